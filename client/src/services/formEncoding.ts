@@ -36,7 +36,9 @@ export function encodeQuery(record: FormRecord): string {
   return Object.entries(record)
     .filter(([, value]) => value !== null && value !== undefined)
     .map(([name, value]) =>
-      typeof value === 'object' ? encodeForm({ [name]: value }) : `${percent(name)}=${percent(String(value))}`,
+      typeof value === 'object'
+        ? encodeForm({ [name]: value })
+        : `${percent(name)}=${percent(String(value))}`,
     )
     .filter((pair) => pair !== '')
     .join('&');

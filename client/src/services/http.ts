@@ -123,7 +123,10 @@ export async function successOnly<T = unknown>(call: Call, options: ToastOptions
 }
 
 /** Resolves on success and on refusal (after its toast); silent on transport failure. */
-export async function refusalReporting<T = unknown>(call: Call, options: ToastOptions = {}): Promise<Outcome<T>> {
+export async function refusalReporting<T = unknown>(
+  call: Call,
+  options: ToastOptions = {},
+): Promise<Outcome<T>> {
   const answer = await send(call);
   if (!answer) return never();
   if (!isSuccess(answer)) {

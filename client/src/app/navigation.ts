@@ -1,0 +1,102 @@
+import type { InjectionKey } from 'vue';
+import type { RouteLocationRaw, Router } from 'vue-router';
+import type { Navigator, ScreenParams } from './navigator';
+import { declaredParams, screenNamed } from './screens';
+
+/** The part of Ionic's router (the app-provided "navManager") that the navigation uses. */
+export interface IonNavManager {
+  handleNavigate(
+    location: RouteLocationRaw,
+    action: 'push' | 'replace' | 'pop',
+    direction: 'forward' | 'back' | 'root' | 'none',
+  ): void;
+  canGoBack(deep?: number): boolean;
+  goBack(): void;
+}
+
+export interface AppNavigation {
+  nav: Navigator;
+  /** The parameters of the screen now shown, as they were given when its history entry was made. */
+  currentParams(): ScreenParams;
+  /** A move by address (the forced sign-out); it takes no parameters. */
+  moveTo(path: string): void;
+}
+
+export const NAVIGATION_KEY: InjectionKey<AppNavigation> = Symbol('navigation');
+
+interface Entry {
+  path: string;
+  params: ScreenParams;
+}
+
+/**
+ * Parameters never enter the address: they are kept here, one set per history
+ * entry, so that going back re-enters a screen with the parameters it had.
+ */
+export function createNavigation(router: Router, ion: IonNavManager): AppNavigation {
+  const history = router.options.history;
+  const entries = new Map<unknown, Entry>();
+  let pending: Entry | null = null;
+  let popped = false;
+  let rootNext = false;
+
+  const entryKey = (): unknown => (history.state as { position?: unknown } | null)?.position;
+
+  history.listen(() => {
+    popped = true;
+  });
+
+  router.afterEach((to, _from, failure) => {
+    const wasPop = popped;
+    const given = pending;
+    popped = false;
+    pending = null;
+    if (failure) return;
+    if (given && given.path === to.path) entries.set(entryKey(), given);
+    else if (!wasPop) entries.delete(entryKey());
+  });
+
+  function navigate(path: string, params: ScreenParams): void {
+    pending = { path, params };
+    // A root move is pushed, not replaced: Ionic keeps the old direction on a replace and would keep the history.
+    const direction = rootNext ? 'root' : 'forward';
+    rootNext = false;
+    ion.handleNavigate(path, 'push', direction);
+  }
+
+  const nav: Navigator = {
+    go(state, params) {
+      const screen = screenNamed(state);
+      if (!screen) {
+        console.log(`no screen named ${state}`);
+        return;
+      }
+      navigate(screen.path, declaredParams(screen, params));
+    },
+    back() {
+      if (ion.canGoBack()) ion.goBack();
+    },
+    canGoBack: () => ion.canGoBack(),
+    backOr(fallback) {
+      if (ion.canGoBack()) ion.goBack();
+      else if (fallback !== null) nav.go(fallback);
+    },
+    clearHistory() {
+      rootNext = true;
+    },
+  };
+
+  return {
+    nav,
+    currentParams() {
+      const route = router.currentRoute.value;
+      const screen = typeof route.name === 'string' ? screenNamed(route.name) : undefined;
+      if (!screen) return {};
+      const entry = entries.get(entryKey());
+      return declaredParams(screen, entry && entry.path === route.path ? entry.params : undefined);
+    },
+    moveTo(path) {
+      navigate(path, {});
+    },
+  };
+}

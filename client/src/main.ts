@@ -1,0 +1,54 @@
+import { createApp, inject } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import App from './App.vue';
+import { createBackKeyHandler, registerBackKey } from './app/backKey';
+import { installGuard } from './app/guard';
+import { NAVIGATION_KEY, createNavigation, type IonNavManager } from './app/navigation';
+import { buildRoutes } from './app/routes';
+import { configureHttp } from './services/http';
+import { Message } from './services/message';
+import { applyDeviceSettings, exitApp, takeOverBackKey } from './services/platform/device';
+import { loadStorageBackend } from './services/platform/storeBackend';
+import './app/theme.css';
+
+async function start(): Promise<void> {
+  // Every reader of the store is synchronous, so the phone's store is mirrored before anything reads it.
+  await loadStorageBackend();
+
+  // The navigation needs the app, which comes later; no request goes out before it exists.
+  let moveTo: (path: string) => void = () => {};
+  configureHttp({ onSignedOut: () => moveTo('/auth/login') });
+
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes() });
+  // Before the router is installed: the guard must already see the first move.
+  installGuard(router);
+
+  const app = createApp(App).use(IonicVue, { swipeBackEnabled: false }).use(router);
+  const ionRouter = app.runWithContext(() => inject<IonNavManager>('navManager'));
+  if (!ionRouter) throw new Error('Ionic router missing');
+  const navigation = createNavigation(router, ionRouter);
+  moveTo = navigation.moveTo;
+  app.provide(NAVIGATION_KEY, navigation);
+
+  const nav = navigation.nav;
+  registerBackKey(
+    createBackKeyHandler({
+      currentPath: () => router.currentRoute.value.path,
+      canGoBack: () => nav.canGoBack(),
+      back: () => nav.back(),
+      exitApp,
+      toastShowing: () => Message.isShowing(),
+      showToast: (text, ms) => Message.show(text, ms),
+      setTimeout: (action, ms) => setTimeout(action, ms),
+    }),
+    () => Message.isShowing(),
+  );
+  takeOverBackKey();
+
+  await router.isReady();
+  app.mount('#app');
+  applyDeviceSettings();
+}
+
+void start();

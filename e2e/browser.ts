@@ -1,0 +1,71 @@
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const ARTIFACTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function findChromium(): string | null {
+  const configured = process.env.CHROME_PATH;
+  if (configured) return executable(configured) ? configured : null;
+  if (executable('/usr/bin/chromium')) return '/usr/bin/chromium';
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (dir && executable(join(dir, 'chromium'))) return join(dir, 'chromium');
+  }
+  return null;
+}
+
+export const chromiumPath = findChromium();
+
+if (!chromiumPath) {
+  const message =
+    'No Chromium found (CHROME_PATH, /usr/bin/chromium or chromium on PATH): the browser tests cannot run.';
+  if (process.env.REQUIRE_BROWSER === '1')
+    throw new Error(`${message} REQUIRE_BROWSER=1 makes this a failure.`);
+  console.warn(`\n${'!'.repeat(100)}\n!!! ${message}\n!!! They are SKIPPED.\n${'!'.repeat(100)}\n`);
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  if (!chromiumPath) throw new Error('No Chromium to launch');
+  return chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A fresh phone-sized context, so no store or cookie carries over between journeys. */
+export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  });
+  return { context, page: await context.newPage() };
+}
+
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  // Page transitions run as web animations; a picture mid-way shows two screens at once.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+}
