@@ -1,0 +1,22 @@
+import { reactive } from 'vue';
+import type { Navigator } from '@/app/navigator';
+import { Auth } from '@/services/auth';
+import { mobileCheck, passesChecks } from '@/ui/formChecks';
+
+export function createLoginCtrl({ nav }: { nav: Navigator }) {
+  const vm = reactive({
+    info: { mobile: '', password: '' },
+    login,
+    openRegister: () => nav.go('auth.register'),
+    openResetPsd: () => nav.go('auth.resetPsd'),
+  });
+
+  // What follows a valid form (store, toast, move) is the sign-in call's own business.
+  function login(): void {
+    const { mobile, password } = vm.info;
+    const valid = passesChecks([mobileCheck(mobile), [password === '', '请输入密码']]);
+    if (valid) Auth.login({ mobile, password }, nav);
+  }
+
+  return vm;
+}

@@ -1,0 +1,74 @@
+import { reactive } from 'vue';
+import type { Navigator } from '@/app/navigator';
+import { mallUser } from '@/services/mallUser';
+import { Message } from '@/services/message';
+import { Storage } from '@/services/storage';
+import type { Dialogs } from '@/ui/dialogs';
+
+export interface SettingDeps {
+  nav: Navigator;
+  dialogs: Dialogs;
+  appVersion: () => Promise<string>;
+  openExternal: (link: string) => Promise<void>;
+}
+
+export function createSettingCtrl({ nav, dialogs, appVersion, openExternal }: SettingDeps) {
+  const vm = reactive({
+    edition: null as string | null,
+    goBack: () => nav.backOr('tab.home'),
+    openModifyPassword: () => nav.go('user.ModifyPassword'),
+    openModifyPayPwd: () => nav.go('user.ModifyPayPwd'),
+    openAddresses: () => nav.go('user.Addresslist'),
+    findseting,
+    checkVersion,
+    logout,
+  });
+
+  function findseting(): void {
+    appVersion().then(
+      (version) => {
+        vm.edition = version;
+      },
+      () => Message.show('通讯失败，请检查网络！', 1000),
+    );
+  }
+
+  // Versions compare as texts, code unit by code unit: an installed 1.0.9 counts as newer than 1.0.10.
+  function checkVersion(): void {
+    void mallUser.getAbout().then(({ ok, answer }) => {
+      const offered = answer.data?.edition;
+      if (!ok || !vm.edition || offered === undefined || offered === null) return;
+      if (!(vm.edition < String(offered))) return;
+      const link = String(answer.data?.link ?? '');
+      void dialogs.confirm('发现新版本，是否更新版本', [
+        { text: '取消', role: 'cancel' },
+        {
+          text: '更新',
+          handler: async () => {
+            await dialogs.alert(link);
+            void openExternal(link);
+          },
+        },
+      ]);
+    });
+  }
+
+  // Sign-out is local only: nothing is sent to the services.
+  function logout(): void {
+    void dialogs.actionSheet('确定退出当前登录账号吗？', [
+      {
+        text: '退出登录',
+        role: 'destructive',
+        handler: () => {
+          Storage.remove('user');
+          nav.clearHistory();
+          Message.show('退出成功！', 1500, () => nav.go('auth.login'));
+        },
+      },
+      { text: '取消', role: 'cancel' },
+    ]);
+  }
+
+  findseting();
+  return vm;
+}

@@ -1,0 +1,72 @@
+import type { Navigator } from '@/app/navigator';
+import { isSuccess, refusalReporting, send, successOnly } from './http';
+import { Message } from './message';
+import { Storage } from './storage';
+
+export interface LoginInfo {
+  mobile: string;
+  password: string;
+}
+
+export interface RegisterInfo {
+  mobile: string;
+  code: string;
+  password: string;
+  number: string;
+  realname: string;
+  idcard: string;
+  trade_pwd: string;
+}
+
+export interface SetPasswordInfo {
+  mobile: string;
+  code: string;
+  password: string;
+}
+
+// The account screens keep their failure toasts up longer than the usual 1000 ms.
+const ACCOUNT_REFUSAL_MS = 2000;
+
+export const Auth = {
+  /** Asks for an SMS code; `type` is "reg" for registration and empty for every other purpose. */
+  verify(mobile: string | undefined, type = '') {
+    return refusalReporting({ service: 'MALL', path: 'user/sendMsg', fields: { mobile, type } });
+  },
+
+  register(info: RegisterInfo) {
+    const { mobile, code, password, number, realname, idcard, trade_pwd } = info;
+    return successOnly(
+      {
+        service: 'MALL',
+        path: 'auth/zhuce',
+        fields: { mobile, code, password, number, realname, idcard, trade_pwd },
+      },
+      { refusalMs: ACCOUNT_REFUSAL_MS },
+    );
+  },
+
+  /** Signs in and moves on by itself; the calling screen is never told the outcome. */
+  login(info: LoginInfo, nav: Navigator): void {
+    void send({
+      service: 'MALL',
+      path: 'auth/login',
+      fields: { mobile: info.mobile, password: info.password },
+    }).then((answer) => {
+      if (!answer) return;
+      if (!isSuccess(answer)) {
+        Message.show(answer.msg, ACCOUNT_REFUSAL_MS);
+        return;
+      }
+      Storage.set('user', answer.data);
+      Message.show(answer.msg, 1500, () => nav.go('tab.home'));
+    });
+  },
+
+  setPassword(info: SetPasswordInfo) {
+    const { mobile, code, password } = info;
+    return successOnly(
+      { service: 'MALL', path: 'auth/forgetPwd', fields: { mobile, code, password } },
+      { refusalMs: ACCOUNT_REFUSAL_MS },
+    );
+  },
+};

@@ -1,0 +1,32 @@
+import { checkAuth } from '@/app/session';
+import { passThrough, successOnly } from './http';
+
+/** What the screens read of a member's personal information; the service may send more. */
+export interface PersonalInfo {
+  mobile?: string;
+  realname?: string;
+  is_smrz?: number | string;
+  alipay?: string;
+  number?: string | number;
+  nickname?: string;
+  text?: string;
+  level_show?: string;
+  mobile_show?: string;
+  create_time_show?: string;
+  wallet?: string;
+  background_img?: string;
+}
+
+export const User = {
+  checkAuth,
+
+  /** Code 0 means the member has a payment password; the caller decides on every other code. */
+  checkPwd() {
+    return passThrough({ service: 'COIN', path: 'members/checkPwd' });
+  },
+
+  /** About the signed-in member without `id`, about the given member otherwise. */
+  geRenXinXi(id?: string | number) {
+    return successOnly<PersonalInfo>({ service: 'MALL', path: 'user/geRenXinXi', fields: { id } });
+  },
+};

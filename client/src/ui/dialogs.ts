@@ -1,0 +1,36 @@
+import { Dialog } from '@capacitor/dialog';
+import { actionSheetController, alertController } from '@ionic/vue';
+
+export interface DialogButton {
+  text: string;
+  role?: 'cancel' | 'destructive';
+  /** Runs before the overlay closes; the overlay stays up until a returned promise settles. */
+  handler?: () => void | Promise<void>;
+}
+
+/** The pop-ups a view model may open; each resolves once its overlay has closed. */
+export interface Dialogs {
+  /** The platform's plain alert box with one button. */
+  alert(message: string): Promise<void>;
+  confirm(message: string, buttons: DialogButton[]): Promise<void>;
+  actionSheet(title: string, buttons: DialogButton[]): Promise<void>;
+}
+
+export const dialogs: Dialogs = {
+  async alert(message) {
+    // The system's own alert on the phone, window.alert in the browser build.
+    await Dialog.alert({ message, buttonTitle: '确定' });
+  },
+
+  async confirm(message, buttons) {
+    const popup = await alertController.create({ message, buttons });
+    await popup.present();
+    await popup.onDidDismiss();
+  },
+
+  async actionSheet(title, buttons) {
+    const sheet = await actionSheetController.create({ header: title, buttons });
+    await sheet.present();
+    await sheet.onDidDismiss();
+  },
+};
