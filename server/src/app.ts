@@ -1,0 +1,126 @@
+import fastifyCors from '@fastify/cors';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { MEDIA_DIR, type Config } from './config.js';
+import { connectDatabase, type Connection } from './db/connect.js';
+import { migrateToLatest } from './db/migrate.js';
+import { seedDemo } from './db/seed.js';
+import { systemClock, type Clock } from './domain/clock.js';
+import { Refusal } from './domain/refusal.js';
+import type { SmsSender } from './domain/sms.js';
+import { installErrorHandling } from './http/errors.js';
+import { loggerOptions } from './http/logging.js';
+import { memberGuard } from './http/memberGuard.js';
+import { serveStaticFiles } from './http/staticFiles.js';
+import { createDevOutboxSender } from './integrations/devOutboxSender.js';
+import { createProviderSmsSender } from './integrations/providerSmsSender.js';
+import { startCleanup } from './jobs/cleanup.js';
+import { memberRoutes } from './routes/coin/members.js';
+import { devRoutes } from './routes/dev.js';
+import { authRoutes } from './routes/mall/auth.js';
+import { homeRoutes } from './routes/mall/home.js';
+import { userRoutes } from './routes/mall/user.js';
+import type { RouteContext } from './routes/routeContext.js';
+import { createServices, type Services } from './services.js';
+
+export interface AppDeps {
+  clock?: Clock;
+  smsSender?: SmsSender;
+  /** Where the log lines go (tests capture them). */
+  logStream?: NodeJS.WritableStream;
+  /** An open database; by default the one of `config.databaseUrl`. Closed with the app. */
+  connection?: Connection;
+  /** Periodic clean-up; main.ts turns it on, tests leave it off. */
+  startJobs?: boolean;
+}
+
+// Proof pictures arrive as base64 texts inside form bodies; each field has its own cap.
+const BODY_LIMIT = 12 * 1024 * 1024;
+
+function smsSenderFor(config: Config, connection: Connection, clock: Clock, app: FastifyInstance): SmsSender {
+  if (config.devTools) return createDevOutboxSender(connection.db, clock, app.log);
+  return createProviderSmsSender({
+    url: config.sms.providerUrl,
+    key: config.sms.providerKey,
+    ttlMinutes: Math.round(config.sms.ttlMs / 60_000),
+  });
+}
+
+// PORT=0 picks a free port, so the address is only known once listening.
+function ownAddress(app: FastifyInstance, config: Config): string {
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  return `http://${host}:${port}`;
+}
+
+/** Plugins, then the domain over the database, then the routes; not yet listening. */
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, deps.logStream),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+  });
+  const connection = deps.connection ?? connectDatabase(config.databaseUrl);
+  app.addHook('onClose', () => connection.db.destroy());
+
+  try {
+    await migrateToLatest(connection);
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  const clock = deps.clock ?? systemClock;
+  const services = createServices({
+    config,
+    db: connection.db,
+    clock,
+    smsSender: deps.smsSender ?? smsSenderFor(config, connection, clock, app),
+    publicUrl: () => config.publicUrl ?? ownAddress(app, config),
+  });
+  if (config.devTools && (await seedDemo(services))) app.log.info('demo members seeded');
+
+  await app.register(fastifyFormbody);
+  // Only form bodies are spoken here; anything else is a refusal, not a second road.
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  await app.register(fastifyCors, {
+    origin: config.corsOrigins,
+    credentials: true,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'TOKEN'],
+  });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: () => new Refusal('操作过于频繁，请稍后再试', 429),
+  });
+  app.decorateRequest('memberId', 0);
+  installErrorHandling(app);
+
+  mountRoutes(app, services);
+  if (deps.startJobs) {
+    const stop = startCleanup({ sessions: services.sessions, sms: services.sms, log: app.log });
+    app.addHook('onClose', async () => stop());
+  }
+  await serveStaticFiles(app, { clientDist: config.clientDist, mediaDir: MEDIA_DIR });
+  return app;
+}
+
+function mountRoutes(app: FastifyInstance, services: Services): void {
+  const perMinute = services.config.rateLimitPerMinute;
+  const options: RouteContext = {
+    services,
+    member: { preHandler: memberGuard(services.sessions) },
+    limited: perMinute > 0 ? { config: { rateLimit: { max: perMinute, timeWindow: 60_000 } } } : {},
+  };
+  app.register(
+    async (mall) => {
+      authRoutes(mall, options);
+      userRoutes(mall, options);
+      homeRoutes(mall, options);
+    },
+    { prefix: '/mall' },
+  );
+  app.register(async (coin) => memberRoutes(coin, options), { prefix: '/coin' });
+  if (services.config.devTools) devRoutes(app, options);
+}

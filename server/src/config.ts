@@ -1,0 +1,147 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+export const MEDIA_DIR = fileURLToPath(new URL('../media/', import.meta.url));
+
+export interface Config {
+  host: string;
+  port: number;
+  databaseUrl: string;
+  devTools: boolean;
+  logLevel: string;
+  trustProxy: boolean;
+  clientDist: string;
+  /**
+   * Absolute base of the addresses handed to the app (pictures), which runs on another origin;
+   * unset, it is this server's own address once listening.
+   */
+  publicUrl: string | undefined;
+  corsOrigins: string[];
+  timeZone: string;
+  passwords: { scryptN: number; payPepper: string };
+  sessionTtlMs: number;
+  sms: {
+    ttlMs: number;
+    maxTries: number;
+    resendMs: number;
+    dailyCapPerMobile: number;
+    dailyCapPerIp: number;
+    providerUrl: string;
+    providerKey: string;
+  };
+  login: { maxFailures: number; lockMs: number; slowAfter: number; slowMs: number };
+  payPassword: { maxFailures: number; lockMs: number };
+  /** Requests per minute and client address on the code and login calls; 0 turns the limit off. */
+  rateLimitPerMinute: number;
+  app: { latestEdition: string; downloadLink: string };
+  /** Sign-ins of the demo members that the embedded run seeds. */
+  demo: { password: string; payPassword: string };
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+const DEV_PAY_PEPPER = 'velmora-development-pepper-not-for-production';
+const NATIVE_ORIGINS = [
+  'capacitor://localhost',
+  'ionic://localhost',
+  'http://localhost',
+  'https://localhost',
+];
+const DEV_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function integer(env: Env, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  return ['1', 'true', 'yes'].includes((env[name] ?? '').trim().toLowerCase());
+}
+
+// Secrets have a development value only in the embedded run; production must set them.
+function secret(env: Env, name: string, devTools: boolean, devValue: string, minLength: number): string {
+  const value = env[name]?.trim();
+  if (value) {
+    if (value.length < minLength) throw new ConfigError(`${name} must be at least ${minLength} characters`);
+    return value;
+  }
+  if (devTools) return devValue;
+  throw new ConfigError(`${name} is required when DEV_TOOLS is not 1`);
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const devTools = flag(env, 'DEV_TOOLS');
+  const host = text(env, 'HOST', '127.0.0.1');
+  const port = integer(env, 'PORT', 8100, 0, 65535);
+  const scryptN = integer(env, 'PASSWORD_SCRYPT_N', 2 ** 17, 2 ** 10, 2 ** 20);
+  if ((scryptN & (scryptN - 1)) !== 0) throw new ConfigError('PASSWORD_SCRYPT_N must be a power of two');
+
+  const providerUrl = text(env, 'SMS_PROVIDER_URL', '');
+  if (!devTools && !providerUrl)
+    throw new ConfigError('SMS_PROVIDER_URL is required when DEV_TOOLS is not 1');
+
+  const origins = env.CORS_ORIGINS?.trim()
+    ? env.CORS_ORIGINS.split(',')
+        .map((origin) => origin.trim())
+        .filter(Boolean)
+    : [...NATIVE_ORIGINS, ...(devTools ? DEV_ORIGINS : [])];
+
+  return {
+    host,
+    port,
+    databaseUrl: text(env, 'DATABASE_URL', `sqlite:${path.join(REPO_ROOT, 'data', 'velmora.db')}`),
+    devTools,
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    trustProxy: flag(env, 'TRUST_PROXY'),
+    clientDist: path.resolve(text(env, 'CLIENT_DIST', path.join(REPO_ROOT, 'client', 'dist'))),
+    publicUrl: env.PUBLIC_URL?.trim() ? env.PUBLIC_URL.trim().replace(/\/+$/, '') : undefined,
+    corsOrigins: origins,
+    timeZone: text(env, 'TIME_ZONE', 'Asia/Shanghai'),
+    passwords: {
+      scryptN,
+      payPepper: secret(env, 'PAY_PWD_PEPPER', devTools, DEV_PAY_PEPPER, 16),
+    },
+    sessionTtlMs: integer(env, 'SESSION_DAYS', 30, 1, 365) * 86_400_000,
+    sms: {
+      ttlMs: integer(env, 'SMS_CODE_TTL_SECONDS', 300, 30) * 1000,
+      maxTries: integer(env, 'SMS_MAX_TRIES', 5, 1),
+      resendMs: integer(env, 'SMS_RESEND_SECONDS', 60, 0) * 1000,
+      dailyCapPerMobile: integer(env, 'SMS_DAILY_CAP_PER_MOBILE', 10, 1),
+      dailyCapPerIp: integer(env, 'SMS_DAILY_CAP_PER_IP', 50, 1),
+      providerUrl,
+      providerKey: text(env, 'SMS_PROVIDER_KEY', ''),
+    },
+    login: {
+      maxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1),
+      lockMs: integer(env, 'LOGIN_LOCK_MINUTES', 15, 1) * 60_000,
+      slowAfter: 3,
+      slowMs: 10_000,
+    },
+    payPassword: {
+      maxFailures: integer(env, 'PAY_PWD_MAX_FAILURES', 5, 1),
+      lockMs: integer(env, 'PAY_PWD_LOCK_MINUTES', 15, 1) * 60_000,
+    },
+    rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 30, 0),
+    app: {
+      latestEdition: text(env, 'APP_LATEST_EDITION', '1.0.0'),
+      downloadLink: text(env, 'APP_DOWNLOAD_LINK', 'https://example.com/velmora/download'),
+    },
+    demo: {
+      password: text(env, 'DEMO_PASSWORD', 'demo1234'),
+      payPassword: text(env, 'DEMO_PAY_PASSWORD', '123456'),
+    },
+  };
+}

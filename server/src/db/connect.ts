@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Database, Db } from './schema.js';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface Connection {
+  db: Db;
+  dialect: DialectName;
+  /** The PostgreSQL schema that the connection is confined to, when one was given. */
+  schema?: string;
+}
+
+const INT8 = 20;
+
+// BIGINT columns hold times in ms and money in small units, all far below 2^53.
+function parseInt8(value: string): number {
+  const n = Number(value);
+  if (!Number.isSafeInteger(n)) throw new Error(`BIGINT value out of the safe range: ${value}`);
+  return n;
+}
+
+function connectPostgres(url: string, searchPath?: string): Connection {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    ...(searchPath ? { options: `-c search_path=${searchPath}` } : {}),
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8 && format !== 'binary'
+          ? parseInt8
+          : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+    },
+  });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return searchPath ? { db, dialect: 'postgres', schema: searchPath } : { db, dialect: 'postgres' };
+}
+
+function connectSqlite(file: string): Connection {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const database = new SqliteDatabase(file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' };
+}
+
+/** `sqlite:/path/file.db`, `sqlite::memory:` or `postgres://…`; `searchPath` confines a PostgreSQL run to one schema. */
+export function connectDatabase(url: string, options: { searchPath?: string } = {}): Connection {
+  if (/^postgres(ql)?:\/\//.test(url)) return connectPostgres(url, options.searchPath);
+  if (url.startsWith('sqlite:')) return connectSqlite(url.slice('sqlite:'.length));
+  throw new Error('DATABASE_URL must start with sqlite: or postgres://');
+}

@@ -1,0 +1,24 @@
+import { Migrator, type Kysely, type Migration } from 'kysely';
+import type { Connection, DialectName } from './connect.js';
+import * as accounts from './migrations/0001_accounts.js';
+
+type Step = { up(db: Kysely<unknown>, dialect: DialectName): Promise<void> };
+
+const STEPS: Record<string, Step> = {
+  '0001_accounts': accounts,
+};
+
+/** Brings the schema up to date; Kysely's lock keeps concurrent starts from racing. */
+export async function migrateToLatest({ db, dialect, schema }: Connection): Promise<void> {
+  const migrations: Record<string, Migration> = {};
+  for (const [name, step] of Object.entries(STEPS)) {
+    migrations[name] = { up: (trx) => step.up(trx, dialect) };
+  }
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error;
+}

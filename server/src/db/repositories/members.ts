@@ -1,0 +1,45 @@
+import type { Db, Member, NewMember } from '../schema.js';
+
+export async function findMemberById(db: Db, id: number): Promise<Member | undefined> {
+  return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findMemberByMobile(db: Db, mobile: string): Promise<Member | undefined> {
+  return db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+}
+
+export async function findMemberByNumber(db: Db, memberNo: string): Promise<Member | undefined> {
+  return db.selectFrom('members').selectAll().where('member_no', '=', memberNo).executeTakeFirst();
+}
+
+export async function memberNumberTaken(db: Db, memberNo: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('members')
+    .select('id')
+    .where('member_no', '=', memberNo)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function insertMember(db: Db, member: NewMember): Promise<number> {
+  const row = await db.insertInto('members').values(member).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function countMembers(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+type MemberChange = Partial<Pick<Member, 'password_hash' | 'pay_password_hash' | 'nickname'>>;
+
+export async function updateMember(db: Db, id: number, change: MemberChange, now: number): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({ ...change, updated_at: now })
+    .where('id', '=', id)
+    .execute();
+}

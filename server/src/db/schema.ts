@@ -1,0 +1,113 @@
+import type { ColumnType, Generated, Insertable, Kysely, Selectable } from 'kysely';
+
+// Times are milliseconds since 1970 (BIGINT). Kestrin amounts are whole units of 1/10 000 Kestrin
+// (see domain/money.ts), never floats.
+
+export interface MembersTable {
+  id: Generated<number>;
+  mobile: string;
+  password_hash: string;
+  pay_password_hash: string | null;
+  realname: string;
+  idcard: string;
+  nickname: string;
+  /** The member's number, shown as his ID and used as his invitation code. */
+  member_no: string;
+  inviter_id: number | null;
+  /** 0 no basic data, 2 basic data accepted, 1 verified. */
+  is_smrz: number;
+  alipay: string | null;
+  level: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  member_id: number;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  /** "reg" for registration, "" for every other use. */
+  purpose: string;
+  code_hash: string;
+  client_ip: string;
+  sent_at: number;
+  expires_at: number;
+  tries: Generated<number>;
+  used_at: number | null;
+}
+
+/** The development mailbox: plain codes, written only when DEV_TOOLS=1. */
+export interface DevSmsOutboxTable {
+  id: Generated<number>;
+  mobile: string;
+  purpose: string;
+  code: string;
+  sent_at: number;
+}
+
+export interface AttemptCountersTable {
+  scope: string;
+  subject: string;
+  failures: number;
+  window_started_at: number;
+  last_failed_at: number;
+  locked_until: number | null;
+}
+
+export interface WalletsTable {
+  member_id: number;
+  address: string;
+  kestrin: number;
+  updated_at: number;
+}
+
+export interface LedgerEntriesTable {
+  id: Generated<number>;
+  member_id: number;
+  asset: string;
+  /** Signed: credits positive, debits negative. */
+  amount: number;
+  balance_after: number;
+  kind: string;
+  note: string;
+  created_at: number;
+}
+
+export interface TradesTable {
+  id: Generated<number>;
+  order_no: string;
+  seller_id: number;
+  buyer_id: number | null;
+  /** "0" listed, "1" taken, "2" paid, "3" complete. */
+  status: string;
+  kestrin: number;
+  /** Price of one Kestrin in fen. */
+  unit_price_fen: number;
+  total_fen: number;
+  created_at: number;
+  trade_time: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export interface Database {
+  members: MembersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  dev_sms_outbox: DevSmsOutboxTable;
+  attempt_counters: AttemptCountersTable;
+  wallets: WalletsTable;
+  ledger_entries: LedgerEntriesTable;
+  trades: TradesTable;
+}
+
+export type Db = Kysely<Database>;
+export type Member = Selectable<MembersTable>;
+export type NewMember = Insertable<MembersTable>;
+export type SmsCode = Selectable<SmsCodesTable>;
+export type AttemptCounter = Selectable<AttemptCountersTable>;

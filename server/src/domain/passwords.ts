@@ -1,0 +1,55 @@
+import { createHmac, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+const R = 8;
+const P = 1;
+const KEY_LENGTH = 32;
+// N=2^17 with r=8 needs 128 MiB; Node's default cap is 32 MiB.
+const MAX_MEM = 256 * 1024 * 1024;
+
+function derive(secret: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(secret, salt, KEY_LENGTH, { ...options, maxmem: MAX_MEM }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+/** `scrypt$N$r$p$salt$hash`, salt and hash in base64. */
+async function hashSecret(secret: string, N: number): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await derive(secret, salt, { N, r: R, p: P });
+  return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+async function verifySecret(secret: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, hash] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const key = await derive(secret, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) });
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+export interface PasswordHasher {
+  hashLogin(password: string): Promise<string>;
+  verifyLogin(password: string, stored: string): Promise<boolean>;
+  hashPay(password: string): Promise<string>;
+  verifyPay(password: string, stored: string): Promise<boolean>;
+  /** Spends the time of a real check, so that unknown numbers answer as slowly as known ones. */
+  wasteTime(): Promise<void>;
+}
+
+export function createPasswordHasher(options: { scryptN: number; payPepper: string }): PasswordHasher {
+  // A payment password is a short PIN: the pepper keeps a stolen table from being searched offline.
+  const pepper = (password: string) => createHmac('sha256', options.payPepper).update(password).digest('hex');
+  let decoy: Promise<string> | undefined;
+  return {
+    hashLogin: (password) => hashSecret(password, options.scryptN),
+    verifyLogin: verifySecret,
+    hashPay: (password) => hashSecret(pepper(password), options.scryptN),
+    verifyPay: (password, stored) => verifySecret(pepper(password), stored),
+    async wasteTime() {
+      decoy ??= hashSecret('decoy', options.scryptN);
+      await verifySecret('not the decoy', await decoy);
+    },
+  };
+}

@@ -1,0 +1,24 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { Refusal } from '../domain/refusal.js';
+import { refused } from './envelope.js';
+
+const BUSY = '系统繁忙，请稍后再试';
+
+/** Every failure becomes an HTTP 200 envelope; a stack only ever reaches the log. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | Refusal, request, reply) => {
+    if (err instanceof Refusal) {
+      if (err.cause) request.log.warn({ err: err.cause }, `refused: ${err.msg}`);
+      return reply.code(200).send(refused(err.code, err.msg));
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // The parser's message may quote the body, so only the code is logged.
+      request.log.info({ code: err.code, status }, 'malformed request');
+      const msg = status === 413 ? '提交的内容过大' : '请求格式错误';
+      return reply.code(200).send(refused(1, msg));
+    }
+    request.log.error({ err }, 'unexpected error');
+    return reply.code(200).send(refused(1, BUSY));
+  });
+}

@@ -1,0 +1,87 @@
+import type { FastifyRequest } from 'fastify';
+import { Refusal } from '../domain/refusal.js';
+import { nestFields, type FieldRecord, type FieldValue } from './formFields.js';
+
+/** Reads one field or refuses with a text fit for the member. */
+export type Field<T> = (value: FieldValue) => T;
+
+export interface TextRule {
+  /** The field's name in the member's words, for the default messages. */
+  label: string;
+  max: number;
+  min?: number;
+  optional?: boolean;
+  trim?: boolean;
+  pattern?: RegExp;
+  /** Shown when the field is missing or empty (default "请输入<label>"). */
+  missing?: string;
+  /** Shown when the pattern fails or the value is not a text (default "<label>格式不正确"). */
+  invalid?: string;
+  /** Shown when the length is outside min..max (default "<label>长度须为<min>至<max>位"). */
+  length?: string;
+}
+
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+export function text(rule: TextRule): Field<string> {
+  const invalid = () => new Refusal(rule.invalid ?? `${rule.label}格式不正确`);
+  return (value) => {
+    if (value !== undefined && typeof value !== 'string') throw invalid();
+    const given = rule.trim ? (value ?? '').trim() : (value ?? '');
+    if (given === '') {
+      if (rule.optional) return '';
+      throw new Refusal(rule.missing ?? `请输入${rule.label}`);
+    }
+    const length = [...given].length;
+    if (length > rule.max || length < (rule.min ?? 0)) {
+      throw new Refusal(
+        rule.length ??
+          (rule.min
+            ? `${rule.label}长度须为${rule.min}至${rule.max}位`
+            : `${rule.label}不能超过${rule.max}个字符`),
+      );
+    }
+    if (CONTROL.test(given) || (rule.pattern && !rule.pattern.test(given))) throw invalid();
+    return given;
+  };
+}
+
+/** A positive record id given as decimal text. */
+export function id(rule: { label: string; optional?: boolean }): Field<number | undefined> {
+  return (value) => {
+    if (value === undefined || value === '') {
+      if (rule.optional) return undefined;
+      throw new Refusal(`请输入${rule.label}`);
+    }
+    if (typeof value !== 'string' || !/^[1-9][0-9]{0,9}$/.test(value) || Number(value) > 2 ** 31 - 1) {
+      throw new Refusal(`${rule.label}格式不正确`);
+    }
+    return Number(value);
+  };
+}
+
+type Schema = Record<string, Field<unknown>>;
+type Values<S extends Schema> = { [K in keyof S]: ReturnType<S[K]> };
+
+/** Checks fields in the schema's order; the first failure is the refusal. Unknown fields are ignored. */
+export function readFields<S extends Schema>(source: FieldRecord, schema: S): Values<S> {
+  const values = {} as Values<S>;
+  for (const name of Object.keys(schema) as (keyof S & string)[]) {
+    values[name] = (schema[name] as Field<unknown>)(source[name]) as Values<S>[typeof name];
+  }
+  return values;
+}
+
+function flat(source: unknown): Record<string, string | string[]> {
+  return source && typeof source === 'object' ? (source as Record<string, string | string[]>) : {};
+}
+
+/** The form body of a POST, bracket names nested. */
+export function readBody<S extends Schema>(request: FastifyRequest, schema: S): Values<S> {
+  return readFields(nestFields(flat(request.body)), schema);
+}
+
+export function readQuery<S extends Schema>(request: FastifyRequest, schema: S): Values<S> {
+  return readFields(nestFields(flat(request.query)), schema);
+}

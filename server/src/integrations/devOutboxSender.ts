@@ -1,0 +1,19 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { insertDevSms } from '../db/repositories/devOutbox.js';
+import type { Db } from '../db/schema.js';
+import type { Clock } from '../domain/clock.js';
+import { maskMobile } from '../domain/memberInfo.js';
+import type { SmsSender } from '../domain/sms.js';
+
+/** The embedded run's mailbox: codes go to a table that GET /dev/sms reads, never to the log. */
+export function createDevOutboxSender(db: Db, clock: Clock, log: FastifyBaseLogger): SmsSender {
+  return {
+    async send({ mobile, code, purpose }) {
+      await insertDevSms(db, { mobile, purpose, code, sent_at: clock.now() });
+      log.info(
+        { mobile: maskMobile(mobile), purpose },
+        'SMS code kept in the development outbox (GET /dev/sms)',
+      );
+    },
+  };
+}

@@ -1,0 +1,29 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Sessions } from '../domain/sessions.js';
+import type { SmsCodes } from '../domain/sms.js';
+
+const HOUR_MS = 3_600_000;
+
+/**
+ * Hourly removal of expired sessions and old SMS codes. Deleting is idempotent, so several
+ * instances may run it side by side without a lock. Returns the stop function.
+ */
+export function startCleanup(deps: {
+  sessions: Sessions;
+  sms: SmsCodes;
+  log: FastifyBaseLogger;
+}): () => void {
+  const run = async () => {
+    try {
+      const removed = await deps.sessions.removeExpired();
+      await deps.sms.removeOld();
+      if (removed > 0) deps.log.info({ removed }, 'expired sessions removed');
+    } catch (err) {
+      deps.log.error({ err }, 'cleanup failed');
+    }
+  };
+  const timer = setInterval(run, HOUR_MS);
+  timer.unref();
+  void run();
+  return () => clearInterval(timer);
+}

@@ -1,0 +1,27 @@
+import { text } from '../http/fields.js';
+
+/** Field rules shared by the account routes. */
+
+const WRONG_MOBILE = '请输入正确的手机号';
+
+export const mobile = text({
+  label: '手机号',
+  max: 11,
+  pattern: /^1[0-9]{10}$/,
+  missing: WRONG_MOBILE,
+  invalid: WRONG_MOBILE,
+  length: WRONG_MOBILE,
+});
+
+export const smsCode = text({ label: '验证码', max: 10 });
+
+/** A password being typed to prove who one is: only a cap on its length. */
+export const currentPassword = (missing: string) => text({ label: '密码', max: 128, missing });
+
+/** A login or payment password being chosen. */
+export const newPassword = (label: string) =>
+  text({ label, min: 6, max: 32, length: `${label}长度须为6至32位` });
+
+export const repeatedPassword = text({ label: '确认密码', max: 128, missing: '请再次输入新密码' });
+
+export const SAME_TWICE = '两次密码不同';

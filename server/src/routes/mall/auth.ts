@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify';
+import { Refusal } from '../../domain/refusal.js';
+import { ok } from '../../http/envelope.js';
+import { readBody, text } from '../../http/fields.js';
+import type { RouteContext } from '../routeContext.js';
+import {
+  currentPassword,
+  mobile,
+  newPassword,
+  repeatedPassword,
+  SAME_TWICE,
+  smsCode,
+} from '../accountFields.js';
+
+const registration = {
+  mobile,
+  code: smsCode,
+  realname: text({ label: '真实姓名', max: 30, trim: true }),
+  idcard: text({ label: '身份证号', max: 32, trim: true }),
+  password: newPassword('密码'),
+  trade_pwd: newPassword('支付密码'),
+  number: text({ label: '邀请码', max: 16, trim: true, optional: true }),
+};
+
+export function authRoutes(app: FastifyInstance, { services, member, limited }: RouteContext): void {
+  const { accounts } = services;
+
+  app.post('/auth/zhuce', async (request) => {
+    await accounts.register(readBody(request, registration));
+    return ok(null, '注册成功');
+  });
+
+  app.post('/auth/login', limited, async (request) => {
+    const input = readBody(request, { mobile, password: currentPassword('请输入密码') });
+    return ok(await accounts.login(input.mobile, input.password), '登录成功');
+  });
+
+  app.post('/auth/forgetPwd', async (request) => {
+    const input = readBody(request, { mobile, code: smsCode, password: newPassword('新密码') });
+    await accounts.resetPassword(input.mobile, input.code, input.password);
+    return ok(null, '密码重置成功，请重新登录');
+  });
+
+  app.post('/auth/changePwd', member, async (request) => {
+    const input = readBody(request, {
+      oldPwd: currentPassword('请输入原密码'),
+      newPwd: newPassword('新密码'),
+      checkPwd: repeatedPassword,
+    });
+    if (input.newPwd !== input.checkPwd) throw new Refusal(SAME_TWICE);
+    await accounts.changePassword(request.memberId, input.oldPwd, input.newPwd);
+    return ok(null, '密码修改成功，请重新登录');
+  });
+}

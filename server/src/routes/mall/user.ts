@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import { Refusal } from '../../domain/refusal.js';
+import type { SmsPurpose } from '../../domain/sms.js';
+import { ok } from '../../http/envelope.js';
+import { id, readBody, text } from '../../http/fields.js';
+import type { RouteContext } from '../routeContext.js';
+import {
+  currentPassword,
+  mobile,
+  newPassword,
+  repeatedPassword,
+  SAME_TWICE,
+  smsCode,
+} from '../accountFields.js';
+
+const PURPOSES: readonly string[] = ['reg', ''] satisfies SmsPurpose[];
+
+export function userRoutes(app: FastifyInstance, { services, member, limited }: RouteContext): void {
+  const { sms, accounts, payPasswords, memberInfo } = services;
+
+  app.post('/user/sendMsg', limited, async (request) => {
+    const input = readBody(request, { mobile, type: text({ label: '类型', max: 8, optional: true }) });
+    if (!PURPOSES.includes(input.type)) throw new Refusal('类型格式不正确');
+    await sms.send(input.mobile, input.type as SmsPurpose, request.ip);
+    return ok(null, '验证码已发送');
+  });
+
+  app.post('/user/info', member, async (request) => ok(await memberInfo.own(request.memberId)));
+
+  app.post('/user/geRenXinXi', member, async (request) => {
+    const input = readBody(request, { id: id({ label: '会员编号', optional: true }) });
+    const info =
+      input.id === undefined
+        ? await memberInfo.own(request.memberId)
+        : await memberInfo.counterpart(request.memberId, input.id);
+    return ok(info);
+  });
+
+  app.post('/user/nickname', member, async (request) => {
+    const input = readBody(request, { nickname: text({ label: '昵称', max: 20, trim: true }) });
+    await accounts.setNickname(request.memberId, input.nickname);
+    return ok(null, '昵称修改成功');
+  });
+
+  app.post('/user/updatePayPwd', member, async (request) => {
+    const input = readBody(request, {
+      oldPwd: currentPassword('请输入原密码'),
+      newPwd: newPassword('新密码'),
+      checkPwd: repeatedPassword,
+    });
+    if (input.newPwd !== input.checkPwd) throw new Refusal(SAME_TWICE);
+    await payPasswords.change(request.memberId, input.oldPwd, input.newPwd);
+    return ok(null, '支付密码修改成功');
+  });
+
+  app.post('/user/forgetPayPwd', member, async (request) => {
+    const input = readBody(request, {
+      mobile,
+      newPwd: newPassword('新密码'),
+      checkPwd: repeatedPassword,
+      code: smsCode,
+    });
+    if (input.newPwd !== input.checkPwd) throw new Refusal(SAME_TWICE);
+    await payPasswords.setWithCode(request.memberId, input.mobile, input.code, input.newPwd);
+    return ok(null, '支付密码设置成功');
+  });
+}

@@ -1,0 +1,146 @@
+import { randomBytes } from 'node:crypto';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { onTestFinished } from 'vitest';
+import { buildApp } from '../../src/app.js';
+import { loadConfig } from '../../src/config.js';
+import { connectDatabase, type Connection } from '../../src/db/connect.js';
+import type { Db } from '../../src/db/schema.js';
+import type { SmsMessage, SmsSender } from '../../src/domain/sms.js';
+
+/** The suite runs on SQLite, or on PostgreSQL when DATABASE_URL names one (CI runs both). */
+const DATABASE_URL = process.env.DATABASE_URL ?? '';
+export const DIALECT = DATABASE_URL.startsWith('postgres') ? 'postgres' : 'sqlite';
+
+export const DEMO = { mobile: '13800000001', password: 'demo1234', payPassword: '123456' } as const;
+
+export class TestClock {
+  // A fixed morning in Beijing, so that dates in answers are predictable.
+  constructor(public time = Date.UTC(2025, 0, 15, 2, 0, 0)) {}
+  now = () => this.time;
+  advance(ms: number) {
+    this.time += ms;
+  }
+}
+
+export class CapturingSender implements SmsSender {
+  sent: SmsMessage[] = [];
+  failing = false;
+  async send(message: SmsMessage) {
+    if (this.failing) throw new Error('gateway down');
+    this.sent.push(message);
+  }
+  codeFor(mobile: string): string {
+    const message = this.sent.filter((m) => m.mobile === mobile).at(-1);
+    if (!message) throw new Error(`no SMS to ${mobile}`);
+    return message.code;
+  }
+}
+
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  clock: TestClock;
+  sms: CapturingSender;
+  /** Everything logged so far, one JSON line per entry. */
+  logs(): string;
+  post<T = unknown>(
+    path: string,
+    fields?: Record<string, string> | string,
+    token?: string,
+  ): Promise<Envelope<T>>;
+  login(mobile?: string, password?: string): Promise<string>;
+  /** Asks for a code and returns it, as the member reads it from his phone. */
+  smsCode(mobile: string, type?: string): Promise<string>;
+}
+
+export function formBody(fields: Record<string, string>): string {
+  return Object.entries(fields)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .join('&');
+}
+
+async function openDatabase(): Promise<Connection> {
+  if (DIALECT === 'sqlite') return connectDatabase('sqlite::memory:');
+  // Dropped after the whole run (globalSetup.ts).
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: DATABASE_URL });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE SCHEMA ${schema}`);
+  } finally {
+    await admin.end();
+  }
+  return connectDatabase(DATABASE_URL, { searchPath: schema });
+}
+
+/** A fresh app on a fresh database with demo members, an injected clock and SMS sender; closed after the test. */
+export async function buildTestApp(
+  options: { env?: Record<string, string>; smsSender?: SmsSender | 'default' } = {},
+): Promise<TestApp> {
+  const config = loadConfig({
+    DEV_TOOLS: '1',
+    PASSWORD_SCRYPT_N: '1024',
+    RATE_LIMIT_PER_MINUTE: '0',
+    LOG_LEVEL: 'trace',
+    CLIENT_DIST: '/nonexistent',
+    ...options.env,
+  });
+  const clock = new TestClock();
+  const sms = new CapturingSender();
+  const lines: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  const connection = await openDatabase();
+  const app = await buildApp(config, {
+    clock,
+    connection,
+    logStream,
+    ...(options.smsSender === 'default' ? {} : { smsSender: options.smsSender ?? sms }),
+  });
+  onTestFinished(() => app.close());
+
+  const post = async <T>(path: string, fields: Record<string, string> | string = {}, token?: string) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: path,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded;charset=utf-8',
+        ...(token !== undefined ? { token } : {}),
+      },
+      payload: typeof fields === 'string' ? fields : formBody(fields),
+    });
+    if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode} for ${path}`);
+    return response.json() as Envelope<T>;
+  };
+
+  return {
+    app,
+    db: connection.db,
+    clock,
+    sms,
+    logs: () => lines.join(''),
+    post,
+    async login(mobile = DEMO.mobile, password = DEMO.password) {
+      const answer = await post<{ token: string }>('/mall/auth/login', { mobile, password });
+      if (answer.code !== 0) throw new Error(`login refused: ${answer.msg}`);
+      return answer.data.token;
+    },
+    async smsCode(mobile, type = '') {
+      const answer = await post('/mall/user/sendMsg', { mobile, type });
+      if (answer.code !== 0) throw new Error(`sendMsg refused: ${answer.msg}`);
+      return sms.codeFor(mobile);
+    },
+  };
+}

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { DEMO, buildTestApp, DIALECT } from './helpers/testApp.js';
+
+const PRODUCTION = {
+  DEV_TOOLS: '0',
+  PAY_PWD_PEPPER: 'a-production-pepper-value',
+  SMS_PROVIDER_URL: 'http://127.0.0.1:9/',
+};
+
+describe(`demo seed (${DIALECT})`, () => {
+  it('gives the three demo members their sign-ins, verification and Kestrin, every unit in the ledger', async () => {
+    const t = await buildTestApp();
+    const expected = [
+      { mobile: '13800000001', is_smrz: 1, alipay: 'demo1@example.com', kestrin: 10_000_000 },
+      { mobile: '13800000002', is_smrz: 1, alipay: 'demo2@example.com', kestrin: 10_000_000 },
+      { mobile: '13800000003', is_smrz: 0, alipay: '', kestrin: 0 },
+    ];
+    for (const member of expected) {
+      const token = await t.login(member.mobile, DEMO.password);
+      const info = await t.post<{ is_smrz: number; alipay: string }>('/mall/user/geRenXinXi', {}, token);
+      expect(info.data, member.mobile).toMatchObject({ is_smrz: member.is_smrz, alipay: member.alipay });
+      const change = { oldPwd: DEMO.payPassword, newPwd: DEMO.payPassword, checkPwd: DEMO.payPassword };
+      expect((await t.post('/mall/user/updatePayPwd', change, token)).code, member.mobile).toBe(0);
+    }
+    const wallets = await t.db
+      .selectFrom('wallets')
+      .innerJoin('members', 'members.id', 'wallets.member_id')
+      .select(['members.mobile', 'wallets.kestrin'])
+      .orderBy('members.mobile')
+      .execute();
+    expect(wallets).toEqual(expected.map(({ mobile, kestrin }) => ({ mobile, kestrin })));
+    const ledger = await t.db.selectFrom('ledger_entries').select(['member_id', 'amount', 'kind']).execute();
+    const total = (rows: { amount?: number; kestrin?: number }[]) =>
+      rows.reduce((sum, row) => sum + Number(row.amount ?? row.kestrin), 0);
+    expect(total(ledger)).toBe(total(wallets));
+    expect(ledger.every((entry) => entry.kind === 'operator_grant')).toBe(true);
+  });
+
+  it('writes no demo member outside the embedded run', async () => {
+    const t = await buildTestApp({ env: PRODUCTION });
+    const row = await t.db
+      .selectFrom('members')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(row.n)).toBe(0);
+  });
+});
