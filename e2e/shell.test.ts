@@ -46,12 +46,8 @@ describe.skipIf(!chromiumPath)('the app shell in Chromium', () => {
     try {
       await page.goto(system.baseUrl);
       await page.waitForURL('**/auth/login');
-      // The login form once it exists, its title while the screen is still a stand-in.
-      await page
-        .getByPlaceholder('请输入手机号')
-        .or(page.getByRole('heading', { name: '登录' }))
-        .first()
-        .waitFor();
+      await page.getByPlaceholder('请输入手机号').waitFor();
+      await page.getByRole('button', { name: '登录' }).waitFor();
       expect(await page.getByRole('tab').count()).toBe(0);
       await saveScreenshot(page, 'shell-login');
     } finally {

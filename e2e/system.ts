@@ -1,63 +1,73 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const DIST = fileURLToPath(new URL('../client/dist/', import.meta.url));
+const REPO = fileURLToPath(new URL('../', import.meta.url));
+const TSX = join(REPO, 'node_modules', '.bin', 'tsx');
+const STARTUP_MS = 60_000;
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.json': 'application/json; charset=utf-8',
-  '.mp3': 'audio/mpeg',
-  '.woff2': 'font/woff2',
-};
-
-async function fileAt(urlPath: string): Promise<string | null> {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  const path = normalize(join(DIST, decoded));
-  if (!path.startsWith(DIST)) return null;
-  const info = await stat(path).catch(() => null);
-  return info?.isFile() ? path : null;
+export interface RunningSystem {
+  baseUrl: string;
+  stop(): Promise<void>;
 }
 
-async function serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
-  const urlPath = new URL(request.url ?? '/', 'http://localhost').pathname;
-  let path = await fileAt(urlPath);
-  // The app routes by address: any page address that is not a file gets the app itself.
-  if (!path && extname(urlPath) === '') path = await fileAt('/index.html');
-  if (!path) {
-    response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
-    return;
-  }
-  response.writeHead(200, { 'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream' });
-  createReadStream(path).pipe(response);
-}
-
-/** The whole system on a free port; for now the built app alone. */
-export async function startSystem(): Promise<{ baseUrl: string; stop(): Promise<void> }> {
-  const server = createServer((request, response) => {
-    serve(request, response).catch(() => response.writeHead(500).end());
+/**
+ * The whole system as `npm start` runs it (app and both services in one process, development
+ * tools on) on a free port and a database of its own that is thrown away afterwards.
+ */
+export async function startSystem(extraEnv: Record<string, string> = {}): Promise<RunningSystem> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  const child = spawn(TSX, [join(REPO, 'server', 'src', 'main.ts')], {
+    cwd: REPO,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATABASE_URL: `sqlite:${join(dir, 'velmora.db')}`,
+      DEV_TOOLS: '1',
+      LOG_LEVEL: 'warn',
+      ...extraEnv,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  let output = '';
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+
+  const baseUrl = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), STARTUP_MS);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(output);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited with ${code}:\n${output}`));
+    });
+  });
+
   return {
-    baseUrl: `http://127.0.0.1:${port}`,
-    stop: () =>
-      new Promise<void>((resolve, reject) => {
-        server.closeAllConnections();
-        server.close((error) => (error ? reject(error) : resolve()));
-      }),
+    baseUrl,
+    stop: async () => {
+      await stopChild(child);
+      rmSync(dir, { recursive: true, force: true });
+    },
   };
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
 }

@@ -1,0 +1,114 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** Ionic keeps earlier screens in the page, hidden: only the one in view counts. */
+export function screen(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+export function field(page: Page, placeholder: string): Locator {
+  return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
+}
+
+export function button(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+}
+
+/**
+ * While a page transition runs, the leaving screen is still in view beside the entering one:
+ * a control counts once it is the only one of its kind in view.
+ */
+async function single(locator: Locator): Promise<Locator> {
+  const deadline = Date.now() + 10_000;
+  while ((await locator.count()) !== 1) {
+    if (Date.now() > deadline) throw new Error(`not exactly one in view: ${String(locator)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return locator;
+}
+
+export async function fill(page: Page, placeholder: string, value: string): Promise<void> {
+  await (await single(field(page, placeholder))).fill(value);
+}
+
+export async function tap(page: Page, name: string): Promise<void> {
+  await (await single(button(page, name))).click();
+}
+
+export function toast(page: Page): Locator {
+  return page.getByTestId('toast-layer');
+}
+
+/** Waits for a toast with exactly this text, then for it to go, since it swallows taps while it shows. */
+export async function seeToast(page: Page, text: string | RegExp): Promise<void> {
+  await toast(page).filter({ hasText: text }).waitFor();
+  await toast(page).waitFor({ state: 'detached' });
+}
+
+export async function toastText(page: Page): Promise<string> {
+  await toast(page).waitFor();
+  const text = (await toast(page).textContent())?.trim() ?? '';
+  await toast(page).waitFor({ state: 'detached' });
+  return text;
+}
+
+export function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+/** The newest SMS code the development outbox holds for a number. */
+export async function smsCode(baseUrl: string, mobile: string): Promise<string> {
+  const response = await fetch(`${baseUrl}/dev/sms?mobile=${mobile}`);
+  if (!response.ok) throw new Error(`no SMS code for ${mobile}: HTTP ${response.status}`);
+  const { code } = (await response.json()) as { code: string };
+  return code;
+}
+
+/** Counts the calls the app makes to the two services from now on. */
+export function serviceCalls(page: Page): { count(): number } {
+  let count = 0;
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/mall/') || pathname.startsWith('/coin/')) count += 1;
+  });
+  return { count: () => count };
+}
+
+export async function signIn(page: Page, baseUrl: string, mobile: string, password: string): Promise<void> {
+  if (pathOf(page) !== '/auth/login') {
+    await page.goto(`${baseUrl}/auth/login`);
+  }
+  await fill(page, '请输入手机号', mobile);
+  await fill(page, '请输入密码', password);
+  await tap(page, '登录');
+  await page.waitForURL('**/tab/home');
+}
+
+export async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.waitForURL('**/tab/my');
+  await tap(page, '设置');
+  await page.waitForURL('**/user/setting');
+}
+
+/** A call straight to the services, as the app makes it. */
+export async function callService(
+  baseUrl: string,
+  path: string,
+  fields: Record<string, string>,
+  token?: string,
+): Promise<{ code: unknown; msg: string; data: unknown }> {
+  const response = await fetch(`${baseUrl}/${path}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8',
+      ...(token ? { TOKEN: token } : {}),
+    },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return (await response.json()) as { code: unknown; msg: string; data: unknown };
+}
+
+export async function storedToken(page: Page): Promise<string> {
+  const user = await page.evaluate(() => localStorage.getItem('user'));
+  return (JSON.parse(user ?? 'null') as { token?: string } | null)?.token ?? '';
+}
