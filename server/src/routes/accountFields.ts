@@ -1,4 +1,6 @@
-import { text } from '../http/fields.js';
+import type { FastifyRequest } from 'fastify';
+import { Refusal } from '../domain/refusal.js';
+import { readBody, text } from '../http/fields.js';
 
 /** Field rules shared by the account routes. */
 
@@ -24,4 +26,20 @@ export const newPassword = (label: string) =>
 
 export const repeatedPassword = text({ label: '确认密码', max: 128, missing: '请再次输入新密码' });
 
-export const SAME_TWICE = '两次密码不同';
+const SAME_TWICE = '两次密码不同';
+
+/** The current password and the new one typed twice, as both password changes send them. */
+export function readPasswordChange(request: FastifyRequest) {
+  const input = readBody(request, {
+    oldPwd: currentPassword('请输入原密码'),
+    newPwd: newPassword('新密码'),
+    checkPwd: repeatedPassword,
+  });
+  sameTwice(input);
+  return input;
+}
+
+/** A new password typed twice, checked before any code or password is spent on it. */
+export function sameTwice(input: { newPwd: string; checkPwd: string }): void {
+  if (input.newPwd !== input.checkPwd) throw new Refusal(SAME_TWICE);
+}

@@ -1,16 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { Refusal } from '../../domain/refusal.js';
 import { ok } from '../../http/envelope.js';
 import { readBody, text } from '../../http/fields.js';
 import type { RouteContext } from '../routeContext.js';
-import {
-  currentPassword,
-  mobile,
-  newPassword,
-  repeatedPassword,
-  SAME_TWICE,
-  smsCode,
-} from '../accountFields.js';
+import { currentPassword, mobile, newPassword, readPasswordChange, smsCode } from '../accountFields.js';
 
 const registration = {
   mobile,
@@ -42,12 +34,7 @@ export function authRoutes(app: FastifyInstance, { services, member, limited }: 
   });
 
   app.post('/auth/changePwd', member, async (request) => {
-    const input = readBody(request, {
-      oldPwd: currentPassword('请输入原密码'),
-      newPwd: newPassword('新密码'),
-      checkPwd: repeatedPassword,
-    });
-    if (input.newPwd !== input.checkPwd) throw new Refusal(SAME_TWICE);
+    const input = readPasswordChange(request);
     await accounts.changePassword(request.memberId, input.oldPwd, input.newPwd);
     return ok(null, '密码修改成功，请重新登录');
   });

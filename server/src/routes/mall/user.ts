@@ -5,11 +5,11 @@ import { ok } from '../../http/envelope.js';
 import { id, readBody, text } from '../../http/fields.js';
 import type { RouteContext } from '../routeContext.js';
 import {
-  currentPassword,
   mobile,
   newPassword,
   repeatedPassword,
-  SAME_TWICE,
+  readPasswordChange,
+  sameTwice,
   smsCode,
 } from '../accountFields.js';
 
@@ -43,12 +43,7 @@ export function userRoutes(app: FastifyInstance, { services, member, limited }: 
   });
 
   app.post('/user/updatePayPwd', member, async (request) => {
-    const input = readBody(request, {
-      oldPwd: currentPassword('请输入原密码'),
-      newPwd: newPassword('新密码'),
-      checkPwd: repeatedPassword,
-    });
-    if (input.newPwd !== input.checkPwd) throw new Refusal(SAME_TWICE);
+    const input = readPasswordChange(request);
     await payPasswords.change(request.memberId, input.oldPwd, input.newPwd);
     return ok(null, '支付密码修改成功');
   });
@@ -60,7 +55,7 @@ export function userRoutes(app: FastifyInstance, { services, member, limited }: 
       checkPwd: repeatedPassword,
       code: smsCode,
     });
-    if (input.newPwd !== input.checkPwd) throw new Refusal(SAME_TWICE);
+    sameTwice(input);
     await payPasswords.setWithCode(request.memberId, input.mobile, input.code, input.newPwd);
     return ok(null, '支付密码设置成功');
   });
