@@ -10,5 +10,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    // Lost requests are logged by design; keep that noise to the tests that fail.
+    silent: 'passed-only',
   },
 });
