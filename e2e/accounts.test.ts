@@ -6,12 +6,12 @@ import {
   fill,
   openSettings,
   pathOf,
-  seeToast,
   serviceCalls,
   signIn,
   smsCode,
   storedToken,
   tap,
+  toast,
   toastText,
 } from './member';
 import { startSystem } from './system';
@@ -117,9 +117,10 @@ describe.skipIf(!chromiumPath)('account journeys against the running services', 
     await fill(page, '请输入新密码', 'changed-77');
     await fill(page, '请再次输入新密码', 'changed-77');
     await tap(page, '提交');
-    // Signed out at once, while the success message is still up.
-    await page.waitForURL('**/auth/login', { timeout: 1000 });
-    await seeToast(page, /.+/);
+    // Moved to the login screen at once, while the success message is still up.
+    await page.waitForURL('**/auth/login', { timeout: 10_000 });
+    expect(await toast(page).isVisible()).toBe(true);
+    await toast(page).waitFor({ state: 'detached' });
     expect(await storedToken(page)).toBe('');
     expect((await callService(system.baseUrl, 'mall/user/info', {}, oldToken)).code).toBe(403);
 

@@ -38,12 +38,6 @@ export function toast(page: Page): Locator {
   return page.getByTestId('toast-layer');
 }
 
-/** Waits for a toast with exactly this text, then for it to go, since it swallows taps while it shows. */
-export async function seeToast(page: Page, text: string | RegExp): Promise<void> {
-  await toast(page).filter({ hasText: text }).waitFor();
-  await toast(page).waitFor({ state: 'detached' });
-}
-
 export async function toastText(page: Page): Promise<string> {
   await toast(page).waitFor();
   const text = (await toast(page).textContent())?.trim() ?? '';
