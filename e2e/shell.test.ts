@@ -1,9 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, launchBrowser, phonePage, saveScreenshot } from './browser';
+import { callService } from './member';
 import { startSystem } from './system';
-
-const SIGNED_IN = JSON.stringify({ token: 'x' });
 
 async function pathOf(page: Page): Promise<string> {
   return new URL(page.url()).pathname;
@@ -30,10 +29,17 @@ async function pressBackKey(page: Page): Promise<void> {
 describe.skipIf(!chromiumPath)('the app shell in Chromium', () => {
   let system: Awaited<ReturnType<typeof startSystem>>;
   let browser: Browser;
+  let signedIn: string;
 
   beforeAll(async () => {
     system = await startSystem();
     browser = await launchBrowser();
+    // A real sign-in, planted as the app stores it, so the screens' calls are answered for a member.
+    const login = await callService(system.baseUrl, 'mall/auth/login', {
+      mobile: '13800000002',
+      password: 'demo1234',
+    });
+    signedIn = JSON.stringify(login.data);
   });
 
   afterAll(async () => {
@@ -58,7 +64,7 @@ describe.skipIf(!chromiumPath)('the app shell in Chromium', () => {
   it('shows the tab page to a signed-in member and switches tabs by the tab bar', async () => {
     const { context, page } = await phonePage(browser);
     try {
-      await context.addInitScript((user) => localStorage.setItem('user', user), SIGNED_IN);
+      await context.addInitScript((user) => localStorage.setItem('user', user), signedIn);
       await page.goto(`${system.baseUrl}/no/such/address`);
       await page.waitForURL('**/tab/home');
       await page.getByRole('tab', { name: '我的' }).waitFor();
@@ -80,7 +86,7 @@ describe.skipIf(!chromiumPath)('the app shell in Chromium', () => {
   it('opens a full-screen screen from a tab and comes back by its back arrow', async () => {
     const { context, page } = await phonePage(browser);
     try {
-      await context.addInitScript((user) => localStorage.setItem('user', user), SIGNED_IN);
+      await context.addInitScript((user) => localStorage.setItem('user', user), signedIn);
       await page.goto(`${system.baseUrl}/tab/my`);
       await page.getByRole('button', { name: '设置' }).click();
       await page.waitForURL('**/user/setting');
@@ -96,7 +102,7 @@ describe.skipIf(!chromiumPath)('the app shell in Chromium', () => {
   it('shows the exit hint over the whole screen on a back press at the home tab, swallowing taps', async () => {
     const { context, page } = await phonePage(browser);
     try {
-      await context.addInitScript((user) => localStorage.setItem('user', user), SIGNED_IN);
+      await context.addInitScript((user) => localStorage.setItem('user', user), signedIn);
       await page.goto(`${system.baseUrl}/tab/home`);
       const myTab = page.getByRole('tab', { name: '我的' });
       await myTab.waitFor();
@@ -122,7 +128,7 @@ describe.skipIf(!chromiumPath)('the app shell in Chromium', () => {
   it('goes back one screen on a back press where there is a previous screen', async () => {
     const { context, page } = await phonePage(browser);
     try {
-      await context.addInitScript((user) => localStorage.setItem('user', user), SIGNED_IN);
+      await context.addInitScript((user) => localStorage.setItem('user', user), signedIn);
       await page.goto(`${system.baseUrl}/tab/my`);
       await page.getByRole('button', { name: '设置' }).click();
       await page.waitForURL('**/user/setting');
