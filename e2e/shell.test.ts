@@ -1,12 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chromiumPath, launchBrowser, phonePage, saveScreenshot } from './browser';
-import { callService } from './member';
+import { callService, pathOf } from './member';
 import { startSystem } from './system';
-
-async function pathOf(page: Page): Promise<string> {
-  return new URL(page.url()).pathname;
-}
 
 // What Ionic does with a hardware back press on the phone: every listener registers, and the
 // highest priority runs first, with the next one as its fallback.
@@ -30,6 +26,13 @@ describe.skipIf(!chromiumPath)('the app shell in Chromium', () => {
   let system: Awaited<ReturnType<typeof startSystem>>;
   let browser: Browser;
   let signedIn: string;
+  let context: BrowserContext;
+  let page: Page;
+
+  async function openSignedIn(path: string): Promise<void> {
+    await context.addInitScript((user) => localStorage.setItem('user', user), signedIn);
+    await page.goto(`${system.baseUrl}${path}`);
+  }
 
   beforeAll(async () => {
     system = await startSystem();
@@ -47,96 +50,75 @@ describe.skipIf(!chromiumPath)('the app shell in Chromium', () => {
     await system?.stop();
   });
 
+  beforeEach(async () => {
+    ({ context, page } = await phonePage(browser));
+  });
+
+  afterEach(async () => {
+    await context.close();
+  });
+
   it('opens a fresh install on the login screen', async () => {
-    const { context, page } = await phonePage(browser);
-    try {
-      await page.goto(system.baseUrl);
-      await page.waitForURL('**/auth/login');
-      await page.getByPlaceholder('请输入手机号').waitFor();
-      await page.getByRole('button', { name: '登录' }).waitFor();
-      expect(await page.getByRole('tab').count()).toBe(0);
-      await saveScreenshot(page, 'shell-login');
-    } finally {
-      await context.close();
-    }
+    await page.goto(system.baseUrl);
+    await page.waitForURL('**/auth/login');
+    await page.getByPlaceholder('请输入手机号').waitFor();
+    await page.getByRole('button', { name: '登录' }).waitFor();
+    expect(await page.getByRole('tab').count()).toBe(0);
+    await saveScreenshot(page, 'shell-login');
   });
 
   it('shows the tab page to a signed-in member and switches tabs by the tab bar', async () => {
-    const { context, page } = await phonePage(browser);
-    try {
-      await context.addInitScript((user) => localStorage.setItem('user', user), signedIn);
-      await page.goto(`${system.baseUrl}/no/such/address`);
-      await page.waitForURL('**/tab/home');
-      await page.getByRole('tab', { name: '我的' }).waitFor();
-      const names = await page
-        .getByRole('tab')
-        .evaluateAll((tabs) => tabs.map((tab) => (tab.getRootNode() as ShadowRoot).host.textContent?.trim()));
-      expect(names).toEqual(['挖矿', '交易', '商城', '我的']);
+    await openSignedIn('/no/such/address');
+    await page.waitForURL('**/tab/home');
+    await page.getByRole('tab', { name: '我的' }).waitFor();
+    const names = await page
+      .getByRole('tab')
+      .evaluateAll((tabs) => tabs.map((tab) => (tab.getRootNode() as ShadowRoot).host.textContent?.trim()));
+    expect(names).toEqual(['挖矿', '交易', '商城', '我的']);
 
-      await page.getByRole('tab', { name: '交易' }).click();
-      await page.waitForURL('**/tab/kuangshi');
-      const market = page.getByRole('tab', { name: '交易' });
-      await expect.poll(() => market.getAttribute('aria-selected')).toBe('true');
-      await saveScreenshot(page, 'shell-tabs');
-    } finally {
-      await context.close();
-    }
+    await page.getByRole('tab', { name: '交易' }).click();
+    await page.waitForURL('**/tab/kuangshi');
+    const market = page.getByRole('tab', { name: '交易' });
+    await expect.poll(() => market.getAttribute('aria-selected')).toBe('true');
+    await saveScreenshot(page, 'shell-tabs');
   });
 
   it('opens a full-screen screen from a tab and comes back by its back arrow', async () => {
-    const { context, page } = await phonePage(browser);
-    try {
-      await context.addInitScript((user) => localStorage.setItem('user', user), signedIn);
-      await page.goto(`${system.baseUrl}/tab/my`);
-      await page.getByRole('button', { name: '设置' }).click();
-      await page.waitForURL('**/user/setting');
-      await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: '返回' }).click();
-      await page.waitForURL('**/tab/my');
-      expect(await pathOf(page)).toBe('/tab/my');
-      await saveScreenshot(page, 'shell-back');
-    } finally {
-      await context.close();
-    }
+    await openSignedIn('/tab/my');
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.waitForURL('**/user/setting');
+    await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: '返回' }).click();
+    await page.waitForURL('**/tab/my');
+    expect(pathOf(page)).toBe('/tab/my');
+    await saveScreenshot(page, 'shell-back');
   });
 
   it('shows the exit hint over the whole screen on a back press at the home tab, swallowing taps', async () => {
-    const { context, page } = await phonePage(browser);
-    try {
-      await context.addInitScript((user) => localStorage.setItem('user', user), signedIn);
-      await page.goto(`${system.baseUrl}/tab/home`);
-      const myTab = page.getByRole('tab', { name: '我的' });
-      await myTab.waitFor();
-      const box = await myTab.boundingBox();
-      if (!box) throw new Error('the tab bar is not laid out');
+    await openSignedIn('/tab/home');
+    const myTab = page.getByRole('tab', { name: '我的' });
+    await myTab.waitFor();
+    const box = await myTab.boundingBox();
+    if (!box) throw new Error('the tab bar is not laid out');
 
-      await pressBackKey(page);
-      const hint = page.getByRole('status').getByText('再按一次退出系统');
-      await hint.waitFor();
-      await saveScreenshot(page, 'shell-exit-hint');
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      await page.waitForTimeout(300);
-      expect(await pathOf(page)).toBe('/tab/home');
+    await pressBackKey(page);
+    const hint = page.getByRole('status').getByText('再按一次退出系统');
+    await hint.waitFor();
+    await saveScreenshot(page, 'shell-exit-hint');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(300);
+    expect(pathOf(page)).toBe('/tab/home');
 
-      await hint.waitFor({ state: 'detached', timeout: 2000 });
-      await myTab.click();
-      await page.waitForURL('**/tab/my');
-    } finally {
-      await context.close();
-    }
+    await hint.waitFor({ state: 'detached', timeout: 2000 });
+    await myTab.click();
+    await page.waitForURL('**/tab/my');
   });
 
   it('goes back one screen on a back press where there is a previous screen', async () => {
-    const { context, page } = await phonePage(browser);
-    try {
-      await context.addInitScript((user) => localStorage.setItem('user', user), signedIn);
-      await page.goto(`${system.baseUrl}/tab/my`);
-      await page.getByRole('button', { name: '设置' }).click();
-      await page.waitForURL('**/user/setting');
-      await pressBackKey(page);
-      await page.waitForURL('**/tab/my');
-      expect(await page.getByRole('status').textContent()).toBe('');
-    } finally {
-      await context.close();
-    }
+    await openSignedIn('/tab/my');
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.waitForURL('**/user/setting');
+    await pressBackKey(page);
+    await page.waitForURL('**/tab/my');
+    expect(await page.getByRole('status').textContent()).toBe('');
   });
 });

@@ -1,4 +1,5 @@
-import type { Db } from '../schema.js';
+import type { Insertable } from 'kysely';
+import type { Db, LedgerEntriesTable } from '../schema.js';
 
 export async function insertWallet(db: Db, memberId: number, address: string, now: number): Promise<void> {
   await db
@@ -23,17 +24,6 @@ export async function addKestrin(db: Db, memberId: number, amount: number, now: 
   return row?.kestrin;
 }
 
-export async function insertLedgerEntry(
-  db: Db,
-  entry: {
-    member_id: number;
-    asset: string;
-    amount: number;
-    balance_after: number;
-    kind: string;
-    note: string;
-    created_at: number;
-  },
-): Promise<void> {
+export async function insertLedgerEntry(db: Db, entry: Insertable<LedgerEntriesTable>): Promise<void> {
   await db.insertInto('ledger_entries').values(entry).execute();
 }
