@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import { chromiumPath, launchBrowser, phonePage, saveScreenshot } from './browser';
+import { describe, expect, it } from 'vitest';
+import { chromiumPath } from './browser';
+import { useJourneys } from './journey';
 import {
   callService,
   fill,
@@ -14,34 +14,12 @@ import {
   toast,
   toastText,
 } from './member';
-import { startSystem } from './system';
 
 describe.skipIf(!chromiumPath)('account journeys against the running services', () => {
-  let system: Awaited<ReturnType<typeof startSystem>>;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-
-  beforeAll(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await system?.stop();
-  });
-
-  beforeEach(async () => {
-    ({ context, page } = await phonePage(browser));
-  });
-
-  afterEach(async (test) => {
-    await saveScreenshot(page, `accounts-${test.task.name.replace(/\W+/g, '-')}`).catch(() => {});
-    await context.close();
-  });
+  const journey = useJourneys('accounts');
 
   it('registers in two steps, signs in, signs out and cannot go back', async () => {
+    const { page, system } = journey;
     const mobile = '13900000011';
     await page.goto(system.baseUrl);
     await page.waitForURL('**/auth/login');
@@ -84,6 +62,7 @@ describe.skipIf(!chromiumPath)('account journeys against the running services', 
   });
 
   it('resets a forgotten login password by SMS code', async () => {
+    const { page, system } = journey;
     const mobile = '13800000003';
     await page.goto(`${system.baseUrl}/auth/login`);
     await tap(page, '忘记密码?');
@@ -106,6 +85,7 @@ describe.skipIf(!chromiumPath)('account journeys against the running services', 
   });
 
   it('changes the login password, then resets and changes the payment password', async () => {
+    const { page, system } = journey;
     const mobile = '13800000001';
     await signIn(page, system.baseUrl, mobile, 'demo1234');
     const oldToken = await storedToken(page);
@@ -157,6 +137,7 @@ describe.skipIf(!chromiumPath)('account journeys against the running services', 
   });
 
   it('stops every account form at its first failing check, with its toast and no request', async () => {
+    const { page, system } = journey;
     const forms: Array<{
       at: string;
       steps: Array<[placeholder: string, value: string]>;

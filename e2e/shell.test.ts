@@ -1,8 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { chromiumPath, launchBrowser, phonePage, saveScreenshot } from './browser';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath, saveScreenshot } from './browser';
+import { useJourneys } from './journey';
 import { callService, pathOf } from './member';
-import { startSystem } from './system';
 
 // What Ionic does with a hardware back press on the phone: every listener registers, and the
 // highest priority runs first, with the next one as its fallback.
@@ -23,51 +23,34 @@ async function pressBackKey(page: Page): Promise<void> {
 }
 
 describe.skipIf(!chromiumPath)('the app shell in Chromium', () => {
-  let system: Awaited<ReturnType<typeof startSystem>>;
-  let browser: Browser;
+  const journey = useJourneys('shell');
   let signedIn: string;
-  let context: BrowserContext;
-  let page: Page;
 
   async function openSignedIn(path: string): Promise<void> {
-    await context.addInitScript((user) => localStorage.setItem('user', user), signedIn);
-    await page.goto(`${system.baseUrl}${path}`);
+    await journey.context.addInitScript((user) => localStorage.setItem('user', user), signedIn);
+    await journey.page.goto(`${journey.system.baseUrl}${path}`);
   }
 
   beforeAll(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
     // A real sign-in, planted as the app stores it, so the screens' calls are answered for a member.
-    const login = await callService(system.baseUrl, 'mall/auth/login', {
+    const login = await callService(journey.system.baseUrl, 'mall/auth/login', {
       mobile: '13800000002',
       password: 'demo1234',
     });
     signedIn = JSON.stringify(login.data);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await system?.stop();
-  });
-
-  beforeEach(async () => {
-    ({ context, page } = await phonePage(browser));
-  });
-
-  afterEach(async () => {
-    await context.close();
-  });
-
   it('opens a fresh install on the login screen', async () => {
+    const { page, system } = journey;
     await page.goto(system.baseUrl);
     await page.waitForURL('**/auth/login');
     await page.getByPlaceholder('请输入手机号').waitFor();
     await page.getByRole('button', { name: '登录' }).waitFor();
     expect(await page.getByRole('tab').count()).toBe(0);
-    await saveScreenshot(page, 'shell-login');
   });
 
   it('shows the tab page to a signed-in member and switches tabs by the tab bar', async () => {
+    const { page } = journey;
     await openSignedIn('/no/such/address');
     await page.waitForURL('**/tab/home');
     await page.getByRole('tab', { name: '我的' }).waitFor();
@@ -80,20 +63,20 @@ describe.skipIf(!chromiumPath)('the app shell in Chromium', () => {
     await page.waitForURL('**/tab/kuangshi');
     const market = page.getByRole('tab', { name: '交易' });
     await expect.poll(() => market.getAttribute('aria-selected')).toBe('true');
-    await saveScreenshot(page, 'shell-tabs');
   });
 
   it('opens a full-screen screen from a tab and comes back by its back arrow', async () => {
+    const { page } = journey;
     await openSignedIn('/tab/my');
     await page.getByRole('button', { name: '设置' }).click();
     await page.waitForURL('**/user/setting');
     await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: '返回' }).click();
     await page.waitForURL('**/tab/my');
     expect(pathOf(page)).toBe('/tab/my');
-    await saveScreenshot(page, 'shell-back');
   });
 
   it('shows the exit hint over the whole screen on a back press at the home tab, swallowing taps', async () => {
+    const { page } = journey;
     await openSignedIn('/tab/home');
     const myTab = page.getByRole('tab', { name: '我的' });
     await myTab.waitFor();
@@ -114,6 +97,7 @@ describe.skipIf(!chromiumPath)('the app shell in Chromium', () => {
   });
 
   it('goes back one screen on a back press where there is a previous screen', async () => {
+    const { page } = journey;
     await openSignedIn('/tab/my');
     await page.getByRole('button', { name: '设置' }).click();
     await page.waitForURL('**/user/setting');

@@ -1,4 +1,5 @@
 import { ENV } from '@/app/env';
+import { storedToken } from '@/app/session';
 import { encodeForm, encodeQuery, type FormRecord } from './formEncoding';
 import { Message } from './message';
 import { Storage } from './storage';
@@ -46,9 +47,8 @@ export function isSuccess(answer: Envelope): boolean {
 }
 
 function tokenHeader(): Record<string, string> {
-  const user = Storage.get<{ token?: unknown }>('user');
-  const token = user && typeof user === 'object' ? user.token : undefined;
-  return typeof token === 'string' && token !== '' ? { TOKEN: token } : {};
+  const token = storedToken();
+  return token === null ? {} : { TOKEN: token };
 }
 
 // An error page or plain text is a refusal without a message; JSON that breaks off is a lost answer.
