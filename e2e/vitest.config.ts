@@ -6,8 +6,9 @@ export default defineConfig({
   test: {
     include: ['**/*.test.ts'],
     environment: 'node',
-    // One Chromium at a time: the journeys share the machine with the server.
-    fileParallelism: false,
+    // Each file runs its own server and Chromium, so files run side by side on a few workers.
+    fileParallelism: true,
+    maxWorkers: 4,
     testTimeout: 60_000,
     hookTimeout: 60_000,
   },

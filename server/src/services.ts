@@ -4,6 +4,7 @@ import { createAccounts, type Accounts } from './domain/accounts.js';
 import type { Clock } from './domain/clock.js';
 import { createMemberInfo, type MemberInfo } from './domain/memberInfo.js';
 import { createPasswordHasher, type PasswordHasher } from './domain/passwords.js';
+import { createPayments, type Payments } from './domain/payments.js';
 import { createPayPasswords, type PayPasswords } from './domain/payPasswords.js';
 import { createSessions, type Sessions } from './domain/sessions.js';
 import { createSmsCodes, type SmsCodes, type SmsSender } from './domain/sms.js';
@@ -19,6 +20,7 @@ export interface Services {
   accounts: Accounts;
   payPasswords: PayPasswords;
   memberInfo: MemberInfo;
+  payments: Payments;
 }
 
 export function createServices(deps: {
@@ -47,5 +49,6 @@ export function createServices(deps: {
       timeZone: config.timeZone,
       backgroundUrl: () => `${deps.publicUrl()}/media/background.svg`,
     }),
+    payments: createPayments(clock),
   };
 }

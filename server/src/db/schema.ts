@@ -65,6 +65,8 @@ export interface WalletsTable {
   member_id: number;
   address: string;
   kestrin: number;
+  /** Hash power, in the same 1/10 000 units as Kestrin. */
+  power: Generated<number>;
   updated_at: number;
 }
 
@@ -95,6 +97,27 @@ export interface TradesTable {
   trade_time: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
+/**
+ * Everything a member pays: a mall order in yuan or Kestrin, the verification fee. `pay_id` is the
+ * identifier the app quotes; a provider trade number is applied at most once.
+ */
+export interface PaymentsTable {
+  id: Generated<number>;
+  pay_id: string;
+  member_id: number;
+  /** Who settles it once paid: see domain/payments.ts. */
+  purpose: string;
+  subject: string;
+  /** "cny" in fen, or "kestrin" in 1/10 000 units. */
+  currency: 'cny' | 'kestrin';
+  amount: number;
+  /** "unpaid", "paid" or "closed" (cancelled before payment). */
+  status: 'unpaid' | 'paid' | 'closed';
+  provider_trade_no: string | null;
+  created_at: number;
+  paid_at: number | null;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -104,6 +127,7 @@ export interface Database {
   wallets: WalletsTable;
   ledger_entries: LedgerEntriesTable;
   trades: TradesTable;
+  payments: PaymentsTable;
 }
 
 export type Db = Kysely<Database>;
@@ -111,3 +135,4 @@ export type Member = Selectable<MembersTable>;
 export type NewMember = Insertable<MembersTable>;
 export type SmsCode = Selectable<SmsCodesTable>;
 export type AttemptCounter = Selectable<AttemptCountersTable>;
+export type Payment = Selectable<PaymentsTable>;

@@ -1,27 +1,44 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/schema.js';
-import { addKestrin, insertLedgerEntry, insertWallet } from '../db/repositories/wallets.js';
+import {
+  addToWallet,
+  insertLedgerEntry,
+  insertWallet,
+  type WalletAsset,
+} from '../db/repositories/wallets.js';
 import { Refusal } from './refusal.js';
+
+export type { WalletAsset };
 
 export async function openWallet(trx: Db, memberId: number, now: number): Promise<void> {
   await insertWallet(trx, memberId, `0x${randomBytes(20).toString('hex')}`, now);
 }
 
+export interface Movement {
+  memberId: number;
+  /** In 1/10 000 units, signed: credits positive, debits negative. */
+  amount: number;
+  kind: string;
+  note?: string;
+}
+
 /**
- * Moves Kestrin (in units, signed) and writes its ledger entry; call it inside the transaction of
- * the change it pays for, so that the balances always equal the sum of the entries.
+ * Moves an asset of the wallet and writes its ledger entry; call it inside the transaction of the
+ * change it pays for, so that the balances always equal the sum of the entries. A debit that would
+ * leave less than nothing is refused and changes nothing.
  */
-export async function moveKestrin(
+export async function moveAsset(
   trx: Db,
-  movement: { memberId: number; amount: number; kind: string; note?: string },
+  asset: WalletAsset,
+  movement: Movement,
   now: number,
 ): Promise<number> {
-  if (!Number.isSafeInteger(movement.amount)) throw new Error('Kestrin amounts are whole units');
-  const balance = await addKestrin(trx, movement.memberId, movement.amount, now);
-  if (balance === undefined) throw new Refusal('余额不足');
+  if (!Number.isSafeInteger(movement.amount)) throw new Error('wallet amounts are whole units');
+  const balance = await addToWallet(trx, movement.memberId, asset, movement.amount, now);
+  if (balance === undefined) throw new Refusal(asset === 'kestrin' ? '余额不足' : '算力不足');
   await insertLedgerEntry(trx, {
     member_id: movement.memberId,
-    asset: 'kestrin',
+    asset,
     amount: movement.amount,
     balance_after: balance,
     kind: movement.kind,
@@ -30,3 +47,6 @@ export async function moveKestrin(
   });
   return balance;
 }
+
+export const moveKestrin = (trx: Db, movement: Movement, now: number) =>
+  moveAsset(trx, 'kestrin', movement, now);

@@ -12,16 +12,18 @@ export async function findWallet(db: Db, memberId: number) {
   return db.selectFrom('wallets').selectAll().where('member_id', '=', memberId).executeTakeFirst();
 }
 
+export type WalletAsset = 'kestrin' | 'power';
+
 /** Adds a signed amount unless the balance would go below zero; the new balance, or undefined. */
-export async function addKestrin(db: Db, memberId: number, amount: number, now: number) {
+export async function addToWallet(db: Db, memberId: number, asset: WalletAsset, amount: number, now: number) {
   const row = await db
     .updateTable('wallets')
-    .set((eb) => ({ kestrin: eb('kestrin', '+', amount), updated_at: now }))
+    .set((eb) => ({ [asset]: eb(asset, '+', amount), updated_at: now }))
     .where('member_id', '=', memberId)
-    .where((eb) => eb(eb('kestrin', '+', amount), '>=', 0))
-    .returning('kestrin')
+    .where((eb) => eb(eb(asset, '+', amount), '>=', 0))
+    .returning(asset)
     .executeTakeFirst();
-  return row?.kestrin;
+  return row === undefined ? undefined : Number((row as Record<WalletAsset, number>)[asset]);
 }
 
 export async function insertLedgerEntry(db: Db, entry: Insertable<LedgerEntriesTable>): Promise<void> {
