@@ -118,6 +118,16 @@ export interface PaymentsTable {
   paid_at: number | null;
 }
 
+/** Operator texts: help articles ("help"), rule pages ("rule") and the like; `info` is cleaned HTML. */
+export interface ArticlesTable {
+  slug: string;
+  category: string;
+  title: string;
+  info: string;
+  sort: Generated<number>;
+  updated_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -128,6 +138,7 @@ export interface Database {
   ledger_entries: LedgerEntriesTable;
   trades: TradesTable;
   payments: PaymentsTable;
+  articles: ArticlesTable;
 }
 
 export type Db = Kysely<Database>;
@@ -136,3 +147,4 @@ export type NewMember = Insertable<MembersTable>;
 export type SmsCode = Selectable<SmsCodesTable>;
 export type AttemptCounter = Selectable<AttemptCountersTable>;
 export type Payment = Selectable<PaymentsTable>;
+export type Article = Selectable<ArticlesTable>;

@@ -26,5 +26,17 @@ export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<voi
     .addColumn('created_at', 'bigint', (col) => col.notNull())
     .addColumn('paid_at', 'bigint')
     .execute();
+  // Help articles, rule pages and other operator texts, addressed by a slug ("suanli", "noderule", …).
+  await db.schema
+    .createTable('articles')
+    .addColumn('slug', 'text', (col) => col.primaryKey())
+    .addColumn('category', 'text', (col) => col.notNull())
+    .addColumn('title', 'text', (col) => col.notNull())
+    .addColumn('info', 'text', (col) => col.notNull())
+    .addColumn('sort', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('updated_at', 'bigint', (col) => col.notNull())
+    .execute();
+  await db.schema.createIndex('articles_category').on('articles').columns(['category', 'sort']).execute();
+
   await db.schema.createIndex('payments_member').on('payments').columns(['member_id', 'status']).execute();
 }
