@@ -14,17 +14,15 @@ describe('payments', () => {
         () => {},
       ),
     );
-    const payId = await db
-      .transaction()
-      .execute((trx) =>
-        payments.create(trx, {
-          memberId: member!.id,
-          purpose: 'test_bonus',
-          subject: '测试',
-          currency: 'cny',
-          amount: 100,
-        }),
-      );
+    const payId = await db.transaction().execute((trx) =>
+      payments.create(trx, {
+        memberId: member!.id,
+        purpose: 'test_bonus',
+        subject: '测试',
+        currency: 'cny',
+        amount: 100,
+      }),
+    );
 
     const settled = await Promise.all(
       Array.from({ length: 8 }, (_, i) =>
@@ -51,17 +49,15 @@ describe('payments', () => {
         () => {},
       ),
     );
-    const payId = await db
-      .transaction()
-      .execute((trx) =>
-        payments.create(trx, {
-          memberId: member!.id,
-          purpose: 'overdraw',
-          subject: '测试',
-          currency: 'cny',
-          amount: 1,
-        }),
-      );
+    const payId = await db.transaction().execute((trx) =>
+      payments.create(trx, {
+        memberId: member!.id,
+        purpose: 'overdraw',
+        subject: '测试',
+        currency: 'cny',
+        amount: 1,
+      }),
+    );
     await expect(db.transaction().execute((trx) => payments.settle(trx, payId, null))).rejects.toThrow(
       '算力不足',
     );
