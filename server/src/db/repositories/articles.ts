@@ -17,7 +17,7 @@ export async function listArticles(db: Db, category: string): Promise<Pick<Artic
 
 /** Writes an article, replacing the one of the same slug. */
 export async function saveArticle(db: Db, article: Insertable<ArticlesTable>): Promise<void> {
-  const { slug, ...rest } = article;
+  const { slug: _slug, ...rest } = article;
   await db
     .insertInto('articles')
     .values(article)
