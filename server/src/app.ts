@@ -16,10 +16,13 @@ import { serveStaticFiles } from './http/staticFiles.js';
 import { createDevOutboxSender } from './integrations/devOutboxSender.js';
 import { createProviderSmsSender } from './integrations/providerSmsSender.js';
 import { startCleanup } from './jobs/cleanup.js';
+import { startMallSweep } from './jobs/mallOrders.js';
 import { memberRoutes } from './routes/coin/members.js';
 import { devRoutes } from './routes/dev.js';
 import { authRoutes } from './routes/mall/auth.js';
+import { goodsRoutes } from './routes/mall/goods.js';
 import { homeRoutes } from './routes/mall/home.js';
+import { orderRoutes } from './routes/mall/order.js';
 import { userRoutes } from './routes/mall/user.js';
 import type { RouteContext } from './routes/routeContext.js';
 import { createServices, type Services } from './services.js';
@@ -101,6 +104,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (deps.startJobs) {
     const stop = startCleanup({ sessions: services.sessions, sms: services.sms, log: app.log });
     app.addHook('onClose', async () => stop());
+    const stopMall = startMallSweep({ orders: services.mall.orders, log: app.log });
+    app.addHook('onClose', async () => stopMall());
   }
   await serveStaticFiles(app, { clientDist: config.clientDist, mediaDir: MEDIA_DIR });
   return app;
@@ -118,6 +123,8 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
       authRoutes(mall, options);
       userRoutes(mall, options);
       homeRoutes(mall, options);
+      goodsRoutes(mall, options);
+      orderRoutes(mall, options);
     },
     { prefix: '/mall' },
   );

@@ -37,6 +37,8 @@ export interface Config {
   app: { latestEdition: string; downloadLink: string };
   /** Sign-ins of the demo members that the embedded run seeds. */
   demo: { password: string; payPassword: string };
+  /** Unpaid mall orders are cancelled after the first, received ones count as finished after the second. */
+  mall: { unpaidTimeoutMs: number; finishAfterMs: number };
 }
 
 export class ConfigError extends Error {}
@@ -142,6 +144,10 @@ export function loadConfig(env: Env = process.env): Config {
     demo: {
       password: text(env, 'DEMO_PASSWORD', 'demo1234'),
       payPassword: text(env, 'DEMO_PAY_PASSWORD', '123456'),
+    },
+    mall: {
+      unpaidTimeoutMs: integer(env, 'MALL_UNPAID_MINUTES', 30, 1) * 60_000,
+      finishAfterMs: integer(env, 'MALL_FINISH_DAYS', 7, 0) * 86_400_000,
     },
   };
 }

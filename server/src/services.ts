@@ -2,12 +2,14 @@ import type { Config } from './config.js';
 import type { Db } from './db/schema.js';
 import { createAccounts, type Accounts } from './domain/accounts.js';
 import type { Clock } from './domain/clock.js';
+import { createMall, type Mall } from './domain/mall/mall.js';
 import { createMemberInfo, type MemberInfo } from './domain/memberInfo.js';
 import { createPasswordHasher, type PasswordHasher } from './domain/passwords.js';
 import { createPayments, type Payments } from './domain/payments.js';
 import { createPayPasswords, type PayPasswords } from './domain/payPasswords.js';
 import { createSessions, type Sessions } from './domain/sessions.js';
 import { createSmsCodes, type SmsCodes, type SmsSender } from './domain/sms.js';
+import { recordedLogistics } from './integrations/logistics.js';
 
 /** The domain objects that routes call, built once per app over one database. */
 export interface Services {
@@ -21,6 +23,7 @@ export interface Services {
   payPasswords: PayPasswords;
   memberInfo: MemberInfo;
   payments: Payments;
+  mall: Mall;
 }
 
 export function createServices(deps: {
@@ -35,6 +38,7 @@ export function createServices(deps: {
   const hasher = createPasswordHasher(config.passwords);
   const sessions = createSessions(db, clock, config.sessionTtlMs);
   const sms = createSmsCodes({ db, clock, sender: deps.smsSender, rules: config.sms });
+  const payments = createPayments(clock);
   return {
     config,
     db,
@@ -49,6 +53,14 @@ export function createServices(deps: {
       timeZone: config.timeZone,
       backgroundUrl: () => `${deps.publicUrl()}/media/background.svg`,
     }),
-    payments: createPayments(clock),
+    payments,
+    mall: createMall({
+      db,
+      clock,
+      payments,
+      logistics: recordedLogistics(db),
+      publicUrl: deps.publicUrl,
+      rules: config.mall,
+    }),
   };
 }
