@@ -1,9 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.js';
-import { createMall } from '../src/domain/mall/mall.js';
 import { ORDER_STATUS } from '../src/domain/mall/orders.js';
-import { createPayments } from '../src/domain/payments.js';
-import { recordedLogistics } from '../src/integrations/logistics.js';
 import { buildTestApp, DEMO, DIALECT, type Envelope, type TestApp } from './helpers/testApp.js';
 
 type Row = Record<string, unknown>;
@@ -18,19 +14,8 @@ async function mallApp(env: Record<string, string> = {}) {
   return { t, get, token: await t.login(), other: await t.login(OTHER, DEMO.password) };
 }
 
-/** The domain over the test's database, as the services build it, for what no route does (payment, the job). */
-function mallServices(t: TestApp) {
-  const payments = createPayments(t.clock);
-  const mall = createMall({
-    db: t.db,
-    clock: t.clock,
-    payments,
-    logistics: recordedLogistics(t.db),
-    publicUrl: () => 'http://test',
-    rules: loadConfig({ DEV_TOOLS: '1' }).mall,
-  });
-  return { payments, mall };
-}
+/** The app's own domain, for what no route of the member does (a payment settling, the job). */
+const mallServices = (t: TestApp) => t.services;
 
 async function orderInStatus(t: TestApp, token: string, status: number): Promise<number> {
   const { payments, mall } = mallServices(t);

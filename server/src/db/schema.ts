@@ -227,6 +227,16 @@ export interface MallOrderTracksTable {
   context: string;
 }
 
+/** The Alipay account that a verification fee binds once paid. */
+export interface IdentityFeeOrdersTable {
+  pay_id: string;
+  member_id: number;
+  alipay: string;
+  /** Set when the fee is paid: "bound", or why nothing was bound ("alipay_taken", "already_verified"). */
+  outcome: string | null;
+  created_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -244,6 +254,7 @@ export interface Database {
   mall_addresses: MallAddressesTable;
   mall_orders: MallOrdersTable;
   mall_order_tracks: MallOrderTracksTable;
+  identity_fee_orders: IdentityFeeOrdersTable;
 }
 
 export type Db = Kysely<Database>;
