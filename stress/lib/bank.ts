@@ -36,6 +36,8 @@ export interface BankOptions {
   clients: number;
   /** Called between operations, e.g. to note progress. */
   onProgress?: (done: number) => void;
+  /** Runs beside the clients and is awaited before the last look (a kill loop, an outage). */
+  alongside?: (control: { done: Promise<void>; tolerate(on: boolean): void }) => Promise<void>;
 }
 
 export interface BankResult {
@@ -61,6 +63,8 @@ class Context {
   records: PaymentRecord[] = [];
   unknownCreates = new Map<number, number>();
   readonly sandbox: SandboxProvider;
+  /** While the database is made unavailable on purpose, its errors are expected. */
+  tolerateErrors = false;
   private providerKey: KeyObject;
 
   constructor(readonly world: World) {
@@ -85,16 +89,24 @@ class Context {
     const entry = this.counts.get(name) ?? { ok: 0, refused: 0, unknown: 0 };
     entry[outcome.kind] += 1;
     this.counts.set(name, entry);
-    if (outcome.kind === 'unknown' && outcome.reason.startsWith('HTTP 5')) {
+    if (
+      outcome.kind === 'unknown' &&
+      !this.tolerateErrors &&
+      (outcome.reason.startsWith('HTTP 5') || outcome.reason === 'busy')
+    ) {
       this.violations.push(`${name}: ${outcome.reason}`);
     }
     return outcome;
   }
 
-  post(name: string, path: string, fields: Record<string, string>, member?: SeededMember) {
-    return call(this.baseUrl, path, fields, { token: member?.token, stats: this.stats }).then((o) =>
-      this.count(name, o),
+  async post(name: string, path: string, fields: Record<string, string>, member?: SeededMember) {
+    const outcome = this.count(
+      name,
+      await call(this.baseUrl, path, fields, { token: member?.token, stats: this.stats }),
     );
+    // A member whose request got no answer tries something again a little later, not at once.
+    if (outcome.kind === 'unknown') await new Promise((resolve) => setTimeout(resolve, 150));
+    return outcome;
   }
 
   observe(key: string, status: string, sentAt: number) {
@@ -133,9 +145,11 @@ class Context {
         entry.refused += 1;
         return 'failure';
       }
-      this.violations.push(`${name}: answered ${response.status} ${text.slice(0, 60)}`);
+      if (!this.tolerateErrors)
+        this.violations.push(`${name}: answered ${response.status} ${text.slice(0, 60)}`);
     } catch {
       this.stats.unknown += 1;
+      await new Promise((resolve) => setTimeout(resolve, 150));
     }
     entry.unknown += 1;
     return 'unknown';
@@ -427,7 +441,12 @@ export async function runBank(world: World, options: BankOptions): Promise<BankR
       options.onProgress?.(issued);
     }
   };
-  await Promise.all(Array.from({ length: options.clients }, (_, i) => worker(i)));
+  const clients = Promise.all(Array.from({ length: options.clients }, (_, i) => worker(i))).then(
+    () => undefined,
+  );
+  const beside = options.alongside?.({ done: clients, tolerate: (on) => (ctx.tolerateErrors = on) });
+  await clients;
+  await beside;
   // A last look at every order through the service, so the audit holds the end against it.
   for (let i = 0; i < ctx.records.length; i += options.clients) {
     await Promise.all(ctx.records.slice(i, i + options.clients).map((record) => readOrder(ctx, record)));
@@ -537,7 +556,7 @@ export function report(
   extra: Record<string, string | number> = {},
 ): string {
   const lines = [
-    `seed ${result.seed}, ${result.operations} operations, ${result.stats.calls} HTTP calls, ${result.stats.unknown} unknown outcomes`,
+    `seed ${result.seed}, ${result.operations} operations, ${result.stats.calls} HTTP calls, ${result.stats.unknown} without an answer, ${result.stats.serverErrors} server errors`,
   ];
   for (const [key, value] of Object.entries(extra)) lines.push(`${key}: ${value}`);
   lines.push('', '| operation | ok | refused | unknown |', '|---|---:|---:|---:|');

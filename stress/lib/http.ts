@@ -1,3 +1,5 @@
+export const BUSY = '系统繁忙，请稍后再试';
+
 export interface Envelope {
   code: number;
   msg: string;
@@ -13,7 +15,7 @@ export type Outcome =
 export interface CallStats {
   calls: number;
   unknown: number;
-  /** HTTP 5xx answers: never expected. */
+  /** HTTP 5xx answers and the envelope of an unexpected error: never expected. */
   serverErrors: number;
   /** HTTP 200 bodies that are not a well-formed envelope. */
   malformed: number;
@@ -75,6 +77,11 @@ export async function call(
   if (!isEnvelope(parsed)) {
     if (stats) stats.malformed += 1;
     return { kind: 'unknown', reason: `not an envelope: HTTP ${response.status}` };
+  }
+  // The service's answer to an error it did not expect: a fault, and its effect is not known.
+  if (parsed.msg === BUSY) {
+    if (stats) stats.serverErrors += 1;
+    return { kind: 'unknown', reason: 'busy' };
   }
   return parsed.code === 0 ? { kind: 'ok', env: parsed } : { kind: 'refused', env: parsed };
 }

@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const REPO = fileURLToPath(new URL('../../', import.meta.url));
-const TSX = join(REPO, 'node_modules', '.bin', 'tsx');
 const STARTUP_MS = 60_000;
 
 /** The settings every stress server runs with: development tools, cheap hashing, no per-address caps. */
@@ -67,7 +66,8 @@ export class ServerProcess {
 
   async start(): Promise<void> {
     if (this.child) throw new Error('already running');
-    const child = spawn(TSX, [join(REPO, 'server', 'src', 'main.ts')], {
+    // One process, not tsx's launcher and a child: a SIGKILL must reach the server itself.
+    const child = spawn(process.execPath, ['--import', 'tsx', join(REPO, 'server', 'src', 'main.ts')], {
       cwd: REPO,
       env: { ...process.env, ...this.env, PORT: String(this.port) },
       stdio: ['ignore', 'pipe', 'pipe'],
