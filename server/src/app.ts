@@ -12,10 +12,12 @@ import type { SmsSender } from './domain/sms.js';
 import { installErrorHandling } from './http/errors.js';
 import { loggerOptions } from './http/logging.js';
 import { memberGuard } from './http/memberGuard.js';
+import { serveAdminFiles } from './http/adminFiles.js';
 import { serveStaticFiles } from './http/staticFiles.js';
 import { createDevOutboxSender } from './integrations/devOutboxSender.js';
 import { createProviderSmsSender } from './integrations/providerSmsSender.js';
 import { startCleanup } from './jobs/cleanup.js';
+import { consoleRoutes } from './routes/admin/console.js';
 import { memberRoutes } from './routes/coin/members.js';
 import { devRoutes } from './routes/dev.js';
 import { authRoutes } from './routes/mall/auth.js';
@@ -102,6 +104,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     const stop = startCleanup({ sessions: services.sessions, sms: services.sms, log: app.log });
     app.addHook('onClose', async () => stop());
   }
+  await serveAdminFiles(app, { adminDist: config.console.adminDist });
   await serveStaticFiles(app, { clientDist: config.clientDist, mediaDir: MEDIA_DIR });
   return app;
 }
@@ -122,5 +125,6 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
     { prefix: '/mall' },
   );
   app.register(async (coin) => memberRoutes(coin, options), { prefix: '/coin' });
+  consoleRoutes(app, options);
   if (services.config.devTools) devRoutes(app, options);
 }

@@ -37,6 +37,15 @@ export interface Config {
   app: { latestEdition: string; downloadLink: string };
   /** Sign-ins of the demo members that the embedded run seeds. */
   demo: { password: string; payPassword: string };
+  /** The operator console at /admin/; `secureCookie` is off only in the embedded run over plain HTTP. */
+  console: {
+    adminDist: string;
+    sessionTtlMs: number;
+    maxFailures: number;
+    lockMs: number;
+    secureCookie: boolean;
+    demoPassword: string;
+  };
 }
 
 export class ConfigError extends Error {}
@@ -142,6 +151,14 @@ export function loadConfig(env: Env = process.env): Config {
     demo: {
       password: text(env, 'DEMO_PASSWORD', 'demo1234'),
       payPassword: text(env, 'DEMO_PAY_PASSWORD', '123456'),
+    },
+    console: {
+      adminDist: path.resolve(text(env, 'ADMIN_DIST', path.join(REPO_ROOT, 'admin', 'dist'))),
+      sessionTtlMs: integer(env, 'CONSOLE_SESSION_HOURS', 8, 1, 24 * 30) * 3_600_000,
+      maxFailures: integer(env, 'CONSOLE_MAX_FAILURES', 5, 1),
+      lockMs: integer(env, 'CONSOLE_LOCK_MINUTES', 15, 1) * 60_000,
+      secureCookie: !devTools,
+      demoPassword: text(env, 'DEMO_OPERATOR_PASSWORD', 'admin1234'),
     },
   };
 }

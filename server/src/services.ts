@@ -3,6 +3,7 @@ import type { Db } from './db/schema.js';
 import { createAccounts, type Accounts } from './domain/accounts.js';
 import type { Clock } from './domain/clock.js';
 import { createMemberInfo, type MemberInfo } from './domain/memberInfo.js';
+import { createConsole, type Console } from './domain/operators/console.js';
 import { createPasswordHasher, type PasswordHasher } from './domain/passwords.js';
 import { createPayments, type Payments } from './domain/payments.js';
 import { createPayPasswords, type PayPasswords } from './domain/payPasswords.js';
@@ -21,6 +22,8 @@ export interface Services {
   payPasswords: PayPasswords;
   memberInfo: MemberInfo;
   payments: Payments;
+  /** The operator console's accounts, audit log and rules. */
+  console: Console;
 }
 
 export function createServices(deps: {
@@ -50,5 +53,6 @@ export function createServices(deps: {
       backgroundUrl: () => `${deps.publicUrl()}/media/background.svg`,
     }),
     payments: createPayments(clock),
+    console: createConsole({ db, clock, hasher, config }),
   };
 }

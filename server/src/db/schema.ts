@@ -18,6 +18,8 @@ export interface MembersTable {
   is_smrz: number;
   alipay: string | null;
   level: Generated<number>;
+  /** 1 while an operator has stopped the member's sign-in. */
+  login_locked: Generated<number>;
   created_at: number;
   updated_at: number;
 }
@@ -128,6 +130,37 @@ export interface ArticlesTable {
   updated_at: number;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  role: 'admin' | 'support';
+  created_at: number;
+  updated_at: number;
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+}
+
+/** One row per operator change, written in the change's own transaction; before/after are JSON. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number;
+  operator_name: string;
+  action: string;
+  /** What was changed, as `kind:key` (`member:12`, `article:suanli`). */
+  target: string;
+  before_json: string | null;
+  after_json: string | null;
+  client_ip: string;
+  created_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -139,6 +172,9 @@ export interface Database {
   trades: TradesTable;
   payments: PaymentsTable;
   articles: ArticlesTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
 }
 
 export type Db = Kysely<Database>;
@@ -148,3 +184,5 @@ export type SmsCode = Selectable<SmsCodesTable>;
 export type AttemptCounter = Selectable<AttemptCountersTable>;
 export type Payment = Selectable<PaymentsTable>;
 export type Article = Selectable<ArticlesTable>;
+export type Operator = Selectable<OperatorsTable>;
+export type AuditEntry = Selectable<AuditLogTable>;
