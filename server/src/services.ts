@@ -1,4 +1,9 @@
 import type { Config } from './config.js';
+import { createAlipayPayments, type AlipayPayments } from './domain/alipayPayments.js';
+import { createBalancePayments, type BalancePayments } from './domain/balancePayments.js';
+import { createIdentityFee, type IdentityFee } from './domain/identityFee.js';
+import { alipayKeys } from './integrations/alipay/keys.js';
+import { createSandboxProvider, type SandboxProvider } from './integrations/alipay/sandboxProvider.js';
 import type { Db } from './db/schema.js';
 import { createAccounts, type Accounts } from './domain/accounts.js';
 import type { Clock } from './domain/clock.js';
@@ -24,6 +29,11 @@ export interface Services {
   payments: Payments;
   /** The operator console's accounts, audit log and rules. */
   console: Console;
+  alipay: AlipayPayments;
+  balancePayments: BalancePayments;
+  identityFee: IdentityFee;
+  /** The provider's stand-in of the embedded run; null with real keys or without DEV_TOOLS. */
+  alipaySandbox: SandboxProvider | null;
 }
 
 export function createServices(deps: {
@@ -38,6 +48,9 @@ export function createServices(deps: {
   const hasher = createPasswordHasher(config.passwords);
   const sessions = createSessions(db, clock, config.sessionTtlMs);
   const sms = createSmsCodes({ db, clock, sender: deps.smsSender, rules: config.sms });
+  const payPasswords = createPayPasswords({ db, clock, hasher, sms, rules: config.payPassword });
+  const payments = createPayments(clock);
+  const keys = alipayKeys(config.alipay, config.devTools);
   return {
     config,
     db,
@@ -46,13 +59,34 @@ export function createServices(deps: {
     sessions,
     sms,
     accounts: createAccounts({ db, clock, hasher, sessions, sms, rules: config.login }),
-    payPasswords: createPayPasswords({ db, clock, hasher, sms, rules: config.payPassword }),
+    payPasswords,
     memberInfo: createMemberInfo({
       db,
       timeZone: config.timeZone,
       backgroundUrl: () => `${deps.publicUrl()}/media/background.svg`,
     }),
-    payments: createPayments(clock),
+    payments,
     console: createConsole({ db, clock, hasher, config }),
+    alipay: createAlipayPayments({
+      db,
+      clock,
+      payments,
+      keys,
+      settings: config.alipay,
+      timeZone: config.timeZone,
+      publicUrl: deps.publicUrl,
+    }),
+    balancePayments: createBalancePayments({ db, clock, payments, payPasswords }),
+    identityFee: createIdentityFee({ db, clock, sms, payments }),
+    alipaySandbox:
+      config.devTools && keys?.sandboxProviderPrivate
+        ? createSandboxProvider({
+            appId: config.alipay.appId,
+            merchantPublic: keys.merchantPublic,
+            providerPrivate: keys.sandboxProviderPrivate,
+            timeZone: config.timeZone,
+            now: () => clock.now(),
+          })
+        : null,
   };
 }

@@ -161,6 +161,16 @@ export interface AuditLogTable {
   created_at: number;
 }
 
+/** The Alipay account that a verification fee binds once paid. */
+export interface IdentityFeeOrdersTable {
+  pay_id: string;
+  member_id: number;
+  alipay: string;
+  /** Set when the fee is paid: "bound", or why nothing was bound ("alipay_taken", "already_verified"). */
+  outcome: string | null;
+  created_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -175,6 +185,7 @@ export interface Database {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
+  identity_fee_orders: IdentityFeeOrdersTable;
 }
 
 export type Db = Kysely<Database>;
