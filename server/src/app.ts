@@ -12,11 +12,13 @@ import type { SmsSender } from './domain/sms.js';
 import { installErrorHandling } from './http/errors.js';
 import { loggerOptions } from './http/logging.js';
 import { memberGuard } from './http/memberGuard.js';
+import { serveAdminFiles } from './http/adminFiles.js';
 import { serveStaticFiles } from './http/staticFiles.js';
 import { createDevOutboxSender } from './integrations/devOutboxSender.js';
 import { createProviderSmsSender } from './integrations/providerSmsSender.js';
 import { startCleanup } from './jobs/cleanup.js';
 import { startMallSweep } from './jobs/mallOrders.js';
+import { consoleRoutes } from './routes/admin/console.js';
 import { memberRoutes } from './routes/coin/members.js';
 import { identityFeeRoutes } from './routes/coin/identityFee.js';
 import { devRoutes } from './routes/dev.js';
@@ -113,6 +115,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     const stopMall = startMallSweep({ orders: services.mall.orders, log: app.log });
     app.addHook('onClose', async () => stopMall());
   }
+  await serveAdminFiles(app, { adminDist: config.console.adminDist });
   await serveStaticFiles(app, { clientDist: config.clientDist, mediaDir: MEDIA_DIR });
   return app;
 }
@@ -136,6 +139,7 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
     { prefix: '/mall' },
   );
   app.register(async (coin) => memberRoutes(coin, options), { prefix: '/coin' });
+  consoleRoutes(app, options);
   app.register(async (coin) => identityFeeRoutes(coin, options), { prefix: '/coin' });
   if (services.config.devTools) devRoutes(app, options);
   if (services.config.devTools) devPayRoutes(app, options);

@@ -39,6 +39,15 @@ export interface Config {
   demo: { password: string; payPassword: string };
   /** Unpaid mall orders are cancelled after the first, received ones count as finished after the second. */
   mall: { unpaidTimeoutMs: number; finishAfterMs: number };
+  /** The operator console at /admin/; `secureCookie` is off only in the embedded run over plain HTTP. */
+  console: {
+    adminDist: string;
+    sessionTtlMs: number;
+    maxFailures: number;
+    lockMs: number;
+    secureCookie: boolean;
+    demoPassword: string;
+  };
   alipay: AlipaySettings;
 }
 
@@ -191,6 +200,14 @@ export function loadConfig(env: Env = process.env): Config {
     mall: {
       unpaidTimeoutMs: integer(env, 'MALL_UNPAID_MINUTES', 30, 1) * 60_000,
       finishAfterMs: integer(env, 'MALL_FINISH_DAYS', 7, 0) * 86_400_000,
+    },
+    console: {
+      adminDist: path.resolve(text(env, 'ADMIN_DIST', path.join(REPO_ROOT, 'admin', 'dist'))),
+      sessionTtlMs: integer(env, 'CONSOLE_SESSION_HOURS', 8, 1, 24 * 30) * 3_600_000,
+      maxFailures: integer(env, 'CONSOLE_MAX_FAILURES', 5, 1),
+      lockMs: integer(env, 'CONSOLE_LOCK_MINUTES', 15, 1) * 60_000,
+      secureCookie: !devTools,
+      demoPassword: text(env, 'DEMO_OPERATOR_PASSWORD', 'admin1234'),
     },
     alipay: alipaySettings(env, devTools),
   };

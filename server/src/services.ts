@@ -9,6 +9,7 @@ import { createAccounts, type Accounts } from './domain/accounts.js';
 import type { Clock } from './domain/clock.js';
 import { createMall, type Mall } from './domain/mall/mall.js';
 import { createMemberInfo, type MemberInfo } from './domain/memberInfo.js';
+import { createConsole, type Console } from './domain/operators/console.js';
 import { createPasswordHasher, type PasswordHasher } from './domain/passwords.js';
 import { createPayments, type Payments } from './domain/payments.js';
 import { createPayPasswords, type PayPasswords } from './domain/payPasswords.js';
@@ -29,6 +30,8 @@ export interface Services {
   memberInfo: MemberInfo;
   payments: Payments;
   mall: Mall;
+  /** The operator console's accounts, audit log and rules. */
+  console: Console;
   alipay: AlipayPayments;
   balancePayments: BalancePayments;
   identityFee: IdentityFee;
@@ -74,6 +77,7 @@ export function createServices(deps: {
       publicUrl: deps.publicUrl,
       rules: config.mall,
     }),
+    console: createConsole({ db, clock, hasher, config }),
     alipay: createAlipayPayments({
       db,
       clock,
