@@ -2,6 +2,7 @@ import type { Config } from './config.js';
 import type { Db } from './db/schema.js';
 import { createAccounts, type Accounts } from './domain/accounts.js';
 import type { Clock } from './domain/clock.js';
+import { createMarket, type Market } from './domain/market/market.js';
 import { createMemberInfo, type MemberInfo } from './domain/memberInfo.js';
 import { createPasswordHasher, type PasswordHasher } from './domain/passwords.js';
 import { createPayments, type Payments } from './domain/payments.js';
@@ -21,6 +22,7 @@ export interface Services {
   payPasswords: PayPasswords;
   memberInfo: MemberInfo;
   payments: Payments;
+  market: Market;
 }
 
 export function createServices(deps: {
@@ -35,6 +37,7 @@ export function createServices(deps: {
   const hasher = createPasswordHasher(config.passwords);
   const sessions = createSessions(db, clock, config.sessionTtlMs);
   const sms = createSmsCodes({ db, clock, sender: deps.smsSender, rules: config.sms });
+  const payPasswords = createPayPasswords({ db, clock, hasher, sms, rules: config.payPassword });
   return {
     config,
     db,
@@ -43,12 +46,13 @@ export function createServices(deps: {
     sessions,
     sms,
     accounts: createAccounts({ db, clock, hasher, sessions, sms, rules: config.login }),
-    payPasswords: createPayPasswords({ db, clock, hasher, sms, rules: config.payPassword }),
+    payPasswords,
     memberInfo: createMemberInfo({
       db,
       timeZone: config.timeZone,
       backgroundUrl: () => `${deps.publicUrl()}/media/background.svg`,
     }),
     payments: createPayments(clock),
+    market: createMarket({ db, clock, payPasswords, rules: config.market, timeZone: config.timeZone }),
   };
 }
