@@ -24,7 +24,7 @@ async function typePassword(page: Page): Promise<void> {
 
 async function openTradingFloorTab(page: Page, baseUrl: string, tab: string): Promise<void> {
   await page.goto(`${baseUrl}/user/tradingFloor`);
-  await screen(page).getByRole('tab', { name: tab }).click();
+  await screen(page).getByRole('button', { name: tab, exact: true }).click();
 }
 
 describe.skipIf(!chromiumPath)('the road of one trade between two members', () => {
