@@ -1,14 +1,21 @@
 import type { Config } from './config.js';
+import { createAlipayPayments, type AlipayPayments } from './domain/alipayPayments.js';
+import { createBalancePayments, type BalancePayments } from './domain/balancePayments.js';
+import { createIdentityFee, type IdentityFee } from './domain/identityFee.js';
+import { alipayKeys } from './integrations/alipay/keys.js';
+import { createSandboxProvider, type SandboxProvider } from './integrations/alipay/sandboxProvider.js';
 import type { Db } from './db/schema.js';
 import { createAccounts, type Accounts } from './domain/accounts.js';
 import type { Clock } from './domain/clock.js';
 import { createMarket, type Market } from './domain/market/market.js';
+import { createMall, type Mall } from './domain/mall/mall.js';
 import { createMemberInfo, type MemberInfo } from './domain/memberInfo.js';
 import { createPasswordHasher, type PasswordHasher } from './domain/passwords.js';
 import { createPayments, type Payments } from './domain/payments.js';
 import { createPayPasswords, type PayPasswords } from './domain/payPasswords.js';
 import { createSessions, type Sessions } from './domain/sessions.js';
 import { createSmsCodes, type SmsCodes, type SmsSender } from './domain/sms.js';
+import { recordedLogistics } from './integrations/logistics.js';
 
 /** The domain objects that routes call, built once per app over one database. */
 export interface Services {
@@ -23,6 +30,12 @@ export interface Services {
   memberInfo: MemberInfo;
   payments: Payments;
   market: Market;
+  mall: Mall;
+  alipay: AlipayPayments;
+  balancePayments: BalancePayments;
+  identityFee: IdentityFee;
+  /** The provider's stand-in of the embedded run; null with real keys or without DEV_TOOLS. */
+  alipaySandbox: SandboxProvider | null;
 }
 
 export function createServices(deps: {
@@ -38,6 +51,8 @@ export function createServices(deps: {
   const sessions = createSessions(db, clock, config.sessionTtlMs);
   const sms = createSmsCodes({ db, clock, sender: deps.smsSender, rules: config.sms });
   const payPasswords = createPayPasswords({ db, clock, hasher, sms, rules: config.payPassword });
+  const payments = createPayments(clock);
+  const keys = alipayKeys(config.alipay, config.devTools);
   return {
     config,
     db,
@@ -52,7 +67,36 @@ export function createServices(deps: {
       timeZone: config.timeZone,
       backgroundUrl: () => `${deps.publicUrl()}/media/background.svg`,
     }),
-    payments: createPayments(clock),
+    payments,
     market: createMarket({ db, clock, payPasswords, rules: config.market, timeZone: config.timeZone }),
+    mall: createMall({
+      db,
+      clock,
+      payments,
+      logistics: recordedLogistics(db),
+      publicUrl: deps.publicUrl,
+      rules: config.mall,
+    }),
+    alipay: createAlipayPayments({
+      db,
+      clock,
+      payments,
+      keys,
+      settings: config.alipay,
+      timeZone: config.timeZone,
+      publicUrl: deps.publicUrl,
+    }),
+    balancePayments: createBalancePayments({ db, clock, payments, payPasswords }),
+    identityFee: createIdentityFee({ db, clock, sms, payments }),
+    alipaySandbox:
+      config.devTools && keys?.sandboxProviderPrivate
+        ? createSandboxProvider({
+            appId: config.alipay.appId,
+            merchantPublic: keys.merchantPublic,
+            providerPrivate: keys.sandboxProviderPrivate,
+            timeZone: config.timeZone,
+            now: () => clock.now(),
+          })
+        : null,
   };
 }

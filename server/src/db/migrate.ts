@@ -3,6 +3,8 @@ import type { Connection, DialectName } from './connect.js';
 import * as accounts from './migrations/0001_accounts.js';
 import * as powerPayments from './migrations/0002_power_payments.js';
 import * as market from './migrations/0005_market.js';
+import * as payments from './migrations/0006_payments.js';
+import * as mall from './migrations/0007_mall.js';
 
 type Step = { up(db: Kysely<unknown>, dialect: DialectName): Promise<void> };
 
@@ -10,6 +12,8 @@ const STEPS: Record<string, Step> = {
   '0001_accounts': accounts,
   '0002_power_payments': powerPayments,
   '0005_market': market,
+  '0006_payments': payments,
+  '0007_mall': mall,
 };
 
 /** Brings the schema up to date; Kysely's lock keeps concurrent starts from racing. */

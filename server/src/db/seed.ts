@@ -1,4 +1,5 @@
 import { seedMarketDemo } from '../demo/market.js';
+import { seedMall } from '../demo/mall.js';
 import { openWallet, moveKestrin } from '../domain/ledger.js';
 import { kestrinUnits } from '../domain/money.js';
 import type { Services } from '../services.js';
@@ -100,5 +101,6 @@ export async function seedDemo(services: Services): Promise<boolean> {
     throw err;
   }
   await seedMarketDemo(services);
+  await seedMall(services);
   return true;
 }
