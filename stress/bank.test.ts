@@ -162,6 +162,14 @@ describe('the bank test', () => {
       },
     ],
     [
+      'a sell order grown without its escrow',
+      'escrow = open sell orders and trades',
+      (db) =>
+        sql`UPDATE trades SET kestrin = kestrin + 1 WHERE id = (SELECT MIN(id) FROM trades WHERE status = '0')`.execute(
+          db,
+        ),
+    ],
+    [
       'a refused payment that left a trace',
       'the model agrees with the services',
       async (db) => {

@@ -39,9 +39,9 @@ const first = (items: string[]) =>
 async function totalKestrin(db: Db): Promise<number> {
   const row = await db
     .selectFrom('wallets')
-    .select((eb) => eb.fn.sum<string>('kestrin').as('sum'))
+    .select((eb) => [eb.fn.sum<string>('kestrin').as('sum'), eb.fn.sum<string>('escrow').as('escrow')])
     .executeTakeFirst();
-  return n(row?.sum);
+  return n(row?.sum) + n(row?.escrow);
 }
 
 async function paidKestrin(db: Db): Promise<number> {
@@ -150,10 +150,13 @@ export async function auditDatabase(db: Db, start: Baseline, history: History): 
     .groupBy(['member_id', 'asset'])
     .execute();
   const sumOf = new Map(sums.map((s) => [`${s.member_id}/${s.asset}`, n(s.sum)]));
-  const wallets = await db.selectFrom('wallets').select(['member_id', 'kestrin', 'power']).execute();
+  const wallets = await db
+    .selectFrom('wallets')
+    .select(['member_id', 'kestrin', 'power', 'escrow'])
+    .execute();
   const cacheFaults: string[] = [];
   for (const w of wallets) {
-    for (const asset of ['kestrin', 'power'] as const) {
+    for (const asset of ['kestrin', 'power', 'escrow'] as const) {
       const ledger = sumOf.get(`${w.member_id}/${asset}`) ?? 0;
       if (n(w[asset]) !== ledger)
         cacheFaults.push(`member ${w.member_id} ${asset} ${w[asset]} ≠ Σ ${ledger}`);
@@ -163,6 +166,22 @@ export async function auditDatabase(db: Db, start: Baseline, history: History): 
     name: 'cached balance = Σ ledger rows',
     ok: cacheFaults.length === 0,
     detail: cacheFaults.length ? first(cacheFaults) : `${wallets.length} wallets`,
+  });
+
+  const open = await db
+    .selectFrom('trades')
+    .select(['seller_id', (eb) => eb.fn.sum<string>('kestrin').as('sum')])
+    .where('status', 'in', ['0', '1', '2'])
+    .groupBy('seller_id')
+    .execute();
+  const openOf = new Map(open.map((o) => [o.seller_id, n(o.sum)]));
+  const escrowFaults = wallets
+    .filter((w) => n(w.escrow) !== (openOf.get(w.member_id) ?? 0))
+    .map((w) => `member ${w.member_id}: escrow ${w.escrow}, open ${openOf.get(w.member_id) ?? 0}`);
+  checks.push({
+    name: 'escrow = open sell orders and trades',
+    ok: escrowFaults.length === 0,
+    detail: escrowFaults.length ? first(escrowFaults) : `${open.length} sellers with open orders`,
   });
 
   const rows = await db
