@@ -16,10 +16,15 @@ import { serveStaticFiles } from './http/staticFiles.js';
 import { createDevOutboxSender } from './integrations/devOutboxSender.js';
 import { createProviderSmsSender } from './integrations/providerSmsSender.js';
 import { startCleanup } from './jobs/cleanup.js';
+import { startAccrual } from './jobs/accrual.js';
+import { miningRoutes } from './routes/coin/mining.js';
 import { memberRoutes } from './routes/coin/members.js';
+import { superNodeRoutes } from './routes/coin/superNode.js';
 import { devRoutes } from './routes/dev.js';
 import { authRoutes } from './routes/mall/auth.js';
+import { contentRoutes } from './routes/mall/content.js';
 import { homeRoutes } from './routes/mall/home.js';
+import { invitationRoutes } from './routes/mall/invitation.js';
 import { userRoutes } from './routes/mall/user.js';
 import type { RouteContext } from './routes/routeContext.js';
 import { createServices, type Services } from './services.js';
@@ -101,6 +106,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (deps.startJobs) {
     const stop = startCleanup({ sessions: services.sessions, sms: services.sms, log: app.log });
     app.addHook('onClose', async () => stop());
+    const stopAccrual = startAccrual({ accrual: services.accrual, log: app.log });
+    app.addHook('onClose', async () => stopAccrual());
   }
   await serveStaticFiles(app, { clientDist: config.clientDist, mediaDir: MEDIA_DIR });
   return app;
@@ -118,9 +125,18 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
       authRoutes(mall, options);
       userRoutes(mall, options);
       homeRoutes(mall, options);
+      contentRoutes(mall, options);
+      invitationRoutes(mall, options);
     },
     { prefix: '/mall' },
   );
-  app.register(async (coin) => memberRoutes(coin, options), { prefix: '/coin' });
+  app.register(
+    async (coin) => {
+      memberRoutes(coin, options);
+      miningRoutes(coin, options);
+      superNodeRoutes(coin, options);
+    },
+    { prefix: '/coin' },
+  );
   if (services.config.devTools) devRoutes(app, options);
 }

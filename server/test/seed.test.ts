@@ -26,10 +26,19 @@ describe(`demo seed (${DIALECT})`, () => {
       .selectFrom('wallets')
       .innerJoin('members', 'members.id', 'wallets.member_id')
       .select(['members.mobile', 'wallets.kestrin'])
+      .where(
+        'members.mobile',
+        'in',
+        expected.map((member) => member.mobile),
+      )
       .orderBy('members.mobile')
       .execute();
     expect(wallets).toEqual(expected.map(({ mobile, kestrin }) => ({ mobile, kestrin })));
-    const ledger = await t.db.selectFrom('ledger_entries').select(['member_id', 'amount', 'kind']).execute();
+    const ledger = await t.db
+      .selectFrom('ledger_entries')
+      .select(['member_id', 'amount', 'kind'])
+      .where('asset', '=', 'kestrin')
+      .execute();
     const total = (rows: { amount?: number; kestrin?: number }[]) =>
       rows.reduce((sum, row) => sum + Number(row.amount ?? row.kestrin), 0);
     expect(total(ledger)).toBe(total(wallets));
