@@ -14,7 +14,7 @@ interface Home {
 const HOUR = 3_600_000;
 const OTHER = '13800000002';
 
-async function memberId(t: TestApp, mobile = DEMO.mobile): Promise<number> {
+async function memberId(t: TestApp, mobile: string = DEMO.mobile): Promise<number> {
   return (await findMemberByMobile(t.db, mobile))!.id;
 }
 
@@ -266,7 +266,7 @@ describe(`ranking, records and content (${DIALECT})`, () => {
       headers: { token, cookie, 'content-type': 'application/x-www-form-urlencoded' },
       payload: 'page=2',
     });
-    const page2 = second.json().data.list as { remark: string }[];
+    const page2 = second.json().data.list as { remark: string; num: string }[];
     expect(page2[0]!.remark).toBe('记录5');
     expect(page1.concat(page2).filter((row) => row.remark === '记录5')).toHaveLength(1);
   });
