@@ -49,7 +49,7 @@ export function createReferral(deps: { db: Db; power: PowerGrants; inviteLink: s
           `1. 好友注册时填写您的邀请码，您可获得${amount('invite')}算力。`,
           `2. 好友完成实名认证后，您再获得${amount('invite_verified')}算力。`,
           `3. 好友注册即得${amount('register')}算力，实名认证后再得${amount('verify')}算力。`,
-          '4. 算力越高，每小时产出的Kestrin越多。',
+          '4. 算力越高，每个周期采得的Kestrin越多。',
         ],
       };
     },
