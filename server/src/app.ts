@@ -20,11 +20,14 @@ import { startAccrual } from './jobs/accrual.js';
 import { miningRoutes } from './routes/coin/mining.js';
 import { memberRoutes } from './routes/coin/members.js';
 import { superNodeRoutes } from './routes/coin/superNode.js';
+import { identityFeeRoutes } from './routes/coin/identityFee.js';
 import { devRoutes } from './routes/dev.js';
+import { devPayRoutes } from './routes/devPay.js';
 import { authRoutes } from './routes/mall/auth.js';
 import { contentRoutes } from './routes/mall/content.js';
 import { homeRoutes } from './routes/mall/home.js';
 import { invitationRoutes } from './routes/mall/invitation.js';
+import { payRoutes } from './routes/mall/pay.js';
 import { userRoutes } from './routes/mall/user.js';
 import type { RouteContext } from './routes/routeContext.js';
 import { createServices, type Services } from './services.js';
@@ -38,6 +41,8 @@ export interface AppDeps {
   connection?: Connection;
   /** Periodic clean-up; main.ts turns it on, tests leave it off. */
   startJobs?: boolean;
+  /** Sees the domain objects once built (tests register paid handlers of their own). */
+  withServices?: (services: Services) => void;
 }
 
 // Proof pictures arrive as base64 texts inside form bodies; each field has its own cap.
@@ -84,6 +89,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     smsSender: deps.smsSender ?? smsSenderFor(config, connection, clock, app),
     publicUrl: () => config.publicUrl ?? ownAddress(app, config),
   });
+  deps.withServices?.(services);
   if (config.devTools && (await seedDemo(services))) app.log.info('demo members seeded');
 
   await app.register(fastifyFormbody);
@@ -127,6 +133,7 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
       homeRoutes(mall, options);
       contentRoutes(mall, options);
       invitationRoutes(mall, options);
+      payRoutes(mall, options);
     },
     { prefix: '/mall' },
   );
@@ -138,5 +145,7 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
     },
     { prefix: '/coin' },
   );
+  app.register(async (coin) => identityFeeRoutes(coin, options), { prefix: '/coin' });
   if (services.config.devTools) devRoutes(app, options);
+  if (services.config.devTools) devPayRoutes(app, options);
 }

@@ -3,6 +3,7 @@ import type { Connection, DialectName } from './connect.js';
 import * as accounts from './migrations/0001_accounts.js';
 import * as powerPayments from './migrations/0002_power_payments.js';
 import * as mining from './migrations/0004_mining.js';
+import * as payments from './migrations/0006_payments.js';
 
 type Step = { up(db: Kysely<unknown>, dialect: DialectName): Promise<void> };
 
@@ -10,6 +11,7 @@ const STEPS: Record<string, Step> = {
   '0001_accounts': accounts,
   '0002_power_payments': powerPayments,
   '0004_mining': mining,
+  '0006_payments': payments,
 };
 
 /** Brings the schema up to date; Kysely's lock keeps concurrent starts from racing. */

@@ -178,6 +178,16 @@ export interface DailyCollectBonusesTable {
   day: string;
 }
 
+/** The Alipay account that a verification fee binds once paid. */
+export interface IdentityFeeOrdersTable {
+  pay_id: string;
+  member_id: number;
+  alipay: string;
+  /** Set when the fee is paid: "bound", or why nothing was bound ("alipay_taken", "already_verified"). */
+  outcome: string | null;
+  created_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -194,6 +204,7 @@ export interface Database {
   notices: NoticesTable;
   super_node_applications: SuperNodeApplicationsTable;
   daily_collect_bonuses: DailyCollectBonusesTable;
+  identity_fee_orders: IdentityFeeOrdersTable;
 }
 
 export type Db = Kysely<Database>;
