@@ -18,6 +18,7 @@ import { createProviderSmsSender } from './integrations/providerSmsSender.js';
 import { startCleanup } from './jobs/cleanup.js';
 import { startAccrual } from './jobs/accrual.js';
 import { miningRoutes } from './routes/coin/mining.js';
+import { startMallSweep } from './jobs/mallOrders.js';
 import { memberRoutes } from './routes/coin/members.js';
 import { superNodeRoutes } from './routes/coin/superNode.js';
 import { identityFeeRoutes } from './routes/coin/identityFee.js';
@@ -27,6 +28,8 @@ import { authRoutes } from './routes/mall/auth.js';
 import { contentRoutes } from './routes/mall/content.js';
 import { homeRoutes } from './routes/mall/home.js';
 import { invitationRoutes } from './routes/mall/invitation.js';
+import { goodsRoutes } from './routes/mall/goods.js';
+import { orderRoutes } from './routes/mall/order.js';
 import { payRoutes } from './routes/mall/pay.js';
 import { userRoutes } from './routes/mall/user.js';
 import type { RouteContext } from './routes/routeContext.js';
@@ -114,6 +117,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.addHook('onClose', async () => stop());
     const stopAccrual = startAccrual({ accrual: services.accrual, log: app.log });
     app.addHook('onClose', async () => stopAccrual());
+    const stopMall = startMallSweep({ orders: services.mall.orders, log: app.log });
+    app.addHook('onClose', async () => stopMall());
   }
   await serveStaticFiles(app, { clientDist: config.clientDist, mediaDir: MEDIA_DIR });
   return app;
@@ -133,6 +138,8 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
       homeRoutes(mall, options);
       contentRoutes(mall, options);
       invitationRoutes(mall, options);
+      goodsRoutes(mall, options);
+      orderRoutes(mall, options);
       payRoutes(mall, options);
     },
     { prefix: '/mall' },

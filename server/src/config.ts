@@ -42,6 +42,8 @@ export interface Config {
   power: Record<PowerReason, number>;
   /** Where the invitation QR code leads; the member's code is added as `code`. */
   inviteLink: string;
+  /** Unpaid mall orders are cancelled after the first, received ones count as finished after the second. */
+  mall: { unpaidTimeoutMs: number; finishAfterMs: number };
   alipay: AlipaySettings;
 }
 
@@ -246,6 +248,10 @@ export function loadConfig(env: Env = process.env): Config {
       'INVITE_LINK',
       text(env, 'APP_DOWNLOAD_LINK', 'https://example.com/velmora/download'),
     ),
+    mall: {
+      unpaidTimeoutMs: integer(env, 'MALL_UNPAID_MINUTES', 30, 1) * 60_000,
+      finishAfterMs: integer(env, 'MALL_FINISH_DAYS', 7, 0) * 86_400_000,
+    },
     alipay: alipaySettings(env, devTools),
   };
 }

@@ -7,6 +7,7 @@ import { createSandboxProvider, type SandboxProvider } from './integrations/alip
 import type { Db } from './db/schema.js';
 import { createAccounts, type Accounts } from './domain/accounts.js';
 import type { Clock } from './domain/clock.js';
+import { createMall, type Mall } from './domain/mall/mall.js';
 import { createMemberInfo, type MemberInfo } from './domain/memberInfo.js';
 import { createPasswordHasher, type PasswordHasher } from './domain/passwords.js';
 import { createPayments, type Payments } from './domain/payments.js';
@@ -14,6 +15,7 @@ import { createPayPasswords, type PayPasswords } from './domain/payPasswords.js'
 import { createSessions, type Sessions } from './domain/sessions.js';
 import { createSmsCodes, type SmsCodes, type SmsSender } from './domain/sms.js';
 import { createMiningServices, type MiningServices } from './domain/mining/services.js';
+import { recordedLogistics } from './integrations/logistics.js';
 
 /** The domain objects that routes call, built once per app over one database. */
 export interface Services extends MiningServices {
@@ -27,6 +29,7 @@ export interface Services extends MiningServices {
   payPasswords: PayPasswords;
   memberInfo: MemberInfo;
   payments: Payments;
+  mall: Mall;
   alipay: AlipayPayments;
   balancePayments: BalancePayments;
   identityFee: IdentityFee;
@@ -74,6 +77,14 @@ export function createServices(deps: {
       backgroundUrl: () => `${deps.publicUrl()}/media/background.svg`,
     }),
     payments,
+    mall: createMall({
+      db,
+      clock,
+      payments,
+      logistics: recordedLogistics(db),
+      publicUrl: deps.publicUrl,
+      rules: config.mall,
+    }),
     alipay: createAlipayPayments({
       db,
       clock,

@@ -1,6 +1,7 @@
 import { checkAuth } from '@/app/session';
 import { passThrough, successOnly } from './http';
 import { miningCalls } from './user/mining';
+import { mallCalls } from './user/mall';
 import { payUser } from './user/pay';
 
 /** What the screens read of a member's personal information; the service may send more. */
@@ -22,6 +23,7 @@ export interface PersonalInfo {
 export const User = {
   checkAuth,
   ...miningCalls,
+  ...mallCalls,
   ...payUser,
 
   /** Code 0 means the member has a payment password; the caller decides on every other code. */

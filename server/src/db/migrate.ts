@@ -4,6 +4,7 @@ import * as accounts from './migrations/0001_accounts.js';
 import * as powerPayments from './migrations/0002_power_payments.js';
 import * as mining from './migrations/0004_mining.js';
 import * as payments from './migrations/0006_payments.js';
+import * as mall from './migrations/0007_mall.js';
 
 type Step = { up(db: Kysely<unknown>, dialect: DialectName): Promise<void> };
 
@@ -12,6 +13,7 @@ const STEPS: Record<string, Step> = {
   '0002_power_payments': powerPayments,
   '0004_mining': mining,
   '0006_payments': payments,
+  '0007_mall': mall,
 };
 
 /** Brings the schema up to date; Kysely's lock keeps concurrent starts from racing. */

@@ -1,4 +1,5 @@
 import { seedMiningDemo } from '../demo/mining.js';
+import { seedMall } from '../demo/mall.js';
 import { openWallet, moveKestrin } from '../domain/ledger.js';
 import { kestrinUnits } from '../domain/money.js';
 import type { Services } from '../services.js';
@@ -100,5 +101,6 @@ export async function seedDemo(services: Services): Promise<boolean> {
     throw err;
   }
   await seedMiningDemo(services);
+  await seedMall(services);
   return true;
 }
