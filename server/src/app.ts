@@ -12,13 +12,17 @@ import type { SmsSender } from './domain/sms.js';
 import { installErrorHandling } from './http/errors.js';
 import { loggerOptions } from './http/logging.js';
 import { memberGuard } from './http/memberGuard.js';
+import { serveAdminFiles } from './http/adminFiles.js';
 import { serveStaticFiles } from './http/staticFiles.js';
 import { createDevOutboxSender } from './integrations/devOutboxSender.js';
 import { createProviderSmsSender } from './integrations/providerSmsSender.js';
 import { startCleanup } from './jobs/cleanup.js';
 import { startAccrual } from './jobs/accrual.js';
 import { miningRoutes } from './routes/coin/mining.js';
+import { startTradeTimeouts } from './jobs/tradeTimeouts.js';
+import { marketRoutes } from './routes/coin/market.js';
 import { startMallSweep } from './jobs/mallOrders.js';
+import { consoleRoutes } from './routes/admin/console.js';
 import { memberRoutes } from './routes/coin/members.js';
 import { superNodeRoutes } from './routes/coin/superNode.js';
 import { identityFeeRoutes } from './routes/coin/identityFee.js';
@@ -117,9 +121,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.addHook('onClose', async () => stop());
     const stopAccrual = startAccrual({ accrual: services.accrual, log: app.log });
     app.addHook('onClose', async () => stopAccrual());
+    const stopTimeouts = startTradeTimeouts({ market: services.market, log: app.log });
+    app.addHook('onClose', async () => stopTimeouts());
     const stopMall = startMallSweep({ orders: services.mall.orders, log: app.log });
     app.addHook('onClose', async () => stopMall());
   }
+  await serveAdminFiles(app, { adminDist: config.console.adminDist });
   await serveStaticFiles(app, { clientDist: config.clientDist, mediaDir: MEDIA_DIR });
   return app;
 }
@@ -152,6 +159,8 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
     },
     { prefix: '/coin' },
   );
+  consoleRoutes(app, options);
+  app.register(async (coin) => marketRoutes(coin, options), { prefix: '/coin' });
   app.register(async (coin) => identityFeeRoutes(coin, options), { prefix: '/coin' });
   if (services.config.devTools) devRoutes(app, options);
   if (services.config.devTools) devPayRoutes(app, options);

@@ -42,8 +42,29 @@ export interface Config {
   power: Record<PowerReason, number>;
   /** Where the invitation QR code leads; the member's code is added as `code`. */
   inviteLink: string;
+  market: {
+    /** Fewest whole Kestrin in one sell order, and most, whatever the seller holds. */
+    minNum: number;
+    maxPerOrder: number;
+    /** How long a buyer has to pay before the order returns to the book. */
+    payMs: number;
+    /** Cancelled or lapsed purchases a buyer may exceed in one day before he may take no more. */
+    maxLapsesPerDay: number;
+    pageSize: number;
+    maxProofBytes: number;
+    tradeMessage: string;
+  };
   /** Unpaid mall orders are cancelled after the first, received ones count as finished after the second. */
   mall: { unpaidTimeoutMs: number; finishAfterMs: number };
+  /** The operator console at /admin/; `secureCookie` is off only in the embedded run over plain HTTP. */
+  console: {
+    adminDist: string;
+    sessionTtlMs: number;
+    maxFailures: number;
+    lockMs: number;
+    secureCookie: boolean;
+    demoPassword: string;
+  };
   alipay: AlipaySettings;
 }
 
@@ -191,6 +212,8 @@ export function loadConfig(env: Env = process.env): Config {
         .filter(Boolean)
     : [...NATIVE_ORIGINS, ...(devTools ? DEV_ORIGINS : [])];
 
+  const payMinutes = integer(env, 'MARKET_PAY_MINUTES', 30, 1);
+
   return {
     host,
     port,
@@ -248,9 +271,30 @@ export function loadConfig(env: Env = process.env): Config {
       'INVITE_LINK',
       text(env, 'APP_DOWNLOAD_LINK', 'https://example.com/velmora/download'),
     ),
+    market: {
+      minNum: integer(env, 'MARKET_MIN_NUM', 10, 1),
+      maxPerOrder: integer(env, 'MARKET_MAX_PER_ORDER', 10_000, 1, 100_000_000),
+      payMs: payMinutes * 60_000,
+      maxLapsesPerDay: integer(env, 'MARKET_MAX_LAPSES_PER_DAY', 3, 0),
+      pageSize: integer(env, 'MARKET_PAGE_SIZE', 10, 1, 100),
+      maxProofBytes: integer(env, 'MARKET_MAX_PROOF_KB', 5 * 1024, 16) * 1024,
+      tradeMessage: text(
+        env,
+        'MARKET_TRADE_MESSAGE',
+        `买家须在下单后${payMinutes}分钟内付款并上传凭证，卖家核对收款后确认放币`,
+      ),
+    },
     mall: {
       unpaidTimeoutMs: integer(env, 'MALL_UNPAID_MINUTES', 30, 1) * 60_000,
       finishAfterMs: integer(env, 'MALL_FINISH_DAYS', 7, 0) * 86_400_000,
+    },
+    console: {
+      adminDist: path.resolve(text(env, 'ADMIN_DIST', path.join(REPO_ROOT, 'admin', 'dist'))),
+      sessionTtlMs: integer(env, 'CONSOLE_SESSION_HOURS', 8, 1, 24 * 30) * 3_600_000,
+      maxFailures: integer(env, 'CONSOLE_MAX_FAILURES', 5, 1),
+      lockMs: integer(env, 'CONSOLE_LOCK_MINUTES', 15, 1) * 60_000,
+      secureCookie: !devTools,
+      demoPassword: text(env, 'DEMO_OPERATOR_PASSWORD', 'admin1234'),
     },
     alipay: alipaySettings(env, devTools),
   };

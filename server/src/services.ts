@@ -7,8 +7,10 @@ import { createSandboxProvider, type SandboxProvider } from './integrations/alip
 import type { Db } from './db/schema.js';
 import { createAccounts, type Accounts } from './domain/accounts.js';
 import type { Clock } from './domain/clock.js';
+import { createMarket, type Market } from './domain/market/market.js';
 import { createMall, type Mall } from './domain/mall/mall.js';
 import { createMemberInfo, type MemberInfo } from './domain/memberInfo.js';
+import { createConsole, type Console } from './domain/operators/console.js';
 import { createPasswordHasher, type PasswordHasher } from './domain/passwords.js';
 import { createPayments, type Payments } from './domain/payments.js';
 import { createPayPasswords, type PayPasswords } from './domain/payPasswords.js';
@@ -29,7 +31,10 @@ export interface Services extends MiningServices {
   payPasswords: PayPasswords;
   memberInfo: MemberInfo;
   payments: Payments;
+  market: Market;
   mall: Mall;
+  /** The operator console's accounts, audit log and rules. */
+  console: Console;
   alipay: AlipayPayments;
   balancePayments: BalancePayments;
   identityFee: IdentityFee;
@@ -77,6 +82,7 @@ export function createServices(deps: {
       backgroundUrl: () => `${deps.publicUrl()}/media/background.svg`,
     }),
     payments,
+    market: createMarket({ db, clock, payPasswords, rules: config.market, timeZone: config.timeZone }),
     mall: createMall({
       db,
       clock,
@@ -85,6 +91,7 @@ export function createServices(deps: {
       publicUrl: deps.publicUrl,
       rules: config.mall,
     }),
+    console: createConsole({ db, clock, hasher, config }),
     alipay: createAlipayPayments({
       db,
       clock,

@@ -1,6 +1,7 @@
 import { checkAuth } from '@/app/session';
 import { passThrough, successOnly } from './http';
 import { miningCalls } from './user/mining';
+import { marketCalls } from './user/market';
 import { mallCalls } from './user/mall';
 import { payUser } from './user/pay';
 
@@ -23,6 +24,7 @@ export interface PersonalInfo {
 export const User = {
   checkAuth,
   ...miningCalls,
+  ...marketCalls,
   ...mallCalls,
   ...payUser,
 

@@ -18,6 +18,8 @@ export interface MembersTable {
   is_smrz: number;
   alipay: string | null;
   level: Generated<number>;
+  /** 1 while an operator has stopped the member's sign-in. */
+  login_locked: Generated<number>;
   created_at: number;
   updated_at: number;
 }
@@ -67,6 +69,8 @@ export interface WalletsTable {
   kestrin: number;
   /** Hash power, in the same 1/10 000 units as Kestrin. */
   power: Generated<number>;
+  /** Kestrin held for the member's listed and taken sell orders, same units. */
+  escrow: Generated<number>;
   updated_at: number;
 }
 
@@ -95,6 +99,34 @@ export interface TradesTable {
   total_fen: number;
   created_at: number;
   trade_time: ColumnType<number | null, number | null | undefined, number | null>;
+  /** While taken: when the order returns to the book unless paid. */
+  pay_deadline: ColumnType<number | null, number | null | undefined, number | null>;
+  paid_at: ColumnType<number | null, number | null | undefined, number | null>;
+  done_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** The operator's price per calendar day, in fen for one Kestrin. */
+export interface MarketPricesTable {
+  day: string;
+  price_fen: number;
+  updated_at: number;
+}
+
+export interface TradeProofsTable {
+  trade_id: number;
+  /** Base64 of the JPEG bytes. */
+  picture: string;
+  created_at: number;
+}
+
+export interface TradeLapsesTable {
+  id: Generated<number>;
+  trade_id: number;
+  buyer_id: number;
+  /** "cancel" by the buyer or "timeout" by the job. */
+  kind: string;
+  day: string;
+  created_at: number;
 }
 
 /**
@@ -227,6 +259,37 @@ export interface MallOrderTracksTable {
   context: string;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  role: 'admin' | 'support';
+  created_at: number;
+  updated_at: number;
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+}
+
+/** One row per operator change, written in the change's own transaction; before/after are JSON. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number;
+  operator_name: string;
+  action: string;
+  /** What was changed, as `kind:key` (`member:12`, `article:suanli`). */
+  target: string;
+  before_json: string | null;
+  after_json: string | null;
+  client_ip: string;
+  created_at: number;
+}
+
 /** The Alipay account that a verification fee binds once paid. */
 export interface IdentityFeeOrdersTable {
   pay_id: string;
@@ -298,12 +361,18 @@ export interface Database {
   trades: TradesTable;
   payments: PaymentsTable;
   articles: ArticlesTable;
+  market_prices: MarketPricesTable;
+  trade_proofs: TradeProofsTable;
+  trade_lapses: TradeLapsesTable;
   mall_categories: MallCategoriesTable;
   mall_pictures: MallPicturesTable;
   goods: GoodsTable;
   mall_addresses: MallAddressesTable;
   mall_orders: MallOrdersTable;
   mall_order_tracks: MallOrderTracksTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
   identity_fee_orders: IdentityFeeOrdersTable;
   bubbles: BubblesTable;
   accrual_runs: AccrualRunsTable;
@@ -319,6 +388,9 @@ export type SmsCode = Selectable<SmsCodesTable>;
 export type AttemptCounter = Selectable<AttemptCountersTable>;
 export type Payment = Selectable<PaymentsTable>;
 export type Article = Selectable<ArticlesTable>;
+export type Trade = Selectable<TradesTable>;
 export type Goods = Selectable<GoodsTable>;
 export type MallAddress = Selectable<MallAddressesTable>;
 export type MallOrder = Selectable<MallOrdersTable>;
+export type Operator = Selectable<OperatorsTable>;
+export type AuditEntry = Selectable<AuditLogTable>;

@@ -1,5 +1,7 @@
 import { seedMiningDemo } from '../demo/mining.js';
+import { seedMarketDemo } from '../demo/market.js';
 import { seedMall } from '../demo/mall.js';
+import { seedConsoleDemo } from '../demo/console.js';
 import { openWallet, moveKestrin } from '../domain/ledger.js';
 import { kestrinUnits } from '../domain/money.js';
 import type { Services } from '../services.js';
@@ -49,6 +51,7 @@ const DEMO_MEMBERS = [
 /** Fills an empty database with the demo members; true when it wrote them. */
 export async function seedDemo(services: Services): Promise<boolean> {
   const { db, clock, hasher, config } = services;
+  await seedConsoleDemo(services);
   if ((await countMembers(db)) > 0) return false;
   // One at a time: each scrypt hash takes 128 MiB.
   const members: { demo: (typeof DEMO_MEMBERS)[number]; login: string; pay: string }[] = [];
@@ -100,7 +103,8 @@ export async function seedDemo(services: Services): Promise<boolean> {
     if (isUniqueViolation(err)) return false;
     throw err;
   }
-  await seedMiningDemo(services);
+  await seedMarketDemo(services);
   await seedMall(services);
+  await seedMiningDemo(services);
   return true;
 }
