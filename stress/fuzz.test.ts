@@ -7,6 +7,8 @@ import { createWorld, type World } from './lib/world.js';
 const POSTGRES = process.env.DATABASE_URL?.startsWith('postgres') ? process.env.DATABASE_URL : undefined;
 // The provider's notification speaks its own protocol ("success"/"failure"), not the envelope.
 const PROVIDER = new Set(['mall/pay/notify']);
+// A signed-in member's picture routes answer the picture itself; without a sign-in, the envelope.
+const PICTURES = new Set(['mall/user/qrCode']);
 
 describe('the fuzzer over the published route table', () => {
   let world: World;
@@ -33,6 +35,9 @@ describe('the fuzzer over the published route table', () => {
           if (answer.status === 431 && route.method === 'GET' && input.body.length > 16_000) continue;
           if (PROVIDER.has(route.path)) {
             if (answer.body !== 'failure') faults.push(`${where}: ${answer.body}`);
+          } else if (PICTURES.has(route.path) && token !== undefined) {
+            if (answer.status !== 200 || answer.contentType !== 'image/png')
+              faults.push(`${where}: HTTP ${answer.status} ${answer.contentType}`);
           } else if (!answer.envelope || answer.status !== 200) {
             faults.push(`${where}: HTTP ${answer.status} ${answer.body}`);
           }

@@ -126,6 +126,7 @@ export interface FuzzAnswer {
   envelope: boolean;
   code?: number;
   body: string;
+  contentType: string;
 }
 
 export async function send(
@@ -156,5 +157,6 @@ export async function send(
     envelope: isEnvelope(parsed),
     code: isEnvelope(parsed) ? parsed.code : undefined,
     body: body.slice(0, 120),
+    contentType: response.headers.get('content-type') ?? '',
   };
 }
