@@ -37,6 +37,10 @@ export interface Config {
   app: { latestEdition: string; downloadLink: string };
   /** Sign-ins of the demo members that the embedded run seeds. */
   demo: { password: string; payPassword: string };
+  /** The Prometheus endpoint's own listener; no port, no metrics. */
+  metrics: { port: number | undefined; host: string };
+  /** How long `/readyz` says 503 before a stopping instance closes, so the balancer drains it first. */
+  shutdownDrainMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -82,6 +86,11 @@ function secret(env: Env, name: string, devTools: boolean, devValue: string, min
   throw new ConfigError(`${name} is required when DEV_TOOLS is not 1`);
 }
 
+/** The database alone, for the tools that need nothing else (backup, restore). */
+export function databaseUrlOf(env: Env = process.env): string {
+  return text(env, 'DATABASE_URL', `sqlite:${path.join(REPO_ROOT, 'data', 'velmora.db')}`);
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const devTools = flag(env, 'DEV_TOOLS');
   const host = text(env, 'HOST', '127.0.0.1');
@@ -102,7 +111,7 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     host,
     port,
-    databaseUrl: text(env, 'DATABASE_URL', `sqlite:${path.join(REPO_ROOT, 'data', 'velmora.db')}`),
+    databaseUrl: databaseUrlOf(env),
     devTools,
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     trustProxy: flag(env, 'TRUST_PROXY'),
@@ -143,5 +152,10 @@ export function loadConfig(env: Env = process.env): Config {
       password: text(env, 'DEMO_PASSWORD', 'demo1234'),
       payPassword: text(env, 'DEMO_PAY_PASSWORD', '123456'),
     },
+    metrics: {
+      port: env.METRICS_PORT?.trim() ? integer(env, 'METRICS_PORT', 0, 0, 65535) : undefined,
+      host: text(env, 'METRICS_HOST', host),
+    },
+    shutdownDrainMs: integer(env, 'SHUTDOWN_DRAIN_SECONDS', devTools ? 0 : 5, 0, 300) * 1000,
   };
 }

@@ -12,6 +12,10 @@ export interface Connection {
   dialect: DialectName;
   /** The PostgreSQL schema that the connection is confined to, when one was given. */
   schema?: string;
+  /** The SQLite file (absent for an in-memory database). */
+  file?: string;
+  /** The PostgreSQL pool, for its use figures. */
+  pool?: pg.Pool;
 }
 
 const INT8 = 20;
@@ -36,7 +40,7 @@ function connectPostgres(url: string, searchPath?: string): Connection {
     },
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return searchPath ? { db, dialect: 'postgres', schema: searchPath } : { db, dialect: 'postgres' };
+  return { db, dialect: 'postgres', pool, ...(searchPath ? { schema: searchPath } : {}) };
 }
 
 function connectSqlite(file: string): Connection {
@@ -45,7 +49,8 @@ function connectSqlite(file: string): Connection {
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return { db, dialect: 'sqlite', ...(file !== ':memory:' ? { file: path.resolve(file) } : {}) };
 }
 
 /** `sqlite:/path/file.db`, `sqlite::memory:` or `postgres://…`; `searchPath` confines a PostgreSQL run to one schema. */
