@@ -43,13 +43,46 @@ function connectPostgres(url: string, searchPath?: string): Connection {
   return { db, dialect: 'postgres', pool, ...(searchPath ? { schema: searchPath } : {}) };
 }
 
+// Far more than the queries the code writes; only IN lists of many lengths ever push one out.
+const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * Kysely's SQLite driver prepares every query anew, and preparing costs more than running a short
+ * read. The same SQL text gets the same statement back, most recently used kept.
+ */
+export function reusingStatements(database: SqliteDatabase.Database, size = STATEMENT_CACHE_SIZE) {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text: string): SqliteDatabase.Statement {
+      const cached = statements.get(text);
+      // A statement still being iterated (an abandoned stream) cannot run again.
+      if (cached && !cached.busy) {
+        statements.delete(text);
+        statements.set(text, cached);
+        return cached;
+      }
+      const statement = database.prepare(text);
+      statements.set(text, statement);
+      if (statements.size > size) statements.delete(statements.keys().next().value!);
+      return statement;
+    },
+    close() {
+      statements.clear();
+      database.close();
+    },
+  };
+}
+
 function connectSqlite(file: string): Connection {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SqliteDatabase(file);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) });
   return { db, dialect: 'sqlite', ...(file !== ':memory:' ? { file: path.resolve(file) } : {}) };
 }
 
