@@ -1,4 +1,4 @@
-// `npm run bench [-- --baseline <git ref>] [--duration 10] [--rounds 3] [--no-startup]`: the service
+// `npm run bench [-- --baseline <git ref>] [--duration 5] [--rounds 5] [--no-startup] [--no-logins]`: the service
 // load against the anchors, every figure beside its anchor of the same round, into results/latest.md.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,8 +13,8 @@ import { measureStartup, type StartupFigures } from './startup.js';
 const { values: options } = parseArgs({
   options: {
     baseline: { type: 'string', multiple: true, default: [] },
-    duration: { type: 'string', default: '10' },
-    rounds: { type: 'string', default: '3' },
+    duration: { type: 'string', default: '5' },
+    rounds: { type: 'string', default: '5' },
     connections: { type: 'string', default: '64' },
     'no-startup': { type: 'boolean', default: false },
     'no-logins': { type: 'boolean', default: false },
@@ -171,18 +171,20 @@ async function main(): Promise<void> {
         target.signedIn ? tokens[target.server] : undefined,
       );
 
+    const anchor = targets[0]!;
+    const tokenFor = (target: Target) => (target.signedIn ? tokens[target.server] : undefined);
+    for (const target of targets) await load(servers[target.server]!.url, target, tokenFor(target), 2); // warm-up
+    // Each target runs right after its own anchor run: the machine's load drifts between the two less
+    // than over a whole round.
     const samples = new Map<Target, { sample: Sample; ratio: number }[]>(targets.map((t) => [t, []]));
     for (let round = 1; round <= ROUNDS; round++) {
-      let anchorRps = 0;
-      for (const target of targets) {
-        const url = servers[target.server]!.url;
-        const token = target.signedIn ? tokens[target.server] : undefined;
-        await load(url, target, token, 2); // warm-up
-        const sample = await load(url, target, token, DURATION);
-        if (target.server === 'bare Fastify') anchorRps = sample.rps;
-        samples.get(target)!.push({ sample, ratio: sample.rps / anchorRps });
+      for (const target of targets.slice(1)) {
+        const base = await load(servers[anchor.server]!.url, anchor, undefined, DURATION);
+        const sample = await load(servers[target.server]!.url, target, tokenFor(target), DURATION);
+        samples.get(anchor)!.push({ sample: base, ratio: 1 });
+        samples.get(target)!.push({ sample, ratio: sample.rps / base.rps });
         console.error(
-          `round ${round}: ${target.server} ${target.name}: ${fmt(sample.rps)} req/s, p99 ${sample.p99} ms`,
+          `round ${round}: ${target.server} ${target.name}: ${fmt(sample.rps)} req/s (anchor ${fmt(base.rps)}), p99 ${sample.p99} ms`,
         );
       }
     }
@@ -224,7 +226,7 @@ function report(
       .map((n) => n.toFixed(1))
       .join(' ')} at the end · Node ${process.version} · ${versions.join(' · ')}`,
     '',
-    `autocannon, ${CONNECTIONS} connections, ${DURATION} s after a 2 s warm-up, ${ROUNDS} rounds; medians. The ratio is to bare Fastify 5 + formbody in the same round: it is the result, the absolute figures are this machine's noise. Servers log at \`${process.env.LOG_LEVEL ?? 'info'}\`.`,
+    `autocannon, ${CONNECTIONS} connections, ${DURATION} s runs after a 2 s warm-up of each server, ${ROUNDS} rounds; medians. Every run follows a run of bare Fastify 5 + formbody, and its ratio is to that run: the ratio is the result, the absolute figures are this machine's noise. Servers log at \`${process.env.LOG_LEVEL ?? 'info'}\`.`,
     '',
     '| server | target | req/s | p50 ms | p99 ms | errors | ratio to bare Fastify |',
     '|---|---|---:|---:|---:|---:|---:|',

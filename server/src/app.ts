@@ -11,7 +11,7 @@ import { Refusal } from './domain/refusal.js';
 import type { SmsSender } from './domain/sms.js';
 import { installErrorHandling } from './http/errors.js';
 import { healthRoutes } from './http/health.js';
-import { installAccessLog, loggerOptions } from './http/logging.js';
+import { AccessLog, loggerOptions } from './http/logging.js';
 import { memberGuard } from './http/memberGuard.js';
 import { installMetrics } from './http/metrics.js';
 import { serveStaticFiles } from './http/staticFiles.js';
@@ -61,7 +61,7 @@ function ownAddress(app: FastifyInstance, config: Config): string {
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
-    disableRequestLogging: true,
+    logController: new AccessLog(),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
   });
@@ -99,7 +99,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   app.decorateRequest('memberId', 0);
   installErrorHandling(app);
-  installAccessLog(app);
   if (config.metrics.port !== undefined) installMetrics(app, connection);
   healthRoutes(app, connection);
 

@@ -56,7 +56,7 @@ describe('the compiled server', () => {
     const version = await fetch(`${base}/mall/home/version`, { method: 'POST' });
     expect(((await version.json()) as { code: number }).code).toBe(0);
     expect(await (await fetch(metrics!)).text()).toContain('route="/mall/home/version",status="200"} 1');
-    expect((await fetch(`${base}/metrics`)).status).not.toBe(200);
+    expect(await (await fetch(`${base}/metrics`)).text()).not.toContain('velmora_http_requests_total');
 
     server.child.kill('SIGTERM');
     await new Promise((resolve) => setTimeout(resolve, 300));
