@@ -1,9 +1,10 @@
-// Reference servers, run as child processes like the server under test: `tsx bench/anchors.ts fastify|http`.
+// Reference servers, run as child processes like the server under test: `PORT=… tsx bench/anchors.ts fastify|http`.
 import http from 'node:http';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify from 'fastify';
 
 const kind = process.argv[2];
+const PORT = Number(process.env.PORT);
 const envelope = (n: string | undefined) => JSON.stringify({ code: 0, msg: '', data: { n: n ?? '' } });
 
 async function main(): Promise<void> {
@@ -11,9 +12,7 @@ async function main(): Promise<void> {
     const app = Fastify();
     await app.register(fastifyFormbody);
     app.post('/anchor', async (request) => JSON.parse(envelope((request.body as { n?: string }).n)));
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    console.log(`listening on http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
+    await app.listen({ host: '127.0.0.1', port: PORT });
     return;
   }
   if (kind === 'http') {
@@ -25,12 +24,7 @@ async function main(): Promise<void> {
         response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(envelope(n));
       });
     });
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      console.log(
-        `listening on http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
-      );
-    });
+    server.listen(PORT, '127.0.0.1');
     return;
   }
   throw new Error('usage: anchors.ts fastify|http');

@@ -37,17 +37,27 @@ interface Target {
 
 interface Sample {
   rps: number;
+  /** CPU time the server spent per answered request: far steadier than req/s on a shared machine. */
+  cpuUs: number;
   p50: number;
   p99: number;
   errors: number;
 }
 
+function cpuMs(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  // utime and stime, in clock ticks of 10 ms.
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
 async function load(
   url: string,
+  pid: number,
   target: Target,
   token: string | undefined,
   seconds: number,
 ): Promise<Sample> {
+  const cpuBefore = cpuMs(pid);
   const result = await autocannon({
     url: url + target.path,
     method: target.method ?? 'POST',
@@ -58,10 +68,17 @@ async function load(
   });
   return {
     rps: result.requests.average,
+    cpuUs: ((cpuMs(pid) - cpuBefore) * 1000) / Math.max(result.requests.total, 1),
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
   };
+}
+
+interface Measured {
+  sample: Sample;
+  ratio: number;
+  cpuRatio: number;
 }
 
 async function signIn(url: string): Promise<string> {
@@ -113,7 +130,7 @@ async function loginBurst(
   };
 }
 
-const fmt = (n: number, digits = 0) => n.toFixed(digits);
+const fmt = (n: number, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : 'no answer in the run');
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
@@ -123,7 +140,6 @@ async function main(): Promise<void> {
     const env = (name: string) =>
       serverEnv({
         DATABASE_URL: `sqlite:${path.join(dir, `${name}.db`)}`,
-        PORT: '0',
         DEV_TOOLS: '1',
         LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
         ...(fs.existsSync(path.join(clientDist, 'index.html')) ? { CLIENT_DIST: clientDist } : {}),
@@ -173,16 +189,31 @@ async function main(): Promise<void> {
 
     const anchor = targets[0]!;
     const tokenFor = (target: Target) => (target.signedIn ? tokens[target.server] : undefined);
-    for (const target of targets) await load(servers[target.server]!.url, target, tokenFor(target), 2); // warm-up
+    for (const target of targets)
+      await load(servers[target.server]!.url, servers[target.server]!.pid, target, tokenFor(target), 2); // warm-up
     // Each target runs right after its own anchor run: the machine's load drifts between the two less
     // than over a whole round.
-    const samples = new Map<Target, { sample: Sample; ratio: number }[]>(targets.map((t) => [t, []]));
+    const samples = new Map<Target, Measured[]>(targets.map((t) => [t, []]));
     for (let round = 1; round <= ROUNDS; round++) {
       for (const target of targets.slice(1)) {
-        const base = await load(servers[anchor.server]!.url, anchor, undefined, DURATION);
-        const sample = await load(servers[target.server]!.url, target, tokenFor(target), DURATION);
-        samples.get(anchor)!.push({ sample: base, ratio: 1 });
-        samples.get(target)!.push({ sample, ratio: sample.rps / base.rps });
+        const base = await load(
+          servers[anchor.server]!.url,
+          servers[anchor.server]!.pid,
+          anchor,
+          undefined,
+          DURATION,
+        );
+        const sample = await load(
+          servers[target.server]!.url,
+          servers[target.server]!.pid,
+          target,
+          tokenFor(target),
+          DURATION,
+        );
+        samples.get(anchor)!.push({ sample: base, ratio: 1, cpuRatio: 1 });
+        samples
+          .get(target)!
+          .push({ sample, ratio: sample.rps / base.rps, cpuRatio: base.cpuUs / sample.cpuUs });
         console.error(
           `round ${round}: ${target.server} ${target.name}: ${fmt(sample.rps)} req/s (anchor ${fmt(base.rps)}), p99 ${sample.p99} ms`,
         );
@@ -209,7 +240,7 @@ async function main(): Promise<void> {
 
 function report(
   targets: Target[],
-  samples: Map<Target, { sample: Sample; ratio: number }[]>,
+  samples: Map<Target, Measured[]>,
   logins: (readonly [string, Awaited<ReturnType<typeof loginBurst>>])[] | undefined,
   startup: StartupFigures | undefined,
   bundle: BundleFigures | undefined,
@@ -226,15 +257,15 @@ function report(
       .map((n) => n.toFixed(1))
       .join(' ')} at the end · Node ${process.version} · ${versions.join(' · ')}`,
     '',
-    `autocannon, ${CONNECTIONS} connections, ${DURATION} s runs after a 2 s warm-up of each server, ${ROUNDS} rounds; medians. Every run follows a run of bare Fastify 5 + formbody, and its ratio is to that run: the ratio is the result, the absolute figures are this machine's noise. Servers log at \`${process.env.LOG_LEVEL ?? 'info'}\`.`,
+    `autocannon, ${CONNECTIONS} connections, ${DURATION} s runs after a 2 s warm-up of each server, ${ROUNDS} rounds; medians. Every run follows a run of bare Fastify 5 + formbody, and its ratio is to that run; the CPU ratio compares the server's own CPU time per request with the anchor's, which contention on a shared machine disturbs far less. Ratios are the result, the absolute figures are this machine's noise. Servers log at \`${process.env.LOG_LEVEL ?? 'info'}\`.`,
     '',
-    '| server | target | req/s | p50 ms | p99 ms | errors | ratio to bare Fastify |',
-    '|---|---|---:|---:|---:|---:|---:|',
+    '| server | target | req/s | p50 ms | p99 ms | errors | ratio to bare Fastify | CPU µs/request | CPU ratio (anchor / this) |',
+    '|---|---|---:|---:|---:|---:|---:|---:|---:|',
   ];
   for (const target of targets) {
     const runs = samples.get(target)!;
     lines.push(
-      `| ${target.server} | ${target.name} | ${fmt(median(runs.map((r) => r.sample.rps)))} | ${fmt(median(runs.map((r) => r.sample.p50)), 1)} | ${fmt(median(runs.map((r) => r.sample.p99)), 1)} | ${runs.reduce((n, r) => n + r.sample.errors, 0)} | ${fmt(median(runs.map((r) => r.ratio)), 2)} |`,
+      `| ${target.server} | ${target.name} | ${fmt(median(runs.map((r) => r.sample.rps)))} | ${fmt(median(runs.map((r) => r.sample.p50)), 1)} | ${fmt(median(runs.map((r) => r.sample.p99)), 1)} | ${runs.reduce((n, r) => n + r.sample.errors, 0)} | ${fmt(median(runs.map((r) => r.ratio)), 2)} | ${fmt(median(runs.map((r) => r.sample.cpuUs)))} | ${fmt(median(runs.map((r) => r.cpuRatio)), 2)} |`,
     );
   }
   if (logins) {

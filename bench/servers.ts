@@ -1,5 +1,6 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
@@ -11,29 +12,50 @@ export interface Running {
   stop(): Promise<void>;
 }
 
-/** Starts a process that prints `listening on <url>`, and gives its address. */
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+function accepts(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/**
+ * Starts a server on a free port given as `PORT`. Its output goes nowhere, as to a collector that
+ * keeps up: a pipe that the busy load generator drains late would block the server's log writes.
+ */
 export async function startListening(
   command: string[],
   options: { cwd: string; env: NodeJS.ProcessEnv },
 ): Promise<Running> {
+  const port = await freePort();
   const child: ChildProcess = spawn(command[0]!, command.slice(1), {
     cwd: options.cwd,
-    env: options.env,
-    // The server's own log goes nowhere, as it would go to a collector: its cost stays, its noise not.
-    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...options.env, PORT: String(port) },
+    stdio: ['ignore', 'ignore', 'inherit'],
   });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`${command.join(' ')} exited with ${code}:\n${output}`)));
-  });
-  child.stdout!.resume();
+  const deadline = Date.now() + 60_000;
+  while (!(await accepts(port))) {
+    if (child.exitCode !== null) throw new Error(`${command.join(' ')} exited with ${child.exitCode}`);
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`${command.join(' ')} did not start`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
   return {
-    url,
+    url: `http://127.0.0.1:${port}`,
     pid: child.pid!,
     stop: () =>
       new Promise<void>((resolve) => {
