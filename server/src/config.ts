@@ -41,6 +41,44 @@ export interface Config {
   metrics: { port: number | undefined; host: string };
   /** How long `/readyz` says 503 before a stopping instance closes, so the balancer drains it first. */
   shutdownDrainMs: number;
+  market: {
+    /** Fewest whole Kestrin in one sell order, and most, whatever the seller holds. */
+    minNum: number;
+    maxPerOrder: number;
+    /** How long a buyer has to pay before the order returns to the book. */
+    payMs: number;
+    /** Cancelled or lapsed purchases a buyer may exceed in one day before he may take no more. */
+    maxLapsesPerDay: number;
+    pageSize: number;
+    maxProofBytes: number;
+    tradeMessage: string;
+  };
+  /** Unpaid mall orders are cancelled after the first, received ones count as finished after the second. */
+  mall: { unpaidTimeoutMs: number; finishAfterMs: number };
+  /** The operator console at /admin/; `secureCookie` is off only in the embedded run over plain HTTP. */
+  console: {
+    adminDist: string;
+    sessionTtlMs: number;
+    maxFailures: number;
+    lockMs: number;
+    secureCookie: boolean;
+    demoPassword: string;
+  };
+  alipay: AlipaySettings;
+}
+
+/**
+ * The merchant's side of the Alipay app payment. Keys are PEM texts (or the bare Base64 bodies the
+ * provider's key tool writes). Without keys the embedded run plays both sides with sandbox keys kept
+ * in `sandboxDir`; a production run without them simply offers no Alipay payment.
+ */
+export interface AlipaySettings {
+  appId: string;
+  merchantPrivateKey: string | undefined;
+  providerPublicKey: string | undefined;
+  /** Where the provider posts its notifications; unset, this server's own /mall/pay/notify. */
+  notifyUrl: string | undefined;
+  sandboxDir: string;
 }
 
 export class ConfigError extends Error {}
@@ -55,6 +93,7 @@ const NATIVE_ORIGINS = [
   'https://localhost',
 ];
 const DEV_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
+const SANDBOX_APP_ID = '9021000000000000';
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim();
@@ -69,6 +108,33 @@ function integer(env: Env, name: string, fallback: number, min = 0, max = Number
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return value;
+}
+
+// Keys often arrive through a single-line variable, with the PEM line breaks written as \n.
+function keyText(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value.replace(/\\n/g, '\n') : undefined;
+}
+
+function alipaySettings(env: Env, devTools: boolean): AlipaySettings {
+  const merchantPrivateKey = keyText(env, 'ALIPAY_MERCHANT_PRIVATE_KEY');
+  const providerPublicKey = keyText(env, 'ALIPAY_PUBLIC_KEY');
+  if ((merchantPrivateKey === undefined) !== (providerPublicKey === undefined)) {
+    throw new ConfigError('ALIPAY_MERCHANT_PRIVATE_KEY and ALIPAY_PUBLIC_KEY are set together or not at all');
+  }
+  const appId = env.ALIPAY_APP_ID?.trim();
+  if (merchantPrivateKey && !appId) throw new ConfigError('ALIPAY_APP_ID is required with the Alipay keys');
+  const notifyUrl = env.ALIPAY_NOTIFY_URL?.trim();
+  if (notifyUrl && !/^https?:\/\//.test(notifyUrl)) {
+    throw new ConfigError('ALIPAY_NOTIFY_URL must be an http(s) address');
+  }
+  return {
+    appId: appId || (devTools ? SANDBOX_APP_ID : ''),
+    merchantPrivateKey,
+    providerPublicKey,
+    notifyUrl: notifyUrl || undefined,
+    sandboxDir: path.resolve(text(env, 'ALIPAY_SANDBOX_DIR', path.join(REPO_ROOT, 'data', 'alipay-sandbox'))),
+  };
 }
 
 function flag(env: Env, name: string): boolean {
@@ -107,6 +173,8 @@ export function loadConfig(env: Env = process.env): Config {
         .map((origin) => origin.trim())
         .filter(Boolean)
     : [...NATIVE_ORIGINS, ...(devTools ? DEV_ORIGINS : [])];
+
+  const payMinutes = integer(env, 'MARKET_PAY_MINUTES', 30, 1);
 
   return {
     host,
@@ -157,5 +225,31 @@ export function loadConfig(env: Env = process.env): Config {
       host: text(env, 'METRICS_HOST', host),
     },
     shutdownDrainMs: integer(env, 'SHUTDOWN_DRAIN_SECONDS', devTools ? 0 : 5, 0, 300) * 1000,
+    market: {
+      minNum: integer(env, 'MARKET_MIN_NUM', 10, 1),
+      maxPerOrder: integer(env, 'MARKET_MAX_PER_ORDER', 10_000, 1, 100_000_000),
+      payMs: payMinutes * 60_000,
+      maxLapsesPerDay: integer(env, 'MARKET_MAX_LAPSES_PER_DAY', 3, 0),
+      pageSize: integer(env, 'MARKET_PAGE_SIZE', 10, 1, 100),
+      maxProofBytes: integer(env, 'MARKET_MAX_PROOF_KB', 5 * 1024, 16) * 1024,
+      tradeMessage: text(
+        env,
+        'MARKET_TRADE_MESSAGE',
+        `买家须在下单后${payMinutes}分钟内付款并上传凭证，卖家核对收款后确认放币`,
+      ),
+    },
+    mall: {
+      unpaidTimeoutMs: integer(env, 'MALL_UNPAID_MINUTES', 30, 1) * 60_000,
+      finishAfterMs: integer(env, 'MALL_FINISH_DAYS', 7, 0) * 86_400_000,
+    },
+    console: {
+      adminDist: path.resolve(text(env, 'ADMIN_DIST', path.join(REPO_ROOT, 'admin', 'dist'))),
+      sessionTtlMs: integer(env, 'CONSOLE_SESSION_HOURS', 8, 1, 24 * 30) * 3_600_000,
+      maxFailures: integer(env, 'CONSOLE_MAX_FAILURES', 5, 1),
+      lockMs: integer(env, 'CONSOLE_LOCK_MINUTES', 15, 1) * 60_000,
+      secureCookie: !devTools,
+      demoPassword: text(env, 'DEMO_OPERATOR_PASSWORD', 'admin1234'),
+    },
+    alipay: alipaySettings(env, devTools),
   };
 }

@@ -60,7 +60,7 @@ export async function settle(): Promise<void> {
 export type Move = string;
 
 /** Records every move in order, e.g. "go auth.login {}" or "clearHistory". */
-export function fakeNav(options: { canGoBack?: boolean } = {}) {
+export function fakeNav(options: { canGoBack?: boolean; previous?: string } = {}) {
   const moves: Move[] = [];
   const canGoBack = options.canGoBack ?? true;
   const nav: Navigator = {
@@ -68,6 +68,7 @@ export function fakeNav(options: { canGoBack?: boolean } = {}) {
       void moves.push(params === undefined ? `go ${state}` : `go ${state} ${JSON.stringify(params)}`),
     back: () => void moves.push('back'),
     canGoBack: () => canGoBack,
+    previousState: () => (canGoBack ? (options.previous ?? null) : null),
     backOr: (fallback) => {
       if (canGoBack) moves.push('back');
       else if (fallback !== null) moves.push(`go ${fallback}`);
@@ -87,10 +88,15 @@ interface OpenOverlay {
 /** Pop-ups that stay open until the test taps a button, as a member would. */
 export function fakeDialogs() {
   const open: OpenOverlay[] = [];
-  const opened: Array<Pick<OpenOverlay, 'kind' | 'text'> & { buttons: string[] }> = [];
+  const opened: Array<Pick<OpenOverlay, 'kind' | 'text'> & { buttons: string[]; title?: string }> = [];
 
-  function overlay(kind: OpenOverlay['kind'], text: string, buttons: DialogButton[]): Promise<void> {
-    opened.push({ kind, text, buttons: buttons.map((button) => button.text) });
+  function overlay(
+    kind: OpenOverlay['kind'],
+    text: string,
+    buttons: DialogButton[],
+    title?: string,
+  ): Promise<void> {
+    opened.push({ kind, text, buttons: buttons.map((button) => button.text), ...(title ? { title } : {}) });
     return new Promise<void>((resolve) => {
       const entry: OpenOverlay = {
         kind,
@@ -107,7 +113,7 @@ export function fakeDialogs() {
 
   const dialogs: Dialogs = {
     alert: (message) => overlay('alert', message, [{ text: '确定' }]),
-    confirm: (message, buttons) => overlay('confirm', message, buttons),
+    confirm: (message, buttons, title) => overlay('confirm', message, buttons, title),
     actionSheet: (title, buttons) => overlay('actionSheet', title, buttons),
   };
 

@@ -18,6 +18,8 @@ export interface MembersTable {
   is_smrz: number;
   alipay: string | null;
   level: Generated<number>;
+  /** 1 while an operator has stopped the member's sign-in. */
+  login_locked: Generated<number>;
   created_at: number;
   updated_at: number;
 }
@@ -67,6 +69,8 @@ export interface WalletsTable {
   kestrin: number;
   /** Hash power, in the same 1/10 000 units as Kestrin. */
   power: Generated<number>;
+  /** Kestrin held for the member's listed and taken sell orders, same units. */
+  escrow: Generated<number>;
   updated_at: number;
 }
 
@@ -95,6 +99,34 @@ export interface TradesTable {
   total_fen: number;
   created_at: number;
   trade_time: ColumnType<number | null, number | null | undefined, number | null>;
+  /** While taken: when the order returns to the book unless paid. */
+  pay_deadline: ColumnType<number | null, number | null | undefined, number | null>;
+  paid_at: ColumnType<number | null, number | null | undefined, number | null>;
+  done_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** The operator's price per calendar day, in fen for one Kestrin. */
+export interface MarketPricesTable {
+  day: string;
+  price_fen: number;
+  updated_at: number;
+}
+
+export interface TradeProofsTable {
+  trade_id: number;
+  /** Base64 of the JPEG bytes. */
+  picture: string;
+  created_at: number;
+}
+
+export interface TradeLapsesTable {
+  id: Generated<number>;
+  trade_id: number;
+  buyer_id: number;
+  /** "cancel" by the buyer or "timeout" by the job. */
+  kind: string;
+  day: string;
+  created_at: number;
 }
 
 /**
@@ -128,6 +160,146 @@ export interface ArticlesTable {
   updated_at: number;
 }
 
+export interface MallCategoriesTable {
+  id: Generated<number>;
+  title: string;
+  thumb: string;
+  sort: Generated<number>;
+}
+
+/** Banners of the mall home ("banner") and the two card pictures ("card_money", "card_zirn"). */
+export interface MallPicturesTable {
+  id: Generated<number>;
+  place: string;
+  thumb: string;
+  sort: Generated<number>;
+}
+
+/** Yuan in fen, Kestrin and hash power in 1/10 000 units; `slides` is a JSON list of addresses. */
+export interface GoodsTable {
+  id: Generated<number>;
+  cate_id: number | null;
+  type: 'money' | 'zirn';
+  goods_name: string;
+  thumb: string;
+  slides: string;
+  price_fen: number;
+  market_price_fen: number;
+  zkt_price: number;
+  postage_fen: number;
+  donate_power: number;
+  brand: string;
+  goods_style: string;
+  origin: string;
+  unit: string;
+  weight: string;
+  stock: number;
+  sales: Generated<number>;
+  /** Cleaned HTML. */
+  info: string;
+  on_sale: Generated<number>;
+  created_at: number;
+}
+
+export interface MallAddressesTable {
+  id: Generated<number>;
+  member_id: number;
+  user_name: string;
+  mobile: string;
+  province: string;
+  city: string;
+  country: string;
+  detail: string;
+  is_default: number;
+  created_at: number;
+  updated_at: number;
+}
+
+/** 0 unpaid, 1 paid, 2 shipped, 3 received, 4 finished, -1 cancelled; `hidden` once the member deleted it. */
+export interface MallOrdersTable {
+  id: Generated<number>;
+  order_no: string;
+  member_id: number;
+  goods_id: number;
+  type: 'money' | 'zirn';
+  status: number;
+  goods_name: string;
+  thumb: string;
+  field: string;
+  goods_num: number;
+  unit_price_fen: number;
+  unit_zkt: number;
+  order_price_fen: number;
+  zkt_total: number;
+  freight_fen: number;
+  pay_price_fen: number;
+  donate_power: number;
+  pay_id: string;
+  /** "alipay" or "ZKT" once paid. */
+  pay_type: string | null;
+  receiver: string;
+  mobile: string;
+  address: string;
+  remark: string;
+  carrier: string | null;
+  express_no: string | null;
+  hidden: Generated<number>;
+  created_at: number;
+  paid_at: number | null;
+  delivered_at: number | null;
+  received_at: number | null;
+  finished_at: number | null;
+  cancelled_at: number | null;
+}
+
+export interface MallOrderTracksTable {
+  id: Generated<number>;
+  order_id: number;
+  time: number;
+  context: string;
+}
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  role: 'admin' | 'support';
+  created_at: number;
+  updated_at: number;
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+}
+
+/** One row per operator change, written in the change's own transaction; before/after are JSON. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number;
+  operator_name: string;
+  action: string;
+  /** What was changed, as `kind:key` (`member:12`, `article:suanli`). */
+  target: string;
+  before_json: string | null;
+  after_json: string | null;
+  client_ip: string;
+  created_at: number;
+}
+
+/** The Alipay account that a verification fee binds once paid. */
+export interface IdentityFeeOrdersTable {
+  pay_id: string;
+  member_id: number;
+  alipay: string;
+  /** Set when the fee is paid: "bound", or why nothing was bound ("alipay_taken", "already_verified"). */
+  outcome: string | null;
+  created_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -139,6 +311,19 @@ export interface Database {
   trades: TradesTable;
   payments: PaymentsTable;
   articles: ArticlesTable;
+  market_prices: MarketPricesTable;
+  trade_proofs: TradeProofsTable;
+  trade_lapses: TradeLapsesTable;
+  mall_categories: MallCategoriesTable;
+  mall_pictures: MallPicturesTable;
+  goods: GoodsTable;
+  mall_addresses: MallAddressesTable;
+  mall_orders: MallOrdersTable;
+  mall_order_tracks: MallOrderTracksTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
+  identity_fee_orders: IdentityFeeOrdersTable;
 }
 
 export type Db = Kysely<Database>;
@@ -148,3 +333,9 @@ export type SmsCode = Selectable<SmsCodesTable>;
 export type AttemptCounter = Selectable<AttemptCountersTable>;
 export type Payment = Selectable<PaymentsTable>;
 export type Article = Selectable<ArticlesTable>;
+export type Trade = Selectable<TradesTable>;
+export type Goods = Selectable<GoodsTable>;
+export type MallAddress = Selectable<MallAddressesTable>;
+export type MallOrder = Selectable<MallOrdersTable>;
+export type Operator = Selectable<OperatorsTable>;
+export type AuditEntry = Selectable<AuditLogTable>;

@@ -131,6 +131,8 @@ export function createAccounts(deps: {
       }
       if (!(await hasher.verifyLogin(password, member.password_hash))) return wrongPassword(mobile);
       await guard.clear(mobile);
+      // Told only to whoever knows the password, so the lock does not reveal which numbers exist.
+      if (member.login_locked === 1) throw new Refusal('该账号已被停止登录，请联系客服');
       const token = await sessions.open(member.id);
       return {
         token,
