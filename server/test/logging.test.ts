@@ -78,7 +78,10 @@ describe(`logs (${DIALECT})`, () => {
       .split('\n')
       .map((line) => JSON.parse(line) as Record<string, unknown>)
       .filter((entry) => entry.reqId !== undefined);
-    expect(lines).toHaveLength(1);
+    expect(lines.map((entry) => entry.msg)).not.toContain('incoming request');
+    expect(lines.map((entry) => entry.msg)).not.toContain('request completed');
+    // A slow readiness check may warn; the balancer's polls never write access lines.
+    expect(lines.filter((entry) => entry.msg === 'request')).toHaveLength(1);
     expect(lines[0]).toMatchObject({
       level: 30,
       msg: 'request',
