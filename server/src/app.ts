@@ -10,8 +10,10 @@ import { systemClock, type Clock } from './domain/clock.js';
 import { Refusal } from './domain/refusal.js';
 import type { SmsSender } from './domain/sms.js';
 import { installErrorHandling } from './http/errors.js';
-import { loggerOptions } from './http/logging.js';
+import { healthRoutes } from './http/health.js';
+import { AccessLog, loggerOptions } from './http/logging.js';
 import { memberGuard } from './http/memberGuard.js';
+import { installMetrics } from './http/metrics.js';
 import { serveAdminFiles } from './http/adminFiles.js';
 import { serveStaticFiles } from './http/staticFiles.js';
 import { createDevOutboxSender } from './integrations/devOutboxSender.js';
@@ -77,6 +79,7 @@ function ownAddress(app: FastifyInstance, config: Config): string {
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
+    logController: new AccessLog(),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
   });
@@ -115,6 +118,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   app.decorateRequest('memberId', 0);
   installErrorHandling(app);
+  if (config.metrics.port !== undefined) installMetrics(app, connection);
+  healthRoutes(app, connection);
 
   mountRoutes(app, services);
   if (deps.startJobs) {
