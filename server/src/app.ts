@@ -20,6 +20,7 @@ import { memberRoutes } from './routes/coin/members.js';
 import { devRoutes } from './routes/dev.js';
 import { authRoutes } from './routes/mall/auth.js';
 import { homeRoutes } from './routes/mall/home.js';
+import { personalRoutes } from './routes/mall/personal.js';
 import { userRoutes } from './routes/mall/user.js';
 import type { RouteContext } from './routes/routeContext.js';
 import { createServices, type Services } from './services.js';
@@ -118,6 +119,7 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
       authRoutes(mall, options);
       userRoutes(mall, options);
       homeRoutes(mall, options);
+      personalRoutes(mall, options);
     },
     { prefix: '/mall' },
   );

@@ -35,6 +35,10 @@ export interface Config {
   /** Requests per minute and client address on the code and login calls; 0 turns the limit off. */
   rateLimitPerMinute: number;
   app: { latestEdition: string; downloadLink: string };
+  /** The customer service's contacts shown with the feedback form. */
+  service: { mobile: string; wechat: string; qq: string };
+  /** Feedbacks a member may send per day. */
+  feedbackDailyLimit: number;
   /** Sign-ins of the demo members that the embedded run seeds. */
   demo: { password: string; payPassword: string };
 }
@@ -139,6 +143,12 @@ export function loadConfig(env: Env = process.env): Config {
       latestEdition: text(env, 'APP_LATEST_EDITION', '1.0.0'),
       downloadLink: text(env, 'APP_DOWNLOAD_LINK', 'https://example.com/velmora/download'),
     },
+    service: {
+      mobile: text(env, 'SERVICE_MOBILE', '400-800-0000'),
+      wechat: text(env, 'SERVICE_WECHAT', 'velmora_service'),
+      qq: text(env, 'SERVICE_QQ', '800000000'),
+    },
+    feedbackDailyLimit: integer(env, 'FEEDBACK_DAILY_LIMIT', 5, 1),
     demo: {
       password: text(env, 'DEMO_PASSWORD', 'demo1234'),
       payPassword: text(env, 'DEMO_PAY_PASSWORD', '123456'),

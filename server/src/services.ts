@@ -2,6 +2,7 @@ import type { Config } from './config.js';
 import type { Db } from './db/schema.js';
 import { createAccounts, type Accounts } from './domain/accounts.js';
 import type { Clock } from './domain/clock.js';
+import { createFeedback, type Feedback } from './domain/feedback.js';
 import { createMemberInfo, type MemberInfo } from './domain/memberInfo.js';
 import { createPasswordHasher, type PasswordHasher } from './domain/passwords.js';
 import { createPayments, type Payments } from './domain/payments.js';
@@ -21,6 +22,7 @@ export interface Services {
   payPasswords: PayPasswords;
   memberInfo: MemberInfo;
   payments: Payments;
+  feedback: Feedback;
 }
 
 export function createServices(deps: {
@@ -50,5 +52,6 @@ export function createServices(deps: {
       backgroundUrl: () => `${deps.publicUrl()}/media/background.svg`,
     }),
     payments: createPayments(clock),
+    feedback: createFeedback({ db, clock, timeZone: config.timeZone, dailyLimit: config.feedbackDailyLimit }),
   };
 }

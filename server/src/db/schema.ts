@@ -128,6 +128,30 @@ export interface ArticlesTable {
   updated_at: number;
 }
 
+export interface FeedbackTypesTable {
+  id: Generated<number>;
+  name: string;
+  sort: Generated<number>;
+  /** 1 offered to members, 0 withdrawn by the operator. */
+  enabled: Generated<number>;
+}
+
+export interface FeedbacksTable {
+  id: Generated<number>;
+  member_id: number;
+  type_name: string;
+  title: string;
+  content: string;
+  created_at: number;
+}
+
+/** Feedbacks sent per member and local day ("YYYY-MM-DD"), for the daily cap. */
+export interface FeedbackDaysTable {
+  member_id: number;
+  day: string;
+  sent: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -139,6 +163,9 @@ export interface Database {
   trades: TradesTable;
   payments: PaymentsTable;
   articles: ArticlesTable;
+  feedback_types: FeedbackTypesTable;
+  feedbacks: FeedbacksTable;
+  feedback_days: FeedbackDaysTable;
 }
 
 export type Db = Kysely<Database>;

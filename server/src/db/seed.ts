@@ -1,3 +1,4 @@
+import { seedPersonalDemo } from '../demo/personal.js';
 import { openWallet, moveKestrin } from '../domain/ledger.js';
 import { kestrinUnits } from '../domain/money.js';
 import type { Services } from '../services.js';
@@ -97,5 +98,6 @@ export async function seedDemo({ db, clock, hasher, config }: Services): Promise
     if (isUniqueViolation(err)) return false;
     throw err;
   }
+  await seedPersonalDemo({ db, clock });
   return true;
 }
