@@ -70,7 +70,7 @@ export function formBody(fields: Record<string, string>): string {
 async function openDatabase(): Promise<Connection> {
   if (DIALECT === 'sqlite') return connectDatabase('sqlite::memory:');
   // Dropped after the whole run (globalSetup.ts).
-  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const schema = `${process.env.VELMORA_TEST_SCHEMA_PREFIX ?? 'test_'}${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: DATABASE_URL });
   await admin.connect();
   try {
