@@ -16,6 +16,8 @@ import { serveStaticFiles } from './http/staticFiles.js';
 import { createDevOutboxSender } from './integrations/devOutboxSender.js';
 import { createProviderSmsSender } from './integrations/providerSmsSender.js';
 import { startCleanup } from './jobs/cleanup.js';
+import { startTradeTimeouts } from './jobs/tradeTimeouts.js';
+import { marketRoutes } from './routes/coin/market.js';
 import { memberRoutes } from './routes/coin/members.js';
 import { devRoutes } from './routes/dev.js';
 import { authRoutes } from './routes/mall/auth.js';
@@ -102,6 +104,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (deps.startJobs) {
     const stop = startCleanup({ sessions: services.sessions, sms: services.sms, log: app.log });
     app.addHook('onClose', async () => stop());
+    const stopTimeouts = startTradeTimeouts({ market: services.market, log: app.log });
+    app.addHook('onClose', async () => stopTimeouts());
   }
   await serveStaticFiles(app, { clientDist: config.clientDist, mediaDir: MEDIA_DIR });
   return app;
@@ -124,5 +128,6 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
     { prefix: '/mall' },
   );
   app.register(async (coin) => memberRoutes(coin, options), { prefix: '/coin' });
+  app.register(async (coin) => marketRoutes(coin, options), { prefix: '/coin' });
   if (services.config.devTools) devRoutes(app, options);
 }

@@ -2,6 +2,7 @@ import type { Config } from './config.js';
 import type { Db } from './db/schema.js';
 import { createAccounts, type Accounts } from './domain/accounts.js';
 import type { Clock } from './domain/clock.js';
+import { createMarket, type Market } from './domain/market/market.js';
 import { createFeedback, type Feedback } from './domain/feedback.js';
 import { createMemberInfo, type MemberInfo } from './domain/memberInfo.js';
 import { createPasswordHasher, type PasswordHasher } from './domain/passwords.js';
@@ -22,6 +23,7 @@ export interface Services {
   payPasswords: PayPasswords;
   memberInfo: MemberInfo;
   payments: Payments;
+  market: Market;
   feedback: Feedback;
 }
 
@@ -37,6 +39,7 @@ export function createServices(deps: {
   const hasher = createPasswordHasher(config.passwords);
   const sessions = createSessions(db, clock, config.sessionTtlMs);
   const sms = createSmsCodes({ db, clock, sender: deps.smsSender, rules: config.sms });
+  const payPasswords = createPayPasswords({ db, clock, hasher, sms, rules: config.payPassword });
   return {
     config,
     db,
@@ -45,13 +48,14 @@ export function createServices(deps: {
     sessions,
     sms,
     accounts: createAccounts({ db, clock, hasher, sessions, sms, rules: config.login }),
-    payPasswords: createPayPasswords({ db, clock, hasher, sms, rules: config.payPassword }),
+    payPasswords,
     memberInfo: createMemberInfo({
       db,
       timeZone: config.timeZone,
       backgroundUrl: () => `${deps.publicUrl()}/media/background.svg`,
     }),
     payments: createPayments(clock),
+    market: createMarket({ db, clock, payPasswords, rules: config.market, timeZone: config.timeZone }),
     feedback: createFeedback({ db, clock, timeZone: config.timeZone, dailyLimit: config.feedbackDailyLimit }),
   };
 }

@@ -1,3 +1,4 @@
+import { seedMarketDemo } from '../demo/market.js';
 import { seedPersonalDemo } from '../demo/personal.js';
 import { openWallet, moveKestrin } from '../domain/ledger.js';
 import { kestrinUnits } from '../domain/money.js';
@@ -46,7 +47,8 @@ const DEMO_MEMBERS = [
 ] as const;
 
 /** Fills an empty database with the demo members; true when it wrote them. */
-export async function seedDemo({ db, clock, hasher, config }: Services): Promise<boolean> {
+export async function seedDemo(services: Services): Promise<boolean> {
+  const { db, clock, hasher, config } = services;
   if ((await countMembers(db)) > 0) return false;
   // One at a time: each scrypt hash takes 128 MiB.
   const members: { demo: (typeof DEMO_MEMBERS)[number]; login: string; pay: string }[] = [];
@@ -98,6 +100,7 @@ export async function seedDemo({ db, clock, hasher, config }: Services): Promise
     if (isUniqueViolation(err)) return false;
     throw err;
   }
+  await seedMarketDemo(services);
   await seedPersonalDemo({ db, clock });
   return true;
 }
