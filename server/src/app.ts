@@ -19,10 +19,13 @@ import { startCleanup } from './jobs/cleanup.js';
 import { startTradeTimeouts } from './jobs/tradeTimeouts.js';
 import { marketRoutes } from './routes/coin/market.js';
 import { memberRoutes } from './routes/coin/members.js';
+import { identityFeeRoutes } from './routes/coin/identityFee.js';
 import { devRoutes } from './routes/dev.js';
+import { devPayRoutes } from './routes/devPay.js';
 import { authRoutes } from './routes/mall/auth.js';
 import { homeRoutes } from './routes/mall/home.js';
 import { personalRoutes } from './routes/mall/personal.js';
+import { payRoutes } from './routes/mall/pay.js';
 import { userRoutes } from './routes/mall/user.js';
 import type { RouteContext } from './routes/routeContext.js';
 import { createServices, type Services } from './services.js';
@@ -36,6 +39,8 @@ export interface AppDeps {
   connection?: Connection;
   /** Periodic clean-up; main.ts turns it on, tests leave it off. */
   startJobs?: boolean;
+  /** Sees the domain objects once built (tests register paid handlers of their own). */
+  withServices?: (services: Services) => void;
 }
 
 // Proof pictures arrive as base64 texts inside form bodies; each field has its own cap.
@@ -82,6 +87,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     smsSender: deps.smsSender ?? smsSenderFor(config, connection, clock, app),
     publicUrl: () => config.publicUrl ?? ownAddress(app, config),
   });
+  deps.withServices?.(services);
   if (config.devTools && (await seedDemo(services))) app.log.info('demo members seeded');
 
   await app.register(fastifyFormbody);
@@ -124,10 +130,13 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
       userRoutes(mall, options);
       homeRoutes(mall, options);
       personalRoutes(mall, options);
+      payRoutes(mall, options);
     },
     { prefix: '/mall' },
   );
   app.register(async (coin) => memberRoutes(coin, options), { prefix: '/coin' });
   app.register(async (coin) => marketRoutes(coin, options), { prefix: '/coin' });
+  app.register(async (coin) => identityFeeRoutes(coin, options), { prefix: '/coin' });
   if (services.config.devTools) devRoutes(app, options);
+  if (services.config.devTools) devPayRoutes(app, options);
 }

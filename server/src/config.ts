@@ -53,6 +53,21 @@ export interface Config {
     maxProofBytes: number;
     tradeMessage: string;
   };
+  alipay: AlipaySettings;
+}
+
+/**
+ * The merchant's side of the Alipay app payment. Keys are PEM texts (or the bare Base64 bodies the
+ * provider's key tool writes). Without keys the embedded run plays both sides with sandbox keys kept
+ * in `sandboxDir`; a production run without them simply offers no Alipay payment.
+ */
+export interface AlipaySettings {
+  appId: string;
+  merchantPrivateKey: string | undefined;
+  providerPublicKey: string | undefined;
+  /** Where the provider posts its notifications; unset, this server's own /mall/pay/notify. */
+  notifyUrl: string | undefined;
+  sandboxDir: string;
 }
 
 export class ConfigError extends Error {}
@@ -67,6 +82,7 @@ const NATIVE_ORIGINS = [
   'https://localhost',
 ];
 const DEV_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
+const SANDBOX_APP_ID = '9021000000000000';
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim();
@@ -81,6 +97,33 @@ function integer(env: Env, name: string, fallback: number, min = 0, max = Number
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return value;
+}
+
+// Keys often arrive through a single-line variable, with the PEM line breaks written as \n.
+function keyText(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value.replace(/\\n/g, '\n') : undefined;
+}
+
+function alipaySettings(env: Env, devTools: boolean): AlipaySettings {
+  const merchantPrivateKey = keyText(env, 'ALIPAY_MERCHANT_PRIVATE_KEY');
+  const providerPublicKey = keyText(env, 'ALIPAY_PUBLIC_KEY');
+  if ((merchantPrivateKey === undefined) !== (providerPublicKey === undefined)) {
+    throw new ConfigError('ALIPAY_MERCHANT_PRIVATE_KEY and ALIPAY_PUBLIC_KEY are set together or not at all');
+  }
+  const appId = env.ALIPAY_APP_ID?.trim();
+  if (merchantPrivateKey && !appId) throw new ConfigError('ALIPAY_APP_ID is required with the Alipay keys');
+  const notifyUrl = env.ALIPAY_NOTIFY_URL?.trim();
+  if (notifyUrl && !/^https?:\/\//.test(notifyUrl)) {
+    throw new ConfigError('ALIPAY_NOTIFY_URL must be an http(s) address');
+  }
+  return {
+    appId: appId || (devTools ? SANDBOX_APP_ID : ''),
+    merchantPrivateKey,
+    providerPublicKey,
+    notifyUrl: notifyUrl || undefined,
+    sandboxDir: path.resolve(text(env, 'ALIPAY_SANDBOX_DIR', path.join(REPO_ROOT, 'data', 'alipay-sandbox'))),
+  };
 }
 
 function flag(env: Env, name: string): boolean {
@@ -180,5 +223,6 @@ export function loadConfig(env: Env = process.env): Config {
         `买家须在下单后${payMinutes}分钟内付款并上传凭证，卖家核对收款后确认放币`,
       ),
     },
+    alipay: alipaySettings(env, devTools),
   };
 }

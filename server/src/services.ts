@@ -1,4 +1,9 @@
 import type { Config } from './config.js';
+import { createAlipayPayments, type AlipayPayments } from './domain/alipayPayments.js';
+import { createBalancePayments, type BalancePayments } from './domain/balancePayments.js';
+import { createIdentityFee, type IdentityFee } from './domain/identityFee.js';
+import { alipayKeys } from './integrations/alipay/keys.js';
+import { createSandboxProvider, type SandboxProvider } from './integrations/alipay/sandboxProvider.js';
 import type { Db } from './db/schema.js';
 import { createAccounts, type Accounts } from './domain/accounts.js';
 import type { Clock } from './domain/clock.js';
@@ -23,6 +28,11 @@ export interface Services {
   payPasswords: PayPasswords;
   memberInfo: MemberInfo;
   payments: Payments;
+  alipay: AlipayPayments;
+  balancePayments: BalancePayments;
+  identityFee: IdentityFee;
+  /** The provider's stand-in of the embedded run; null with real keys or without DEV_TOOLS. */
+  alipaySandbox: SandboxProvider | null;
   market: Market;
   feedback: Feedback;
 }
@@ -40,6 +50,8 @@ export function createServices(deps: {
   const sessions = createSessions(db, clock, config.sessionTtlMs);
   const sms = createSmsCodes({ db, clock, sender: deps.smsSender, rules: config.sms });
   const payPasswords = createPayPasswords({ db, clock, hasher, sms, rules: config.payPassword });
+  const payments = createPayments(clock);
+  const keys = alipayKeys(config.alipay, config.devTools);
   return {
     config,
     db,
@@ -54,7 +66,28 @@ export function createServices(deps: {
       timeZone: config.timeZone,
       backgroundUrl: () => `${deps.publicUrl()}/media/background.svg`,
     }),
-    payments: createPayments(clock),
+    payments,
+    alipay: createAlipayPayments({
+      db,
+      clock,
+      payments,
+      keys,
+      settings: config.alipay,
+      timeZone: config.timeZone,
+      publicUrl: deps.publicUrl,
+    }),
+    balancePayments: createBalancePayments({ db, clock, payments, payPasswords }),
+    identityFee: createIdentityFee({ db, clock, sms, payments }),
+    alipaySandbox:
+      config.devTools && keys?.sandboxProviderPrivate
+        ? createSandboxProvider({
+            appId: config.alipay.appId,
+            merchantPublic: keys.merchantPublic,
+            providerPrivate: keys.sandboxProviderPrivate,
+            timeZone: config.timeZone,
+            now: () => clock.now(),
+          })
+        : null,
     market: createMarket({ db, clock, payPasswords, rules: config.market, timeZone: config.timeZone }),
     feedback: createFeedback({ db, clock, timeZone: config.timeZone, dailyLimit: config.feedbackDailyLimit }),
   };

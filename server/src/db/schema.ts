@@ -158,6 +158,16 @@ export interface ArticlesTable {
   updated_at: number;
 }
 
+/** The Alipay account that a verification fee binds once paid. */
+export interface IdentityFeeOrdersTable {
+  pay_id: string;
+  member_id: number;
+  alipay: string;
+  /** Set when the fee is paid: "bound", or why nothing was bound ("alipay_taken", "already_verified"). */
+  outcome: string | null;
+  created_at: number;
+}
+
 export interface FeedbackTypesTable {
   id: Generated<number>;
   name: string;
@@ -193,6 +203,7 @@ export interface Database {
   trades: TradesTable;
   payments: PaymentsTable;
   articles: ArticlesTable;
+  identity_fee_orders: IdentityFeeOrdersTable;
   market_prices: MarketPricesTable;
   trade_proofs: TradeProofsTable;
   trade_lapses: TradeLapsesTable;
