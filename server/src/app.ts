@@ -18,6 +18,7 @@ import { createProviderSmsSender } from './integrations/providerSmsSender.js';
 import { startCleanup } from './jobs/cleanup.js';
 import { startTradeTimeouts } from './jobs/tradeTimeouts.js';
 import { marketRoutes } from './routes/coin/market.js';
+import { identityRoutes } from './routes/coin/identity.js';
 import { memberRoutes } from './routes/coin/members.js';
 import { identityFeeRoutes } from './routes/coin/identityFee.js';
 import { devRoutes } from './routes/dev.js';
@@ -135,6 +136,7 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
     { prefix: '/mall' },
   );
   app.register(async (coin) => memberRoutes(coin, options), { prefix: '/coin' });
+  app.register(async (coin) => identityRoutes(coin, options), { prefix: '/coin' });
   app.register(async (coin) => marketRoutes(coin, options), { prefix: '/coin' });
   app.register(async (coin) => identityFeeRoutes(coin, options), { prefix: '/coin' });
   if (services.config.devTools) devRoutes(app, options);

@@ -39,6 +39,8 @@ export interface Config {
   service: { mobile: string; wechat: string; qq: string };
   /** Feedbacks a member may send per day. */
   feedbackDailyLimit: number;
+  /** Largest identity-card photo; both must fit the picture body limit together. */
+  identityMaxPhotoBytes: number;
   /** Sign-ins of the demo members that the embedded run seeds. */
   demo: { password: string; payPassword: string };
   market: {
@@ -206,6 +208,7 @@ export function loadConfig(env: Env = process.env): Config {
       qq: text(env, 'SERVICE_QQ', '800000000'),
     },
     feedbackDailyLimit: integer(env, 'FEEDBACK_DAILY_LIMIT', 5, 1),
+    identityMaxPhotoBytes: integer(env, 'IDENTITY_MAX_PHOTO_KB', 1300, 16, 1400) * 1024,
     demo: {
       password: text(env, 'DEMO_PASSWORD', 'demo1234'),
       payPassword: text(env, 'DEMO_PAY_PASSWORD', '123456'),

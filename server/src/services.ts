@@ -9,6 +9,7 @@ import { createAccounts, type Accounts } from './domain/accounts.js';
 import type { Clock } from './domain/clock.js';
 import { createMarket, type Market } from './domain/market/market.js';
 import { createFeedback, type Feedback } from './domain/feedback.js';
+import { createIdentity, type Identity } from './domain/identity.js';
 import { createMemberInfo, type MemberInfo } from './domain/memberInfo.js';
 import { createPasswordHasher, type PasswordHasher } from './domain/passwords.js';
 import { createPayments, type Payments } from './domain/payments.js';
@@ -35,6 +36,7 @@ export interface Services {
   alipaySandbox: SandboxProvider | null;
   market: Market;
   feedback: Feedback;
+  identity: Identity;
 }
 
 export function createServices(deps: {
@@ -89,6 +91,7 @@ export function createServices(deps: {
           })
         : null,
     market: createMarket({ db, clock, payPasswords, rules: config.market, timeZone: config.timeZone }),
+    identity: createIdentity({ db, clock, sms, maxPhotoBytes: config.identityMaxPhotoBytes }),
     feedback: createFeedback({ db, clock, timeZone: config.timeZone, dailyLimit: config.feedbackDailyLimit }),
   };
 }

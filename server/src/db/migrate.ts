@@ -5,6 +5,7 @@ import * as powerPayments from './migrations/0002_power_payments.js';
 import * as payments from './migrations/0006_payments.js';
 import * as market from './migrations/0005_market.js';
 import * as personal from './migrations/0008_personal.js';
+import * as identity from './migrations/0010_identity.js';
 
 type Step = { up(db: Kysely<unknown>, dialect: DialectName): Promise<void> };
 
@@ -14,6 +15,7 @@ const STEPS: Record<string, Step> = {
   '0006_payments': payments,
   '0005_market': market,
   '0008_personal': personal,
+  '0010_identity': identity,
 };
 
 /** Brings the schema up to date; Kysely's lock keeps concurrent starts from racing. */

@@ -192,6 +192,23 @@ export interface FeedbackDaysTable {
   sent: number;
 }
 
+/** Basic data accepted from a member; `idcard` is unique among members. */
+export interface IdentitiesTable {
+  member_id: number;
+  realname: string;
+  idcard: string;
+  submitted_at: number;
+}
+
+export interface IdentityPhotosTable {
+  member_id: number;
+  /** "front" or "behind". */
+  side: string;
+  /** Base64 of the JPEG bytes. */
+  picture: string;
+  created_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -210,6 +227,8 @@ export interface Database {
   feedback_types: FeedbackTypesTable;
   feedbacks: FeedbacksTable;
   feedback_days: FeedbackDaysTable;
+  identities: IdentitiesTable;
+  identity_photos: IdentityPhotosTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,4 +1,5 @@
 import { saveArticle } from '../db/repositories/articles.js';
+import { insertIdentity } from '../db/repositories/identity.js';
 import { cleanHtml } from '../domain/richText.js';
 import type { Services } from '../services.js';
 
@@ -25,9 +26,26 @@ const HELP_ARTICLES = [
   },
 ];
 
-/** The help centre's articles of the embedded run, cleaned as any operator text is. */
+/**
+ * The help centre's articles of the embedded run, cleaned as any operator text is, and the basic
+ * data of the members seeded as verified, so that their ID numbers count as taken.
+ */
 export async function seedPersonalDemo({ db, clock }: Pick<Services, 'db' | 'clock'>): Promise<void> {
   const now = clock.now();
+  const verified = await db
+    .selectFrom('members')
+    .select(['id', 'realname', 'idcard'])
+    .where('is_smrz', 'in', [1, 2])
+    .where('idcard', '<>', '')
+    .execute();
+  for (const member of verified) {
+    await insertIdentity(db, {
+      member_id: member.id,
+      realname: member.realname,
+      idcard: member.idcard.toUpperCase(),
+      submitted_at: now,
+    });
+  }
   for (const [sort, article] of HELP_ARTICLES.entries()) {
     await saveArticle(db, {
       slug: article.slug,
