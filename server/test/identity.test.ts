@@ -82,7 +82,7 @@ describe(`basic data of the identity verification (${DIALECT})`, () => {
     expect(await basicData(t, token)).toMatchObject({ code: 1, msg: '基本资料已提交，请勿重复提交' });
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, string]>([
     ['a wrong code', { code: '000000' }, '验证码错误'],
     ['another member’s number', { mobile: DEMO.mobile }, '手机号与当前账号不符'],
     ['a name of six characters', { realname: '王芳芳芳芳芳' }, '请输入正确的真实姓名'],
@@ -169,11 +169,12 @@ describe(`basic data of the identity verification (${DIALECT})`, () => {
     const wang = await t.login(WANG);
     expect((await basicData(t, wang)).code).toBe(0);
     const zhang = await t.login(DEMO.mobile);
-    for (const fields of [
+    const asks: Record<string, string>[] = [
       { side: 'front' },
       { side: 'behind', id: '3' },
       { side: 'front', member_id: '3' },
-    ]) {
+    ];
+    for (const fields of asks) {
       expect(await t.post('/coin/members/smrzPhoto', fields, zhang)).toEqual({
         code: 1,
         msg: '暂无身份证照片',
