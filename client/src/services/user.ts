@@ -1,5 +1,6 @@
 import { checkAuth } from '@/app/session';
 import { passThrough, successOnly } from './http';
+import { identityCalls } from './user/identity';
 import { personalCalls } from './user/personal';
 
 /** What the screens read of a member's personal information; the service may send more. */
@@ -21,6 +22,7 @@ export interface PersonalInfo {
 export const User = {
   checkAuth,
   ...personalCalls,
+  ...identityCalls,
 
   /** Code 0 means the member has a payment password; the caller decides on every other code. */
   checkPwd() {
