@@ -47,7 +47,7 @@ export function payRoutes(app: FastifyInstance, { services, member }: RouteConte
   });
   app.post('/pay/balancepay', member, async (request) => {
     const query = request.query as Record<string, unknown> | undefined;
-    if (query && Object.keys(query).length > 0) throw new Refusal('请更新应用后再支付');
+    if (query && 'payPassword' in query) throw new Refusal('请更新应用后再支付');
     const input = readBody(request, { payId, payPassword: currentPassword('请输入支付密码') });
     await balancePayments.pay(request.memberId, input.payId, input.payPassword);
     return ok(null, '支付成功');
