@@ -14,11 +14,11 @@ export interface Journey {
  * One running system and one Chromium for a file of journeys; each journey gets a fresh
  * phone-sized page (no store or cookie carries over) and leaves a picture of its last screen.
  */
-export function useJourneys(name: string): Journey {
+export function useJourneys(name: string, env: Record<string, string> = {}): Journey {
   const journey = {} as Journey;
 
   beforeAll(async () => {
-    journey.system = await startSystem();
+    journey.system = await startSystem(env);
     journey.browser = await launchBrowser();
   });
 
