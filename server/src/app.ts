@@ -6,6 +6,7 @@ import { MEDIA_DIR, type Config } from './config.js';
 import { connectDatabase, type Connection } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedDemo } from './db/seed.js';
+import { removeIdleAttempts } from './domain/attempts.js';
 import { systemClock, type Clock } from './domain/clock.js';
 import { Refusal } from './domain/refusal.js';
 import type { SmsSender } from './domain/sms.js';
@@ -99,7 +100,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   mountRoutes(app, services);
   if (deps.startJobs) {
-    const stop = startCleanup({ sessions: services.sessions, sms: services.sms, log: app.log });
+    const stop = startCleanup({
+      sessions: services.sessions,
+      sms: services.sms,
+      attempts: () => removeIdleAttempts(connection.db, clock),
+      log: app.log,
+    });
     app.addHook('onClose', async () => stop());
   }
   await serveStaticFiles(app, { clientDist: config.clientDist, mediaDir: MEDIA_DIR });

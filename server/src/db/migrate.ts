@@ -2,12 +2,14 @@ import { Migrator, type Kysely, type Migration } from 'kysely';
 import type { Connection, DialectName } from './connect.js';
 import * as accounts from './migrations/0001_accounts.js';
 import * as powerPayments from './migrations/0002_power_payments.js';
+import * as hardening from './migrations/0003_hardening.js';
 
 type Step = { up(db: Kysely<unknown>, dialect: DialectName): Promise<void> };
 
 const STEPS: Record<string, Step> = {
   '0001_accounts': accounts,
   '0002_power_payments': powerPayments,
+  '0003_hardening': hardening,
 };
 
 /** Brings the schema up to date; Kysely's lock keeps concurrent starts from racing. */
