@@ -89,9 +89,10 @@ function flat(source: unknown): Record<string, string | string[]> {
   return source && typeof source === 'object' ? (source as Record<string, string | string[]>) : {};
 }
 
-/** The form body of a POST, bracket names nested. */
+/** The form body of a POST, bracket names nested by the form parser. */
 export function readBody<S extends Schema>(request: FastifyRequest, schema: S): Values<S> {
-  return readFields(nestFields(flat(request.body)), schema);
+  const body = request.body;
+  return readFields(body && typeof body === 'object' ? (body as FieldRecord) : {}, schema);
 }
 
 export function readQuery<S extends Schema>(request: FastifyRequest, schema: S): Values<S> {
