@@ -6,10 +6,13 @@ import { MEDIA_DIR, type Config } from './config.js';
 import { connectDatabase, type Connection } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedDemo } from './db/seed.js';
+import { removeIdleAttempts } from './domain/attempts.js';
 import { systemClock, type Clock } from './domain/clock.js';
 import { Refusal } from './domain/refusal.js';
 import type { SmsSender } from './domain/sms.js';
+import { DEFAULT_BODY_LIMIT } from './http/bodyLimits.js';
 import { installErrorHandling } from './http/errors.js';
+import { parseForm } from './http/formFields.js';
 import { loggerOptions } from './http/logging.js';
 import { memberGuard } from './http/memberGuard.js';
 import { serveStaticFiles } from './http/staticFiles.js';
@@ -44,9 +47,6 @@ export interface AppDeps {
   withServices?: (services: Services) => void;
 }
 
-// Proof pictures arrive as base64 texts inside form bodies; each field has its own cap.
-const BODY_LIMIT = 12 * 1024 * 1024;
-
 function smsSenderFor(config: Config, connection: Connection, clock: Clock, app: FastifyInstance): SmsSender {
   if (config.devTools) return createDevOutboxSender(connection.db, clock, app.log);
   return createProviderSmsSender({
@@ -68,7 +68,7 @@ function ownAddress(app: FastifyInstance, config: Config): string {
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: config.trustProxy,
   });
   const connection = deps.connection ?? connectDatabase(config.databaseUrl);
@@ -91,7 +91,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   deps.withServices?.(services);
   if (config.devTools && (await seedDemo(services))) app.log.info('demo members seeded');
 
-  await app.register(fastifyFormbody);
+  await app.register(fastifyFormbody, { parser: parseForm });
   // Only form bodies are spoken here; anything else is a refusal, not a second road.
   app.removeContentTypeParser(['application/json', 'text/plain']);
   await app.register(fastifyCors, {
@@ -109,7 +109,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   mountRoutes(app, services);
   if (deps.startJobs) {
-    const stop = startCleanup({ sessions: services.sessions, sms: services.sms, log: app.log });
+    const stop = startCleanup({
+      sessions: services.sessions,
+      sms: services.sms,
+      attempts: () => removeIdleAttempts(connection.db, clock),
+      log: app.log,
+    });
     app.addHook('onClose', async () => stop());
     const stopTimeouts = startTradeTimeouts({ market: services.market, log: app.log });
     app.addHook('onClose', async () => stopTimeouts());

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,6 +21,8 @@ export interface Config {
   corsOrigins: string[];
   timeZone: string;
   passwords: { scryptN: number; payPepper: string };
+  /** Threads that hash passwords, apart from the event loop and libuv's pool. */
+  hashThreads: number;
   sessionTtlMs: number;
   sms: {
     ttlMs: number;
@@ -153,6 +156,10 @@ export function loadConfig(env: Env = process.env): Config {
   const providerUrl = text(env, 'SMS_PROVIDER_URL', '');
   if (!devTools && !providerUrl)
     throw new ConfigError('SMS_PROVIDER_URL is required when DEV_TOOLS is not 1');
+  // The gateway is called with this key as its bearer token: without one every code would fail to go out.
+  const providerKey = text(env, 'SMS_PROVIDER_KEY', '');
+  if (!devTools && !providerKey)
+    throw new ConfigError('SMS_PROVIDER_KEY is required when DEV_TOOLS is not 1');
 
   const origins = env.CORS_ORIGINS?.trim()
     ? env.CORS_ORIGINS.split(',')
@@ -177,6 +184,7 @@ export function loadConfig(env: Env = process.env): Config {
       scryptN,
       payPepper: secret(env, 'PAY_PWD_PEPPER', devTools, DEV_PAY_PEPPER, 16),
     },
+    hashThreads: integer(env, 'HASH_THREADS', Math.max(1, availableParallelism() - 1), 1, 256),
     sessionTtlMs: integer(env, 'SESSION_DAYS', 30, 1, 365) * 86_400_000,
     sms: {
       ttlMs: integer(env, 'SMS_CODE_TTL_SECONDS', 300, 30) * 1000,
@@ -185,7 +193,7 @@ export function loadConfig(env: Env = process.env): Config {
       dailyCapPerMobile: integer(env, 'SMS_DAILY_CAP_PER_MOBILE', 10, 1),
       dailyCapPerIp: integer(env, 'SMS_DAILY_CAP_PER_IP', 50, 1),
       providerUrl,
-      providerKey: text(env, 'SMS_PROVIDER_KEY', ''),
+      providerKey,
     },
     login: {
       maxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1),

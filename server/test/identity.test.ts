@@ -43,12 +43,6 @@ async function written(t: TestApp) {
   return { member, identities: identities.length, photos: photos.length };
 }
 
-const NOTHING = {
-  member: { is_smrz: 0, realname: '王芳', idcard: '110101199503033456' },
-  identities: 0,
-  photos: 0,
-};
-
 describe(`basic data of the identity verification (${DIALECT})`, () => {
   it('accepts the basic data with both photos, sets is_smrz 2 and answers the status', async () => {
     const t = await buildTestApp();
@@ -87,6 +81,8 @@ describe(`basic data of the identity verification (${DIALECT})`, () => {
     ['another member’s number', { mobile: DEMO.mobile }, '手机号与当前账号不符'],
     ['a name of six characters', { realname: '王芳芳芳芳芳' }, '请输入正确的真实姓名'],
     ['a name with a Latin letter', { realname: '王a' }, '请输入正确的真实姓名'],
+    ['a wrong check digit', { idcard: '110101199503030181' }, '请输入正确的身份证号'],
+    ['a birth date that does not exist', { idcard: '110101199502300184' }, '请输入正确的身份证号'],
     ['an ID number of 16 digits', { idcard: '1101011995030334' }, '请输入正确的身份证号'],
     ['no front photo', { front: '' }, '请上传身份证正面照片'],
     [
@@ -104,14 +100,16 @@ describe(`basic data of the identity verification (${DIALECT})`, () => {
   ])('refuses %s with nothing written', async (_, fields, msg) => {
     const t = await buildTestApp();
     const token = await t.login(WANG);
+    const before = await written(t);
     const code = await t.smsCode(fields.mobile ?? WANG);
     expect(await basicData(t, token, { code, ...fields })).toEqual({ code: 1, msg, data: null });
-    expect(await written(t)).toEqual(NOTHING);
+    expect(await written(t)).toEqual(before);
   });
 
   it('refuses an oversize photo before reading its bytes, and a body over the picture limit', async () => {
     const t = await buildTestApp({ env: { IDENTITY_MAX_PHOTO_KB: '16' } });
     const token = await t.login(WANG);
+    const before = await written(t);
     const big = Buffer.concat([JPEG.subarray(0, -2), Buffer.alloc(20_000), JPEG.subarray(-2)]);
     expect(await basicData(t, token, { front: photo(big) })).toMatchObject({
       msg: '身份证正面照片不能超过16KB',
@@ -122,14 +120,19 @@ describe(`basic data of the identity verification (${DIALECT})`, () => {
       code: 1,
       msg: '提交的内容过大',
     });
-    expect(await written(t)).toEqual(NOTHING);
+    expect(await written(t)).toEqual(before);
   });
 
   it('keeps an ID number to one member, also when two submit it at the same moment', async () => {
     const t = await buildTestApp();
-    // A number of a member seeded as verified is taken already.
+    // A number already accepted for another member is taken.
+    await t.db
+      .updateTable('identities')
+      .set({ idcard: '110101199001011237' })
+      .where('member_id', '=', 1)
+      .execute();
     const wang = await t.login(WANG);
-    expect(await basicData(t, wang, { idcard: '110101199001011234' })).toMatchObject({
+    expect(await basicData(t, wang, { idcard: '110101199001011237' })).toMatchObject({
       msg: '该身份证号已被其他账号使用',
     });
 

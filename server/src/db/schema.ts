@@ -18,6 +18,8 @@ export interface MembersTable {
   is_smrz: number;
   alipay: string | null;
   level: Generated<number>;
+  /** Raised by each password change or reset; sessions of an older value are dead. */
+  credential_version: Generated<number>;
   created_at: number;
   updated_at: number;
 }
@@ -26,6 +28,8 @@ export interface SessionsTable {
   id: Generated<number>;
   member_id: number;
   token_hash: string;
+  /** The member's credential version when the password was checked. */
+  credential_version: number;
   created_at: number;
   expires_at: number;
 }
@@ -55,7 +59,10 @@ export interface DevSmsOutboxTable {
 export interface AttemptCountersTable {
   scope: string;
   subject: string;
+  /** Attempts within the window, those still being checked included. */
   failures: number;
+  /** Attempts reserved and not yet settled. */
+  pending: Generated<number>;
   window_started_at: number;
   last_failed_at: number;
   locked_until: number | null;

@@ -11,7 +11,7 @@ const DEMO_MEMBERS = [
   {
     mobile: '13800000001',
     realname: '张明',
-    idcard: '110101199001011234',
+    idcard: '110101199001011237',
     nickname: '晨星',
     member_no: 'DEMO0001',
     is_smrz: 1,
@@ -23,7 +23,7 @@ const DEMO_MEMBERS = [
   {
     mobile: '13800000002',
     realname: '李华',
-    idcard: '110101199202022345',
+    idcard: '110101199202022346',
     nickname: '远山',
     member_no: 'DEMO0002',
     is_smrz: 1,
@@ -35,7 +35,7 @@ const DEMO_MEMBERS = [
   {
     mobile: '13800000003',
     realname: '王芳',
-    idcard: '110101199503033456',
+    idcard: '110101199503033452',
     nickname: '小芳',
     member_no: 'DEMO0003',
     is_smrz: 0,

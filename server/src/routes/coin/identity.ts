@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../../domain/refusal.js';
+import { isRealName, isResidentIdNumber } from '../../domain/residentId.js';
 import { ok, type Envelope } from '../../http/envelope.js';
 import { PICTURE_BODY_LIMIT } from '../../http/bodyLimits.js';
 import { readBody, text, type Field } from '../../http/fields.js';
@@ -22,6 +23,7 @@ const basicDataFields = {
     max: 5,
     trim: true,
     pattern: /^[\u4e00-\u9fa5]{1,5}$/,
+    valid: isRealName,
     missing: WRONG_NAME,
     invalid: WRONG_NAME,
     length: WRONG_NAME,
@@ -31,6 +33,8 @@ const basicDataFields = {
     max: 18,
     trim: true,
     pattern: /^(?:[0-9]{15}|[0-9]{17}[0-9Xx])$/,
+    // 18 characters with a real birth date and the GB 11643 check character.
+    valid: isResidentIdNumber,
     missing: WRONG_IDCARD,
     invalid: WRONG_IDCARD,
     length: WRONG_IDCARD,
