@@ -22,13 +22,16 @@ import { startCleanup } from './jobs/cleanup.js';
 import { startTradeTimeouts } from './jobs/tradeTimeouts.js';
 import { marketRoutes } from './routes/coin/market.js';
 import { identityRoutes } from './routes/coin/identity.js';
+import { startMallSweep } from './jobs/mallOrders.js';
 import { memberRoutes } from './routes/coin/members.js';
 import { identityFeeRoutes } from './routes/coin/identityFee.js';
 import { devRoutes } from './routes/dev.js';
 import { devPayRoutes } from './routes/devPay.js';
 import { authRoutes } from './routes/mall/auth.js';
+import { goodsRoutes } from './routes/mall/goods.js';
 import { homeRoutes } from './routes/mall/home.js';
 import { personalRoutes } from './routes/mall/personal.js';
+import { orderRoutes } from './routes/mall/order.js';
 import { payRoutes } from './routes/mall/pay.js';
 import { userRoutes } from './routes/mall/user.js';
 import type { RouteContext } from './routes/routeContext.js';
@@ -118,6 +121,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.addHook('onClose', async () => stop());
     const stopTimeouts = startTradeTimeouts({ market: services.market, log: app.log });
     app.addHook('onClose', async () => stopTimeouts());
+    const stopMall = startMallSweep({ orders: services.mall.orders, log: app.log });
+    app.addHook('onClose', async () => stopMall());
   }
   await serveStaticFiles(app, { clientDist: config.clientDist, mediaDir: MEDIA_DIR });
   return app;
@@ -136,6 +141,8 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
       userRoutes(mall, options);
       homeRoutes(mall, options);
       personalRoutes(mall, options);
+      goodsRoutes(mall, options);
+      orderRoutes(mall, options);
       payRoutes(mall, options);
     },
     { prefix: '/mall' },

@@ -58,6 +58,8 @@ export interface Config {
     maxProofBytes: number;
     tradeMessage: string;
   };
+  /** Unpaid mall orders are cancelled after the first, received ones count as finished after the second. */
+  mall: { unpaidTimeoutMs: number; finishAfterMs: number };
   alipay: AlipaySettings;
 }
 
@@ -233,6 +235,10 @@ export function loadConfig(env: Env = process.env): Config {
         'MARKET_TRADE_MESSAGE',
         `买家须在下单后${payMinutes}分钟内付款并上传凭证，卖家核对收款后确认放币`,
       ),
+    },
+    mall: {
+      unpaidTimeoutMs: integer(env, 'MALL_UNPAID_MINUTES', 30, 1) * 60_000,
+      finishAfterMs: integer(env, 'MALL_FINISH_DAYS', 7, 0) * 86_400_000,
     },
     alipay: alipaySettings(env, devTools),
   };

@@ -10,12 +10,14 @@ import type { Clock } from './domain/clock.js';
 import { createMarket, type Market } from './domain/market/market.js';
 import { createFeedback, type Feedback } from './domain/feedback.js';
 import { createIdentity, type Identity } from './domain/identity.js';
+import { createMall, type Mall } from './domain/mall/mall.js';
 import { createMemberInfo, type MemberInfo } from './domain/memberInfo.js';
 import { createPasswordHasher, type PasswordHasher } from './domain/passwords.js';
 import { createPayments, type Payments } from './domain/payments.js';
 import { createPayPasswords, type PayPasswords } from './domain/payPasswords.js';
 import { createSessions, type Sessions } from './domain/sessions.js';
 import { createSmsCodes, type SmsCodes, type SmsSender } from './domain/sms.js';
+import { recordedLogistics } from './integrations/logistics.js';
 
 /** The domain objects that routes call, built once per app over one database. */
 export interface Services {
@@ -29,6 +31,7 @@ export interface Services {
   payPasswords: PayPasswords;
   memberInfo: MemberInfo;
   payments: Payments;
+  mall: Mall;
   alipay: AlipayPayments;
   balancePayments: BalancePayments;
   identityFee: IdentityFee;
@@ -69,6 +72,14 @@ export function createServices(deps: {
       backgroundUrl: () => `${deps.publicUrl()}/media/background.svg`,
     }),
     payments,
+    mall: createMall({
+      db,
+      clock,
+      payments,
+      logistics: recordedLogistics(db),
+      publicUrl: deps.publicUrl,
+      rules: config.mall,
+    }),
     alipay: createAlipayPayments({
       db,
       clock,

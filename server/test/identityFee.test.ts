@@ -108,7 +108,9 @@ describe(`verification fee (${DIALECT})`, () => {
     const token = await t.login(WANG);
     const code = fields.mobile ? 'whatever' : await t.smsCode(WANG);
     expect(await feeOrder(t, token, { code, ...fields })).toMatchObject({ code: 1, msg });
-    expect(await t.db.selectFrom('payments').select('id').execute()).toHaveLength(0);
+    expect(
+      await t.db.selectFrom('payments').select('id').where('purpose', '=', 'smrz_fee').execute(),
+    ).toHaveLength(0);
   });
 
   it('an account bound by someone else before the fee arrives is not bound twice', async () => {

@@ -2,6 +2,7 @@ import { checkAuth } from '@/app/session';
 import { passThrough, successOnly } from './http';
 import { identityCalls } from './user/identity';
 import { personalCalls } from './user/personal';
+import { mallCalls } from './user/mall';
 import { payUser } from './user/pay';
 
 /** What the screens read of a member's personal information; the service may send more. */
@@ -24,6 +25,7 @@ export const User = {
   checkAuth,
   ...personalCalls,
   ...identityCalls,
+  ...mallCalls,
   ...payUser,
 
   /** Code 0 means the member has a payment password; the caller decides on every other code. */

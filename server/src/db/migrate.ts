@@ -7,6 +7,7 @@ import * as payments from './migrations/0006_payments.js';
 import * as market from './migrations/0005_market.js';
 import * as personal from './migrations/0008_personal.js';
 import * as identity from './migrations/0010_identity.js';
+import * as mall from './migrations/0007_mall.js';
 
 type Step = { up(db: Kysely<unknown>, dialect: DialectName): Promise<void> };
 
@@ -18,6 +19,7 @@ const STEPS: Record<string, Step> = {
   '0005_market': market,
   '0008_personal': personal,
   '0010_identity': identity,
+  '0007_mall': mall,
 };
 
 /** Brings the schema up to date; Kysely's lock keeps concurrent starts from racing. */

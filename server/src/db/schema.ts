@@ -165,6 +165,105 @@ export interface ArticlesTable {
   updated_at: number;
 }
 
+export interface MallCategoriesTable {
+  id: Generated<number>;
+  title: string;
+  thumb: string;
+  sort: Generated<number>;
+}
+
+/** Banners of the mall home ("banner") and the two card pictures ("card_money", "card_zirn"). */
+export interface MallPicturesTable {
+  id: Generated<number>;
+  place: string;
+  thumb: string;
+  sort: Generated<number>;
+}
+
+/** Yuan in fen, Kestrin and hash power in 1/10 000 units; `slides` is a JSON list of addresses. */
+export interface GoodsTable {
+  id: Generated<number>;
+  cate_id: number | null;
+  type: 'money' | 'zirn';
+  goods_name: string;
+  thumb: string;
+  slides: string;
+  price_fen: number;
+  market_price_fen: number;
+  zkt_price: number;
+  postage_fen: number;
+  donate_power: number;
+  brand: string;
+  goods_style: string;
+  origin: string;
+  unit: string;
+  weight: string;
+  stock: number;
+  sales: Generated<number>;
+  /** Cleaned HTML. */
+  info: string;
+  on_sale: Generated<number>;
+  created_at: number;
+}
+
+export interface MallAddressesTable {
+  id: Generated<number>;
+  member_id: number;
+  user_name: string;
+  mobile: string;
+  province: string;
+  city: string;
+  country: string;
+  detail: string;
+  is_default: number;
+  created_at: number;
+  updated_at: number;
+}
+
+/** 0 unpaid, 1 paid, 2 shipped, 3 received, 4 finished, -1 cancelled; `hidden` once the member deleted it. */
+export interface MallOrdersTable {
+  id: Generated<number>;
+  order_no: string;
+  member_id: number;
+  goods_id: number;
+  type: 'money' | 'zirn';
+  status: number;
+  goods_name: string;
+  thumb: string;
+  field: string;
+  goods_num: number;
+  unit_price_fen: number;
+  unit_zkt: number;
+  order_price_fen: number;
+  zkt_total: number;
+  freight_fen: number;
+  pay_price_fen: number;
+  donate_power: number;
+  pay_id: string;
+  /** "alipay" or "ZKT" once paid. */
+  pay_type: string | null;
+  receiver: string;
+  mobile: string;
+  address: string;
+  remark: string;
+  carrier: string | null;
+  express_no: string | null;
+  hidden: Generated<number>;
+  created_at: number;
+  paid_at: number | null;
+  delivered_at: number | null;
+  received_at: number | null;
+  finished_at: number | null;
+  cancelled_at: number | null;
+}
+
+export interface MallOrderTracksTable {
+  id: Generated<number>;
+  order_id: number;
+  time: number;
+  context: string;
+}
+
 /** The Alipay account that a verification fee binds once paid. */
 export interface IdentityFeeOrdersTable {
   pay_id: string;
@@ -227,6 +326,12 @@ export interface Database {
   trades: TradesTable;
   payments: PaymentsTable;
   articles: ArticlesTable;
+  mall_categories: MallCategoriesTable;
+  mall_pictures: MallPicturesTable;
+  goods: GoodsTable;
+  mall_addresses: MallAddressesTable;
+  mall_orders: MallOrdersTable;
+  mall_order_tracks: MallOrderTracksTable;
   identity_fee_orders: IdentityFeeOrdersTable;
   market_prices: MarketPricesTable;
   trade_proofs: TradeProofsTable;
@@ -246,3 +351,6 @@ export type AttemptCounter = Selectable<AttemptCountersTable>;
 export type Payment = Selectable<PaymentsTable>;
 export type Article = Selectable<ArticlesTable>;
 export type Trade = Selectable<TradesTable>;
+export type Goods = Selectable<GoodsTable>;
+export type MallAddress = Selectable<MallAddressesTable>;
+export type MallOrder = Selectable<MallOrdersTable>;

@@ -1,5 +1,6 @@
 import { seedMarketDemo } from '../demo/market.js';
 import { seedPersonalDemo } from '../demo/personal.js';
+import { seedMall } from '../demo/mall.js';
 import { openWallet, moveKestrin } from '../domain/ledger.js';
 import { kestrinUnits } from '../domain/money.js';
 import type { Services } from '../services.js';
@@ -102,5 +103,6 @@ export async function seedDemo(services: Services): Promise<boolean> {
   }
   await seedMarketDemo(services);
   await seedPersonalDemo({ db, clock });
+  await seedMall(services);
   return true;
 }
