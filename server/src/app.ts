@@ -11,10 +11,11 @@ import { systemClock, type Clock } from './domain/clock.js';
 import { Refusal } from './domain/refusal.js';
 import type { SmsSender } from './domain/sms.js';
 import { DEFAULT_BODY_LIMIT } from './http/bodyLimits.js';
-import { installErrorHandling } from './http/errors.js';
+import { badUrlAnswer, installErrorHandling } from './http/errors.js';
 import { parseForm } from './http/formFields.js';
 import { loggerOptions } from './http/logging.js';
 import { memberGuard } from './http/memberGuard.js';
+import { hardeningHeaders, installSecurityHeaders } from './http/securityHeaders.js';
 import { serveStaticFiles } from './http/staticFiles.js';
 import { createDevOutboxSender } from './integrations/devOutboxSender.js';
 import { createProviderSmsSender } from './integrations/providerSmsSender.js';
@@ -73,6 +74,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     logger: loggerOptions(config.logLevel, deps.logStream),
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: config.trustProxy,
+    frameworkErrors: badUrlAnswer(hardeningHeaders(config)),
   });
   const connection = deps.connection ?? connectDatabase(config.databaseUrl);
   app.addHook('onClose', () => connection.db.destroy());
@@ -97,8 +99,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(fastifyFormbody, { parser: parseForm });
   // Only form bodies are spoken here; anything else is a refusal, not a second road.
   app.removeContentTypeParser(['application/json', 'text/plain']);
+  await installSecurityHeaders(app, config);
+  // An origin off the list gets no CORS headers at all, credentials included.
+  const listed = new Set(config.corsOrigins);
   await app.register(fastifyCors, {
-    origin: config.corsOrigins,
+    origin: (origin, done) => done(null, origin !== undefined && listed.has(origin) ? origin : false),
     credentials: true,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'TOKEN'],

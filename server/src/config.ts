@@ -19,6 +19,11 @@ export interface Config {
    */
   publicUrl: string | undefined;
   corsOrigins: string[];
+  /**
+   * Origins of the services and pictures when they are not this server (PUBLIC_URL and the
+   * addresses the app was built with), allowed in the content security policy.
+   */
+  serviceOrigins: string[];
   timeZone: string;
   passwords: { scryptN: number; payPepper: string };
   /** Threads that hash passwords, apart from the event loop and libuv's pool. */
@@ -133,6 +138,15 @@ function alipaySettings(env: Env, devTools: boolean): AlipaySettings {
   };
 }
 
+function originOf(address: string | undefined): string | undefined {
+  try {
+    const url = new URL(address?.trim() ?? '');
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function flag(env: Env, name: string): boolean {
   return ['1', 'true', 'yes'].includes((env[name] ?? '').trim().toLowerCase());
 }
@@ -181,6 +195,13 @@ export function loadConfig(env: Env = process.env): Config {
     clientDist: path.resolve(text(env, 'CLIENT_DIST', path.join(REPO_ROOT, 'client', 'dist'))),
     publicUrl: env.PUBLIC_URL?.trim() ? env.PUBLIC_URL.trim().replace(/\/+$/, '') : undefined,
     corsOrigins: origins,
+    serviceOrigins: [
+      ...new Set(
+        [env.PUBLIC_URL, env.VITE_MALL_URL, env.VITE_COIN_URL]
+          .map(originOf)
+          .filter((origin): origin is string => origin !== undefined),
+      ),
+    ],
     timeZone: text(env, 'TIME_ZONE', 'Asia/Shanghai'),
     passwords: {
       scryptN,

@@ -73,4 +73,15 @@ describe(`one attempt limiter for every secret check (${DIALECT})`, () => {
       expect(again.msg).not.toMatch(/过多|频繁/);
     },
   );
+
+  it('parallel wrong guesses at an SMS code leave the right one refused', async () => {
+    const t = await buildTestApp();
+    const code = await t.smsCode(DEMO.mobile);
+    const reset = (guess: string) =>
+      t.post('/mall/auth/forgetPwd', { mobile: DEMO.mobile, code: guess, password: 'after-1' });
+    const wrong = code === '000000' ? '000001' : '000000';
+    const answers = await Promise.all(Array.from({ length: 30 }, () => reset(wrong)));
+    expect(answers.filter((answer) => answer.msg === '验证码错误')).toHaveLength(5);
+    expect(await reset(code)).toMatchObject({ code: 1, msg: '验证码错误次数过多，请重新获取' });
+  });
 });
