@@ -16,14 +16,22 @@ import { parseForm } from './http/formFields.js';
 import { loggerOptions } from './http/logging.js';
 import { memberGuard } from './http/memberGuard.js';
 import { hardeningHeaders, installSecurityHeaders } from './http/securityHeaders.js';
+import { serveAdminFiles } from './http/adminFiles.js';
 import { serveStaticFiles } from './http/staticFiles.js';
 import { createDevOutboxSender } from './integrations/devOutboxSender.js';
 import { createProviderSmsSender } from './integrations/providerSmsSender.js';
 import { startCleanup } from './jobs/cleanup.js';
+import { startMallSweep } from './jobs/mallOrders.js';
+import { consoleRoutes } from './routes/admin/console.js';
 import { memberRoutes } from './routes/coin/members.js';
+import { identityFeeRoutes } from './routes/coin/identityFee.js';
 import { devRoutes } from './routes/dev.js';
+import { devPayRoutes } from './routes/devPay.js';
 import { authRoutes } from './routes/mall/auth.js';
+import { goodsRoutes } from './routes/mall/goods.js';
 import { homeRoutes } from './routes/mall/home.js';
+import { orderRoutes } from './routes/mall/order.js';
+import { payRoutes } from './routes/mall/pay.js';
 import { userRoutes } from './routes/mall/user.js';
 import type { RouteContext } from './routes/routeContext.js';
 import { createServices, type Services } from './services.js';
@@ -37,6 +45,8 @@ export interface AppDeps {
   connection?: Connection;
   /** Periodic clean-up; main.ts turns it on, tests leave it off. */
   startJobs?: boolean;
+  /** Sees the domain objects once built (tests register paid handlers of their own). */
+  withServices?: (services: Services) => void;
 }
 
 function smsSenderFor(config: Config, connection: Connection, clock: Clock, app: FastifyInstance): SmsSender {
@@ -81,6 +91,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     smsSender: deps.smsSender ?? smsSenderFor(config, connection, clock, app),
     publicUrl: () => config.publicUrl ?? ownAddress(app, config),
   });
+  deps.withServices?.(services);
   if (config.devTools && (await seedDemo(services))) app.log.info('demo members seeded');
 
   await app.register(fastifyFormbody, { parser: parseForm });
@@ -111,7 +122,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       log: app.log,
     });
     app.addHook('onClose', async () => stop());
+    const stopMall = startMallSweep({ orders: services.mall.orders, log: app.log });
+    app.addHook('onClose', async () => stopMall());
   }
+  await serveAdminFiles(app, { adminDist: config.console.adminDist });
   await serveStaticFiles(app, { clientDist: config.clientDist, mediaDir: MEDIA_DIR });
   return app;
 }
@@ -128,9 +142,15 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
       authRoutes(mall, options);
       userRoutes(mall, options);
       homeRoutes(mall, options);
+      goodsRoutes(mall, options);
+      orderRoutes(mall, options);
+      payRoutes(mall, options);
     },
     { prefix: '/mall' },
   );
   app.register(async (coin) => memberRoutes(coin, options), { prefix: '/coin' });
+  consoleRoutes(app, options);
+  app.register(async (coin) => identityFeeRoutes(coin, options), { prefix: '/coin' });
   if (services.config.devTools) devRoutes(app, options);
+  if (services.config.devTools) devPayRoutes(app, options);
 }

@@ -45,6 +45,32 @@ export interface Config {
   app: { latestEdition: string; downloadLink: string };
   /** Sign-ins of the demo members that the embedded run seeds. */
   demo: { password: string; payPassword: string };
+  /** Unpaid mall orders are cancelled after the first, received ones count as finished after the second. */
+  mall: { unpaidTimeoutMs: number; finishAfterMs: number };
+  /** The operator console at /admin/; `secureCookie` is off only in the embedded run over plain HTTP. */
+  console: {
+    adminDist: string;
+    sessionTtlMs: number;
+    maxFailures: number;
+    lockMs: number;
+    secureCookie: boolean;
+    demoPassword: string;
+  };
+  alipay: AlipaySettings;
+}
+
+/**
+ * The merchant's side of the Alipay app payment. Keys are PEM texts (or the bare Base64 bodies the
+ * provider's key tool writes). Without keys the embedded run plays both sides with sandbox keys kept
+ * in `sandboxDir`; a production run without them simply offers no Alipay payment.
+ */
+export interface AlipaySettings {
+  appId: string;
+  merchantPrivateKey: string | undefined;
+  providerPublicKey: string | undefined;
+  /** Where the provider posts its notifications; unset, this server's own /mall/pay/notify. */
+  notifyUrl: string | undefined;
+  sandboxDir: string;
 }
 
 export class ConfigError extends Error {}
@@ -59,6 +85,7 @@ const NATIVE_ORIGINS = [
   'https://localhost',
 ];
 const DEV_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
+const SANDBOX_APP_ID = '9021000000000000';
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim();
@@ -82,6 +109,33 @@ function originOf(address: string | undefined): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+// Keys often arrive through a single-line variable, with the PEM line breaks written as \n.
+function keyText(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value.replace(/\\n/g, '\n') : undefined;
+}
+
+function alipaySettings(env: Env, devTools: boolean): AlipaySettings {
+  const merchantPrivateKey = keyText(env, 'ALIPAY_MERCHANT_PRIVATE_KEY');
+  const providerPublicKey = keyText(env, 'ALIPAY_PUBLIC_KEY');
+  if ((merchantPrivateKey === undefined) !== (providerPublicKey === undefined)) {
+    throw new ConfigError('ALIPAY_MERCHANT_PRIVATE_KEY and ALIPAY_PUBLIC_KEY are set together or not at all');
+  }
+  const appId = env.ALIPAY_APP_ID?.trim();
+  if (merchantPrivateKey && !appId) throw new ConfigError('ALIPAY_APP_ID is required with the Alipay keys');
+  const notifyUrl = env.ALIPAY_NOTIFY_URL?.trim();
+  if (notifyUrl && !/^https?:\/\//.test(notifyUrl)) {
+    throw new ConfigError('ALIPAY_NOTIFY_URL must be an http(s) address');
+  }
+  return {
+    appId: appId || (devTools ? SANDBOX_APP_ID : ''),
+    merchantPrivateKey,
+    providerPublicKey,
+    notifyUrl: notifyUrl || undefined,
+    sandboxDir: path.resolve(text(env, 'ALIPAY_SANDBOX_DIR', path.join(REPO_ROOT, 'data', 'alipay-sandbox'))),
+  };
 }
 
 function flag(env: Env, name: string): boolean {
@@ -172,5 +226,18 @@ export function loadConfig(env: Env = process.env): Config {
       password: text(env, 'DEMO_PASSWORD', 'demo1234'),
       payPassword: text(env, 'DEMO_PAY_PASSWORD', '123456'),
     },
+    mall: {
+      unpaidTimeoutMs: integer(env, 'MALL_UNPAID_MINUTES', 30, 1) * 60_000,
+      finishAfterMs: integer(env, 'MALL_FINISH_DAYS', 7, 0) * 86_400_000,
+    },
+    console: {
+      adminDist: path.resolve(text(env, 'ADMIN_DIST', path.join(REPO_ROOT, 'admin', 'dist'))),
+      sessionTtlMs: integer(env, 'CONSOLE_SESSION_HOURS', 8, 1, 24 * 30) * 3_600_000,
+      maxFailures: integer(env, 'CONSOLE_MAX_FAILURES', 5, 1),
+      lockMs: integer(env, 'CONSOLE_LOCK_MINUTES', 15, 1) * 60_000,
+      secureCookie: !devTools,
+      demoPassword: text(env, 'DEMO_OPERATOR_PASSWORD', 'admin1234'),
+    },
+    alipay: alipaySettings(env, devTools),
   };
 }

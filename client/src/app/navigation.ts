@@ -1,7 +1,7 @@
 import type { InjectionKey } from 'vue';
 import type { RouteLocationRaw, Router } from 'vue-router';
 import type { Navigator, ScreenParams } from './navigator';
-import { declaredParams, screenNamed } from './screens';
+import { declaredParams, SCREENS, screenNamed } from './screens';
 
 /** The part of Ionic's router (the app-provided "navManager") that the navigation uses. */
 export interface IonNavManager {
@@ -77,6 +77,14 @@ export function createNavigation(router: Router, ion: IonNavManager): AppNavigat
       if (ion.canGoBack()) ion.goBack();
     },
     canGoBack: () => ion.canGoBack(),
+    previousState() {
+      if (!ion.canGoBack()) return null;
+      // The router keeps the address of the entry below the current one.
+      const back = (history.state as { back?: unknown } | null)?.back;
+      if (typeof back !== 'string') return null;
+      const path = back.split(/[?#]/)[0];
+      return Object.keys(SCREENS).find((state) => SCREENS[state]?.path === path) ?? null;
+    },
     backOr(fallback) {
       if (ion.canGoBack()) ion.goBack();
       else if (fallback !== null) nav.go(fallback);

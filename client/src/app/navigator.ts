@@ -10,6 +10,8 @@ export interface Navigator {
   /** One screen back; does nothing when there is no previous screen. */
   back(): void;
   canGoBack(): boolean;
+  /** The state of the screen that back would return to, or null when there is none. */
+  previousState(): string | null;
   /** Back when there is a previous screen, else a move to the fallback state (or nothing without one). */
   backOr(fallback: string | null): void;
   /** Forget the history: the next move is made without a previous screen. */

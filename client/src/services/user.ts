@@ -1,5 +1,7 @@
 import { checkAuth } from '@/app/session';
 import { passThrough, successOnly } from './http';
+import { mallCalls } from './user/mall';
+import { payUser } from './user/pay';
 
 /** What the screens read of a member's personal information; the service may send more. */
 export interface PersonalInfo {
@@ -19,6 +21,8 @@ export interface PersonalInfo {
 
 export const User = {
   checkAuth,
+  ...mallCalls,
+  ...payUser,
 
   /** Code 0 means the member has a payment password; the caller decides on every other code. */
   checkPwd() {

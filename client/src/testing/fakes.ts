@@ -60,7 +60,7 @@ export async function settle(): Promise<void> {
 export type Move = string;
 
 /** Records every move in order, e.g. "go auth.login {}" or "clearHistory". */
-export function fakeNav(options: { canGoBack?: boolean } = {}) {
+export function fakeNav(options: { canGoBack?: boolean; previous?: string } = {}) {
   const moves: Move[] = [];
   const canGoBack = options.canGoBack ?? true;
   const nav: Navigator = {
@@ -68,6 +68,7 @@ export function fakeNav(options: { canGoBack?: boolean } = {}) {
       void moves.push(params === undefined ? `go ${state}` : `go ${state} ${JSON.stringify(params)}`),
     back: () => void moves.push('back'),
     canGoBack: () => canGoBack,
+    previousState: () => (canGoBack ? (options.previous ?? null) : null),
     backOr: (fallback) => {
       if (canGoBack) moves.push('back');
       else if (fallback !== null) moves.push(`go ${fallback}`);

@@ -3,6 +3,9 @@ import type { Connection, DialectName } from './connect.js';
 import * as accounts from './migrations/0001_accounts.js';
 import * as powerPayments from './migrations/0002_power_payments.js';
 import * as hardening from './migrations/0003_hardening.js';
+import * as payments from './migrations/0006_payments.js';
+import * as mall from './migrations/0007_mall.js';
+import * as operatorConsole from './migrations/0009_console.js';
 
 type Step = { up(db: Kysely<unknown>, dialect: DialectName): Promise<void> };
 
@@ -10,6 +13,9 @@ const STEPS: Record<string, Step> = {
   '0001_accounts': accounts,
   '0002_power_payments': powerPayments,
   '0003_hardening': hardening,
+  '0006_payments': payments,
+  '0007_mall': mall,
+  '0009_console': operatorConsole,
 };
 
 /** Brings the schema up to date; Kysely's lock keeps concurrent starts from racing. */

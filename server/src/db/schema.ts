@@ -20,6 +20,8 @@ export interface MembersTable {
   level: Generated<number>;
   /** Raised by each password change or reset; sessions of an older value are dead. */
   credential_version: Generated<number>;
+  /** 1 while an operator has stopped the member's sign-in. */
+  login_locked: Generated<number>;
   created_at: number;
   updated_at: number;
 }
@@ -135,6 +137,146 @@ export interface ArticlesTable {
   updated_at: number;
 }
 
+export interface MallCategoriesTable {
+  id: Generated<number>;
+  title: string;
+  thumb: string;
+  sort: Generated<number>;
+}
+
+/** Banners of the mall home ("banner") and the two card pictures ("card_money", "card_zirn"). */
+export interface MallPicturesTable {
+  id: Generated<number>;
+  place: string;
+  thumb: string;
+  sort: Generated<number>;
+}
+
+/** Yuan in fen, Kestrin and hash power in 1/10 000 units; `slides` is a JSON list of addresses. */
+export interface GoodsTable {
+  id: Generated<number>;
+  cate_id: number | null;
+  type: 'money' | 'zirn';
+  goods_name: string;
+  thumb: string;
+  slides: string;
+  price_fen: number;
+  market_price_fen: number;
+  zkt_price: number;
+  postage_fen: number;
+  donate_power: number;
+  brand: string;
+  goods_style: string;
+  origin: string;
+  unit: string;
+  weight: string;
+  stock: number;
+  sales: Generated<number>;
+  /** Cleaned HTML. */
+  info: string;
+  on_sale: Generated<number>;
+  created_at: number;
+}
+
+export interface MallAddressesTable {
+  id: Generated<number>;
+  member_id: number;
+  user_name: string;
+  mobile: string;
+  province: string;
+  city: string;
+  country: string;
+  detail: string;
+  is_default: number;
+  created_at: number;
+  updated_at: number;
+}
+
+/** 0 unpaid, 1 paid, 2 shipped, 3 received, 4 finished, -1 cancelled; `hidden` once the member deleted it. */
+export interface MallOrdersTable {
+  id: Generated<number>;
+  order_no: string;
+  member_id: number;
+  goods_id: number;
+  type: 'money' | 'zirn';
+  status: number;
+  goods_name: string;
+  thumb: string;
+  field: string;
+  goods_num: number;
+  unit_price_fen: number;
+  unit_zkt: number;
+  order_price_fen: number;
+  zkt_total: number;
+  freight_fen: number;
+  pay_price_fen: number;
+  donate_power: number;
+  pay_id: string;
+  /** "alipay" or "ZKT" once paid. */
+  pay_type: string | null;
+  receiver: string;
+  mobile: string;
+  address: string;
+  remark: string;
+  carrier: string | null;
+  express_no: string | null;
+  hidden: Generated<number>;
+  created_at: number;
+  paid_at: number | null;
+  delivered_at: number | null;
+  received_at: number | null;
+  finished_at: number | null;
+  cancelled_at: number | null;
+}
+
+export interface MallOrderTracksTable {
+  id: Generated<number>;
+  order_id: number;
+  time: number;
+  context: string;
+}
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  role: 'admin' | 'support';
+  created_at: number;
+  updated_at: number;
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+}
+
+/** One row per operator change, written in the change's own transaction; before/after are JSON. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number;
+  operator_name: string;
+  action: string;
+  /** What was changed, as `kind:key` (`member:12`, `article:suanli`). */
+  target: string;
+  before_json: string | null;
+  after_json: string | null;
+  client_ip: string;
+  created_at: number;
+}
+
+/** The Alipay account that a verification fee binds once paid. */
+export interface IdentityFeeOrdersTable {
+  pay_id: string;
+  member_id: number;
+  alipay: string;
+  /** Set when the fee is paid: "bound", or why nothing was bound ("alipay_taken", "already_verified"). */
+  outcome: string | null;
+  created_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -146,6 +288,16 @@ export interface Database {
   trades: TradesTable;
   payments: PaymentsTable;
   articles: ArticlesTable;
+  mall_categories: MallCategoriesTable;
+  mall_pictures: MallPicturesTable;
+  goods: GoodsTable;
+  mall_addresses: MallAddressesTable;
+  mall_orders: MallOrdersTable;
+  mall_order_tracks: MallOrderTracksTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
+  identity_fee_orders: IdentityFeeOrdersTable;
 }
 
 export type Db = Kysely<Database>;
@@ -155,3 +307,8 @@ export type SmsCode = Selectable<SmsCodesTable>;
 export type AttemptCounter = Selectable<AttemptCountersTable>;
 export type Payment = Selectable<PaymentsTable>;
 export type Article = Selectable<ArticlesTable>;
+export type Goods = Selectable<GoodsTable>;
+export type MallAddress = Selectable<MallAddressesTable>;
+export type MallOrder = Selectable<MallOrdersTable>;
+export type Operator = Selectable<OperatorsTable>;
+export type AuditEntry = Selectable<AuditLogTable>;

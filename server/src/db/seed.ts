@@ -1,3 +1,5 @@
+import { seedMall } from '../demo/mall.js';
+import { seedConsoleDemo } from '../demo/console.js';
 import { openWallet, moveKestrin } from '../domain/ledger.js';
 import { kestrinUnits } from '../domain/money.js';
 import type { Services } from '../services.js';
@@ -45,7 +47,9 @@ const DEMO_MEMBERS = [
 ] as const;
 
 /** Fills an empty database with the demo members; true when it wrote them. */
-export async function seedDemo({ db, clock, hasher, config }: Services): Promise<boolean> {
+export async function seedDemo(services: Services): Promise<boolean> {
+  const { db, clock, hasher, config } = services;
+  await seedConsoleDemo(services);
   if ((await countMembers(db)) > 0) return false;
   // One at a time: each scrypt hash takes 128 MiB.
   const members: { demo: (typeof DEMO_MEMBERS)[number]; login: string; pay: string }[] = [];
@@ -97,5 +101,6 @@ export async function seedDemo({ db, clock, hasher, config }: Services): Promise
     if (isUniqueViolation(err)) return false;
     throw err;
   }
+  await seedMall(services);
   return true;
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { closePayment, findPayment, insertPayment, markPaymentPaid } from '../db/repositories/payments.js';
 import type { Db, Payment } from '../db/schema.js';
 import type { Clock } from './clock.js';
+import { Refusal } from './refusal.js';
 
 /**
  * The capabilities that sell something register what happens once it is paid ("mall_order",
@@ -31,7 +32,17 @@ export interface Payments {
   settle(trx: Db, payId: string, providerTradeNo: string | null): Promise<boolean>;
   /** Closes an unpaid payment (its order was cancelled); false when it was paid first. */
   close(trx: Db, payId: string): Promise<boolean>;
+  /**
+   * The member's own unpaid payment in the given currency, or the refusal he sees. Another
+   * member's payment reads as one that does not exist.
+   */
+  payable(db: Db, memberId: number, payId: string, currency: Payment['currency']): Promise<Payment>;
 }
+
+const WRONG_ROAD: Record<Payment['currency'], string> = {
+  cny: '该订单需使用支付宝支付',
+  kestrin: '该订单需使用Kestrin支付',
+};
 
 export function createPayments(clock: Clock): Payments {
   const handlers = new Map<string, PaidHandler>();
@@ -68,5 +79,13 @@ export function createPayments(clock: Clock): Payments {
       return true;
     },
     close: closePayment,
+    async payable(db, memberId, payId, currency) {
+      const payment = await findPayment(db, payId);
+      if (!payment || payment.member_id !== memberId) throw new Refusal('订单不存在');
+      if (payment.status === 'paid') throw new Refusal('订单已支付');
+      if (payment.status !== 'unpaid') throw new Refusal('订单已关闭');
+      if (payment.currency !== currency) throw new Refusal(WRONG_ROAD[payment.currency]);
+      return payment;
+    },
   };
 }

@@ -8,6 +8,7 @@ import { loadConfig } from '../../src/config.js';
 import { connectDatabase, type Connection } from '../../src/db/connect.js';
 import type { Db } from '../../src/db/schema.js';
 import type { SmsMessage, SmsSender } from '../../src/domain/sms.js';
+import type { Services } from '../../src/services.js';
 
 /** The suite runs on SQLite, or on PostgreSQL when DATABASE_URL names one (CI runs both). */
 const DATABASE_URL = process.env.DATABASE_URL ?? '';
@@ -49,6 +50,8 @@ export interface TestApp {
   db: Db;
   clock: TestClock;
   sms: CapturingSender;
+  /** The app's own domain objects, for registering test purposes and reading state. */
+  services: Services;
   /** Everything logged so far, one JSON line per entry. */
   logs(): string;
   post<T = unknown>(
@@ -70,7 +73,7 @@ export function formBody(fields: Record<string, string>): string {
 async function openDatabase(): Promise<Connection> {
   if (DIALECT === 'sqlite') return connectDatabase('sqlite::memory:');
   // Dropped after the whole run (globalSetup.ts).
-  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const schema = `${process.env.VELMORA_TEST_SCHEMA_PREFIX ?? 'test_'}${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: DATABASE_URL });
   await admin.connect();
   try {
@@ -103,10 +106,12 @@ export async function buildTestApp(
     },
   });
   const connection = await openDatabase();
+  let services: Services | undefined;
   const app = await buildApp(config, {
     clock,
     connection,
     logStream,
+    withServices: (built) => (services = built),
     ...(options.smsSender === 'default' ? {} : { smsSender: options.smsSender ?? sms }),
   });
   onTestFinished(() => app.close());
@@ -130,6 +135,7 @@ export async function buildTestApp(
     db: connection.db,
     clock,
     sms,
+    services: services!,
     logs: () => lines.join(''),
     post,
     async login(mobile = DEMO.mobile, password = DEMO.password) {

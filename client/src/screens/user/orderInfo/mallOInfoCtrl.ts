@@ -1,0 +1,68 @@
+import { reactive } from 'vue';
+import type { Navigator, ScreenParams } from '@/app/navigator';
+import { mallOrder, type LogisticsRecord, type OrderRecord } from '@/services/mallOrder';
+import { Message } from '@/services/message';
+import type { Dialogs } from '@/ui/dialogs';
+import { confirmedAction, type ConfirmedAction } from '../orderList/orderActions';
+import type { MallPayment } from './mallPayment';
+
+export function createMallOInfoCtrl(deps: {
+  params: ScreenParams;
+  nav: Navigator;
+  dialogs: Dialogs;
+  payment: MallPayment;
+}) {
+  const { params, nav, dialogs, payment } = deps;
+
+  // The detail is left for the list after every action, so it never shows a stale status.
+  const act = (action: ConfirmedAction) => (orderId: unknown) =>
+    confirmedAction(dialogs, action, orderId, (answer) =>
+      Message.show(answer.msg, 1500, () => nav.go('user.orderList')),
+    );
+
+  const vm = reactive({
+    orderId: params.orderId,
+    info: undefined as OrderRecord | undefined,
+    deliveryShow: false,
+    deliveryInfo: undefined as LogisticsRecord | undefined,
+    types: false,
+    payInfo: { payId: undefined as string | undefined, payPassword: '' },
+    cancelOrder: act('cancelOrder'),
+    confirm: act('confirm'),
+    deleteOrder: act('deleteOrder'),
+    getGelivery(order_no: unknown, action?: string) {
+      if (action === 'close') {
+        vm.deliveryShow = false;
+        return;
+      }
+      void mallOrder.getDelivery(order_no).then(({ ok, answer }) => {
+        if (!ok) return;
+        vm.deliveryInfo = answer.data;
+        vm.deliveryShow = true;
+      });
+    },
+    goPay() {
+      const order = vm.info;
+      if (!order) return;
+      const payId = String(order.payid ?? '');
+      if (order.type === 'money') {
+        void payment.alipay(payId).then(() => {
+          Message.show('支付成功', 1500);
+          nav.go('user.orderList');
+        });
+      } else {
+        payment.startKestrin(vm, payId, nav);
+      }
+    },
+    goZKTPay: () => payment.goZKTPay(vm, nav),
+    redact() {
+      vm.types = false;
+    },
+    goBack: () => nav.backOr(null),
+  });
+
+  void mallOrder.getOrderInfo(vm.orderId).then(({ ok, answer }) => {
+    if (ok) vm.info = answer.data;
+  });
+  return vm;
+}

@@ -1,0 +1,19 @@
+import type { Navigator } from '@/app/navigator';
+import { User } from '@/services/user';
+import { goZKTPay, startKestrinPayment, type KestrinPanelState } from '@/ui/kestrinPayment';
+
+/** The two ways the mall screens pay an order; the goods type decides which. */
+export interface MallPayment {
+  /** The Alipay sheet for the payment; resolves only once it has been paid. */
+  alipay(payId: string): Promise<unknown>;
+  /** Checks that the member has a payment password, then shows the panel for `payId`. */
+  startKestrin(panel: KestrinPanelState, payId: string, nav: Navigator): void;
+  /** The panel's "确认". */
+  goZKTPay(panel: KestrinPanelState, nav: Navigator): void;
+}
+
+export const mallPayment: MallPayment = {
+  alipay: (payId) => User.pay({ payId, paySite: 'goods', payType: 'alipay' }),
+  startKestrin: startKestrinPayment,
+  goZKTPay,
+};

@@ -1,0 +1,51 @@
+/** The status tabs of the order list and the code each sends as `orderStatus`. */
+export const STATUS_TABS = [
+  { title: '全部', code: '' },
+  { title: '待付款', code: '0' },
+  { title: '待发货', code: '1' },
+  { title: '待收货', code: '2' },
+  { title: '已完成', code: '3' },
+] as const;
+
+export type OrderAction = 'cancel' | 'pay' | 'logistics' | 'confirm' | 'delete';
+
+/** The buttons an order offers, by status (compared by value); "pay" only on the detail. */
+export function actionsFor(status: unknown, onDetail = false): OrderAction[] {
+  switch (Number(status)) {
+    case 0:
+      return onDetail ? ['cancel', 'pay'] : ['cancel'];
+    case 2:
+      return ['logistics', 'confirm'];
+    case 4:
+    case -1:
+      return ['delete'];
+    default:
+      return [];
+  }
+}
+
+export const ACTION_TEXT: Record<OrderAction, string> = {
+  cancel: '取消订单',
+  pay: '付款',
+  logistics: '查看物流',
+  confirm: '确认收货',
+  delete: '删除订单',
+};
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Whole seconds as the phone's local "2018-10-17 15:43". */
+export function dateTime(seconds: unknown): string {
+  if (seconds === null || seconds === undefined || seconds === '') return '';
+  const d = new Date(Number(seconds) * 1000);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** A tracking entry's time as local hour:minute above month-day. */
+export function trackingTime(seconds: unknown): { clock: string; day: string } {
+  const d = new Date(Number(seconds) * 1000);
+  return {
+    clock: `${two(d.getHours())}:${two(d.getMinutes())}`,
+    day: `${two(d.getMonth() + 1)}-${two(d.getDate())}`,
+  };
+}

@@ -1,0 +1,46 @@
+import { reactive } from 'vue';
+import type { Navigator, ScreenParams } from '@/app/navigator';
+import { Storage } from '@/services/storage';
+import { User } from '@/services/user';
+import type { CategoryGoodsRow } from '@/services/user/mall';
+import { goodsPaging, type LoadIndicator } from '../shop/goodsPaging';
+
+/** The four headings of the sort bar with their up (odd) and down (even) codes. */
+export const SORT_HEADINGS = [
+  { title: '销量', up: 1, down: 2 },
+  { title: '价格', up: 3, down: 4 },
+  { title: '积分', up: 5, down: 6 },
+  { title: '时间', up: 7, down: 8 },
+] as const;
+
+export function createShopListCtrl({ params, nav }: { params: ScreenParams; nav: Navigator }) {
+  const given = params.cateId;
+  const hasParam = given !== null && given !== undefined && given !== '';
+  if (hasParam) Storage.set('cateId', given);
+  const cateId = (hasParam ? given : Storage.get('cateId')) as string | number | undefined | null;
+
+  const info = reactive({ shoplists: [] as CategoryGoodsRow[], page: 2, noMore: false, sortId: 1 });
+  const shoplists = goodsPaging(info, (page) => User.getSlist(page, cateId ?? undefined, info.sortId));
+
+  const vm = reactive({
+    info,
+    cateId,
+    shoplists,
+    sortS(id: number) {
+      const odd = id === 1 || id === 3 || id === 5 || id === 7;
+      info.sortId = odd && info.sortId === id ? id + 1 : id;
+      info.noMore = false;
+      shoplists('refresh');
+    },
+    doRefresh(indicator?: LoadIndicator) {
+      info.noMore = false;
+      shoplists('refresh', indicator);
+    },
+    loadMore: (indicator?: LoadIndicator) => shoplists('loadmore', indicator),
+    openGoods: (row: CategoryGoodsRow) => nav.go('user.shopInfo', { id: row.goodsId }),
+    goBack: () => nav.backOr('tab.home'),
+  });
+
+  shoplists('refresh');
+  return vm;
+}

@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MallPayment } from '../orderInfo/mallPayment';
+import { expectToast, fakeDialogs, fakeNav, resetWorld, scriptedServer, settle } from '@/testing/fakes';
+import { createShopOrderCtrl } from './shopOrderCtrl';
+
+const ADDRESS = {
+  userName: '张明',
+  mobile: '13800000001',
+  address: '北京市东城区长安街1号',
+  provinceName: '北京市',
+  cityName: '北京市',
+  countyName: '东城区',
+  detailInfo: '长安街1号',
+};
+
+function check(extra: Record<string, unknown> = {}) {
+  return {
+    code: 0,
+    data: {
+      goodsDatas: { type: 'money', spe_price: '59.00', postage: '8.00' },
+      goodsSum: 2,
+      priceSum: '126.00',
+      ZKT_priceSum: '0',
+      addressInfo: ADDRESS,
+      ...extra,
+    },
+  };
+}
+
+async function confirmation(answer = check(), alipay: MallPayment['alipay'] = () => Promise.resolve({})) {
+  const server = scriptedServer();
+  server.answer('order/check', answer);
+  const { nav, moves } = fakeNav();
+  const pops = fakeDialogs();
+  const payment: MallPayment = { alipay: vi.fn(alipay), startKestrin: vi.fn(), goZKTPay: vi.fn() };
+  const vm = createShopOrderCtrl({ params: { goodsId: 5, buyNum: 3 }, nav, dialogs: pops.dialogs, payment });
+  await settle();
+  return { server, moves, pops, payment, vm };
+}
+
+const fieldsOf = (body: string) => Object.fromEntries(new URLSearchParams(body));
+
+describe('shopOrderCtrl', () => {
+  beforeEach(resetWorld);
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['untouched and absent', undefined, undefined, undefined],
+    ['emptied by the member', '预填', '', ''],
+    ['typed by the member', undefined, '放门口', '放门口'],
+    ['prefilled and kept', '预填', undefined, '预填'],
+  ])('a remark %s sends info %j', async (_case, prefilled, typed, sent) => {
+    const { server, vm } = await confirmation(check(prefilled === undefined ? {} : { info: prefilled }));
+    if (typed !== undefined) vm.shoporders!.info = typed;
+    server.answer('order/create', { code: 0, data: { pay_id: 'P1' } });
+    vm.creaOrder();
+    await settle();
+    const fields = fieldsOf(server.sent[1]!.body);
+    expect(fields.info).toBe(sent);
+    expect('info' in fields).toBe(sent !== undefined);
+  });
+
+  it('orders the quantity the check accepted, with the check’s address, then pays a money good by Alipay', async () => {
+    const { server, moves, payment, vm } = await confirmation();
+    expect(fieldsOf(server.sent[0]!.body)).toEqual({ goodsId: '5', buyNum: '3' });
+    server.answer('order/create', { code: 0, data: { pay_id: 'P1' } });
+    vm.creaOrder();
+    await settle();
+    expect(fieldsOf(server.sent[1]!.body)).toEqual({
+      priceSum: '126.00',
+      ZKT_priceSum: '0',
+      'addressInfo[userName]': '张明',
+      'addressInfo[mobile]': '13800000001',
+      'addressInfo[provinceName]': '北京市',
+      'addressInfo[cityName]': '北京市',
+      'addressInfo[countyName]': '东城区',
+      'addressInfo[detailInfo]': '长安街1号',
+      'addressInfo[address]': '北京市东城区长安街1号',
+      postage: '8.00',
+      goodsId: '5',
+      buyNum: '2',
+    });
+    expect(payment.alipay).toHaveBeenCalledWith('P1');
+    await expectToast('支付成功', 1500);
+    expect(moves).toEqual(['go user.orderList']);
+  });
+
+  it('sends nothing without an address, and starts the Kestrin payment for any other good', async () => {
+    const { server, vm } = await confirmation(check({ addressInfo: undefined }));
+    vm.creaOrder();
+    await settle();
+    expect(server.sent).toHaveLength(1);
+
+    const kestrin = await confirmation(check({ goodsDatas: { type: 'zirn' } }));
+    kestrin.server.answer('order/create', { code: 0, data: { pay_id: 'P2' } });
+    kestrin.vm.creaOrder();
+    await settle();
+    expect(kestrin.payment.alipay).not.toHaveBeenCalled();
+    expect(kestrin.payment.startKestrin).toHaveBeenCalledWith(kestrin.vm, 'P2', expect.anything());
+  });
+
+  it('an unfinished Alipay payment stays on the confirmation; closing the Kestrin panel asks first', async () => {
+    const { server, moves, pops, vm } = await confirmation(check(), () => new Promise(() => {}));
+    server.answer('order/create', { code: 0, data: { pay_id: 'P1' } });
+    vm.creaOrder();
+    await settle();
+    expect(moves).toEqual([]);
+
+    vm.types = true;
+    vm.redact();
+    await pops.tap('取消');
+    expect(vm.types).toBe(true);
+    vm.redact();
+    expect(pops.opened.at(-1)).toMatchObject({ text: '确认取消支付吗', buttons: ['取消', '确定'] });
+    await pops.tap('确定');
+    expect(vm.types).toBe(false);
+    expect(moves).toEqual(['go user.orderList']);
+  });
+});

@@ -1,0 +1,140 @@
+import { successOnly } from '../http';
+
+export type GoodsType = 'money' | 'zirn' | string;
+type Amount = string | number;
+
+export interface BannerBlock {
+  banner?: { thumb?: string }[];
+  category?: { cate_id: string | number; thumb?: string; title?: string }[];
+  goods_img?: string[];
+}
+
+export interface HomeGoodsRow {
+  id: string | number;
+  thumb?: string;
+  goodsName?: string;
+  type?: GoodsType;
+  price?: Amount;
+  ZKT_price?: Amount;
+  donate_cyz?: Amount;
+}
+
+export interface CategoryGoodsRow {
+  goodsId: string | number;
+  thumb?: string;
+  goodsName?: string;
+  ZKT_price?: Amount;
+  price?: Amount;
+  marketprice?: Amount;
+}
+
+export interface GoodsRecord {
+  slides?: { url?: string }[];
+  goodsName?: string;
+  type?: GoodsType;
+  price?: Amount;
+  ZKT_price?: Amount;
+  postage?: Amount;
+  donate_cyz?: Amount;
+  brand?: string;
+  goods_style?: string;
+  origin?: string;
+  unit?: string;
+  weight?: string;
+  stock?: number | string;
+  info?: string;
+}
+
+export interface CheckAddress {
+  userName?: string;
+  mobile?: string;
+  address?: string;
+  provinceName?: string;
+  cityName?: string;
+  countyName?: string;
+  detailInfo?: string;
+}
+
+export interface OrderCheck {
+  goodsDatas?: {
+    thumb?: string;
+    goodsName?: string;
+    type?: GoodsType;
+    spe_price?: Amount;
+    ZKT_price?: Amount;
+    postage?: Amount;
+  };
+  goodsSum?: number | string;
+  priceSum?: Amount;
+  ZKT_priceSum?: Amount;
+  addressInfo?: CheckAddress;
+  info?: string;
+}
+
+/** The mall operations of `User`: success-only, so a refusal is a toast and the screen hears nothing. */
+export const mallCalls = {
+  getshopbanner() {
+    return successOnly<BannerBlock>({ service: 'MALL', path: 'home/banner' });
+  },
+
+  getShoplist(page: number, type?: string) {
+    return successOnly<HomeGoodsRow[]>({
+      service: 'MALL',
+      path: 'home/goodsList',
+      verb: 'GET',
+      fields: { page, type },
+    });
+  },
+
+  getSlist(page: number, cateId: string | number | undefined, sType: number) {
+    return successOnly<CategoryGoodsRow[]>({
+      service: 'MALL',
+      path: 'Goods/getGoodsList',
+      verb: 'GET',
+      fields: { page, cateId, keywords: '', sType },
+    });
+  },
+
+  getShopinfo(id: unknown) {
+    return successOnly<{ goodsInfo?: GoodsRecord }>({
+      service: 'MALL',
+      path: 'goods/info',
+      verb: 'GET',
+      fields: { id: id as string },
+    });
+  },
+
+  getShoporder(goodsId: unknown, buyNum: unknown) {
+    return successOnly<OrderCheck>({
+      service: 'MALL',
+      path: 'order/check',
+      fields: { goodsId: goodsId as string, buyNum: buyNum as string },
+    });
+  },
+
+  /** The order as the check answered it; `info` is left out when the remark was never there. */
+  Creatorder(check: OrderCheck, goodsId: unknown) {
+    const address = check.addressInfo ?? {};
+    return successOnly<{ pay_id?: string }>({
+      service: 'MALL',
+      path: 'order/create',
+      fields: {
+        priceSum: check.priceSum,
+        ZKT_priceSum: check.ZKT_priceSum,
+        addressInfo: {
+          userName: address.userName,
+          mobile: address.mobile,
+          provinceName: address.provinceName,
+          cityName: address.cityName,
+          countyName: address.countyName,
+          detailInfo: address.detailInfo,
+          address: address.address,
+        },
+        postage: check.goodsDatas?.postage,
+        goodsId: goodsId as string,
+        buyNum: check.goodsSum,
+        info: check.info,
+      },
+    });
+  },
+};

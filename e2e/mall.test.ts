@@ -1,0 +1,154 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { chromiumPath } from './browser';
+import { useJourneys } from './journey';
+import { fill, screen, signIn, tap, toastText } from './member';
+
+const PASSWORD = 'demo1234';
+
+async function openMall(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '商城' }).click();
+  await page.waitForURL('**/tab/tavrin');
+}
+
+async function openOrders(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(`${baseUrl}/user/orderList`);
+  await page.waitForURL('**/user/orderList');
+}
+
+/** The one button of the open Ionic pop-up. */
+async function answerPopup(page: Page, text: string): Promise<void> {
+  await page.locator('ion-alert').getByRole('button', { name: text, exact: true }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+describe.skipIf(!chromiumPath)('mall journeys against the running services', () => {
+  const journey = useJourneys('mall');
+
+  it('buys two of a money good, adding an address through the region picker, paid in the sandbox', async () => {
+    const { page, system } = journey;
+    await signIn(page, system.baseUrl, '13800000002', PASSWORD);
+    await openMall(page);
+    await page.getByRole('button', { name: /美玉商城/ }).click();
+    await page.waitForURL('**/user/shopListNew');
+    await screen(page)
+      .getByRole('button', { name: /降噪蓝牙耳机/ })
+      .click();
+    await page.waitForURL('**/user/shopInfo');
+    await expect.poll(() => screen(page).getByText('运费10.00元').count()).toBe(1);
+
+    await screen(page).locator('.buy-bar').getByRole('button', { name: '立即购买' }).click();
+    await screen(page).getByRole('button', { name: '增加' }).click();
+    await screen(page).locator('.cart-sheet').getByRole('button', { name: '立即购买' }).click();
+    await page.waitForURL('**/user/shopOrder');
+    await screen(page).getByText('请添加收货地址').click();
+    await page.waitForURL('**/user/Addresslist');
+    await screen(page).getByText('还没有收货地址呢!').waitFor();
+    await tap(page, '添加新地址');
+    await page.waitForURL('**/user/Addressadd');
+
+    await fill(page, '请输入收货人', '李华');
+    await fill(page, '请输入联系电话', '13800000002');
+    await screen(page)
+      .getByRole('button', { name: /所在地区/ })
+      .click();
+    const picker = screen(page).locator('.region-picker.open');
+    await picker.getByRole('button', { name: '浙江省', exact: true }).click();
+    await picker.getByRole('button', { name: '杭州市', exact: true }).click();
+    await picker.getByRole('button', { name: '西湖区', exact: true }).click();
+    await screen(page).locator('.region-picker.open').waitFor({ state: 'detached' });
+    await screen(page).getByText('浙江省 杭州市 西湖区').waitFor();
+    await fill(page, '请输入详细地址', '文三路90号');
+    await screen(page).getByRole('radio', { name: '设置为默认地址' }).click();
+    await tap(page, '确认');
+    await page.waitForURL('**/user/Addresslist');
+    await screen(page).getByText('浙江省杭州市西湖区文三路90号').waitFor();
+
+    await screen(page).getByRole('button', { name: '返回' }).click();
+    await page.waitForURL('**/user/shopOrder');
+    await screen(page).getByText('所在地址：浙江省杭州市西湖区文三路90号').waitFor();
+    await screen(page).getByText('x2').waitFor();
+    await screen(page).getByText('￥408.00').waitFor();
+    await tap(page, '立即下单');
+    await page.getByTestId('sandbox-amount').waitFor();
+    expect(await page.getByTestId('sandbox-amount').textContent()).toBe('￥408.00');
+    await page.getByRole('button', { name: '确认支付' }).click();
+    expect(await toastText(page)).toBe('支付成功');
+    await page.waitForURL('**/user/orderList');
+
+    await screen(page).getByRole('tab', { name: '待发货' }).click();
+    const order = screen(page).locator('.order');
+    await expect.poll(() => order.count()).toBe(1);
+    expect(await order.textContent()).toContain('降噪蓝牙耳机');
+    expect(await order.textContent()).toContain('合计：￥408.00');
+  });
+
+  it('redeems a Kestrin good with the payment password, a wrong one first', async () => {
+    const { page, system } = journey;
+    await signIn(page, system.baseUrl, '13800000001', PASSWORD);
+    await openMall(page);
+    await page.getByRole('button', { name: /Kestrin兑换/ }).click();
+    await page.waitForURL('**/user/shopListNew');
+    await screen(page).getByText('兑换:300Kestrin').waitFor();
+    await screen(page)
+      .getByRole('button', { name: /高山绿茶/ })
+      .click();
+    await page.waitForURL('**/user/shopInfo');
+    await screen(page).getByText('邮费到付').waitFor();
+    await screen(page).locator('.buy-bar').getByRole('button', { name: '立即购买' }).click();
+    await screen(page).locator('.cart-sheet').getByRole('button', { name: '立即购买' }).click();
+    await page.waitForURL('**/user/shopOrder');
+    await screen(page).getByText('所在地址：北京市北京市东城区长安街1号').waitFor();
+    await tap(page, '立即下单');
+
+    await fill(page, '请输入支付密码', '000000');
+    await tap(page, '确认');
+    expect(await toastText(page)).toMatch(/^支付密码错误/);
+    expect(await page.getByPlaceholder('请输入支付密码').inputValue()).toBe('');
+    await fill(page, '请输入支付密码', '123456');
+    await tap(page, '确认');
+    await page.waitForURL('**/user/orderList');
+    await screen(page).getByRole('tab', { name: '待发货' }).click();
+    await screen(page).getByText('合计：300Kestrin').waitFor();
+  });
+
+  it('confirms receipt of the shipped order after looking at its logistics', async () => {
+    const { page, system } = journey;
+    await signIn(page, system.baseUrl, '13800000001', PASSWORD);
+    await openOrders(page, system.baseUrl);
+    await screen(page).getByRole('tab', { name: '待收货' }).click();
+    await tap(page, '查看物流');
+    const sheet = page.getByRole('dialog', { name: '配送中' });
+    await sheet.waitFor();
+    expect(await sheet.textContent()).toContain('顺丰速运：SF1234567890');
+    await expect.poll(() => sheet.locator('li').count()).toBe(3);
+    await page.getByRole('button', { name: '关闭', exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    await tap(page, '确认收货');
+    await answerPopup(page, '确定');
+    await expect.poll(() => screen(page).locator('.order').count()).toBe(0);
+    await screen(page).getByRole('tab', { name: '已完成' }).click();
+    await expect.poll(() => screen(page).locator('.order').count()).toBe(1);
+  });
+
+  it('deletes a finished order from its detail', async () => {
+    const { page, system } = journey;
+    await signIn(page, system.baseUrl, '13800000001', PASSWORD);
+    await openOrders(page, system.baseUrl);
+    const finished = screen(page)
+      .locator('.order')
+      .filter({ has: page.getByRole('button', { name: '删除订单' }) });
+    await expect.poll(() => finished.count()).toBe(1);
+    await finished.getByText('明前绿茶礼盒').click();
+    await page.waitForURL('**/user/info');
+    await screen(page)
+      .getByText(/^成交时间：\d{4}-\d\d-\d\d \d\d:\d\d$/)
+      .waitFor();
+    await tap(page, '删除订单');
+    await answerPopup(page, '确定');
+    expect(await toastText(page)).toBe('订单已删除');
+    await page.waitForURL('**/user/orderList');
+    await expect.poll(() => screen(page).getByText('明前绿茶礼盒').count()).toBe(0);
+  });
+});

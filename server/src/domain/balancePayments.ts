@@ -1,0 +1,36 @@
+import type { Db } from '../db/schema.js';
+import type { Clock } from './clock.js';
+import { moveKestrin } from './ledger.js';
+import type { PayPasswords } from './payPasswords.js';
+import type { Payments } from './payments.js';
+import { Refusal } from './refusal.js';
+
+export interface BalancePayments {
+  /** Pays the member's own unpaid Kestrin payment from his balance, once. */
+  pay(memberId: number, payId: string, payPassword: string): Promise<void>;
+}
+
+export function createBalancePayments(deps: {
+  db: Db;
+  clock: Clock;
+  payments: Payments;
+  payPasswords: PayPasswords;
+}): BalancePayments {
+  const { db, clock, payments, payPasswords } = deps;
+  return {
+    async pay(memberId, payId, payPassword) {
+      const payment = await payments.payable(db, memberId, payId, 'kestrin');
+      await payPasswords.verify(memberId, payPassword);
+      const now = clock.now();
+      await db.transaction().execute(async (trx) => {
+        await moveKestrin(
+          trx,
+          { memberId, amount: -payment.amount, kind: 'payment', note: payment.subject },
+          now,
+        );
+        // A parallel request won: throwing takes this debit back with the rest of the transaction.
+        if (!(await payments.settle(trx, payId, null))) throw new Refusal('订单已支付');
+      });
+    },
+  };
+}

@@ -1,0 +1,127 @@
+import { isUniqueViolation } from '../../db/errors.js';
+import {
+  clearDefaults,
+  countAddresses,
+  deleteOwnPlainAddress,
+  findOwnAddress,
+  insertAddress,
+  listAddresses,
+  updateOwnAddress,
+  type AddressFields,
+} from '../../db/repositories/mallAddresses.js';
+import type { Db, MallAddress } from '../../db/schema.js';
+import type { Clock } from '../clock.js';
+import { Refusal } from '../refusal.js';
+
+export const ADDRESS_PAGE_SIZE = 20;
+export const MAX_ADDRESSES = 20;
+
+export interface AddressInput {
+  /** Absent for a new address. */
+  id: number | undefined;
+  userName: string;
+  mobile: string;
+  province: string;
+  city: string;
+  country: string;
+  detail: string;
+  isDefault: boolean;
+}
+
+export interface AddressRow {
+  id: number;
+  name: string;
+  userName: string;
+  mobile: string;
+  province: string;
+  city: string;
+  country: string;
+  detail: string;
+  address: string;
+  is_default: number;
+}
+
+export const wholeAddress = (a: Pick<MallAddress, 'province' | 'city' | 'country' | 'detail'>) =>
+  `${a.province}${a.city}${a.country}${a.detail}`;
+
+export function addressRow(a: MallAddress): AddressRow {
+  return {
+    id: a.id,
+    name: a.user_name,
+    userName: a.user_name,
+    mobile: a.mobile,
+    province: a.province,
+    city: a.city,
+    country: a.country,
+    detail: a.detail,
+    address: wholeAddress(a),
+    is_default: a.is_default,
+  };
+}
+
+export interface Addresses {
+  save(memberId: number, input: AddressInput): Promise<number>;
+  list(memberId: number, page: number): Promise<AddressRow[]>;
+  remove(memberId: number, id: number): Promise<void>;
+}
+
+export function createAddresses(db: Db, clock: Clock): Addresses {
+  return {
+    async save(memberId, input) {
+      const now = clock.now();
+      const fields: AddressFields = {
+        user_name: input.userName,
+        mobile: input.mobile,
+        province: input.province,
+        city: input.city,
+        country: input.country,
+        detail: input.detail,
+        is_default: input.isDefault ? 1 : 0,
+      };
+      try {
+        return await db.transaction().execute(async (trx) => {
+          let id = input.id;
+          if (id === undefined) {
+            if ((await countAddresses(trx, memberId)) >= MAX_ADDRESSES) {
+              throw new Refusal(`最多保存${MAX_ADDRESSES}个收货地址`);
+            }
+            // Inserted plain first, so that the default is set only after the others are cleared.
+            id = await insertAddress(trx, {
+              ...fields,
+              is_default: 0,
+              member_id: memberId,
+              created_at: now,
+              updated_at: now,
+            });
+          } else if (!(await updateOwnAddress(trx, memberId, id, { ...fields, is_default: 0 }, now))) {
+            throw new Refusal('地址不存在');
+          }
+          if (input.isDefault) {
+            await clearDefaults(trx, memberId, id, now);
+            await updateOwnAddress(trx, memberId, id, fields, now);
+          }
+          return id;
+        });
+      } catch (err) {
+        // Another change made a different address the default at the same moment.
+        if (isUniqueViolation(err)) throw new Refusal('操作过于频繁，请稍后再试', 1, err);
+        throw err;
+      }
+    },
+
+    async list(memberId, page) {
+      const rows = await listAddresses(db, memberId, {
+        offset: (page - 1) * ADDRESS_PAGE_SIZE,
+        limit: ADDRESS_PAGE_SIZE,
+      });
+      return rows.map(addressRow);
+    },
+
+    async remove(memberId, id) {
+      if (await deleteOwnPlainAddress(db, memberId, id)) return;
+      const address = await findOwnAddress(db, memberId, id);
+      if (!address) throw new Refusal('地址不存在');
+      throw new Refusal('请将地址设为非默认地址');
+    },
+  };
+}

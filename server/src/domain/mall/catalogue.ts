@@ -1,0 +1,112 @@
+import {
+  findGoods,
+  listCategories,
+  listPictures,
+  pageCategoryGoods,
+  pageGoods,
+  type GoodsOrderColumn,
+} from '../../db/repositories/goods.js';
+import type { Db, Goods } from '../../db/schema.js';
+import { Refusal } from '../refusal.js';
+import { kestrin, yuan } from './amounts.js';
+import type { PictureUrl } from './pictures.js';
+
+export const GOODS_PAGE_SIZE = 10;
+
+// Odd codes sort up, even codes down: sales, yuan price, Kestrin price, time.
+const SORTS: Record<number, { column: GoodsOrderColumn; direction: 'asc' | 'desc' }> = {
+  1: { column: 'sales', direction: 'asc' },
+  2: { column: 'sales', direction: 'desc' },
+  3: { column: 'price_fen', direction: 'asc' },
+  4: { column: 'price_fen', direction: 'desc' },
+  5: { column: 'zkt_price', direction: 'asc' },
+  6: { column: 'zkt_price', direction: 'desc' },
+  7: { column: 'created_at', direction: 'asc' },
+  8: { column: 'created_at', direction: 'desc' },
+};
+
+export const SORT_CODES = Object.keys(SORTS).map(Number);
+
+export interface Catalogue {
+  banner(): Promise<{
+    banner: { thumb: string }[];
+    category: { cate_id: number; thumb: string; title: string }[];
+    goods_img: [string, string];
+  }>;
+  homeList(page: number, type: Goods['type'] | undefined): Promise<Record<string, unknown>[]>;
+  categoryList(page: number, cateId: number | undefined, sType: number): Promise<Record<string, unknown>[]>;
+  info(id: number): Promise<{ goodsInfo: Record<string, unknown> }>;
+}
+
+const offset = (page: number) => ({ offset: (page - 1) * GOODS_PAGE_SIZE, limit: GOODS_PAGE_SIZE });
+
+export function createCatalogue(db: Db, picture: PictureUrl): Catalogue {
+  return {
+    async banner() {
+      const [pictures, categories] = await Promise.all([listPictures(db), listCategories(db)]);
+      const card = (place: string) => pictures.find((p) => p.place === place)?.thumb;
+      const cardUrl = (place: string) => {
+        const thumb = card(place);
+        return thumb === undefined ? '' : picture(thumb);
+      };
+      return {
+        banner: pictures.filter((p) => p.place === 'banner').map((p) => ({ thumb: picture(p.thumb) })),
+        category: categories.map((c) => ({ cate_id: c.id, thumb: picture(c.thumb), title: c.title })),
+        goods_img: [cardUrl('card_money'), cardUrl('card_zirn')],
+      };
+    },
+
+    async homeList(page, type) {
+      const rows = await pageGoods(db, type ? { type } : {}, offset(page));
+      return rows.map((g) => ({
+        id: g.id,
+        thumb: picture(g.thumb),
+        goodsName: g.goods_name,
+        type: g.type,
+        price: yuan(g.price_fen),
+        ZKT_price: kestrin(g.zkt_price),
+        donate_cyz: kestrin(g.donate_power),
+      }));
+    },
+
+    async categoryList(page, cateId, sType) {
+      const sort = SORTS[sType];
+      if (!sort) throw new Refusal('排序方式不正确');
+      const rows = await pageCategoryGoods(db, cateId, sort, offset(page));
+      return rows.map((g) => ({
+        goodsId: g.id,
+        thumb: picture(g.thumb),
+        goodsName: g.goods_name,
+        type: g.type,
+        ZKT_price: kestrin(g.zkt_price),
+        price: yuan(g.price_fen),
+        marketprice: yuan(g.market_price_fen),
+      }));
+    },
+
+    async info(id) {
+      const g = await findGoods(db, id);
+      if (!g) throw new Refusal('商品不存在或已下架');
+      const slides = JSON.parse(g.slides) as string[];
+      return {
+        goodsInfo: {
+          id: g.id,
+          slides: slides.map((url) => ({ url: picture(url) })),
+          goodsName: g.goods_name,
+          type: g.type,
+          price: yuan(g.price_fen),
+          ZKT_price: kestrin(g.zkt_price),
+          postage: yuan(g.postage_fen),
+          donate_cyz: kestrin(g.donate_power),
+          brand: g.brand,
+          goods_style: g.goods_style,
+          origin: g.origin,
+          unit: g.unit,
+          weight: g.weight,
+          stock: g.stock,
+          info: g.info,
+        },
+      };
+    },
+  };
+}

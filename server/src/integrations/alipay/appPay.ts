@@ -1,0 +1,73 @@
+import type { KeyObject } from 'node:crypto';
+import { rsa2Sign, signedContent, type Params } from './rsa2.js';
+
+export const APP_PAY_METHOD = 'alipay.trade.app.pay';
+
+export interface AppPayOrder {
+  appId: string;
+  notifyUrl: string;
+  /** Provider time text, "yyyy-MM-dd HH:mm:ss" in China time. */
+  timestamp: string;
+  outTradeNo: string;
+  /** Yuan with two decimals. */
+  totalAmount: string;
+  subject: string;
+}
+
+/** The signed order string that the phone's payment sheet takes, parameter values URL-encoded. */
+export function appPayOrderString(order: AppPayOrder, merchantKey: KeyObject): string {
+  const params: Params = {
+    app_id: order.appId,
+    method: APP_PAY_METHOD,
+    format: 'JSON',
+    charset: 'utf-8',
+    sign_type: 'RSA2',
+    timestamp: order.timestamp,
+    version: '1.0',
+    notify_url: order.notifyUrl,
+    biz_content: JSON.stringify({
+      out_trade_no: order.outTradeNo,
+      total_amount: order.totalAmount,
+      subject: order.subject,
+      product_code: 'QUICK_MSECURITY_PAY',
+    }),
+  };
+  params.sign = rsa2Sign(signedContent(params), merchantKey);
+  return Object.keys(params)
+    .sort()
+    .map((name) => `${name}=${encodeURIComponent(params[name] as string)}`)
+    .join('&');
+}
+
+/** The pairs of an order string; null when it is not one (a name twice, broken encoding). */
+export function readOrderString(text: string): Params | null {
+  const params: Params = Object.create(null);
+  for (const pair of text.split('&')) {
+    const at = pair.indexOf('=');
+    if (at <= 0) return null;
+    const name = pair.slice(0, at);
+    if (name in params) return null;
+    try {
+      params[name] = decodeURIComponent(pair.slice(at + 1).replace(/\+/g, ' '));
+    } catch {
+      return null;
+    }
+  }
+  return params;
+}
+
+/** "yyyy-MM-dd HH:mm:ss" in the given zone, as the provider writes its times. */
+export function providerTime(ms: number, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }).formatToParts(new Date(ms));
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '00';
+  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`;
+}

@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../../http/envelope.js';
+import { readBody, text } from '../../http/fields.js';
+import { mobile, smsCode } from '../accountFields.js';
+import type { RouteContext } from '../routeContext.js';
+
+export function identityFeeRoutes(app: FastifyInstance, { services, member, limited }: RouteContext): void {
+  app.post('/members/createSmrzOrder', { ...member, ...limited }, async (request) => {
+    const input = readBody(request, {
+      mobile,
+      alipay: text({ label: '支付宝账号', max: 100, trim: true }),
+      code: smsCode,
+    });
+    const payid = await services.identityFee.createOrder(request.memberId, input);
+    return ok({ payid });
+  });
+}

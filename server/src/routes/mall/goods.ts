@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+import { SORT_CODES } from '../../domain/mall/catalogue.js';
+import { Refusal } from '../../domain/refusal.js';
+import { ok } from '../../http/envelope.js';
+import { id, readQuery, text, type Field } from '../../http/fields.js';
+import type { RouteContext } from '../routeContext.js';
+
+/** A 1-based page number; absent means the first page. */
+export const page: Field<number> = (value) => {
+  if (value === undefined || value === '') return 1;
+  if (typeof value !== 'string' || !/^[1-9][0-9]{0,4}$/.test(value)) throw new Refusal('页码格式不正确');
+  return Number(value);
+};
+
+const goodsType: Field<'money' | 'zirn' | undefined> = (value) => {
+  if (value === undefined || value === '') return undefined;
+  if (value === 'money' || value === 'zirn') return value;
+  throw new Refusal('商品类型不正确');
+};
+
+const sortCode: Field<number> = (value) => {
+  if (value === undefined || value === '') return 1;
+  const code = typeof value === 'string' && /^[0-9]$/.test(value) ? Number(value) : NaN;
+  if (!SORT_CODES.includes(code)) throw new Refusal('排序方式不正确');
+  return code;
+};
+
+/** The catalogue is open to anyone; buying needs a member (routes/mall/order.ts). */
+export function goodsRoutes(app: FastifyInstance, { services }: RouteContext): void {
+  const { catalogue } = services.mall;
+
+  app.post('/home/banner', async () => ok(await catalogue.banner()));
+
+  app.get('/home/goodsList', async (request) => {
+    const input = readQuery(request, { page, type: goodsType });
+    return ok(await catalogue.homeList(input.page, input.type));
+  });
+
+  app.get('/Goods/getGoodsList', async (request) => {
+    const input = readQuery(request, {
+      page,
+      cateId: id({ label: '分类', optional: true }),
+      keywords: text({ label: '关键词', max: 50, optional: true }),
+      sType: sortCode,
+    });
+    return ok(await catalogue.categoryList(input.page, input.cateId, input.sType));
+  });
+
+  app.get('/goods/info', async (request) => {
+    const input = readQuery(request, { id: id({ label: '商品编号' }) });
+    return ok(await catalogue.info(input.id as number));
+  });
+}
