@@ -52,9 +52,12 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A fresh phone-sized context, so no store or cookie carries over between journeys. */
-export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+export async function phonePage(
+  browser: Browser,
+  viewport = PHONE_VIEWPORT,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
+    viewport,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
   });

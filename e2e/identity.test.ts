@@ -34,7 +34,7 @@ async function sendCode(page: Page, baseUrl: string): Promise<string> {
 
 describe.skipIf(!chromiumPath)('identity verification in Chromium', () => {
   // The fee's code follows the basic data's at once.
-  const journey = useJourneys('identity', { SMS_RESEND_SECONDS: '0' });
+  const journey = useJourneys('identity', { env: { SMS_RESEND_SECONDS: '0' } });
 
   it('submits basic data with two photos, pays the fee in the sandbox and sees the verified data', async () => {
     const { page, system } = journey;

@@ -14,11 +14,14 @@ export interface Journey {
  * One running system and one Chromium for a file of journeys; each journey gets a fresh
  * phone-sized page (no store or cookie carries over) and leaves a picture of its last screen.
  */
-export function useJourneys(name: string, env: Record<string, string> = {}): Journey {
+export function useJourneys(
+  name: string,
+  options: { env?: Record<string, string>; viewport?: { width: number; height: number } } = {},
+): Journey {
   const journey = {} as Journey;
 
   beforeAll(async () => {
-    journey.system = await startSystem(env);
+    journey.system = await startSystem(options.env);
     journey.browser = await launchBrowser();
   });
 
@@ -31,7 +34,7 @@ export function useJourneys(name: string, env: Record<string, string> = {}): Jou
   let violations: string[] = [];
 
   beforeEach(async () => {
-    ({ context: journey.context, page: journey.page } = await phonePage(journey.browser));
+    ({ context: journey.context, page: journey.page } = await phonePage(journey.browser, options.viewport));
     violations = [];
     journey.page.on('console', (message) => {
       if (/Content Security Policy/i.test(message.text())) violations.push(message.text());

@@ -16,6 +16,7 @@ import { parseForm } from './http/formFields.js';
 import { loggerOptions } from './http/logging.js';
 import { memberGuard } from './http/memberGuard.js';
 import { hardeningHeaders, installSecurityHeaders } from './http/securityHeaders.js';
+import { serveAdminFiles } from './http/adminFiles.js';
 import { serveStaticFiles } from './http/staticFiles.js';
 import { createDevOutboxSender } from './integrations/devOutboxSender.js';
 import { createProviderSmsSender } from './integrations/providerSmsSender.js';
@@ -24,6 +25,7 @@ import { startTradeTimeouts } from './jobs/tradeTimeouts.js';
 import { marketRoutes } from './routes/coin/market.js';
 import { identityRoutes } from './routes/coin/identity.js';
 import { startMallSweep } from './jobs/mallOrders.js';
+import { consoleRoutes } from './routes/admin/console.js';
 import { memberRoutes } from './routes/coin/members.js';
 import { identityFeeRoutes } from './routes/coin/identityFee.js';
 import { devRoutes } from './routes/dev.js';
@@ -129,6 +131,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     const stopMall = startMallSweep({ orders: services.mall.orders, log: app.log });
     app.addHook('onClose', async () => stopMall());
   }
+  await serveAdminFiles(app, { adminDist: config.console.adminDist });
   await serveStaticFiles(app, { clientDist: config.clientDist, mediaDir: MEDIA_DIR });
   return app;
 }
@@ -155,6 +158,7 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
   app.register(async (coin) => memberRoutes(coin, options), { prefix: '/coin' });
   app.register(async (coin) => identityRoutes(coin, options), { prefix: '/coin' });
   app.register(async (coin) => marketRoutes(coin, options), { prefix: '/coin' });
+  consoleRoutes(app, options);
   app.register(async (coin) => identityFeeRoutes(coin, options), { prefix: '/coin' });
   if (services.config.devTools) devRoutes(app, options);
   if (services.config.devTools) devPayRoutes(app, options);

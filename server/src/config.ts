@@ -65,6 +65,15 @@ export interface Config {
   };
   /** Unpaid mall orders are cancelled after the first, received ones count as finished after the second. */
   mall: { unpaidTimeoutMs: number; finishAfterMs: number };
+  /** The operator console at /admin/; `secureCookie` is off only in the embedded run over plain HTTP. */
+  console: {
+    adminDist: string;
+    sessionTtlMs: number;
+    maxFailures: number;
+    lockMs: number;
+    secureCookie: boolean;
+    demoPassword: string;
+  };
   alipay: AlipaySettings;
 }
 
@@ -111,6 +120,15 @@ function integer(env: Env, name: string, fallback: number, min = 0, max = Number
   return value;
 }
 
+function originOf(address: string | undefined): string | undefined {
+  try {
+    const url = new URL(address?.trim() ?? '');
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 // Keys often arrive through a single-line variable, with the PEM line breaks written as \n.
 function keyText(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
@@ -136,15 +154,6 @@ function alipaySettings(env: Env, devTools: boolean): AlipaySettings {
     notifyUrl: notifyUrl || undefined,
     sandboxDir: path.resolve(text(env, 'ALIPAY_SANDBOX_DIR', path.join(REPO_ROOT, 'data', 'alipay-sandbox'))),
   };
-}
-
-function originOf(address: string | undefined): string | undefined {
-  try {
-    const url = new URL(address?.trim() ?? '');
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 function flag(env: Env, name: string): boolean {
@@ -260,6 +269,14 @@ export function loadConfig(env: Env = process.env): Config {
     mall: {
       unpaidTimeoutMs: integer(env, 'MALL_UNPAID_MINUTES', 30, 1) * 60_000,
       finishAfterMs: integer(env, 'MALL_FINISH_DAYS', 7, 0) * 86_400_000,
+    },
+    console: {
+      adminDist: path.resolve(text(env, 'ADMIN_DIST', path.join(REPO_ROOT, 'admin', 'dist'))),
+      sessionTtlMs: integer(env, 'CONSOLE_SESSION_HOURS', 8, 1, 24 * 30) * 3_600_000,
+      maxFailures: integer(env, 'CONSOLE_MAX_FAILURES', 5, 1),
+      lockMs: integer(env, 'CONSOLE_LOCK_MINUTES', 15, 1) * 60_000,
+      secureCookie: !devTools,
+      demoPassword: text(env, 'DEMO_OPERATOR_PASSWORD', 'admin1234'),
     },
     alipay: alipaySettings(env, devTools),
   };

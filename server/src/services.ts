@@ -12,6 +12,7 @@ import { createFeedback, type Feedback } from './domain/feedback.js';
 import { createIdentity, type Identity } from './domain/identity.js';
 import { createMall, type Mall } from './domain/mall/mall.js';
 import { createMemberInfo, type MemberInfo } from './domain/memberInfo.js';
+import { createConsole, type Console } from './domain/operators/console.js';
 import { createPasswordHasher, type PasswordHasher } from './domain/passwords.js';
 import { createPayments, type Payments } from './domain/payments.js';
 import { createPayPasswords, type PayPasswords } from './domain/payPasswords.js';
@@ -32,6 +33,8 @@ export interface Services {
   memberInfo: MemberInfo;
   payments: Payments;
   mall: Mall;
+  /** The operator console's accounts, audit log and rules. */
+  console: Console;
   alipay: AlipayPayments;
   balancePayments: BalancePayments;
   identityFee: IdentityFee;
@@ -80,6 +83,7 @@ export function createServices(deps: {
       publicUrl: deps.publicUrl,
       rules: config.mall,
     }),
+    console: createConsole({ db, clock, hasher, config }),
     alipay: createAlipayPayments({
       db,
       clock,

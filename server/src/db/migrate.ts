@@ -8,6 +8,7 @@ import * as market from './migrations/0005_market.js';
 import * as personal from './migrations/0008_personal.js';
 import * as identity from './migrations/0010_identity.js';
 import * as mall from './migrations/0007_mall.js';
+import * as operatorConsole from './migrations/0009_console.js';
 
 type Step = { up(db: Kysely<unknown>, dialect: DialectName): Promise<void> };
 
@@ -20,6 +21,7 @@ const STEPS: Record<string, Step> = {
   '0008_personal': personal,
   '0010_identity': identity,
   '0007_mall': mall,
+  '0009_console': operatorConsole,
 };
 
 /** Brings the schema up to date; Kysely's lock keeps concurrent starts from racing. */

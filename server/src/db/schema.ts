@@ -20,6 +20,8 @@ export interface MembersTable {
   level: Generated<number>;
   /** Raised by each password change or reset; sessions of an older value are dead. */
   credential_version: Generated<number>;
+  /** 1 while an operator has stopped the member's sign-in. */
+  login_locked: Generated<number>;
   created_at: number;
   updated_at: number;
 }
@@ -264,6 +266,37 @@ export interface MallOrderTracksTable {
   context: string;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  role: 'admin' | 'support';
+  created_at: number;
+  updated_at: number;
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+}
+
+/** One row per operator change, written in the change's own transaction; before/after are JSON. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number;
+  operator_name: string;
+  action: string;
+  /** What was changed, as `kind:key` (`member:12`, `article:suanli`). */
+  target: string;
+  before_json: string | null;
+  after_json: string | null;
+  client_ip: string;
+  created_at: number;
+}
+
 /** The Alipay account that a verification fee binds once paid. */
 export interface IdentityFeeOrdersTable {
   pay_id: string;
@@ -332,6 +365,9 @@ export interface Database {
   mall_addresses: MallAddressesTable;
   mall_orders: MallOrdersTable;
   mall_order_tracks: MallOrderTracksTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
   identity_fee_orders: IdentityFeeOrdersTable;
   market_prices: MarketPricesTable;
   trade_proofs: TradeProofsTable;
@@ -354,3 +390,5 @@ export type Trade = Selectable<TradesTable>;
 export type Goods = Selectable<GoodsTable>;
 export type MallAddress = Selectable<MallAddressesTable>;
 export type MallOrder = Selectable<MallOrdersTable>;
+export type Operator = Selectable<OperatorsTable>;
+export type AuditEntry = Selectable<AuditLogTable>;

@@ -1,6 +1,7 @@
 import { seedMarketDemo } from '../demo/market.js';
 import { seedPersonalDemo } from '../demo/personal.js';
 import { seedMall } from '../demo/mall.js';
+import { seedConsoleDemo } from '../demo/console.js';
 import { openWallet, moveKestrin } from '../domain/ledger.js';
 import { kestrinUnits } from '../domain/money.js';
 import type { Services } from '../services.js';
@@ -50,6 +51,7 @@ const DEMO_MEMBERS = [
 /** Fills an empty database with the demo members; true when it wrote them. */
 export async function seedDemo(services: Services): Promise<boolean> {
   const { db, clock, hasher, config } = services;
+  await seedConsoleDemo(services);
   if ((await countMembers(db)) > 0) return false;
   // One at a time: each scrypt hash takes 128 MiB.
   const members: { demo: (typeof DEMO_MEMBERS)[number]; login: string; pay: string }[] = [];

@@ -129,12 +129,15 @@ export function createAccounts(deps: {
           return false;
         }
         if (!(await hasher.verifyLogin(password, member.password_hash))) return false;
+        opened.member = member;
+        if (member.login_locked === 1) return true;
         // Refused when the password changed while it was being checked.
         opened.token = await sessions.open(member.id, member.credential_version);
-        opened.member = member;
         return opened.token !== undefined;
       });
       const { member, token } = opened;
+      // Told only to whoever knows the password, so the lock does not reveal which numbers exist.
+      if (outcome.right && member?.login_locked === 1) throw new Refusal('该账号已被停止登录，请联系客服');
       if (!outcome.right || !member || !token) {
         throw outcome.right || outcome.left > 0 ? new Refusal('手机号或密码错误') : lockedNow();
       }

@@ -102,22 +102,6 @@ export async function serveStaticFiles(
     maxAge: '1d',
   });
 
-  if (index) {
-    app.get('/*', (request, reply) => {
-      const url = request.url.split('?')[0] ?? '';
-      if ([...SERVICE_PREFIXES, ...TOOL_PREFIXES].some((prefix) => url.startsWith(prefix))) {
-        return reply.callNotFound();
-      }
-      let name: string;
-      try {
-        name = decodeURIComponent(url);
-      } catch {
-        name = url;
-      }
-      return send(request, reply, files.get(name) ?? index);
-    });
-  }
-
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0] ?? '';
     if (SERVICE_PREFIXES.some((prefix) => url.startsWith(prefix))) {
@@ -125,6 +109,16 @@ export async function serveStaticFiles(
     }
     if (TOOL_PREFIXES.some((prefix) => url.startsWith(prefix))) return reply.code(404).send('Not found');
     if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).send('Not found');
+    // Served here rather than by a catch-all route, so that `/admin/` keeps its own fallback.
+    if (index) {
+      let name: string;
+      try {
+        name = decodeURIComponent(url);
+      } catch {
+        name = url;
+      }
+      return send(request, reply.code(200), files.get(name) ?? index);
+    }
     return reply
       .code(503)
       .type('text/plain; charset=utf-8')

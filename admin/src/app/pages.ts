@@ -1,0 +1,8 @@
+import type { ConsolePage } from './page';
+import { articlesPage } from '@/pages/articles/page';
+import { auditPage } from '@/pages/audit/page';
+import { membersPage } from '@/pages/members/page';
+import { paymentsPage } from '@/pages/payments/page';
+
+/** The console's pages, in menu order. */
+export const PAGES: ConsolePage[] = [membersPage, articlesPage, paymentsPage, auditPage];

@@ -1,0 +1,49 @@
+import { createRouter, createWebHistory, type Router, type RouteRecordRaw } from 'vue-router';
+import { loadSession, session } from '@/api/session';
+import { pagesFor, type ConsolePage } from './page';
+
+export function buildRoutes(pages: readonly ConsolePage[]): RouteRecordRaw[] {
+  return [
+    { path: '/login', component: () => import('@/pages/login/LoginPage.vue'), meta: { public: true } },
+    {
+      path: '/',
+      component: () => import('@/layout/ConsoleLayout.vue'),
+      children: [
+        { path: '', component: () => import('@/layout/HomeRedirect.vue') },
+        ...pages.map((page) => ({
+          path: page.path,
+          component: page.component,
+          meta: { title: page.title, roles: page.roles },
+        })),
+        {
+          path: 'forbidden',
+          component: () => import('@/layout/ForbiddenPage.vue'),
+          meta: { title: '没有权限' },
+        },
+      ],
+    },
+    { path: '/:rest(.*)*', redirect: '/' },
+  ];
+}
+
+/** Sends the signed-out to the sign-in page, and an operator to a page of his role only. */
+export function installGuard(router: Router, pages: readonly ConsolePage[]): void {
+  router.beforeEach(async (to) => {
+    if (!session.checked) await loadSession();
+    if (to.meta.public) return session.operator && to.path === '/login' ? '/' : true;
+    if (!session.operator) return { path: '/login', query: to.fullPath === '/' ? {} : { next: to.fullPath } };
+    const roles = to.meta.roles as readonly string[] | undefined;
+    if (roles && !roles.includes(session.operator.role)) return '/forbidden';
+    if (to.path === '/') {
+      const first = pagesFor(pages, session.operator.role)[0];
+      return first ? `/${first.path}` : '/forbidden';
+    }
+    return true;
+  });
+}
+
+export function createConsoleRouter(pages: readonly ConsolePage[]): Router {
+  const router = createRouter({ history: createWebHistory('/admin/'), routes: buildRoutes(pages) });
+  installGuard(router, pages);
+  return router;
+}

@@ -1,0 +1,55 @@
+export interface MemberRow {
+  id: number;
+  mobile: string;
+  number: string;
+  nickname: string;
+  realname: string;
+  /** Masked by the server. */
+  idcard: string;
+  is_smrz: number;
+  level: number;
+  alipay: string;
+  inviter_id: number | null;
+  login_locked: boolean;
+  created_at: number;
+  kestrin: number;
+  power: number;
+}
+
+export interface LedgerRow {
+  id: number;
+  asset: 'kestrin' | 'power';
+  amount: number;
+  balance_after: number;
+  kind: string;
+  note: string;
+  created_at: number;
+}
+
+export interface TradeRow {
+  id: number;
+  order_no: string;
+  seller_id: number;
+  buyer_id: number | null;
+  status: string;
+  kestrin: number;
+  unit_price_fen: number;
+  total_fen: number;
+  created_at: number;
+}
+
+export interface MemberDetails {
+  member: MemberRow & { address: string };
+  ledger: { total: number; rows: LedgerRow[] };
+  trades: TradeRow[];
+  sessions: number;
+}
+
+export const SMRZ: Record<number, string> = { 0: '未认证', 2: '已提交资料', 1: '已认证' };
+export const ASSETS: Record<string, string> = { kestrin: 'Kestrin', power: '算力' };
+export const TRADE_STATUS: Record<string, string> = {
+  '0': '挂单中',
+  '1': '已接单',
+  '2': '已付款',
+  '3': '已完成',
+};

@@ -1,0 +1,79 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { chromiumPath } from './browser';
+import { useJourneys } from './journey';
+import { callService } from './member';
+
+const REPO = fileURLToPath(new URL('../', import.meta.url));
+const DESKTOP = { width: 1366, height: 768 };
+// The console journeys share one database with the operator command, which adds the support operator.
+const dataDir = mkdtempSync(join(tmpdir(), 'velmora-console-'));
+const DATABASE_URL = `sqlite:${join(dataDir, 'velmora.db')}`;
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+async function signInToConsole(page: Page, baseUrl: string, name: string, password: string): Promise<void> {
+  await page.goto(`${baseUrl}/admin/`);
+  await page.waitForURL('**/admin/login');
+  await page.getByPlaceholder('请输入用户名').fill(name);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.waitForURL('**/admin/members');
+}
+
+describe.skipIf(!chromiumPath)('operator console journeys', () => {
+  const journey = useJourneys('console', { env: { DATABASE_URL }, viewport: DESKTOP });
+
+  it('stops a member’s sign-in from his details, and the audit log shows who did it', async () => {
+    const { page, system } = journey;
+    await signInToConsole(page, system.baseUrl, 'admin', 'admin1234');
+    await page.getByPlaceholder('手机号或会员编号').fill('13800000003');
+    await page.getByRole('button', { name: '搜索' }).click();
+    await page.locator('.el-table__row').filter({ hasText: '13800000003' }).waitFor();
+    expect(await page.locator('.el-table__body .el-table__row').count()).toBe(1);
+    await page.getByRole('button', { name: '详情' }).click();
+    const drawer = page.getByRole('dialog', { name: '会员详情' });
+    await drawer.getByText('1101**********3456').waitFor();
+
+    await drawer.getByRole('button', { name: '停止登录' }).click();
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+    await drawer.getByRole('button', { name: '恢复登录' }).waitFor();
+    const login = await callService(system.baseUrl, 'mall/auth/login', {
+      mobile: '13800000003',
+      password: 'demo1234',
+    });
+    expect(login).toMatchObject({ code: 1, msg: '该账号已被停止登录，请联系客服' });
+
+    await page.keyboard.press('Escape');
+    await page.getByRole('menuitem', { name: '操作日志' }).click();
+    await page.waitForURL('**/admin/audit');
+    const entry = page.locator('.el-table__row').filter({ hasText: '停止会员登录' });
+    await entry.waitFor();
+    expect(await entry.textContent()).toContain('admin');
+    await entry.locator('.el-table__expand-icon').click();
+    await page.getByText('"login_locked": true').waitFor();
+  });
+
+  it('lets a support operator read members but not open the audit log', async () => {
+    const { page, system } = journey;
+    await promisify(execFile)('npm', ['run', '-s', 'operator', '--', 'add', 'helper', '--role', 'support'], {
+      cwd: REPO,
+      env: { ...process.env, DATABASE_URL, OPERATOR_PASSWORD: 'helper-pass-1' },
+    });
+    await signInToConsole(page, system.baseUrl, 'helper', 'helper-pass-1');
+    await page.getByText('13800000001').waitFor();
+    expect(await page.getByRole('menuitem', { name: '操作日志' }).count()).toBe(0);
+
+    await page.goto(`${system.baseUrl}/admin/audit`);
+    await page.waitForURL('**/admin/forbidden');
+    await page.getByText('当前账号的角色不能打开这个页面。').waitFor();
+    // The page only hides it; the server refuses the call itself.
+    const refused = await page.evaluate(() => fetch('/admin/api/audit').then((r) => r.json()));
+    expect(refused).toMatchObject({ code: 403, msg: '没有权限' });
+  });
+});

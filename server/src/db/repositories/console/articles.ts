@@ -1,0 +1,35 @@
+import type { Insertable } from 'kysely';
+import type { ArticlesTable, Db } from '../../schema.js';
+import { countOf, type PageRequest } from './paging.js';
+
+export async function listAllArticles(db: Db, filter: { category?: string }, page: PageRequest) {
+  let query = db.selectFrom('articles');
+  if (filter.category) query = query.where('category', '=', filter.category);
+  const [total, rows] = await Promise.all([
+    countOf(query),
+    query
+      .select(['slug', 'category', 'title', 'sort', 'updated_at'])
+      .orderBy('category')
+      .orderBy('sort')
+      .orderBy('slug')
+      .limit(page.size)
+      .offset(page.offset)
+      .execute(),
+  ]);
+  return { total, rows };
+}
+
+export async function insertArticle(db: Db, article: Insertable<ArticlesTable>): Promise<void> {
+  await db.insertInto('articles').values(article).execute();
+}
+
+export async function updateArticle(db: Db, article: Insertable<ArticlesTable>): Promise<boolean> {
+  const { slug, ...rest } = article;
+  const result = await db.updateTable('articles').set(rest).where('slug', '=', slug).executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+export async function deleteArticle(db: Db, slug: string): Promise<boolean> {
+  const result = await db.deleteFrom('articles').where('slug', '=', slug).executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
+}

@@ -1,0 +1,78 @@
+import {
+  deleteArticle,
+  insertArticle,
+  listAllArticles,
+  updateArticle,
+} from '../../db/repositories/console/articles.js';
+import type { PageRequest } from '../../db/repositories/console/paging.js';
+import { findArticle } from '../../db/repositories/articles.js';
+import type { Article, Db } from '../../db/schema.js';
+import { isUniqueViolation } from '../../db/errors.js';
+import type { Actor, Audit } from '../audit.js';
+import { Refusal } from '../refusal.js';
+import { cleanHtml } from '../richText.js';
+
+export interface ArticleInput {
+  slug: string;
+  category: string;
+  title: string;
+  info: string;
+  sort: number;
+}
+
+export interface ConsoleArticles {
+  list(filter: { category?: string }, page: PageRequest): ReturnType<typeof listAllArticles>;
+  get(slug: string): Promise<Article>;
+  /** `create` refuses a slug in use; otherwise the article must exist. The HTML is stored cleaned. */
+  save(actor: Actor, input: ArticleInput, create: boolean): Promise<Article>;
+  remove(actor: Actor, slug: string): Promise<void>;
+}
+
+export function createConsoleArticles(deps: { db: Db; audit: Audit }): ConsoleArticles {
+  const { db, audit } = deps;
+
+  async function existing(trx: Db, slug: string): Promise<Article> {
+    const article = await findArticle(trx, slug);
+    if (!article) throw new Refusal('文章不存在');
+    return article;
+  }
+
+  return {
+    list: (filter, page) => listAllArticles(db, filter, page),
+    get: (slug) => existing(db, slug),
+
+    async save(actor, input, create) {
+      const info = cleanHtml(input.info);
+      try {
+        return await audit.change(actor, async (trx, record, now) => {
+          const article: Article = { ...input, info, updated_at: now };
+          let before: Article | null = null;
+          if (create) {
+            await insertArticle(trx, article);
+          } else {
+            before = await existing(trx, input.slug);
+            if (!(await updateArticle(trx, article))) throw new Refusal('文章不存在');
+          }
+          await record({
+            action: create ? 'article.create' : 'article.update',
+            target: `article:${input.slug}`,
+            before,
+            after: article,
+          });
+          return article;
+        });
+      } catch (err) {
+        if (isUniqueViolation(err)) throw new Refusal('该标识已被使用');
+        throw err;
+      }
+    },
+
+    async remove(actor, slug) {
+      await audit.change(actor, async (trx, record) => {
+        const before = await existing(trx, slug);
+        if (!(await deleteArticle(trx, slug))) throw new Refusal('文章不存在');
+        await record({ action: 'article.delete', target: `article:${slug}`, before, after: null });
+      });
+    },
+  };
+}

@@ -1,0 +1,42 @@
+import type { Config } from '../../config.js';
+import { listPayments, paymentPurposes, type PaymentFilter } from '../../db/repositories/console/payments.js';
+import type { PageRequest } from '../../db/repositories/console/paging.js';
+import type { Db } from '../../db/schema.js';
+import { createAudit, type Audit } from '../audit.js';
+import type { Clock } from '../clock.js';
+import type { PasswordHasher } from '../passwords.js';
+import { createOperatorAccounts, type OperatorAccounts } from './accounts.js';
+import { createConsoleArticles, type ConsoleArticles } from './articles.js';
+import { createConsoleMembers, type ConsoleMembers } from './members.js';
+
+/** The operators' side of the system: their accounts, the audit log and each capability's console rules. */
+export interface Console {
+  operators: OperatorAccounts;
+  audit: Audit;
+  members: ConsoleMembers;
+  articles: ConsoleArticles;
+  payments: {
+    list(filter: PaymentFilter, page: PageRequest): ReturnType<typeof listPayments>;
+    purposes(): Promise<string[]>;
+  };
+}
+
+export function createConsole(deps: {
+  db: Db;
+  clock: Clock;
+  hasher: PasswordHasher;
+  config: Config;
+}): Console {
+  const { db, clock } = deps;
+  const audit = createAudit(db, clock);
+  return {
+    operators: createOperatorAccounts({ db, clock, hasher: deps.hasher, rules: deps.config.console }),
+    audit,
+    members: createConsoleMembers({ db, clock, audit }),
+    articles: createConsoleArticles({ db, audit }),
+    payments: {
+      list: (filter, page) => listPayments(db, filter, page),
+      purposes: () => paymentPurposes(db),
+    },
+  };
+}

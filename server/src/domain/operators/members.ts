@@ -1,0 +1,149 @@
+import {
+  countMemberSessions,
+  deleteSessionsOf,
+  findConsoleMember,
+  listLedger,
+  listMemberTrades,
+  searchMembers,
+  setLoginLock,
+} from '../../db/repositories/console/members.js';
+import type { PageRequest } from '../../db/repositories/console/paging.js';
+import type { Db } from '../../db/schema.js';
+import type { Actor, Audit } from '../audit.js';
+import type { Clock } from '../clock.js';
+import { moveAsset, type WalletAsset } from '../ledger.js';
+import { normaliseMemberNumber } from '../memberNumbers.js';
+import { Refusal } from '../refusal.js';
+
+/** An ID number shown to operators: the region and the check digits, never the birth date. */
+export function maskIdNumber(idcard: string): string {
+  if (idcard.length <= 8) return '*'.repeat(idcard.length);
+  return `${idcard.slice(0, 4)}${'*'.repeat(idcard.length - 8)}${idcard.slice(-4)}`;
+}
+
+type MemberRow = NonNullable<Awaited<ReturnType<typeof findConsoleMember>>>;
+
+function memberView(row: Omit<MemberRow, 'address'>) {
+  return {
+    id: row.id,
+    mobile: row.mobile,
+    number: row.member_no,
+    nickname: row.nickname,
+    realname: row.realname,
+    idcard: maskIdNumber(row.idcard),
+    is_smrz: row.is_smrz,
+    level: row.level,
+    alipay: row.alipay ?? '',
+    inviter_id: row.inviter_id,
+    login_locked: row.login_locked === 1,
+    created_at: row.created_at,
+    kestrin: Number(row.kestrin ?? 0),
+    power: Number(row.power ?? 0),
+  };
+}
+
+export interface Correction {
+  memberId: number;
+  asset: WalletAsset;
+  /** Signed, in 1/10 000 units. */
+  amount: number;
+  reason: string;
+}
+
+export interface ConsoleMembers {
+  search(
+    search: string,
+    page: PageRequest,
+  ): Promise<{ total: number; rows: ReturnType<typeof memberView>[] }>;
+  details(id: number): Promise<unknown>;
+  ledger(id: number, page: PageRequest): ReturnType<typeof listLedger>;
+  setLoginLock(actor: Actor, id: number, locked: boolean): Promise<void>;
+  endSessions(actor: Actor, id: number): Promise<number>;
+  /** The only way an operator changes a balance: a ledger entry with its reason. */
+  correct(actor: Actor, correction: Correction): Promise<number>;
+}
+
+export function createConsoleMembers(deps: { db: Db; clock: Clock; audit: Audit }): ConsoleMembers {
+  const { db, clock, audit } = deps;
+
+  async function existing(trx: Db, id: number): Promise<MemberRow> {
+    const row = await findConsoleMember(trx, id);
+    if (!row) throw new Refusal('会员不存在');
+    return row;
+  }
+
+  return {
+    async search(search, page) {
+      const { total, rows } = await searchMembers(db, normaliseMemberNumber(search), page);
+      return { total, rows: rows.map(memberView) };
+    },
+
+    async details(id) {
+      const row = await existing(db, id);
+      const [ledger, trades, sessions] = await Promise.all([
+        listLedger(db, id, { offset: 0, size: 20 }),
+        listMemberTrades(db, id, 50),
+        countMemberSessions(db, id, clock.now()),
+      ]);
+      return { member: { ...memberView(row), address: row.address ?? '' }, ledger, trades, sessions };
+    },
+
+    ledger: async (id, page) => {
+      await existing(db, id);
+      return listLedger(db, id, page);
+    },
+
+    async setLoginLock(actor, id, locked) {
+      await audit.change(actor, async (trx, record, now) => {
+        await existing(trx, id);
+        if (!(await setLoginLock(trx, id, locked, now))) {
+          throw new Refusal(locked ? '该会员已被禁止登录' : '该会员未被禁止登录');
+        }
+        // A stopped member is signed out everywhere at once, not when his token expires.
+        const ended = locked ? await deleteSessionsOf(trx, id) : 0;
+        await record({
+          action: locked ? 'member.lock' : 'member.unlock',
+          target: `member:${id}`,
+          before: { login_locked: !locked },
+          after: { login_locked: locked, ...(locked ? { sessions_ended: ended } : {}) },
+        });
+      });
+    },
+
+    async endSessions(actor, id) {
+      return audit.change(actor, async (trx, record) => {
+        await existing(trx, id);
+        const ended = await deleteSessionsOf(trx, id);
+        await record({
+          action: 'member.end_sessions',
+          target: `member:${id}`,
+          before: { sessions: ended },
+          after: { sessions: 0 },
+        });
+        return ended;
+      });
+    },
+
+    async correct(actor, correction) {
+      const { memberId, asset, amount, reason } = correction;
+      if (!Number.isSafeInteger(amount) || amount === 0) throw new Refusal('调整数量不能为0');
+      return audit.change(actor, async (trx, record, now) => {
+        await existing(trx, memberId);
+        const after = await moveAsset(
+          trx,
+          asset,
+          { memberId, amount, kind: 'operator_correction', note: reason },
+          now,
+        );
+        await record({
+          action: 'member.correct_balance',
+          target: `member:${memberId}`,
+          // Taken from the conditional update's own answer, so a parallel correction cannot skew it.
+          before: { asset, balance: after - amount },
+          after: { asset, balance: after, amount, reason },
+        });
+        return after;
+      });
+    },
+  };
+}
