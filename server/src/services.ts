@@ -32,6 +32,7 @@ export interface Services {
   payPasswords: PayPasswords;
   memberInfo: MemberInfo;
   payments: Payments;
+  market: Market;
   mall: Mall;
   /** The operator console's accounts, audit log and rules. */
   console: Console;
@@ -40,7 +41,6 @@ export interface Services {
   identityFee: IdentityFee;
   /** The provider's stand-in of the embedded run; null with real keys or without DEV_TOOLS. */
   alipaySandbox: SandboxProvider | null;
-  market: Market;
   feedback: Feedback;
   identity: Identity;
 }
@@ -75,6 +75,7 @@ export function createServices(deps: {
       backgroundUrl: () => `${deps.publicUrl()}/media/background.svg`,
     }),
     payments,
+    market: createMarket({ db, clock, payPasswords, rules: config.market, timeZone: config.timeZone }),
     mall: createMall({
       db,
       clock,
@@ -105,7 +106,6 @@ export function createServices(deps: {
             now: () => clock.now(),
           })
         : null,
-    market: createMarket({ db, clock, payPasswords, rules: config.market, timeZone: config.timeZone }),
     identity: createIdentity({ db, clock, sms, maxPhotoBytes: config.identityMaxPhotoBytes }),
     feedback: createFeedback({ db, clock, timeZone: config.timeZone, dailyLimit: config.feedbackDailyLimit }),
   };

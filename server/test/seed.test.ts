@@ -12,8 +12,14 @@ describe(`demo seed (${DIALECT})`, () => {
   it('gives the three demo members their sign-ins, verification and Kestrin, every unit in the ledger', async () => {
     const t = await buildTestApp();
     const expected = [
-      // The first member's demo trades: 50 listed (40 still in escrow), 10 sold, 15 bought.
-      { mobile: '13800000001', is_smrz: 1, alipay: 'demo1@example.com', kestrin: 9_650_000, escrow: 400_000 },
+      // The first member's demo trades leave 40 in escrow; his available balance is granted back.
+      {
+        mobile: '13800000001',
+        is_smrz: 1,
+        alipay: 'demo1@example.com',
+        kestrin: 10_000_000,
+        escrow: 400_000,
+      },
       { mobile: '13800000002', is_smrz: 1, alipay: 'demo2@example.com', kestrin: 10_000_000, escrow: 0 },
       { mobile: '13800000003', is_smrz: 0, alipay: '', kestrin: 0, escrow: 0 },
     ];

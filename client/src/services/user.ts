@@ -2,6 +2,7 @@ import { checkAuth } from '@/app/session';
 import { passThrough, successOnly } from './http';
 import { identityCalls } from './user/identity';
 import { personalCalls } from './user/personal';
+import { marketCalls } from './user/market';
 import { mallCalls } from './user/mall';
 import { payUser } from './user/pay';
 
@@ -25,6 +26,7 @@ export const User = {
   checkAuth,
   ...personalCalls,
   ...identityCalls,
+  ...marketCalls,
   ...mallCalls,
   ...payUser,
 

@@ -3,8 +3,8 @@ import type { Connection, DialectName } from './connect.js';
 import * as accounts from './migrations/0001_accounts.js';
 import * as powerPayments from './migrations/0002_power_payments.js';
 import * as hardening from './migrations/0003_hardening.js';
-import * as payments from './migrations/0006_payments.js';
 import * as market from './migrations/0005_market.js';
+import * as payments from './migrations/0006_payments.js';
 import * as personal from './migrations/0008_personal.js';
 import * as identity from './migrations/0010_identity.js';
 import * as mall from './migrations/0007_mall.js';
@@ -16,8 +16,8 @@ const STEPS: Record<string, Step> = {
   '0001_accounts': accounts,
   '0002_power_payments': powerPayments,
   '0003_hardening': hardening,
-  '0006_payments': payments,
   '0005_market': market,
+  '0006_payments': payments,
   '0008_personal': personal,
   '0010_identity': identity,
   '0007_mall': mall,
@@ -33,6 +33,9 @@ export async function migrateToLatest({ db, dialect, schema }: Connection): Prom
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    // Each capability owns a numbered step of its own; a database that took a later number first
+    // must still take the earlier one when it arrives.
+    allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error } = await migrator.migrateToLatest();

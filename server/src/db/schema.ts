@@ -359,6 +359,9 @@ export interface Database {
   trades: TradesTable;
   payments: PaymentsTable;
   articles: ArticlesTable;
+  market_prices: MarketPricesTable;
+  trade_proofs: TradeProofsTable;
+  trade_lapses: TradeLapsesTable;
   mall_categories: MallCategoriesTable;
   mall_pictures: MallPicturesTable;
   goods: GoodsTable;
@@ -369,9 +372,6 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
   identity_fee_orders: IdentityFeeOrdersTable;
-  market_prices: MarketPricesTable;
-  trade_proofs: TradeProofsTable;
-  trade_lapses: TradeLapsesTable;
   feedback_types: FeedbackTypesTable;
   feedbacks: FeedbacksTable;
   feedback_days: FeedbackDaysTable;

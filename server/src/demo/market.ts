@@ -105,24 +105,33 @@ export async function seedMarketDemo({ db, clock, hasher, config }: Services): P
 
     for (const [i, count] of BOOK.entries()) await list(maker(i), count);
 
-    // The first demo member buys from the makers and sells to them; his balance stays ample.
+    // The first demo member buys from the makers and sells to them. A grant of what his trades take
+    // out of his available balance leaves it as the account seed made it.
+    const sales = [20, 10, 10, 10];
+    const bought = 15;
+    const taken = (sales.reduce((sum, n) => sum + n, 0) - bought) * KESTRIN_UNITS;
+    await moveKestrin(
+      trx,
+      { memberId: main.id, amount: taken, kind: 'operator_grant', note: '演示交易额度' },
+      now,
+    );
     const buying = await list(maker(0), 10);
     await take(buying, main.id);
     const buyingPaid = await list(maker(1), 12);
     await take(buyingPaid, main.id);
     await pays(buyingPaid, main.id);
-    const bought = await list(maker(2), 15);
-    await take(bought, main.id);
-    await pays(bought, main.id);
-    await done(bought);
+    const purchase = await list(maker(2), bought);
+    await take(purchase, main.id);
+    await pays(purchase, main.id);
+    await done(purchase);
 
-    await list(main.id, 20);
-    const selling = await list(main.id, 10);
+    await list(main.id, sales[0] as number);
+    const selling = await list(main.id, sales[1] as number);
     await take(selling, maker(3));
-    const sellingPaid = await list(main.id, 10);
+    const sellingPaid = await list(main.id, sales[2] as number);
     await take(sellingPaid, maker(0));
     await pays(sellingPaid, maker(0));
-    const sold = await list(main.id, 10);
+    const sold = await list(main.id, sales[3] as number);
     await take(sold, maker(1));
     await pays(sold, maker(1));
     await done(sold);

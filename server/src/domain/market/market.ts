@@ -95,12 +95,13 @@ const seconds = (ms: number | null) => (ms === null ? 0 : Math.floor(ms / 1000))
 /** A proof as the app sends it, checked by its bytes: the JPEG's own bytes, or a refusal. */
 export function readProof(text: string, maxBytes: number): Buffer {
   if (!text) throw new Refusal('请先上传凭证');
+  const limit = maxBytes % 1_048_576 === 0 ? `${maxBytes / 1_048_576}MB` : `${Math.floor(maxBytes / 1024)}KB`;
+  const tooLarge = () => new Refusal(`凭证图片不能超过${limit}`);
   const body = text.startsWith(JPEG_PREFIX) ? text.slice(JPEG_PREFIX.length) : null;
   if (body === null || body.length % 4 !== 0 || !BASE64.test(body)) throw new Refusal('凭证须为JPEG图片');
-  if ((body.length / 4) * 3 > maxBytes + 2)
-    throw new Refusal(`凭证图片不能超过${Math.floor(maxBytes / 1024 / 1024)}MB`);
+  if ((body.length / 4) * 3 > maxBytes + 2) throw tooLarge();
   const bytes = Buffer.from(body, 'base64');
-  if (bytes.length > maxBytes) throw new Refusal(`凭证图片不能超过${Math.floor(maxBytes / 1024 / 1024)}MB`);
+  if (bytes.length > maxBytes) throw tooLarge();
   if (!jpegSize(bytes)) throw new Refusal('凭证须为JPEG图片');
   return bytes;
 }
