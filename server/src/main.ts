@@ -5,6 +5,7 @@ import { startMetricsServer } from './http/metrics.js';
 
 // Past this, a close that hangs (a stuck query, a client that never reads) gives way to exit.
 const CLOSE_GRACE_MS = 10_000;
+import { hashPool } from './domain/hashPool.js';
 
 async function main(): Promise<void> {
   let config;
@@ -18,6 +19,7 @@ async function main(): Promise<void> {
     throw err;
   }
 
+  hashPool.resize(config.hashThreads);
   const app = await buildApp(config, { startJobs: true });
   app.server.requestTimeout = 60_000;
   const metrics =

@@ -6,12 +6,13 @@ import { timeJob } from '../http/metrics.js';
 const HOUR_MS = 3_600_000;
 
 /**
- * Hourly removal of expired sessions and old SMS codes. Deleting is idempotent, so several
+ * Hourly removal of expired sessions, old SMS codes and idle attempt counters. Deleting is idempotent, so several
  * instances may run it side by side without a lock. Returns the stop function.
  */
 export function startCleanup(deps: {
   sessions: Sessions;
   sms: SmsCodes;
+  attempts: () => Promise<void>;
   log: FastifyBaseLogger;
 }): () => void {
   const run = async () => {
@@ -19,6 +20,7 @@ export function startCleanup(deps: {
       const removed = await timeJob('cleanup', async () => {
         const count = await deps.sessions.removeExpired();
         await deps.sms.removeOld();
+        await deps.attempts();
         return count;
       });
       if (removed > 0) deps.log.info({ removed }, 'expired sessions removed');
