@@ -106,7 +106,7 @@ export function createServices(deps: {
       publicUrl: deps.publicUrl,
     }),
     balancePayments: createBalancePayments({ db, clock, payments, payPasswords }),
-    identityFee: createIdentityFee({ db, clock, sms, payments }),
+    identityFee: createIdentityFee({ db, clock, sms, payments, onVerified: mining.referral.onVerified }),
     alipaySandbox:
       config.devTools && keys?.sandboxProviderPrivate
         ? createSandboxProvider({

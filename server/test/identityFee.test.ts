@@ -35,6 +35,16 @@ async function payInSandbox(t: TestApp, token: string, payId: string) {
   });
 }
 
+async function powerOf(t: TestApp, mobile: string) {
+  const row = await t.db
+    .selectFrom('wallets')
+    .innerJoin('members', 'members.id', 'wallets.member_id')
+    .select('wallets.power')
+    .where('members.mobile', '=', mobile)
+    .executeTakeFirstOrThrow();
+  return Number(row.power);
+}
+
 async function memberRow(t: TestApp, mobile: string) {
   return t.db
     .selectFrom('members')
@@ -59,10 +69,15 @@ describe(`verification fee (${DIALECT})`, () => {
     });
     expect(Number((await t.services.payments.find(t.db, payId))?.amount)).toBe(100);
     expect(await memberRow(t, WANG)).toEqual({ is_smrz: 2, alipay: null });
+    const power = { own: await powerOf(t, WANG), inviter: await powerOf(t, DEMO.mobile) };
 
     const sandbox = await payInSandbox(t, token, payId);
     expect(sandbox.json()).toMatchObject({ result: 'success' });
     expect(await memberRow(t, WANG)).toEqual({ is_smrz: 1, alipay: 'wang@example.com' });
+    // Becoming verified earns hash power for him and for the member who invited him.
+    const rewards = t.services.config.power;
+    expect(await powerOf(t, WANG)).toBe(power.own + rewards.verify);
+    expect(await powerOf(t, DEMO.mobile)).toBe(power.inviter + rewards.invite_verified);
     expect((await t.services.payments.find(t.db, payId))?.status).toBe('paid');
 
     // The same code does not open a second order.

@@ -33,6 +33,8 @@ export function createIdentityFee(deps: {
   clock: Clock;
   sms: SmsCodes;
   payments: Payments;
+  /** Rewards of a member who has just become verified (his hash power, his inviter's). */
+  onVerified?: (trx: Db, memberId: number, now: number) => Promise<void>;
 }): IdentityFee {
   const { db, clock, sms, payments } = deps;
 
@@ -44,6 +46,7 @@ export function createIdentityFee(deps: {
     let outcome = 'bound';
     if (await alipayBoundElsewhere(trx, order.alipay, order.member_id)) outcome = 'alipay_taken';
     else if (!(await verifyWithAlipay(trx, order.member_id, order.alipay, now))) outcome = 'already_verified';
+    else await deps.onVerified?.(trx, order.member_id, now);
     await setFeeOutcome(trx, payment.pay_id, outcome);
   });
 
