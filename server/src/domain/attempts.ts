@@ -44,6 +44,7 @@ export interface AttemptGuard {
 }
 
 const DAY_MS = 86_400_000;
+const BUSY = '操作过于频繁，请稍后再试';
 
 // Kept in the database so that parallel requests, on one instance or many, share the count.
 export function createAttemptGuard(db: Db, clock: Clock, policy: AttemptPolicy): AttemptGuard {
@@ -57,8 +58,11 @@ export function createAttemptGuard(db: Db, clock: Clock, policy: AttemptPolicy):
       return new Refusal(policy.lockedMsg(Math.ceil((row.locked_until - now) / 60_000)));
     }
     if (row.window_started_at <= now - policy.lockMs) return undefined;
-    if (row.failures >= policy.maxFailures)
+    if (row.failures - row.pending >= policy.maxFailures) {
       return new Refusal(policy.lockedMsg(Math.ceil(policy.lockMs / 60_000)));
+    }
+    // The limit is taken by checks still running, not by wrong answers.
+    if (row.failures >= policy.maxFailures) return new Refusal(BUSY);
     if (slow && row.failures >= slow.after && now - row.last_failed_at < slow.ms) {
       return new Refusal(slow.msg(Math.ceil((row.last_failed_at + slow.ms - now) / 1000)));
     }
@@ -92,7 +96,7 @@ export function createAttemptGuard(db: Db, clock: Clock, policy: AttemptPolicy):
     if (reason) throw reason;
     // The counter moved between the two statements (a success or a reset): try once more.
     if (!retried) return reserve(subject, true);
-    throw new Refusal(policy.lockedMsg(Math.ceil(policy.lockMs / 60_000)));
+    throw new Refusal(BUSY);
   }
 
   return {

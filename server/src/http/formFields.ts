@@ -100,6 +100,10 @@ function decode(text: string): string {
  * `addressInfo[userName]`, deeper; `name[]` appends. Refuses past FORM_LIMITS or on clashing names.
  */
 export function parseForm(body: string): FieldRecord {
+  // Counted before anything is decoded (empty pairs too), so an oversize form costs only the count.
+  for (let at = body.indexOf('&'), pairs = 1; at !== -1; at = body.indexOf('&', at + 1)) {
+    if (++pairs > FORM_LIMITS.fields) throw new Refusal('提交的字段过多');
+  }
   const form = formBuilder();
   let start = 0;
   while (start <= body.length) {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from '../../domain/refusal.js';
 import { ok } from '../../http/envelope.js';
 import { readBody, text } from '../../http/fields.js';
@@ -54,11 +54,11 @@ export function payRoutes(app: FastifyInstance, { services, member }: RouteConte
   });
 
   // The provider's protocol, not the envelope: "success" stops its retries, anything else asks again.
-  // The provider speaks plain text, so even a body the parser refuses is answered in its words.
+  // A body the form parser refuses is answered in the provider's words too, so it asks again.
   const notifyOptions = {
-    errorHandler(err: Error, request: FastifyRequest, reply: FastifyReply) {
-      request.log.warn({ code: (err as { code?: unknown }).code }, 'payment notification refused unread');
-      void reply.code(200).type('text/plain').send('failure');
+    errorHandler: (err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+      request.log.warn({ code: err.code }, 'payment notification unreadable');
+      return reply.code(200).type('text/plain').send('failure');
     },
   };
   app.post('/pay/notify', notifyOptions, async (request, reply) => {
