@@ -27,5 +27,6 @@ describe(`hashing beside other work (${DIALECT})`, () => {
     expect(page.statusCode).toBe(200);
     expect(stillHashing).toBe(true);
     expect(took).toBeLessThan(250);
-  });
+    // The burst itself may take long on a busy machine; only the page's answer is timed.
+  }, 60_000);
 });
