@@ -6,6 +6,9 @@ import { createWorld, newMember, type World } from './lib/world.js';
 
 const POSTGRES = process.env.DATABASE_URL?.startsWith('postgres') ? process.env.DATABASE_URL : undefined;
 
+// Requests per minute and address on each limited route.
+const LIMIT = 60;
+
 describe.skipIf(!POSTGRES)('two servers on one PostgreSQL behind a round-robin proxy', () => {
   let world: World;
   let proxy: Proxy;
@@ -14,7 +17,12 @@ describe.skipIf(!POSTGRES)('two servers on one PostgreSQL behind a round-robin p
       members: 6,
       postgresUrl: POSTGRES,
       servers: 2,
-      env: { SMS_DAILY_CAP_PER_MOBILE: '3', LOGIN_MAX_FAILURES: '4', RATE_LIMIT_PER_MINUTE: '2000' },
+      env: {
+        SMS_DAILY_CAP_PER_MOBILE: '3',
+        LOGIN_MAX_FAILURES: '4',
+        RATE_LIMIT_PER_MINUTE: String(LIMIT),
+        TRUST_PROXY: '1',
+      },
     });
     proxy = await roundRobinProxy(world.servers.map((s) => s.baseUrl));
     world.baseUrl = proxy.baseUrl;
@@ -49,14 +57,17 @@ describe.skipIf(!POSTGRES)('two servers on one PostgreSQL behind a round-robin p
     expect(right.kind).toBe('refused');
   });
 
-  // Fault: the per-address request limit (@fastify/rate-limit) counts in each process's memory, so
-  // two servers let twice the limit through. Reproduction in the report; not this suite's to mend.
-  it.skip('holds the per-address request limit for the pair as for one process', async () => {
-    const answers = [];
-    for (let i = 0; i < 2100; i++)
-      answers.push(await call(proxy.baseUrl, 'mall/auth/login', { mobile: '13700000000', password: 'x' }));
-    expect(
-      answers.filter((a) => a.kind === 'refused' && a.env.msg === '操作过于频繁，请稍后再试').length,
-    ).toBeGreaterThanOrEqual(100);
+  it('holds the per-address request limit for the pair as for one process', async () => {
+    // An address of its own, so that the window starts with this case.
+    const login = () =>
+      fetch(`${proxy.baseUrl}/mall/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Forwarded-For': '10.9.9.9' },
+        body: 'mobile=13700000000&password=x',
+      }).then((r) => r.json() as Promise<{ code: number }>);
+    const answers: { code: number }[] = [];
+    for (let batch = 0; batch < 4; batch++)
+      answers.push(...(await Promise.all(Array.from({ length: 25 }, login))));
+    expect(answers.filter((a) => a.code !== 429)).toHaveLength(LIMIT);
   });
 });

@@ -12,6 +12,7 @@ import type { SmsSender } from './domain/sms.js';
 import { installErrorHandling } from './http/errors.js';
 import { loggerOptions } from './http/logging.js';
 import { memberGuard } from './http/memberGuard.js';
+import { databaseRateLimitStore, removeOldRateWindows } from './http/rateLimitStore.js';
 import { serveAdminFiles } from './http/adminFiles.js';
 import { serveStaticFiles } from './http/staticFiles.js';
 import { createDevOutboxSender } from './integrations/devOutboxSender.js';
@@ -112,13 +113,20 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: () => new Refusal('操作过于频繁，请稍后再试', 429),
+    // Counted in the database, so the limit holds for every server on it together.
+    store: databaseRateLimitStore(connection.db, clock),
   });
   app.decorateRequest('memberId', 0);
   installErrorHandling(app);
 
   mountRoutes(app, services);
   if (deps.startJobs) {
-    const stop = startCleanup({ sessions: services.sessions, sms: services.sms, log: app.log });
+    const stop = startCleanup({
+      sessions: services.sessions,
+      sms: services.sms,
+      rateWindows: () => removeOldRateWindows(connection.db, clock),
+      log: app.log,
+    });
     app.addHook('onClose', async () => stop());
     const stopAccrual = startAccrual({ accrual: services.accrual, log: app.log });
     app.addHook('onClose', async () => stopAccrual());

@@ -7,6 +7,7 @@ import * as market from './migrations/0005_market.js';
 import * as payments from './migrations/0006_payments.js';
 import * as mall from './migrations/0007_mall.js';
 import * as operatorConsole from './migrations/0009_console.js';
+import * as rateLimits from './migrations/0012_rate_limits.js';
 
 type Step = { up(db: Kysely<unknown>, dialect: DialectName): Promise<void> };
 
@@ -18,6 +19,7 @@ const STEPS: Record<string, Step> = {
   '0006_payments': payments,
   '0007_mall': mall,
   '0009_console': operatorConsole,
+  '0012_rate_limits': rateLimits,
 };
 
 /** Brings the schema up to date; Kysely's lock keeps concurrent starts from racing. */

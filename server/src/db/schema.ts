@@ -350,6 +350,14 @@ export interface DailyCollectBonusesTable {
   day: string;
 }
 
+/** One request-limit window of one route and address, shared by every server process. */
+export interface RateLimitsTable {
+  route: string;
+  address: string;
+  window_start: number;
+  count: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -379,6 +387,7 @@ export interface Database {
   notices: NoticesTable;
   super_node_applications: SuperNodeApplicationsTable;
   daily_collect_bonuses: DailyCollectBonusesTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type Db = Kysely<Database>;

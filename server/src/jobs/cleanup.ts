@@ -11,12 +11,15 @@ const HOUR_MS = 3_600_000;
 export function startCleanup(deps: {
   sessions: Sessions;
   sms: SmsCodes;
+  /** Removes request-limit windows long over. */
+  rateWindows?: () => Promise<number>;
   log: FastifyBaseLogger;
 }): () => void {
   const run = async () => {
     try {
       const removed = await deps.sessions.removeExpired();
       await deps.sms.removeOld();
+      await deps.rateWindows?.();
       if (removed > 0) deps.log.info({ removed }, 'expired sessions removed');
     } catch (err) {
       deps.log.error({ err }, 'cleanup failed');
