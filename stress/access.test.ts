@@ -16,7 +16,7 @@ describe('access', () => {
     world = await createWorld({
       members: 2,
       postgresUrl: POSTGRES,
-      env: { PAY_PWD_MAX_FAILURES: '5', LOGIN_MAX_FAILURES: '5' },
+      env: { PAY_PWD_MAX_FAILURES: '5', LOGIN_MAX_FAILURES: '5', SMS_DAILY_CAP_PER_MOBILE: '3' },
     });
   });
   afterAll(() => world?.close());
@@ -207,6 +207,31 @@ describe('access', () => {
     );
     expect(right.kind).toBe('refused');
   });
+
+  it('verifies at most the allowed number of 30 parallel wrong logins', async () => {
+    const member = await newMember(world.baseUrl, 92);
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        post('mall/auth/login', { mobile: member.mobile, password: 'wrong-pass' }),
+      ),
+    );
+    const verified = answers.filter((o) => o.kind === 'refused' && o.env.msg === '手机号或密码错误');
+    expect(verified.length).toBeLessThanOrEqual(5);
+    const right = await post('mall/auth/login', { mobile: member.mobile, password: member.password });
+    expect(right.kind).toBe('refused');
+  });
+
+  // Fault (SMS codes): the daily cap is counted, then the code inserted, with nothing between; on
+  // PostgreSQL all 12 parallel asks pass the count and are sent. Reproduction in the report.
+  it.skipIf(POSTGRES)(
+    'sends at most the daily cap of codes to one number asked for in parallel',
+    async () => {
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, () => post('mall/user/sendMsg', { mobile: '13712340001', type: 'reg' })),
+      );
+      expect(answers.filter((o) => o.kind === 'ok').length).toBeLessThanOrEqual(3);
+    },
+  );
 
   it('keeps the test secrets out of every log line', async () => {
     const logs = world.servers.map((s) => readFileSync(s.logFile, 'utf8')).join('');

@@ -57,6 +57,23 @@ describe.skipIf(!POSTGRES)('two servers on one PostgreSQL behind a round-robin p
     expect(right.kind).toBe('refused');
   });
 
+  it('verifies at most the allowed number of parallel wrong logins across the pair', async () => {
+    const member = await newMember(proxy.baseUrl, 81);
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        call(proxy.baseUrl, 'mall/auth/login', { mobile: member.mobile, password: 'wrong-pass' }),
+      ),
+    );
+    expect(
+      answers.filter((o) => o.kind === 'refused' && o.env.msg === '手机号或密码错误').length,
+    ).toBeLessThanOrEqual(4);
+    const right = await call(proxy.baseUrl, 'mall/auth/login', {
+      mobile: member.mobile,
+      password: member.password,
+    });
+    expect(right.kind).toBe('refused');
+  });
+
   it('holds the per-address request limit for the pair as for one process', async () => {
     // An address of its own, so that the window starts with this case.
     const login = () =>
