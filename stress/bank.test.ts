@@ -27,6 +27,13 @@ describe('the bank test', () => {
     expect(ok('balancepay')).toBeGreaterThan(20);
     expect(ok('notify paid')).toBeGreaterThan(5);
     expect(result.counts.get('race: triple pay')?.refused).toBeGreaterThan(0);
+    // The market and the bubbles ran too, their races forced and lost by all but one.
+    expect(ok('market confirm') + ok('race: double confirm')).toBeGreaterThan(10);
+    expect(result.counts.get('race: two buyers on one order')?.refused).toBeGreaterThan(0);
+    expect(result.counts.get('race: double confirm')?.refused).toBeGreaterThan(0);
+    expect(ok('race: double collect') + ok('race: two phones collect')).toBeGreaterThan(5);
+    expect(result.counts.get('race: two phones collect')?.refused).toBeGreaterThan(0);
+    expect(result.coin.accrualRuns).toBeGreaterThan(3);
   });
 
   // Each damage is one a real fault would leave; the audit must name it.
@@ -168,6 +175,38 @@ describe('the bank test', () => {
         sql`UPDATE trades SET kestrin = kestrin + 1 WHERE id = (SELECT MIN(id) FROM trades WHERE status = '0')`.execute(
           db,
         ),
+    ],
+    [
+      'a trade moved back from complete to paid',
+      'statuses moved forwards only, once',
+      // One the clients saw complete: the demo's own trades have no history to hold it against.
+      (db) => {
+        const done = result.coin.trades.find((t) => t.status === '3');
+        return sql`UPDATE trades SET status = '2' WHERE id = ${done?.id}`.execute(db);
+      },
+    ],
+    [
+      'a bubble credited twice',
+      'one credit per collected bubble',
+      async (db) => {
+        const credit = await db
+          .selectFrom('ledger_entries')
+          .selectAll()
+          .where('kind', '=', 'mining')
+          .executeTakeFirstOrThrow();
+        const wallet = await db
+          .selectFrom('wallets')
+          .select('kestrin')
+          .where('member_id', '=', credit.member_id)
+          .executeTakeFirstOrThrow();
+        await sql`UPDATE wallets SET kestrin = kestrin + ${credit.amount} WHERE member_id = ${credit.member_id}`.execute(
+          db,
+        );
+        await db
+          .insertInto('ledger_entries')
+          .values({ ...credit, id: undefined, balance_after: Number(wallet.kestrin) + Number(credit.amount) })
+          .execute();
+      },
     ],
     [
       'a refused payment that left a trace',

@@ -18,6 +18,7 @@ import { AccessLog, loggerOptions } from './http/logging.js';
 import { memberGuard } from './http/memberGuard.js';
 import { installMetrics } from './http/metrics.js';
 import { hardeningHeaders, installSecurityHeaders } from './http/securityHeaders.js';
+import { databaseRateLimitStore, removeOldRateWindows } from './http/rateLimitStore.js';
 import { serveAdminFiles } from './http/adminFiles.js';
 import { serveStaticFiles } from './http/staticFiles.js';
 import { createDevOutboxSender } from './integrations/devOutboxSender.js';
@@ -122,6 +123,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: () => new Refusal('操作过于频繁，请稍后再试', 429),
+    // Counted in the database, so the limit holds for every server on it together.
+    store: databaseRateLimitStore(connection.db, clock),
   });
   app.decorateRequest('memberId', 0);
   installErrorHandling(app);
@@ -134,6 +137,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       sessions: services.sessions,
       sms: services.sms,
       attempts: () => removeIdleAttempts(connection.db, clock),
+      rateWindows: () => removeOldRateWindows(connection.db, clock),
       log: app.log,
     });
     app.addHook('onClose', async () => stop());

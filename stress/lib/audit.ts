@@ -12,7 +12,7 @@ export interface Check {
 export interface Baseline {
   total: number;
   paidKestrin: number;
-  emitted: number;
+  collected: number;
 }
 
 /** A status seen by a client: `sentAt` and `seenAt` bound when it held. */
@@ -28,6 +28,8 @@ export type History = Map<string, Observation[]>;
 export const TRANSITIONS: Record<string, Record<string, string[]>> = {
   payment: { unpaid: ['paid', 'closed'] },
   mall_order: { '0': ['1', '-1'], '1': ['2'], '2': ['3'], '3': ['4'] },
+  // A taken trade may return to the book (cancelled or unpaid in time); nothing else goes back.
+  trade: { '0': ['1', '4'], '1': ['2', '0'], '2': ['3'] },
 };
 
 const n = (value: unknown) => Number(value ?? 0);
@@ -54,8 +56,21 @@ async function paidKestrin(db: Db): Promise<number> {
   return n(row?.sum);
 }
 
+async function collectedKestrin(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('bubbles')
+    .select((eb) => eb.fn.sum<string>('amount').as('sum'))
+    .where('collected_at', 'is not', null)
+    .executeTakeFirst();
+  return n(row?.sum);
+}
+
 export async function baseline(db: Db): Promise<Baseline> {
-  return { total: await totalKestrin(db), paidKestrin: await paidKestrin(db), emitted: 0 };
+  return {
+    total: await totalKestrin(db),
+    paidKestrin: await paidKestrin(db),
+    collected: await collectedKestrin(db),
+  };
 }
 
 /** Every way of reaching a status from another along the allowed moves. */
@@ -110,6 +125,9 @@ export async function observeDatabase(db: Db, history: History): Promise<void> {
   for (const row of await db.selectFrom('mall_orders').select(['id', 'status']).execute()) {
     add(`mall_order:${row.id}`, String(row.status));
   }
+  for (const row of await db.selectFrom('trades').select(['id', 'status']).execute()) {
+    add(`trade:${row.id}`, row.status);
+  }
 }
 
 /** The invariants that hold over the database alone, whatever the clients did. */
@@ -118,11 +136,12 @@ export async function auditDatabase(db: Db, start: Baseline, history: History): 
 
   const total = await totalKestrin(db);
   const paid = (await paidKestrin(db)) - start.paidKestrin;
-  const expected = start.total + 0 - paid;
+  const collected = (await collectedKestrin(db)) - start.collected;
+  const expected = start.total + collected - paid;
   checks.push({
     name: 'total Kestrin = start + collected − paid',
     ok: total === expected,
-    detail: `${total} = ${start.total} + 0 − ${paid}${total === expected ? '' : ` (off by ${total - expected})`}`,
+    detail: `${total} = ${start.total} + ${collected} − ${paid}${total === expected ? '' : ` (off by ${total - expected})`}`,
   });
 
   const negative = await db
@@ -241,6 +260,47 @@ export async function auditDatabase(db: Db, start: Baseline, history: History): 
     name: 'one debit per Kestrin payment',
     ok: debitFaults.length === 0,
     detail: debitFaults.length ? first(debitFaults) : `${owed.reduce((s, o) => s + n(o.count), 0)} payments`,
+  });
+
+  // Each collected bubble is one mining credit of its amount to its own member, no more.
+  const credits = await db
+    .selectFrom('ledger_entries')
+    .select([
+      'member_id',
+      (eb) => eb.fn.sum<string>('amount').as('sum'),
+      (eb) => eb.fn.countAll<string>().as('count'),
+    ])
+    .where('kind', '=', 'mining')
+    .groupBy('member_id')
+    .execute();
+  const taken = await db
+    .selectFrom('bubbles')
+    .select([
+      'member_id',
+      (eb) => eb.fn.sum<string>('amount').as('sum'),
+      (eb) => eb.fn.countAll<string>().as('count'),
+    ])
+    .where('collected_at', 'is not', null)
+    .groupBy('member_id')
+    .execute();
+  const takenOf = new Map(taken.map((t) => [t.member_id, t]));
+  const bubbleFaults: string[] = [];
+  for (const c of credits) {
+    const t = takenOf.get(c.member_id);
+    if (n(c.sum) !== n(t?.sum) || n(c.count) !== n(t?.count))
+      bubbleFaults.push(
+        `member ${c.member_id}: ${c.count} credits of ${c.sum}, ${t?.count ?? 0} bubbles of ${t?.sum ?? 0}`,
+      );
+    takenOf.delete(c.member_id);
+  }
+  for (const t of takenOf.values())
+    bubbleFaults.push(`member ${t.member_id}: ${t.count} bubbles never credited`);
+  checks.push({
+    name: 'one credit per collected bubble',
+    ok: bubbleFaults.length === 0,
+    detail: bubbleFaults.length
+      ? first(bubbleFaults)
+      : `${taken.reduce((s, t) => s + n(t.count), 0)} bubbles`,
   });
 
   const money = await db

@@ -10,6 +10,7 @@ import {
 } from '../../server/src/integrations/alipay/sandboxProvider.js';
 import { auditDatabase, baseline, type Baseline, type Check, type History } from './audit.js';
 import { call, newStats, type CallStats, type Outcome } from './http.js';
+import { accrueAlongside, auditMarket, CoinModel, MARKET_MIX, reconcileCoin } from './market.js';
 import { Rng } from './rng.js';
 import type { GoodsItem, SeededMember, World } from './world.js';
 
@@ -50,6 +51,7 @@ export interface BankResult {
   history: History;
   records: PaymentRecord[];
   unknownCreates: Map<number, number>;
+  coin: CoinModel;
   start: Baseline;
 }
 
@@ -62,6 +64,7 @@ class Context {
   history: History = new Map();
   records: PaymentRecord[] = [];
   unknownCreates = new Map<number, number>();
+  coin = new CoinModel();
   readonly sandbox: SandboxProvider;
   /** While the database is made unavailable on purpose, its errors are expected. */
   tolerateErrors = false;
@@ -105,6 +108,13 @@ class Context {
       await call(this.baseUrl, path, fields, { token: member?.token, stats: this.stats }),
     );
     // A member whose request got no answer tries something again a little later, not at once.
+    if (outcome.kind === 'unknown') await new Promise((resolve) => setTimeout(resolve, 150));
+    return outcome;
+  }
+
+  /** As `post`, with a session token of the caller's choosing (a member's second phone). */
+  async postAs(name: string, path: string, fields: Record<string, string>, token: string) {
+    const outcome = this.count(name, await call(this.baseUrl, path, fields, { token, stats: this.stats }));
     if (outcome.kind === 'unknown') await new Promise((resolve) => setTimeout(resolve, 150));
     return outcome;
   }
@@ -416,6 +426,7 @@ const MIX: [Op, number][] = [
   [alipay, 8],
   [read, 12],
   [readForeign, 2],
+  ...(MARKET_MIX as [Op, number][]),
 ];
 
 function chooser(rng: Rng): Op {
@@ -445,8 +456,10 @@ export async function runBank(world: World, options: BankOptions): Promise<BankR
     () => undefined,
   );
   const beside = options.alongside?.({ done: clients, tolerate: (on) => (ctx.tolerateErrors = on) });
+  const accrual = accrueAlongside(world, ctx.coin, clients);
   await clients;
   await beside;
+  await accrual;
   // A last look at every order through the service, so the audit holds the end against it.
   for (let i = 0; i < ctx.records.length; i += options.clients) {
     await Promise.all(ctx.records.slice(i, i + options.clients).map((record) => readOrder(ctx, record)));
@@ -460,6 +473,7 @@ export async function runBank(world: World, options: BankOptions): Promise<BankR
     history: ctx.history,
     records: ctx.records,
     unknownCreates: ctx.unknownCreates,
+    coin: ctx.coin,
     start,
   };
 }
@@ -514,16 +528,23 @@ export async function reconcile(db: Db, world: World, result: BankResult): Promi
     if (count > (result.unknownCreates.get(member) ?? 0))
       faults.push(`member ${member}: ${count} orders nobody made`);
   }
+  const coin = await reconcileCoin(db, world, result.coin);
+  faults.push(...coin.faults);
   const wallets = new Map(
-    (await db.selectFrom('wallets').select(['member_id', 'kestrin']).execute()).map((w) => [
+    (await db.selectFrom('wallets').select(['member_id', 'kestrin', 'escrow']).execute()).map((w) => [
       w.member_id,
-      Number(w.kestrin),
+      w,
     ]),
   );
   for (const member of world.members) {
-    const expected = member.grant - (spent.get(member.id) ?? 0);
-    const actual = wallets.get(member.id);
+    const expected = member.grant - (spent.get(member.id) ?? 0) + (coin.kestrin.get(member.id) ?? 0);
+    const actual = Number(wallets.get(member.id)?.kestrin);
     if (actual !== expected) faults.push(`member ${member.id} holds ${actual}, the model says ${expected}`);
+    const escrow = Number(wallets.get(member.id)?.escrow);
+    if (escrow !== (coin.escrow.get(member.id) ?? 0))
+      faults.push(
+        `member ${member.id} has ${escrow} in escrow, the model says ${coin.escrow.get(member.id) ?? 0}`,
+      );
   }
   return [
     {
@@ -531,7 +552,7 @@ export async function reconcile(db: Db, world: World, result: BankResult): Promi
       ok: faults.length === 0,
       detail: faults.length
         ? faults.slice(0, 3).join('; ')
-        : `${result.records.length} payments, ${world.members.length} members`,
+        : `${result.records.length} payments, ${result.coin.trades.length} trades, ${result.coin.collected.size} bubbles, ${world.members.length} members`,
     },
     {
       name: 'no broken promise during the run',
@@ -546,6 +567,7 @@ export async function reconcile(db: Db, world: World, result: BankResult): Promi
 export async function fullAudit(db: Db, world: World, result: BankResult): Promise<Check[]> {
   return [
     ...(await auditDatabase(db, result.start, result.history)),
+    await auditMarket(db),
     ...(await reconcile(db, world, result)),
   ];
 }

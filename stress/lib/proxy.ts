@@ -26,7 +26,8 @@ export async function roundRobinProxy(targets: string[]): Promise<Proxy> {
     upstream.on('error', () => response.destroy());
     request.pipe(upstream);
   });
-  server.keepAliveTimeout = 1000;
+  // Longer than the clients' own idle timeout, so a client never reuses a socket the proxy is closing.
+  server.keepAliveTimeout = 10_000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -24,6 +24,9 @@ export function stressEnv(databaseUrl: string, dir: string): Record<string, stri
     // Wrong payment passwords are part of the mix; the limiter itself is checked by the access suite.
     PAY_PWD_MAX_FAILURES: '1000000000',
     LOGIN_MAX_FAILURES: '1000000000',
+    // Buyers cancel often in the mix; no trade lapses on its own while the harness models it.
+    MARKET_MAX_LAPSES_PER_DAY: '1000000000',
+    MARKET_PAY_MINUTES: '1440',
   };
 }
 

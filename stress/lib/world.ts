@@ -5,7 +5,10 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { connectDatabase, type Connection } from '../../server/src/db/connect.js';
-import { moveKestrin } from '../../server/src/domain/ledger.js';
+import { loadConfig } from '../../server/src/config.js';
+import { savePrice } from '../../server/src/db/repositories/marketPrices.js';
+import { moveAsset, moveKestrin } from '../../server/src/domain/ledger.js';
+import { createDays } from '../../server/src/domain/market/days.js';
 import { call, type CallStats } from './http.js';
 import { freePort, ServerProcess, stressEnv } from './server.js';
 
@@ -15,6 +18,8 @@ export interface SeededMember {
   password: string;
   payPassword: string;
   token: string;
+  /** A second session of the same member, as on a second phone. */
+  token2: string;
   /** Kestrin units granted at the start. */
   grant: number;
 }
@@ -39,6 +44,8 @@ export interface World {
   baseUrl: string;
   members: SeededMember[];
   goods: GoodsItem[];
+  /** Today's market price, in fen. */
+  priceFen: number;
   env: Record<string, string>;
   /** Test secrets: none may appear in a log. */
   secrets: string[];
@@ -85,7 +92,7 @@ export async function newMember(
   baseUrl: string,
   index: number,
   stats?: CallStats,
-): Promise<Omit<SeededMember, 'id' | 'grant'>> {
+): Promise<Omit<SeededMember, 'id' | 'grant' | 'token2'>> {
   const mobile = `139${String(10_000_000 + index).slice(-8)}`;
   const password = `Lg-${randomBytes(6).toString('hex')}`;
   const payPassword = `Pp-${randomBytes(6).toString('hex')}`;
@@ -159,17 +166,42 @@ export async function createWorld(options: WorldOptions): Promise<World> {
         .select('id')
         .where('mobile', '=', created.mobile)
         .executeTakeFirstOrThrow();
-      await db
-        .transaction()
-        .execute((trx) =>
-          moveKestrin(
-            trx,
-            { memberId: row.id, amount: grant, kind: 'operator_grant', note: '压力测试额度' },
-            Date.now(),
-          ),
+      await db.transaction().execute(async (trx) => {
+        const now = Date.now();
+        await moveKestrin(
+          trx,
+          { memberId: row.id, amount: grant, kind: 'operator_grant', note: '压力测试额度' },
+          now,
         );
-      members.push({ ...created, id: row.id, grant });
+        // Hash power for bubbles of one Kestrin each period.
+        await moveAsset(
+          trx,
+          'power',
+          { memberId: row.id, amount: 1_000_000, kind: 'operator_grant', note: '压力测试算力' },
+          now,
+        );
+      });
+      const second = await call(first.baseUrl, 'mall/auth/login', {
+        mobile: created.mobile,
+        password: created.password,
+      });
+      if (second.kind !== 'ok')
+        throw new Error(`second login for ${created.mobile}: ${JSON.stringify(second)}`);
+      const token2 = (second.env.data as { token: string }).token;
+      members.push({ ...created, id: row.id, grant, token2 });
     }
+    // Verified members may trade; today's price is set as an operator would.
+    await db
+      .updateTable('members')
+      .set({ is_smrz: 1 })
+      .where(
+        'id',
+        'in',
+        members.map((m) => m.id),
+      )
+      .execute();
+    const priceFen = 150;
+    await savePrice(db, createDays(loadConfig(env).timeZone).key(Date.now()), priceFen, Date.now());
     await sql`UPDATE goods SET stock = 100000000`.execute(db);
     const goods = await db
       .selectFrom('goods')
@@ -192,8 +224,9 @@ export async function createWorld(options: WorldOptions): Promise<World> {
         postageFen: Number(g.postage_fen),
         donatePower: Number(g.donate_power),
       })),
+      priceFen,
       env,
-      secrets: members.flatMap((m) => [m.password, m.payPassword, m.token]),
+      secrets: members.flatMap((m) => [m.password, m.payPassword, m.token, m.token2]),
       close,
     };
   } catch (err) {

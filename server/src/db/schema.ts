@@ -398,6 +398,14 @@ export interface IdentityPhotosTable {
   created_at: number;
 }
 
+/** One request-limit window of one route and address, shared by every server process. */
+export interface RateLimitsTable {
+  route: string;
+  address: string;
+  window_start: number;
+  count: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -432,6 +440,7 @@ export interface Database {
   feedback_days: FeedbackDaysTable;
   identities: IdentitiesTable;
   identity_photos: IdentityPhotosTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type Db = Kysely<Database>;

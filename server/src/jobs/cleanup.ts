@@ -13,6 +13,8 @@ export function startCleanup(deps: {
   sessions: Sessions;
   sms: SmsCodes;
   attempts: () => Promise<void>;
+  /** Removes request-limit windows long over. */
+  rateWindows?: () => Promise<number>;
   log: FastifyBaseLogger;
 }): () => void {
   const run = async () => {
@@ -21,6 +23,7 @@ export function startCleanup(deps: {
         const count = await deps.sessions.removeExpired();
         await deps.sms.removeOld();
         await deps.attempts();
+        await deps.rateWindows?.();
         return count;
       });
       if (removed > 0) deps.log.info({ removed }, 'expired sessions removed');
