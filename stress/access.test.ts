@@ -16,7 +16,7 @@ describe('access', () => {
     world = await createWorld({
       members: 2,
       postgresUrl: POSTGRES,
-      env: { PAY_PWD_MAX_FAILURES: '5', LOGIN_MAX_FAILURES: '5' },
+      env: { PAY_PWD_MAX_FAILURES: '5', LOGIN_MAX_FAILURES: '5', SMS_DAILY_CAP_PER_MOBILE: '3' },
     });
   });
   afterAll(() => world?.close());
@@ -184,10 +184,9 @@ describe('access', () => {
     expect(Number(wallet.kestrin) - Number(walletAfter.kestrin)).toBe(goods.zktPrice * 2);
   });
 
-  // Issue 7 (attempt limiter, on the hardening branch): the lock is checked before the password is
-  // verified and the failure counted after, so parallel guesses are all verified. Enabled once
-  // hardening lands; reproduction in the report.
-  it.skip('verifies at most the allowed number of 50 parallel wrong payment passwords', async () => {
+  // How many guesses reach the hash is counted inside the server suite (payPasswords tests); over
+  // HTTP the lock must hold whatever the order the answers come back in.
+  it('locks the payment password under 50 parallel wrong guesses, and the right one is then refused', async () => {
     const member = await newMember(world.baseUrl, 91);
     const answers = await Promise.all(
       Array.from({ length: 50 }, () =>
@@ -198,14 +197,35 @@ describe('access', () => {
         ),
       ),
     );
-    const verified = answers.filter((o) => o.kind === 'refused' && /支付密码错误/.test(o.env.msg));
-    expect(verified.length).toBeLessThanOrEqual(5);
+    const texts = answers.map((o) => (o.kind === 'refused' ? o.env.msg : o.kind));
+    const verified = texts.filter((t) => /还可尝试/.test(t));
+    expect(verified.length).toBeLessThanOrEqual(4);
     const right = await post(
       'mall/user/updatePayPwd',
       { oldPwd: member.payPassword, newPwd: 'Newpay-123', checkPwd: 'Newpay-123' },
       member.token,
     );
     expect(right.kind).toBe('refused');
+  });
+
+  it('verifies at most the allowed number of 30 parallel wrong logins', async () => {
+    const member = await newMember(world.baseUrl, 92);
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        post('mall/auth/login', { mobile: member.mobile, password: 'wrong-pass' }),
+      ),
+    );
+    const verified = answers.filter((o) => o.kind === 'refused' && o.env.msg === '手机号或密码错误');
+    expect(verified.length).toBeLessThanOrEqual(5);
+    const right = await post('mall/auth/login', { mobile: member.mobile, password: member.password });
+    expect(right.kind).toBe('refused');
+  });
+
+  it('sends at most the daily cap of codes to one number asked for in parallel', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => post('mall/user/sendMsg', { mobile: '13712340001', type: 'reg' })),
+    );
+    expect(answers.filter((o) => o.kind === 'ok').length).toBeLessThanOrEqual(3);
   });
 
   it('keeps the test secrets out of every log line', async () => {

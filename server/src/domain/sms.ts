@@ -1,4 +1,5 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { lockKeys } from '../db/locks.js';
 import type { Db } from '../db/schema.js';
 import { findMemberByMobile } from '../db/repositories/members.js';
 import {
@@ -62,16 +63,16 @@ export function createSmsCodes(deps: {
     if (purpose === '' && !member) throw new Refusal('该手机号未注册');
   }
 
-  async function assertWithinLimits(mobile: string, clientIp: string, now: number) {
-    const last = await lastSentAt(db, mobile);
+  async function assertWithinLimits(trx: Db, mobile: string, clientIp: string, now: number) {
+    const last = await lastSentAt(trx, mobile);
     if (last !== undefined && now - last < rules.resendMs) {
       throw new Refusal(`发送过于频繁，请${Math.ceil((last + rules.resendMs - now) / 1000)}秒后再试`);
     }
     // A rolling day, so that the cap does not depend on the server's time zone.
     const dayAgo = now - DAY_MS;
     if (
-      (await countSentSince(db, 'mobile', mobile, dayAgo)) >= rules.dailyCapPerMobile ||
-      (await countSentSince(db, 'client_ip', clientIp, dayAgo)) >= rules.dailyCapPerIp
+      (await countSentSince(trx, 'mobile', mobile, dayAgo)) >= rules.dailyCapPerMobile ||
+      (await countSentSince(trx, 'client_ip', clientIp, dayAgo)) >= rules.dailyCapPerIp
     ) {
       throw new Refusal('今日验证码发送次数已达上限，请明天再试');
     }
@@ -81,15 +82,19 @@ export function createSmsCodes(deps: {
     async send(mobile, purpose, clientIp) {
       await assertMayReceive(mobile, purpose);
       const now = clock.now();
-      await assertWithinLimits(mobile, clientIp, now);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      const id = await insertSmsCode(db, {
-        mobile,
-        purpose,
-        code_hash: digest(mobile, purpose, code).toString('hex'),
-        client_ip: clientIp,
-        sent_at: now,
-        expires_at: now + rules.ttlMs,
+      // The limits are counted and the code recorded under one lock, or parallel asks all pass the count.
+      const id = await db.transaction().execute(async (trx) => {
+        await lockKeys(trx, [`sms:mobile:${mobile}`, `sms:ip:${clientIp}`]);
+        await assertWithinLimits(trx, mobile, clientIp, now);
+        return insertSmsCode(trx, {
+          mobile,
+          purpose,
+          code_hash: digest(mobile, purpose, code).toString('hex'),
+          client_ip: clientIp,
+          sent_at: now,
+          expires_at: now + rules.ttlMs,
+        });
       });
       try {
         await sender.send({ mobile, code, purpose });
