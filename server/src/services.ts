@@ -54,6 +54,14 @@ export function createServices(deps: {
   const payPasswords = createPayPasswords({ db, clock, hasher, sms, rules: config.payPassword });
   const payments = createPayments(clock);
   const keys = alipayKeys(config.alipay, config.devTools);
+  const mall = createMall({
+    db,
+    clock,
+    payments,
+    logistics: recordedLogistics(db),
+    publicUrl: deps.publicUrl,
+    rules: config.mall,
+  });
   return {
     config,
     db,
@@ -69,15 +77,8 @@ export function createServices(deps: {
       backgroundUrl: () => `${deps.publicUrl()}/media/background.svg`,
     }),
     payments,
-    mall: createMall({
-      db,
-      clock,
-      payments,
-      logistics: recordedLogistics(db),
-      publicUrl: deps.publicUrl,
-      rules: config.mall,
-    }),
-    console: createConsole({ db, clock, hasher, config }),
+    mall,
+    console: createConsole({ db, clock, hasher, config, mall }),
     alipay: createAlipayPayments({
       db,
       clock,

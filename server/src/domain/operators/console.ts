@@ -4,9 +4,11 @@ import type { PageRequest } from '../../db/repositories/console/paging.js';
 import type { Db } from '../../db/schema.js';
 import { createAudit, type Audit } from '../audit.js';
 import type { Clock } from '../clock.js';
+import type { Mall } from '../mall/mall.js';
 import type { PasswordHasher } from '../passwords.js';
 import { createOperatorAccounts, type OperatorAccounts } from './accounts.js';
 import { createConsoleArticles, type ConsoleArticles } from './articles.js';
+import { createConsoleMall, type ConsoleMall } from './mall.js';
 import { createConsoleMembers, type ConsoleMembers } from './members.js';
 
 /** The operators' side of the system: their accounts, the audit log and each capability's console rules. */
@@ -15,6 +17,7 @@ export interface Console {
   audit: Audit;
   members: ConsoleMembers;
   articles: ConsoleArticles;
+  mall: ConsoleMall;
   payments: {
     list(filter: PaymentFilter, page: PageRequest): ReturnType<typeof listPayments>;
     purposes(): Promise<string[]>;
@@ -26,6 +29,8 @@ export function createConsole(deps: {
   clock: Clock;
   hasher: PasswordHasher;
   config: Config;
+  /** The capabilities whose own rules the console's changes go through. */
+  mall: Mall;
 }): Console {
   const { db, clock } = deps;
   const audit = createAudit(db, clock);
@@ -34,6 +39,7 @@ export function createConsole(deps: {
     audit,
     members: createConsoleMembers({ db, clock, audit }),
     articles: createConsoleArticles({ db, audit }),
+    mall: createConsoleMall({ db, clock, audit, orders: deps.mall.orders }),
     payments: {
       list: (filter, page) => listPayments(db, filter, page),
       purposes: () => paymentPurposes(db),

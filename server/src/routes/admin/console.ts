@@ -3,12 +3,20 @@ import type { RouteContext } from '../routeContext.js';
 import { articleRoutes } from './articles.js';
 import { auditRoutes } from './audit.js';
 import { createConsoleApi, type ConsoleModule } from './consoleApi.js';
+import { mallRoutes } from './mall.js';
 import { memberRoutes } from './members.js';
 import { paymentRoutes } from './payments.js';
 import { sessionRoutes, signInRoute } from './session.js';
 
 /** Each capability's console routes; a new page on the console adds its module here. */
-const MODULES: ConsoleModule[] = [sessionRoutes, memberRoutes, articleRoutes, paymentRoutes, auditRoutes];
+const MODULES: ConsoleModule[] = [
+  sessionRoutes,
+  memberRoutes,
+  articleRoutes,
+  paymentRoutes,
+  mallRoutes,
+  auditRoutes,
+];
 
 /** The console's API at /admin/api/: operator sessions only, never a member's token. */
 export function consoleRoutes(app: FastifyInstance, context: RouteContext): void {
