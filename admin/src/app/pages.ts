@@ -1,8 +1,17 @@
 import type { ConsolePage } from './page';
 import { articlesPage } from '@/pages/articles/page';
 import { auditPage } from '@/pages/audit/page';
+import { goodsPage } from '@/pages/goods/page';
 import { membersPage } from '@/pages/members/page';
+import { ordersPage } from '@/pages/orders/page';
 import { paymentsPage } from '@/pages/payments/page';
 
 /** The console's pages, in menu order. */
-export const PAGES: ConsolePage[] = [membersPage, articlesPage, paymentsPage, auditPage];
+export const PAGES: ConsolePage[] = [
+  membersPage,
+  ordersPage,
+  goodsPage,
+  articlesPage,
+  paymentsPage,
+  auditPage,
+];
