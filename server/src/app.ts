@@ -17,6 +17,8 @@ import { serveStaticFiles } from './http/staticFiles.js';
 import { createDevOutboxSender } from './integrations/devOutboxSender.js';
 import { createProviderSmsSender } from './integrations/providerSmsSender.js';
 import { startCleanup } from './jobs/cleanup.js';
+import { startTradeTimeouts } from './jobs/tradeTimeouts.js';
+import { marketRoutes } from './routes/coin/market.js';
 import { startMallSweep } from './jobs/mallOrders.js';
 import { consoleRoutes } from './routes/admin/console.js';
 import { memberRoutes } from './routes/coin/members.js';
@@ -112,6 +114,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (deps.startJobs) {
     const stop = startCleanup({ sessions: services.sessions, sms: services.sms, log: app.log });
     app.addHook('onClose', async () => stop());
+    const stopTimeouts = startTradeTimeouts({ market: services.market, log: app.log });
+    app.addHook('onClose', async () => stopTimeouts());
     const stopMall = startMallSweep({ orders: services.mall.orders, log: app.log });
     app.addHook('onClose', async () => stopMall());
   }
@@ -140,6 +144,7 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
   );
   app.register(async (coin) => memberRoutes(coin, options), { prefix: '/coin' });
   consoleRoutes(app, options);
+  app.register(async (coin) => marketRoutes(coin, options), { prefix: '/coin' });
   app.register(async (coin) => identityFeeRoutes(coin, options), { prefix: '/coin' });
   if (services.config.devTools) devRoutes(app, options);
   if (services.config.devTools) devPayRoutes(app, options);

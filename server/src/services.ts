@@ -7,6 +7,7 @@ import { createSandboxProvider, type SandboxProvider } from './integrations/alip
 import type { Db } from './db/schema.js';
 import { createAccounts, type Accounts } from './domain/accounts.js';
 import type { Clock } from './domain/clock.js';
+import { createMarket, type Market } from './domain/market/market.js';
 import { createMall, type Mall } from './domain/mall/mall.js';
 import { createMemberInfo, type MemberInfo } from './domain/memberInfo.js';
 import { createConsole, type Console } from './domain/operators/console.js';
@@ -29,6 +30,7 @@ export interface Services {
   payPasswords: PayPasswords;
   memberInfo: MemberInfo;
   payments: Payments;
+  market: Market;
   mall: Mall;
   /** The operator console's accounts, audit log and rules. */
   console: Console;
@@ -77,6 +79,7 @@ export function createServices(deps: {
       backgroundUrl: () => `${deps.publicUrl()}/media/background.svg`,
     }),
     payments,
+    market: createMarket({ db, clock, payPasswords, rules: config.market, timeZone: config.timeZone }),
     mall,
     console: createConsole({ db, clock, hasher, config, mall }),
     alipay: createAlipayPayments({

@@ -11,9 +11,16 @@ describe(`demo seed (${DIALECT})`, () => {
   it('gives the three demo members their sign-ins, verification and Kestrin, every unit in the ledger', async () => {
     const t = await buildTestApp();
     const expected = [
-      { mobile: '13800000001', is_smrz: 1, alipay: 'demo1@example.com', kestrin: 10_000_000 },
-      { mobile: '13800000002', is_smrz: 1, alipay: 'demo2@example.com', kestrin: 10_000_000 },
-      { mobile: '13800000003', is_smrz: 0, alipay: '', kestrin: 0 },
+      // The first member's demo trades leave 40 in escrow; his available balance is granted back.
+      {
+        mobile: '13800000001',
+        is_smrz: 1,
+        alipay: 'demo1@example.com',
+        kestrin: 10_000_000,
+        escrow: 400_000,
+      },
+      { mobile: '13800000002', is_smrz: 1, alipay: 'demo2@example.com', kestrin: 10_000_000, escrow: 0 },
+      { mobile: '13800000003', is_smrz: 0, alipay: '', kestrin: 0, escrow: 0 },
     ];
     for (const member of expected) {
       const token = await t.login(member.mobile, DEMO.password);
@@ -25,15 +32,17 @@ describe(`demo seed (${DIALECT})`, () => {
     const wallets = await t.db
       .selectFrom('wallets')
       .innerJoin('members', 'members.id', 'wallets.member_id')
-      .select(['members.mobile', 'wallets.kestrin'])
+      .select(['members.mobile', 'wallets.kestrin', 'wallets.escrow'])
       .orderBy('members.mobile')
       .execute();
-    expect(wallets).toEqual(expected.map(({ mobile, kestrin }) => ({ mobile, kestrin })));
+    expect(wallets.slice(0, 3)).toEqual(
+      expected.map(({ mobile, kestrin, escrow }) => ({ mobile, kestrin, escrow })),
+    );
     const ledger = await t.db.selectFrom('ledger_entries').select(['member_id', 'amount', 'kind']).execute();
-    const total = (rows: { amount?: number; kestrin?: number }[]) =>
-      rows.reduce((sum, row) => sum + Number(row.amount ?? row.kestrin), 0);
-    expect(total(ledger)).toBe(total(wallets));
-    expect(ledger.every((entry) => entry.kind === 'operator_grant')).toBe(true);
+    const held = wallets.reduce((sum, row) => sum + Number(row.kestrin) + Number(row.escrow), 0);
+    expect(ledger.reduce((sum, row) => sum + Number(row.amount), 0)).toBe(held);
+    const granted = ledger.filter((entry) => entry.kind === 'operator_grant');
+    expect(granted.reduce((sum, row) => sum + Number(row.amount), 0)).toBe(held);
   });
 
   it('writes no demo member outside the embedded run', async () => {

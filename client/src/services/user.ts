@@ -1,5 +1,6 @@
 import { checkAuth } from '@/app/session';
 import { passThrough, successOnly } from './http';
+import { marketCalls } from './user/market';
 import { mallCalls } from './user/mall';
 import { payUser } from './user/pay';
 
@@ -21,6 +22,7 @@ export interface PersonalInfo {
 
 export const User = {
   checkAuth,
+  ...marketCalls,
   ...mallCalls,
   ...payUser,
 

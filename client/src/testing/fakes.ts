@@ -88,10 +88,15 @@ interface OpenOverlay {
 /** Pop-ups that stay open until the test taps a button, as a member would. */
 export function fakeDialogs() {
   const open: OpenOverlay[] = [];
-  const opened: Array<Pick<OpenOverlay, 'kind' | 'text'> & { buttons: string[] }> = [];
+  const opened: Array<Pick<OpenOverlay, 'kind' | 'text'> & { buttons: string[]; title?: string }> = [];
 
-  function overlay(kind: OpenOverlay['kind'], text: string, buttons: DialogButton[]): Promise<void> {
-    opened.push({ kind, text, buttons: buttons.map((button) => button.text) });
+  function overlay(
+    kind: OpenOverlay['kind'],
+    text: string,
+    buttons: DialogButton[],
+    title?: string,
+  ): Promise<void> {
+    opened.push({ kind, text, buttons: buttons.map((button) => button.text), ...(title ? { title } : {}) });
     return new Promise<void>((resolve) => {
       const entry: OpenOverlay = {
         kind,
@@ -108,7 +113,7 @@ export function fakeDialogs() {
 
   const dialogs: Dialogs = {
     alert: (message) => overlay('alert', message, [{ text: '确定' }]),
-    confirm: (message, buttons) => overlay('confirm', message, buttons),
+    confirm: (message, buttons, title) => overlay('confirm', message, buttons, title),
     actionSheet: (title, buttons) => overlay('actionSheet', title, buttons),
   };
 

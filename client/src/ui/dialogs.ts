@@ -12,7 +12,7 @@ export interface DialogButton {
 export interface Dialogs {
   /** The platform's plain alert box with one button. */
   alert(message: string): Promise<void>;
-  confirm(message: string, buttons: DialogButton[]): Promise<void>;
+  confirm(message: string, buttons: DialogButton[], title?: string): Promise<void>;
   actionSheet(title: string, buttons: DialogButton[]): Promise<void>;
 }
 
@@ -22,8 +22,8 @@ export const dialogs: Dialogs = {
     await Dialog.alert({ message, buttonTitle: '确定' });
   },
 
-  async confirm(message, buttons) {
-    const popup = await alertController.create({ message, buttons });
+  async confirm(message, buttons, title) {
+    const popup = await alertController.create({ message, buttons, ...(title ? { header: title } : {}) });
     await popup.present();
     await popup.onDidDismiss();
   },

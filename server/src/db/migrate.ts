@@ -2,6 +2,7 @@ import { Migrator, type Kysely, type Migration } from 'kysely';
 import type { Connection, DialectName } from './connect.js';
 import * as accounts from './migrations/0001_accounts.js';
 import * as powerPayments from './migrations/0002_power_payments.js';
+import * as market from './migrations/0005_market.js';
 import * as payments from './migrations/0006_payments.js';
 import * as mall from './migrations/0007_mall.js';
 import * as operatorConsole from './migrations/0009_console.js';
@@ -11,6 +12,7 @@ type Step = { up(db: Kysely<unknown>, dialect: DialectName): Promise<void> };
 const STEPS: Record<string, Step> = {
   '0001_accounts': accounts,
   '0002_power_payments': powerPayments,
+  '0005_market': market,
   '0006_payments': payments,
   '0007_mall': mall,
   '0009_console': operatorConsole,
@@ -25,6 +27,9 @@ export async function migrateToLatest({ db, dialect, schema }: Connection): Prom
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    // Each capability owns a numbered step of its own; a database that took a later number first
+    // must still take the earlier one when it arrives.
+    allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error } = await migrator.migrateToLatest();

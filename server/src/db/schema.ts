@@ -69,6 +69,8 @@ export interface WalletsTable {
   kestrin: number;
   /** Hash power, in the same 1/10 000 units as Kestrin. */
   power: Generated<number>;
+  /** Kestrin held for the member's listed and taken sell orders, same units. */
+  escrow: Generated<number>;
   updated_at: number;
 }
 
@@ -97,6 +99,34 @@ export interface TradesTable {
   total_fen: number;
   created_at: number;
   trade_time: ColumnType<number | null, number | null | undefined, number | null>;
+  /** While taken: when the order returns to the book unless paid. */
+  pay_deadline: ColumnType<number | null, number | null | undefined, number | null>;
+  paid_at: ColumnType<number | null, number | null | undefined, number | null>;
+  done_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** The operator's price per calendar day, in fen for one Kestrin. */
+export interface MarketPricesTable {
+  day: string;
+  price_fen: number;
+  updated_at: number;
+}
+
+export interface TradeProofsTable {
+  trade_id: number;
+  /** Base64 of the JPEG bytes. */
+  picture: string;
+  created_at: number;
+}
+
+export interface TradeLapsesTable {
+  id: Generated<number>;
+  trade_id: number;
+  buyer_id: number;
+  /** "cancel" by the buyer or "timeout" by the job. */
+  kind: string;
+  day: string;
+  created_at: number;
 }
 
 /**
@@ -281,6 +311,9 @@ export interface Database {
   trades: TradesTable;
   payments: PaymentsTable;
   articles: ArticlesTable;
+  market_prices: MarketPricesTable;
+  trade_proofs: TradeProofsTable;
+  trade_lapses: TradeLapsesTable;
   mall_categories: MallCategoriesTable;
   mall_pictures: MallPicturesTable;
   goods: GoodsTable;
@@ -300,6 +333,7 @@ export type SmsCode = Selectable<SmsCodesTable>;
 export type AttemptCounter = Selectable<AttemptCountersTable>;
 export type Payment = Selectable<PaymentsTable>;
 export type Article = Selectable<ArticlesTable>;
+export type Trade = Selectable<TradesTable>;
 export type Goods = Selectable<GoodsTable>;
 export type MallAddress = Selectable<MallAddressesTable>;
 export type MallOrder = Selectable<MallOrdersTable>;

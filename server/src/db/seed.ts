@@ -1,3 +1,4 @@
+import { seedMarketDemo } from '../demo/market.js';
 import { seedMall } from '../demo/mall.js';
 import { seedConsoleDemo } from '../demo/console.js';
 import { openWallet, moveKestrin } from '../domain/ledger.js';
@@ -101,6 +102,7 @@ export async function seedDemo(services: Services): Promise<boolean> {
     if (isUniqueViolation(err)) return false;
     throw err;
   }
+  await seedMarketDemo(services);
   await seedMall(services);
   return true;
 }

@@ -35,7 +35,7 @@ export async function moveAsset(
 ): Promise<number> {
   if (!Number.isSafeInteger(movement.amount)) throw new Error('wallet amounts are whole units');
   const balance = await addToWallet(trx, movement.memberId, asset, movement.amount, now);
-  if (balance === undefined) throw new Refusal(asset === 'kestrin' ? '余额不足' : '算力不足');
+  if (balance === undefined) throw new Refusal(asset === 'power' ? '算力不足' : '余额不足');
   await insertLedgerEntry(trx, {
     member_id: movement.memberId,
     asset,

@@ -1,4 +1,5 @@
-import type { Db } from '../schema.js';
+import type { Insertable, Updateable } from 'kysely';
+import type { Db, Trade, TradesTable } from '../schema.js';
 
 /** True when the two members are buyer and seller of a taken or paid trade. */
 export async function haveOpenTrade(db: Db, memberId: number, otherId: number): Promise<boolean> {
@@ -15,4 +16,136 @@ export async function haveOpenTrade(db: Db, memberId: number, otherId: number): 
     .limit(1)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+export async function findTrade(db: Db, id: number): Promise<Trade | undefined> {
+  return db.selectFrom('trades').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertTrade(db: Db, trade: Insertable<TradesTable>): Promise<number> {
+  const row = await db.insertInto('trades').values(trade).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export interface TradeGuard {
+  seller_id?: number;
+  buyer_id?: number;
+  /** Only while its payment deadline lies before this time. */
+  deadlineBefore?: number;
+}
+
+/**
+ * Moves one trade from `from` to the next status with `change`, only while it is still in `from`
+ * and meets the guard: true for the one caller that won.
+ */
+export async function moveTrade(
+  db: Db,
+  id: number,
+  from: string,
+  change: Updateable<TradesTable>,
+  guard: TradeGuard = {},
+): Promise<boolean> {
+  let query = db.updateTable('trades').set(change).where('id', '=', id).where('status', '=', from);
+  if (guard.seller_id !== undefined) query = query.where('seller_id', '=', guard.seller_id);
+  if (guard.buyer_id !== undefined) query = query.where('buyer_id', '=', guard.buyer_id);
+  if (guard.deadlineBefore !== undefined) query = query.where('pay_deadline', '<', guard.deadlineBefore);
+  const result = await query.executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Newest first, one page at a time; the id breaks ties so pages never overlap. */
+export async function listTradesByStatus(
+  db: Db,
+  status: string,
+  page: { size: number; offset: number },
+  byTradeTime = false,
+): Promise<Trade[]> {
+  let query = db.selectFrom('trades').selectAll().where('status', '=', status);
+  if (byTradeTime) query = query.orderBy('trade_time', 'desc');
+  return query.orderBy('id', 'desc').limit(page.size).offset(page.offset).execute();
+}
+
+/** A member's trades on one side in the given statuses, newest first. */
+export async function listMemberTrades(
+  db: Db,
+  memberId: number,
+  side: 'buyer' | 'seller' | 'either',
+  statuses: string[],
+  page: { size: number; offset: number },
+): Promise<Trade[]> {
+  return db
+    .selectFrom('trades')
+    .selectAll()
+    .where('status', 'in', statuses)
+    .where((eb) =>
+      side === 'buyer'
+        ? eb('buyer_id', '=', memberId)
+        : side === 'seller'
+          ? eb('seller_id', '=', memberId)
+          : eb.or([eb('buyer_id', '=', memberId), eb('seller_id', '=', memberId)]),
+    )
+    .orderBy('id', 'desc')
+    .limit(page.size)
+    .offset(page.offset)
+    .execute();
+}
+
+export async function listOverdueTrades(db: Db, now: number, limit: number): Promise<Trade[]> {
+  return db
+    .selectFrom('trades')
+    .selectAll()
+    .where('status', '=', '1')
+    .where('pay_deadline', '<', now)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** High, low and volume of the trades completed since `since`. */
+export async function completedSince(db: Db, since: number) {
+  const row = await db
+    .selectFrom('trades')
+    .select((eb) => [
+      eb.fn.max('unit_price_fen').as('high'),
+      eb.fn.min('unit_price_fen').as('low'),
+      eb.fn.sum<number>('kestrin').as('volume'),
+    ])
+    .where('status', '=', '3')
+    .where('done_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return {
+    high: row.high === null ? null : Number(row.high),
+    low: row.low === null ? null : Number(row.low),
+    volume: Number(row.volume ?? 0),
+  };
+}
+
+export async function insertProof(db: Db, tradeId: number, picture: string, now: number): Promise<void> {
+  await db.insertInto('trade_proofs').values({ trade_id: tradeId, picture, created_at: now }).execute();
+}
+
+export async function findProof(db: Db, tradeId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('trade_proofs')
+    .select('picture')
+    .where('trade_id', '=', tradeId)
+    .executeTakeFirst();
+  return row?.picture;
+}
+
+export async function insertLapse(
+  db: Db,
+  lapse: { trade_id: number; buyer_id: number; kind: 'cancel' | 'timeout'; day: string; created_at: number },
+): Promise<void> {
+  await db.insertInto('trade_lapses').values(lapse).execute();
+}
+
+export async function countLapses(db: Db, buyerId: number, day: string): Promise<number> {
+  const row = await db
+    .selectFrom('trade_lapses')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('buyer_id', '=', buyerId)
+    .where('day', '=', day)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

@@ -12,7 +12,7 @@ export async function findWallet(db: Db, memberId: number) {
   return db.selectFrom('wallets').selectAll().where('member_id', '=', memberId).executeTakeFirst();
 }
 
-export type WalletAsset = 'kestrin' | 'power';
+export type WalletAsset = 'kestrin' | 'power' | 'escrow';
 
 /** Adds a signed amount unless the balance would go below zero; the new balance, or undefined. */
 export async function addToWallet(db: Db, memberId: number, asset: WalletAsset, amount: number, now: number) {

@@ -1,0 +1,191 @@
+import { reactive } from 'vue';
+import type { Navigator } from '@/app/navigator';
+import { isSuccess } from '@/services/http';
+import { Message } from '@/services/message';
+import { User } from '@/services/user';
+import type { OrderRow, PriceRecord } from '@/services/user/market';
+import type { Dialogs } from '@/ui/dialogs';
+import type { AskPassword } from '@/ui/passwordPrompt';
+import { dayLabels, isEmptyPage } from './marketText';
+
+export interface KuangshiDeps {
+  nav: Navigator;
+  dialogs: Dialogs;
+  askPassword: AskPassword;
+  today?: () => Date;
+}
+
+type ListTab = '1' | 'trade';
+type Done = () => void;
+
+export function createKuangshiCtrl({ nav, dialogs, askPassword, today = () => new Date() }: KuangshiDeps) {
+  const vm = reactive({
+    option2: '1' as ListTab,
+    info: { worth: '' as number | string, fu: '', gao: '', di: '', liang: '', trade_mess: '', pwd: '' },
+    info2: {
+      num: 10 as number | string,
+      worth: '' as number | string,
+      max_num: '' as number | string,
+      min_num: '' as number | string,
+    },
+    rule: '',
+    displayListBuy: [] as OrderRow[],
+    displayListOver: [] as OrderRow[],
+    page: 1,
+    noMore: false,
+    isshow: false,
+    dateArr: dayLabels(today()),
+    /** The seven prices of the chart, and how often it has been drawn (the page redraws on change). */
+    rixian: [] as number[],
+    chartDrawn: 0,
+    sheetOpen: false,
+    counting: false,
+    option2S,
+    loadMore,
+    doRefresh,
+    redact: () => void (vm.isshow = !vm.isshow),
+    openModalmaimai,
+    closeModalmaimai,
+    setCount,
+    guaSellDan,
+    maiGeiTa,
+  });
+
+  const listType = (tab: ListTab) => (tab === '1' ? '2' : '3');
+
+  function showPrice(record: PriceRecord | undefined): void {
+    const data = record ?? {};
+    Object.assign(vm.info, {
+      worth: data.worth ?? '',
+      fu: data.fu ?? '',
+      gao: data.gao ?? '',
+      di: data.di ?? '',
+      liang: data.liang ?? '',
+      trade_mess: data.trade_mess ?? '',
+    });
+    vm.info2.worth = vm.info.worth;
+    vm.rule = data.rule ?? '';
+    vm.rixian = (data.rixian ?? []).map(Number);
+    vm.chartDrawn += 1;
+  }
+
+  function replaceList(tab: ListTab): void {
+    void User.getMaiJiaKanBan(listType(tab), 1).then((answer) => {
+      const list = Array.isArray(answer.data) ? answer.data : [];
+      if (tab === '1') vm.displayListBuy = list;
+      else vm.displayListOver = list;
+    });
+  }
+
+  function option2S(tab: ListTab): void {
+    vm.info.pwd = '';
+    vm.option2 = tab;
+    vm.info2.worth = vm.info.worth;
+    setCount(vm.info2.min_num);
+    vm.noMore = false;
+    vm.page = 1;
+    replaceList(tab);
+  }
+
+  // A failed page gives its number back, so the next scroll asks for it again.
+  function loadMore(done: Done = () => {}): void {
+    vm.page += 1;
+    const tab = vm.option2;
+    const failed = () => {
+      vm.page -= 1;
+      done();
+    };
+    void User.getMaiJiaKanBan(listType(tab), vm.page, failed).then((answer) => {
+      if (isEmptyPage(answer.data)) {
+        Message.show('没有更多了', 1500);
+        vm.noMore = true;
+      } else if (Array.isArray(answer.data)) {
+        if (tab === '1') vm.displayListBuy.push(...answer.data);
+        else vm.displayListOver.push(...answer.data);
+      }
+      done();
+    });
+  }
+
+  function doRefresh(done: Done = () => {}): void {
+    vm.page = 1;
+    vm.noMore = false;
+    replaceList(vm.option2);
+    void User.getTuBiao(done).then((answer) => {
+      showPrice(answer.data);
+      done();
+      Message.show('刷新成功', 1500);
+    });
+  }
+
+  function openModalmaimai(): void {
+    void User.getGuaDanInfo('1').then((answer) => {
+      vm.info2.max_num = answer.data?.my_max ?? '';
+      vm.info2.min_num = answer.data?.min_num ?? '';
+      setCount(Number(vm.info2.min_num));
+    });
+    vm.sheetOpen = true;
+    vm.counting = true;
+  }
+
+  function closeModalmaimai(): void {
+    vm.counting = false;
+    vm.sheetOpen = false;
+  }
+
+  /** The count rule: nothing or no number is 0, at or above the most is the most. */
+  function setCount(value: unknown): void {
+    if (!vm.counting) {
+      vm.info2.num = value as number | string;
+      return;
+    }
+    const n = typeof value === 'number' ? value : value === '' || value === null ? NaN : Number(value);
+    const max = vm.info2.max_num === '' ? NaN : Number(vm.info2.max_num);
+    if (!Number.isFinite(n) || n < 0) vm.info2.num = 0;
+    else if (Number.isFinite(max) && n >= max) vm.info2.num = max;
+    else vm.info2.num = n;
+  }
+
+  function guaSellDan(): void {
+    void dialogs.confirm(
+      '确认挂卖单吗?',
+      [
+        { text: '取消', role: 'cancel' },
+        {
+          text: '确定',
+          handler: () => {
+            void User.guaMaiDan({ num: vm.info2.num, worth: vm.info2.worth }, '2').then((answer) => {
+              Message.show(answer.msg, 1500, closeModalmaimai);
+            });
+          },
+        },
+      ],
+      '提示',
+    );
+  }
+
+  function maiGeiTa(id: number | string): void {
+    vm.info.pwd = '';
+    void User.checkPwd().then(async (answer) => {
+      if (!isSuccess(answer)) {
+        Message.show(answer.msg, 1000);
+        nav.go('user.forgetPayPwd', { type: '1' });
+        return;
+      }
+      const typed = await askPassword({ title: '请输入交易密码' });
+      if (typed === undefined) return;
+      vm.info.pwd = typed;
+      const outcome = await User.maiGeiTa(id, typed);
+      if (!outcome.ok) return;
+      Message.show(outcome.answer.msg, 1500);
+      nav.go('user.tradingFloor');
+    });
+  }
+
+  // Entering the screen.
+  void User.getTuBiao().then((answer) => showPrice(answer.data));
+  replaceList('1');
+  return vm;
+}
+
+export type KuangshiCtrl = ReturnType<typeof createKuangshiCtrl>;

@@ -1,0 +1,33 @@
+import { alertController } from '@ionic/vue';
+
+export interface PasswordPromptOptions {
+  title: string;
+  placeholder?: string;
+  /** The field takes no more characters than this. */
+  maxLength?: number;
+}
+
+/** A pop-up with one masked field, "取消" and "确认": what was typed on "确认", undefined on "取消". */
+export type AskPassword = (options: PasswordPromptOptions) => Promise<string | undefined>;
+
+export const askPassword: AskPassword = async ({ title, placeholder, maxLength }) => {
+  let typed: string | undefined;
+  const popup = await alertController.create({
+    header: title,
+    inputs: [
+      {
+        name: 'pwd',
+        type: 'password',
+        ...(placeholder === undefined ? {} : { placeholder }),
+        ...(maxLength === undefined ? {} : { attributes: { maxlength: maxLength } }),
+      },
+    ],
+    buttons: [
+      { text: '取消', role: 'cancel' },
+      { text: '确认', handler: (values: { pwd?: string }) => void (typed = values.pwd ?? '') },
+    ],
+  });
+  await popup.present();
+  await popup.onDidDismiss();
+  return typed;
+};

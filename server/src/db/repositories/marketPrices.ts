@@ -1,0 +1,29 @@
+import type { Db } from '../schema.js';
+
+/** The operator's prices of the days from `from` to `to` (YYYY-MM-DD), and the last one before. */
+export async function pricesAround(db: Db, from: string, to: string) {
+  const within = await db
+    .selectFrom('market_prices')
+    .select(['day', 'price_fen'])
+    .where('day', '>=', from)
+    .where('day', '<=', to)
+    .orderBy('day')
+    .execute();
+  const before = await db
+    .selectFrom('market_prices')
+    .select(['day', 'price_fen'])
+    .where('day', '<', from)
+    .orderBy('day', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  const rows = before ? [before, ...within] : within;
+  return rows.map((row) => ({ day: row.day, priceFen: Number(row.price_fen) }));
+}
+
+export async function savePrice(db: Db, day: string, priceFen: number, now: number): Promise<void> {
+  await db
+    .insertInto('market_prices')
+    .values({ day, price_fen: priceFen, updated_at: now })
+    .onConflict((oc) => oc.column('day').doUpdateSet({ price_fen: priceFen, updated_at: now }))
+    .execute();
+}

@@ -1,0 +1,320 @@
+import type { Config } from '../../config.js';
+import { findArticle } from '../../db/repositories/articles.js';
+import { pricesAround, savePrice } from '../../db/repositories/marketPrices.js';
+import { findMemberById } from '../../db/repositories/members.js';
+import {
+  completedSince,
+  countLapses,
+  findProof,
+  findTrade,
+  listMemberTrades,
+  listOverdueTrades,
+  listTradesByStatus,
+} from '../../db/repositories/trades.js';
+import { findWallet } from '../../db/repositories/wallets.js';
+import type { Db, Trade } from '../../db/schema.js';
+import type { Clock } from '../clock.js';
+import { KESTRIN_UNITS } from '../money.js';
+import type { PayPasswords } from '../payPasswords.js';
+import { Refusal } from '../refusal.js';
+import { createDays } from './days.js';
+import { jpegSize } from './jpeg.js';
+import {
+  completeTrade,
+  listOrder,
+  markPaid,
+  returnToBook,
+  takeOrder,
+  TRADE,
+  withdrawOrder,
+} from './moves.js';
+
+/** The operator text shown behind "交易规则". */
+export const RULE_SLUG = 'traderule';
+const COIN = 'Kestrin';
+const JPEG_PREFIX = 'data:image/jpeg;base64,';
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+export { TRADE };
+
+export interface PriceRecord {
+  rixian: number[];
+  worth: string;
+  fu: string;
+  gao: string;
+  di: string;
+  liang: string;
+  trade_mess: string;
+  rule: string;
+}
+
+export interface OrderRow {
+  id: number;
+  order_no: string;
+  create_time: number;
+  show_text: string;
+}
+
+export interface TradeRow {
+  id: number;
+  order_no: string;
+  trade_status: string;
+  create_time: number;
+  trade_time: number;
+  msg: string;
+  is_buyer: boolean;
+  user_ID: number | '';
+}
+
+export type BookList = '2' | '3';
+export type TradeTab = '1' | '2' | '3';
+
+export interface Market {
+  priceRecord(): Promise<PriceRecord>;
+  limits(memberId: number): Promise<{ my_max: number; min_num: number }>;
+  book(list: BookList, page: number): Promise<OrderRow[]>;
+  trades(memberId: number, tab: TradeTab, page: number): Promise<TradeRow[]>;
+  /** Lists a sell order of `count` whole Kestrin at `unitPriceFen`, which must be today's price. */
+  post(memberId: number, count: number, unitPriceFen: number): Promise<void>;
+  take(memberId: number, tradeId: number, payPassword: string): Promise<void>;
+  pay(memberId: number, tradeId: number, proof: string, payPassword: string): Promise<void>;
+  release(memberId: number, tradeId: number, payPassword: string): Promise<void>;
+  cancelPurchase(memberId: number, tradeId: number): Promise<void>;
+  withdraw(memberId: number, tradeId: number): Promise<void>;
+  /** The proof as a data address, "" when there is none; for the trade's two parties only. */
+  proof(memberId: number, tradeId: number): Promise<string>;
+  /** Returns taken trades whose buyer did not pay in time to the book; how many. */
+  lapseOverdue(): Promise<number>;
+  setPrice(day: string, priceFen: number): Promise<void>;
+}
+
+export const yuan = (fen: number) => `${Math.trunc(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+export const coins = (units: number) => String(units / KESTRIN_UNITS);
+const seconds = (ms: number | null) => (ms === null ? 0 : Math.floor(ms / 1000));
+
+/** A proof as the app sends it, checked by its bytes: the JPEG's own bytes, or a refusal. */
+export function readProof(text: string, maxBytes: number): Buffer {
+  if (!text) throw new Refusal('请先上传凭证');
+  const limit = maxBytes % 1_048_576 === 0 ? `${maxBytes / 1_048_576}MB` : `${Math.floor(maxBytes / 1024)}KB`;
+  const tooLarge = () => new Refusal(`凭证图片不能超过${limit}`);
+  const body = text.startsWith(JPEG_PREFIX) ? text.slice(JPEG_PREFIX.length) : null;
+  if (body === null || body.length % 4 !== 0 || !BASE64.test(body)) throw new Refusal('凭证须为JPEG图片');
+  if ((body.length / 4) * 3 > maxBytes + 2) throw tooLarge();
+  const bytes = Buffer.from(body, 'base64');
+  if (bytes.length > maxBytes) throw tooLarge();
+  if (!jpegSize(bytes)) throw new Refusal('凭证须为JPEG图片');
+  return bytes;
+}
+
+export function createMarket(deps: {
+  db: Db;
+  clock: Clock;
+  payPasswords: PayPasswords;
+  rules: Config['market'];
+  timeZone: string;
+}): Market {
+  const { db, clock, payPasswords, rules } = deps;
+  const days = createDays(deps.timeZone);
+  const page = (n: number) => ({ size: rules.pageSize, offset: (n - 1) * rules.pageSize });
+
+  /** The price of each of the days from `back` days ago to today, carried forward over gaps. */
+  async function dailyPrices(now: number, back: number): Promise<number[]> {
+    const keys = Array.from({ length: back + 1 }, (_, i) => days.shift(now, i - back));
+    const known = await pricesAround(db, keys[0] as string, keys[back] as string);
+    let last = 0;
+    return keys.map((key) => {
+      for (const row of known) if (row.day <= key) last = row.priceFen;
+      return last;
+    });
+  }
+
+  async function todaysPrice(now: number): Promise<number> {
+    const [price] = (await dailyPrices(now, 0)) as [number];
+    if (price <= 0) throw new Refusal('今日价格尚未公布，暂不能交易');
+    return price;
+  }
+
+  async function verified(memberId: number): Promise<void> {
+    const member = await findMemberById(db, memberId);
+    if (!member) throw new Refusal('会员不存在');
+    if (member.is_smrz !== 1) throw new Refusal('请先完成实名认证');
+  }
+
+  async function ownTrade(memberId: number, tradeId: number, side: 'buyer' | 'seller'): Promise<Trade> {
+    const trade = await findTrade(db, tradeId);
+    const party = side === 'buyer' ? trade?.buyer_id : trade?.seller_id;
+    if (!trade || party !== memberId) throw new Refusal('无权操作该交易');
+    return trade;
+  }
+
+  async function limits(memberId: number) {
+    const wallet = await findWallet(db, memberId);
+    const available = Math.floor(Number(wallet?.kestrin ?? 0) / KESTRIN_UNITS);
+    return { my_max: Math.min(available, rules.maxPerOrder), min_num: rules.minNum };
+  }
+
+  const changed = () => new Refusal('交易状态已变化，请刷新后再试');
+
+  function terms(trade: Trade): string {
+    return `${coins(trade.kestrin)} ${COIN}，单价 ${yuan(trade.unit_price_fen)} 元，总价 ${yuan(trade.total_fen)} 元`;
+  }
+
+  function tradeMsg(trade: Trade, isBuyer: boolean): string {
+    const amount = `${coins(trade.kestrin)} ${COIN}`;
+    const total = yuan(trade.total_fen);
+    switch (trade.status) {
+      case TRADE.listed:
+        return `挂卖 ${terms(trade)}，等待买家`;
+      case TRADE.taken:
+        return isBuyer
+          ? `买入 ${amount}，应付 ${total} 元，请于 ${days.clockTime(trade.pay_deadline ?? 0)} 前付款并上传凭证`
+          : `卖出 ${amount}，总价 ${total} 元，等待买家付款`;
+      case TRADE.paid:
+        return isBuyer
+          ? `买入 ${amount}，已付 ${total} 元，等待卖家确认`
+          : `卖出 ${amount}，买家已付 ${total} 元，请核对收款后确认`;
+      default:
+        return `${isBuyer ? '买入' : '卖出'} ${amount}，总价 ${total} 元，交易完成`;
+    }
+  }
+
+  return {
+    async priceRecord() {
+      const now = clock.now();
+      const week = await dailyPrices(now, 6);
+      const today = week[6] as number;
+      const yesterday = week[5] as number;
+      const done = await completedSince(db, days.start(now));
+      const change = yesterday > 0 ? Math.round(((today - yesterday) * 10_000) / yesterday) : 0;
+      const article = await findArticle(db, RULE_SLUG);
+      return {
+        rixian: week.map((fen) => fen / 100),
+        worth: today > 0 ? yuan(today) : '',
+        fu: `${change > 0 ? '+' : change < 0 ? '-' : ''}${(Math.abs(change) / 100).toFixed(2)}%`,
+        gao: yuan(done.high ?? today),
+        di: yuan(done.low ?? today),
+        liang: coins(done.volume),
+        trade_mess: rules.tradeMessage,
+        rule: article?.info ?? '',
+      };
+    },
+
+    limits,
+
+    async book(list, n) {
+      const done = list === '3';
+      const rows = await listTradesByStatus(db, done ? TRADE.done : TRADE.listed, page(n), done);
+      return rows.map((trade) => ({
+        id: trade.id,
+        order_no: trade.order_no,
+        create_time: seconds(trade.created_at),
+        show_text: `${done ? '成交' : '出让'} ${terms(trade)}`,
+      }));
+    },
+
+    async trades(memberId, tab, n) {
+      const [side, statuses] =
+        tab === '1'
+          ? (['buyer', [TRADE.taken, TRADE.paid]] as const)
+          : tab === '2'
+            ? (['seller', [TRADE.listed, TRADE.taken, TRADE.paid]] as const)
+            : (['either', [TRADE.done]] as const);
+      const rows = await listMemberTrades(db, memberId, side, [...statuses], page(n));
+      return rows.map((trade) => {
+        const isBuyer = trade.buyer_id === memberId;
+        const other = isBuyer ? trade.seller_id : trade.buyer_id;
+        return {
+          id: trade.id,
+          order_no: trade.order_no,
+          trade_status: trade.status,
+          create_time: seconds(trade.created_at),
+          trade_time: seconds(trade.trade_time),
+          msg: tradeMsg(trade, isBuyer),
+          is_buyer: isBuyer,
+          user_ID: other ?? '',
+        };
+      });
+    },
+
+    async post(memberId, count, unitPriceFen) {
+      await verified(memberId);
+      const now = clock.now();
+      if (unitPriceFen !== (await todaysPrice(now))) throw new Refusal('挂单价格须为当前价格，请刷新后再试');
+      const { my_max, min_num } = await limits(memberId);
+      if (count < min_num) throw new Refusal(`每笔最少挂卖${min_num}个`);
+      if (count > my_max) throw new Refusal(`本次最多可挂卖${my_max}个`);
+      const units = count * KESTRIN_UNITS;
+      await db
+        .transaction()
+        .execute((trx) => listOrder(trx, { sellerId: memberId, units, count, unitPriceFen }, now));
+    },
+
+    async take(memberId, tradeId, payPassword) {
+      const trade = await findTrade(db, tradeId);
+      if (!trade || trade.status !== TRADE.listed) throw new Refusal('该订单已被买走或已撤销');
+      if (trade.seller_id === memberId) throw new Refusal('不能购买自己的订单');
+      await verified(memberId);
+      const now = clock.now();
+      if ((await countLapses(db, memberId, days.key(now))) > rules.maxLapsesPerDay) {
+        throw new Refusal('今日取消或超时未付款的订单过多，今日不能再买入');
+      }
+      await payPasswords.verify(memberId, payPassword);
+      if (!(await takeOrder(db, tradeId, memberId, now, rules.payMs)))
+        throw new Refusal('该订单已被他人买走');
+    },
+
+    async pay(memberId, tradeId, proofText, payPassword) {
+      const trade = await ownTrade(memberId, tradeId, 'buyer');
+      if (trade.status !== TRADE.taken) throw new Refusal('该交易当前不能付款');
+      const picture = readProof(proofText, rules.maxProofBytes);
+      await payPasswords.verify(memberId, payPassword);
+      const now = clock.now();
+      const paid = await db.transaction().execute((trx) => markPaid(trx, tradeId, memberId, picture, now));
+      if (!paid) throw changed();
+    },
+
+    async release(memberId, tradeId, payPassword) {
+      const trade = await ownTrade(memberId, tradeId, 'seller');
+      if (trade.status !== TRADE.paid) throw new Refusal('买家尚未付款，不能确认');
+      await payPasswords.verify(memberId, payPassword);
+      const done = await db.transaction().execute((trx) => completeTrade(trx, trade, clock.now()));
+      if (!done) throw changed();
+    },
+
+    async cancelPurchase(memberId, tradeId) {
+      const trade = await ownTrade(memberId, tradeId, 'buyer');
+      if (trade.status !== TRADE.taken) throw new Refusal('该交易当前不能取消');
+      const now = clock.now();
+      const lapse = { kind: 'cancel', day: days.key(now) } as const;
+      if (!(await db.transaction().execute((trx) => returnToBook(trx, trade, lapse, now)))) throw changed();
+    },
+
+    async withdraw(memberId, tradeId) {
+      const trade = await ownTrade(memberId, tradeId, 'seller');
+      if (trade.status !== TRADE.listed) throw new Refusal('该订单已被买走，不能撤销');
+      await db.transaction().execute((trx) => withdrawOrder(trx, trade, clock.now()));
+    },
+
+    async proof(memberId, tradeId) {
+      const trade = await findTrade(db, tradeId);
+      if (!trade || (trade.seller_id !== memberId && trade.buyer_id !== memberId)) {
+        throw new Refusal('无权查看该凭证');
+      }
+      const picture = await findProof(db, tradeId);
+      return picture === undefined ? '' : JPEG_PREFIX + picture;
+    },
+
+    async lapseOverdue() {
+      const now = clock.now();
+      let lapsed = 0;
+      for (const trade of await listOverdueTrades(db, now, 500)) {
+        // Whoever else moved the trade first (payment, cancel) wins; then it is left alone.
+        const lapse = { kind: 'timeout', day: days.key(now) } as const;
+        if (await db.transaction().execute((trx) => returnToBook(trx, trade, lapse, now, now))) lapsed += 1;
+      }
+      return lapsed;
+    },
+
+    setPrice: (day, priceFen) => savePrice(db, day, priceFen, clock.now()),
+  };
+}

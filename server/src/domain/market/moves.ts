@@ -1,0 +1,115 @@
+import { randomBytes } from 'node:crypto';
+import { insertLapse, insertProof, insertTrade, moveTrade } from '../../db/repositories/trades.js';
+import type { Db, Trade } from '../../db/schema.js';
+import { moveAsset } from '../ledger.js';
+import { Refusal } from '../refusal.js';
+
+/** "0" listed, "1" taken, "2" paid, "3" complete, "4" withdrawn by the seller (in no list). */
+export const TRADE = { listed: '0', taken: '1', paid: '2', done: '3', withdrawn: '4' } as const;
+
+// Each move runs inside the caller's transaction: the status change and its money commit together.
+// A false answer means another request moved the trade first, and nothing was written.
+
+export async function listOrder(
+  trx: Db,
+  order: { sellerId: number; units: number; count: number; unitPriceFen: number },
+  now: number,
+): Promise<number> {
+  const orderNo = `M${now}${randomBytes(3).toString('hex').toUpperCase()}`;
+  const note = `挂卖单 ${orderNo}`;
+  const memberId = order.sellerId;
+  await moveAsset(trx, 'kestrin', { memberId, amount: -order.units, kind: 'market_list', note }, now);
+  await moveAsset(trx, 'escrow', { memberId, amount: order.units, kind: 'market_list', note }, now);
+  return insertTrade(trx, {
+    order_no: orderNo,
+    seller_id: memberId,
+    buyer_id: null,
+    status: TRADE.listed,
+    kestrin: order.units,
+    unit_price_fen: order.unitPriceFen,
+    total_fen: order.count * order.unitPriceFen,
+    created_at: now,
+  });
+}
+
+export function takeOrder(trx: Db, tradeId: number, buyerId: number, now: number, payMs: number) {
+  return moveTrade(trx, tradeId, TRADE.listed, {
+    status: TRADE.taken,
+    buyer_id: buyerId,
+    trade_time: now,
+    pay_deadline: now + payMs,
+  });
+}
+
+export async function markPaid(trx: Db, tradeId: number, buyerId: number, picture: Buffer, now: number) {
+  const paid = await moveTrade(
+    trx,
+    tradeId,
+    TRADE.taken,
+    { status: TRADE.paid, paid_at: now },
+    { buyer_id: buyerId },
+  );
+  if (paid) await insertProof(trx, tradeId, picture.toString('base64'), now);
+  return paid;
+}
+
+/** The seller's escrow goes to the buyer. */
+export async function completeTrade(trx: Db, trade: Trade, now: number): Promise<boolean> {
+  const done = await moveTrade(
+    trx,
+    trade.id,
+    TRADE.paid,
+    { status: TRADE.done, done_at: now, trade_time: now },
+    { seller_id: trade.seller_id },
+  );
+  if (!done) return false;
+  if (trade.buyer_id === null) throw new Error(`paid trade ${trade.id} has no buyer`);
+  const note = `交易 ${trade.order_no}`;
+  const amount = trade.kestrin;
+  await moveAsset(
+    trx,
+    'escrow',
+    { memberId: trade.seller_id, amount: -amount, kind: 'market_sold', note },
+    now,
+  );
+  await moveAsset(trx, 'kestrin', { memberId: trade.buyer_id, amount, kind: 'market_bought', note }, now);
+  return true;
+}
+
+/** A taken trade goes back to the book, counted against its buyer for the day. */
+export async function returnToBook(
+  trx: Db,
+  trade: Trade,
+  lapse: { kind: 'cancel' | 'timeout'; day: string },
+  now: number,
+  deadlineBefore?: number,
+): Promise<boolean> {
+  if (trade.buyer_id === null) return false;
+  const back = await moveTrade(
+    trx,
+    trade.id,
+    TRADE.taken,
+    { status: TRADE.listed, buyer_id: null, trade_time: null, pay_deadline: null },
+    { buyer_id: trade.buyer_id, ...(deadlineBefore === undefined ? {} : { deadlineBefore }) },
+  );
+  if (back) {
+    await insertLapse(trx, { trade_id: trade.id, buyer_id: trade.buyer_id, ...lapse, created_at: now });
+  }
+  return back;
+}
+
+/** The listing ends and the escrow returns to the seller. */
+export async function withdrawOrder(trx: Db, trade: Trade, now: number): Promise<void> {
+  const gone = await moveTrade(
+    trx,
+    trade.id,
+    TRADE.listed,
+    { status: TRADE.withdrawn, trade_time: now },
+    { seller_id: trade.seller_id },
+  );
+  if (!gone) throw new Refusal('该订单已被买走，不能撤销');
+  const note = `撤销挂单 ${trade.order_no}`;
+  const memberId = trade.seller_id;
+  await moveAsset(trx, 'escrow', { memberId, amount: -trade.kestrin, kind: 'market_unlist', note }, now);
+  await moveAsset(trx, 'kestrin', { memberId, amount: trade.kestrin, kind: 'market_unlist', note }, now);
+}
