@@ -146,4 +146,26 @@ describe.skipIf(!chromiumPath)('operator console journeys', () => {
       await phone.context.close();
     }
   });
+
+  it('sets today’s Kestrin price, which the app answers at once', async () => {
+    const { page, system } = journey;
+    await signInToConsole(page, system.baseUrl, 'admin', 'admin1234');
+    await page.getByRole('menuitem', { name: '交易市场' }).click();
+    await page.waitForURL('**/admin/market');
+    await page.getByRole('tab', { name: '价格与规则' }).click();
+    await page.getByPlaceholder('价格（元）').fill('2.35');
+    await page.getByRole('button', { name: '设置价格' }).click();
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+    await page.locator('.el-table__row').filter({ hasText: '今日' }).filter({ hasText: '2.35' }).waitFor();
+
+    const login = await callService(system.baseUrl, 'mall/auth/login', {
+      mobile: '13800000002',
+      password: 'demo1234',
+    });
+    const token = (login.data as { token: string }).token;
+    const record = await callService(system.baseUrl, 'coin/order/getTuBiao', {}, token);
+    expect(record.data).toMatchObject({ worth: '2.35' });
+    await page.getByRole('tab', { name: '交易与争议' }).click();
+    await page.locator('.el-table__row').first().waitFor();
+  });
 });

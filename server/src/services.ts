@@ -56,6 +56,7 @@ export function createServices(deps: {
   const payPasswords = createPayPasswords({ db, clock, hasher, sms, rules: config.payPassword });
   const payments = createPayments(clock);
   const keys = alipayKeys(config.alipay, config.devTools);
+  const market = createMarket({ db, clock, payPasswords, rules: config.market, timeZone: config.timeZone });
   const mall = createMall({
     db,
     clock,
@@ -79,9 +80,9 @@ export function createServices(deps: {
       backgroundUrl: () => `${deps.publicUrl()}/media/background.svg`,
     }),
     payments,
-    market: createMarket({ db, clock, payPasswords, rules: config.market, timeZone: config.timeZone }),
+    market,
     mall,
-    console: createConsole({ db, clock, hasher, config, mall }),
+    console: createConsole({ db, clock, hasher, config, mall, market }),
     alipay: createAlipayPayments({
       db,
       clock,

@@ -129,6 +129,12 @@ const ROUTES: Route[] = [
   ['GET', '/mall/orders/detail', { id: '1' }, true],
   ['POST', '/mall/orders/ship', { id: '1', carrier: '顺丰速运', expressNo: 'SF1234' }, false],
   ['POST', '/mall/orders/track', { id: '1', time: '1736906400000', context: '揽收' }, false],
+  ['GET', '/market', {}, true],
+  ['POST', '/market/price', { day: '2025-01-15', price: '1.20' }, false],
+  ['GET', '/market/trades', {}, true],
+  ['GET', '/market/trades/proof', { id: '1' }, true],
+  ['POST', '/market/trades/freeze', { id: '1', reason: '买家投诉' }, false],
+  ['POST', '/market/trades/resolve', { id: '1', outcome: 'buyer', reason: '核实已付款' }, false],
   ['GET', '/audit', {}, false],
 ];
 

@@ -2,6 +2,7 @@ import type { ConsolePage } from './page';
 import { articlesPage } from '@/pages/articles/page';
 import { auditPage } from '@/pages/audit/page';
 import { goodsPage } from '@/pages/goods/page';
+import { marketPage } from '@/pages/market/page';
 import { membersPage } from '@/pages/members/page';
 import { ordersPage } from '@/pages/orders/page';
 import { paymentsPage } from '@/pages/payments/page';
@@ -11,6 +12,7 @@ export const PAGES: ConsolePage[] = [
   membersPage,
   ordersPage,
   goodsPage,
+  marketPage,
   articlesPage,
   paymentsPage,
   auditPage,

@@ -91,7 +91,7 @@ export interface TradesTable {
   order_no: string;
   seller_id: number;
   buyer_id: number | null;
-  /** "0" listed, "1" taken, "2" paid, "3" complete. */
+  /** "0" listed, "1" taken, "2" paid, "3" complete, "4" withdrawn, "5" frozen, "6" returned to the seller. */
   status: string;
   kestrin: number;
   /** Price of one Kestrin in fen. */

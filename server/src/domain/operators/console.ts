@@ -5,10 +5,12 @@ import type { Db } from '../../db/schema.js';
 import { createAudit, type Audit } from '../audit.js';
 import type { Clock } from '../clock.js';
 import type { Mall } from '../mall/mall.js';
+import type { Market } from '../market/market.js';
 import type { PasswordHasher } from '../passwords.js';
 import { createOperatorAccounts, type OperatorAccounts } from './accounts.js';
 import { createConsoleArticles, type ConsoleArticles } from './articles.js';
 import { createConsoleMall, type ConsoleMall } from './mall.js';
+import { createConsoleMarket, type ConsoleMarket } from './market.js';
 import { createConsoleMembers, type ConsoleMembers } from './members.js';
 
 /** The operators' side of the system: their accounts, the audit log and each capability's console rules. */
@@ -18,6 +20,7 @@ export interface Console {
   members: ConsoleMembers;
   articles: ConsoleArticles;
   mall: ConsoleMall;
+  market: ConsoleMarket;
   payments: {
     list(filter: PaymentFilter, page: PageRequest): ReturnType<typeof listPayments>;
     purposes(): Promise<string[]>;
@@ -31,6 +34,7 @@ export function createConsole(deps: {
   config: Config;
   /** The capabilities whose own rules the console's changes go through. */
   mall: Mall;
+  market: Market;
 }): Console {
   const { db, clock } = deps;
   const audit = createAudit(db, clock);
@@ -40,6 +44,7 @@ export function createConsole(deps: {
     members: createConsoleMembers({ db, clock, audit }),
     articles: createConsoleArticles({ db, audit }),
     mall: createConsoleMall({ db, clock, audit, orders: deps.mall.orders }),
+    market: createConsoleMarket({ db, clock, audit, market: deps.market, rules: deps.config.market }),
     payments: {
       list: (filter, page) => listPayments(db, filter, page),
       purposes: () => paymentPurposes(db),

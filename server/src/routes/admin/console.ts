@@ -4,6 +4,7 @@ import { articleRoutes } from './articles.js';
 import { auditRoutes } from './audit.js';
 import { createConsoleApi, type ConsoleModule } from './consoleApi.js';
 import { mallRoutes } from './mall.js';
+import { marketRoutes } from './market.js';
 import { memberRoutes } from './members.js';
 import { paymentRoutes } from './payments.js';
 import { sessionRoutes, signInRoute } from './session.js';
@@ -15,6 +16,7 @@ const MODULES: ConsoleModule[] = [
   articleRoutes,
   paymentRoutes,
   mallRoutes,
+  marketRoutes,
   auditRoutes,
 ];
 

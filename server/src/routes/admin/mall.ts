@@ -28,7 +28,7 @@ const pictureList: Field<string[]> = (value) => {
 };
 
 /** A non-negative amount typed with at most `decimals` places, kept as whole units: "12.5" → 1250 fen. */
-function amount(label: string, decimals: number, optional = false): Field<number> {
+export function amount(label: string, decimals: number, optional = false): Field<number> {
   const pattern = new RegExp(`^([0-9]{1,9})(?:\\.([0-9]{1,${decimals}}))?$`);
   return (value) => {
     const given = text({ label, max: 20, trim: true, optional })(value);
