@@ -25,6 +25,7 @@ import { memberRoutes } from './routes/coin/members.js';
 import { identityFeeRoutes } from './routes/coin/identityFee.js';
 import { devRoutes } from './routes/dev.js';
 import { devPayRoutes } from './routes/devPay.js';
+import { docsRoutes } from './routes/docs.js';
 import { authRoutes } from './routes/mall/auth.js';
 import { goodsRoutes } from './routes/mall/goods.js';
 import { homeRoutes } from './routes/mall/home.js';
@@ -148,4 +149,5 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
   app.register(async (coin) => identityFeeRoutes(coin, options), { prefix: '/coin' });
   if (services.config.devTools) devRoutes(app, options);
   if (services.config.devTools) devPayRoutes(app, options);
+  if (services.config.devTools) docsRoutes(app);
 }

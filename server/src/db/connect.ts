@@ -48,9 +48,15 @@ function connectSqlite(file: string): Connection {
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' };
 }
 
+// A schema named in the address (`?options=-c search_path=name`) confines the migrations to it too.
+function searchPathOf(url: string): string | undefined {
+  const options = new URL(url).searchParams.get('options') ?? '';
+  return /search_path=([A-Za-z_][A-Za-z0-9_]*)/.exec(options)?.[1];
+}
+
 /** `sqlite:/path/file.db`, `sqlite::memory:` or `postgres://…`; `searchPath` confines a PostgreSQL run to one schema. */
 export function connectDatabase(url: string, options: { searchPath?: string } = {}): Connection {
-  if (/^postgres(ql)?:\/\//.test(url)) return connectPostgres(url, options.searchPath);
+  if (/^postgres(ql)?:\/\//.test(url)) return connectPostgres(url, options.searchPath ?? searchPathOf(url));
   if (url.startsWith('sqlite:')) return connectSqlite(url.slice('sqlite:'.length));
   throw new Error('DATABASE_URL must start with sqlite: or postgres://');
 }

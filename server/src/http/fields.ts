@@ -26,7 +26,7 @@ const CONTROL = /[\u0000-\u001f\u007f]/;
 
 export function text(rule: TextRule): Field<string> {
   const invalid = () => new Refusal(rule.invalid ?? `${rule.label}格式不正确`);
-  return (value) => {
+  const field: Field<string> = (value) => {
     if (value !== undefined && typeof value !== 'string') throw invalid();
     const given = rule.trim ? (value ?? '').trim() : (value ?? '');
     if (given === '') {
@@ -45,11 +45,18 @@ export function text(rule: TextRule): Field<string> {
     if (CONTROL.test(given) || (rule.pattern && !rule.pattern.test(given))) throw invalid();
     return given;
   };
+  return described(field, {
+    type: 'string',
+    required: !rule.optional,
+    maxLength: rule.max,
+    ...(rule.min ? { minLength: rule.min } : {}),
+    ...(rule.pattern ? { pattern: rule.pattern.source } : {}),
+  });
 }
 
 /** A positive record id given as decimal text. */
 export function id(rule: { label: string; optional?: boolean }): Field<number | undefined> {
-  return (value) => {
+  const field: Field<number | undefined> = (value) => {
     if (value === undefined || value === '') {
       if (rule.optional) return undefined;
       throw new Refusal(`请输入${rule.label}`);
@@ -59,9 +66,39 @@ export function id(rule: { label: string; optional?: boolean }): Field<number | 
     }
     return Number(value);
   };
+  return described(field, { type: 'integer', required: !rule.optional, minimum: 1, maximum: 2 ** 31 - 1 });
+}
+
+/** What a field accepts, as the published route table shows it. */
+export interface FieldSpec {
+  type: 'string' | 'integer';
+  required: boolean;
+  maxLength?: number;
+  minLength?: number;
+  pattern?: string;
+  minimum?: number;
+  maximum?: number;
+}
+
+const specs = new WeakMap<object, FieldSpec>();
+
+function described<T>(field: Field<T>, spec: FieldSpec): Field<T> {
+  specs.set(field, spec);
+  return field;
+}
+
+export function fieldSpec(field: Field<unknown>): FieldSpec | undefined {
+  return specs.get(field);
 }
 
 type Schema = Record<string, Field<unknown>>;
+type FieldTableListener = (request: FastifyRequest, schema: Schema, from: 'body' | 'query') => void;
+let fieldTableListener: FieldTableListener | null = null;
+
+/** The route table script listens to the field tables that routes read; nothing else does. */
+export function listenToFieldTables(listener: FieldTableListener | null): void {
+  fieldTableListener = listener;
+}
 type Values<S extends Schema> = { [K in keyof S]: ReturnType<S[K]> };
 
 /** Checks fields in the schema's order; the first failure is the refusal. Unknown fields are ignored. */
@@ -79,9 +116,11 @@ function flat(source: unknown): Record<string, string | string[]> {
 
 /** The form body of a POST, bracket names nested. */
 export function readBody<S extends Schema>(request: FastifyRequest, schema: S): Values<S> {
+  fieldTableListener?.(request, schema, 'body');
   return readFields(nestFields(flat(request.body)), schema);
 }
 
 export function readQuery<S extends Schema>(request: FastifyRequest, schema: S): Values<S> {
+  fieldTableListener?.(request, schema, 'query');
   return readFields(nestFields(flat(request.query)), schema);
 }

@@ -1,0 +1,171 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { fieldSpec, listenToFieldTables, type FieldSpec } from '../src/http/fields.js';
+
+export interface RouteField extends Partial<FieldSpec> {
+  name: string;
+}
+
+export interface RouteEntry {
+  method: 'GET' | 'POST';
+  path: string;
+  /** Needs the TOKEN header of a signed-in member. */
+  member: boolean;
+  /** Where its fields come from: the form body of a POST, the query of a GET. */
+  from: 'body' | 'query' | 'none';
+  fields: RouteField[];
+  bodyLimit?: number;
+}
+
+const SERVICE = /^\/(mall|coin)\//;
+
+/**
+ * The member-facing routes and the fields each reads, found by building the app on an empty
+ * database and asking every route once with an empty request, listening to its field table.
+ */
+export async function buildRouteTable(): Promise<RouteEntry[]> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'velmora-routes-'));
+  const config = loadConfig({
+    DEV_TOOLS: '1',
+    DATABASE_URL: 'sqlite::memory:',
+    PASSWORD_SCRYPT_N: '1024',
+    RATE_LIMIT_PER_MINUTE: '0',
+    LOG_LEVEL: 'silent',
+    CLIENT_DIST: path.join(dir, 'none'),
+    ALIPAY_SANDBOX_DIR: path.join(dir, 'sandbox'),
+  });
+  const app = await buildApp(config);
+  try {
+    await app.ready();
+    const routes = new Map<string, { method: 'GET' | 'POST'; path: string }>();
+    for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+      const match = /(\/\S*) \(([A-Z, ]+)\)/.exec(line);
+      if (!match || !SERVICE.test(match[1] as string)) continue;
+      for (const method of (match[2] as string).split(', ')) {
+        if (method === 'GET' || method === 'POST')
+          routes.set(`${method} ${match[1]}`, { method, path: match[1] as string });
+      }
+    }
+    const entries: RouteEntry[] = [];
+    for (const route of [...routes.values()].sort(
+      (a, b) => a.path.localeCompare(b.path) || a.method.localeCompare(b.method),
+    )) {
+      const probe = async (token?: string) => {
+        let seen: RouteEntry['fields'] | null = null;
+        let from: RouteEntry['from'] = 'none';
+        let bodyLimit: number | undefined;
+        listenToFieldTables((request, schema, source) => {
+          if (seen) return;
+          from = source;
+          bodyLimit = request.routeOptions.bodyLimit;
+          seen = Object.entries(schema).map(([name, field]) => ({ name, ...fieldSpec(field) }));
+        });
+        const answer = await app.inject({
+          method: route.method,
+          url: route.path,
+          headers: {
+            ...(route.method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+            ...(token ? { token } : {}),
+          },
+          payload: route.method === 'POST' ? '' : undefined,
+        });
+        listenToFieldTables(null);
+        const body = answer.headers['content-type']?.toString().includes('json') ? answer.json() : {};
+        return {
+          code: (body as { code?: unknown }).code,
+          fields: seen as RouteEntry['fields'] | null,
+          from,
+          bodyLimit,
+        };
+      };
+      const anonymous = await probe();
+      const member = anonymous.code === 403;
+      // A fresh session each time: a route may end the one it is called with.
+      const login = await app.inject({
+        method: 'POST',
+        url: '/mall/auth/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ mobile: '13800000001', password: config.demo.password }).toString(),
+      });
+      const token = (login.json() as { data: { token: string } }).data.token;
+      const seen = member ? await probe(token) : anonymous;
+      entries.push({
+        method: route.method,
+        path: route.path,
+        member,
+        from: seen.from,
+        fields: seen.fields ?? [],
+        ...(seen.bodyLimit && seen.bodyLimit !== app.initialConfig.bodyLimit
+          ? { bodyLimit: seen.bodyLimit }
+          : {}),
+      });
+    }
+    return entries;
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const ENVELOPE = {
+  type: 'object',
+  required: ['code', 'msg', 'data'],
+  properties: {
+    code: { type: 'integer', description: '0 success; 403 or 302 signed out; anything else a refusal' },
+    msg: { type: 'string' },
+    data: {},
+  },
+};
+
+/** The route table as an OpenAPI 3.1 document. */
+export function openApiDocument(routes: RouteEntry[]): Record<string, unknown> {
+  const paths: Record<string, Record<string, unknown>> = {};
+  for (const route of routes) {
+    const properties = Object.fromEntries(
+      route.fields.map(({ name, required: _required, ...spec }) => [name, spec.type ? spec : {}]),
+    );
+    const required = route.fields.filter((f) => f.required).map((f) => f.name);
+    const schema = { type: 'object', properties, ...(required.length ? { required } : {}) };
+    const operation: Record<string, unknown> = {
+      operationId: `${route.method.toLowerCase()}${route.path.replace(/[^A-Za-z0-9]+(.)?/g, (_m, c: string | undefined) => (c ? c.toUpperCase() : ''))}`,
+      ...(route.member ? { security: [{ token: [] }] } : {}),
+      ...(route.from === 'body'
+        ? { requestBody: { content: { 'application/x-www-form-urlencoded': { schema } } } }
+        : {}),
+      ...(route.from === 'query'
+        ? {
+            parameters: route.fields.map((f) => ({
+              name: f.name,
+              in: 'query',
+              required: Boolean(f.required),
+              schema: properties[f.name],
+            })),
+          }
+        : {}),
+      ...(route.bodyLimit ? { 'x-body-limit': route.bodyLimit } : {}),
+      responses: {
+        '200': {
+          description: 'The envelope',
+          content: { 'application/json': { schema: { $ref: '#/components/schemas/Envelope' } } },
+        },
+      },
+    };
+    paths[route.path] = { ...paths[route.path], [route.method.toLowerCase()]: operation };
+  }
+  return {
+    openapi: '3.1.0',
+    info: { title: 'Velmora services', version: '1.0.0' },
+    paths,
+    components: {
+      schemas: { Envelope: ENVELOPE },
+      securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'TOKEN' } },
+    },
+  };
+}
+
+export function openApiText(routes: RouteEntry[]): string {
+  return `${JSON.stringify(openApiDocument(routes), null, 2)}\n`;
+}

@@ -1,0 +1,28 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT } from '../../src/config.js';
+import { buildRouteTable, openApiDocument } from '../../scripts/routeTable.js';
+import { buildTestApp } from '../helpers/testApp.js';
+
+describe('the published route table', () => {
+  it('matches the routes and field tables of the code (npm run openapi writes it)', async () => {
+    const published = JSON.parse(
+      readFileSync(path.join(REPO_ROOT, 'docs', 'openapi.json'), 'utf8'),
+    ) as unknown;
+    const routes = await buildRouteTable();
+    expect(published).toEqual(openApiDocument(routes));
+    // The table is real: it knows the login's fields and that paying needs a member.
+    const login = routes.find((r) => r.path === '/mall/auth/login');
+    expect(login?.fields.map((f) => f.name)).toEqual(['mobile', 'password']);
+    expect(login?.member).toBe(false);
+    expect(routes.find((r) => r.path === '/mall/pay/balancepay' && r.method === 'POST')?.member).toBe(true);
+  }, 60_000);
+
+  it('is served at /docs with the development tools on', async () => {
+    const { app } = await buildTestApp();
+    const answer = await app.inject({ method: 'GET', url: '/docs' });
+    expect(answer.statusCode).toBe(200);
+    expect((answer.json() as { openapi: string }).openapi).toBe('3.1.0');
+  });
+});

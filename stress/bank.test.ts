@@ -1,0 +1,207 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import type { Db } from '../server/src/db/schema.js';
+import { fullAudit, report, runBank, type BankResult } from './lib/bank.js';
+import { createWorld, type World } from './lib/world.js';
+
+const SEED = 20250115;
+const POSTGRES = process.env.DATABASE_URL?.startsWith('postgres') ? process.env.DATABASE_URL : undefined;
+
+describe('the bank test', () => {
+  let world: World;
+  let result: BankResult;
+
+  beforeAll(async () => {
+    world = await createWorld({ members: 8, postgresUrl: POSTGRES });
+    result = await runBank(world, { seed: SEED, operations: 1500, clients: 6 });
+  });
+  afterAll(() => world?.close());
+
+  it('keeps every invariant over seeded random operations', async () => {
+    const checks = await fullAudit(world.db, world, result);
+    console.log(report(result, checks, { database: world.dialect }));
+    expect(checks.filter((c) => !c.ok)).toEqual([]);
+    expect(result.stats.serverErrors).toBe(0);
+    // The mix really ran: payments of both kinds went through and races were forced.
+    const ok = (name: string) => result.counts.get(name)?.ok ?? 0;
+    expect(ok('balancepay')).toBeGreaterThan(20);
+    expect(ok('notify paid')).toBeGreaterThan(5);
+    expect(result.counts.get('race: triple pay')?.refused).toBeGreaterThan(0);
+  });
+
+  // Each damage is one a real fault would leave; the audit must name it.
+  const damages: [string, string, (db: Db) => Promise<unknown>][] = [
+    [
+      'one unit written straight into a wallet',
+      'cached balance = Σ ledger rows',
+      (db) =>
+        sql`UPDATE wallets SET kestrin = kestrin + 1 WHERE member_id = (SELECT MIN(member_id) FROM wallets WHERE kestrin > 0)`.execute(
+          db,
+        ),
+    ],
+    [
+      'one unit created with a ledger row of its own',
+      'total Kestrin = start + collected − paid',
+      async (db) => {
+        const wallet = await db
+          .selectFrom('wallets')
+          .select(['member_id', 'kestrin'])
+          .where('kestrin', '>', 0)
+          .executeTakeFirstOrThrow();
+        await sql`UPDATE wallets SET kestrin = kestrin + 1 WHERE member_id = ${wallet.member_id}`.execute(db);
+        await db
+          .insertInto('ledger_entries')
+          .values({
+            member_id: wallet.member_id,
+            asset: 'kestrin',
+            amount: 1,
+            balance_after: Number(wallet.kestrin) + 1,
+            kind: 'operator_grant',
+            note: '',
+            created_at: Date.now(),
+          })
+          .execute();
+      },
+    ],
+    [
+      'a payment debited twice',
+      'one debit per Kestrin payment',
+      async (db) => {
+        const payment = await db
+          .selectFrom('payments')
+          .innerJoin('wallets', 'wallets.member_id', 'payments.member_id')
+          .selectAll('payments')
+          .where('currency', '=', 'kestrin')
+          .where('status', '=', 'paid')
+          .whereRef('wallets.kestrin', '>=', 'payments.amount')
+          .executeTakeFirstOrThrow();
+        const wallet = await db
+          .selectFrom('wallets')
+          .select('kestrin')
+          .where('member_id', '=', payment.member_id)
+          .executeTakeFirstOrThrow();
+        await sql`UPDATE wallets SET kestrin = kestrin - ${payment.amount} WHERE member_id = ${payment.member_id}`.execute(
+          db,
+        );
+        await db
+          .insertInto('ledger_entries')
+          .values({
+            member_id: payment.member_id,
+            asset: 'kestrin',
+            amount: -Number(payment.amount),
+            balance_after: Number(wallet.kestrin) - Number(payment.amount),
+            kind: 'payment',
+            note: payment.subject,
+            created_at: Date.now(),
+          })
+          .execute();
+      },
+    ],
+    [
+      'a purchase bonus credited twice',
+      'mall orders follow their payments, bonus once',
+      async (db) => {
+        const bonus = await db
+          .selectFrom('ledger_entries')
+          .selectAll()
+          .where('kind', '=', 'purchase_bonus')
+          .executeTakeFirstOrThrow();
+        const wallet = await db
+          .selectFrom('wallets')
+          .select('power')
+          .where('member_id', '=', bonus.member_id)
+          .executeTakeFirstOrThrow();
+        await sql`UPDATE wallets SET power = power + ${bonus.amount} WHERE member_id = ${bonus.member_id}`.execute(
+          db,
+        );
+        await db
+          .insertInto('ledger_entries')
+          .values({ ...bonus, id: undefined, balance_after: Number(wallet.power) + Number(bonus.amount) })
+          .execute();
+      },
+    ],
+    [
+      'a notification applied to a payment it does not name',
+      'the model agrees with the services',
+      async (db) => {
+        const open = await db
+          .selectFrom('payments')
+          .select('pay_id')
+          .where('currency', '=', 'cny')
+          .where('status', '=', 'unpaid')
+          .executeTakeFirstOrThrow();
+        await db
+          .updateTable('payments')
+          .set({ status: 'paid', provider_trade_no: 'T-never-sent' })
+          .where('pay_id', '=', open.pay_id)
+          .execute();
+        await sql`UPDATE mall_orders SET status = 1 WHERE pay_id = ${open.pay_id}`.execute(db);
+      },
+    ],
+    [
+      'a paid order moved back to unpaid with its payment',
+      'statuses moved forwards only, once',
+      async (db) => {
+        const payment = await db
+          .selectFrom('payments')
+          .select('pay_id')
+          .where('currency', '=', 'cny')
+          .where('status', '=', 'paid')
+          .where(
+            'member_id',
+            'in',
+            world.members.map((m) => m.id),
+          )
+          .executeTakeFirstOrThrow();
+        await db
+          .updateTable('payments')
+          .set({ status: 'unpaid', provider_trade_no: null })
+          .where('pay_id', '=', payment.pay_id)
+          .execute();
+        await sql`UPDATE mall_orders SET status = 0 WHERE pay_id = ${payment.pay_id}`.execute(db);
+      },
+    ],
+    [
+      'a sell order grown without its escrow',
+      'escrow = open sell orders and trades',
+      (db) =>
+        sql`UPDATE trades SET kestrin = kestrin + 1 WHERE id = (SELECT MIN(id) FROM trades WHERE status = '0')`.execute(
+          db,
+        ),
+    ],
+    [
+      'a refused payment that left a trace',
+      'the model agrees with the services',
+      async (db) => {
+        const open = await db
+          .selectFrom('payments')
+          .select(['pay_id'])
+          .where('currency', '=', 'cny')
+          .where('status', '=', 'unpaid')
+          .executeTakeFirstOrThrow();
+        await db
+          .updateTable('payments')
+          .set({ status: 'closed' })
+          .where('pay_id', '=', open.pay_id)
+          .execute();
+        await sql`UPDATE mall_orders SET status = -1 WHERE pay_id = ${open.pay_id}`.execute(db);
+      },
+    ],
+  ];
+
+  it.each(damages)('catches %s', async (_name, check, damage) => {
+    const rollback = new Error('rollback');
+    let failed: string[] = [];
+    await world.db
+      .transaction()
+      .execute(async (trx) => {
+        await damage(trx);
+        failed = (await fullAudit(trx, world, result)).filter((c) => !c.ok).map((c) => c.name);
+        throw rollback;
+      })
+      .catch((err: unknown) => {
+        if (err !== rollback) throw err;
+      });
+    expect(failed).toContain(check);
+  });
+});

@@ -1,0 +1,62 @@
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { fullAudit, report, runBank } from './lib/bank.js';
+import { killLoop, type KillStats } from './lib/faults.js';
+import { createWorld, type World } from './lib/world.js';
+
+const POSTGRES = process.env.DATABASE_URL?.startsWith('postgres') ? process.env.DATABASE_URL : undefined;
+
+describe('faults', () => {
+  const worlds: World[] = [];
+  afterAll(() => Promise.all(worlds.map((w) => w.close())));
+
+  it('keeps the books while the server is killed with SIGKILL and restarted', async () => {
+    const world = await createWorld({ members: 6, postgresUrl: POSTGRES });
+    worlds.push(world);
+    let kills: KillStats = { kills: 0 };
+    const result = await runBank(world, {
+      seed: 7,
+      operations: 2500,
+      clients: 6,
+      alongside: async ({ done }) => {
+        kills = await killLoop(world.servers, done, { seed: 7 });
+      },
+    });
+    const checks = await fullAudit(world.db, world, result);
+    console.log(report(result, checks, { database: world.dialect, 'SIGKILL restarts': kills.kills }));
+    expect(checks.filter((c) => !c.ok)).toEqual([]);
+    expect(kills.kills).toBeGreaterThanOrEqual(3);
+    // Dropped connections really happened, and every one was resolved by the audit.
+    expect(result.stats.unknown).toBeGreaterThan(0);
+  });
+
+  it.skipIf(POSTGRES)(
+    'answers refusals or transport failures while the database is locked, and changes nothing by halves',
+    async () => {
+      const world = await createWorld({ members: 4, env: { LOG_LEVEL: 'warn' } });
+      worlds.push(world);
+      const file = world.databaseUrl.slice('sqlite:'.length);
+      const result = await runBank(world, {
+        seed: 11,
+        operations: 1500,
+        clients: 4,
+        alongside: async ({ done, tolerate }) => {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          // A writer that holds the database longer than the server waits for it.
+          const blocker = new Database(file);
+          tolerate(true);
+          blocker.exec('BEGIN EXCLUSIVE');
+          await Promise.race([new Promise((resolve) => setTimeout(resolve, 7000)), done]);
+          blocker.exec('ROLLBACK');
+          blocker.close();
+          await new Promise((resolve) => setTimeout(resolve, 200));
+          tolerate(false);
+        },
+      });
+      const checks = await fullAudit(world.db, world, result);
+      console.log(report(result, checks, { database: 'sqlite, locked for 7 s' }));
+      expect(result.stats.serverErrors + result.stats.unknown).toBeGreaterThan(0);
+      expect(checks.filter((c) => !c.ok)).toEqual([]);
+    },
+  );
+});

@@ -1,0 +1,55 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { REPO } from './server.js';
+
+export interface PublishedField {
+  name: string;
+  type?: 'string' | 'integer';
+  required: boolean;
+  maxLength?: number;
+  minLength?: number;
+  pattern?: string;
+}
+
+export interface PublishedRoute {
+  method: 'GET' | 'POST';
+  /** Without the leading slash, as `call` takes it. */
+  path: string;
+  member: boolean;
+  fields: PublishedField[];
+}
+
+interface Operation {
+  security?: unknown[];
+  parameters?: { name: string; required: boolean; schema: Omit<PublishedField, 'name' | 'required'> }[];
+  requestBody?: {
+    content: Record<string, { schema: { properties: Record<string, PublishedField>; required?: string[] } }>;
+  };
+}
+
+/** The routes as docs/openapi.json publishes them. */
+export function publishedRoutes(): PublishedRoute[] {
+  const doc = JSON.parse(readFileSync(join(REPO, 'docs', 'openapi.json'), 'utf8')) as {
+    paths: Record<string, Record<string, Operation>>;
+  };
+  const routes: PublishedRoute[] = [];
+  for (const [path, operations] of Object.entries(doc.paths)) {
+    for (const [method, op] of Object.entries(operations)) {
+      const body = op.requestBody?.content['application/x-www-form-urlencoded']?.schema;
+      const fields: PublishedField[] = body
+        ? Object.entries(body.properties).map(([name, spec]) => ({
+            ...spec,
+            name,
+            required: (body.required ?? []).includes(name),
+          }))
+        : (op.parameters ?? []).map((p) => ({ ...p.schema, name: p.name, required: p.required }));
+      routes.push({
+        method: method.toUpperCase() as 'GET' | 'POST',
+        path: path.slice(1),
+        member: Boolean(op.security?.length),
+        fields,
+      });
+    }
+  }
+  return routes;
+}
