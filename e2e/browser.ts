@@ -67,8 +67,14 @@ export async function phonePage(
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   // Page transitions run as web animations; a picture mid-way shows two screens at once.
+  // Endless ones (a ticker, bobbing bubbles) never finish and are no transition.
   await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity,
+      ),
   );
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
 }

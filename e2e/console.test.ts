@@ -92,6 +92,9 @@ describe.skipIf(!chromiumPath)('operator console journeys', () => {
       env: { ...process.env, DATABASE_URL, OPERATOR_PASSWORD: 'helper-pass-1' },
     });
     await signInToConsole(page, system.baseUrl, 'helper', 'helper-pass-1');
+    // The demo ranking members fill the first page: look the member up.
+    await page.getByPlaceholder('手机号或会员编号').fill('13800000001');
+    await page.getByRole('button', { name: '搜索' }).click();
     await page.getByText('13800000001').waitFor();
     expect(await page.getByRole('menuitem', { name: '操作日志' }).count()).toBe(0);
 

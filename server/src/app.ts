@@ -17,18 +17,23 @@ import { serveStaticFiles } from './http/staticFiles.js';
 import { createDevOutboxSender } from './integrations/devOutboxSender.js';
 import { createProviderSmsSender } from './integrations/providerSmsSender.js';
 import { startCleanup } from './jobs/cleanup.js';
+import { startAccrual } from './jobs/accrual.js';
+import { miningRoutes } from './routes/coin/mining.js';
 import { startTradeTimeouts } from './jobs/tradeTimeouts.js';
 import { marketRoutes } from './routes/coin/market.js';
 import { startMallSweep } from './jobs/mallOrders.js';
 import { consoleRoutes } from './routes/admin/console.js';
 import { memberRoutes } from './routes/coin/members.js';
+import { superNodeRoutes } from './routes/coin/superNode.js';
 import { identityFeeRoutes } from './routes/coin/identityFee.js';
 import { devRoutes } from './routes/dev.js';
 import { devPayRoutes } from './routes/devPay.js';
 import { docsRoutes } from './routes/docs.js';
 import { authRoutes } from './routes/mall/auth.js';
-import { goodsRoutes } from './routes/mall/goods.js';
+import { contentRoutes } from './routes/mall/content.js';
 import { homeRoutes } from './routes/mall/home.js';
+import { invitationRoutes } from './routes/mall/invitation.js';
+import { goodsRoutes } from './routes/mall/goods.js';
 import { orderRoutes } from './routes/mall/order.js';
 import { payRoutes } from './routes/mall/pay.js';
 import { userRoutes } from './routes/mall/user.js';
@@ -115,6 +120,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (deps.startJobs) {
     const stop = startCleanup({ sessions: services.sessions, sms: services.sms, log: app.log });
     app.addHook('onClose', async () => stop());
+    const stopAccrual = startAccrual({ accrual: services.accrual, log: app.log });
+    app.addHook('onClose', async () => stopAccrual());
     const stopTimeouts = startTradeTimeouts({ market: services.market, log: app.log });
     app.addHook('onClose', async () => stopTimeouts());
     const stopMall = startMallSweep({ orders: services.mall.orders, log: app.log });
@@ -137,13 +144,22 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
       authRoutes(mall, options);
       userRoutes(mall, options);
       homeRoutes(mall, options);
+      contentRoutes(mall, options);
+      invitationRoutes(mall, options);
       goodsRoutes(mall, options);
       orderRoutes(mall, options);
       payRoutes(mall, options);
     },
     { prefix: '/mall' },
   );
-  app.register(async (coin) => memberRoutes(coin, options), { prefix: '/coin' });
+  app.register(
+    async (coin) => {
+      memberRoutes(coin, options);
+      miningRoutes(coin, options);
+      superNodeRoutes(coin, options);
+    },
+    { prefix: '/coin' },
+  );
   consoleRoutes(app, options);
   app.register(async (coin) => marketRoutes(coin, options), { prefix: '/coin' });
   app.register(async (coin) => identityFeeRoutes(coin, options), { prefix: '/coin' });

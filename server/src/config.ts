@@ -37,6 +37,11 @@ export interface Config {
   app: { latestEdition: string; downloadLink: string };
   /** Sign-ins of the demo members that the embedded run seeds. */
   demo: { password: string; payPassword: string };
+  mining: MiningRules;
+  /** Hash power granted for each reason, in 1/10 000 units. */
+  power: Record<PowerReason, number>;
+  /** Where the invitation QR code leads; the member's code is added as `code`. */
+  inviteLink: string;
   market: {
     /** Fewest whole Kestrin in one sell order, and most, whatever the seller holds. */
     minNum: number;
@@ -77,9 +82,51 @@ export interface AlipaySettings {
   sandboxDir: string;
 }
 
+export interface MiningRules {
+  periodMs: number;
+  /** Kestrin units a bubble holds per unit of hash power and period, in millionths. */
+  ratePpm: number;
+  /** A member with this many uncollected bubbles gets no new one until he collects. */
+  maxBubbles: number;
+  bubbleLifetimeMs: number;
+  /** Wallets per accrual transaction. */
+  batchSize: number;
+}
+
+export const POWER_REASONS = [
+  'register',
+  'invite',
+  'invite_verified',
+  'verify',
+  'trade',
+  'purchase',
+  'daily_collect',
+] as const;
+export type PowerReason = (typeof POWER_REASONS)[number];
+
 export class ConfigError extends Error {}
 
 type Env = Record<string, string | undefined>;
+
+// Settings in whole hash power; kept in 1/10 000 units like every wallet asset.
+const POWER_DEFAULTS: Record<PowerReason, number> = {
+  register: 10,
+  invite: 5,
+  invite_verified: 10,
+  verify: 20,
+  trade: 2,
+  purchase: 5,
+  daily_collect: 1,
+};
+
+function powerSettings(env: Env): Record<PowerReason, number> {
+  const power = {} as Record<PowerReason, number>;
+  for (const reason of POWER_REASONS) {
+    power[reason] =
+      integer(env, `POWER_${reason.toUpperCase()}`, POWER_DEFAULTS[reason], 0, 1_000_000) * 10_000;
+  }
+  return power;
+}
 
 const DEV_PAY_PEPPER = 'velmora-development-pepper-not-for-production';
 const NATIVE_ORIGINS = [
@@ -211,6 +258,19 @@ export function loadConfig(env: Env = process.env): Config {
       password: text(env, 'DEMO_PASSWORD', 'demo1234'),
       payPassword: text(env, 'DEMO_PAY_PASSWORD', '123456'),
     },
+    mining: {
+      periodMs: integer(env, 'ACCRUAL_PERIOD_MINUTES', 60, 1, 7 * 24 * 60) * 60_000,
+      ratePpm: integer(env, 'ACCRUAL_RATE_PPM', 10_000, 1, 1_000_000_000),
+      maxBubbles: integer(env, 'MAX_BUBBLES', 12, 1, 100),
+      bubbleLifetimeMs: integer(env, 'BUBBLE_LIFETIME_HOURS', 48, 1, 24 * 365) * 3_600_000,
+      batchSize: integer(env, 'ACCRUAL_BATCH_SIZE', 20_000, 100, 1_000_000),
+    },
+    power: powerSettings(env),
+    inviteLink: text(
+      env,
+      'INVITE_LINK',
+      text(env, 'APP_DOWNLOAD_LINK', 'https://example.com/velmora/download'),
+    ),
     market: {
       minNum: integer(env, 'MARKET_MIN_NUM', 10, 1),
       maxPerOrder: integer(env, 'MARKET_MAX_PER_ORDER', 10_000, 1, 100_000_000),

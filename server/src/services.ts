@@ -16,10 +16,11 @@ import { createPayments, type Payments } from './domain/payments.js';
 import { createPayPasswords, type PayPasswords } from './domain/payPasswords.js';
 import { createSessions, type Sessions } from './domain/sessions.js';
 import { createSmsCodes, type SmsCodes, type SmsSender } from './domain/sms.js';
+import { createMiningServices, type MiningServices } from './domain/mining/services.js';
 import { recordedLogistics } from './integrations/logistics.js';
 
 /** The domain objects that routes call, built once per app over one database. */
-export interface Services {
+export interface Services extends MiningServices {
   config: Config;
   db: Db;
   clock: Clock;
@@ -53,6 +54,7 @@ export function createServices(deps: {
   const hasher = createPasswordHasher(config.passwords);
   const sessions = createSessions(db, clock, config.sessionTtlMs);
   const sms = createSmsCodes({ db, clock, sender: deps.smsSender, rules: config.sms });
+  const mining = createMiningServices({ config, db, clock, publicUrl: deps.publicUrl });
   const payPasswords = createPayPasswords({ db, clock, hasher, sms, rules: config.payPassword });
   const payments = createPayments(clock);
   const keys = alipayKeys(config.alipay, config.devTools);
@@ -66,13 +68,22 @@ export function createServices(deps: {
     rules: config.mall,
   });
   return {
+    ...mining,
     config,
     db,
     clock,
     hasher,
     sessions,
     sms,
-    accounts: createAccounts({ db, clock, hasher, sessions, sms, rules: config.login }),
+    accounts: createAccounts({
+      db,
+      clock,
+      hasher,
+      sessions,
+      sms,
+      rules: config.login,
+      onRegistered: mining.referral.onRegistered,
+    }),
     payPasswords,
     memberInfo: createMemberInfo({
       db,

@@ -5,7 +5,7 @@ import { createPayments } from '../src/domain/payments.js';
 import { signInOperator } from './helpers/consoleClient.js';
 import { buildTestApp, DIALECT } from './helpers/testApp.js';
 
-const ARTICLE = { create: '1', slug: 'suanli', category: 'rule', title: '算力说明', sort: '2' };
+const ARTICLE = { create: '1', slug: 'powerguide', category: 'rule', title: '算力说明', sort: '2' };
 
 describe(`console articles (${DIALECT})`, () => {
   it('stores operator HTML cleaned, and audits creation, edit and removal with before and after', async () => {
@@ -14,18 +14,18 @@ describe(`console articles (${DIALECT})`, () => {
     const dirty =
       '<p onclick="steal()">算力<script>alert(1)</script><img src="javascript:x" onerror="y"></p>\n<b>规则</b>';
     expect((await admin.post('/articles/save', { ...ARTICLE, info: dirty })).code).toBe(0);
-    const stored = await findArticle(t.db, 'suanli');
+    const stored = await findArticle(t.db, 'powerguide');
     expect(stored?.info).toBe('<p>算力<img /></p>\n<b>规则</b>');
 
     t.clock.advance(1000);
     const edit = { ...ARTICLE, create: '0', title: '算力规则', info: '<p>新</p>' };
     expect((await admin.post('/articles/save', edit)).code).toBe(0);
-    expect((await admin.post('/articles/delete', { slug: 'suanli' })).code).toBe(0);
-    expect(await findArticle(t.db, 'suanli')).toBeUndefined();
+    expect((await admin.post('/articles/delete', { slug: 'powerguide' })).code).toBe(0);
+    expect(await findArticle(t.db, 'powerguide')).toBeUndefined();
 
     const audit = await admin.get<{
       rows: { action: string; before: { title: string } | null; after: { title: string } | null }[];
-    }>('/audit', { target: 'article:suanli' });
+    }>('/audit', { target: 'article:powerguide' });
     expect(audit.data.rows.map((r) => [r.action, r.before?.title ?? null, r.after?.title ?? null])).toEqual([
       ['article.delete', '算力规则', null],
       ['article.update', '算力说明', '算力规则'],
@@ -46,7 +46,7 @@ describe(`console articles (${DIALECT})`, () => {
       info: '',
     });
     expect(missing).toMatchObject({ code: 1, msg: '文章不存在' });
-    expect((await findArticle(t.db, 'suanli'))?.info).toBe('<p>一</p>');
+    expect((await findArticle(t.db, 'powerguide'))?.info).toBe('<p>一</p>');
     expect(await t.db.selectFrom('audit_log').select('action').execute()).toEqual([
       { action: 'article.create' },
     ]);
@@ -109,7 +109,7 @@ describe(`the audit log (${DIALECT})`, () => {
     expect((await list({ target: 'member' })).rows.map((r) => r.target)).toEqual(['member:2', 'member:1']);
     expect((await list({ action: 'article.create' })).total).toBe(1);
     expect((await list({ operator: 'someone' })).total).toBe(0);
-    expect((await list({})).rows[0]).toMatchObject({ target: 'article:suanli', ip: '127.0.0.1' });
+    expect((await list({})).rows[0]).toMatchObject({ target: 'article:powerguide', ip: '127.0.0.1' });
     expect((await admin.get('/audit', { target: 'member%' })).code).toBe(1);
   });
 });

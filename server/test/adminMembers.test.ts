@@ -129,7 +129,7 @@ describe(`balance corrections (${DIALECT})`, () => {
     const admin = await signInOperator(t);
     const refusals: Record<string, string>[] = [
       { id: '3', asset: 'kestrin', amount: '-0.0001', reason: '超出余额' },
-      { id: '1', asset: 'power', amount: '-1', reason: '超出余额' },
+      { id: '1', asset: 'power', amount: '-100000', reason: '超出余额' },
       { id: '1', asset: 'kestrin', amount: '0', reason: '零' },
       { id: '1', asset: 'kestrin', amount: '1.00001', reason: '精度过高' },
       { id: '1', asset: 'kestrin', amount: '1e3', reason: '科学计数' },

@@ -8,6 +8,17 @@ describe('payments', () => {
   it('settles a payment once, with its effect, however many settle it at the same moment', async () => {
     const { db, clock } = await buildTestApp();
     const member = await findMemberByMobile(db, DEMO.mobile);
+    const powerOf = async () =>
+      Number(
+        (
+          await db
+            .selectFrom('wallets')
+            .select('power')
+            .where('member_id', '=', member!.id)
+            .executeTakeFirst()
+        )?.power,
+      );
+    const before = await powerOf();
     const payments = createPayments(clock);
     payments.onPaid('test_bonus', (trx, payment, now) =>
       moveAsset(trx, 'power', { memberId: payment.member_id, amount: 5, kind: 'test_bonus' }, now).then(
@@ -30,12 +41,7 @@ describe('payments', () => {
       ),
     );
     expect(settled.filter(Boolean)).toHaveLength(1);
-    const wallet = await db
-      .selectFrom('wallets')
-      .select('power')
-      .where('member_id', '=', member!.id)
-      .executeTakeFirst();
-    expect(Number(wallet?.power)).toBe(5);
+    expect((await powerOf()) - before).toBe(5);
     expect(await payments.close(db, payId)).toBe(false);
     expect((await payments.find(db, payId))?.status).toBe('paid');
   });
@@ -44,8 +50,14 @@ describe('payments', () => {
     const { db, clock } = await buildTestApp();
     const member = await findMemberByMobile(db, DEMO.mobile);
     const payments = createPayments(clock);
+    const wallet = await db
+      .selectFrom('wallets')
+      .select('power')
+      .where('member_id', '=', member!.id)
+      .executeTakeFirstOrThrow();
+    const overdraw = -(Number(wallet.power) + 1);
     payments.onPaid('overdraw', (trx, payment, now) =>
-      moveAsset(trx, 'power', { memberId: payment.member_id, amount: -1, kind: 'overdraw' }, now).then(
+      moveAsset(trx, 'power', { memberId: payment.member_id, amount: overdraw, kind: 'overdraw' }, now).then(
         () => {},
       ),
     );

@@ -35,10 +35,14 @@ describe(`demo seed (${DIALECT})`, () => {
       .select(['members.mobile', 'wallets.kestrin', 'wallets.escrow'])
       .orderBy('members.mobile')
       .execute();
-    expect(wallets.slice(0, 3)).toEqual(
-      expected.map(({ mobile, kestrin, escrow }) => ({ mobile, kestrin, escrow })),
-    );
-    const ledger = await t.db.selectFrom('ledger_entries').select(['member_id', 'amount', 'kind']).execute();
+    // The ranking and market demo members come on top of these three.
+    const demo = wallets.filter((row) => expected.some((member) => member.mobile === row.mobile));
+    expect(demo).toEqual(expected.map(({ mobile, kestrin, escrow }) => ({ mobile, kestrin, escrow })));
+    const ledger = await t.db
+      .selectFrom('ledger_entries')
+      .select(['member_id', 'amount', 'kind'])
+      .where('asset', '!=', 'power')
+      .execute();
     const held = wallets.reduce((sum, row) => sum + Number(row.kestrin) + Number(row.escrow), 0);
     expect(ledger.reduce((sum, row) => sum + Number(row.amount), 0)).toBe(held);
     const granted = ledger.filter((entry) => entry.kind === 'operator_grant');

@@ -142,3 +142,24 @@ export async function passThrough<T = unknown>(call: Call): Promise<Envelope<T>>
   const answer = await send(call);
   return answer ? (answer as Envelope<T>) : never();
 }
+
+/** A picture from a service, fetched with the TOKEN header like every call; null when it failed. */
+export async function fetchImage(call: Omit<Call, 'verb' | 'fields'>): Promise<Blob | null> {
+  const base = call.service === 'MALL' ? ENV.MALL_URL : ENV.COIN_URL;
+  try {
+    const response = await transport(base + call.path, {
+      method: 'GET',
+      credentials: 'include',
+      headers: tokenHeader(),
+    });
+    const type = response.headers?.get('content-type') ?? '';
+    if (response.status < 200 || response.status > 299 || !type.startsWith('image/')) {
+      console.log(`GET ${call.path}: no picture (HTTP ${response.status}, ${type})`);
+      return null;
+    }
+    return await response.blob();
+  } catch (error) {
+    console.log(`GET ${call.path}: ${String(error)}`);
+    return null;
+  }
+}

@@ -1,5 +1,6 @@
 import { checkAuth } from '@/app/session';
 import { passThrough, successOnly } from './http';
+import { miningCalls } from './user/mining';
 import { marketCalls } from './user/market';
 import { mallCalls } from './user/mall';
 import { payUser } from './user/pay';
@@ -22,6 +23,7 @@ export interface PersonalInfo {
 
 export const User = {
   checkAuth,
+  ...miningCalls,
   ...marketCalls,
   ...mallCalls,
   ...payUser,

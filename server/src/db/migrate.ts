@@ -2,6 +2,7 @@ import { Migrator, type Kysely, type Migration } from 'kysely';
 import type { Connection, DialectName } from './connect.js';
 import * as accounts from './migrations/0001_accounts.js';
 import * as powerPayments from './migrations/0002_power_payments.js';
+import * as mining from './migrations/0004_mining.js';
 import * as market from './migrations/0005_market.js';
 import * as payments from './migrations/0006_payments.js';
 import * as mall from './migrations/0007_mall.js';
@@ -12,6 +13,7 @@ type Step = { up(db: Kysely<unknown>, dialect: DialectName): Promise<void> };
 const STEPS: Record<string, Step> = {
   '0001_accounts': accounts,
   '0002_power_payments': powerPayments,
+  '0004_mining': mining,
   '0005_market': market,
   '0006_payments': payments,
   '0007_mall': mall,

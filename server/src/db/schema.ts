@@ -300,6 +300,56 @@ export interface IdentityFeeOrdersTable {
   created_at: number;
 }
 
+export interface BubblesTable {
+  id: Generated<number>;
+  member_id: number;
+  /** Start of the accrual period, ms. */
+  period: number;
+  /** Kestrin, 1/10 000 units. */
+  amount: number;
+  created_at: number;
+  expires_at: number;
+  collected_at: number | null;
+}
+
+export interface AccrualRunsTable {
+  period: number;
+  owner: string;
+  lease_until: number;
+  /** The last member id whose wallet has been accrued. */
+  cursor: Generated<number>;
+  bubbles: Generated<number>;
+  started_at: number;
+  finished_at: number | null;
+}
+
+export interface NoticesTable {
+  id: Generated<number>;
+  title: string;
+  description: string;
+  /** Cleaned HTML. */
+  info: string;
+  published_at: number;
+}
+
+export interface SuperNodeApplicationsTable {
+  id: Generated<number>;
+  member_id: number;
+  realname: string;
+  mobile: string;
+  wechat: string;
+  /** 0 pending, 1 accepted, 2 refused. */
+  status: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface DailyCollectBonusesTable {
+  member_id: number;
+  /** The local date, YYYY-MM-DD. */
+  day: string;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -324,6 +374,11 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
   identity_fee_orders: IdentityFeeOrdersTable;
+  bubbles: BubblesTable;
+  accrual_runs: AccrualRunsTable;
+  notices: NoticesTable;
+  super_node_applications: SuperNodeApplicationsTable;
+  daily_collect_bonuses: DailyCollectBonusesTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,3 +1,4 @@
+import { seedMiningDemo } from '../demo/mining.js';
 import { seedMarketDemo } from '../demo/market.js';
 import { seedMall } from '../demo/mall.js';
 import { seedConsoleDemo } from '../demo/console.js';
@@ -104,5 +105,6 @@ export async function seedDemo(services: Services): Promise<boolean> {
   }
   await seedMarketDemo(services);
   await seedMall(services);
+  await seedMiningDemo(services);
   return true;
 }

@@ -54,6 +54,8 @@ export function createAccounts(deps: {
   sessions: Sessions;
   sms: SmsCodes;
   rules: Config['login'];
+  /** Runs inside the registration transaction (the hash power of a newcomer and his inviter). */
+  onRegistered?: (trx: Db, memberId: number, inviterId: number | null, now: number) => Promise<void>;
 }): Accounts {
   const { db, clock, hasher, sessions, sms, rules } = deps;
   const lockedMsg = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`;
@@ -115,6 +117,7 @@ export function createAccounts(deps: {
             updated_at: now,
           });
           await openWallet(trx, id, now);
+          await deps.onRegistered?.(trx, id, inviterId, now);
         });
       } catch (err) {
         if (isUniqueViolation(err)) throw new Refusal('该手机号已注册');

@@ -1,0 +1,14 @@
+import { reactive } from 'vue';
+import type { Navigator, ScreenParams } from '@/app/navigator';
+import { Notice } from '@/services/notice';
+
+export function createNoticedetailCtrl({ params, nav }: { params: ScreenParams; nav: Navigator }) {
+  const vm = reactive({
+    Helparticle: {} as { title?: string; info?: string },
+    goBack: () => nav.backOr('tab.home'),
+  });
+  void Notice.getNoticeDetail(params.id).then((answer) => {
+    vm.Helparticle = answer.data ?? {};
+  });
+  return vm;
+}

@@ -1,0 +1,15 @@
+import { reactive } from 'vue';
+import type { Navigator } from '@/app/navigator';
+import { Notice, type NoticeRow } from '@/services/notice';
+
+export function createNoticelistCtrl({ nav }: { nav: Navigator }) {
+  const vm = reactive({
+    newslist: [] as NoticeRow[],
+    goBack: () => nav.backOr('tab.home'),
+    open: (row: NoticeRow) => nav.go('noticedetail', { id: row.id }),
+  });
+  void Notice.getList().then((answer) => {
+    vm.newslist = Array.isArray(answer.data) ? answer.data : [];
+  });
+  return vm;
+}

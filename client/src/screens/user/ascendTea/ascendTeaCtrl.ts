@@ -1,0 +1,30 @@
+import { reactive } from 'vue';
+import type { Navigator } from '@/app/navigator';
+import { User } from '@/services/user';
+import type { TaskRecord } from '@/services/user/mining';
+
+/** The six tiles: which entry of the task list each shows, its icon and where a tap leads. */
+export const TILES = [
+  { entry: 0, icon: 'friend', opens: null },
+  { entry: 1, icon: 'daily', opens: 'user.invitation' },
+  { entry: 2, icon: 'verify', opens: 'user.geRenZiLiao' },
+  { entry: 3, icon: 'shop', opens: 'tab.kuangshi' },
+  { entry: 4, icon: 'bonus', opens: 'tab.tavrin' },
+  { entry: 6, icon: 'collect', opens: 'tab.home' },
+] as const;
+
+export function createAscendTeaCtrl({ nav }: { nav: Navigator }) {
+  const vm = reactive({
+    info: [] as TaskRecord[],
+    goBack: () => nav.backOr('tab.home'),
+    openTips: () => nav.go('user.teaCheats'),
+    task: (entry: number): TaskRecord => vm.info[entry] ?? {},
+    tap(tile: (typeof TILES)[number]) {
+      if (tile.opens) nav.go(tile.opens);
+    },
+  });
+  void User.getascendTea().then((answer) => {
+    vm.info = Array.isArray(answer.data) ? answer.data : [];
+  });
+  return vm;
+}

@@ -1,0 +1,20 @@
+import { successOnly } from './http';
+
+export interface NoticeRow {
+  id: number | string;
+  title: string;
+  description: string;
+}
+
+export const Notice = {
+  getList() {
+    return successOnly<NoticeRow[]>({ service: 'MALL', path: 'article/homeNoticeList' });
+  },
+  getNoticeDetail(id: unknown) {
+    return successOnly<{ title?: string; info?: string }>({
+      service: 'MALL',
+      path: 'article/homeNoticeInfo',
+      fields: { id: id as string | number | null },
+    });
+  },
+};

@@ -1,0 +1,55 @@
+import type { Insertable } from 'kysely';
+import type { BubblesTable, Db } from '../schema.js';
+
+/** The member's bubbles that can still be collected, oldest first. */
+export async function listOpenBubbles(db: Db, memberId: number, now: number, limit: number) {
+  return db
+    .selectFrom('bubbles')
+    .select(['id', 'amount'])
+    .where('member_id', '=', memberId)
+    .where('collected_at', 'is', null)
+    .where('expires_at', '>', now)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * Marks an open bubble of this member collected; its amount, or undefined when it is not his, is
+ * already collected or has expired. The row count decides between parallel collects.
+ */
+export async function takeBubble(db: Db, id: number, memberId: number, now: number) {
+  const row = await db
+    .updateTable('bubbles')
+    .set({ collected_at: now })
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .where('collected_at', 'is', null)
+    .where('expires_at', '>', now)
+    .returning('amount')
+    .executeTakeFirst();
+  return row === undefined ? undefined : Number(row.amount);
+}
+
+export async function findMemberBubble(db: Db, id: number, memberId: number) {
+  return db
+    .selectFrom('bubbles')
+    .select(['collected_at', 'expires_at'])
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+}
+
+export async function insertBubbles(db: Db, bubbles: Insertable<BubblesTable>[]): Promise<void> {
+  if (bubbles.length > 0) await db.insertInto('bubbles').values(bubbles).execute();
+}
+
+/** Records the first collection of a day; false when the member already had one that day. */
+export async function markDailyCollect(db: Db, memberId: number, day: string): Promise<boolean> {
+  const result = await db
+    .insertInto('daily_collect_bonuses')
+    .values({ member_id: memberId, day })
+    .onConflict((oc) => oc.columns(['member_id', 'day']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}

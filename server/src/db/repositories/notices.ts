@@ -1,0 +1,21 @@
+import type { Insertable } from 'kysely';
+import type { Db, NoticesTable } from '../schema.js';
+
+export async function listNotices(db: Db, limit: number) {
+  return db
+    .selectFrom('notices')
+    .select(['id', 'title', 'description'])
+    .orderBy('published_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export async function findNotice(db: Db, id: number) {
+  return db.selectFrom('notices').select(['title', 'info']).where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertNotice(db: Db, notice: Insertable<NoticesTable>): Promise<number> {
+  const row = await db.insertInto('notices').values(notice).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}

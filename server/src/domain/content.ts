@@ -1,0 +1,75 @@
+import type { Config } from '../config.js';
+import { findArticle, saveArticle } from '../db/repositories/articles.js';
+import { findNotice, insertNotice, listNotices } from '../db/repositories/notices.js';
+import type { Db } from '../db/schema.js';
+import type { Clock } from './clock.js';
+import { formatUnits } from './mining/units.js';
+import { Refusal } from './refusal.js';
+import { cleanHtml } from './richText.js';
+
+/** The tips page of the hash-power tasks is an article like the rules. */
+export const TIPS_SLUG = 'cyz_intro';
+const NOTICE_LIST_SIZE = 100;
+
+export interface TaskRow {
+  title: string;
+  num: string;
+}
+
+export interface Content {
+  notices(): Promise<{ id: number; title: string; description: string }[]>;
+  notice(id: number): Promise<{ title: string; info: string }>;
+  article(slug: string): Promise<{ title: string; info: string }>;
+  /** The ways to raise hash power, in the order of the task page's tiles. */
+  tasks(): TaskRow[];
+  tips(): Promise<{ ccmj: string }>;
+  /** Operator writes: the HTML is cleaned before it is stored. */
+  publishNotice(db: Db, notice: { title: string; description: string; info: string }): Promise<number>;
+  writeArticle(
+    db: Db,
+    article: { slug: string; category: string; title: string; info: string; sort?: number },
+  ): Promise<void>;
+}
+
+export function createContent(deps: { db: Db; clock: Clock; power: Config['power'] }): Content {
+  const { db, clock, power } = deps;
+  const num = (units: number) => formatUnits(units);
+
+  return {
+    notices: () => listNotices(db, NOTICE_LIST_SIZE),
+
+    async notice(id) {
+      const found = await findNotice(db, id);
+      if (!found) throw new Refusal('公告不存在');
+      return found;
+    },
+
+    async article(slug) {
+      const found = await findArticle(db, slug);
+      if (!found) throw new Refusal('文章不存在');
+      return { title: found.title, info: found.info };
+    },
+
+    // Position 5 is not shown by the app; each amount is what the service really grants.
+    tasks: () => [
+      { title: '好友注册', num: num(power.invite) },
+      { title: '好友实名认证', num: num(power.invite_verified) },
+      { title: '完成实名认证', num: num(power.verify) },
+      { title: '交易Kestrin', num: num(power.trade) },
+      { title: '商城购物', num: num(power.purchase) },
+      { title: '注册奖励', num: num(power.register) },
+      { title: '每日采玉', num: num(power.daily_collect) },
+    ],
+
+    async tips() {
+      const found = await findArticle(db, TIPS_SLUG);
+      return { ccmj: found?.info ?? '' };
+    },
+
+    publishNotice: (trx, notice) =>
+      insertNotice(trx, { ...notice, info: cleanHtml(notice.info), published_at: clock.now() }),
+
+    writeArticle: (trx, article) =>
+      saveArticle(trx, { ...article, info: cleanHtml(article.info), updated_at: clock.now() }),
+  };
+}

@@ -1,0 +1,106 @@
+import type { Config } from '../../config.js';
+import {
+  findMemberBubble,
+  listOpenBubbles,
+  markDailyCollect,
+  takeBubble,
+} from '../../db/repositories/bubbles.js';
+import { listNotices } from '../../db/repositories/notices.js';
+import { topByPower } from '../../db/repositories/powerRanking.js';
+import { findWallet } from '../../db/repositories/wallets.js';
+import type { Db } from '../../db/schema.js';
+import type { Clock } from '../clock.js';
+import { moveKestrin } from '../ledger.js';
+import { Refusal } from '../refusal.js';
+import type { PowerGrants } from './power.js';
+import { formatUnits } from './units.js';
+
+export interface HomeAnswer {
+  zkt: string;
+  cyz: string;
+  list: { id: number; zkt: string }[];
+  message: { id: number; title: string }[];
+  app_home_img: string;
+}
+
+export interface RankingRow {
+  rank: number;
+  nickname: string;
+  cyz: string;
+}
+
+export interface Mining {
+  home(memberId: number): Promise<HomeAnswer>;
+  /** Credits one open bubble of the member exactly once; the new Kestrin balance. */
+  collect(memberId: number, bubbleId: number): Promise<string>;
+  ranking(): Promise<{ list: RankingRow[] }>;
+}
+
+const TICKER_NOTICES = 5;
+const RANKING_SIZE = 100;
+
+export function createMining(deps: {
+  db: Db;
+  clock: Clock;
+  rules: Config['mining'];
+  power: PowerGrants;
+  timeZone: string;
+  homeImageUrl: () => string;
+}): Mining {
+  const { db, clock, rules, power } = deps;
+  const dayOf = (now: number) =>
+    new Intl.DateTimeFormat('en-CA', { timeZone: deps.timeZone, dateStyle: 'short' }).format(new Date(now));
+
+  async function wallet(memberId: number) {
+    const found = await findWallet(db, memberId);
+    if (!found) throw new Refusal('会员不存在');
+    return found;
+  }
+
+  return {
+    async home(memberId) {
+      const now = clock.now();
+      const [own, bubbles, notices] = await Promise.all([
+        wallet(memberId),
+        listOpenBubbles(db, memberId, now, rules.maxBubbles),
+        listNotices(db, TICKER_NOTICES),
+      ]);
+      return {
+        zkt: formatUnits(Number(own.kestrin)),
+        cyz: formatUnits(Number(own.power)),
+        list: bubbles.map((bubble) => ({ id: bubble.id, zkt: formatUnits(Number(bubble.amount)) })),
+        message: notices.map(({ id, title }) => ({ id, title })),
+        app_home_img: deps.homeImageUrl(),
+      };
+    },
+
+    async collect(memberId, bubbleId) {
+      const now = clock.now();
+      const balance = await db.transaction().execute(async (trx) => {
+        const amount = await takeBubble(trx, bubbleId, memberId, now);
+        if (amount === undefined) {
+          const bubble = await findMemberBubble(trx, bubbleId, memberId);
+          if (!bubble) throw new Refusal('该气泡不存在');
+          throw new Refusal(bubble.collected_at !== null ? '该气泡已领取' : '该气泡已过期');
+        }
+        const after = await moveKestrin(trx, { memberId, amount, kind: 'mining', note: '采玉收益' }, now);
+        if (await markDailyCollect(trx, memberId, dayOf(now))) {
+          await power.grant(trx, memberId, 'daily_collect', now);
+        }
+        return after;
+      });
+      return formatUnits(balance);
+    },
+
+    async ranking() {
+      const rows = await topByPower(db, RANKING_SIZE);
+      return {
+        list: rows.map((row, index) => ({
+          rank: index + 1,
+          nickname: row.nickname,
+          cyz: formatUnits(Number(row.power)),
+        })),
+      };
+    },
+  };
+}

@@ -1,0 +1,48 @@
+import type { Config } from '../../config.js';
+import type { Db } from '../../db/schema.js';
+import type { Clock } from '../clock.js';
+import { createContent, type Content } from '../content.js';
+import { createReferral, type Referral } from '../referral.js';
+import { createSuperNodes, type SuperNodes } from '../supernode.js';
+import { createAccrual, type Accrual } from './accrual.js';
+import { createMining, type Mining } from './mining.js';
+import { createPowerGrants, type PowerGrants } from './power.js';
+import { createRecords, type Records } from './records.js';
+
+/** The domain objects of mining and community, as the routes, the job and other capabilities call them. */
+export interface MiningServices {
+  /** `power.grant(trx, memberId, reason, now)` adds hash power with its record. */
+  power: PowerGrants;
+  mining: Mining;
+  accrual: Accrual;
+  records: Records;
+  content: Content;
+  referral: Referral;
+  superNodes: SuperNodes;
+}
+
+export function createMiningServices(deps: {
+  config: Config;
+  db: Db;
+  clock: Clock;
+  publicUrl: () => string;
+}): MiningServices {
+  const { config, db, clock } = deps;
+  const power = createPowerGrants(config.power);
+  return {
+    power,
+    mining: createMining({
+      db,
+      clock,
+      rules: config.mining,
+      power,
+      timeZone: config.timeZone,
+      homeImageUrl: () => `${deps.publicUrl()}/media/home-block.svg`,
+    }),
+    accrual: createAccrual({ db, clock, rules: config.mining }),
+    records: createRecords({ db, timeZone: config.timeZone }),
+    content: createContent({ db, clock, power: config.power }),
+    referral: createReferral({ db, power, inviteLink: config.inviteLink }),
+    superNodes: createSuperNodes({ db, clock }),
+  };
+}

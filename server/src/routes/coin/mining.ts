@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import { Refusal } from '../../domain/refusal.js';
+import { ok } from '../../http/envelope.js';
+import { id, readBody, text } from '../../http/fields.js';
+import { page, readAnchor, writeAnchor } from '../recordPages.js';
+import type { RouteContext } from '../routeContext.js';
+
+export function miningRoutes(app: FastifyInstance, { services, member }: RouteContext): void {
+  const { mining, records } = services;
+
+  // With an empty type the home answer; with "save" the collection of the bubble `id`.
+  app.post('/members/receiveZkt', member, async (request) => {
+    const input = readBody(request, { type: text({ label: '类型', max: 8, optional: true }) });
+    if (input.type === '') return ok(await mining.home(request.memberId));
+    if (input.type !== 'save') throw new Refusal('类型格式不正确');
+    const { id: bubbleId } = readBody(request, { id: id({ label: '气泡编号' }) });
+    return ok(await mining.collect(request.memberId, bubbleId!), '领取成功');
+  });
+
+  app.post('/members/tavrin', member, async () => ok(await mining.ranking()));
+
+  app.post('/members/myRecord', member, async (request, reply) => {
+    const input = readBody(request, { page });
+    const result = await records.kestrin(request.memberId, input.page, readAnchor(request, 'kestrin'));
+    if (input.page === 1) writeAnchor(reply, request, 'kestrin', result.anchor);
+    return ok({ all: result.total, list: result.list });
+  });
+}

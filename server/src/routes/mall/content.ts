@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../../http/envelope.js';
+import { id, readBody, text } from '../../http/fields.js';
+import type { RouteContext } from '../routeContext.js';
+
+const slug = text({ label: '文章编号', max: 64, pattern: /^[A-Za-z0-9_.-]+$/ });
+
+export function contentRoutes(app: FastifyInstance, { services, member }: RouteContext): void {
+  const { content } = services;
+
+  app.post('/article/homeNoticeList', member, async () => ok(await content.notices()));
+
+  app.post('/article/homeNoticeInfo', member, async (request) => {
+    const input = readBody(request, { id: id({ label: '公告编号' }) });
+    return ok(await content.notice(input.id!));
+  });
+
+  app.post('/article/info', member, async (request) => {
+    const input = readBody(request, { id: slug });
+    return ok(await content.article(input.id));
+  });
+
+  app.post('/help/cyzList', member, async () => ok(content.tasks()));
+
+  app.post('/help/cyz_intro', member, async () => ok(await content.tips()));
+}

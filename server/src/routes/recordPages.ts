@@ -1,0 +1,39 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { PageAnchor } from '../domain/mining/records.js';
+import { Refusal } from '../domain/refusal.js';
+import type { Field } from '../http/fields.js';
+
+/** A page number: empty means the first page. */
+export const page: Field<number> = (value) => {
+  if (value === undefined || value === '') return 1;
+  if (typeof value !== 'string' || !/^[1-9][0-9]{0,5}$/.test(value)) throw new Refusal('页码格式不正确');
+  return Number(value);
+};
+
+/*
+ * The app asks for pages by number only. Page 1 leaves a cookie naming the newest record it saw, so
+ * that later pages count over the same records; without the cookie they count from the newest.
+ */
+function cookieName(list: string): string {
+  return `velmora_${list}_top`;
+}
+
+export function readAnchor(request: FastifyRequest, list: string): PageAnchor | undefined {
+  const header = request.headers.cookie ?? '';
+  const match = new RegExp(`(?:^|;\\s*)${cookieName(list)}=(\\d{1,10})\\.(\\d{1,15})(?:;|$)`).exec(header);
+  if (!match) return undefined;
+  return { memberId: Number(match[1]), upToId: Number(match[2]) };
+}
+
+export function writeAnchor(
+  reply: FastifyReply,
+  request: FastifyRequest,
+  list: string,
+  anchor: PageAnchor,
+): void {
+  const path = request.url.split('?')[0] ?? '/';
+  reply.header(
+    'set-cookie',
+    `${cookieName(list)}=${anchor.memberId}.${anchor.upToId}; Path=${path}; HttpOnly; SameSite=Lax`,
+  );
+}
