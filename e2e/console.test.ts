@@ -150,7 +150,7 @@ describe.skipIf(!chromiumPath)('operator console journeys', () => {
     }
   });
 
-  it('sets today’s Kestrin price, which the app answers at once', async () => {
+  it('sets today’s Kestrin price and publishes a notice, and the app answers both at once', async () => {
     const { page, system } = journey;
     await signInToConsole(page, system.baseUrl, 'admin', 'admin1234');
     await page.getByRole('menuitem', { name: '交易市场' }).click();
@@ -168,7 +168,17 @@ describe.skipIf(!chromiumPath)('operator console journeys', () => {
     const token = (login.data as { token: string }).token;
     const record = await callService(system.baseUrl, 'coin/order/getTuBiao', {}, token);
     expect(record.data).toMatchObject({ worth: '2.35' });
-    await page.getByRole('tab', { name: '交易与争议' }).click();
-    await page.locator('.el-table__row').first().waitFor();
+
+    await page.getByRole('menuitem', { name: '挖矿与社区' }).click();
+    await page.waitForURL('**/admin/mining');
+    await page.getByRole('button', { name: '发布公告' }).click();
+    const writing = page.getByRole('dialog', { name: '发布公告' });
+    await writing.getByLabel('标题').fill('春节交易安排');
+    await writing.getByTestId('rich-text').fill('春节期间交易照常进行。');
+    await writing.getByRole('button', { name: '发布' }).click();
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+    await page.locator('.el-table__row').filter({ hasText: '春节交易安排' }).waitFor();
+    const notices = await callService(system.baseUrl, 'mall/article/homeNoticeList', {}, token);
+    expect((notices.data as { title: string }[])[0]).toMatchObject({ title: '春节交易安排' });
   });
 });

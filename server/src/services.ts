@@ -93,7 +93,7 @@ export function createServices(deps: {
     payments,
     market,
     mall,
-    console: createConsole({ db, clock, hasher, config, mall, market }),
+    console: createConsole({ db, clock, hasher, config, mall, market, mining }),
     alipay: createAlipayPayments({
       db,
       clock,

@@ -135,6 +135,11 @@ const ROUTES: Route[] = [
   ['GET', '/market/trades/proof', { id: '1' }, true],
   ['POST', '/market/trades/freeze', { id: '1', reason: '买家投诉' }, false],
   ['POST', '/market/trades/resolve', { id: '1', outcome: 'buyer', reason: '核实已付款' }, false],
+  ['GET', '/mining', {}, true],
+  ['GET', '/mining/notices', {}, true],
+  ['POST', '/mining/notices/publish', { title: '测试公告', info: '<p>内容</p>' }, false],
+  ['GET', '/mining/partners', {}, true],
+  ['POST', '/mining/partners/decide', { memberId: '1', accept: '1' }, true],
   ['GET', '/audit', {}, false],
 ];
 

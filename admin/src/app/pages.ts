@@ -4,6 +4,7 @@ import { auditPage } from '@/pages/audit/page';
 import { goodsPage } from '@/pages/goods/page';
 import { marketPage } from '@/pages/market/page';
 import { membersPage } from '@/pages/members/page';
+import { miningPage } from '@/pages/mining/page';
 import { ordersPage } from '@/pages/orders/page';
 import { paymentsPage } from '@/pages/payments/page';
 
@@ -13,6 +14,7 @@ export const PAGES: ConsolePage[] = [
   ordersPage,
   goodsPage,
   marketPage,
+  miningPage,
   articlesPage,
   paymentsPage,
   auditPage,

@@ -6,12 +6,14 @@ import { createAudit, type Audit } from '../audit.js';
 import type { Clock } from '../clock.js';
 import type { Mall } from '../mall/mall.js';
 import type { Market } from '../market/market.js';
+import type { MiningServices } from '../mining/services.js';
 import type { PasswordHasher } from '../passwords.js';
 import { createOperatorAccounts, type OperatorAccounts } from './accounts.js';
 import { createConsoleArticles, type ConsoleArticles } from './articles.js';
 import { createConsoleMall, type ConsoleMall } from './mall.js';
 import { createConsoleMarket, type ConsoleMarket } from './market.js';
 import { createConsoleMembers, type ConsoleMembers } from './members.js';
+import { createConsoleMining, type ConsoleMining } from './mining.js';
 
 /** The operators' side of the system: their accounts, the audit log and each capability's console rules. */
 export interface Console {
@@ -21,6 +23,7 @@ export interface Console {
   articles: ConsoleArticles;
   mall: ConsoleMall;
   market: ConsoleMarket;
+  mining: ConsoleMining;
   payments: {
     list(filter: PaymentFilter, page: PageRequest): ReturnType<typeof listPayments>;
     purposes(): Promise<string[]>;
@@ -35,6 +38,7 @@ export function createConsole(deps: {
   /** The capabilities whose own rules the console's changes go through. */
   mall: Mall;
   market: Market;
+  mining: MiningServices;
 }): Console {
   const { db, clock } = deps;
   const audit = createAudit(db, clock);
@@ -45,6 +49,7 @@ export function createConsole(deps: {
     articles: createConsoleArticles({ db, audit }),
     mall: createConsoleMall({ db, clock, audit, orders: deps.mall.orders }),
     market: createConsoleMarket({ db, clock, audit, market: deps.market, rules: deps.config.market }),
+    mining: createConsoleMining({ db, clock, audit, mining: deps.mining, rules: deps.config.mining }),
     payments: {
       list: (filter, page) => listPayments(db, filter, page),
       purposes: () => paymentPurposes(db),

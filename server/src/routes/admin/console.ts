@@ -6,6 +6,7 @@ import { createConsoleApi, type ConsoleModule } from './consoleApi.js';
 import { mallRoutes } from './mall.js';
 import { marketRoutes } from './market.js';
 import { memberRoutes } from './members.js';
+import { miningRoutes } from './mining.js';
 import { paymentRoutes } from './payments.js';
 import { sessionRoutes, signInRoute } from './session.js';
 
@@ -17,6 +18,7 @@ const MODULES: ConsoleModule[] = [
   paymentRoutes,
   mallRoutes,
   marketRoutes,
+  miningRoutes,
   auditRoutes,
 ];
 
