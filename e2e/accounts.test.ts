@@ -38,7 +38,7 @@ describe.skipIf(!chromiumPath)('account journeys against the running services', 
     await page.waitForURL('**/auth/registerstep2');
 
     await fill(page, '请输入真实姓名', '王小明');
-    await fill(page, '请输入身份证号', '11010119900101123X');
+    await fill(page, '请输入身份证号', '11010519491231002X');
     await fill(page, '请输入登录密码', 'secret12');
     await fill(page, '请输入支付密码', '246810');
     await tap(page, '注册');

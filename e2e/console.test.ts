@@ -64,7 +64,7 @@ describe.skipIf(!chromiumPath)('operator console journeys', () => {
     expect(await page.locator('.el-table__body .el-table__row').count()).toBe(1);
     await page.getByRole('button', { name: '详情' }).click();
     const drawer = page.getByRole('dialog', { name: '会员详情' });
-    await drawer.getByText('1101**********3456').waitFor();
+    await drawer.getByText('1101**********3452').waitFor();
 
     await drawer.getByRole('button', { name: '停止登录' }).click();
     await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();

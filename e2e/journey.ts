@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { launchBrowser, phonePage, saveScreenshot } from './browser';
 import { startSystem, type RunningSystem } from './system';
 
@@ -30,13 +30,21 @@ export function useJourneys(
     await journey.system?.stop();
   });
 
+  // Whatever the journey, nothing the app loads or does may break the content security policy.
+  let violations: string[] = [];
+
   beforeEach(async () => {
     ({ context: journey.context, page: journey.page } = await phonePage(journey.browser, options.viewport));
+    violations = [];
+    journey.page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
   });
 
   afterEach(async (test) => {
     await saveScreenshot(journey.page, `${name}-${test.task.name.replace(/\W+/g, '-')}`).catch(() => {});
     await journey.context.close();
+    expect(violations, 'content security policy violations').toEqual([]);
   });
 
   return journey;

@@ -6,12 +6,16 @@ import { MEDIA_DIR, type Config } from './config.js';
 import { connectDatabase, type Connection } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedDemo } from './db/seed.js';
+import { removeIdleAttempts } from './domain/attempts.js';
 import { systemClock, type Clock } from './domain/clock.js';
 import { Refusal } from './domain/refusal.js';
 import type { SmsSender } from './domain/sms.js';
-import { installErrorHandling } from './http/errors.js';
+import { DEFAULT_BODY_LIMIT } from './http/bodyLimits.js';
+import { badUrlAnswer, installErrorHandling } from './http/errors.js';
+import { parseForm } from './http/formFields.js';
 import { loggerOptions } from './http/logging.js';
 import { memberGuard } from './http/memberGuard.js';
+import { hardeningHeaders, installSecurityHeaders } from './http/securityHeaders.js';
 import { serveAdminFiles } from './http/adminFiles.js';
 import { serveStaticFiles } from './http/staticFiles.js';
 import { createDevOutboxSender } from './integrations/devOutboxSender.js';
@@ -21,6 +25,7 @@ import { startAccrual } from './jobs/accrual.js';
 import { miningRoutes } from './routes/coin/mining.js';
 import { startTradeTimeouts } from './jobs/tradeTimeouts.js';
 import { marketRoutes } from './routes/coin/market.js';
+import { identityRoutes } from './routes/coin/identity.js';
 import { startMallSweep } from './jobs/mallOrders.js';
 import { consoleRoutes } from './routes/admin/console.js';
 import { memberRoutes } from './routes/coin/members.js';
@@ -34,6 +39,7 @@ import { contentRoutes } from './routes/mall/content.js';
 import { homeRoutes } from './routes/mall/home.js';
 import { invitationRoutes } from './routes/mall/invitation.js';
 import { goodsRoutes } from './routes/mall/goods.js';
+import { personalRoutes } from './routes/mall/personal.js';
 import { orderRoutes } from './routes/mall/order.js';
 import { payRoutes } from './routes/mall/pay.js';
 import { userRoutes } from './routes/mall/user.js';
@@ -52,9 +58,6 @@ export interface AppDeps {
   /** Sees the domain objects once built (tests register paid handlers of their own). */
   withServices?: (services: Services) => void;
 }
-
-// Proof pictures arrive as base64 texts inside form bodies; each field has its own cap.
-const BODY_LIMIT = 12 * 1024 * 1024;
 
 function smsSenderFor(config: Config, connection: Connection, clock: Clock, app: FastifyInstance): SmsSender {
   if (config.devTools) return createDevOutboxSender(connection.db, clock, app.log);
@@ -77,8 +80,9 @@ function ownAddress(app: FastifyInstance, config: Config): string {
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: config.trustProxy,
+    frameworkErrors: badUrlAnswer(hardeningHeaders(config)),
   });
   const connection = deps.connection ?? connectDatabase(config.databaseUrl);
   app.addHook('onClose', () => connection.db.destroy());
@@ -100,11 +104,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   deps.withServices?.(services);
   if (config.devTools && (await seedDemo(services))) app.log.info('demo members seeded');
 
-  await app.register(fastifyFormbody);
+  await app.register(fastifyFormbody, { parser: parseForm });
   // Only form bodies are spoken here; anything else is a refusal, not a second road.
   app.removeContentTypeParser(['application/json', 'text/plain']);
+  await installSecurityHeaders(app, config);
+  // An origin off the list gets no CORS headers at all, credentials included.
+  const listed = new Set(config.corsOrigins);
   await app.register(fastifyCors, {
-    origin: config.corsOrigins,
+    origin: (origin, done) => done(null, origin !== undefined && listed.has(origin) ? origin : false),
     credentials: true,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'TOKEN'],
@@ -118,7 +125,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   mountRoutes(app, services);
   if (deps.startJobs) {
-    const stop = startCleanup({ sessions: services.sessions, sms: services.sms, log: app.log });
+    const stop = startCleanup({
+      sessions: services.sessions,
+      sms: services.sms,
+      attempts: () => removeIdleAttempts(connection.db, clock),
+      log: app.log,
+    });
     app.addHook('onClose', async () => stop());
     const stopAccrual = startAccrual({ accrual: services.accrual, log: app.log });
     app.addHook('onClose', async () => stopAccrual());
@@ -146,6 +158,7 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
       homeRoutes(mall, options);
       contentRoutes(mall, options);
       invitationRoutes(mall, options);
+      personalRoutes(mall, options);
       goodsRoutes(mall, options);
       orderRoutes(mall, options);
       payRoutes(mall, options);
@@ -161,6 +174,7 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
     { prefix: '/coin' },
   );
   consoleRoutes(app, options);
+  app.register(async (coin) => identityRoutes(coin, options), { prefix: '/coin' });
   app.register(async (coin) => marketRoutes(coin, options), { prefix: '/coin' });
   app.register(async (coin) => identityFeeRoutes(coin, options), { prefix: '/coin' });
   if (services.config.devTools) devRoutes(app, options);

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,8 +19,15 @@ export interface Config {
    */
   publicUrl: string | undefined;
   corsOrigins: string[];
+  /**
+   * Origins of the services and pictures when they are not this server (PUBLIC_URL and the
+   * addresses the app was built with), allowed in the content security policy.
+   */
+  serviceOrigins: string[];
   timeZone: string;
   passwords: { scryptN: number; payPepper: string };
+  /** Threads that hash passwords, apart from the event loop and libuv's pool. */
+  hashThreads: number;
   sessionTtlMs: number;
   sms: {
     ttlMs: number;
@@ -35,6 +43,12 @@ export interface Config {
   /** Requests per minute and client address on the code and login calls; 0 turns the limit off. */
   rateLimitPerMinute: number;
   app: { latestEdition: string; downloadLink: string };
+  /** The customer service's contacts shown with the feedback form. */
+  service: { mobile: string; wechat: string; qq: string };
+  /** Feedbacks a member may send per day. */
+  feedbackDailyLimit: number;
+  /** Largest identity-card photo; both must fit the picture body limit together. */
+  identityMaxPhotoBytes: number;
   /** Sign-ins of the demo members that the embedded run seeds. */
   demo: { password: string; payPassword: string };
   mining: MiningRules;
@@ -153,6 +167,15 @@ function integer(env: Env, name: string, fallback: number, min = 0, max = Number
   return value;
 }
 
+function originOf(address: string | undefined): string | undefined {
+  try {
+    const url = new URL(address?.trim() ?? '');
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 // Keys often arrive through a single-line variable, with the PEM line breaks written as \n.
 function keyText(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
@@ -205,6 +228,10 @@ export function loadConfig(env: Env = process.env): Config {
   const providerUrl = text(env, 'SMS_PROVIDER_URL', '');
   if (!devTools && !providerUrl)
     throw new ConfigError('SMS_PROVIDER_URL is required when DEV_TOOLS is not 1');
+  // The gateway is called with this key as its bearer token: without one every code would fail to go out.
+  const providerKey = text(env, 'SMS_PROVIDER_KEY', '');
+  if (!devTools && !providerKey)
+    throw new ConfigError('SMS_PROVIDER_KEY is required when DEV_TOOLS is not 1');
 
   const origins = env.CORS_ORIGINS?.trim()
     ? env.CORS_ORIGINS.split(',')
@@ -224,11 +251,19 @@ export function loadConfig(env: Env = process.env): Config {
     clientDist: path.resolve(text(env, 'CLIENT_DIST', path.join(REPO_ROOT, 'client', 'dist'))),
     publicUrl: env.PUBLIC_URL?.trim() ? env.PUBLIC_URL.trim().replace(/\/+$/, '') : undefined,
     corsOrigins: origins,
+    serviceOrigins: [
+      ...new Set(
+        [env.PUBLIC_URL, env.VITE_MALL_URL, env.VITE_COIN_URL]
+          .map(originOf)
+          .filter((origin): origin is string => origin !== undefined),
+      ),
+    ],
     timeZone: text(env, 'TIME_ZONE', 'Asia/Shanghai'),
     passwords: {
       scryptN,
       payPepper: secret(env, 'PAY_PWD_PEPPER', devTools, DEV_PAY_PEPPER, 16),
     },
+    hashThreads: integer(env, 'HASH_THREADS', Math.max(1, availableParallelism() - 1), 1, 256),
     sessionTtlMs: integer(env, 'SESSION_DAYS', 30, 1, 365) * 86_400_000,
     sms: {
       ttlMs: integer(env, 'SMS_CODE_TTL_SECONDS', 300, 30) * 1000,
@@ -237,7 +272,7 @@ export function loadConfig(env: Env = process.env): Config {
       dailyCapPerMobile: integer(env, 'SMS_DAILY_CAP_PER_MOBILE', 10, 1),
       dailyCapPerIp: integer(env, 'SMS_DAILY_CAP_PER_IP', 50, 1),
       providerUrl,
-      providerKey: text(env, 'SMS_PROVIDER_KEY', ''),
+      providerKey,
     },
     login: {
       maxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1),
@@ -254,6 +289,13 @@ export function loadConfig(env: Env = process.env): Config {
       latestEdition: text(env, 'APP_LATEST_EDITION', '1.0.0'),
       downloadLink: text(env, 'APP_DOWNLOAD_LINK', 'https://example.com/velmora/download'),
     },
+    service: {
+      mobile: text(env, 'SERVICE_MOBILE', '400-800-0000'),
+      wechat: text(env, 'SERVICE_WECHAT', 'velmora_service'),
+      qq: text(env, 'SERVICE_QQ', '800000000'),
+    },
+    feedbackDailyLimit: integer(env, 'FEEDBACK_DAILY_LIMIT', 5, 1),
+    identityMaxPhotoBytes: integer(env, 'IDENTITY_MAX_PHOTO_KB', 1300, 16, 1400) * 1024,
     demo: {
       password: text(env, 'DEMO_PASSWORD', 'demo1234'),
       payPassword: text(env, 'DEMO_PAY_PASSWORD', '123456'),

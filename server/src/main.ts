@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
+import { hashPool } from './domain/hashPool.js';
 
 async function main(): Promise<void> {
   let config;
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
     throw err;
   }
 
+  hashPool.resize(config.hashThreads);
   const app = await buildApp(config, { startJobs: true });
   app.server.requestTimeout = 60_000;
 

@@ -8,6 +8,8 @@ import type { Db } from './db/schema.js';
 import { createAccounts, type Accounts } from './domain/accounts.js';
 import type { Clock } from './domain/clock.js';
 import { createMarket, type Market } from './domain/market/market.js';
+import { createFeedback, type Feedback } from './domain/feedback.js';
+import { createIdentity, type Identity } from './domain/identity.js';
 import { createMall, type Mall } from './domain/mall/mall.js';
 import { createMemberInfo, type MemberInfo } from './domain/memberInfo.js';
 import { createConsole, type Console } from './domain/operators/console.js';
@@ -40,6 +42,8 @@ export interface Services extends MiningServices {
   identityFee: IdentityFee;
   /** The provider's stand-in of the embedded run; null with real keys or without DEV_TOOLS. */
   alipaySandbox: SandboxProvider | null;
+  feedback: Feedback;
+  identity: Identity;
 }
 
 export function createServices(deps: {
@@ -115,5 +119,7 @@ export function createServices(deps: {
             now: () => clock.now(),
           })
         : null,
+    identity: createIdentity({ db, clock, sms, maxPhotoBytes: config.identityMaxPhotoBytes }),
+    feedback: createFeedback({ db, clock, timeZone: config.timeZone, dailyLimit: config.feedbackDailyLimit }),
   };
 }

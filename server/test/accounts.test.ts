@@ -12,7 +12,7 @@ async function register(t: TestApp, fields: Record<string, string> = {}) {
     password: 'first-pass',
     number: '',
     realname: '测试',
-    idcard: '110101199001011234',
+    idcard: '110101199001011237',
     trade_pwd: '246810',
     ...fields,
   });
@@ -170,6 +170,26 @@ describe(`accounts (${DIALECT})`, () => {
       code: 1,
       msg: '请输入昵称',
     });
+  });
+
+  it.each([
+    ['a right-to-left override', 'abc\u202egnp.exe'],
+    ['a zero-width space', '晨\u200b星'],
+    ['a byte-order mark', '晨\ufeff星'],
+    ['a line separator', '晨\u2028星'],
+  ])('refuses a nickname with %s', async (_, nickname) => {
+    const t = await buildTestApp();
+    const token = await t.login();
+    expect(await t.post('/mall/user/nickname', { nickname }, token)).toMatchObject({
+      code: 1,
+      msg: '昵称格式不正确',
+    });
+  });
+
+  it('keeps an emoji sequence joined by zero-width joiners in a nickname', async () => {
+    const t = await buildTestApp();
+    const token = await t.login();
+    expect((await t.post('/mall/user/nickname', { nickname: '家👨\u200d👩\u200d👧' }, token)).code).toBe(0);
   });
 
   it('limits login calls per client address when a rate is set', async () => {

@@ -8,6 +8,7 @@ import { buildTestApp, DEMO, DIALECT } from './helpers/testApp.js';
 const PRODUCTION_ENV = {
   DEV_TOOLS: '0',
   SMS_PROVIDER_URL: 'http://127.0.0.1:9/sms',
+  SMS_PROVIDER_KEY: 'gateway-key',
   PAY_PWD_PEPPER: 'a-pepper-for-the-test-run',
 };
 

@@ -55,6 +55,8 @@ describe(`console articles (${DIALECT})`, () => {
   it('lists articles by category, with paging', async () => {
     const t = await buildTestApp();
     const admin = await signInOperator(t);
+    // The demo seed brings help articles of its own.
+    await t.db.deleteFrom('articles').where('category', '=', 'help').execute();
     for (let i = 0; i < 12; i++) {
       await admin.post('/articles/save', {
         ...ARTICLE,

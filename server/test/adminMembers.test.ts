@@ -42,11 +42,11 @@ describe(`console members (${DIALECT})`, () => {
     expect(byMobile.data.total).toBe(3);
     const byNumber = await admin.get<{ rows: MemberRow[] }>('/members', { search: 'demo0002' });
     expect(byNumber.data.rows.map((row) => row.mobile)).toEqual(['13800000002']);
-    expect(byNumber.data.rows[0]!.idcard).toBe('1101**********2345');
+    expect(byNumber.data.rows[0]!.idcard).toBe('1101**********2346');
 
     const details = await admin.get('/members/detail', { id: String(byNumber.data.rows[0]!.id) });
     expect(details.code).toBe(0);
-    expect(JSON.stringify(details.data)).not.toContain('110101199202022345');
+    expect(JSON.stringify(details.data)).not.toContain('110101199202022346');
     expect((await admin.get('/members', { search: "1' OR 1=1" })).code).toBe(1);
   });
 

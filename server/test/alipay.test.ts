@@ -178,6 +178,7 @@ describe(`Alipay payment (${DIALECT})`, () => {
         DEV_TOOLS: '',
         PAY_PWD_PEPPER: 'a-long-production-pepper',
         SMS_PROVIDER_URL: 'https://sms.example.com',
+        SMS_PROVIDER_KEY: 'gateway-key',
       },
     });
     expect(t.services.alipaySandbox).toBeNull();

@@ -13,17 +13,19 @@ async function withOrder(kestrin = 12.5) {
   const goods = countingPurpose(t);
   const me = await memberId(t, DEMO.mobile);
   const token = await t.login();
+  // Whatever the demo seed left him (the market's demo book holds some in escrow).
+  const start = await kestrinOf(t, me);
   const payId = await goods.create(me, 'kestrin', kestrinUnits(kestrin), '普洱茶饼');
   const pay = (fields: Record<string, string> = {}) =>
     t.post('/mall/pay/balancepay', { payId, payPassword: DEMO.payPassword, ...fields }, token);
-  return { t, goods, me, token, payId, pay };
+  return { t, goods, me, token, payId, pay, start };
 }
 
 describe(`Kestrin balance payment (${DIALECT})`, () => {
   it('debits the total with its ledger entry in the transaction that marks the order paid', async () => {
-    const { t, goods, me, payId, pay } = await withOrder();
+    const { t, goods, me, payId, pay, start } = await withOrder();
     expect(await pay()).toEqual({ code: 0, msg: '支付成功', data: null });
-    expect(await kestrinOf(t, me)).toBe(kestrinUnits(987.5));
+    expect(await kestrinOf(t, me)).toBe(start - kestrinUnits(12.5));
     const entry = await t.db
       .selectFrom('ledger_entries')
       .selectAll()
@@ -36,14 +38,14 @@ describe(`Kestrin balance payment (${DIALECT})`, () => {
     expect(await goods.effects(payId)).toBe(1);
 
     expect(await pay()).toMatchObject({ code: 1, msg: '订单已支付' });
-    expect(await kestrinOf(t, me)).toBe(kestrinUnits(987.5));
+    expect(await kestrinOf(t, me)).toBe(start - kestrinUnits(12.5));
   });
 
   it('pays exactly once under parallel requests', async () => {
-    const { t, goods, me, payId, pay } = await withOrder();
+    const { t, goods, me, payId, pay, start } = await withOrder();
     const answers = await Promise.all(Array.from({ length: 8 }, () => pay()));
     expect(answers.filter((answer) => answer.code === 0)).toHaveLength(1);
-    expect(await kestrinOf(t, me)).toBe(kestrinUnits(987.5));
+    expect(await kestrinOf(t, me)).toBe(start - kestrinUnits(12.5));
     expect(await goods.effects(payId)).toBe(1);
     const debits = await t.db
       .selectFrom('ledger_entries')
@@ -67,6 +69,7 @@ describe(`Kestrin balance payment (${DIALECT})`, () => {
     const goods = countingPurpose(t);
     const me = await memberId(t, DEMO.mobile);
     const owner = await memberId(t, order.owner ?? DEMO.mobile);
+    const start = await kestrinOf(t, me);
     const payId = await goods.create(owner, order.currency ?? 'kestrin', kestrinUnits(order.kestrin ?? 10));
     const token = await t.login();
 
@@ -76,13 +79,13 @@ describe(`Kestrin balance payment (${DIALECT})`, () => {
       token,
     );
     expect(answer).toMatchObject({ code: 1, msg });
-    expect(await kestrinOf(t, me)).toBe(kestrinUnits(1000));
+    expect(await kestrinOf(t, me)).toBe(start);
     expect((await t.services.payments.find(t.db, payId))?.status).toBe('unpaid');
     expect(await goods.effects(payId)).toBe(0);
   });
 
   it('takes the payment password only from a form body, never from the address', async () => {
-    const { t, me, token, payId } = await withOrder();
+    const { t, me, token, payId, start } = await withOrder();
     const query = formBody({ payId, payPassword: DEMO.payPassword });
     const viaGet = await t.app.inject({
       method: 'GET',
@@ -96,7 +99,7 @@ describe(`Kestrin balance payment (${DIALECT})`, () => {
       payload: query,
     });
     for (const response of [viaGet, viaQuery]) expect(response.json()).toMatchObject({ code: 1 });
-    expect(await kestrinOf(t, me)).toBe(kestrinUnits(1000));
+    expect(await kestrinOf(t, me)).toBe(start);
     expect(t.logs()).not.toContain(DEMO.payPassword);
   });
 });

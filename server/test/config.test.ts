@@ -4,6 +4,7 @@ import { ConfigError, loadConfig } from '../src/config.js';
 const PRODUCTION = {
   PAY_PWD_PEPPER: 'a-long-production-pepper',
   SMS_PROVIDER_URL: 'https://sms.example.com/send',
+  SMS_PROVIDER_KEY: 'gateway-key',
 };
 
 describe('settings', () => {
@@ -22,6 +23,7 @@ describe('settings', () => {
     ['the pepper is missing', { ...PRODUCTION, PAY_PWD_PEPPER: '' }, /PAY_PWD_PEPPER is required/],
     ['the pepper is short', { ...PRODUCTION, PAY_PWD_PEPPER: 'short' }, /PAY_PWD_PEPPER must be at least/],
     ['no SMS gateway is set', { ...PRODUCTION, SMS_PROVIDER_URL: '' }, /SMS_PROVIDER_URL is required/],
+    ['the SMS gateway has no key', { ...PRODUCTION, SMS_PROVIDER_KEY: '' }, /SMS_PROVIDER_KEY is required/],
     ['a port is not a number', { ...PRODUCTION, PORT: 'eighty' }, /PORT must be a whole number/],
     ['the scrypt cost is not a power of two', { ...PRODUCTION, PASSWORD_SCRYPT_N: '3000' }, /power of two/],
   ])('refuse to start in production when %s', (_, env, message) => {

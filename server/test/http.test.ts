@@ -1,16 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { builtApp } from './helpers/builtApp.js';
 import { buildTestApp, DIALECT } from './helpers/testApp.js';
-
-function builtApp(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-dist-'));
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
-  fs.mkdirSync(path.join(dir, 'assets'));
-  fs.writeFileSync(path.join(dir, 'assets', 'main.js'), 'console.log(1)');
-  return dir;
-}
 
 describe(`the HTTP surface (${DIALECT})`, () => {
   it('serves the built app with a single-page fallback, the pictures, and envelopes for unknown calls', async () => {

@@ -28,7 +28,7 @@ describe(`bad input (${DIALECT})`, () => {
       password: 'good-pass',
       number: '',
       realname: '测试',
-      idcard: '110101199001011234',
+      idcard: '110101199001011237',
       trade_pwd: '135790',
     };
     const before = await counts(t);
@@ -45,7 +45,11 @@ describe(`bad input (${DIALECT})`, () => {
         formBody({ ...good, realname: '测\u0007试' }),
         '真实姓名格式不正确',
       ],
+      ['a one-letter name', formBody({ ...good, realname: 'B' }), '真实姓名格式不正确'],
+      ['a name with a zero-width space', formBody({ ...good, realname: '测\u200b试' }), '真实姓名格式不正确'],
       ['no ID number', formBody({ ...good, idcard: '' }), '请输入身份证号'],
+      ['"B" as an ID number', formBody({ ...good, idcard: 'B' }), '身份证号格式不正确'],
+      ['a wrong check digit', formBody({ ...good, idcard: '110101199001011234' }), '身份证号格式不正确'],
       ['a short password', formBody({ ...good, password: '12345' }), '密码长度须为6至32位'],
       ['an oversize password', formBody({ ...good, password: 'x'.repeat(33) }), '密码长度须为6至32位'],
       ['no payment password', formBody({ ...good, trade_pwd: '' }), '请输入支付密码'],

@@ -25,7 +25,7 @@ describe(`logs (${DIALECT})`, () => {
       password,
       number: '',
       realname: '测试',
-      idcard: '110101199001011234',
+      idcard: '110101199001011237',
       trade_pwd: payPassword,
     });
     expect(registered.code).toBe(0);

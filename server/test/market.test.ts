@@ -256,7 +256,9 @@ describe(`coin market (${DIALECT})`, () => {
     const won = answers.filter((answer) => answer.code === 0);
     expect(won).toHaveLength(1);
     expect(won[0]?.msg).toBe('下单成功，请在30分钟内付款');
-    expect(answers.filter((a) => a.code !== 0).every((a) => /已被/.test(a.msg))).toBe(true);
+    // The payment-password limiter reserves each check first, so a buyer's parallel takes beyond
+    // its limit are refused by it rather than by the taken order.
+    expect(answers.filter((a) => a.code !== 0).every((a) => /已被|次数过多/.test(a.msg))).toBe(true);
     const trade = await t.db.selectFrom('trades').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     expect(trade.status).toBe('1');
     expect(trade.buyer_id).not.toBeNull();

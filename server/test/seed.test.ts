@@ -5,6 +5,7 @@ const PRODUCTION = {
   DEV_TOOLS: '0',
   PAY_PWD_PEPPER: 'a-production-pepper-value',
   SMS_PROVIDER_URL: 'http://127.0.0.1:9/',
+  SMS_PROVIDER_KEY: 'gateway-key',
 };
 
 describe(`demo seed (${DIALECT})`, () => {

@@ -62,6 +62,11 @@ export const Auth = {
     });
   },
 
+  /** Ends this sign-in on the service; nobody waits for the answer, sign-out goes on locally. */
+  logout(): void {
+    void send({ service: 'MALL', path: 'auth/logout' });
+  },
+
   setPassword(info: SetPasswordInfo) {
     const { mobile, code, password } = info;
     return successOnly(

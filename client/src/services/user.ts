@@ -1,6 +1,8 @@
 import { checkAuth } from '@/app/session';
 import { passThrough, successOnly } from './http';
 import { miningCalls } from './user/mining';
+import { identityCalls } from './user/identity';
+import { personalCalls } from './user/personal';
 import { marketCalls } from './user/market';
 import { mallCalls } from './user/mall';
 import { payUser } from './user/pay';
@@ -24,6 +26,8 @@ export interface PersonalInfo {
 export const User = {
   checkAuth,
   ...miningCalls,
+  ...personalCalls,
+  ...identityCalls,
   ...marketCalls,
   ...mallCalls,
   ...payUser,

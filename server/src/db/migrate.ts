@@ -3,8 +3,11 @@ import type { Connection, DialectName } from './connect.js';
 import * as accounts from './migrations/0001_accounts.js';
 import * as powerPayments from './migrations/0002_power_payments.js';
 import * as mining from './migrations/0004_mining.js';
+import * as hardening from './migrations/0003_hardening.js';
 import * as market from './migrations/0005_market.js';
 import * as payments from './migrations/0006_payments.js';
+import * as personal from './migrations/0008_personal.js';
+import * as identity from './migrations/0010_identity.js';
 import * as mall from './migrations/0007_mall.js';
 import * as operatorConsole from './migrations/0009_console.js';
 
@@ -14,8 +17,11 @@ const STEPS: Record<string, Step> = {
   '0001_accounts': accounts,
   '0002_power_payments': powerPayments,
   '0004_mining': mining,
+  '0003_hardening': hardening,
   '0005_market': market,
   '0006_payments': payments,
+  '0008_personal': personal,
+  '0010_identity': identity,
   '0007_mall': mall,
   '0009_console': operatorConsole,
 };

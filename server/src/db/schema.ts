@@ -18,6 +18,8 @@ export interface MembersTable {
   is_smrz: number;
   alipay: string | null;
   level: Generated<number>;
+  /** Raised by each password change or reset; sessions of an older value are dead. */
+  credential_version: Generated<number>;
   /** 1 while an operator has stopped the member's sign-in. */
   login_locked: Generated<number>;
   created_at: number;
@@ -28,6 +30,8 @@ export interface SessionsTable {
   id: Generated<number>;
   member_id: number;
   token_hash: string;
+  /** The member's credential version when the password was checked. */
+  credential_version: number;
   created_at: number;
   expires_at: number;
 }
@@ -57,7 +61,10 @@ export interface DevSmsOutboxTable {
 export interface AttemptCountersTable {
   scope: string;
   subject: string;
+  /** Attempts within the window, those still being checked included. */
   failures: number;
+  /** Attempts reserved and not yet settled. */
+  pending: Generated<number>;
   window_started_at: number;
   last_failed_at: number;
   locked_until: number | null;
@@ -350,6 +357,47 @@ export interface DailyCollectBonusesTable {
   day: string;
 }
 
+export interface FeedbackTypesTable {
+  id: Generated<number>;
+  name: string;
+  sort: Generated<number>;
+  /** 1 offered to members, 0 withdrawn by the operator. */
+  enabled: Generated<number>;
+}
+
+export interface FeedbacksTable {
+  id: Generated<number>;
+  member_id: number;
+  type_name: string;
+  title: string;
+  content: string;
+  created_at: number;
+}
+
+/** Feedbacks sent per member and local day ("YYYY-MM-DD"), for the daily cap. */
+export interface FeedbackDaysTable {
+  member_id: number;
+  day: string;
+  sent: number;
+}
+
+/** Basic data accepted from a member; `idcard` is unique among members. */
+export interface IdentitiesTable {
+  member_id: number;
+  realname: string;
+  idcard: string;
+  submitted_at: number;
+}
+
+export interface IdentityPhotosTable {
+  member_id: number;
+  /** "front" or "behind". */
+  side: string;
+  /** Base64 of the JPEG bytes. */
+  picture: string;
+  created_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -379,6 +427,11 @@ export interface Database {
   notices: NoticesTable;
   super_node_applications: SuperNodeApplicationsTable;
   daily_collect_bonuses: DailyCollectBonusesTable;
+  feedback_types: FeedbackTypesTable;
+  feedbacks: FeedbacksTable;
+  feedback_days: FeedbackDaysTable;
+  identities: IdentitiesTable;
+  identity_photos: IdentityPhotosTable;
 }
 
 export type Db = Kysely<Database>;

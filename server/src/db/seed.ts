@@ -1,5 +1,6 @@
 import { seedMiningDemo } from '../demo/mining.js';
 import { seedMarketDemo } from '../demo/market.js';
+import { seedPersonalDemo } from '../demo/personal.js';
 import { seedMall } from '../demo/mall.js';
 import { seedConsoleDemo } from '../demo/console.js';
 import { openWallet, moveKestrin } from '../domain/ledger.js';
@@ -13,7 +14,7 @@ const DEMO_MEMBERS = [
   {
     mobile: '13800000001',
     realname: '张明',
-    idcard: '110101199001011234',
+    idcard: '110101199001011237',
     nickname: '晨星',
     member_no: 'DEMO0001',
     is_smrz: 1,
@@ -25,7 +26,7 @@ const DEMO_MEMBERS = [
   {
     mobile: '13800000002',
     realname: '李华',
-    idcard: '110101199202022345',
+    idcard: '110101199202022346',
     nickname: '远山',
     member_no: 'DEMO0002',
     is_smrz: 1,
@@ -37,7 +38,7 @@ const DEMO_MEMBERS = [
   {
     mobile: '13800000003',
     realname: '王芳',
-    idcard: '110101199503033456',
+    idcard: '110101199503033452',
     nickname: '小芳',
     member_no: 'DEMO0003',
     is_smrz: 0,
@@ -104,6 +105,7 @@ export async function seedDemo(services: Services): Promise<boolean> {
     throw err;
   }
   await seedMarketDemo(services);
+  await seedPersonalDemo({ db, clock });
   await seedMall(services);
   await seedMiningDemo(services);
   return true;

@@ -5,6 +5,7 @@ import {
   findMemberByMobile,
   findMemberByNumber,
   insertMember,
+  replaceLoginPassword,
   updateMember,
 } from '../db/repositories/members.js';
 import { deleteMemberSessions } from '../db/repositories/sessions.js';
@@ -71,10 +72,7 @@ export function createAccounts(deps: {
     },
   });
 
-  async function wrongPassword(mobile: string, msg = '手机号或密码错误'): Promise<never> {
-    if ((await guard.fail(mobile)) === 0) throw new Refusal(lockedMsg(Math.ceil(rules.lockMs / 60_000)));
-    throw new Refusal(msg);
-  }
+  const lockedNow = () => new Refusal(lockedMsg(Math.ceil(rules.lockMs / 60_000)));
 
   async function memberOf(id: number): Promise<Member> {
     const member = await findMemberById(db, id);
@@ -126,17 +124,26 @@ export function createAccounts(deps: {
     },
 
     async login(mobile, password) {
-      await guard.check(mobile);
-      const member = await findMemberByMobile(db, mobile);
-      if (!member) {
-        await hasher.wasteTime();
-        return wrongPassword(mobile);
-      }
-      if (!(await hasher.verifyLogin(password, member.password_hash))) return wrongPassword(mobile);
-      await guard.clear(mobile);
+      const opened: { member?: Member; token?: string } = {};
+      const outcome = await guard.attempt(mobile, async () => {
+        const member = await findMemberByMobile(db, mobile);
+        if (!member) {
+          await hasher.wasteTime();
+          return false;
+        }
+        if (!(await hasher.verifyLogin(password, member.password_hash))) return false;
+        opened.member = member;
+        if (member.login_locked === 1) return true;
+        // Refused when the password changed while it was being checked.
+        opened.token = await sessions.open(member.id, member.credential_version);
+        return opened.token !== undefined;
+      });
+      const { member, token } = opened;
       // Told only to whoever knows the password, so the lock does not reveal which numbers exist.
-      if (member.login_locked === 1) throw new Refusal('该账号已被停止登录，请联系客服');
-      const token = await sessions.open(member.id);
+      if (outcome.right && member?.login_locked === 1) throw new Refusal('该账号已被停止登录，请联系客服');
+      if (!outcome.right || !member || !token) {
+        throw outcome.right || outcome.left > 0 ? new Refusal('手机号或密码错误') : lockedNow();
+      }
       return {
         token,
         id: member.id,
@@ -155,7 +162,7 @@ export function createAccounts(deps: {
       // Whoever knew the old password is signed out with it.
       await db.transaction().execute(async (trx) => {
         await sms.consume(trx, codeId);
-        await updateMember(trx, member.id, { password_hash: hash }, clock.now());
+        await replaceLoginPassword(trx, member.id, { hash, now: clock.now() });
         await deleteMemberSessions(trx, member.id);
       });
       await guard.clear(mobile);
@@ -163,16 +170,18 @@ export function createAccounts(deps: {
 
     async changePassword(memberId, oldPassword, newPassword) {
       const member = await memberOf(memberId);
-      await guard.check(member.mobile);
-      if (!(await hasher.verifyLogin(oldPassword, member.password_hash))) {
-        await wrongPassword(member.mobile, '原密码错误');
-      }
+      const outcome = await guard.attempt(member.mobile, () =>
+        hasher.verifyLogin(oldPassword, member.password_hash),
+      );
+      if (!outcome.right) throw outcome.left > 0 ? new Refusal('原密码错误') : lockedNow();
       const hash = await hasher.hashLogin(newPassword);
-      await db.transaction().execute(async (trx) => {
-        await updateMember(trx, memberId, { password_hash: hash }, clock.now());
+      const changed = await db.transaction().execute(async (trx) => {
+        const change = { hash, now: clock.now(), expectedVersion: member.credential_version };
+        if (!(await replaceLoginPassword(trx, memberId, change))) return false;
         await deleteMemberSessions(trx, memberId);
+        return true;
       });
-      await guard.clear(member.mobile);
+      if (!changed) throw new Refusal('密码已被修改，请重新登录');
     },
 
     async setNickname(memberId, nickname) {

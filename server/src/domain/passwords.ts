@@ -1,4 +1,5 @@
-import { createHmac, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hashPool } from './hashPool.js';
 
 const R = 8;
 const P = 1;
@@ -6,12 +7,8 @@ const KEY_LENGTH = 32;
 // N=2^17 with r=8 needs 128 MiB; Node's default cap is 32 MiB.
 const MAX_MEM = 256 * 1024 * 1024;
 
-function derive(secret: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(secret, salt, KEY_LENGTH, { ...options, maxmem: MAX_MEM }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+function derive(secret: string, salt: Buffer, options: { N: number; r: number; p: number }): Promise<Buffer> {
+  return hashPool.derive(secret, salt, { ...options, keyLength: KEY_LENGTH, maxmem: MAX_MEM });
 }
 
 /** `scrypt$N$r$p$salt$hash`, salt and hash in base64. */

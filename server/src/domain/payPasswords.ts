@@ -38,18 +38,15 @@ export function createPayPasswords(deps: {
     return member;
   }
 
+  // The attempt is reserved before the hash is compared, so parallel guesses stay within the limit.
   async function verify(memberId: number, password: string) {
-    const subject = String(memberId);
-    await guard.check(subject);
     const member = await memberOf(memberId);
-    if (member.pay_password_hash === null) throw new Refusal('请先设置支付密码');
-    if (await hasher.verifyPay(password, member.pay_password_hash)) {
-      await guard.clear(subject);
-      return;
-    }
-    const left = await guard.fail(subject);
-    if (left === 0) throw new Refusal(lockedMsg(Math.ceil(rules.lockMs / 60_000)));
-    throw new Refusal(`支付密码错误，还可尝试${left}次`);
+    const hash = member.pay_password_hash;
+    if (hash === null) throw new Refusal('请先设置支付密码');
+    const outcome = await guard.attempt(String(memberId), () => hasher.verifyPay(password, hash));
+    if (outcome.right) return;
+    if (outcome.left === 0) throw new Refusal(lockedMsg(Math.ceil(rules.lockMs / 60_000)));
+    throw new Refusal(`支付密码错误，还可尝试${outcome.left}次`);
   }
 
   return {

@@ -2,7 +2,6 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/schema.js';
 import { findMemberByMobile } from '../db/repositories/members.js';
 import {
-  claimSmsTry,
   countSentSince,
   deleteSmsCode,
   deleteSmsCodesBefore,
@@ -12,6 +11,7 @@ import {
   newestSmsCode,
 } from '../db/repositories/smsCodes.js';
 import type { Config } from '../config.js';
+import { createAttemptGuard } from './attempts.js';
 import type { Clock } from './clock.js';
 import { Refusal } from './refusal.js';
 
@@ -49,6 +49,12 @@ export function createSmsCodes(deps: {
   rules: Config['sms'];
 }): SmsCodes {
   const { db, clock, sender, rules } = deps;
+  const guard = createAttemptGuard(db, clock, {
+    scope: 'sms_code',
+    maxFailures: rules.maxTries,
+    lockMs: rules.ttlMs,
+    lockedMsg: () => '验证码错误次数过多，请重新获取',
+  });
 
   async function assertMayReceive(mobile: string, purpose: SmsPurpose) {
     const member = await findMemberByMobile(db, mobile);
@@ -97,14 +103,11 @@ export function createSmsCodes(deps: {
       const row = await newestSmsCode(db, mobile, purpose);
       if (!row || row.used_at !== null) throw new Refusal('请先获取验证码');
       if (row.expires_at <= clock.now()) throw new Refusal('验证码已过期，请重新获取');
-      // Claiming the try before comparing keeps parallel guesses within the limit.
-      if (!(await claimSmsTry(db, row.id, rules.maxTries)))
-        throw new Refusal('验证码错误次数过多，请重新获取');
       const expected = Buffer.from(row.code_hash, 'hex');
       const given = digest(mobile, purpose, code);
-      if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-        throw new Refusal('验证码错误');
-      }
+      // Each code has its own count, so a fresh code brings fresh tries.
+      const outcome = await guard.attempt(String(row.id), async () => timingSafeEqual(expected, given));
+      if (!outcome.right) throw new Refusal('验证码错误');
       return row.id;
     },
 

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from '../domain/refusal.js';
 import { refused } from './envelope.js';
 
@@ -21,4 +21,21 @@ export function installErrorHandling(app: FastifyInstance): void {
     request.log.error({ err }, 'unexpected error');
     return reply.code(200).send(refused(1, BUSY));
   });
+}
+
+/**
+ * Answers for what the router refuses before any hook runs (a badly encoded path): an envelope
+ * under the services' prefixes, never an echo of the path, and the hardening headers either way.
+ */
+export function badUrlAnswer(headers: Record<string, string>) {
+  return (err: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    request.log.info({ code: err.code }, 'malformed request');
+    reply.headers(headers);
+    const url = request.raw.url ?? '';
+    if (url.startsWith('/mall/') || url.startsWith('/coin/')) {
+      void reply.code(200).send(refused(1, '请求地址无效'));
+      return;
+    }
+    void reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
+  };
 }

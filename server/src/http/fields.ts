@@ -13,6 +13,10 @@ export interface TextRule {
   optional?: boolean;
   trim?: boolean;
   pattern?: RegExp;
+  /** A further rule on the whole value; false refuses it like a failed pattern. */
+  valid?: (value: string) => boolean;
+  /** Refuses invisible format characters too (names shown to others: no hidden or reversed text). */
+  visible?: boolean;
   /** Shown when the field is missing or empty (default "请输入<label>"). */
   missing?: string;
   /** Shown when the pattern fails or the value is not a text (default "<label>格式不正确"). */
@@ -23,6 +27,13 @@ export interface TextRule {
 
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
+// Controls, format characters (right-to-left overrides, zero-width spaces, byte-order marks),
+// line and paragraph separators and lone surrogates.
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u;
+// A zero-width joiner between two pictographs builds one emoji (a family, a flag) and stays.
+const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}\uFE0F?)\u200D(?=\p{Extended_Pictographic})/gu;
+
+const hasInvisible = (value: string) => INVISIBLE.test(value.replace(EMOJI_JOINER, ''));
 
 export function text(rule: TextRule): Field<string> {
   const invalid = () => new Refusal(rule.invalid ?? `${rule.label}格式不正确`);
@@ -42,7 +53,8 @@ export function text(rule: TextRule): Field<string> {
             : `${rule.label}不能超过${rule.max}个字符`),
       );
     }
-    if (CONTROL.test(given) || (rule.pattern && !rule.pattern.test(given))) throw invalid();
+    if (CONTROL.test(given) || (rule.visible && hasInvisible(given))) throw invalid();
+    if ((rule.pattern && !rule.pattern.test(given)) || (rule.valid && !rule.valid(given))) throw invalid();
     return given;
   };
   return described(field, {
@@ -114,10 +126,11 @@ function flat(source: unknown): Record<string, string | string[]> {
   return source && typeof source === 'object' ? (source as Record<string, string | string[]>) : {};
 }
 
-/** The form body of a POST, bracket names nested. */
+/** The form body of a POST, bracket names nested by the form parser. */
 export function readBody<S extends Schema>(request: FastifyRequest, schema: S): Values<S> {
   fieldTableListener?.(request, schema, 'body');
-  return readFields(nestFields(flat(request.body)), schema);
+  const body = request.body;
+  return readFields(body && typeof body === 'object' ? (body as FieldRecord) : {}, schema);
 }
 
 export function readQuery<S extends Schema>(request: FastifyRequest, schema: S): Values<S> {

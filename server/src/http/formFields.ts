@@ -5,11 +5,12 @@ export interface FieldRecord {
   [name: string]: FieldValue;
 }
 
+// Far beyond any form of the app, and each refused in time linear in what was read.
+export const FORM_LIMITS = { fields: 1000, keyLength: 256, depth: 5, listLength: 1000 } as const;
+
 const BRACKETED = /^([^[\]]+)((?:\[[^[\]]*\])+)$/;
 const SEGMENT = /\[([^[\]]*)\]/g;
 const INDEX = /^(0|[1-9][0-9]{0,3})$/;
-const MAX_DEPTH = 5;
-const MAX_INDEX = 999;
 const FORBIDDEN = new Set(['__proto__', 'constructor', 'prototype']);
 
 const malformed = () => new Refusal('参数格式错误');
@@ -37,7 +38,7 @@ function finish(node: Node, allowList = true): FieldRecord | FieldValue[] {
     const list: FieldValue[] = [];
     for (const key of keys) {
       const index = Number(key);
-      if (index > MAX_INDEX) throw malformed();
+      if (index >= FORM_LIMITS.listLength) throw new Refusal('列表过长');
       list[index] = children(key);
     }
     return Array.from(list);
@@ -47,24 +48,32 @@ function finish(node: Node, allowList = true): FieldRecord | FieldValue[] {
   return record;
 }
 
-/**
- * Turns the flat names of a form body or query (`a[0]`, `addressInfo[userName]`, deeper) into
- * nested records and lists. `name[]` appends. Conflicting names are refused.
- */
-export function nestFields(flat: Record<string, string | string[]>): FieldRecord {
+/** Builds nested records and lists from flat names, in time linear in the names and values. */
+function formBuilder() {
   const root: Node = Object.create(null);
-  for (const [name, value] of Object.entries(flat)) {
+  // Keys per level, so that `name[]` appends without counting them again.
+  const sizes = new Map<Node, number>();
+  const sizeOf = (node: Node) => sizes.get(node) ?? 0;
+  let fields = 0;
+
+  function add(name: string, value: string): void {
+    if (++fields > FORM_LIMITS.fields) throw new Refusal('提交的字段过多');
+    if (name.length > FORM_LIMITS.keyLength) throw new Refusal('字段名过长');
     const keys = keysOf(name);
-    if (keys.length > MAX_DEPTH + 1 || keys.some((key) => FORBIDDEN.has(key))) throw malformed();
+    if (keys.length > FORM_LIMITS.depth + 1) throw new Refusal('字段嵌套过深');
+    if (keys.some((key) => FORBIDDEN.has(key))) throw malformed();
     let node = root;
     for (let i = 0; i < keys.length; i++) {
       let key = keys[i] as string;
-      if (key === '') key = String(Object.keys(node).length);
-      const last = i === keys.length - 1;
+      if (key === '') key = String(sizeOf(node));
       const existing = node[key];
-      if (last) {
-        if (existing !== undefined) throw malformed();
-        node[key] = value;
+      if (existing === undefined) sizes.set(node, sizeOf(node) + 1);
+      if (i === keys.length - 1) {
+        // A repeated name is a list of its values, as the browser's forms send it.
+        if (existing === undefined) node[key] = value;
+        else if (typeof existing === 'string') node[key] = [existing, value];
+        else if (Array.isArray(existing)) existing.push(value);
+        else throw malformed();
       } else if (existing === undefined) {
         node = node[key] = Object.create(null) as Node;
       } else if (isNode(existing)) {
@@ -74,5 +83,43 @@ export function nestFields(flat: Record<string, string | string[]>): FieldRecord
       }
     }
   }
-  return finish(root, false) as FieldRecord;
+
+  return { add, done: () => finish(root, false) as FieldRecord };
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    throw malformed();
+  }
+}
+
+/**
+ * A form body (`application/x-www-form-urlencoded`) as nested records and lists: `a[0]`,
+ * `addressInfo[userName]`, deeper; `name[]` appends. Refuses past FORM_LIMITS or on clashing names.
+ */
+export function parseForm(body: string): FieldRecord {
+  const form = formBuilder();
+  let start = 0;
+  while (start <= body.length) {
+    let end = body.indexOf('&', start);
+    if (end === -1) end = body.length;
+    if (end > start) {
+      const equals = body.indexOf('=', start);
+      const split = equals === -1 || equals > end ? end : equals;
+      form.add(decode(body.slice(start, split)), split < end ? decode(body.slice(split + 1, end)) : '');
+    }
+    start = end + 1;
+  }
+  return form.done();
+}
+
+/** The same nesting for names the router has already split (the query string). */
+export function nestFields(flat: Record<string, string | string[]>): FieldRecord {
+  const form = formBuilder();
+  for (const [name, value] of Object.entries(flat)) {
+    for (const one of Array.isArray(value) ? value : [value]) form.add(name, one);
+  }
+  return form.done();
 }

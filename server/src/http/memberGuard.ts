@@ -9,7 +9,7 @@ declare module 'fastify' {
   }
 }
 
-function tokenOf(request: FastifyRequest): string | undefined {
+export function tokenOf(request: FastifyRequest): string | undefined {
   const header = request.headers.token;
   return Array.isArray(header) ? header[0] : header;
 }

@@ -5,18 +5,20 @@ import type { SmsCodes } from '../domain/sms.js';
 const HOUR_MS = 3_600_000;
 
 /**
- * Hourly removal of expired sessions and old SMS codes. Deleting is idempotent, so several
+ * Hourly removal of expired sessions, old SMS codes and idle attempt counters. Deleting is idempotent, so several
  * instances may run it side by side without a lock. Returns the stop function.
  */
 export function startCleanup(deps: {
   sessions: Sessions;
   sms: SmsCodes;
+  attempts: () => Promise<void>;
   log: FastifyBaseLogger;
 }): () => void {
   const run = async () => {
     try {
       const removed = await deps.sessions.removeExpired();
       await deps.sms.removeOld();
+      await deps.attempts();
       if (removed > 0) deps.log.info({ removed }, 'expired sessions removed');
     } catch (err) {
       deps.log.error({ err }, 'cleanup failed');

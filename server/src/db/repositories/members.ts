@@ -34,7 +34,7 @@ export async function countMembers(db: Db): Promise<number> {
   return Number(row.n);
 }
 
-type MemberChange = Partial<Pick<Member, 'password_hash' | 'pay_password_hash' | 'nickname'>>;
+type MemberChange = Partial<Pick<Member, 'pay_password_hash' | 'nickname'>>;
 
 export async function updateMember(db: Db, id: number, change: MemberChange, now: number): Promise<void> {
   await db
@@ -42,4 +42,27 @@ export async function updateMember(db: Db, id: number, change: MemberChange, now
     .set({ ...change, updated_at: now })
     .where('id', '=', id)
     .execute();
+}
+
+/**
+ * A new login password, which raises the credential version and so ends every session; with
+ * `expectedVersion`, only if no other change came first.
+ */
+export async function replaceLoginPassword(
+  db: Db,
+  id: number,
+  change: { hash: string; now: number; expectedVersion?: number },
+): Promise<boolean> {
+  let query = db
+    .updateTable('members')
+    .set((eb) => ({
+      password_hash: change.hash,
+      credential_version: eb('credential_version', '+', 1),
+      updated_at: change.now,
+    }))
+    .where('id', '=', id);
+  if (change.expectedVersion !== undefined)
+    query = query.where('credential_version', '=', change.expectedVersion);
+  const result = await query.executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }

@@ -1,20 +1,58 @@
+import { sql } from 'kysely';
 import type { Db } from '../schema.js';
 
-export async function insertSession(
+/**
+ * Opens a session only while the member's credentials are still those that were checked;
+ * false when a password change or reset came in between.
+ */
+export async function insertCurrentSession(
   db: Db,
-  session: { member_id: number; token_hash: string; created_at: number; expires_at: number },
-): Promise<void> {
-  await db.insertInto('sessions').values(session).execute();
+  session: {
+    member_id: number;
+    credential_version: number;
+    token_hash: string;
+    created_at: number;
+    expires_at: number;
+  },
+): Promise<boolean> {
+  const result = await db
+    .insertInto('sessions')
+    .columns(['member_id', 'token_hash', 'credential_version', 'created_at', 'expires_at'])
+    .expression(
+      db
+        .selectFrom('members')
+        .select([
+          'members.id',
+          sql<string>`${session.token_hash}`.as('token_hash'),
+          'members.credential_version',
+          sql<number>`CAST(${session.created_at} AS BIGINT)`.as('created_at'),
+          sql<number>`CAST(${session.expires_at} AS BIGINT)`.as('expires_at'),
+        ])
+        .where('members.id', '=', session.member_id)
+        .where('members.credential_version', '=', session.credential_version),
+    )
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
+/** A session counts only under the member's current credentials, whatever raced its opening. */
 export async function findSessionMember(db: Db, tokenHash: string, now: number): Promise<number | undefined> {
   const row = await db
     .selectFrom('sessions')
-    .select('member_id')
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', now)
+    .innerJoin('members', (join) =>
+      join
+        .onRef('members.id', '=', 'sessions.member_id')
+        .onRef('members.credential_version', '=', 'sessions.credential_version'),
+    )
+    .select('sessions.member_id')
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now)
     .executeTakeFirst();
   return row?.member_id;
+}
+
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
 
 export async function deleteMemberSessions(db: Db, memberId: number): Promise<void> {

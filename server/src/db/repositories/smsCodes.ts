@@ -51,17 +51,6 @@ export async function newestSmsCode(db: Db, mobile: string, purpose: string): Pr
     .executeTakeFirst();
 }
 
-/** Takes one of the code's tries; false when none is left. */
-export async function claimSmsTry(db: Db, id: number, maxTries: number): Promise<boolean> {
-  const result = await db
-    .updateTable('sms_codes')
-    .set((eb) => ({ tries: eb('tries', '+', 1) }))
-    .where('id', '=', id)
-    .where('tries', '<', maxTries)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
-}
-
 /** True for the one caller that used the code; a second use finds it gone. */
 export async function markSmsCodeUsed(db: Db, id: number, now: number): Promise<boolean> {
   const result = await db

@@ -9,7 +9,7 @@ import {
   insertOperator,
   insertOperatorSession,
 } from '../../db/repositories/operators.js';
-import type { Db } from '../../db/schema.js';
+import type { Db, Operator } from '../../db/schema.js';
 import { createAttemptGuard } from '../attempts.js';
 import type { Clock } from '../clock.js';
 import type { PasswordHasher } from '../passwords.js';
@@ -53,18 +53,14 @@ export function createOperatorAccounts(deps: {
 }): OperatorAccounts {
   const { db, clock, hasher, rules } = deps;
   const lockedMsg = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`;
-  // The limiter's check → verify → fail/clear; it counts in the database, so every instance sees one tally.
+  // The attempt is reserved before the password is compared; it counts in the database, so every
+  // instance and every parallel guess shares one tally.
   const guard = createAttemptGuard(db, clock, {
     scope: 'operator_login',
     maxFailures: rules.maxFailures,
     lockMs: rules.lockMs,
     lockedMsg,
   });
-
-  async function wrongPassword(name: string): Promise<never> {
-    if ((await guard.fail(name)) === 0) throw new Refusal(lockedMsg(Math.ceil(rules.lockMs / 60_000)));
-    throw new Refusal('用户名或密码错误');
-  }
 
   return {
     async add(name, password, role) {
@@ -92,14 +88,24 @@ export function createOperatorAccounts(deps: {
     exists: async (name) => (await findOperatorByName(db, name)) !== undefined,
 
     async signIn(name, password) {
-      await guard.check(name);
-      const operator = await findOperatorByName(db, name);
-      if (!operator || !isRole(operator.role)) {
-        await hasher.wasteTime();
-        return wrongPassword(name);
+      const found: { operator?: Operator } = {};
+      const outcome = await guard.attempt(name, async () => {
+        const operator = await findOperatorByName(db, name);
+        if (!operator || !isRole(operator.role)) {
+          await hasher.wasteTime();
+          return false;
+        }
+        found.operator = operator;
+        return hasher.verifyLogin(password, operator.password_hash);
+      });
+      const { operator } = found;
+      if (!outcome.right || !operator || !isRole(operator.role)) {
+        throw new Refusal(
+          !outcome.right && outcome.left === 0
+            ? lockedMsg(Math.ceil(rules.lockMs / 60_000))
+            : '用户名或密码错误',
+        );
       }
-      if (!(await hasher.verifyLogin(password, operator.password_hash))) return wrongPassword(name);
-      await guard.clear(name);
       const token = randomBytes(32).toString('hex');
       const now = clock.now();
       await deleteExpiredOperatorSessions(db, now);

@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import { isRealName, isResidentIdNumber } from '../../domain/residentId.js';
 import { ok } from '../../http/envelope.js';
 import { readBody, text } from '../../http/fields.js';
+import { tokenOf } from '../../http/memberGuard.js';
 import type { RouteContext } from '../routeContext.js';
 import { currentPassword, mobile, newPassword, readPasswordChange, smsCode } from '../accountFields.js';
 
 const registration = {
   mobile,
   code: smsCode,
-  realname: text({ label: '真实姓名', max: 30, trim: true }),
-  idcard: text({ label: '身份证号', max: 32, trim: true }),
+  realname: text({ label: '真实姓名', max: 30, trim: true, valid: isRealName }),
+  idcard: text({ label: '身份证号', max: 32, trim: true, valid: isResidentIdNumber }),
   password: newPassword('密码'),
   trade_pwd: newPassword('支付密码'),
   number: text({ label: '邀请码', max: 16, trim: true, optional: true }),
@@ -18,13 +20,21 @@ export function authRoutes(app: FastifyInstance, { services, member, limited }: 
   const { accounts } = services;
 
   app.post('/auth/zhuce', async (request) => {
-    await accounts.register(readBody(request, registration));
+    const input = readBody(request, registration);
+    await accounts.register({ ...input, idcard: input.idcard.toUpperCase() });
     return ok(null, '注册成功');
   });
 
   app.post('/auth/login', limited, async (request) => {
     const input = readBody(request, { mobile, password: currentPassword('请输入密码') });
     return ok(await accounts.login(input.mobile, input.password), '登录成功');
+  });
+
+  // Answers alike for a lost token: the app's sign-out must never turn into a forced one.
+  app.post('/auth/logout', async (request) => {
+    const token = tokenOf(request);
+    if (token) await services.sessions.end(token);
+    return ok(null, '退出成功');
   });
 
   app.post('/auth/forgetPwd', async (request) => {

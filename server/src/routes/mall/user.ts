@@ -37,7 +37,9 @@ export function userRoutes(app: FastifyInstance, { services, member, limited }: 
   });
 
   app.post('/user/nickname', member, async (request) => {
-    const input = readBody(request, { nickname: text({ label: '昵称', max: 20, trim: true }) });
+    const input = readBody(request, {
+      nickname: text({ label: '昵称', max: 20, trim: true, visible: true }),
+    });
     await accounts.setNickname(request.memberId, input.nickname);
     return ok(null, '昵称修改成功');
   });

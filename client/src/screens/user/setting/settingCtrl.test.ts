@@ -104,17 +104,26 @@ describe('settingCtrl', () => {
     expect(moves).toEqual([]);
   });
 
-  it('"退出登录" signs out locally, clears the history and opens login 1500 ms after "退出成功！"', async () => {
-    Storage.set('user', { token: 'tok' });
-    const { server, moves, pops, vm } = await settingScreen();
-    vm.logout();
-    await pops.tap('退出登录');
+  it.each([
+    ['answers', { code: 0, msg: '退出成功' }],
+    ['is lost', 'lost'],
+  ] as const)(
+    '"退出登录" ends the session on the service, which %s, and goes on at once: signed out, login after "退出成功！"',
+    async (_, answer) => {
+      Storage.set('user', { token: 'tok' });
+      const { server, moves, pops, vm } = await settingScreen();
+      server.answer('auth/logout', answer);
+      vm.logout();
+      await pops.tap('退出登录');
 
-    expect(Storage.get('user')).toBeNull();
-    expect(moves).toEqual(['clearHistory']);
-    expect(pops.showing()).toEqual([]);
-    await expectToast('退出成功！', 1500);
-    expect(moves).toEqual(['clearHistory', 'go auth.login']);
-    expect(server.sent).toHaveLength(0);
-  });
+      expect(server.sent).toMatchObject([
+        { url: '/mall/auth/logout', method: 'POST', body: '', headers: { TOKEN: 'tok' } },
+      ]);
+      expect(Storage.get('user')).toBeNull();
+      expect(moves).toEqual(['clearHistory']);
+      expect(pops.showing()).toEqual([]);
+      await expectToast('退出成功！', 1500);
+      expect(moves).toEqual(['clearHistory', 'go auth.login']);
+    },
+  );
 });

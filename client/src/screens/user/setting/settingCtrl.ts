@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
+import { Auth } from '@/services/auth';
 import { mallUser } from '@/services/mallUser';
 import { Message } from '@/services/message';
 import { Storage } from '@/services/storage';
@@ -53,13 +54,14 @@ export function createSettingCtrl({ nav, dialogs, appVersion, openExternal }: Se
     });
   }
 
-  // Sign-out is local only: nothing is sent to the services.
+  // The service is told so that the token dies there too, but the sign-out never waits for it.
   function logout(): void {
     void dialogs.actionSheet('确定退出当前登录账号吗？', [
       {
         text: '退出登录',
         role: 'destructive',
         handler: () => {
+          Auth.logout();
           Storage.remove('user');
           nav.clearHistory();
           Message.show('退出成功！', 1500, () => nav.go('auth.login'));

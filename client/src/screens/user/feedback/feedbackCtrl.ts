@@ -1,0 +1,45 @@
+import { reactive } from 'vue';
+import type { Navigator } from '@/app/navigator';
+import { Message } from '@/services/message';
+import { User } from '@/services/user';
+import type { Contacts, FeedbackForm } from '@/services/user/personal';
+import { passesChecks } from '@/ui/formChecks';
+
+export function createFeedbackCtrl({ nav }: { nav: Navigator }) {
+  const vm = reactive({
+    fankui: { cateId: '', cateName: '', title: '', content: '' } as FeedbackForm,
+    info: undefined as string[] | undefined,
+    showPlatform: false,
+    customers: undefined as Contacts | undefined,
+    goBack: () => nav.backOr('tab.home'),
+    togglePlatform: () => {
+      vm.showPlatform = !vm.showPlatform;
+    },
+    choose: (name: string) => {
+      vm.fankui.cateName = name;
+      vm.showPlatform = false;
+    },
+    submit,
+  });
+
+  function submit(): void {
+    const { fankui } = vm;
+    const valid = passesChecks([
+      [fankui.cateName === '', '请选择反馈类型'],
+      [fankui.title === '', '请输入题目'],
+      [fankui.content === '', '请输入内容'],
+    ]);
+    if (!valid) return;
+    void User.fanKuiZhongxin({ ...fankui }, 'save').then((answer) => {
+      Message.show(answer.msg, 2000, () => nav.go('tab.my'));
+    });
+  }
+
+  void User.getcustomer().then((answer) => {
+    vm.customers = answer.data ?? {};
+  });
+  void User.fanKuiZhongxin().then((answer) => {
+    vm.info = Array.isArray(answer.data) ? answer.data.map(String) : [];
+  });
+  return vm;
+}

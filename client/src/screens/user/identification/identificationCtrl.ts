@@ -1,0 +1,50 @@
+import { reactive } from 'vue';
+import { ENV } from '@/app/env';
+import type { Navigator } from '@/app/navigator';
+import { Auth } from '@/services/auth';
+import { Message } from '@/services/message';
+import { User } from '@/services/user';
+import { passesChecks } from '@/ui/formChecks';
+import { identityCountdown } from '../authentication/identityCountdown';
+
+export function createIdentificationCtrl({ nav }: { nav: Navigator }) {
+  const vm = reactive({
+    info: { mobile: '', code: '', alipay: '', number: 59, bol: false },
+    verify,
+    countDown: () => countDown(),
+    submit,
+    pay,
+    goBack: () => nav.backOr('tab.home'),
+  });
+  const countDown = identityCountdown(vm.info);
+
+  function verify(): void {
+    if (!passesChecks([[!ENV.REGULAR_MOBILE.test(vm.info.mobile), '请输入正确的手机号']])) return;
+    void Auth.verify(vm.info.mobile).then(({ ok, answer }) => {
+      if (!ok) return;
+      Message.show(answer.msg, 1000);
+      countDown();
+    });
+  }
+
+  function submit(): void {
+    const { mobile, code, alipay } = vm.info;
+    const valid = passesChecks([
+      [!ENV.REGULAR_MOBILE.test(mobile), '请输入正确的手机号'],
+      [code === '', '请输入验证码'],
+      [alipay === '', '请输入支付宝账号'],
+    ]);
+    if (!valid) return;
+    void User.createSmrzOrder({ mobile, alipay, code }).then((answer) => pay(answer.data?.payid));
+  }
+
+  // Only a sheet that reported "9000" gets here; the service sets the stage from its own notice.
+  function pay(payid: string | undefined): void {
+    void User.pay({ payId: payid, paySite: 'smrz', payType: 'alipay' }).then(() => {
+      Message.show('支付成功', 1500);
+      nav.back();
+    });
+  }
+
+  return vm;
+}

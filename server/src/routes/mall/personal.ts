@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify';
+import { helpArticles } from '../../domain/helpCentre.js';
+import { Refusal } from '../../domain/refusal.js';
+import { ok } from '../../http/envelope.js';
+import { readBody, text, type Field } from '../../http/fields.js';
+import type { RouteContext } from '../routeContext.js';
+
+const TITLE_MAX = 50;
+const CONTENT_MAX = 1000;
+
+// eslint-disable-next-line no-control-regex
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b-\u001f\u007f]/;
+
+/** A text of several lines: line breaks and tabs are kept, other control characters refused. */
+function multiline(rule: { max: number; missing: string; tooLong: string; invalid: string }): Field<string> {
+  return (value) => {
+    if (value !== undefined && typeof value !== 'string') throw new Refusal(rule.invalid);
+    const given = (value ?? '').replace(/\r\n?/g, '\n').trim();
+    if (given === '') throw new Refusal(rule.missing);
+    if ([...given].length > rule.max) throw new Refusal(rule.tooLong);
+    if (CONTROL_BUT_LINES.test(given)) throw new Refusal(rule.invalid);
+    return given;
+  };
+}
+
+const feedbackFields = {
+  cateName: text({
+    label: '反馈类型',
+    max: 20,
+    trim: true,
+    missing: '请选择反馈类型',
+    invalid: '请选择反馈类型',
+  }),
+  title: text({ label: '标题', max: TITLE_MAX, trim: true, missing: '请输入题目' }),
+  content: multiline({
+    max: CONTENT_MAX,
+    missing: '请输入内容',
+    tooLong: `内容不能超过${CONTENT_MAX}个字`,
+    invalid: '内容格式不正确',
+  }),
+};
+
+export function personalRoutes(app: FastifyInstance, { services, member }: RouteContext): void {
+  const { config, feedback, db } = services;
+
+  app.post('/home/service', async () =>
+    ok({
+      mobile_service: config.service.mobile,
+      wechat_service: config.service.wechat,
+      QQ_service: config.service.qq,
+    }),
+  );
+
+  app.post('/feedback/types', member, async () => ok(await feedback.types()));
+
+  app.post('/feedback/save', member, async (request) => {
+    const input = readBody(request, feedbackFields);
+    await feedback.send(request.memberId, input);
+    return ok(null, '提交成功，感谢您的反馈');
+  });
+
+  app.post('/article/bzzxList', async () => ok(await helpArticles(db)));
+}
