@@ -141,6 +141,13 @@ const ROUTES: Route[] = [
   ['POST', '/mining/notices/publish', { title: '测试公告', info: '<p>内容</p>' }, false],
   ['GET', '/mining/partners', {}, true],
   ['POST', '/mining/partners/decide', { memberId: '1', accept: '1' }, true],
+  ['GET', '/feedback', {}, true],
+  ['POST', '/feedback/answer', { id: '1', reply: '已处理，谢谢' }, true],
+  ['GET', '/feedback/types', {}, true],
+  ['POST', '/feedback/types/save', { name: '测试类型', enabled: '1' }, false],
+  ['GET', '/identity', {}, true],
+  ['GET', '/identity/photo', { memberId: '1', side: 'front' }, true],
+  ['POST', '/identity/revoke', { memberId: '3', reason: '照片不符' }, false],
   ['GET', '/audit', {}, false],
 ];
 

@@ -7,6 +7,7 @@ import { membersPage } from '@/pages/members/page';
 import { miningPage } from '@/pages/mining/page';
 import { ordersPage } from '@/pages/orders/page';
 import { paymentsPage } from '@/pages/payments/page';
+import { servicePage } from '@/pages/service/page';
 
 /** The console's pages, in menu order. */
 export const PAGES: ConsolePage[] = [
@@ -15,6 +16,7 @@ export const PAGES: ConsolePage[] = [
   goodsPage,
   marketPage,
   miningPage,
+  servicePage,
   articlesPage,
   paymentsPage,
   auditPage,

@@ -10,6 +10,7 @@ import * as personal from './migrations/0008_personal.js';
 import * as identity from './migrations/0010_identity.js';
 import * as mall from './migrations/0007_mall.js';
 import * as operatorConsole from './migrations/0009_console.js';
+import * as feedbackReplies from './migrations/0011_feedback_replies.js';
 
 type Step = { up(db: Kysely<unknown>, dialect: DialectName): Promise<void> };
 
@@ -24,6 +25,7 @@ const STEPS: Record<string, Step> = {
   '0010_identity': identity,
   '0007_mall': mall,
   '0009_console': operatorConsole,
+  '0011_feedback_replies': feedbackReplies,
 };
 
 /** Brings the schema up to date; Kysely's lock keeps concurrent starts from racing. */

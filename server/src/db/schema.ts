@@ -398,6 +398,15 @@ export interface IdentityPhotosTable {
   created_at: number;
 }
 
+/** An operator's answer to a feedback, which marks it done. */
+export interface FeedbackRepliesTable {
+  feedback_id: number;
+  reply: string;
+  operator_id: number;
+  operator_name: string;
+  replied_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -429,6 +438,7 @@ export interface Database {
   daily_collect_bonuses: DailyCollectBonusesTable;
   feedback_types: FeedbackTypesTable;
   feedbacks: FeedbacksTable;
+  feedback_replies: FeedbackRepliesTable;
   feedback_days: FeedbackDaysTable;
   identities: IdentitiesTable;
   identity_photos: IdentityPhotosTable;

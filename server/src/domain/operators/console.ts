@@ -7,6 +7,7 @@ import type { Clock } from '../clock.js';
 import type { Mall } from '../mall/mall.js';
 import type { Market } from '../market/market.js';
 import type { MiningServices } from '../mining/services.js';
+import type { Identity } from '../identity.js';
 import type { PasswordHasher } from '../passwords.js';
 import { createOperatorAccounts, type OperatorAccounts } from './accounts.js';
 import { createConsoleArticles, type ConsoleArticles } from './articles.js';
@@ -14,6 +15,7 @@ import { createConsoleMall, type ConsoleMall } from './mall.js';
 import { createConsoleMarket, type ConsoleMarket } from './market.js';
 import { createConsoleMembers, type ConsoleMembers } from './members.js';
 import { createConsoleMining, type ConsoleMining } from './mining.js';
+import { createConsolePersonal, type ConsolePersonal } from './personal.js';
 
 /** The operators' side of the system: their accounts, the audit log and each capability's console rules. */
 export interface Console {
@@ -24,6 +26,7 @@ export interface Console {
   mall: ConsoleMall;
   market: ConsoleMarket;
   mining: ConsoleMining;
+  personal: ConsolePersonal;
   payments: {
     list(filter: PaymentFilter, page: PageRequest): ReturnType<typeof listPayments>;
     purposes(): Promise<string[]>;
@@ -39,6 +42,7 @@ export function createConsole(deps: {
   mall: Mall;
   market: Market;
   mining: MiningServices;
+  identity: Identity;
 }): Console {
   const { db, clock } = deps;
   const audit = createAudit(db, clock);
@@ -50,6 +54,7 @@ export function createConsole(deps: {
     mall: createConsoleMall({ db, clock, audit, orders: deps.mall.orders }),
     market: createConsoleMarket({ db, clock, audit, market: deps.market, rules: deps.config.market }),
     mining: createConsoleMining({ db, clock, audit, mining: deps.mining, rules: deps.config.mining }),
+    personal: createConsolePersonal({ db, audit, identity: deps.identity }),
     payments: {
       list: (filter, page) => listPayments(db, filter, page),
       purposes: () => paymentPurposes(db),

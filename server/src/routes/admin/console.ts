@@ -7,6 +7,7 @@ import { mallRoutes } from './mall.js';
 import { marketRoutes } from './market.js';
 import { memberRoutes } from './members.js';
 import { miningRoutes } from './mining.js';
+import { personalRoutes } from './personal.js';
 import { paymentRoutes } from './payments.js';
 import { sessionRoutes, signInRoute } from './session.js';
 
@@ -19,6 +20,7 @@ const MODULES: ConsoleModule[] = [
   mallRoutes,
   marketRoutes,
   miningRoutes,
+  personalRoutes,
   auditRoutes,
 ];
 
