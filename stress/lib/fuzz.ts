@@ -125,6 +125,7 @@ export interface FuzzAnswer {
   status: number;
   envelope: boolean;
   code?: number;
+  contentType: string;
   body: string;
 }
 
@@ -155,6 +156,7 @@ export async function send(
     status: response.status,
     envelope: isEnvelope(parsed),
     code: isEnvelope(parsed) ? parsed.code : undefined,
+    contentType: response.headers.get('content-type') ?? '',
     body: body.slice(0, 120),
   };
 }
