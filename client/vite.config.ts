@@ -2,11 +2,19 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 
+// Ionic's component modules declare no side-effect freedom, so every ion-* module that @ionic/vue's
+// index names would be kept; each only defines its element when @ionic/vue asks it to.
+const IONIC_COMPONENT = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
+
 export default defineConfig({
   plugins: [vue()],
   base: '/',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rollupOptions: { treeshake: { moduleSideEffects: (id) => !IONIC_COMPONENT.test(id) } },
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],

@@ -112,6 +112,24 @@ describe.skipIf(!chromiumPath)('mall journeys against the running services', () 
     await screen(page).getByText('合计：300Kestrin').waitFor();
   });
 
+  it('lists a category with the former price at the right of each tile', async () => {
+    const { page, system } = journey;
+    await signIn(page, system.baseUrl, '13800000003', PASSWORD);
+    await openMall(page);
+    await screen(page).getByRole('button', { name: '家居' }).click();
+    await page.waitForURL('**/user/shopList');
+    const line = screen(page).locator('.prices').first();
+    await line.waitFor();
+    const [whole, price, former] = await Promise.all(
+      [line, line.locator('.price'), line.locator('.former')].map(
+        async (part) => (await part.boundingBox())!,
+      ),
+    );
+    const padding = await line.evaluate((element) => parseFloat(getComputedStyle(element).paddingRight));
+    expect(price!.x + price!.width).toBeLessThan(former!.x);
+    expect(Math.abs(former!.x + former!.width - (whole!.x + whole!.width - padding))).toBeLessThanOrEqual(1);
+  });
+
   it('confirms receipt of the shipped order after looking at its logistics', async () => {
     const { page, system } = journey;
     await signIn(page, system.baseUrl, '13800000001', PASSWORD);

@@ -26,10 +26,13 @@ describe.skipIf(!chromiumPath)('mining and community journeys', () => {
     await screen(page).getByRole('img', { name: '第1名' }).first().waitFor();
     await saveScreenshot(page, 'mining-home');
 
-    const amount = Number((await bubbles.first().textContent())!.trim());
-    // Bubbles bob for ever: a member taps one mid-move.
+    const total = async () =>
+      (await bubbles.allTextContents()).reduce((sum, text) => sum + Number(text.trim()), 0);
+    const offered = await total();
+    // Bubbles bob for ever and may overlap: a member taps one mid-move, whichever is on top.
     await bubbles.first().click({ force: true });
     await expect.poll(() => bubbles.count()).toBe(count - 1);
+    const amount = offered - (await total());
     await expect
       .poll(async () => Number((await balanceLine.textContent())!.replace('我的Kestrin：', '')))
       .toBeCloseTo(before + amount, 4);

@@ -7,7 +7,7 @@ import { createWorld, type World } from './lib/world.js';
 const POSTGRES = process.env.DATABASE_URL?.startsWith('postgres') ? process.env.DATABASE_URL : undefined;
 // The provider's notification speaks its own protocol ("success"/"failure"), not the envelope.
 const PROVIDER = new Set(['mall/pay/notify']);
-// A member's picture answers as the picture itself; without his token it refuses with an envelope.
+// A signed-in member's picture routes answer the picture itself; without a sign-in, the envelope.
 const PICTURES = new Set(['mall/user/qrCode']);
 
 describe('the fuzzer over the published route table', () => {
@@ -35,13 +35,9 @@ describe('the fuzzer over the published route table', () => {
           if (answer.status === 431 && route.method === 'GET' && input.body.length > 16_000) continue;
           if (PROVIDER.has(route.path)) {
             if (answer.body !== 'failure') faults.push(`${where}: ${answer.body}`);
-          } else if (
-            PICTURES.has(route.path) &&
-            token &&
-            answer.status === 200 &&
-            answer.contentType.startsWith('image/png')
-          ) {
-            // Its own format: ignoring unknown fields, the picture is the right answer.
+          } else if (PICTURES.has(route.path) && token !== undefined) {
+            if (answer.status !== 200 || answer.contentType !== 'image/png')
+              faults.push(`${where}: HTTP ${answer.status} ${answer.contentType}`);
           } else if (!answer.envelope || answer.status !== 200) {
             faults.push(`${where}: HTTP ${answer.status} ${answer.body}`);
           }

@@ -13,8 +13,10 @@ import type { SmsSender } from './domain/sms.js';
 import { DEFAULT_BODY_LIMIT } from './http/bodyLimits.js';
 import { badUrlAnswer, installErrorHandling } from './http/errors.js';
 import { parseForm } from './http/formFields.js';
-import { loggerOptions } from './http/logging.js';
+import { healthRoutes } from './http/health.js';
+import { AccessLog, loggerOptions } from './http/logging.js';
 import { memberGuard } from './http/memberGuard.js';
+import { installMetrics } from './http/metrics.js';
 import { hardeningHeaders, installSecurityHeaders } from './http/securityHeaders.js';
 import { serveAdminFiles } from './http/adminFiles.js';
 import { serveStaticFiles } from './http/staticFiles.js';
@@ -80,6 +82,7 @@ function ownAddress(app: FastifyInstance, config: Config): string {
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
+    logController: new AccessLog(),
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: config.trustProxy,
     frameworkErrors: badUrlAnswer(hardeningHeaders(config)),
@@ -122,6 +125,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   app.decorateRequest('memberId', 0);
   installErrorHandling(app);
+  if (config.metrics.port !== undefined) installMetrics(app, connection);
+  healthRoutes(app, connection);
 
   mountRoutes(app, services);
   if (deps.startJobs) {
@@ -173,8 +178,8 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
     },
     { prefix: '/coin' },
   );
-  consoleRoutes(app, options);
   app.register(async (coin) => identityRoutes(coin, options), { prefix: '/coin' });
+  consoleRoutes(app, options);
   app.register(async (coin) => marketRoutes(coin, options), { prefix: '/coin' });
   app.register(async (coin) => identityFeeRoutes(coin, options), { prefix: '/coin' });
   if (services.config.devTools) devRoutes(app, options);

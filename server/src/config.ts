@@ -56,6 +56,10 @@ export interface Config {
   power: Record<PowerReason, number>;
   /** Where the invitation QR code leads; the member's code is added as `code`. */
   inviteLink: string;
+  /** The Prometheus endpoint's own listener; no port, no metrics. */
+  metrics: { port: number | undefined; host: string };
+  /** How long `/readyz` says 503 before a stopping instance closes, so the balancer drains it first. */
+  shutdownDrainMs: number;
   market: {
     /** Fewest whole Kestrin in one sell order, and most, whatever the seller holds. */
     minNum: number;
@@ -218,6 +222,11 @@ function secret(env: Env, name: string, devTools: boolean, devValue: string, min
   throw new ConfigError(`${name} is required when DEV_TOOLS is not 1`);
 }
 
+/** The database alone, for the tools that need nothing else (backup, restore). */
+export function databaseUrlOf(env: Env = process.env): string {
+  return text(env, 'DATABASE_URL', `sqlite:${path.join(REPO_ROOT, 'data', 'velmora.db')}`);
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const devTools = flag(env, 'DEV_TOOLS');
   const host = text(env, 'HOST', '127.0.0.1');
@@ -244,7 +253,7 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     host,
     port,
-    databaseUrl: text(env, 'DATABASE_URL', `sqlite:${path.join(REPO_ROOT, 'data', 'velmora.db')}`),
+    databaseUrl: databaseUrlOf(env),
     devTools,
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     trustProxy: flag(env, 'TRUST_PROXY'),
@@ -313,6 +322,11 @@ export function loadConfig(env: Env = process.env): Config {
       'INVITE_LINK',
       text(env, 'APP_DOWNLOAD_LINK', 'https://example.com/velmora/download'),
     ),
+    metrics: {
+      port: env.METRICS_PORT?.trim() ? integer(env, 'METRICS_PORT', 0, 0, 65535) : undefined,
+      host: text(env, 'METRICS_HOST', host),
+    },
+    shutdownDrainMs: integer(env, 'SHUTDOWN_DRAIN_SECONDS', devTools ? 0 : 5, 0, 300) * 1000,
     market: {
       minNum: integer(env, 'MARKET_MIN_NUM', 10, 1),
       maxPerOrder: integer(env, 'MARKET_MAX_PER_ORDER', 10_000, 1, 100_000_000),

@@ -1,5 +1,10 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
+import { startDraining } from './http/health.js';
+import { startMetricsServer } from './http/metrics.js';
+
+// Past this, a close that hangs (a stuck query, a client that never reads) gives way to exit.
+const CLOSE_GRACE_MS = 10_000;
 import { hashPool } from './domain/hashPool.js';
 
 async function main(): Promise<void> {
@@ -17,15 +22,23 @@ async function main(): Promise<void> {
   hashPool.resize(config.hashThreads);
   const app = await buildApp(config, { startJobs: true });
   app.server.requestTimeout = 60_000;
+  const metrics =
+    config.metrics.port === undefined
+      ? undefined
+      : await startMetricsServer({ host: config.metrics.host, port: config.metrics.port });
 
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'shutting down');
-    const force = setTimeout(() => process.exit(1), 10_000);
+    app.log.info({ signal, drainMs: config.shutdownDrainMs }, 'shutting down');
+    startDraining(app);
+    const force = setTimeout(() => process.exit(1), config.shutdownDrainMs + CLOSE_GRACE_MS);
     force.unref();
+    // Requests keep being answered while the balancer notices /readyz and stops sending.
+    await new Promise((resolve) => setTimeout(resolve, config.shutdownDrainMs));
     await app.close();
+    await metrics?.close();
     process.exit(0);
   };
   process.on('SIGINT', () => void shutdown('SIGINT'));
@@ -35,6 +48,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   console.log(`listening on http://${config.host}:${port}`);
+  if (metrics) console.log(`metrics on ${metrics.url}`);
 }
 
 main().catch((err: unknown) => {

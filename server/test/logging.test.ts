@@ -62,4 +62,34 @@ describe(`logs (${DIALECT})`, () => {
       expect(logs, secret).not.toMatch(new RegExp(`(?<![0-9a-zA-Z])${secret}(?![0-9a-zA-Z])`));
     }
   });
+
+  it('write one short line per request: method, path without query, status and time', async () => {
+    const t = await buildTestApp();
+    await t.app.inject({
+      method: 'POST',
+      url: '/mall/home/version?ref=secret-query',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token: 'a-token-value' },
+      payload: 'field=body-value',
+    });
+    await t.app.inject({ method: 'GET', url: '/readyz' });
+    const lines = t
+      .logs()
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((entry) => entry.reqId !== undefined);
+    expect(lines.map((entry) => entry.msg)).not.toContain('incoming request');
+    expect(lines.map((entry) => entry.msg)).not.toContain('request completed');
+    // A slow readiness check may warn; the balancer's polls never write access lines.
+    expect(lines.filter((entry) => entry.msg === 'request')).toHaveLength(1);
+    expect(lines[0]).toMatchObject({
+      level: 30,
+      msg: 'request',
+      method: 'POST',
+      url: '/mall/home/version',
+      status: 200,
+    });
+    expect(lines[0]!.ms).toEqual(expect.any(Number));
+    expect(t.logs()).not.toMatch(/secret-query|a-token-value|body-value/);
+  });
 });

@@ -332,7 +332,7 @@ describe(`invitations and city partners (${DIALECT})`, () => {
       password: 'secret12',
       number: 'DEMO0001',
       realname: '新人',
-      idcard: '110101199001011237',
+      idcard: '110105198803161238',
       trade_pwd: '135790',
     });
     expect(registered.code).toBe(0);

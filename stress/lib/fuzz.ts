@@ -125,8 +125,8 @@ export interface FuzzAnswer {
   status: number;
   envelope: boolean;
   code?: number;
-  contentType: string;
   body: string;
+  contentType: string;
 }
 
 export async function send(
@@ -156,7 +156,7 @@ export async function send(
     status: response.status,
     envelope: isEnvelope(parsed),
     code: isEnvelope(parsed) ? parsed.code : undefined,
-    contentType: response.headers.get('content-type') ?? '',
     body: body.slice(0, 120),
+    contentType: response.headers.get('content-type') ?? '',
   };
 }

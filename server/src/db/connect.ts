@@ -12,6 +12,10 @@ export interface Connection {
   dialect: DialectName;
   /** The PostgreSQL schema that the connection is confined to, when one was given. */
   schema?: string;
+  /** The SQLite file (absent for an in-memory database). */
+  file?: string;
+  /** The PostgreSQL pool, for its use figures. */
+  pool?: pg.Pool;
 }
 
 const INT8 = 20;
@@ -36,7 +40,40 @@ function connectPostgres(url: string, searchPath?: string): Connection {
     },
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return searchPath ? { db, dialect: 'postgres', schema: searchPath } : { db, dialect: 'postgres' };
+  return { db, dialect: 'postgres', pool, ...(searchPath ? { schema: searchPath } : {}) };
+}
+
+// Far more than the queries the code writes; only IN lists of many lengths ever push one out.
+const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * Kysely's SQLite driver prepares every query anew, and preparing costs more than running a short
+ * read. The same SQL text gets the same statement back, most recently used kept.
+ */
+export function reusingStatements(database: SqliteDatabase.Database, size = STATEMENT_CACHE_SIZE) {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text: string): SqliteDatabase.Statement {
+      const cached = statements.get(text);
+      // A statement still being iterated (an abandoned stream) cannot run again.
+      if (cached && !cached.busy) {
+        statements.delete(text);
+        statements.set(text, cached);
+        return cached;
+      }
+      const statement = database.prepare(text);
+      statements.set(text, statement);
+      if (statements.size > size) statements.delete(statements.keys().next().value!);
+      return statement;
+    },
+    close() {
+      statements.clear();
+      database.close();
+    },
+  };
 }
 
 function connectSqlite(file: string): Connection {
@@ -45,7 +82,8 @@ function connectSqlite(file: string): Connection {
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) });
+  return { db, dialect: 'sqlite', ...(file !== ':memory:' ? { file: path.resolve(file) } : {}) };
 }
 
 // A schema named in the address (`?options=-c search_path=name`) confines the migrations to it too.

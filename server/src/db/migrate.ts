@@ -28,13 +28,12 @@ const STEPS: Record<string, Step> = {
   '0011_feedback_replies': feedbackReplies,
 };
 
-/** Brings the schema up to date; Kysely's lock keeps concurrent starts from racing. */
-export async function migrateToLatest({ db, dialect, schema }: Connection): Promise<void> {
+function migratorFor({ db, dialect, schema }: Connection): Migrator {
   const migrations: Record<string, Migration> = {};
   for (const [name, step] of Object.entries(STEPS)) {
     migrations[name] = { up: (trx) => step.up(trx, dialect) };
   }
-  const migrator = new Migrator({
+  return new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
     // Each capability owns a numbered step of its own; a database that took a later number first
@@ -42,6 +41,16 @@ export async function migrateToLatest({ db, dialect, schema }: Connection): Prom
     allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error } = await migrator.migrateToLatest();
+}
+
+/** Brings the schema up to date; Kysely's lock keeps concurrent starts from racing. */
+export async function migrateToLatest(connection: Connection): Promise<void> {
+  const { error } = await migratorFor(connection).migrateToLatest();
   if (error) throw error;
+}
+
+/** How many of this build's migrations the database has not run yet. */
+export async function pendingMigrations(connection: Connection): Promise<number> {
+  const migrations = await migratorFor(connection).getMigrations();
+  return migrations.filter((migration) => migration.executedAt === undefined).length;
 }

@@ -1,7 +1,6 @@
 import type { Db, Member } from '../db/schema.js';
-import { findMemberById } from '../db/repositories/members.js';
+import { findMemberById, findMemberWithWallet } from '../db/repositories/members.js';
 import { haveOpenTrade } from '../db/repositories/trades.js';
-import { findWallet } from '../db/repositories/wallets.js';
 import { Refusal } from './refusal.js';
 
 export interface PersonalInfo {
@@ -53,8 +52,8 @@ export function createMemberInfo(deps: {
   }
 
   async function own(memberId: number): Promise<PersonalInfo> {
-    const member = await load(memberId);
-    const wallet = await findWallet(db, memberId);
+    const member = await findMemberWithWallet(db, memberId);
+    if (!member) throw new Refusal('会员不存在');
     return {
       id: member.id,
       mobile: member.mobile,
@@ -67,7 +66,7 @@ export function createMemberInfo(deps: {
       level_show: levelText(member.level),
       mobile_show: maskMobile(member.mobile),
       create_time_show: dateFormat.format(new Date(member.created_at)),
-      wallet: wallet?.address ?? '',
+      wallet: member.wallet_address ?? '',
       background_img: deps.backgroundUrl(),
     };
   }

@@ -4,20 +4,9 @@ import { refused } from './envelope.js';
 
 const BUSY = '系统繁忙，请稍后再试';
 
-// The payment provider's notification speaks its own protocol: a body it cannot read is a "failure"
-// that it sends again, never an envelope it does not understand.
-const PROVIDER_ROUTES = new Set(['/mall/pay/notify']);
-
 /** Every failure becomes an HTTP 200 envelope; a stack only ever reaches the log. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | Refusal, request, reply) => {
-    if (PROVIDER_ROUTES.has(request.routeOptions.url ?? '')) {
-      request.log.warn(
-        { code: err instanceof Refusal ? err.msg : err.code },
-        'unreadable payment notification',
-      );
-      return reply.code(200).type('text/plain').send('failure');
-    }
     if (err instanceof Refusal) {
       if (err.cause) request.log.warn({ err: err.cause }, `refused: ${err.msg}`);
       return reply.code(200).send(refused(err.code, err.msg));

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Sessions } from '../domain/sessions.js';
 import type { SmsCodes } from '../domain/sms.js';
+import { timeJob } from '../http/metrics.js';
 
 const HOUR_MS = 3_600_000;
 
@@ -16,9 +17,12 @@ export function startCleanup(deps: {
 }): () => void {
   const run = async () => {
     try {
-      const removed = await deps.sessions.removeExpired();
-      await deps.sms.removeOld();
-      await deps.attempts();
+      const removed = await timeJob('cleanup', async () => {
+        const count = await deps.sessions.removeExpired();
+        await deps.sms.removeOld();
+        await deps.attempts();
+        return count;
+      });
       if (removed > 0) deps.log.info({ removed }, 'expired sessions removed');
     } catch (err) {
       deps.log.error({ err }, 'cleanup failed');

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Orders } from '../domain/mall/orders.js';
+import { timeJob } from '../http/metrics.js';
 
 const MINUTE_MS = 60_000;
 
@@ -10,7 +11,7 @@ const MINUTE_MS = 60_000;
 export function startMallSweep(deps: { orders: Orders; log: FastifyBaseLogger }): () => void {
   const run = async () => {
     try {
-      const moved = await deps.orders.sweep();
+      const moved = await timeJob('mall-sweep', () => deps.orders.sweep());
       if (moved.cancelled + moved.finished > 0) deps.log.info(moved, 'mall orders swept');
     } catch (err) {
       deps.log.error({ err }, 'mall order sweep failed');

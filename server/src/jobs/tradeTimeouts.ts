@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Market } from '../domain/market/market.js';
+import { timeJob } from '../http/metrics.js';
 
 const EVERY_MS = 30_000;
 
@@ -13,7 +14,7 @@ export function startTradeTimeouts(deps: { market: Market; log: FastifyBaseLogge
     if (running) return;
     running = true;
     try {
-      const lapsed = await deps.market.lapseOverdue();
+      const lapsed = await timeJob('trade-timeouts', () => deps.market.lapseOverdue());
       if (lapsed > 0) deps.log.info({ lapsed }, 'unpaid trades returned to the book');
     } catch (err) {
       deps.log.error({ err }, 'unpaid-trade timeouts failed');

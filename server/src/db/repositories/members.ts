@@ -4,6 +4,27 @@ export async function findMemberById(db: Db, id: number): Promise<Member | undef
   return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** The member's shown fields with his wallet's address, in one read for the busiest signed-in page. */
+export async function findMemberWithWallet(db: Db, id: number) {
+  return db
+    .selectFrom('members')
+    .leftJoin('wallets', 'wallets.member_id', 'members.id')
+    .select([
+      'members.id',
+      'members.mobile',
+      'members.realname',
+      'members.is_smrz',
+      'members.alipay',
+      'members.member_no',
+      'members.nickname',
+      'members.level',
+      'members.created_at',
+      'wallets.address as wallet_address',
+    ])
+    .where('members.id', '=', id)
+    .executeTakeFirst();
+}
+
 export async function findMemberByMobile(db: Db, mobile: string): Promise<Member | undefined> {
   return db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from '../../domain/refusal.js';
 import { ok } from '../../http/envelope.js';
 import { readBody, text } from '../../http/fields.js';
@@ -54,7 +54,14 @@ export function payRoutes(app: FastifyInstance, { services, member }: RouteConte
   });
 
   // The provider's protocol, not the envelope: "success" stops its retries, anything else asks again.
-  app.post('/pay/notify', async (request, reply) => {
+  // The provider speaks plain text, so even a body the parser refuses is answered in its words.
+  const notifyOptions = {
+    errorHandler(err: Error, request: FastifyRequest, reply: FastifyReply) {
+      request.log.warn({ code: (err as { code?: unknown }).code }, 'payment notification refused unread');
+      void reply.code(200).type('text/plain').send('failure');
+    },
+  };
+  app.post('/pay/notify', notifyOptions, async (request, reply) => {
     const params = notificationParams(request);
     const outcome = params
       ? await alipay.notify(params)

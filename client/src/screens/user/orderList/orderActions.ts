@@ -23,15 +23,20 @@ export function confirmedAction(
   orderId: unknown,
   done: (answer: Envelope) => void,
 ): void {
-  void dialogs.confirm(QUESTIONS[action], [
-    { text: '取消', role: 'cancel' },
-    {
-      text: '确定',
-      handler: () => {
-        void CALLS[action](orderId).then((answer) => {
-          if (isSuccess(answer)) done(answer);
-        });
+  // The question is the pop-up's title; it carries no further text.
+  void dialogs.confirm(
+    '',
+    [
+      { text: '取消', role: 'cancel' },
+      {
+        text: '确定',
+        handler: () => {
+          void CALLS[action](orderId).then((answer) => {
+            if (isSuccess(answer)) done(answer);
+          });
+        },
       },
-    },
-  ]);
+    ],
+    QUESTIONS[action],
+  );
 }

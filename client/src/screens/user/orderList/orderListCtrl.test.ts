@@ -61,7 +61,12 @@ describe('orderListCtrl', () => {
     await settle();
     server.answer('order/cancel', { code: 1, msg: '当前订单状态不可取消' });
     vm.cancelOrder(1);
-    expect(pops.opened[0]).toMatchObject({ text: '确认取消订单吗', buttons: ['取消', '确定'] });
+    expect(pops.opened[0]).toEqual({
+      kind: 'confirm',
+      text: '',
+      title: '确认取消订单吗',
+      buttons: ['取消', '确定'],
+    });
     await pops.tap('确定');
     expect(fields(server.sent[1]!.body)).toEqual({ id: '1' });
     expect(server.sent).toHaveLength(2);
@@ -73,6 +78,17 @@ describe('orderListCtrl', () => {
     await pops.tap('确定');
     expect(fields(server.sent[3]!.body)).toEqual({ page: '1', orderStatus: '' });
     expect(vm.orderList).toEqual([]);
+  });
+
+  it.each([
+    ['cancelOrder', '确认取消订单吗'],
+    ['confirm', '确认收货吗'],
+    ['deleteOrder', '删除订单'],
+  ] as const)('%s asks its question as the pop-up title', async (action, title) => {
+    const { pops, vm } = orderList();
+    await settle();
+    vm[action](1);
+    expect(pops.opened[0]).toEqual({ kind: 'confirm', text: '', title, buttons: ['取消', '确定'] });
   });
 
   it.each([

@@ -111,7 +111,12 @@ describe('shopOrderCtrl', () => {
     await pops.tap('取消');
     expect(vm.types).toBe(true);
     vm.redact();
-    expect(pops.opened.at(-1)).toMatchObject({ text: '确认取消支付吗', buttons: ['取消', '确定'] });
+    expect(pops.opened.at(-1)).toEqual({
+      kind: 'confirm',
+      text: '',
+      title: '确认取消支付吗',
+      buttons: ['取消', '确定'],
+    });
     await pops.tap('确定');
     expect(vm.types).toBe(false);
     expect(moves).toEqual(['go user.orderList']);

@@ -23,16 +23,20 @@ export function createShopOrderCtrl(deps: {
     creaOrder,
     goZKTPay: () => payment.goZKTPay(vm, nav),
     redact() {
-      void dialogs.confirm('确认取消支付吗', [
-        { text: '取消', role: 'cancel' },
-        {
-          text: '确定',
-          handler: () => {
-            vm.types = false;
-            nav.go('user.orderList');
+      void dialogs.confirm(
+        '',
+        [
+          { text: '取消', role: 'cancel' },
+          {
+            text: '确定',
+            handler: () => {
+              vm.types = false;
+              nav.go('user.orderList');
+            },
           },
-        },
-      ]);
+        ],
+        '确认取消支付吗',
+      );
     },
     openAddresses: () => nav.go('user.Addresslist'),
     goBack: () => nav.backOr('tab.home'),

@@ -1,0 +1,22 @@
+import { fileURLToPath } from 'node:url';
+
+export const REPO = fileURLToPath(new URL('../', import.meta.url));
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** A production-like server: no development tools, quiet logs, secrets of the bench's own. */
+export function serverEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
+  return {
+    PATH: process.env.PATH ?? '',
+    HOST: '127.0.0.1',
+    PAY_PWD_PEPPER: 'bench-pepper-not-a-secret',
+    SMS_PROVIDER_URL: 'http://127.0.0.1:9/unused',
+    CLIENT_DIST: '/nonexistent',
+    RATE_LIMIT_PER_MINUTE: '0',
+    ...extra,
+  };
+}
