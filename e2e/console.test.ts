@@ -6,9 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { chromiumPath } from './browser';
+import { chromiumPath, phonePage, saveScreenshot } from './browser';
 import { useJourneys } from './journey';
-import { callService } from './member';
+import { callService, screen, signIn } from './member';
 
 const REPO = fileURLToPath(new URL('../', import.meta.url));
 const DESKTOP = { width: 1366, height: 768 };
@@ -16,6 +16,32 @@ const DESKTOP = { width: 1366, height: 768 };
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-console-'));
 const DATABASE_URL = `sqlite:${join(dataDir, 'velmora.db')}`;
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+/** The tea, a Kestrin good, bought and paid by the member through the services, as the app does it: a paid order. */
+async function paidOrder(baseUrl: string, mobile: string): Promise<string> {
+  const login = await callService(baseUrl, 'mall/auth/login', { mobile, password: 'demo1234' });
+  const token = (login.data as { token: string }).token;
+  const list = (await fetch(`${baseUrl}/mall/home/goodsList?page=1&type=zirn`).then((r) => r.json())) as {
+    data: { id: number; goodsName: string }[];
+  };
+  const tea = list.data.find((goods) => goods.goodsName.startsWith('高山绿茶'));
+  const created = await callService(
+    baseUrl,
+    'mall/order/create',
+    {
+      goodsId: String(tea?.id),
+      buyNum: '1',
+      'addressInfo[userName]': '张明',
+      'addressInfo[mobile]': mobile,
+      'addressInfo[address]': '北京市北京市东城区长安街1号',
+    },
+    token,
+  );
+  const { pay_id: payId, order_no: orderNo } = created.data as { pay_id: string; order_no: string };
+  const paid = await callService(baseUrl, 'mall/pay/balancepay', { payId, payPassword: '123456' }, token);
+  expect(paid).toMatchObject({ code: 0 });
+  return orderNo;
+}
 
 async function signInToConsole(page: Page, baseUrl: string, name: string, password: string): Promise<void> {
   await page.goto(`${baseUrl}/admin/`);
@@ -78,5 +104,81 @@ describe.skipIf(!chromiumPath)('operator console journeys', () => {
     // The page only hides it; the server refuses the call itself.
     const refused = await page.evaluate(() => fetch('/admin/api/audit').then((r) => r.json()));
     expect(refused).toMatchObject({ code: 403, msg: '没有权限' });
+  });
+
+  it('ships a paid order with its tracking number, and the member finds it under 待收货 with its logistics', async () => {
+    const { page, system, browser } = journey;
+    const orderNo = await paidOrder(system.baseUrl, '13800000001');
+    await signInToConsole(page, system.baseUrl, 'admin', 'admin1234');
+    await page.getByRole('menuitem', { name: '商城订单' }).click();
+    await page.waitForURL('**/admin/orders');
+    const row = page.locator('.el-table__row').filter({ hasText: orderNo });
+    await row.getByRole('button', { name: '详情' }).click();
+    const drawer = page.getByRole('dialog', { name: '订单详情' });
+    await drawer.getByText('待发货').waitFor();
+    await drawer.getByRole('button', { name: '发货' }).click();
+
+    const ship = page.getByRole('dialog', { name: '发货' });
+    await ship.locator('.el-select').click();
+    await page.getByRole('option', { name: '中通快递' }).click();
+    await ship.getByPlaceholder('请输入快递单号').fill('ZT20250115001');
+    await ship.getByRole('button', { name: '确认发货' }).click();
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+    await drawer.getByText('中通快递：ZT20250115001').waitFor();
+
+    await drawer.getByRole('button', { name: '添加物流记录' }).click();
+    const track = page.getByRole('dialog', { name: '添加物流记录' });
+    await track.getByPlaceholder(/快件已到达/).fill('【北京市】快件已由揽收员揽收');
+    await track.getByRole('button', { name: '保存' }).click();
+    await drawer.locator('.el-timeline-item').filter({ hasText: '快件已由揽收员揽收' }).waitFor();
+    await saveScreenshot(page, 'console-order-shipped');
+
+    const phone = await phonePage(browser);
+    try {
+      await signIn(phone.page, system.baseUrl, '13800000001', 'demo1234');
+      await phone.page.goto(`${system.baseUrl}/user/orderList`);
+      await screen(phone.page).getByRole('tab', { name: '待收货' }).click();
+      const order = screen(phone.page).locator('.order').filter({ hasText: '高山绿茶' });
+      await order.waitFor();
+      await order.getByRole('button', { name: '查看物流' }).click();
+      const sheet = phone.page.getByRole('dialog', { name: '配送中' });
+      await sheet.getByText('中通快递：ZT20250115001').waitFor();
+      await sheet.getByText('【北京市】快件已由揽收员揽收').waitFor();
+      await saveScreenshot(phone.page, 'console-order-member-logistics');
+    } finally {
+      await phone.context.close();
+    }
+  });
+
+  it('sets today’s Kestrin price and publishes a notice, and the app answers both at once', async () => {
+    const { page, system } = journey;
+    await signInToConsole(page, system.baseUrl, 'admin', 'admin1234');
+    await page.getByRole('menuitem', { name: '交易市场' }).click();
+    await page.waitForURL('**/admin/market');
+    await page.getByRole('tab', { name: '价格与规则' }).click();
+    await page.getByPlaceholder('价格（元）').fill('2.35');
+    await page.getByRole('button', { name: '设置价格' }).click();
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+    await page.locator('.el-table__row').filter({ hasText: '今日' }).filter({ hasText: '2.35' }).waitFor();
+
+    const login = await callService(system.baseUrl, 'mall/auth/login', {
+      mobile: '13800000002',
+      password: 'demo1234',
+    });
+    const token = (login.data as { token: string }).token;
+    const record = await callService(system.baseUrl, 'coin/order/getTuBiao', {}, token);
+    expect(record.data).toMatchObject({ worth: '2.35' });
+
+    await page.getByRole('menuitem', { name: '挖矿与社区' }).click();
+    await page.waitForURL('**/admin/mining');
+    await page.getByRole('button', { name: '发布公告' }).click();
+    const writing = page.getByRole('dialog', { name: '发布公告' });
+    await writing.getByLabel('标题').fill('春节交易安排');
+    await writing.getByTestId('rich-text').fill('春节期间交易照常进行。');
+    await writing.getByRole('button', { name: '发布' }).click();
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+    await page.locator('.el-table__row').filter({ hasText: '春节交易安排' }).waitFor();
+    const notices = await callService(system.baseUrl, 'mall/article/homeNoticeList', {}, token);
+    expect((notices.data as { title: string }[])[0]).toMatchObject({ title: '春节交易安排' });
   });
 });

@@ -41,12 +41,18 @@ export async function buildRouteTable(): Promise<RouteEntry[]> {
   try {
     await app.ready();
     const routes = new Map<string, { method: 'GET' | 'POST'; path: string }>();
+    // Each line of the tree extends the line above it one indent less: /admin/api/mall/goods is
+    // printed as "/mall/goods" under "/admin/api", and is no route of the member services.
+    const prefixes: string[] = [];
     for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
-      const match = /(\/\S*) \(([A-Z, ]+)\)/.exec(line);
-      if (!match || !SERVICE.test(match[1] as string)) continue;
-      for (const method of (match[2] as string).split(', ')) {
-        if (method === 'GET' || method === 'POST')
-          routes.set(`${method} ${match[1]}`, { method, path: match[1] as string });
+      const match = /^([│ ]*)[├└]── (\S+)(?: \(([A-Z, ]+)\))?$/.exec(line);
+      if (!match) continue;
+      const depth = (match[1] as string).length / 4;
+      const full = (prefixes[depth - 1] ?? '') + (match[2] as string);
+      prefixes[depth] = full;
+      if (!match[3] || !SERVICE.test(full)) continue;
+      for (const method of match[3].split(', ')) {
+        if (method === 'GET' || method === 'POST') routes.set(`${method} ${full}`, { method, path: full });
       }
     }
     const entries: RouteEntry[] = [];

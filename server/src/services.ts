@@ -62,6 +62,16 @@ export function createServices(deps: {
   const payPasswords = createPayPasswords({ db, clock, hasher, sms, rules: config.payPassword });
   const payments = createPayments(clock);
   const keys = alipayKeys(config.alipay, config.devTools);
+  const identity = createIdentity({ db, clock, sms, maxPhotoBytes: config.identityMaxPhotoBytes });
+  const market = createMarket({ db, clock, payPasswords, rules: config.market, timeZone: config.timeZone });
+  const mall = createMall({
+    db,
+    clock,
+    payments,
+    logistics: recordedLogistics(db),
+    publicUrl: deps.publicUrl,
+    rules: config.mall,
+  });
   return {
     ...mining,
     config,
@@ -86,16 +96,9 @@ export function createServices(deps: {
       backgroundUrl: () => `${deps.publicUrl()}/media/background.svg`,
     }),
     payments,
-    market: createMarket({ db, clock, payPasswords, rules: config.market, timeZone: config.timeZone }),
-    mall: createMall({
-      db,
-      clock,
-      payments,
-      logistics: recordedLogistics(db),
-      publicUrl: deps.publicUrl,
-      rules: config.mall,
-    }),
-    console: createConsole({ db, clock, hasher, config }),
+    market,
+    mall,
+    console: createConsole({ db, clock, hasher, config, mall, market, mining, identity }),
     alipay: createAlipayPayments({
       db,
       clock,
@@ -117,7 +120,7 @@ export function createServices(deps: {
             now: () => clock.now(),
           })
         : null,
-    identity: createIdentity({ db, clock, sms, maxPhotoBytes: config.identityMaxPhotoBytes }),
+    identity,
     feedback: createFeedback({ db, clock, timeZone: config.timeZone, dailyLimit: config.feedbackDailyLimit }),
   };
 }

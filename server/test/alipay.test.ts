@@ -172,6 +172,22 @@ describe(`Alipay payment (${DIALECT})`, () => {
     expect(await goods.effects(payId)).toBe(0);
   });
 
+  it.each([
+    ['nested too deep', 'a[b][c][d][e][f][g][h][i][j][k]=1'],
+    ['with too many fields', Array.from({ length: 2000 }, (_, i) => `f${i}=1`).join('&')],
+    ['with prototype names', '__proto__[x]=1'],
+  ])('answers an unreadable notification (%s) with the provider’s "failure"', async (_case, payload) => {
+    const t = await buildTestApp();
+    const answer = await t.app.inject({
+      method: 'POST',
+      url: '/mall/pay/notify',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload,
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body).toBe('failure');
+  });
+
   it('without keys in production there is no Alipay payment, and no sandbox', async () => {
     const t = await buildTestApp({
       env: {

@@ -1,8 +1,23 @@
 import type { ConsolePage } from './page';
 import { articlesPage } from '@/pages/articles/page';
 import { auditPage } from '@/pages/audit/page';
+import { goodsPage } from '@/pages/goods/page';
+import { marketPage } from '@/pages/market/page';
 import { membersPage } from '@/pages/members/page';
+import { miningPage } from '@/pages/mining/page';
+import { ordersPage } from '@/pages/orders/page';
 import { paymentsPage } from '@/pages/payments/page';
+import { servicePage } from '@/pages/service/page';
 
 /** The console's pages, in menu order. */
-export const PAGES: ConsolePage[] = [membersPage, articlesPage, paymentsPage, auditPage];
+export const PAGES: ConsolePage[] = [
+  membersPage,
+  ordersPage,
+  goodsPage,
+  marketPage,
+  miningPage,
+  servicePage,
+  articlesPage,
+  paymentsPage,
+  auditPage,
+];

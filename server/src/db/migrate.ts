@@ -11,6 +11,7 @@ import * as identity from './migrations/0010_identity.js';
 import * as mall from './migrations/0007_mall.js';
 import * as operatorConsole from './migrations/0009_console.js';
 import * as rateLimits from './migrations/0012_rate_limits.js';
+import * as feedbackReplies from './migrations/0011_feedback_replies.js';
 
 type Step = { up(db: Kysely<unknown>, dialect: DialectName): Promise<void> };
 
@@ -26,6 +27,7 @@ const STEPS: Record<string, Step> = {
   '0007_mall': mall,
   '0009_console': operatorConsole,
   '0012_rate_limits': rateLimits,
+  '0011_feedback_replies': feedbackReplies,
 };
 
 function migratorFor({ db, dialect, schema }: Connection): Migrator {

@@ -98,7 +98,7 @@ export interface TradesTable {
   order_no: string;
   seller_id: number;
   buyer_id: number | null;
-  /** "0" listed, "1" taken, "2" paid, "3" complete. */
+  /** "0" listed, "1" taken, "2" paid, "3" complete, "4" withdrawn, "5" frozen, "6" returned to the seller. */
   status: string;
   kestrin: number;
   /** Price of one Kestrin in fen. */
@@ -406,6 +406,15 @@ export interface RateLimitsTable {
   count: number;
 }
 
+/** An operator's answer to a feedback, which marks it done. */
+export interface FeedbackRepliesTable {
+  feedback_id: number;
+  reply: string;
+  operator_id: number;
+  operator_name: string;
+  replied_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -437,6 +446,7 @@ export interface Database {
   daily_collect_bonuses: DailyCollectBonusesTable;
   feedback_types: FeedbackTypesTable;
   feedbacks: FeedbacksTable;
+  feedback_replies: FeedbackRepliesTable;
   feedback_days: FeedbackDaysTable;
   identities: IdentitiesTable;
   identity_photos: IdentityPhotosTable;

@@ -24,8 +24,8 @@ export interface SuperNodes {
   status(memberId: number): Promise<number>;
   /** One application per member; again only after a refusal. */
   apply(memberId: number, form: ApplicationForm): Promise<void>;
-  /** The operator's decision on a pending application; false when it was not pending. */
-  decide(memberId: number, accept: boolean): Promise<boolean>;
+  /** The operator's decision on a pending application; false when it was not pending. `trx` lets the console audit it. */
+  decide(memberId: number, accept: boolean, trx?: Db): Promise<boolean>;
 }
 
 function refuseFor(status: number): never {
@@ -66,7 +66,7 @@ export function createSuperNodes(deps: { db: Db; clock: Clock }): SuperNodes {
       }
     },
 
-    decide: (memberId, accept) =>
-      moveApplication(db, memberId, PENDING, { status: accept ? ACCEPTED : REFUSED }, clock.now()),
+    decide: (memberId, accept, trx = db) =>
+      moveApplication(trx, memberId, PENDING, { status: accept ? ACCEPTED : REFUSED }, clock.now()),
   };
 }

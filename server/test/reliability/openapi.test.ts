@@ -17,6 +17,11 @@ describe('the published route table', () => {
     expect(login?.fields.map((f) => f.name)).toEqual(['mobile', 'password']);
     expect(login?.member).toBe(false);
     expect(routes.find((r) => r.path === '/mall/pay/balancepay' && r.method === 'POST')?.member).toBe(true);
+    // Routes nested in the printed tree are found by their whole path, and the console's are not
+    // mistaken for the services' own.
+    const paths = routes.map((r) => r.path);
+    expect(paths).toContain('/coin/order/tradeList');
+    expect(paths).not.toContain('/mall/goods');
   }, 60_000);
 
   it('is served at /docs with the development tools on', async () => {

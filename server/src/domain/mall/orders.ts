@@ -74,10 +74,10 @@ export interface Orders {
   cancel(memberId: number, id: number): Promise<void>;
   confirm(memberId: number, id: number): Promise<void>;
   remove(memberId: number, id: number): Promise<void>;
-  /** Operator: hands a paid order to a carrier. */
-  ship(orderId: number, carrier: string, expressNo: string): Promise<void>;
+  /** Operator: hands a paid order to a carrier; `trx` lets the console audit it in the same transaction. */
+  ship(orderId: number, carrier: string, expressNo: string, trx?: Db): Promise<void>;
   /** Operator (embedded run): one tracking entry of a shipped order. */
-  recordTracking(orderId: number, time: number, context: string): Promise<void>;
+  recordTracking(orderId: number, time: number, context: string, trx?: Db): Promise<void>;
   /** Operator or job: a received order becomes finished. */
   finish(orderId: number): Promise<boolean>;
   /** The job: cancels unpaid orders older than the timeout, finishes received ones; how many moved. */
@@ -331,8 +331,8 @@ export function createOrders(deps: {
       throw new Refusal('当前订单状态不可删除');
     },
 
-    async ship(orderId, carrier, expressNo) {
-      const moved = await moveOrder(db, orderId, [ORDER_STATUS.paid], {
+    async ship(orderId, carrier, expressNo, trx = db) {
+      const moved = await moveOrder(trx, orderId, [ORDER_STATUS.paid], {
         status: ORDER_STATUS.shipped,
         delivered_at: clock.now(),
         carrier,
@@ -341,10 +341,10 @@ export function createOrders(deps: {
       if (!moved) throw new Refusal('只有已付款的订单可以发货');
     },
 
-    async recordTracking(orderId, time, context) {
-      const order = await findOrder(db, orderId);
+    async recordTracking(orderId, time, context, trx = db) {
+      const order = await findOrder(trx, orderId);
       if (!order || order.carrier === null) throw new Refusal('订单尚未发货');
-      await insertTrack(db, orderId, time, context);
+      await insertTrack(trx, orderId, time, context);
     },
 
     finish(orderId) {

@@ -85,7 +85,10 @@ export interface Market {
   proof(memberId: number, tradeId: number): Promise<string>;
   /** Returns taken trades whose buyer did not pay in time to the book; how many. */
   lapseOverdue(): Promise<number>;
-  setPrice(day: string, priceFen: number): Promise<void>;
+  /** `trx` lets the console audit the change in the same transaction. */
+  setPrice(day: string, priceFen: number, trx?: Db): Promise<void>;
+  /** The day key of `ms` in the service's time zone. */
+  dayOf(ms: number): string;
 }
 
 export const yuan = (fen: number) => `${Math.trunc(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
@@ -173,6 +176,10 @@ export function createMarket(deps: {
         return isBuyer
           ? `买入 ${amount}，已付 ${total} 元，等待卖家确认`
           : `卖出 ${amount}，买家已付 ${total} 元，请核对收款后确认`;
+      case TRADE.frozen:
+        return `${isBuyer ? '买入' : '卖出'} ${amount}，总价 ${total} 元，交易已冻结，客服处理中`;
+      case TRADE.returned:
+        return `${isBuyer ? '买入' : '卖出'} ${amount}，经客服处理已取消，Kestrin已退回卖家`;
       default:
         return `${isBuyer ? '买入' : '卖出'} ${amount}，总价 ${total} 元，交易完成`;
     }
@@ -213,12 +220,13 @@ export function createMarket(deps: {
     },
 
     async trades(memberId, tab, n) {
+      // A frozen trade stays in its parties' lists; one an operator ended counts as finished.
       const [side, statuses] =
         tab === '1'
-          ? (['buyer', [TRADE.taken, TRADE.paid]] as const)
+          ? (['buyer', [TRADE.taken, TRADE.paid, TRADE.frozen]] as const)
           : tab === '2'
-            ? (['seller', [TRADE.listed, TRADE.taken, TRADE.paid]] as const)
-            : (['either', [TRADE.done]] as const);
+            ? (['seller', [TRADE.listed, TRADE.taken, TRADE.paid, TRADE.frozen]] as const)
+            : (['either', [TRADE.done, TRADE.returned]] as const);
       const rows = await listMemberTrades(db, memberId, side, [...statuses], page(n));
       return rows.map((trade) => {
         const isBuyer = trade.buyer_id === memberId;
@@ -315,6 +323,7 @@ export function createMarket(deps: {
       return lapsed;
     },
 
-    setPrice: (day, priceFen) => savePrice(db, day, priceFen, clock.now()),
+    setPrice: (day, priceFen, trx = db) => savePrice(trx, day, priceFen, clock.now()),
+    dayOf: (ms) => days.key(ms),
   };
 }

@@ -4,8 +4,19 @@ import type { Db, Trade } from '../../db/schema.js';
 import { moveAsset } from '../ledger.js';
 import { Refusal } from '../refusal.js';
 
-/** "0" listed, "1" taken, "2" paid, "3" complete, "4" withdrawn by the seller (in no list). */
-export const TRADE = { listed: '0', taken: '1', paid: '2', done: '3', withdrawn: '4' } as const;
+/**
+ * "0" listed, "1" taken, "2" paid, "3" complete, "4" withdrawn by the seller (in no list); "5" frozen
+ * by an operator over a complaint, "6" ended by an operator with the Kestrin back with the seller.
+ */
+export const TRADE = {
+  listed: '0',
+  taken: '1',
+  paid: '2',
+  done: '3',
+  withdrawn: '4',
+  frozen: '5',
+  returned: '6',
+} as const;
 
 // Each move runs inside the caller's transaction: the status change and its money commit together.
 // A false answer means another request moved the trade first, and nothing was written.
@@ -112,4 +123,45 @@ export async function withdrawOrder(trx: Db, trade: Trade, now: number): Promise
   const memberId = trade.seller_id;
   await moveAsset(trx, 'escrow', { memberId, amount: -trade.kestrin, kind: 'market_unlist', note }, now);
   await moveAsset(trx, 'kestrin', { memberId, amount: trade.kestrin, kind: 'market_unlist', note }, now);
+}
+
+/** An operator stops a taken or paid trade: neither party nor the timeout job can move it on. */
+export async function freezeTrade(trx: Db, trade: Trade): Promise<boolean> {
+  if (trade.status !== TRADE.taken && trade.status !== TRADE.paid) return false;
+  return moveTrade(trx, trade.id, trade.status, { status: TRADE.frozen, pay_deadline: null });
+}
+
+/** An operator ends a frozen trade: the escrow goes to the buyer (complete) or back to the seller. */
+export async function resolveFrozen(
+  trx: Db,
+  trade: Trade,
+  outcome: 'buyer' | 'seller',
+  now: number,
+): Promise<boolean> {
+  if (trade.buyer_id === null) throw new Error(`frozen trade ${trade.id} has no buyer`);
+  const toBuyer = outcome === 'buyer';
+  const moved = await moveTrade(
+    trx,
+    trade.id,
+    TRADE.frozen,
+    toBuyer
+      ? { status: TRADE.done, done_at: now, trade_time: now }
+      : { status: TRADE.returned, trade_time: now },
+  );
+  if (!moved) return false;
+  const note = `${toBuyer ? '客服判定成交' : '客服判定退回'} ${trade.order_no}`;
+  const kind = toBuyer ? 'market_sold' : 'market_returned';
+  await moveAsset(trx, 'escrow', { memberId: trade.seller_id, amount: -trade.kestrin, kind, note }, now);
+  await moveAsset(
+    trx,
+    'kestrin',
+    {
+      memberId: toBuyer ? trade.buyer_id : trade.seller_id,
+      amount: trade.kestrin,
+      kind: toBuyer ? 'market_bought' : 'market_returned',
+      note,
+    },
+    now,
+  );
+  return true;
 }

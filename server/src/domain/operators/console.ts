@@ -4,10 +4,18 @@ import type { PageRequest } from '../../db/repositories/console/paging.js';
 import type { Db } from '../../db/schema.js';
 import { createAudit, type Audit } from '../audit.js';
 import type { Clock } from '../clock.js';
+import type { Mall } from '../mall/mall.js';
+import type { Market } from '../market/market.js';
+import type { MiningServices } from '../mining/services.js';
+import type { Identity } from '../identity.js';
 import type { PasswordHasher } from '../passwords.js';
 import { createOperatorAccounts, type OperatorAccounts } from './accounts.js';
 import { createConsoleArticles, type ConsoleArticles } from './articles.js';
+import { createConsoleMall, type ConsoleMall } from './mall.js';
+import { createConsoleMarket, type ConsoleMarket } from './market.js';
 import { createConsoleMembers, type ConsoleMembers } from './members.js';
+import { createConsoleMining, type ConsoleMining } from './mining.js';
+import { createConsolePersonal, type ConsolePersonal } from './personal.js';
 
 /** The operators' side of the system: their accounts, the audit log and each capability's console rules. */
 export interface Console {
@@ -15,6 +23,10 @@ export interface Console {
   audit: Audit;
   members: ConsoleMembers;
   articles: ConsoleArticles;
+  mall: ConsoleMall;
+  market: ConsoleMarket;
+  mining: ConsoleMining;
+  personal: ConsolePersonal;
   payments: {
     list(filter: PaymentFilter, page: PageRequest): ReturnType<typeof listPayments>;
     purposes(): Promise<string[]>;
@@ -26,6 +38,11 @@ export function createConsole(deps: {
   clock: Clock;
   hasher: PasswordHasher;
   config: Config;
+  /** The capabilities whose own rules the console's changes go through. */
+  mall: Mall;
+  market: Market;
+  mining: MiningServices;
+  identity: Identity;
 }): Console {
   const { db, clock } = deps;
   const audit = createAudit(db, clock);
@@ -34,6 +51,10 @@ export function createConsole(deps: {
     audit,
     members: createConsoleMembers({ db, clock, audit }),
     articles: createConsoleArticles({ db, audit }),
+    mall: createConsoleMall({ db, clock, audit, orders: deps.mall.orders }),
+    market: createConsoleMarket({ db, clock, audit, market: deps.market, rules: deps.config.market }),
+    mining: createConsoleMining({ db, clock, audit, mining: deps.mining, rules: deps.config.mining }),
+    personal: createConsolePersonal({ db, audit, identity: deps.identity }),
     payments: {
       list: (filter, page) => listPayments(db, filter, page),
       purposes: () => paymentPurposes(db),

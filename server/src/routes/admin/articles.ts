@@ -12,7 +12,7 @@ const category = (optional: boolean) =>
 const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
 /** An HTML fragment: line breaks and tabs allowed, other control characters refused. */
-const html: Field<string> = (value) => {
+export const html: Field<string> = (value) => {
   if (value === undefined) return '';
   if (typeof value !== 'string' || CONTROL_BUT_LINES.test(value)) throw new Refusal('内容格式不正确');
   if (value.length > 1_000_000) throw new Refusal('内容过长');

@@ -3,12 +3,26 @@ import type { RouteContext } from '../routeContext.js';
 import { articleRoutes } from './articles.js';
 import { auditRoutes } from './audit.js';
 import { createConsoleApi, type ConsoleModule } from './consoleApi.js';
+import { mallRoutes } from './mall.js';
+import { marketRoutes } from './market.js';
 import { memberRoutes } from './members.js';
+import { miningRoutes } from './mining.js';
+import { personalRoutes } from './personal.js';
 import { paymentRoutes } from './payments.js';
 import { sessionRoutes, signInRoute } from './session.js';
 
 /** Each capability's console routes; a new page on the console adds its module here. */
-const MODULES: ConsoleModule[] = [sessionRoutes, memberRoutes, articleRoutes, paymentRoutes, auditRoutes];
+const MODULES: ConsoleModule[] = [
+  sessionRoutes,
+  memberRoutes,
+  articleRoutes,
+  paymentRoutes,
+  mallRoutes,
+  marketRoutes,
+  miningRoutes,
+  personalRoutes,
+  auditRoutes,
+];
 
 /** The console's API at /admin/api/: operator sessions only, never a member's token. */
 export function consoleRoutes(app: FastifyInstance, context: RouteContext): void {

@@ -1,0 +1,148 @@
+import { units } from '@/ui/format';
+
+export type GoodsType = 'money' | 'zirn';
+export const GOODS_TYPES: Record<GoodsType, string> = { money: '现金商品', zirn: 'Kestrin兑换' };
+export const PICTURE_PLACES: Record<string, string> = {
+  banner: '首页轮播图',
+  card_money: '现金商品卡片',
+  card_zirn: 'Kestrin兑换卡片',
+};
+
+export interface GoodsRow {
+  id: number;
+  cate_id: number | null;
+  type: GoodsType;
+  goods_name: string;
+  thumb: string;
+  price_fen: number;
+  zkt_price: number;
+  donate_power: number;
+  stock: number;
+  sales: number;
+  on_sale: number;
+  created_at: number;
+}
+
+export interface Goods extends GoodsRow {
+  slides: string[];
+  market_price_fen: number;
+  postage_fen: number;
+  brand: string;
+  goods_style: string;
+  origin: string;
+  unit: string;
+  weight: string;
+  info: string;
+}
+
+export interface Category {
+  id: number;
+  title: string;
+  thumb: string;
+  sort: number;
+}
+
+export interface Picture {
+  id: number;
+  place: string;
+  thumb: string;
+  sort: number;
+}
+
+/** What the form edits: amounts as the operator types them, pictures one address per line. */
+export interface GoodsForm {
+  id?: number;
+  type: GoodsType;
+  cateId: number | null;
+  name: string;
+  thumb: string;
+  slides: string;
+  price: string;
+  marketPrice: string;
+  kestrinPrice: string;
+  postage: string;
+  power: string;
+  stock: number;
+  brand: string;
+  style: string;
+  origin: string;
+  unit: string;
+  weight: string;
+  info: string;
+}
+
+export const emptyGoodsForm = (): GoodsForm => ({
+  type: 'money',
+  cateId: null,
+  name: '',
+  thumb: '',
+  slides: '',
+  price: '',
+  marketPrice: '',
+  kestrinPrice: '',
+  postage: '',
+  power: '',
+  stock: 0,
+  brand: '',
+  style: '',
+  origin: '',
+  unit: '件',
+  weight: '',
+  info: '',
+});
+
+// Whole units back to the text typed: "12.50" stays exact where a float would not.
+const trimmed = (amount: number, decimals: number) => units(amount, decimals).replace(/\.?0+$/, '');
+
+export function formOf(goods: Goods): GoodsForm {
+  return {
+    id: goods.id,
+    type: goods.type,
+    cateId: goods.cate_id,
+    name: goods.goods_name,
+    thumb: goods.thumb,
+    slides: goods.slides.join('\n'),
+    price: trimmed(goods.price_fen, 2),
+    marketPrice: trimmed(goods.market_price_fen, 2),
+    kestrinPrice: trimmed(goods.zkt_price, 4),
+    postage: trimmed(goods.postage_fen, 2),
+    power: trimmed(goods.donate_power, 4),
+    stock: goods.stock,
+    brand: goods.brand,
+    style: goods.goods_style,
+    origin: goods.origin,
+    unit: goods.unit,
+    weight: goods.weight,
+    info: goods.info,
+  };
+}
+
+/** The fields the save route reads. */
+export function fieldsOf(form: GoodsForm): Record<string, string | number | undefined> {
+  const slides = form.slides
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean);
+  return {
+    id: form.id,
+    type: form.type,
+    cateId: form.cateId ?? undefined,
+    name: form.name,
+    thumb: form.thumb,
+    slides: JSON.stringify(slides),
+    price: form.price,
+    marketPrice: form.marketPrice,
+    kestrinPrice: form.kestrinPrice,
+    postage: form.postage,
+    power: form.power,
+    stock: form.stock,
+    brand: form.brand,
+    style: form.style,
+    origin: form.origin,
+    unit: form.unit,
+    weight: form.weight,
+    info: form.info,
+  };
+}
+
+export const PICTURE_ADDRESS = /^(\/(?!.*\.\.)[A-Za-z0-9._~/-]+|https?:\/\/[^\s"'<>\\]+)$/;

@@ -1,0 +1,117 @@
+import type { Config } from '../../config.js';
+import { findProof, findTrade } from '../../db/repositories/trades.js';
+import {
+  findPrice,
+  listAllTrades,
+  listPrices,
+  type TradeFilter,
+} from '../../db/repositories/console/trades.js';
+import type { PageRequest } from '../../db/repositories/console/paging.js';
+import type { Db } from '../../db/schema.js';
+import type { Actor, Audit } from '../audit.js';
+import type { Clock } from '../clock.js';
+import { freezeTrade, resolveFrozen, TRADE } from '../market/moves.js';
+import type { Market, PriceRecord } from '../market/market.js';
+import { Refusal } from '../refusal.js';
+
+export const PRICE_DAYS = 30;
+
+export interface ConsoleMarket {
+  /** What the app shows, the prices of the last days and any set ahead, and the posting rules. */
+  overview(): Promise<{
+    today: string;
+    record: PriceRecord;
+    prices: { day: string; price_fen: number; updated_at: number }[];
+    rules: Omit<Config['market'], 'pageSize' | 'maxProofBytes'>;
+  }>;
+  setPrice(actor: Actor, day: string, priceFen: number): Promise<void>;
+  trades(filter: TradeFilter, page: PageRequest): ReturnType<typeof listAllTrades>;
+  /** The buyer's proof as a data address, "" when there is none. */
+  proof(tradeId: number): Promise<string>;
+  freeze(actor: Actor, tradeId: number, reason: string): Promise<void>;
+  /** Ends a frozen trade, each outcome a ledger movement of the seller's escrow. */
+  resolve(actor: Actor, tradeId: number, outcome: 'buyer' | 'seller', reason: string): Promise<void>;
+}
+
+export function createConsoleMarket(deps: {
+  db: Db;
+  clock: Clock;
+  audit: Audit;
+  market: Market;
+  rules: Config['market'];
+}): ConsoleMarket {
+  const { db, clock, audit, market, rules } = deps;
+  const DAY_MS = 86_400_000;
+
+  async function tradeOf(trx: Db, id: number) {
+    const trade = await findTrade(trx, id);
+    if (!trade) throw new Refusal('交易不存在');
+    return trade;
+  }
+
+  return {
+    async overview() {
+      const now = clock.now();
+      const { minNum, maxPerOrder, payMs, maxLapsesPerDay, tradeMessage } = rules;
+      return {
+        today: market.dayOf(now),
+        record: await market.priceRecord(),
+        prices: await listPrices(db, market.dayOf(now - (PRICE_DAYS - 1) * DAY_MS)),
+        rules: { minNum, maxPerOrder, payMs, maxLapsesPerDay, tradeMessage },
+      };
+    },
+
+    async setPrice(actor, day, priceFen) {
+      if (!Number.isSafeInteger(priceFen) || priceFen <= 0) throw new Refusal('价格须大于0');
+      await audit.change(actor, async (trx, record) => {
+        const before = await findPrice(trx, day);
+        await market.setPrice(day, priceFen, trx);
+        await record({
+          action: 'market.price',
+          target: `market_price:${day}`,
+          before: before === undefined ? null : { price_fen: before },
+          after: { price_fen: priceFen },
+        });
+      });
+    },
+
+    trades: (filter, page) => listAllTrades(db, filter, page),
+
+    async proof(tradeId) {
+      await tradeOf(db, tradeId);
+      const picture = await findProof(db, tradeId);
+      return picture === undefined ? '' : `data:image/jpeg;base64,${picture}`;
+    },
+
+    async freeze(actor, tradeId, reason) {
+      await audit.change(actor, async (trx, record) => {
+        const trade = await tradeOf(trx, tradeId);
+        if (!(await freezeTrade(trx, trade))) throw new Refusal('只有待付款或待确认的交易可以冻结');
+        await record({
+          action: 'trade.freeze',
+          target: `trade:${tradeId}`,
+          before: { status: trade.status },
+          after: { status: TRADE.frozen, reason },
+        });
+      });
+    },
+
+    async resolve(actor, tradeId, outcome, reason) {
+      await audit.change(actor, async (trx, record, now) => {
+        const trade = await tradeOf(trx, tradeId);
+        if (!(await resolveFrozen(trx, trade, outcome, now))) throw new Refusal('只有已冻结的交易可以处理');
+        await record({
+          action: outcome === 'buyer' ? 'trade.release_to_buyer' : 'trade.return_to_seller',
+          target: `trade:${tradeId}`,
+          before: { status: TRADE.frozen },
+          after: {
+            status: outcome === 'buyer' ? TRADE.done : TRADE.returned,
+            kestrin: trade.kestrin,
+            to_member: outcome === 'buyer' ? trade.buyer_id : trade.seller_id,
+            reason,
+          },
+        });
+      });
+    },
+  };
+}
