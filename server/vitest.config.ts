@@ -1,12 +1,17 @@
 import { defineConfig } from 'vitest/config';
 
+const POSTGRES = (process.env.DATABASE_URL ?? '').startsWith('postgres');
+
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
-    testTimeout: 20_000,
-    hookTimeout: 30_000,
+    // Each test migrates and seeds a database of its own, which on a busy PostgreSQL takes seconds.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     // On PostgreSQL each test gets its own schema of one shared database.
     globalSetup: ['test/helpers/globalSetup.ts'],
+    // Migrating many schemas at once contends on PostgreSQL's catalogue: fewer files at a time finish sooner.
+    ...(POSTGRES ? { maxWorkers: 4 } : {}),
     // Every test app seeds and announces the demo operator; keep console output to failing tests.
     silent: 'passed-only',
   },
