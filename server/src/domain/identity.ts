@@ -10,7 +10,7 @@ import {
 import { findMemberById } from '../db/repositories/members.js';
 import type { Db } from '../db/schema.js';
 import type { Clock } from './clock.js';
-import { jpegSize } from './market/jpeg.js';
+import { jpegSize } from './jpeg.js';
 import { Refusal } from './refusal.js';
 import type { SmsCodes } from './sms.js';
 

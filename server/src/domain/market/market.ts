@@ -18,7 +18,7 @@ import { KESTRIN_UNITS } from '../money.js';
 import type { PayPasswords } from '../payPasswords.js';
 import { Refusal } from '../refusal.js';
 import { createDays } from './days.js';
-import { jpegSize } from './jpeg.js';
+import { jpegSize } from '../jpeg.js';
 import {
   completeTrade,
   listOrder,
