@@ -10,8 +10,8 @@ export default defineConfig({
     hookTimeout: 60_000,
     // On PostgreSQL each test gets its own schema of one shared database.
     globalSetup: ['test/helpers/globalSetup.ts'],
-    // Migrating many schemas at once contends on PostgreSQL's catalogue: fewer files at a time finish sooner.
-    ...(POSTGRES ? { maxWorkers: 4 } : {}),
+    // Each test migrates a schema of its own; more files at once than this only queue on the catalogue.
+    ...(POSTGRES ? { maxWorkers: 8 } : {}),
     // Every test app seeds and announces the demo operator; keep console output to failing tests.
     silent: 'passed-only',
   },
