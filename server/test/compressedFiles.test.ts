@@ -79,7 +79,7 @@ describe.each([
     if (!file.includes('style')) expect(response.headers.vary).toMatch(/accept-encoding/i);
   });
 
-  it('never lets the page be kept without asking, and never answers a compressed name as a file', async () => {
+  it('never lets the page be kept without asking, and sends a file too small to compress as it is', async () => {
     const t = await buildTestApp({ env: env(webBuild()) });
     const page = await t.app.inject({ url: `${prefix}/index.html`, headers: { 'accept-encoding': 'br' } });
     expect(page.headers['cache-control']).toBe('no-cache');

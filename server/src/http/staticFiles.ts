@@ -96,7 +96,7 @@ function loadBuiltApp(root: string): Map<string, BuiltFile> {
 }
 
 /** The encodings an Accept-Encoding header allows, by name; `*` stands for any other. */
-export function acceptedEncodings(header: string | undefined): (name: string) => boolean {
+function acceptedEncodings(header: string | undefined): (name: string) => boolean {
   const weights = new Map<string, number>();
   for (const part of (header ?? '').split(',')) {
     const [token, ...params] = part.trim().toLowerCase().split(';');
