@@ -98,12 +98,17 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     throw err;
   }
   const clock = deps.clock ?? systemClock;
+  let listeningAt: string | undefined;
   const services = createServices({
     config,
     db: connection.db,
     clock,
     smsSender: deps.smsSender ?? smsSenderFor(config, connection, clock, app),
-    publicUrl: () => config.publicUrl ?? ownAddress(app, config),
+    // Asked on every answer that carries a picture; the address holds once listening.
+    publicUrl: () =>
+      config.publicUrl ??
+      (listeningAt ??= app.server.listening ? ownAddress(app, config) : undefined) ??
+      ownAddress(app, config),
   });
   deps.withServices?.(services);
   if (config.devTools && (await seedDemo(services))) app.log.info('demo members seeded');

@@ -1,5 +1,4 @@
 import { Dialog } from '@capacitor/dialog';
-import { actionSheetController, alertController } from '@ionic/vue';
 
 export interface DialogButton {
   text: string;
@@ -16,6 +15,9 @@ export interface Dialogs {
   actionSheet(title: string, buttons: DialogButton[]): Promise<void>;
 }
 
+/** The pop-up and sheet controllers, fetched on first use. */
+export const overlayControllers = () => import('./overlayControllers');
+
 export const dialogs: Dialogs = {
   async alert(message) {
     // The system's own alert on the phone, window.alert in the browser build.
@@ -23,12 +25,14 @@ export const dialogs: Dialogs = {
   },
 
   async confirm(message, buttons, title) {
+    const { alertController } = await overlayControllers();
     const popup = await alertController.create({ message, buttons, ...(title ? { header: title } : {}) });
     await popup.present();
     await popup.onDidDismiss();
   },
 
   async actionSheet(title, buttons) {
+    const { actionSheetController } = await overlayControllers();
     const sheet = await actionSheetController.create({ header: title, buttons });
     await sheet.present();
     await sheet.onDidDismiss();

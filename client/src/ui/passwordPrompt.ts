@@ -1,4 +1,4 @@
-import { alertController } from '@ionic/vue';
+import { overlayControllers } from './dialogs';
 
 export interface PasswordPromptOptions {
   title: string;
@@ -11,6 +11,7 @@ export interface PasswordPromptOptions {
 export type AskPassword = (options: PasswordPromptOptions) => Promise<string | undefined>;
 
 export const askPassword: AskPassword = async ({ title, placeholder, maxLength }) => {
+  const { alertController } = await overlayControllers();
   let typed: string | undefined;
   const popup = await alertController.create({
     header: title,

@@ -1,9 +1,10 @@
-import { actionSheetController } from '@ionic/vue';
+import { overlayControllers } from './dialogs';
 
 export type PictureSource = 'camera' | 'photos';
 
 /** The sheet "请选择": which way the member brings a picture, or undefined when he cancels. */
 export async function askPictureSource(): Promise<PictureSource | undefined> {
+  const { actionSheetController } = await overlayControllers();
   let chosen: PictureSource | undefined;
   const sheet = await actionSheetController.create({
     header: '请选择',

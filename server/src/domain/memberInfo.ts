@@ -45,6 +45,17 @@ export function createMemberInfo(deps: {
     day: '2-digit',
   });
 
+  // Formatting a date costs more than the rest of the answer; a member's joining day never changes.
+  const days = new Map<number, string>();
+  function dayOf(time: number): string {
+    let day = days.get(time);
+    if (day === undefined) {
+      if (days.size >= 10_000) days.clear();
+      days.set(time, (day = dateFormat.format(new Date(time))));
+    }
+    return day;
+  }
+
   async function load(id: number): Promise<Member> {
     const member = await findMemberById(db, id);
     if (!member) throw new Refusal('会员不存在');
@@ -65,7 +76,7 @@ export function createMemberInfo(deps: {
       text: `邀请码：${member.member_no}`,
       level_show: levelText(member.level),
       mobile_show: maskMobile(member.mobile),
-      create_time_show: dateFormat.format(new Date(member.created_at)),
+      create_time_show: dayOf(member.created_at),
       wallet: member.wallet_address ?? '',
       background_img: deps.backgroundUrl(),
     };

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/schema.js';
 import {
   deleteExpiredSessions,
@@ -24,7 +24,8 @@ export interface Sessions {
 
 const TOKEN_PATTERN = /^[0-9a-f]{64}$/;
 
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+// The one-shot form: every signed-in request hashes its token.
+const hashToken = (token: string) => hash('sha256', token, 'hex');
 
 export function createSessions(db: Db, clock: Clock, ttlMs: number): Sessions {
   return {

@@ -25,6 +25,12 @@ export async function serveAdminFiles(app: FastifyInstance, options: { adminDist
           decorateReply: false,
           index: false,
           wildcard: true,
+          // The build writes .br and .gz beside each file; the one the browser accepts is sent.
+          preCompressed: true,
+          setHeaders: (reply, file) => {
+            const hashed = path.relative(options.adminDist, file).startsWith(`assets${path.sep}`);
+            reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+          },
         });
       }
       const page = async (_request: unknown, reply: import('fastify').FastifyReply) => {

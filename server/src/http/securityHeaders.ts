@@ -1,4 +1,3 @@
-import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from '../config.js';
@@ -50,7 +49,14 @@ export function hardeningHeaders(config: Config): Record<string, string> {
   return headers;
 }
 
+/**
+ * The headers are the same on every answer, so they are worked out once: helmet's middleware
+ * would rebuild the policy text on each request.
+ */
 export async function installSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  // helmet's ES and CommonJS type declarations differ in name only.
-  await app.register(fastifyHelmet, { global: true, ...(helmetOptions(config) as FastifyHelmetOptions) });
+  const headers = Object.entries(hardeningHeaders(config));
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.header(name, value);
+    done();
+  });
 }

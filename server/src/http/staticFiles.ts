@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refused } from './envelope.js';
@@ -30,20 +29,35 @@ const TYPES: Record<string, string> = {
   '.wav': 'audio/wav',
   '.txt': 'text/plain; charset=utf-8',
 };
-const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/;
+
+/** What the build writes beside a compressible file, best first. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+type Encoding = (typeof ENCODINGS)[number]['name'];
+
+interface Variant {
+  body: Buffer;
+  etag: string;
+}
 
 interface BuiltFile {
-  body: Buffer;
-  gzip: Buffer | undefined;
+  plain: Variant;
+  encoded: Partial<Record<Encoding, Variant>>;
   type: string;
-  etag: string;
   cacheControl: string;
 }
 
-// Read and compressed once at start: serving them then needs neither the disk nor libuv's pool.
+const etagOf = (body: Buffer, tag = '') =>
+  `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}${tag}"`;
+
+// Read once at start with the compressed forms the build wrote: serving then needs neither the disk
+// nor libuv's pool, and nothing is compressed here.
 function loadBuiltApp(root: string): Map<string, BuiltFile> {
   const files = new Map<string, BuiltFile>();
   const walk = (dir: string) => {
+    const names = new Set(fs.readdirSync(dir));
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) {
@@ -51,15 +65,27 @@ function loadBuiltApp(root: string): Map<string, BuiltFile> {
         continue;
       }
       if (!entry.isFile()) continue;
+      // A compressed form is served in place of its file, never under its own name.
+      if (
+        ENCODINGS.some(
+          (e) => entry.name.endsWith(e.suffix) && names.has(entry.name.slice(0, -e.suffix.length)),
+        )
+      )
+        continue;
       const body = fs.readFileSync(full);
-      const type = TYPES[path.extname(entry.name).toLowerCase()] ?? 'application/octet-stream';
-      const gzip = COMPRESSIBLE.test(type) && body.length > 1024 ? gzipSync(body, { level: 9 }) : undefined;
+      const plain = { body, etag: etagOf(body) };
+      const encoded: BuiltFile['encoded'] = {};
+      for (const { name, suffix } of ENCODINGS) {
+        if (!names.has(entry.name + suffix)) continue;
+        const compressed = fs.readFileSync(full + suffix);
+        // A strong tag names one representation, so each encoding has its own.
+        encoded[name] = { body: compressed, etag: etagOf(body, `-${name}`) };
+      }
       const url = `/${path.relative(root, full).split(path.sep).join('/')}`;
       files.set(url, {
-        body,
-        gzip: gzip && gzip.length < body.length ? gzip : undefined,
-        type,
-        etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
+        plain,
+        encoded,
+        type: TYPES[path.extname(entry.name).toLowerCase()] ?? 'application/octet-stream',
         // Vite names what it builds under assets/ by content, so those never change.
         cacheControl: url.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
       });
@@ -69,20 +95,38 @@ function loadBuiltApp(root: string): Map<string, BuiltFile> {
   return files;
 }
 
+/** The encodings an Accept-Encoding header allows, by name; `*` stands for any other. */
+function acceptedEncodings(header: string | undefined): (name: string) => boolean {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    if (!token) continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    weights.set(token, q === undefined ? 1 : Number(q));
+  }
+  return (name) => (weights.get(name) ?? weights.get('*') ?? 0) > 0;
+}
+
 function send(request: FastifyRequest, reply: FastifyReply, file: BuiltFile) {
-  reply
-    .header('Content-Type', file.type)
-    .header('ETag', file.etag)
-    .header('Cache-Control', file.cacheControl);
-  if (file.gzip) {
+  const encodings = ENCODINGS.filter((e) => file.encoded[e.name]);
+  let chosen: Encoding | undefined;
+  if (encodings.length > 0) {
     const vary = reply.getHeader('vary');
     reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    const accepts = acceptedEncodings(request.headers['accept-encoding']);
+    chosen = encodings.find((e) => accepts(e.name))?.name;
   }
-  if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
-  if (file.gzip && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
-    return reply.header('Content-Encoding', 'gzip').send(file.gzip);
+  const variant = chosen ? file.encoded[chosen]! : file.plain;
+  reply
+    .header('Content-Type', file.type)
+    .header('ETag', variant.etag)
+    .header('Cache-Control', file.cacheControl);
+  const ifNoneMatch = request.headers['if-none-match'];
+  if (ifNoneMatch && ifNoneMatch.split(',').some((tag) => tag.trim() === variant.etag)) {
+    return reply.code(304).send();
   }
-  return reply.send(file.body);
+  if (chosen) reply.header('Content-Encoding', chosen);
+  return reply.send(variant.body);
 }
 
 /**

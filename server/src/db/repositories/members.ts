@@ -1,12 +1,12 @@
+import { prepared } from '../prepared.js';
 import type { Db, Member, NewMember } from '../schema.js';
 
 export async function findMemberById(db: Db, id: number): Promise<Member | undefined> {
   return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** The member's shown fields with his wallet's address, in one read for the busiest signed-in page. */
-export async function findMemberWithWallet(db: Db, id: number) {
-  return db
+const memberWithWallet = prepared((db: Db, v: { id: number }) =>
+  db
     .selectFrom('members')
     .leftJoin('wallets', 'wallets.member_id', 'members.id')
     .select([
@@ -21,8 +21,13 @@ export async function findMemberWithWallet(db: Db, id: number) {
       'members.created_at',
       'wallets.address as wallet_address',
     ])
-    .where('members.id', '=', id)
-    .executeTakeFirst();
+    .where('members.id', '=', v.id),
+);
+
+/** The member's shown fields with his wallet's address, in one read for the busiest signed-in page. */
+export async function findMemberWithWallet(db: Db, id: number) {
+  const [row] = await memberWithWallet(db, { id });
+  return row;
 }
 
 export async function findMemberByMobile(db: Db, mobile: string): Promise<Member | undefined> {

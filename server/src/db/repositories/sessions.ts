@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { prepared } from '../prepared.js';
 import type { Db } from '../schema.js';
 
 /**
@@ -35,9 +36,8 @@ export async function insertCurrentSession(
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
-/** A session counts only under the member's current credentials, whatever raced its opening. */
-export async function findSessionMember(db: Db, tokenHash: string, now: number): Promise<number | undefined> {
-  const row = await db
+const sessionMember = prepared((db: Db, v: { tokenHash: string; now: number }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('members', (join) =>
       join
@@ -45,9 +45,13 @@ export async function findSessionMember(db: Db, tokenHash: string, now: number):
         .onRef('members.credential_version', '=', 'sessions.credential_version'),
     )
     .select('sessions.member_id')
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', v.tokenHash)
+    .where('sessions.expires_at', '>', v.now),
+);
+
+/** A session counts only under the member's current credentials, whatever raced its opening. */
+export async function findSessionMember(db: Db, tokenHash: string, now: number): Promise<number | undefined> {
+  const [row] = await sessionMember(db, { tokenHash, now });
   return row?.member_id;
 }
 
