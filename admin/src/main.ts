@@ -1,7 +1,9 @@
 import { createApp } from 'vue';
-import ElementPlus, { ElMessage } from 'element-plus';
+import { ElMessage, ElMessageBox, provideGlobalConfig } from 'element-plus';
 import zhCn from 'element-plus/es/locale/lang/zh-cn';
-import 'element-plus/dist/index.css';
+// Templates get their components and styles at build time; the two called from scripts are here.
+import 'element-plus/es/components/message/style/css';
+import 'element-plus/es/components/message-box/style/css';
 import App from './App.vue';
 import { configureHttp } from './api/http';
 import { forgetSession } from './api/session';
@@ -18,4 +20,7 @@ configureHttp({
   },
 });
 
-createApp(App).use(ElementPlus, { locale: zhCn }).use(router).mount('#app');
+const app = createApp(App);
+// The Chinese texts of every component, the message boxes included (they run in this app's context).
+provideGlobalConfig({ locale: zhCn }, app, true);
+app.use(ElMessage).use(ElMessageBox).use(router).mount('#app');
