@@ -1,7 +1,8 @@
 import { createApp } from 'vue';
-import { ElMessage, ElMessageBox, provideGlobalConfig } from 'element-plus';
+import { ElMessage, provideGlobalConfig } from 'element-plus';
 import zhCn from 'element-plus/es/locale/lang/zh-cn';
-// Templates get their components and styles at build time; the two called from scripts are here.
+// Templates get their components and styles at build time; the styles of the two that pages call
+// from scripts are loaded here.
 import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/message-box/style/css';
 import App from './App.vue';
@@ -21,6 +22,6 @@ configureHttp({
 });
 
 const app = createApp(App);
-// The Chinese texts of every component, the message boxes included (they run in this app's context).
+// The Chinese texts of every component; as the global default, message boxes opened from scripts get them too.
 provideGlobalConfig({ locale: zhCn }, app, true);
-app.use(ElMessage).use(ElMessageBox).use(router).mount('#app');
+app.use(router).mount('#app');
