@@ -1,7 +1,10 @@
 import { createApp } from 'vue';
-import ElementPlus, { ElMessage } from 'element-plus';
+import { ElMessage, provideGlobalConfig } from 'element-plus';
 import zhCn from 'element-plus/es/locale/lang/zh-cn';
-import 'element-plus/dist/index.css';
+// Templates get their components and styles at build time; the styles of the two that pages call
+// from scripts are loaded here.
+import 'element-plus/es/components/message/style/css';
+import 'element-plus/es/components/message-box/style/css';
 import App from './App.vue';
 import { configureHttp } from './api/http';
 import { forgetSession } from './api/session';
@@ -18,4 +21,7 @@ configureHttp({
   },
 });
 
-createApp(App).use(ElementPlus, { locale: zhCn }).use(router).mount('#app');
+const app = createApp(App);
+// The Chinese texts of every component; as the global default, message boxes opened from scripts get them too.
+provideGlobalConfig({ locale: zhCn }, app, true);
+app.use(router).mount('#app');

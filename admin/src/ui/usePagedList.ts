@@ -30,5 +30,10 @@ export function usePagedList<T>(load: (page: number, size: number) => Promise<Li
     }
   }
 
-  return { list, state, fetchPage, search: () => fetchPage(1) };
+  /** New filters start again from the first page. */
+  const search = () => fetchPage(1);
+
+  return { list, state, fetchPage, search };
 }
+
+export type PagedList<T = unknown> = ReturnType<typeof usePagedList<T>>;

@@ -415,6 +415,13 @@ export interface FeedbackRepliesTable {
   replied_at: number;
 }
 
+/** One operator-set value by name; see domain/siteContent.ts for the names. */
+export interface ContentSettingsTable {
+  name: string;
+  value: string;
+  updated_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -451,6 +458,7 @@ export interface Database {
   identities: IdentitiesTable;
   identity_photos: IdentityPhotosTable;
   rate_limits: RateLimitsTable;
+  content_settings: ContentSettingsTable;
 }
 
 export type Db = Kysely<Database>;

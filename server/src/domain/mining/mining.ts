@@ -45,7 +45,7 @@ export function createMining(deps: {
   rules: Config['mining'];
   power: PowerGrants;
   timeZone: string;
-  homeImageUrl: () => string;
+  homeImageUrl: () => Promise<string>;
 }): Mining {
   const { db, clock, rules, power } = deps;
   const dayOf = (now: number) =>
@@ -60,17 +60,18 @@ export function createMining(deps: {
   return {
     async home(memberId) {
       const now = clock.now();
-      const [own, bubbles, notices] = await Promise.all([
+      const [own, bubbles, notices, homeImage] = await Promise.all([
         wallet(memberId),
         listOpenBubbles(db, memberId, now, rules.maxBubbles),
         listNotices(db, TICKER_NOTICES),
+        deps.homeImageUrl(),
       ]);
       return {
         zkt: formatUnits(Number(own.kestrin)),
         cyz: formatUnits(Number(own.power)),
         list: bubbles.map((bubble) => ({ id: bubble.id, zkt: formatUnits(Number(bubble.amount)) })),
         message: notices.map(({ id, title }) => ({ id, title })),
-        app_home_img: deps.homeImageUrl(),
+        app_home_img: homeImage,
       };
     },
 

@@ -3,6 +3,8 @@ import type { Db } from '../../db/schema.js';
 import type { Clock } from '../clock.js';
 import { createContent, type Content } from '../content.js';
 import { createReferral, type Referral } from '../referral.js';
+import { pictureUrl } from '../mall/pictures.js';
+import { createSiteContent, type SiteContent } from '../siteContent.js';
 import { createSuperNodes, type SuperNodes } from '../supernode.js';
 import { createAccrual, type Accrual } from './accrual.js';
 import { createMining, type Mining } from './mining.js';
@@ -17,6 +19,8 @@ export interface MiningServices {
   accrual: Accrual;
   records: Records;
   content: Content;
+  /** The operator-set contacts and home picture. */
+  siteContent: SiteContent;
   referral: Referral;
   superNodes: SuperNodes;
 }
@@ -29,6 +33,8 @@ export function createMiningServices(deps: {
 }): MiningServices {
   const { config, db, clock } = deps;
   const power = createPowerGrants(config.power);
+  const siteContent = createSiteContent({ db, defaults: config.service });
+  const picture = pictureUrl(deps.publicUrl);
   return {
     power,
     mining: createMining({
@@ -37,11 +43,12 @@ export function createMiningServices(deps: {
       rules: config.mining,
       power,
       timeZone: config.timeZone,
-      homeImageUrl: () => `${deps.publicUrl()}/media/home-block.svg`,
+      homeImageUrl: async () => picture(await siteContent.homeImage()),
     }),
     accrual: createAccrual({ db, clock, rules: config.mining }),
     records: createRecords({ db, timeZone: config.timeZone }),
     content: createContent({ db, clock, power: config.power }),
+    siteContent,
     referral: createReferral({ db, power, inviteLink: config.inviteLink }),
     superNodes: createSuperNodes({ db, clock }),
   };

@@ -11,6 +11,7 @@ import type { Identity } from '../identity.js';
 import type { PasswordHasher } from '../passwords.js';
 import { createOperatorAccounts, type OperatorAccounts } from './accounts.js';
 import { createConsoleArticles, type ConsoleArticles } from './articles.js';
+import { createConsoleContent, type ConsoleContent } from './content.js';
 import { createConsoleMall, type ConsoleMall } from './mall.js';
 import { createConsoleMarket, type ConsoleMarket } from './market.js';
 import { createConsoleMembers, type ConsoleMembers } from './members.js';
@@ -23,6 +24,7 @@ export interface Console {
   audit: Audit;
   members: ConsoleMembers;
   articles: ConsoleArticles;
+  content: ConsoleContent;
   mall: ConsoleMall;
   market: ConsoleMarket;
   mining: ConsoleMining;
@@ -51,6 +53,7 @@ export function createConsole(deps: {
     audit,
     members: createConsoleMembers({ db, clock, audit }),
     articles: createConsoleArticles({ db, audit }),
+    content: createConsoleContent({ audit, site: deps.mining.siteContent }),
     mall: createConsoleMall({ db, clock, audit, orders: deps.mall.orders }),
     market: createConsoleMarket({ db, clock, audit, market: deps.market, rules: deps.config.market }),
     mining: createConsoleMining({ db, clock, audit, mining: deps.mining, rules: deps.config.mining }),

@@ -3,6 +3,7 @@ import type { RouteContext } from '../routeContext.js';
 import { articleRoutes } from './articles.js';
 import { auditRoutes } from './audit.js';
 import { createConsoleApi, type ConsoleModule } from './consoleApi.js';
+import { contentRoutes } from './content.js';
 import { mallRoutes } from './mall.js';
 import { marketRoutes } from './market.js';
 import { memberRoutes } from './members.js';
@@ -20,6 +21,7 @@ const MODULES: ConsoleModule[] = [
   mallRoutes,
   marketRoutes,
   miningRoutes,
+  contentRoutes,
   personalRoutes,
   auditRoutes,
 ];

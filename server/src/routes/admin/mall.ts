@@ -13,7 +13,7 @@ const optionalId = (label: string) => id({ label, optional: true });
 
 /** A picture is a path under this server or an http(s) address: never a script or data address. */
 const PICTURE = /^(\/(?!.*\.\.)[A-Za-z0-9._~/-]+|https?:\/\/[^\s"'<>\\]+)$/;
-const picture = (label: string) => text({ label, max: 500, trim: true, pattern: PICTURE });
+export const picture = (label: string) => text({ label, max: 500, trim: true, pattern: PICTURE });
 
 const pictureList: Field<string[]> = (value) => {
   if (value === undefined || value === '') return [];

@@ -41,15 +41,12 @@ const feedbackFields = {
 };
 
 export function personalRoutes(app: FastifyInstance, { services, member }: RouteContext): void {
-  const { config, feedback, db } = services;
+  const { feedback, db, siteContent } = services;
 
-  app.post('/home/service', async () =>
-    ok({
-      mobile_service: config.service.mobile,
-      wechat_service: config.service.wechat,
-      QQ_service: config.service.qq,
-    }),
-  );
+  app.post('/home/service', async () => {
+    const contacts = await siteContent.contacts();
+    return ok({ mobile_service: contacts.mobile, wechat_service: contacts.wechat, QQ_service: contacts.qq });
+  });
 
   app.post('/feedback/types', member, async () => ok(await feedback.types()));
 
