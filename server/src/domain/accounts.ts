@@ -134,9 +134,13 @@ export function createAccounts(deps: {
         if (!(await hasher.verifyLogin(password, member.password_hash))) return false;
         opened.member = member;
         if (member.login_locked === 1) return true;
-        // Refused when the password changed while it was being checked.
+        // Refused when the password changed, or sign-in was stopped, while it was being checked.
         opened.token = await sessions.open(member.id, member.credential_version);
-        return opened.token !== undefined;
+        if (opened.token !== undefined) return true;
+        const now = await findMemberByMobile(db, mobile);
+        if (now?.login_locked !== 1) return false;
+        opened.member = now;
+        return true;
       });
       const { member, token } = opened;
       // Told only to whoever knows the password, so the lock does not reveal which numbers exist.

@@ -3,8 +3,8 @@ import { prepared } from '../prepared.js';
 import type { Db } from '../schema.js';
 
 /**
- * Opens a session only while the member's credentials are still those that were checked;
- * false when a password change or reset came in between.
+ * Opens a session only while the member's credentials are still those that were checked and his
+ * sign-in is not stopped; false when a password change, reset or stop came in between.
  */
 export async function insertCurrentSession(
   db: Db,
@@ -30,7 +30,8 @@ export async function insertCurrentSession(
           sql<number>`CAST(${session.expires_at} AS BIGINT)`.as('expires_at'),
         ])
         .where('members.id', '=', session.member_id)
-        .where('members.credential_version', '=', session.credential_version),
+        .where('members.credential_version', '=', session.credential_version)
+        .where('members.login_locked', '=', 0),
     )
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
@@ -46,10 +47,14 @@ const sessionMember = prepared((db: Db, v: { tokenHash: string; now: number }) =
     )
     .select('sessions.member_id')
     .where('sessions.token_hash', '=', v.tokenHash)
-    .where('sessions.expires_at', '>', v.now),
+    .where('sessions.expires_at', '>', v.now)
+    .where('members.login_locked', '=', 0),
 );
 
-/** A session counts only under the member's current credentials, whatever raced its opening. */
+/**
+ * A session counts only under the member's current credentials and while his sign-in is not
+ * stopped, whatever raced its opening.
+ */
 export async function findSessionMember(db: Db, tokenHash: string, now: number): Promise<number | undefined> {
   const [row] = await sessionMember(db, { tokenHash, now });
   return row?.member_id;

@@ -1,6 +1,6 @@
 import type { Config } from '../../config.js';
 import { findArticle } from '../../db/repositories/articles.js';
-import { pricesAround, savePrice } from '../../db/repositories/marketPrices.js';
+import { pricesAround, replacePrice } from '../../db/repositories/marketPrices.js';
 import { findMemberById } from '../../db/repositories/members.js';
 import {
   completedSince,
@@ -85,8 +85,11 @@ export interface Market {
   proof(memberId: number, tradeId: number): Promise<string>;
   /** Returns taken trades whose buyer did not pay in time to the book; how many. */
   lapseOverdue(): Promise<number>;
-  /** `trx` lets the console audit the change in the same transaction. */
-  setPrice(day: string, priceFen: number, trx?: Db): Promise<void>;
+  /**
+   * Sets a day's price if it is still `was` (undefined: none yet); false when another setting came
+   * first. `trx` lets the console audit the change in the same transaction.
+   */
+  setPrice(day: string, priceFen: number, was: number | undefined, trx?: Db): Promise<boolean>;
   /** The day key of `ms` in the service's time zone. */
   dayOf(ms: number): string;
 }
@@ -323,7 +326,7 @@ export function createMarket(deps: {
       return lapsed;
     },
 
-    setPrice: (day, priceFen, trx = db) => savePrice(trx, day, priceFen, clock.now()),
+    setPrice: (day, priceFen, was, trx = db) => replacePrice(trx, day, was, priceFen, clock.now()),
     dayOf: (ms) => days.key(ms),
   };
 }

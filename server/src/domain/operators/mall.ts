@@ -19,6 +19,7 @@ import {
   type OrderFilter,
 } from '../../db/repositories/console/mall.js';
 import { listTracks } from '../../db/repositories/mallOrders.js';
+import { isForeignKeyViolation } from '../../db/errors.js';
 import type { PageRequest } from '../../db/repositories/console/paging.js';
 import type { Db, Goods } from '../../db/schema.js';
 import type { Actor, Audit } from '../audit.js';
@@ -91,26 +92,32 @@ export function createConsoleMall(deps: { db: Db; clock: Clock; audit: Audit; or
         slides: JSON.stringify(input.slides),
         info: cleanHtml(input.info),
       };
-      return audit.change(actor, async (trx, record, now) => {
-        await checkCategory(trx, fields.cate_id);
-        let before: Goods | null = null;
-        let goodsId: number;
-        if (id === undefined) {
-          goodsId = await insertGoods(trx, { ...fields, on_sale: 0, created_at: now });
-        } else {
-          before = await goodsOf(trx, id);
-          if (!(await updateGoods(trx, id, fields))) throw new Refusal('商品不存在');
-          goodsId = id;
-        }
-        const after = await goodsOf(trx, goodsId);
-        await record({
-          action: id === undefined ? 'goods.create' : 'goods.update',
-          target: `goods:${goodsId}`,
-          before,
-          after,
-        });
-        return after;
-      });
+      // The category can go while the good is being saved into it; its key then refuses the row.
+      const refuseGoneCategory = (err: unknown): never => {
+        throw isForeignKeyViolation(err) ? new Refusal('商品分类不存在') : err;
+      };
+      return audit
+        .change(actor, async (trx, record, now) => {
+          await checkCategory(trx, fields.cate_id);
+          let before: Goods | null = null;
+          let goodsId: number;
+          if (id === undefined) {
+            goodsId = await insertGoods(trx, { ...fields, on_sale: 0, created_at: now });
+          } else {
+            before = await goodsOf(trx, id);
+            if (!(await updateGoods(trx, id, fields))) throw new Refusal('商品不存在');
+            goodsId = id;
+          }
+          const after = await goodsOf(trx, goodsId);
+          await record({
+            action: id === undefined ? 'goods.create' : 'goods.update',
+            target: `goods:${goodsId}`,
+            before,
+            after,
+          });
+          return after;
+        })
+        .catch(refuseGoneCategory);
     },
 
     async setOnSale(actor, id, onSale) {
@@ -152,14 +159,25 @@ export function createConsoleMall(deps: { db: Db; clock: Clock; audit: Audit; or
     },
 
     async removeCategory(actor, id) {
-      await audit.change(actor, async (trx, record) => {
-        const before = await findCategory(trx, id);
-        if (!before) throw new Refusal('商品分类不存在');
-        const count = await goodsInCategory(trx, id);
-        if (count > 0) throw new Refusal(`该分类下还有${count}件商品，请先移走`);
-        if (!(await deleteCategory(trx, id))) throw new Refusal('商品分类不存在');
-        await record({ action: 'mall_category.delete', target: `mall_category:${id}`, before, after: null });
-      });
+      // A good saved into it after the count below makes its key refuse the removal.
+      const refuseInUse = (err: unknown): never => {
+        throw isForeignKeyViolation(err) ? new Refusal('该分类下还有商品，请先移走') : err;
+      };
+      await audit
+        .change(actor, async (trx, record) => {
+          const before = await findCategory(trx, id);
+          if (!before) throw new Refusal('商品分类不存在');
+          const count = await goodsInCategory(trx, id);
+          if (count > 0) throw new Refusal(`该分类下还有${count}件商品，请先移走`);
+          if (!(await deleteCategory(trx, id))) throw new Refusal('商品分类不存在');
+          await record({
+            action: 'mall_category.delete',
+            target: `mall_category:${id}`,
+            before,
+            after: null,
+          });
+        })
+        .catch(refuseInUse);
     },
 
     pictures: () => listPictures(db),

@@ -65,7 +65,9 @@ export function createConsoleMarket(deps: {
       if (!Number.isSafeInteger(priceFen) || priceFen <= 0) throw new Refusal('价格须大于0');
       await audit.change(actor, async (trx, record) => {
         const before = await findPrice(trx, day);
-        await market.setPrice(day, priceFen, trx);
+        if (!(await market.setPrice(day, priceFen, before, trx))) {
+          throw new Refusal('价格刚被修改，请刷新后重试');
+        }
         await record({
           action: 'market.price',
           target: `market_price:${day}`,
