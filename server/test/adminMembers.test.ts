@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/schema.js';
 import { maskIdNumber } from '../src/domain/operators/members.js';
@@ -75,8 +76,22 @@ describe(`console members (${DIALECT})`, () => {
     const wrong = await t.post('/mall/auth/login', { mobile: DEMO.mobile, password: 'not-his-1' });
     expect(wrong.msg).toBe('手机号或密码错误');
     expect((await admin.post('/members/lock', { id, locked: '1' })).msg).toBe('该会员已被禁止登录');
+    // A sign-in that raced the stop and committed its session after the stop's delete.
+    const raced = 'ab'.repeat(32);
+    await t.db
+      .insertInto('sessions')
+      .values({
+        member_id: member.id,
+        token_hash: createHash('sha256').update(raced).digest('hex'),
+        credential_version: 0,
+        created_at: t.clock.now(),
+        expires_at: t.clock.now() + 3_600_000,
+      })
+      .execute();
+    expect((await t.post('/mall/user/info', {}, raced)).code).toBe(403);
 
     expect((await admin.post('/members/lock', { id, locked: '0' })).code).toBe(0);
+    expect((await t.post('/mall/user/info', {}, raced)).code).toBe(403);
     await t.login();
 
     const entries = await auditOf(t.db, `member:${id}`);
@@ -84,7 +99,7 @@ describe(`console members (${DIALECT})`, () => {
       entries.map((e) => [e.action, e.operator_name, JSON.parse(e.before_json!), JSON.parse(e.after_json!)]),
     ).toEqual([
       ['member.lock', 'admin', { login_locked: false }, { login_locked: true, sessions_ended: 1 }],
-      ['member.unlock', 'admin', { login_locked: true }, { login_locked: false }],
+      ['member.unlock', 'admin', { login_locked: true }, { login_locked: false, sessions_ended: 1 }],
     ]);
     expect(entries[0]!.created_at).toBe(t.clock.now());
   });

@@ -99,13 +99,15 @@ export function createConsoleMembers(deps: { db: Db; clock: Clock; audit: Audit 
         if (!(await setLoginLock(trx, id, locked, now))) {
           throw new Refusal(locked ? '该会员已被禁止登录' : '该会员未被禁止登录');
         }
-        // A stopped member is signed out everywhere at once, not when his token expires.
-        const ended = locked ? await deleteSessionsOf(trx, id) : 0;
+        // A stopped member is signed out everywhere at once, not when his token expires. On
+        // PostgreSQL a sign-in that raced the stop can still commit its session after the stop's
+        // delete; refused while he is stopped, it is ended here so that lifting the stop wakes none.
+        const ended = await deleteSessionsOf(trx, id);
         await record({
           action: locked ? 'member.lock' : 'member.unlock',
           target: `member:${id}`,
           before: { login_locked: !locked },
-          after: { login_locked: locked, ...(locked ? { sessions_ended: ended } : {}) },
+          after: { login_locked: locked, sessions_ended: ended },
         });
       });
     },
