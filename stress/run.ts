@@ -97,6 +97,13 @@ if (POSTGRES)
     false,
     true,
   );
+if (POSTGRES)
+  await bank(
+    'Bank test under SIGKILL every 0.5–3 s, PostgreSQL, two servers behind a round-robin proxy',
+    { members: 16, servers: 2, postgresUrl: POSTGRES },
+    true,
+    true,
+  );
 await fuzz();
 const out = join(REPO, 'bench', 'results', 'reliability.md');
 writeFileSync(
