@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fullAudit, report, runBank } from './lib/bank.js';
 import { killLoop } from './lib/faults.js';
-import { badInputs, footprint, send } from './lib/fuzz.js';
+import { badInputs, fault, footprint, send } from './lib/fuzz.js';
 import { roundRobinProxy } from './lib/proxy.js';
 import { publishedRoutes } from './lib/routes.js';
 import { Rng } from './lib/rng.js';
@@ -72,9 +72,8 @@ async function fuzz() {
           route.member ? world.members[0]?.token : undefined,
         );
         tried += 1;
-        if (answer.status === 431 && input.body.length > 16_000) continue;
-        const envelopeOk = route.path === 'mall/pay/notify' ? answer.body === 'failure' : answer.envelope;
-        if (answer.status >= 500 || !envelopeOk) faults.push(`${route.path} ${input.kind}: ${answer.status}`);
+        const wrong = fault(route, input, answer, route.member);
+        if (wrong) faults.push(`${route.path} ${input.kind}: ${wrong}`);
         if (answer.code !== 0 && (await footprint(world.db)) !== before)
           faults.push(`${route.path} ${input.kind}: wrote`);
       }
