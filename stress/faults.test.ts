@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { fullAudit, report, runBank } from './lib/bank.js';
 import { killLoop, type KillStats } from './lib/faults.js';
+import { roundRobinProxy } from './lib/proxy.js';
 import { createWorld, type World } from './lib/world.js';
 
 const POSTGRES = process.env.DATABASE_URL?.startsWith('postgres') ? process.env.DATABASE_URL : undefined;
@@ -10,8 +11,8 @@ describe('faults', () => {
   const worlds: World[] = [];
   afterAll(() => Promise.all(worlds.map((w) => w.close())));
 
-  it('keeps the books while the server is killed with SIGKILL and restarted', async () => {
-    const world = await createWorld({ members: 6, postgresUrl: POSTGRES });
+  it.skipIf(POSTGRES)('keeps the books while the server is killed with SIGKILL and restarted', async () => {
+    const world = await createWorld({ members: 6 });
     worlds.push(world);
     let kills: KillStats = { kills: 0 };
     const result = await runBank(world, {
@@ -29,6 +30,39 @@ describe('faults', () => {
     // Dropped connections really happened, and every one was resolved by the audit.
     expect(result.stats.unknown).toBeGreaterThan(0);
   });
+
+  // Either of two servers dies at random while the other keeps serving the same books.
+  it.skipIf(!POSTGRES)(
+    'keeps the books on PostgreSQL while either of two servers behind a proxy is killed and restarted',
+    async () => {
+      const world = await createWorld({ members: 6, servers: 2, postgresUrl: POSTGRES });
+      worlds.push(world);
+      const proxy = await roundRobinProxy(world.servers.map((s) => s.baseUrl));
+      world.baseUrl = proxy.baseUrl;
+      let kills: KillStats = { kills: 0 };
+      try {
+        const result = await runBank(world, {
+          seed: 13,
+          operations: 2500,
+          clients: 6,
+          alongside: async ({ done }) => {
+            kills = await killLoop(world.servers, done, { seed: 13 });
+          },
+        });
+        const checks = await fullAudit(world.db, world, result);
+        console.log(
+          report(result, checks, { database: world.dialect, servers: 2, 'SIGKILL restarts': kills.kills }),
+        );
+        expect(checks.filter((c) => !c.ok)).toEqual([]);
+        expect(kills.kills).toBeGreaterThanOrEqual(3);
+        expect(result.stats.unknown).toBeGreaterThan(0);
+        // Both servers went down at least once: each side's dropped requests were resolved.
+        expect(world.servers.map((s) => s.starts > 1)).toEqual([true, true]);
+      } finally {
+        await proxy.close();
+      }
+    },
+  );
 
   it.skipIf(POSTGRES)(
     'answers refusals or transport failures while the database is locked, and changes nothing by halves',

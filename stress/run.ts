@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fullAudit, report, runBank } from './lib/bank.js';
 import { killLoop } from './lib/faults.js';
-import { badInputs, footprint, send } from './lib/fuzz.js';
+import { badInputs, fault, footprint, send } from './lib/fuzz.js';
 import { roundRobinProxy } from './lib/proxy.js';
 import { publishedRoutes } from './lib/routes.js';
 import { Rng } from './lib/rng.js';
@@ -15,6 +15,7 @@ const SEED = Number(process.env.STRESS_SEED ?? 20250115);
 const OPS = Number(process.env.STRESS_OPERATIONS ?? 20_000);
 const POSTGRES = process.env.DATABASE_URL?.startsWith('postgres') ? process.env.DATABASE_URL : undefined;
 const sections: string[] = [];
+const summary: string[] = [];
 let failed = false;
 
 async function bank(
@@ -49,6 +50,10 @@ async function bank(
     });
     console.log(text);
     sections.push(`## ${title}\n\n${text}`);
+    const failedChecks = checks.filter((c) => !c.ok).map((c) => c.name);
+    summary.push(
+      `| ${title} | ${result.operations} | ${result.stats.calls} | ${kills} | ${result.stats.unknown} | ${result.stats.serverErrors} | ${failedChecks.length ? `FAIL: ${failedChecks.join('; ')}` : `${checks.length} checks ok`} |`,
+    );
   } finally {
     await proxy?.close();
     await world.close();
@@ -72,9 +77,8 @@ async function fuzz() {
           route.member ? world.members[0]?.token : undefined,
         );
         tried += 1;
-        if (answer.status === 431 && input.body.length > 16_000) continue;
-        const envelopeOk = route.path === 'mall/pay/notify' ? answer.body === 'failure' : answer.envelope;
-        if (answer.status >= 500 || !envelopeOk) faults.push(`${route.path} ${input.kind}: ${answer.status}`);
+        const wrong = fault(route, input, answer, route.member);
+        if (wrong) faults.push(`${route.path} ${input.kind}: ${wrong}`);
         if (answer.code !== 0 && (await footprint(world.db)) !== before)
           faults.push(`${route.path} ${input.kind}: wrote`);
       }
@@ -83,6 +87,7 @@ async function fuzz() {
     const text = `${tried} bad inputs over ${publishedRoutes().length} routes: ${faults.length} faults${faults.length ? `\n\n${faults.slice(0, 20).join('\n')}` : ''}`;
     console.log(text);
     sections.push(`## Fuzzer\n\n${text}`);
+    summary.push(`| Fuzzer, SQLite | ${tried} bad inputs | ${tried} | – | – | – | ${faults.length} faults |`);
   } finally {
     await world.close();
   }
@@ -97,11 +102,29 @@ if (POSTGRES)
     false,
     true,
   );
+if (POSTGRES)
+  await bank(
+    'Bank test under SIGKILL every 0.5–3 s, PostgreSQL, two servers behind a round-robin proxy',
+    { members: 16, servers: 2, postgresUrl: POSTGRES },
+    true,
+    true,
+  );
 await fuzz();
 const out = join(REPO, 'bench', 'results', 'reliability.md');
 writeFileSync(
   out,
-  `# Reliability: full-size runs\n\n\`npm run stress\` (seed ${SEED}, ${OPS} operations per bank run${POSTGRES ? ', PostgreSQL included' : ''}).\n\n${sections.join('\n\n')}\n`,
+  [
+    '# Reliability: full-size runs',
+    '',
+    `\`npm run stress\` on ${new Date().toISOString().slice(0, 10)} (seed ${SEED}, ${OPS} operations per bank run${POSTGRES ? ', PostgreSQL included' : ''}).`,
+    '',
+    '| run | operations | HTTP calls | SIGKILL restarts | calls without an answer | server errors | audit |',
+    '|---|---:|---:|---:|---:|---:|---|',
+    ...summary,
+    '',
+    sections.join('\n\n'),
+    '',
+  ].join('\n'),
 );
 console.log(`written to ${out}`);
 process.exit(failed ? 1 : 0);

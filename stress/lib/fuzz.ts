@@ -160,3 +160,29 @@ export async function send(
     contentType: response.headers.get('content-type') ?? '',
   };
 }
+
+// The provider's notification speaks its own protocol ("success"/"failure"), not the envelope.
+const PROVIDER = new Set(['mall/pay/notify']);
+// A signed-in member's picture routes answer the picture itself; without a sign-in, the envelope.
+const PICTURES = new Set(['mall/user/qrCode']);
+
+/**
+ * What is wrong with one answer to a bad input, or null. The bounded suite and the full-size run
+ * judge by this one rule, so that they cannot drift apart.
+ */
+export function fault(
+  route: PublishedRoute,
+  input: BadInput,
+  answer: FuzzAnswer,
+  signedIn: boolean,
+): string | null {
+  if (answer.status >= 500) return `HTTP ${answer.status}`;
+  // Node's own HTTP parser turns away an address over 16 KB before any route sees it.
+  if (answer.status === 431 && route.method === 'GET' && input.body.length > 16_000) return null;
+  if (PROVIDER.has(route.path)) return answer.body === 'failure' ? null : answer.body;
+  if (PICTURES.has(route.path) && signedIn)
+    return answer.status === 200 && answer.contentType === 'image/png'
+      ? null
+      : `HTTP ${answer.status} ${answer.contentType}`;
+  return answer.envelope && answer.status === 200 ? null : `HTTP ${answer.status} ${answer.body}`;
+}
