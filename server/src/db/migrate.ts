@@ -12,6 +12,7 @@ import * as mall from './migrations/0007_mall.js';
 import * as operatorConsole from './migrations/0009_console.js';
 import * as rateLimits from './migrations/0012_rate_limits.js';
 import * as feedbackReplies from './migrations/0011_feedback_replies.js';
+import * as settings from './migrations/0013_settings.js';
 
 type Step = { up(db: Kysely<unknown>, dialect: DialectName): Promise<void> };
 
@@ -28,6 +29,7 @@ const STEPS: Record<string, Step> = {
   '0009_console': operatorConsole,
   '0012_rate_limits': rateLimits,
   '0011_feedback_replies': feedbackReplies,
+  '0013_settings': settings,
 };
 
 function migratorFor({ db, dialect, schema }: Connection): Migrator {

@@ -415,6 +415,15 @@ export interface FeedbackRepliesTable {
   replied_at: number;
 }
 
+/** An operator's value of one rule, overriding the environment's; `value` is the rule's text form. */
+export interface SettingsTable {
+  key: string;
+  value: string;
+  operator_id: number;
+  operator_name: string;
+  updated_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -451,6 +460,7 @@ export interface Database {
   identities: IdentitiesTable;
   identity_photos: IdentityPhotosTable;
   rate_limits: RateLimitsTable;
+  settings: SettingsTable;
 }
 
 export type Db = Kysely<Database>;

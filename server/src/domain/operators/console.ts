@@ -9,6 +9,7 @@ import type { Market } from '../market/market.js';
 import type { MiningServices } from '../mining/services.js';
 import type { Identity } from '../identity.js';
 import type { PasswordHasher } from '../passwords.js';
+import type { Settings } from '../settings.js';
 import { createOperatorAccounts, type OperatorAccounts } from './accounts.js';
 import { createConsoleArticles, type ConsoleArticles } from './articles.js';
 import { createConsoleMall, type ConsoleMall } from './mall.js';
@@ -43,6 +44,7 @@ export function createConsole(deps: {
   market: Market;
   mining: MiningServices;
   identity: Identity;
+  settings?: Settings;
 }): Console {
   const { db, clock } = deps;
   const audit = createAudit(db, clock);
@@ -52,8 +54,20 @@ export function createConsole(deps: {
     members: createConsoleMembers({ db, clock, audit }),
     articles: createConsoleArticles({ db, audit }),
     mall: createConsoleMall({ db, clock, audit, orders: deps.mall.orders }),
-    market: createConsoleMarket({ db, clock, audit, market: deps.market, rules: deps.config.market }),
-    mining: createConsoleMining({ db, clock, audit, mining: deps.mining, rules: deps.config.mining }),
+    market: createConsoleMarket({
+      db,
+      clock,
+      audit,
+      market: deps.market,
+      rules: deps.settings?.market ?? deps.config.market,
+    }),
+    mining: createConsoleMining({
+      db,
+      clock,
+      audit,
+      mining: deps.mining,
+      rules: deps.settings?.mining ?? deps.config.mining,
+    }),
     personal: createConsolePersonal({ db, audit, identity: deps.identity }),
     payments: {
       list: (filter, page) => listPayments(db, filter, page),
