@@ -337,8 +337,12 @@ export function createSettings(deps: { db: Db; clock: Clock; config: Config; max
                 : await insertSettingValue(trx, { key, value: stored(value), ...who });
           if (!written) throw new Refusal('设置已被他人修改，请刷新后重试');
         }
-        const pick = (values: Values) => Object.fromEntries(changed.map((key) => [key, values.get(key)]));
-        await record({ action, target: 'settings', before: pick(before), after: pick(after) });
+        // One entry per group, so that the log can be searched by what was changed.
+        for (const group of new Set(changed.map((key) => BY_KEY.get(key)!.group))) {
+          const keys = changed.filter((key) => BY_KEY.get(key)!.group === group);
+          const pick = (values: Values) => Object.fromEntries(keys.map((key) => [key, values.get(key)]));
+          await record({ action, target: `settings:${group}`, before: pick(before), after: pick(after) });
+        }
         return changed;
       })
       .catch((err: unknown) => {
