@@ -19,7 +19,8 @@ export interface Accrual {
   run(period?: number): Promise<AccrualOutcome>;
 }
 
-// Any fixed number shared by every instance; it names the lock, nothing else.
+// Any fixed number shared by every instance; it names the lock, nothing else. Advisory locks span
+// the whole database, so the schema is part of the name: deployments in other schemas never block this one.
 const ADVISORY_KEY = 720_451_009;
 
 /**
@@ -46,7 +47,7 @@ export function createAccrual(deps: {
     if (!postgres) return true;
     const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_xact_lock(${sql.lit(
       ADVISORY_KEY,
-    )}) as locked`.execute(trx);
+    )}, hashtext(current_schema())) as locked`.execute(trx);
     return rows[0]?.locked === true;
   }
 
