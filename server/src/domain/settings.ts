@@ -245,6 +245,7 @@ export function createSettings(deps: { db: Db; clock: Clock; config: Config; max
 
   let snapshot: Snapshot | null = null;
   let loading: Promise<Snapshot> | null = null;
+  let generation = 0;
 
   function effective(rows: Snapshot['rows']): Values {
     const values = new Map(defaults);
@@ -294,10 +295,29 @@ export function createSettings(deps: { db: Db; clock: Clock; config: Config; max
     // A clock set back counts as stale too.
     const age = snapshot ? clock.now() - snapshot.loadedAt : Infinity;
     if (snapshot && age >= 0 && age < maxAgeMs) return snapshot;
-    // Inside a transaction: read through it, never sharing a read that waits for another connection.
-    if (trx) return (snapshot = await load(trx));
-    loading ??= load(db).finally(() => (loading = null));
-    return (snapshot = await loading);
+    // A read begun before this process saved must not put the older rules back.
+    const started = generation;
+    let loaded: Snapshot;
+    if (trx) {
+      // Inside a transaction: read through it, never sharing a read that waits for another connection.
+      loaded = await load(trx);
+    } else {
+      if (!loading) {
+        const read = load(db).finally(() => {
+          if (loading === read) loading = null;
+        });
+        loading = read;
+      }
+      loaded = await loading;
+    }
+    if (generation === started) snapshot = loaded;
+    return loaded;
+  }
+
+  function invalidate(): void {
+    generation += 1;
+    snapshot = null;
+    loading = null;
   }
 
   /** Writes `changes` (key → new value, or null for the default) if every row is still as read. */
@@ -349,7 +369,7 @@ export function createSettings(deps: { db: Db; clock: Clock; config: Config; max
         if (err instanceof NothingChanged) return [];
         throw err;
       });
-    if (keys.length > 0) snapshot = null;
+    if (keys.length > 0) invalidate();
     return keys;
   }
 
