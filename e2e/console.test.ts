@@ -49,6 +49,11 @@ async function signInToConsole(page: Page, baseUrl: string, name: string, passwo
   await page.getByPlaceholder('请输入用户名').fill(name);
   await page.getByPlaceholder('请输入密码').fill(password);
   await page.getByRole('button', { name: '登录' }).click();
+  await page.waitForURL('**/admin/dashboard');
+}
+
+async function openMembers(page: Page): Promise<void> {
+  await page.getByRole('menuitem', { name: '会员', exact: true }).click();
   await page.waitForURL('**/admin/members');
 }
 
@@ -58,6 +63,7 @@ describe.skipIf(!chromiumPath)('operator console journeys', () => {
   it('stops a member’s sign-in from his details, and the audit log shows who did it', async () => {
     const { page, system } = journey;
     await signInToConsole(page, system.baseUrl, 'admin', 'admin1234');
+    await openMembers(page);
     await page.getByPlaceholder('手机号或会员编号').fill('13800000003');
     await page.getByRole('button', { name: '搜索' }).click();
     await page.locator('.el-table__row').filter({ hasText: '13800000003' }).waitFor();
@@ -92,6 +98,7 @@ describe.skipIf(!chromiumPath)('operator console journeys', () => {
       env: { ...process.env, DATABASE_URL, OPERATOR_PASSWORD: 'helper-pass-1' },
     });
     await signInToConsole(page, system.baseUrl, 'helper', 'helper-pass-1');
+    await openMembers(page);
     // The demo ranking members fill the first page: look the member up.
     await page.getByPlaceholder('手机号或会员编号').fill('13800000001');
     await page.getByRole('button', { name: '搜索' }).click();

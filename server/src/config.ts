@@ -222,6 +222,10 @@ function secret(env: Env, name: string, devTools: boolean, devValue: string, min
   throw new ConfigError(`${name} is required when DEV_TOOLS is not 1`);
 }
 
+/** The trading notice when none is set: it quotes the time to pay, so it follows that rule. */
+export const defaultTradeMessage = (payMinutes: number) =>
+  `买家须在下单后${payMinutes}分钟内付款并上传凭证，卖家核对收款后确认放币`;
+
 /** The database alone, for the tools that need nothing else (backup, restore). */
 export function databaseUrlOf(env: Env = process.env): string {
   return text(env, 'DATABASE_URL', `sqlite:${path.join(REPO_ROOT, 'data', 'velmora.db')}`);
@@ -334,11 +338,7 @@ export function loadConfig(env: Env = process.env): Config {
       maxLapsesPerDay: integer(env, 'MARKET_MAX_LAPSES_PER_DAY', 3, 0),
       pageSize: integer(env, 'MARKET_PAGE_SIZE', 10, 1, 100),
       maxProofBytes: integer(env, 'MARKET_MAX_PROOF_KB', 5 * 1024, 16) * 1024,
-      tradeMessage: text(
-        env,
-        'MARKET_TRADE_MESSAGE',
-        `买家须在下单后${payMinutes}分钟内付款并上传凭证，卖家核对收款后确认放币`,
-      ),
+      tradeMessage: text(env, 'MARKET_TRADE_MESSAGE', defaultTradeMessage(payMinutes)),
     },
     mall: {
       unpaidTimeoutMs: integer(env, 'MALL_UNPAID_MINUTES', 30, 1) * 60_000,

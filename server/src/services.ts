@@ -19,6 +19,7 @@ import { createPayPasswords, type PayPasswords } from './domain/payPasswords.js'
 import { createSessions, type Sessions } from './domain/sessions.js';
 import { createSmsCodes, type SmsCodes, type SmsSender } from './domain/sms.js';
 import { createMiningServices, type MiningServices } from './domain/mining/services.js';
+import { createSettings, type Settings } from './domain/settings.js';
 import { recordedLogistics } from './integrations/logistics.js';
 
 /** The domain objects that routes call, built once per app over one database. */
@@ -44,6 +45,8 @@ export interface Services extends MiningServices {
   alipaySandbox: SandboxProvider | null;
   feedback: Feedback;
   identity: Identity;
+  /** The rules an operator may change, over the environment's defaults. */
+  settings: Settings;
 }
 
 export function createServices(deps: {
@@ -55,15 +58,16 @@ export function createServices(deps: {
   publicUrl: () => string;
 }): Services {
   const { config, db, clock } = deps;
+  const settings = createSettings({ db, clock, config });
   const hasher = createPasswordHasher(config.passwords);
   const sessions = createSessions(db, clock, config.sessionTtlMs);
   const sms = createSmsCodes({ db, clock, sender: deps.smsSender, rules: config.sms });
-  const mining = createMiningServices({ config, db, clock, publicUrl: deps.publicUrl });
+  const mining = createMiningServices({ config, db, clock, settings, publicUrl: deps.publicUrl });
   const payPasswords = createPayPasswords({ db, clock, hasher, sms, rules: config.payPassword });
   const payments = createPayments(clock);
   const keys = alipayKeys(config.alipay, config.devTools);
   const identity = createIdentity({ db, clock, sms, maxPhotoBytes: config.identityMaxPhotoBytes });
-  const market = createMarket({ db, clock, payPasswords, rules: config.market, timeZone: config.timeZone });
+  const market = createMarket({ db, clock, payPasswords, rules: settings.market, timeZone: config.timeZone });
   const mall = createMall({
     db,
     clock,
@@ -98,7 +102,7 @@ export function createServices(deps: {
     payments,
     market,
     mall,
-    console: createConsole({ db, clock, hasher, config, mall, market, mining, identity }),
+    console: createConsole({ db, clock, hasher, config, mall, market, mining, identity, settings }),
     alipay: createAlipayPayments({
       db,
       clock,
@@ -121,6 +125,7 @@ export function createServices(deps: {
           })
         : null,
     identity,
+    settings,
     feedback: createFeedback({ db, clock, timeZone: config.timeZone, dailyLimit: config.feedbackDailyLimit }),
   };
 }

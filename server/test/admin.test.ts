@@ -154,6 +154,10 @@ const ROUTES: Route[] = [
   ['GET', '/identity/photo', { memberId: '1', side: 'front' }, true],
   ['POST', '/identity/revoke', { memberId: '3', reason: '照片不符' }, false],
   ['GET', '/audit', {}, false],
+  ['GET', '/dashboard', {}, true],
+  ['GET', '/settings', {}, true],
+  ['POST', '/settings/save', { 'market.min_num': '11' }, false],
+  ['POST', '/settings/reset', { key: 'market.min_num' }, false],
 ];
 
 describe(`console routes by role (${DIALECT})`, () => {

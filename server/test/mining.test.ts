@@ -143,7 +143,7 @@ describe(`accrual (${DIALECT})`, () => {
     const t = await buildTestApp();
     const rules = loadConfig({ DEV_TOOLS: '1' }).mining;
     const accrual = createAccrual({ db: t.db, clock: t.clock, rules: { ...rules, batchSize: 7 } });
-    const period = accrual.periodOf(t.clock.now());
+    const period = await accrual.periodOf(t.clock.now());
 
     const first = await accrual.run(period);
     const wallets = await walletsWithPower(t);
@@ -166,7 +166,7 @@ describe(`accrual (${DIALECT})`, () => {
     const t = await buildTestApp();
     const rules = { ...loadConfig({ DEV_TOOLS: '1' }).mining, batchSize: 5 };
     const instances = Array.from({ length: 4 }, () => createAccrual({ db: t.db, clock: t.clock, rules }));
-    const period = instances[0]!.periodOf(t.clock.now());
+    const period = await instances[0]!.periodOf(t.clock.now());
     const outcomes = await Promise.all(instances.map((instance) => instance.run(period)));
     expect(outcomes.filter((o) => o.status === 'ran')).toHaveLength(1);
     expect(
@@ -180,7 +180,7 @@ describe(`accrual (${DIALECT})`, () => {
     const t = await buildTestApp();
     const rules = loadConfig({ DEV_TOOLS: '1' }).mining;
     const accrual = createAccrual({ db: t.db, clock: t.clock, rules, leaseMs: 60_000 });
-    const period = accrual.periodOf(t.clock.now());
+    const period = await accrual.periodOf(t.clock.now());
     await t.db
       .insertInto('accrual_runs')
       .values({

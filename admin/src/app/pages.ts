@@ -1,6 +1,7 @@
 import type { ConsolePage } from './page';
 import { articlesPage } from '@/pages/articles/page';
 import { auditPage } from '@/pages/audit/page';
+import { dashboardPage } from '@/pages/dashboard/page';
 import { goodsPage } from '@/pages/goods/page';
 import { marketPage } from '@/pages/market/page';
 import { membersPage } from '@/pages/members/page';
@@ -8,9 +9,11 @@ import { miningPage } from '@/pages/mining/page';
 import { ordersPage } from '@/pages/orders/page';
 import { paymentsPage } from '@/pages/payments/page';
 import { servicePage } from '@/pages/service/page';
+import { settingsPage } from '@/pages/settings/page';
 
 /** The console's pages, in menu order. */
 export const PAGES: ConsolePage[] = [
+  dashboardPage,
   membersPage,
   ordersPage,
   goodsPage,
@@ -19,5 +22,6 @@ export const PAGES: ConsolePage[] = [
   servicePage,
   articlesPage,
   paymentsPage,
+  settingsPage,
   auditPage,
 ];

@@ -422,6 +422,15 @@ export interface ContentSettingsTable {
   updated_at: number;
 }
 
+/** An operator's value of one rule, overriding the environment's; `value` is the rule's text form. */
+export interface SettingsTable {
+  key: string;
+  value: string;
+  operator_id: number;
+  operator_name: string;
+  updated_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -459,6 +468,7 @@ export interface Database {
   identity_photos: IdentityPhotosTable;
   rate_limits: RateLimitsTable;
   content_settings: ContentSettingsTable;
+  settings: SettingsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -142,6 +142,8 @@ async function seedRanking(trx: Db, services: Services, now: number): Promise<nu
 export async function seedMiningDemo(services: Services): Promise<void> {
   const { db, clock, config, content, accrual } = services;
   const now = clock.now();
+  // Read before the transaction: on SQLite its one connection is held until it ends.
+  const current = await accrual.periodOf(now);
   await db.transaction().execute(async (trx) => {
     const demo = [];
     for (const mobile of DEMO_MOBILES) {
@@ -162,7 +164,6 @@ export async function seedMiningDemo(services: Services): Promise<void> {
       )
       .execute();
     // Bubbles of the last few periods, so that the home tab shows some at once.
-    const current = accrual.periodOf(now);
     await insertBubbles(
       trx,
       wallets.flatMap((wallet) =>

@@ -5,6 +5,7 @@ import type { Db } from '../db/schema.js';
 import type { Clock } from './clock.js';
 import { formatUnits } from './mining/units.js';
 import { Refusal } from './refusal.js';
+import { ruleReader, type RuleSource } from './settings.js';
 import { cleanHtml } from './richText.js';
 
 /** The tips page of the hash-power tasks is an article like the rules. */
@@ -21,7 +22,7 @@ export interface Content {
   notice(id: number): Promise<{ title: string; info: string }>;
   article(slug: string): Promise<{ title: string; info: string }>;
   /** The ways to raise hash power, in the order of the task page's tiles. */
-  tasks(): TaskRow[];
+  tasks(): Promise<TaskRow[]>;
   tips(): Promise<{ ccmj: string }>;
   /** Operator writes: the HTML is cleaned before it is stored. */
   publishNotice(db: Db, notice: { title: string; description: string; info: string }): Promise<number>;
@@ -31,8 +32,9 @@ export interface Content {
   ): Promise<void>;
 }
 
-export function createContent(deps: { db: Db; clock: Clock; power: Config['power'] }): Content {
-  const { db, clock, power } = deps;
+export function createContent(deps: { db: Db; clock: Clock; power: RuleSource<Config['power']> }): Content {
+  const { db, clock } = deps;
+  const powerNow = ruleReader(deps.power);
   const num = (units: number) => formatUnits(units);
 
   return {
@@ -51,15 +53,18 @@ export function createContent(deps: { db: Db; clock: Clock; power: Config['power
     },
 
     // Position 5 is not shown by the app; each amount is what the service really grants.
-    tasks: () => [
-      { title: '好友注册', num: num(power.invite) },
-      { title: '好友实名认证', num: num(power.invite_verified) },
-      { title: '完成实名认证', num: num(power.verify) },
-      { title: '交易Kestrin', num: num(power.trade) },
-      { title: '商城购物', num: num(power.purchase) },
-      { title: '注册奖励', num: num(power.register) },
-      { title: '每日采玉', num: num(power.daily_collect) },
-    ],
+    async tasks() {
+      const power = await powerNow();
+      return [
+        { title: '好友注册', num: num(power.invite) },
+        { title: '好友实名认证', num: num(power.invite_verified) },
+        { title: '完成实名认证', num: num(power.verify) },
+        { title: '交易Kestrin', num: num(power.trade) },
+        { title: '商城购物', num: num(power.purchase) },
+        { title: '注册奖励', num: num(power.register) },
+        { title: '每日采玉', num: num(power.daily_collect) },
+      ];
+    },
 
     async tips() {
       const found = await findArticle(db, TIPS_SLUG);

@@ -21,7 +21,6 @@ export interface Referral {
 
 export function createReferral(deps: { db: Db; power: PowerGrants; inviteLink: string }): Referral {
   const { db, power } = deps;
-  const amount = (reason: keyof Config['power']) => formatUnits(power.amounts[reason]);
 
   async function member(memberId: number) {
     const found = await findMemberById(db, memberId);
@@ -43,6 +42,8 @@ export function createReferral(deps: { db: Db; power: PowerGrants; inviteLink: s
 
     async invitation(memberId) {
       const own = await member(memberId);
+      const amounts = await power.amounts();
+      const amount = (reason: keyof Config['power']) => formatUnits(amounts[reason]);
       return {
         InvitationCode: own.member_no,
         zend: [

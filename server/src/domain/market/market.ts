@@ -17,6 +17,7 @@ import type { Clock } from '../clock.js';
 import { KESTRIN_UNITS } from '../money.js';
 import type { PayPasswords } from '../payPasswords.js';
 import { Refusal } from '../refusal.js';
+import { ruleReader, type RuleSource } from '../settings.js';
 import { createDays } from './days.js';
 import { jpegSize } from '../jpeg.js';
 import {
@@ -76,7 +77,8 @@ export interface Market {
   trades(memberId: number, tab: TradeTab, page: number): Promise<TradeRow[]>;
   /** Lists a sell order of `count` whole Kestrin at `unitPriceFen`, which must be today's price. */
   post(memberId: number, count: number, unitPriceFen: number): Promise<void>;
-  take(memberId: number, tradeId: number, payPassword: string): Promise<void>;
+  /** The time the buyer has to pay, ms. */
+  take(memberId: number, tradeId: number, payPassword: string): Promise<number>;
   pay(memberId: number, tradeId: number, proof: string, payPassword: string): Promise<void>;
   release(memberId: number, tradeId: number, payPassword: string): Promise<void>;
   cancelPurchase(memberId: number, tradeId: number): Promise<void>;
@@ -116,12 +118,16 @@ export function createMarket(deps: {
   db: Db;
   clock: Clock;
   payPasswords: PayPasswords;
-  rules: Config['market'];
+  rules: RuleSource<Config['market']>;
   timeZone: string;
 }): Market {
-  const { db, clock, payPasswords, rules } = deps;
+  const { db, clock, payPasswords } = deps;
+  const rulesNow = ruleReader(deps.rules);
   const days = createDays(deps.timeZone);
-  const page = (n: number) => ({ size: rules.pageSize, offset: (n - 1) * rules.pageSize });
+  const page = async (n: number) => {
+    const { pageSize } = await rulesNow();
+    return { size: pageSize, offset: (n - 1) * pageSize };
+  };
 
   /** The price of each of the days from `back` days ago to today, carried forward over gaps. */
   async function dailyPrices(now: number, back: number): Promise<number[]> {
@@ -156,6 +162,7 @@ export function createMarket(deps: {
   async function limits(memberId: number) {
     const wallet = await findWallet(db, memberId);
     const available = Math.floor(Number(wallet?.kestrin ?? 0) / KESTRIN_UNITS);
+    const rules = await rulesNow();
     return { my_max: Math.min(available, rules.maxPerOrder), min_num: rules.minNum };
   }
 
@@ -197,6 +204,7 @@ export function createMarket(deps: {
       const done = await completedSince(db, days.start(now));
       const change = yesterday > 0 ? Math.round(((today - yesterday) * 10_000) / yesterday) : 0;
       const article = await findArticle(db, RULE_SLUG);
+      const rules = await rulesNow();
       return {
         rixian: week.map((fen) => fen / 100),
         worth: today > 0 ? yuan(today) : '',
@@ -213,7 +221,7 @@ export function createMarket(deps: {
 
     async book(list, n) {
       const done = list === '3';
-      const rows = await listTradesByStatus(db, done ? TRADE.done : TRADE.listed, page(n), done);
+      const rows = await listTradesByStatus(db, done ? TRADE.done : TRADE.listed, await page(n), done);
       return rows.map((trade) => ({
         id: trade.id,
         order_no: trade.order_no,
@@ -230,7 +238,7 @@ export function createMarket(deps: {
           : tab === '2'
             ? (['seller', [TRADE.listed, TRADE.taken, TRADE.paid, TRADE.frozen]] as const)
             : (['either', [TRADE.done, TRADE.returned]] as const);
-      const rows = await listMemberTrades(db, memberId, side, [...statuses], page(n));
+      const rows = await listMemberTrades(db, memberId, side, [...statuses], await page(n));
       return rows.map((trade) => {
         const isBuyer = trade.buyer_id === memberId;
         const other = isBuyer ? trade.seller_id : trade.buyer_id;
@@ -266,18 +274,20 @@ export function createMarket(deps: {
       if (trade.seller_id === memberId) throw new Refusal('不能购买自己的订单');
       await verified(memberId);
       const now = clock.now();
+      const rules = await rulesNow();
       if ((await countLapses(db, memberId, days.key(now))) > rules.maxLapsesPerDay) {
         throw new Refusal('今日取消或超时未付款的订单过多，今日不能再买入');
       }
       await payPasswords.verify(memberId, payPassword);
       if (!(await takeOrder(db, tradeId, memberId, now, rules.payMs)))
         throw new Refusal('该订单已被他人买走');
+      return rules.payMs;
     },
 
     async pay(memberId, tradeId, proofText, payPassword) {
       const trade = await ownTrade(memberId, tradeId, 'buyer');
       if (trade.status !== TRADE.taken) throw new Refusal('该交易当前不能付款');
-      const picture = readProof(proofText, rules.maxProofBytes);
+      const picture = readProof(proofText, (await rulesNow()).maxProofBytes);
       await payPasswords.verify(memberId, payPassword);
       const now = clock.now();
       const paid = await db.transaction().execute((trx) => markPaid(trx, tradeId, memberId, picture, now));

@@ -4,6 +4,7 @@ import type { Config } from '../../config.js';
 import type { Db } from '../../db/schema.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import type { Clock } from '../clock.js';
+import { ruleReader, type RuleSource } from '../settings.js';
 
 export type AccrualOutcome =
   | { status: 'ran'; period: number; bubbles: number }
@@ -13,12 +14,13 @@ export type AccrualOutcome =
   | { status: 'busy'; period: number };
 
 export interface Accrual {
-  periodOf(now: number): number;
+  periodOf(now: number): Promise<number>;
   /** Gives each member with hash power his bubble of the period (default: the current one). */
   run(period?: number): Promise<AccrualOutcome>;
 }
 
-// Any fixed number shared by every instance; it names the lock, nothing else.
+// Any fixed number shared by every instance; it names the lock, nothing else. Advisory locks span
+// the whole database, so the schema is part of the name: deployments in other schemas never block this one.
 const ADVISORY_KEY = 720_451_009;
 
 /**
@@ -30,11 +32,12 @@ const ADVISORY_KEY = 720_451_009;
 export function createAccrual(deps: {
   db: Db;
   clock: Clock;
-  rules: Config['mining'];
+  rules: RuleSource<Config['mining']>;
   /** How long a claim holds without progress; a batch renews it. */
   leaseMs?: number;
 }): Accrual {
-  const { db, clock, rules } = deps;
+  const { db, clock } = deps;
+  const rulesNow = ruleReader(deps.rules);
   const leaseMs = deps.leaseMs ?? 5 * 60_000;
   const owner = randomBytes(8).toString('hex');
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
@@ -44,7 +47,7 @@ export function createAccrual(deps: {
     if (!postgres) return true;
     const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_xact_lock(${sql.lit(
       ADVISORY_KEY,
-    )}) as locked`.execute(trx);
+    )}, hashtext(current_schema())) as locked`.execute(trx);
     return rows[0]?.locked === true;
   }
 
@@ -87,7 +90,10 @@ export function createAccrual(deps: {
   }
 
   /** One batch after the cursor; the number of bubbles written, or null when the claim was lost. */
-  async function batch(period: number): Promise<{ written: number; finished: boolean } | null> {
+  async function batch(
+    period: number,
+    rules: Config['mining'],
+  ): Promise<{ written: number; finished: boolean } | null> {
     const now = clock.now();
     return db.transaction().execute(async (trx) => {
       const run = await trx
@@ -156,16 +162,20 @@ export function createAccrual(deps: {
     });
   }
 
-  const periodOf = (now: number) => Math.floor(now / rules.periodMs) * rules.periodMs;
+  const periodIn = (now: number, rules: Config['mining']) =>
+    Math.floor(now / rules.periodMs) * rules.periodMs;
 
   return {
-    periodOf,
-    async run(period = periodOf(clock.now())) {
+    periodOf: async (now) => periodIn(now, await rulesNow()),
+    async run(given) {
+      // One reading of the rules for the whole run, so that every batch of a period pays alike.
+      const rules = await rulesNow();
+      const period = given ?? periodIn(clock.now(), rules);
       const claimed = await claim(period);
       if (claimed !== 'claimed') return { status: claimed, period };
       let bubbles = 0;
       for (;;) {
-        const step = await batch(period);
+        const step = await batch(period, rules);
         if (step === null) return { status: 'busy', period };
         bubbles += step.written;
         if (step.finished) return { status: 'ran', period, bubbles };

@@ -12,6 +12,7 @@ import type { Db } from '../../db/schema.js';
 import type { Clock } from '../clock.js';
 import { moveKestrin } from '../ledger.js';
 import { Refusal } from '../refusal.js';
+import { ruleReader, type RuleSource } from '../settings.js';
 import type { PowerGrants } from './power.js';
 import { formatUnits } from './units.js';
 
@@ -42,12 +43,13 @@ const RANKING_SIZE = 100;
 export function createMining(deps: {
   db: Db;
   clock: Clock;
-  rules: Config['mining'];
+  rules: RuleSource<Config['mining']>;
   power: PowerGrants;
   timeZone: string;
   homeImageUrl: () => Promise<string>;
 }): Mining {
-  const { db, clock, rules, power } = deps;
+  const { db, clock, power } = deps;
+  const rulesNow = ruleReader(deps.rules);
   const dayOf = (now: number) =>
     new Intl.DateTimeFormat('en-CA', { timeZone: deps.timeZone, dateStyle: 'short' }).format(new Date(now));
 
@@ -60,6 +62,7 @@ export function createMining(deps: {
   return {
     async home(memberId) {
       const now = clock.now();
+      const rules = await rulesNow();
       const [own, bubbles, notices, homeImage] = await Promise.all([
         wallet(memberId),
         listOpenBubbles(db, memberId, now, rules.maxBubbles),

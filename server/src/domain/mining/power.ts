@@ -1,6 +1,7 @@
 import type { PowerReason } from '../../config.js';
 import type { Db } from '../../db/schema.js';
 import { moveAsset } from '../ledger.js';
+import { ruleReader, type RuleSource } from '../settings.js';
 
 /** What each reason is called in the member's hash-power records. */
 export const POWER_LABELS: Record<PowerReason, string> = {
@@ -14,8 +15,8 @@ export const POWER_LABELS: Record<PowerReason, string> = {
 };
 
 export interface PowerGrants {
-  /** The amount of each reason, 1/10 000 units. */
-  amounts: Record<PowerReason, number>;
+  /** The amount of each reason now, 1/10 000 units. */
+  amounts(trx?: Db): Promise<Record<PowerReason, number>>;
   /**
    * Adds the hash power of `reason` with its record, inside the caller's transaction; the new hash
    * power. A reason whose setting is 0 writes nothing.
@@ -23,11 +24,12 @@ export interface PowerGrants {
   grant(trx: Db, memberId: number, reason: PowerReason, now: number, note?: string): Promise<number | null>;
 }
 
-export function createPowerGrants(amounts: Record<PowerReason, number>): PowerGrants {
+export function createPowerGrants(source: RuleSource<Record<PowerReason, number>>): PowerGrants {
+  const amounts = ruleReader(source);
   return {
     amounts,
     async grant(trx, memberId, reason, now, note) {
-      const amount = amounts[reason];
+      const amount = (await amounts(trx))[reason];
       if (amount <= 0) return null;
       return moveAsset(
         trx,

@@ -1,6 +1,7 @@
 import type { Config } from '../../config.js';
 import type { Db } from '../../db/schema.js';
 import type { Clock } from '../clock.js';
+import type { Settings } from '../settings.js';
 import { createContent, type Content } from '../content.js';
 import { createReferral, type Referral } from '../referral.js';
 import { pictureUrl } from '../mall/pictures.js';
@@ -29,10 +30,13 @@ export function createMiningServices(deps: {
   config: Config;
   db: Db;
   clock: Clock;
+  /** The rules an operator may change; without it, the environment's. */
+  settings?: Settings;
   publicUrl: () => string;
 }): MiningServices {
-  const { config, db, clock } = deps;
-  const power = createPowerGrants(config.power);
+  const { config, db, clock, settings } = deps;
+  const rules = settings?.mining ?? config.mining;
+  const power = createPowerGrants(settings?.power ?? config.power);
   const siteContent = createSiteContent({ db, defaults: config.service });
   const picture = pictureUrl(deps.publicUrl);
   return {
@@ -40,14 +44,14 @@ export function createMiningServices(deps: {
     mining: createMining({
       db,
       clock,
-      rules: config.mining,
+      rules,
       power,
       timeZone: config.timeZone,
       homeImageUrl: async () => picture(await siteContent.homeImage()),
     }),
-    accrual: createAccrual({ db, clock, rules: config.mining }),
+    accrual: createAccrual({ db, clock, rules }),
     records: createRecords({ db, timeZone: config.timeZone }),
-    content: createContent({ db, clock, power: config.power }),
+    content: createContent({ db, clock, power: settings?.power ?? config.power }),
     siteContent,
     referral: createReferral({ db, power, inviteLink: config.inviteLink }),
     superNodes: createSuperNodes({ db, clock }),

@@ -9,6 +9,7 @@ import type { Market } from '../market/market.js';
 import type { MiningServices } from '../mining/services.js';
 import type { Identity } from '../identity.js';
 import type { PasswordHasher } from '../passwords.js';
+import type { Settings } from '../settings.js';
 import { createOperatorAccounts, type OperatorAccounts } from './accounts.js';
 import { createConsoleArticles, type ConsoleArticles } from './articles.js';
 import { createConsoleContent, type ConsoleContent } from './content.js';
@@ -45,6 +46,7 @@ export function createConsole(deps: {
   market: Market;
   mining: MiningServices;
   identity: Identity;
+  settings?: Settings;
 }): Console {
   const { db, clock } = deps;
   const audit = createAudit(db, clock);
@@ -55,8 +57,20 @@ export function createConsole(deps: {
     articles: createConsoleArticles({ db, audit }),
     content: createConsoleContent({ audit, site: deps.mining.siteContent }),
     mall: createConsoleMall({ db, clock, audit, orders: deps.mall.orders }),
-    market: createConsoleMarket({ db, clock, audit, market: deps.market, rules: deps.config.market }),
-    mining: createConsoleMining({ db, clock, audit, mining: deps.mining, rules: deps.config.mining }),
+    market: createConsoleMarket({
+      db,
+      clock,
+      audit,
+      market: deps.market,
+      rules: deps.settings?.market ?? deps.config.market,
+    }),
+    mining: createConsoleMining({
+      db,
+      clock,
+      audit,
+      mining: deps.mining,
+      rules: deps.settings?.mining ?? deps.config.mining,
+    }),
     personal: createConsolePersonal({ db, audit, identity: deps.identity }),
     payments: {
       list: (filter, page) => listPayments(db, filter, page),

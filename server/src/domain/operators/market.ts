@@ -13,6 +13,7 @@ import type { Clock } from '../clock.js';
 import { freezeTrade, resolveFrozen, TRADE } from '../market/moves.js';
 import type { Market, PriceRecord } from '../market/market.js';
 import { Refusal } from '../refusal.js';
+import { ruleReader, type RuleSource } from '../settings.js';
 
 export const PRICE_DAYS = 30;
 
@@ -38,9 +39,10 @@ export function createConsoleMarket(deps: {
   clock: Clock;
   audit: Audit;
   market: Market;
-  rules: Config['market'];
+  rules: RuleSource<Config['market']>;
 }): ConsoleMarket {
-  const { db, clock, audit, market, rules } = deps;
+  const { db, clock, audit, market } = deps;
+  const rulesNow = ruleReader(deps.rules);
   const DAY_MS = 86_400_000;
 
   async function tradeOf(trx: Db, id: number) {
@@ -52,7 +54,7 @@ export function createConsoleMarket(deps: {
   return {
     async overview() {
       const now = clock.now();
-      const { minNum, maxPerOrder, payMs, maxLapsesPerDay, tradeMessage } = rules;
+      const { minNum, maxPerOrder, payMs, maxLapsesPerDay, tradeMessage } = await rulesNow();
       return {
         today: market.dayOf(now),
         record: await market.priceRecord(),

@@ -8,6 +8,7 @@ import { TIPS_SLUG } from '../content.js';
 import type { MiningServices } from '../mining/services.js';
 import { ACCEPTED, PENDING, REFUSED } from '../supernode.js';
 import { Refusal } from '../refusal.js';
+import { ruleReader, type RuleSource } from '../settings.js';
 
 export interface NoticeInput {
   title: string;
@@ -29,17 +30,18 @@ export function createConsoleMining(deps: {
   clock: Clock;
   audit: Audit;
   mining: MiningServices;
-  rules: Config['mining'];
+  rules: RuleSource<Config['mining']>;
 }): ConsoleMining {
-  const { db, clock, audit, mining, rules } = deps;
+  const { db, clock, audit, mining } = deps;
+  const rulesNow = ruleReader(deps.rules);
   return {
     async overview() {
-      const { periodMs, ratePpm, maxBubbles, bubbleLifetimeMs } = rules;
+      const { periodMs, ratePpm, maxBubbles, bubbleLifetimeMs } = await rulesNow();
       return {
         settings: { periodMs, ratePpm, maxBubbles, bubbleLifetimeMs },
-        period: mining.accrual.periodOf(clock.now()),
+        period: await mining.accrual.periodOf(clock.now()),
         runs: await lastAccrualRuns(db, 10),
-        tasks: mining.content.tasks(),
+        tasks: await mining.content.tasks(),
         tipsSlug: TIPS_SLUG,
       };
     },

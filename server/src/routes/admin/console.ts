@@ -4,6 +4,7 @@ import { articleRoutes } from './articles.js';
 import { auditRoutes } from './audit.js';
 import { createConsoleApi, type ConsoleModule } from './consoleApi.js';
 import { contentRoutes } from './content.js';
+import { dashboardRoutes } from './dashboard.js';
 import { mallRoutes } from './mall.js';
 import { marketRoutes } from './market.js';
 import { memberRoutes } from './members.js';
@@ -11,6 +12,7 @@ import { miningRoutes } from './mining.js';
 import { personalRoutes } from './personal.js';
 import { paymentRoutes } from './payments.js';
 import { sessionRoutes, signInRoute } from './session.js';
+import { settingsRoutes } from './settings.js';
 
 /** Each capability's console routes; a new page on the console adds its module here. */
 const MODULES: ConsoleModule[] = [
@@ -24,6 +26,8 @@ const MODULES: ConsoleModule[] = [
   contentRoutes,
   personalRoutes,
   auditRoutes,
+  dashboardRoutes,
+  settingsRoutes,
 ];
 
 /** The console's API at /admin/api/: operator sessions only, never a member's token. */

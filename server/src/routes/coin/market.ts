@@ -34,7 +34,6 @@ const picture: Field<string> = (value) => {
 
 export function marketRoutes(app: FastifyInstance, { services, member }: RouteContext): void {
   const { market } = services;
-  const payMinutes = Math.round(services.config.market.payMs / 60_000);
 
   app.post('/order/getTuBiao', member, async () => ok(await market.priceRecord()));
 
@@ -66,7 +65,8 @@ export function marketRoutes(app: FastifyInstance, { services, member }: RouteCo
 
   app.post('/order/trade', member, async (request) => {
     const input = readBody(request, { id: tradeId, pwd: payPassword });
-    await market.take(request.memberId, input.id as number, input.pwd);
+    const payMs = await market.take(request.memberId, input.id as number, input.pwd);
+    const payMinutes = Math.round(payMs / 60_000);
     return ok(null, `下单成功，请在${payMinutes}分钟内付款`);
   });
 

@@ -20,7 +20,7 @@ export function contentRoutes(app: FastifyInstance, { services, member }: RouteC
     return ok(await content.article(input.id));
   });
 
-  app.post('/help/cyzList', member, async () => ok(content.tasks()));
+  app.post('/help/cyzList', member, async () => ok(await content.tasks()));
 
   app.post('/help/cyz_intro', member, async () => ok(await content.tips()));
 }

@@ -1,0 +1,11 @@
+import { createDashboard } from '../../domain/operators/dashboard.js';
+import { ANY_ROLE } from '../../domain/operators/roles.js';
+import { ok } from '../../http/envelope.js';
+import type { ConsoleApi } from './consoleApi.js';
+
+export function dashboardRoutes(api: ConsoleApi): void {
+  const { db, clock, config } = api.services;
+  const dashboard = createDashboard({ db, clock, timeZone: config.timeZone });
+
+  api.read('/dashboard', ANY_ROLE, async () => ok(await dashboard.figures()));
+}
