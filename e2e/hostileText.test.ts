@@ -36,10 +36,13 @@ const RUNNING = [
 /** Markup that reaches beyond its box: restyles or redirects the whole page, or asks for input. */
 const PAGE_WIDE = [
   `<link rel="stylesheet" href="http://${MARKER}/css"><style>@import url(http://${MARKER}/import);</style>`,
-  `<meta http-equiv="refresh" content="0;url=javascript:${RUN}"><base href="http://${MARKER}/">`,
+  `<meta http-equiv="refresh" content="0;url=javascript:${RUN}">`,
+  `<base href="http://${MARKER}/">`,
   `<form action="javascript:${RUN}"><button class="bait">提交</button></form>`,
   `<input autofocus onfocus="${RUN}">`,
 ];
+
+const UNCLEAN = [...RUNNING, ...PAGE_WIDE.filter((part) => !part.startsWith('<base'))];
 
 /** Hostile markup around a safe part that must still show, bold. */
 function hostileHtml(safe: string, parts = [...RUNNING, ...PAGE_WIDE]): string {
@@ -220,8 +223,9 @@ describe.skipIf(!chromiumPath)('hostile text on every screen that shows it', () 
     await expectInert(page, screen(page), watched);
   });
 
-  // The app's own cleaner is the second wall: it keeps <style> and form fields, which the
-  // services' cleaner removes, so only markup that runs is sent past the services here.
+  // The app's own cleaner is the second wall, for rich text that a faulty service hands out unclean.
+  // A <base> is left out: the cleaner's parsing alone makes the browser report it to the content
+  // policy (and block it), although the page's own base never changes.
   it('runs none of the rich text that reaches the app unclean, as from a faulty service', async () => {
     const { page, system } = journey;
     const file = DATABASE_URL.slice('sqlite:'.length);
@@ -230,15 +234,15 @@ describe.skipIf(!chromiumPath)('hostile text on every screen that shows it', () 
       db.prepare('INSERT INTO notices (title, description, info, published_at) VALUES (?, ?, ?, ?)').run(
         '未清理的公告',
         '摘要',
-        hostileHtml('未清理正文', RUNNING),
+        hostileHtml('未清理正文', UNCLEAN),
         Date.now(),
       );
       db.prepare('UPDATE articles SET info = ? WHERE slug = ?').run(
-        hostileHtml('未清理规则', RUNNING),
+        hostileHtml('未清理规则', UNCLEAN),
         'suanli',
       );
       db.prepare("UPDATE goods SET info = ? WHERE goods_name LIKE '降噪蓝牙耳机%'").run(
-        hostileHtml('未清理详情', RUNNING),
+        hostileHtml('未清理详情', UNCLEAN),
       );
 
       const watched = await watch(page);
