@@ -40,12 +40,26 @@ function cpuMs(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
+/**
+ * Waits until the server has finished what the last run left queued (requests of closed connections
+ * still being hashed, say), so that it does not weigh on the next run.
+ */
+export async function settle(pid: number, maxMs = 60_000): Promise<void> {
+  const deadline = Date.now() + maxMs;
+  while (Date.now() < deadline) {
+    const before = cpuMs(pid);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    if (cpuMs(pid) - before < 50) return;
+  }
+}
+
 export async function load(
   url: string,
   pid: number,
   target: Target,
   options: { seconds: number; connections: number },
 ): Promise<Sample> {
+  await settle(pid);
   const cpuBefore = cpuMs(pid);
   let refused = 0;
   let firstError: string | undefined;

@@ -6,15 +6,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
+import { loadConfig } from '../server/src/config.js';
 import { connectDatabase } from '../server/src/db/connect.js';
 import { auditDatabase, baseline, type Check } from '../stress/lib/audit.js';
 import { timeAccrual } from './accrual.js';
 import { buildAnchorApp, measureBrowser, serveDir, type BrowserFigures } from './browser.js';
 import { bundleFigures, type BundleFigures } from './bundle.js';
 import { REPO, median, serverEnv } from './common.js';
-import { cycle, expectAnswer, FORM, load, type Sample, type Target } from './load.js';
+import { cycle, expectAnswer, FORM, load, settle, type Sample, type Target } from './load.js';
 import { buildServerAt, startListening, type Running } from './servers.js';
 import { measureStartup, type StartupFigures } from './startup.js';
+import { addOpenBubbles } from './seed.js';
 import { createBenchWorld, kestrinPayments, PRICE_FEN, type BenchWorld } from './world.js';
 
 const { values: options } = parseArgs({
@@ -82,6 +84,7 @@ async function measure(
       const base = await load(at(anchor).url, at(anchor).pid, anchor, { seconds, connections: CONNECTIONS });
       const sample = await load(at(target).url, at(target).pid, target, { seconds, connections });
       anchorRuns.push({ sample: base, ratio: 1, cpuRatio: 1 });
+      await settle(at(target).pid);
       samples
         .get(target)!
         .push({ sample, ratio: sample.rps / base.rps, cpuRatio: base.cpuUs / sample.cpuUs });
@@ -169,7 +172,7 @@ function deepTarget(server: string, world: BenchWorld, suffix: string): Target {
   };
 }
 
-async function writeTargets(server: string, url: string, world: BenchWorld): Promise<Target[]> {
+async function writeTargets(server: string, url: string, world: BenchWorld, file: string): Promise<Target[]> {
   const write = (name: string, target: Omit<Target, 'name' | 'server' | 'kind' | 'envelope'>): Target => ({
     name,
     server,
@@ -178,7 +181,14 @@ async function writeTargets(server: string, url: string, world: BenchWorld): Pro
     ...target,
   });
   const tokenOf = new Map(world.sessions.map((s) => [s.memberId, s.token]));
-  const bubble = cycle(world.bubbles.map((b) => ({ id: b.id, token: tokenOf.get(b.memberId)! })));
+  const config = loadConfig({ ...serverEnv({ DEV_TOOLS: '1' }), DATABASE_URL: world.databaseUrl });
+  const bubbles = addOpenBubbles(
+    file,
+    world.sessions.map((s) => s.memberId),
+    10,
+    config.mining,
+  );
+  const bubble = cycle(bubbles.map((b) => ({ id: b.id, token: tokenOf.get(b.memberId)! })));
   const poster = cycle(world.sessions.map((s) => s.token));
   // A buyer far from the seller in the range of ids, never the seller himself.
   const sessions = world.sessions;
@@ -262,6 +272,7 @@ async function loginBurst(
     });
     return accepted / DURATION;
   };
+  await settle(server.pid);
   const idle = await page(Math.min(5, DURATION));
   const alonePerSecond = await signIns(1);
   const [loginsPerSecond, during] = await Promise.all([signIns(logins), page(DURATION)]);
@@ -366,7 +377,7 @@ async function main(): Promise<void> {
     const smallFile = path.join(dir, 'small.db');
     const small = await createBenchWorld(
       smallFile,
-      { members: SMALL, trades: SMALL * 2, ledger: SMALL * 10, bubbles: 12, sessions: Math.min(SMALL, 5000) },
+      { members: SMALL, trades: SMALL * 2, ledger: SMALL * 10, bubbles: 3, sessions: Math.min(SMALL, 5000) },
       env({}),
       log,
     );
@@ -376,15 +387,17 @@ async function main(): Promise<void> {
       serverDir,
       env({ DATABASE_URL: small.databaseUrl }),
     );
-    const writes = await writeTargets('this checkout', current.url, small);
     const reads = readTargets('this checkout', small);
     const deepSmall = deepTarget('this checkout', small, '');
     const { db: auditDb } = connectDatabase(small.databaseUrl);
     cleanup.unshift(() => auditDb.destroy());
     const start0 = await baseline(auditDb);
 
-    const measured = await measure([node, ...reads, ...writes], servers, anchor);
+    const measured = await measure([node, ...reads], servers, anchor);
     const deepMeasured = await measure([deepSmall], servers, anchor, DURATION, 1);
+    // The writes last: the reads see the database as seeded, the same shape as the large one.
+    const writes = await writeTargets('this checkout', current.url, small, smallFile);
+    for (const [target, runs] of await measure(writes, servers, anchor)) measured.set(target, runs);
 
     const baselineTargets: Target[] = [];
     for (const ref of options.baseline) {
@@ -432,6 +445,7 @@ async function main(): Promise<void> {
       const anchorSite = await serveDir(anchorDist);
       try {
         log('the app in Chromium');
+        await settle(current.pid);
         browser = await measureBrowser({
           anchorUrl: anchorSite.url,
           appUrl: current.url,
@@ -558,7 +572,7 @@ function report(r: Results): string {
     '',
     `autocannon, ${CONNECTIONS} connections, ${DURATION} s runs after a ${WARMUP} s warm-up of each target, ${ROUNDS} round(s); medians. Every run follows a run of bare Fastify 5 + formbody, and its ratio is to that run; the CPU ratio compares the server's own CPU time per request with the anchor's, which contention on a shared machine disturbs far less. Ratios are the result, the absolute figures are this machine's noise. Servers log at \`${process.env.LOG_LEVEL ?? 'info'}\`. An answer whose envelope code is not 0 counts as an error.`,
     '',
-    `## Service load: ${r.small.members} members (${r.small.trades} sell orders and trades, ${r.small.ledger} ledger records, seeded in ${(r.small.seedMs / 1000).toFixed(1)} s), signed-in members drawn from 5000`,
+    `## Service load: ${r.small.members} members (${r.small.trades} sell orders and trades, ${r.small.ledger} ledger records, seeded in ${(r.small.seedMs / 1000).toFixed(1)} s), signed-in members drawn from ${Math.min(r.small.members, 5000)}`,
     '',
     '| server | target | req/s | p50 ms | p99 ms | errors / requests | ratio to bare Fastify | CPU µs/request | CPU ratio (anchor / this) | target | |',
     '|---|---|---:|---:|---:|---:|---:|---:|---:|---|---|',

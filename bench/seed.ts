@@ -23,8 +23,6 @@ export interface Seeded {
   sessions: SeededSession[];
   /** Listed sell orders with their sellers, for the buyers of the load. */
   listed: { id: number; sellerId: number }[];
-  /** Open bubbles of the signed-in members. */
-  bubbles: { id: number; memberId: number }[];
   rows: { members: number; trades: number; ledger: number; bubbles: number };
   ms: number;
 }
@@ -197,13 +195,6 @@ export function seedDatabase(
         sessions.push({ memberId: id, mobile: mobileOf(k), token });
       }
     })();
-    const signedIn = sessions.map((s) => s.memberId);
-    const bubbles = db
-      .prepare(
-        `SELECT id, member_id AS memberId FROM bubbles
-         WHERE collected_at IS NULL AND member_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
-      )
-      .all(JSON.stringify(signedIn)) as { id: number; memberId: number }[];
     const listed = db
       .prepare(
         `SELECT id, seller_id AS sellerId FROM trades WHERE status = '0' AND id >= ? ORDER BY id DESC LIMIT 20000`,
@@ -212,10 +203,53 @@ export function seedDatabase(
     return {
       sessions,
       listed,
-      bubbles,
       rows: { members: M, trades: sizes.trades, ledger: ledgerRows, bubbles: bubbleRows },
       ms: Date.now() - started,
     };
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * More open bubbles for some members, of earlier periods than the seed's, to be collected by the
+ * write load; uncollected bubbles have no ledger record yet, so the books stay as they were.
+ */
+export function addOpenBubbles(
+  file: string,
+  memberIds: number[],
+  perMember: number,
+  options: { periodMs: number; bubbleLifetimeMs: number },
+): { id: number; memberId: number }[] {
+  const db = new Sqlite(file);
+  try {
+    db.pragma('busy_timeout = 10000');
+    const now = Date.now();
+    const period = Math.floor(now / options.periodMs) * options.periodMs;
+    const oldest = (
+      db.prepare('SELECT COALESCE(MIN(period), ?) AS p FROM bubbles').get(period) as { p: number }
+    ).p;
+    const insert = db.prepare(
+      'INSERT INTO bubbles (member_id, period, amount, created_at, expires_at, collected_at) VALUES (?, ?, ?, ?, ?, NULL) RETURNING id',
+    );
+    const added: { id: number; memberId: number }[] = [];
+    db.transaction(() => {
+      for (let b = 1; b <= perMember; b++) {
+        for (const memberId of memberIds) {
+          const row = insert.get(
+            memberId,
+            oldest - b * options.periodMs,
+            10_000,
+            now,
+            now + options.bubbleLifetimeMs,
+          ) as {
+            id: number;
+          };
+          added.push({ id: row.id, memberId });
+        }
+      }
+    })();
+    return added;
   } finally {
     db.close();
   }
