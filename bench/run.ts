@@ -56,6 +56,7 @@ const DEMO = { mobile: '13800000001', password: 'demo1234', payPassword: '123456
 const log = (text: string) => console.error(text);
 /** Every run of the anchor, whichever target it preceded. */
 const anchorRuns: Measured[] = [];
+const failures: string[] = [];
 
 interface Measured {
   sample: Sample;
@@ -453,6 +454,8 @@ async function main(): Promise<void> {
           password: DEMO.password,
           runs: BROWSER_RUNS,
         });
+      } catch (err) {
+        failures.push(`the app in Chromium: ${String(err)}`);
       } finally {
         await anchorSite.close();
       }
@@ -517,7 +520,15 @@ async function main(): Promise<void> {
     }
     for (const server of running.splice(0)) await server.stop();
 
-    const startup = options['no-startup'] ? undefined : await measureStartup();
+    // A section that fails is reported as such; the figures of the others are kept.
+    let startup: StartupFigures | undefined;
+    if (!options['no-startup']) {
+      try {
+        startup = await measureStartup();
+      } catch (err) {
+        failures.push(`start-up: ${String(err)}`);
+      }
+    }
     const results: Results = {
       anchor: summarise(anchorRuns),
       node: summarise(measured.get(node)!),
@@ -849,6 +860,7 @@ function report(r: Results): string {
       ),
     );
   }
+  if (failures.length) lines.push('', '## Sections that failed', '', ...failures.map((f) => `- ${f}`));
   return `${lines.join('\n')}\n`;
 }
 
