@@ -301,6 +301,7 @@ interface ScaleFigures {
   members: number;
   trades: number;
   ledger: number;
+  bubbles: number;
   seedMs: number;
   reads: [Target, Summary][];
   deep: Summary;
@@ -513,6 +514,7 @@ async function main(): Promise<void> {
         members: LARGE,
         trades: large.rows.trades,
         ledger: large.rows.ledger,
+        bubbles: large.rows.bubbles,
         seedMs: large.ms,
         reads: largeReads.map((t) => [t, summarise(largeMeasured.get(t)!)]),
         deep: summarise([...deepLarge.values()][0]!),
@@ -639,7 +641,7 @@ function report(r: Results): string {
       '',
       `## Scale: ${r.small.members} against ${sc.members} members`,
       '',
-      `The large database: ${sc.members} members, ${sc.trades} sell orders and trades, ${sc.ledger} ledger records, ${sc.members * 3} open bubbles, seeded straight into SQLite in ${(sc.seedMs / 1000).toFixed(0)} s${full ? '' : ' — **smaller than the full size (1 M members, 1 M orders and trades, 10 M ledger records): the largest that fitted this run**'}. p50 under the same ${CONNECTIONS}-connection load; each after its own anchor run.`,
+      `The large database: ${sc.members} members, ${sc.trades} sell orders and trades, ${sc.ledger} ledger records, ${sc.bubbles} open bubbles, seeded straight into SQLite in ${(sc.seedMs / 1000).toFixed(0)} s${full ? '' : ' — **smaller than the full size (1 M members, 1 M orders and trades, 10 M ledger records): the largest that fitted this run**'}. p50 under the same ${CONNECTIONS}-connection load; each after its own anchor run.`,
       '',
       `| read | p50 ms at ${r.small.members} | p50 ms at ${sc.members} | ratio | req/s at ${sc.members} | errors | ratio to bare Fastify at ${sc.members} | target | |`,
       '|---|---:|---:|---:|---:|---:|---:|---|---|',
