@@ -15,6 +15,7 @@ export function serverEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
     HOST: '127.0.0.1',
     PAY_PWD_PEPPER: 'bench-pepper-not-a-secret',
     SMS_PROVIDER_URL: 'http://127.0.0.1:9/unused',
+    SMS_PROVIDER_KEY: 'bench-key-not-a-secret',
     CLIENT_DIST: '/nonexistent',
     RATE_LIMIT_PER_MINUTE: '0',
     ...extra,

@@ -1,79 +1,62 @@
-// `npm run bench [-- --baseline <git ref>] [--duration 5] [--rounds 5] [--no-startup] [--no-logins]`: the service
-// load against the anchors, every figure beside its anchor of the same round, into results/latest.md.
+// `npm run bench [-- --quick] [--baseline <git ref>] [--duration 10] [--rounds 1] [--scale-members 1000000] …`:
+// service load, scale, the app in Chromium and its bundle, every figure beside its anchor of the same
+// run, into results/latest.md. `npm run build` first.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
+import { loadConfig } from '../server/src/config.js';
+import { connectDatabase } from '../server/src/db/connect.js';
+import { auditDatabase, baseline, type Check } from '../stress/lib/audit.js';
+import { timeAccrual } from './accrual.js';
+import { buildAnchorApp, measureBrowser, serveDir, type BrowserFigures } from './browser.js';
 import { bundleFigures, type BundleFigures } from './bundle.js';
 import { REPO, median, serverEnv } from './common.js';
+import { cycle, expectAnswer, FORM, load, settle, type Sample, type Target } from './load.js';
 import { buildServerAt, startListening, type Running } from './servers.js';
 import { measureStartup, type StartupFigures } from './startup.js';
+import { addOpenBubbles } from './seed.js';
+import { createBenchWorld, kestrinPayments, PRICE_FEN, type BenchWorld } from './world.js';
 
 const { values: options } = parseArgs({
   options: {
+    quick: { type: 'boolean', default: false },
     baseline: { type: 'string', multiple: true, default: [] },
-    duration: { type: 'string', default: '5' },
-    rounds: { type: 'string', default: '5' },
+    duration: { type: 'string' },
+    warmup: { type: 'string' },
+    rounds: { type: 'string', default: '1' },
     connections: { type: 'string', default: '64' },
+    members: { type: 'string', default: '10000' },
+    'scale-members': { type: 'string' },
+    'scale-trades': { type: 'string' },
+    'scale-ledger': { type: 'string' },
+    'accrual-members': { type: 'string', default: '100000' },
+    'browser-runs': { type: 'string' },
+    'no-scale': { type: 'boolean', default: false },
+    'no-browser': { type: 'boolean', default: false },
     'no-startup': { type: 'boolean', default: false },
     'no-logins': { type: 'boolean', default: false },
   },
 });
-const DURATION = Number(options.duration);
+const QUICK = options.quick;
+const DURATION = Number(options.duration ?? (QUICK ? 3 : 10));
+const WARMUP = Number(options.warmup ?? (QUICK ? 1 : 3));
 const ROUNDS = Number(options.rounds);
 const CONNECTIONS = Number(options.connections);
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
-const DEMO = { mobile: '13800000001', password: 'demo1234' };
-
-interface Target {
-  name: string;
-  server: string;
-  path: string;
-  method?: 'GET' | 'POST';
-  body?: string;
-  signedIn?: boolean;
-}
-
-interface Sample {
-  rps: number;
-  /** CPU time the server spent per answered request: far steadier than req/s on a shared machine. */
-  cpuUs: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
-
-function cpuMs(pid: number): number {
-  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-  // utime and stime, in clock ticks of 10 ms.
-  return (Number(fields[11]) + Number(fields[12])) * 10;
-}
-
-async function load(
-  url: string,
-  pid: number,
-  target: Target,
-  token: string | undefined,
-  seconds: number,
-): Promise<Sample> {
-  const cpuBefore = cpuMs(pid);
-  const result = await autocannon({
-    url: url + target.path,
-    method: target.method ?? 'POST',
-    connections: CONNECTIONS,
-    duration: seconds,
-    headers: target.method === 'GET' ? {} : { ...FORM, ...(token ? { token } : {}) },
-    body: target.method === 'GET' ? undefined : (target.body ?? ''),
-  });
-  return {
-    rps: result.requests.average,
-    cpuUs: ((cpuMs(pid) - cpuBefore) * 1000) / Math.max(result.requests.total, 1),
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
-  };
-}
+const SMALL = Number(options.members);
+const LARGE = Number(options['scale-members'] ?? (QUICK ? 100_000 : 1_000_000));
+// Sell orders and trades as many as members, ten ledger records a member: the shape of a grown community.
+const LARGE_TRADES = Number(options['scale-trades'] ?? LARGE);
+const LARGE_LEDGER = Number(options['scale-ledger'] ?? LARGE * 10);
+const ACCRUAL_SMALL = Number(options['accrual-members']);
+const BROWSER_RUNS = Number(options['browser-runs'] ?? (QUICK ? 3 : 7));
+const DEEP_PAGE = 500;
+const DEMO = { mobile: '13800000001', password: 'demo1234', payPassword: '123456' };
+const log = (text: string) => console.error(text);
+/** Every run of the anchor, whichever target it preceded. */
+const anchorRuns: Measured[] = [];
+const failures: string[] = [];
 
 interface Measured {
   sample: Sample;
@@ -81,69 +64,296 @@ interface Measured {
   cpuRatio: number;
 }
 
+const fmt = (n: number, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : 'no answer in the run');
+const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+
+/** Every target right after its own anchor run: the machine's load drifts between the two less than over a round. */
+async function measure(
+  targets: Target[],
+  servers: Record<string, Running>,
+  anchor: Target,
+  seconds = DURATION,
+  connections = CONNECTIONS,
+): Promise<Map<Target, Measured[]>> {
+  const at = (target: Target) => servers[target.server]!;
+  for (const target of [anchor, ...targets]) await expectAnswer(at(target).url, target);
+  for (const target of [anchor, ...targets])
+    await load(at(target).url, at(target).pid, target, { seconds: WARMUP, connections });
+  const samples = new Map<Target, Measured[]>(targets.map((t) => [t, []]));
+  for (let round = 1; round <= ROUNDS; round++) {
+    for (const target of targets) {
+      const base = await load(at(anchor).url, at(anchor).pid, anchor, { seconds, connections: CONNECTIONS });
+      const sample = await load(at(target).url, at(target).pid, target, { seconds, connections });
+      anchorRuns.push({ sample: base, ratio: 1, cpuRatio: 1 });
+      await settle(at(target).pid);
+      samples
+        .get(target)!
+        .push({ sample, ratio: sample.rps / base.rps, cpuRatio: base.cpuUs / sample.cpuUs });
+      log(
+        `round ${round}: ${target.server} ${target.name}: ${fmt(sample.rps)} req/s (anchor ${fmt(base.rps)}), p50 ${sample.p50} ms, p99 ${sample.p99} ms, errors ${sample.errors}${sample.firstError ? ` (${sample.firstError})` : ''}`,
+      );
+    }
+  }
+  return samples;
+}
+
+interface Summary {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  requests: number;
+  ratio: number;
+  cpuUs: number;
+  cpuRatio: number;
+  firstError?: string;
+}
+
+function summarise(runs: Measured[]): Summary {
+  return {
+    rps: median(runs.map((r) => r.sample.rps)),
+    p50: median(runs.map((r) => r.sample.p50)),
+    p99: median(runs.map((r) => r.sample.p99)),
+    errors: runs.reduce((n, r) => n + r.sample.errors, 0),
+    requests: runs.reduce((n, r) => n + r.sample.requests, 0),
+    ratio: median(runs.map((r) => r.ratio)),
+    cpuUs: median(runs.map((r) => r.sample.cpuUs)),
+    cpuRatio: median(runs.map((r) => r.cpuRatio)),
+    firstError: runs.find((r) => r.sample.firstError)?.sample.firstError,
+  };
+}
+
+/** The member reads, each drawn over the signed-in members of a world. */
+function readTargets(server: string, world: BenchWorld, suffix = ''): Target[] {
+  const token = cycle(world.sessions.map((s) => s.token));
+  const goods = world.goods[0]!;
+  const read = (name: string, target: Omit<Target, 'name' | 'server' | 'kind' | 'envelope'>): Target => ({
+    name: name + suffix,
+    server,
+    kind: 'read',
+    envelope: true,
+    ...target,
+  });
+  return [
+    read('home load `coin/members/receiveZkt`', {
+      path: '/coin/members/receiveZkt',
+      next: () => ({ token: token(), body: 'type=' }),
+    }),
+    read('ranking `coin/members/tavrin`', { path: '/coin/members/tavrin', next: () => ({ token: token() }) }),
+    read('order book page 1 `coin/order/getOrder`', {
+      path: '/coin/order/getOrder',
+      next: () => ({ token: token(), body: 'type=2&page=1' }),
+    }),
+    read('mall page 1 `GET mall/Goods/getGoodsList`', {
+      path: '/mall/Goods/getGoodsList',
+      method: 'GET',
+      next: () => ({ query: 'page=1' }),
+    }),
+    read('goods detail `GET mall/goods/info`', {
+      path: '/mall/goods/info',
+      method: 'GET',
+      next: () => ({ query: `id=${goods.id}` }),
+    }),
+    read('personal information `mall/user/geRenXinXi`', {
+      path: '/mall/user/geRenXinXi',
+      next: () => ({ token: token() }),
+    }),
+  ];
+}
+
+function deepTarget(server: string, world: BenchWorld, suffix: string): Target {
+  const token = cycle(world.sessions.map((s) => s.token));
+  return {
+    name: `order book page ${DEEP_PAGE}${suffix}`,
+    server,
+    kind: 'read',
+    envelope: true,
+    path: '/coin/order/getOrder',
+    next: () => ({ token: token(), body: `type=2&page=${DEEP_PAGE}` }),
+  };
+}
+
+async function writeTargets(server: string, url: string, world: BenchWorld, file: string): Promise<Target[]> {
+  const write = (name: string, target: Omit<Target, 'name' | 'server' | 'kind' | 'envelope'>): Target => ({
+    name,
+    server,
+    kind: 'write',
+    envelope: true,
+    ...target,
+  });
+  const tokenOf = new Map(world.sessions.map((s) => [s.memberId, s.token]));
+  const config = loadConfig({ ...serverEnv({ DEV_TOOLS: '1' }), DATABASE_URL: world.databaseUrl });
+  const bubbles = addOpenBubbles(
+    file,
+    world.sessions.map((s) => s.memberId),
+    10,
+    config.mining,
+  );
+  const bubble = cycle(bubbles.map((b) => ({ id: b.id, token: tokenOf.get(b.memberId)! })));
+  const poster = cycle(world.sessions.map((s) => s.token));
+  // A buyer far from the seller in the range of ids, never the seller himself.
+  const sessions = world.sessions;
+  const listed = cycle(
+    world.listed.map((order, i) => {
+      const buyer = sessions[(i + Math.floor(sessions.length / 2)) % sessions.length]!;
+      const other = buyer.memberId === order.sellerId ? sessions[(i + 1) % sessions.length]! : buyer;
+      return { id: order.id, token: other.token };
+    }),
+  );
+  const payments = cycle(await kestrinPayments(url, world, 3000));
+  const price = (PRICE_FEN / 100).toFixed(2);
+  return [
+    write('bubble collection `coin/members/receiveZkt` type=save', {
+      path: '/coin/members/receiveZkt',
+      next: () => {
+        const b = bubble();
+        return { token: b.token, body: `type=save&id=${b.id}` };
+      },
+    }),
+    write('posting a sell order `coin/order/putOrder`', {
+      path: '/coin/order/putOrder',
+      next: () => ({ token: poster(), body: `num=10&unit_price=${price}&type=2` }),
+    }),
+    write('taking a sell order `coin/order/trade` (payment password)', {
+      path: '/coin/order/trade',
+      next: () => {
+        const order = listed();
+        return { token: order.token, body: `id=${order.id}&pwd=${DEMO.payPassword}` };
+      },
+    }),
+    write('Kestrin payment `mall/pay/balancepay` (payment password)', {
+      path: '/mall/pay/balancepay',
+      next: () => {
+        const p = payments();
+        return { token: p.token, body: `payId=${p.payId}&payPassword=${DEMO.payPassword}` };
+      },
+    }),
+  ];
+}
+
+/**
+ * Sign-ins of seeded members (all with the demo's password), one at a time and `logins` at once, and
+ * meanwhile how long the app's page takes. Only accepted sign-ins count.
+ */
+async function loginBurst(
+  server: Running,
+  world: BenchWorld,
+  logins: number,
+): Promise<{
+  loginsPerSecond: number;
+  alonePerSecond: number;
+  refused: number;
+  pageP99: number;
+  pageP99Idle: number;
+}> {
+  const page = (seconds: number) => autocannon({ url: `${server.url}/`, connections: 1, duration: seconds });
+  const mobile = cycle(world.sessions.map((s) => s.mobile));
+  let refused = 0;
+  const signIns = async (connections: number) => {
+    let accepted = 0;
+    await autocannon({
+      url: server.url,
+      connections,
+      duration: DURATION,
+      requests: [
+        {
+          method: 'POST',
+          path: '/mall/auth/login',
+          headers: FORM,
+          setupRequest: (request) => ({
+            ...request,
+            body: new URLSearchParams({ mobile: mobile(), password: DEMO.password }).toString(),
+          }),
+          onResponse: (status, body) => {
+            if (status === 200 && body.startsWith('{"code":0,')) accepted += 1;
+            else refused += 1;
+          },
+        },
+      ],
+    });
+    return accepted / DURATION;
+  };
+  await settle(server.pid);
+  const idle = await page(Math.min(5, DURATION));
+  const alonePerSecond = await signIns(1);
+  const [loginsPerSecond, during] = await Promise.all([signIns(logins), page(DURATION)]);
+  return {
+    loginsPerSecond,
+    alonePerSecond,
+    refused,
+    pageP99: during.latency.p99,
+    pageP99Idle: idle.latency.p99,
+  };
+}
+
 async function signIn(url: string): Promise<string> {
   const response = await fetch(`${url}/mall/auth/login`, {
     method: 'POST',
     headers: FORM,
-    body: new URLSearchParams(DEMO).toString(),
+    body: new URLSearchParams({ mobile: DEMO.mobile, password: DEMO.password }).toString(),
   });
   const answer = (await response.json()) as { code: number; msg: string; data: { token: string } };
   if (answer.code !== 0) throw new Error(`demo sign-in refused: ${answer.msg}`);
   return answer.data.token;
 }
 
-async function expectAnswer(url: string, target: Target, token: string | undefined): Promise<void> {
-  const response = await fetch(url + target.path, {
-    method: target.method ?? 'POST',
-    ...(target.method === 'GET'
-      ? {}
-      : { headers: { ...FORM, ...(token ? { token } : {}) }, body: target.body ?? '' }),
-  });
-  const text = await response.text();
-  if (response.status !== 200 || (target.method !== 'GET' && JSON.parse(text).code !== 0)) {
-    throw new Error(`${target.name} on ${target.server} answers ${response.status} ${text.slice(0, 200)}`);
-  }
+interface ScaleFigures {
+  members: number;
+  trades: number;
+  ledger: number;
+  bubbles: number;
+  seedMs: number;
+  reads: [Target, Summary][];
+  deep: Summary;
 }
 
-/** While `logins` members sign in at once, how long the app's page takes and how many sign-ins pass. */
-async function loginBurst(
-  server: Running,
-  logins: number,
-): Promise<{ loginsPerSecond: number; pageP99: number; pageP99Idle: number }> {
-  const page = (seconds: number) => autocannon({ url: `${server.url}/`, connections: 1, duration: seconds });
-  const idle = await page(5);
-  const [burst, during] = await Promise.all([
-    autocannon({
-      url: `${server.url}/mall/auth/login`,
-      method: 'POST',
-      connections: logins,
-      duration: DURATION,
-      headers: FORM,
-      body: new URLSearchParams(DEMO).toString(),
-    }),
-    page(DURATION),
-  ]);
-  return {
-    loginsPerSecond: burst.requests.average,
-    pageP99: during.latency.p99,
-    pageP99Idle: idle.latency.p99,
-  };
+interface AccrualFigure {
+  members: number;
+  bubbles: number;
+  ms: number;
 }
 
-const fmt = (n: number, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : 'no answer in the run');
+interface Results {
+  anchor: Summary;
+  node: Summary;
+  service: [Target, Summary][];
+  baselines: [Target, Summary][];
+  deepSmall?: Summary;
+  audit: Check[];
+  small: { members: number; trades: number; ledger: number; seedMs: number };
+  scale?: ScaleFigures;
+  accrual: AccrualFigure[];
+  logins?: Awaited<ReturnType<typeof loginBurst>>;
+  browser?: BrowserFigures;
+  startup?: StartupFigures;
+  bundle?: BundleFigures;
+  anchorBundle?: BundleFigures;
+}
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
   const running: Running[] = [];
+  const cleanup: (() => Promise<void> | void)[] = [() => fs.rmSync(dir, { recursive: true, force: true })];
   try {
     const clientDist = path.join(REPO, 'client', 'dist');
-    const env = (name: string) =>
+    const env = (extra: Record<string, string>) =>
       serverEnv({
-        DATABASE_URL: `sqlite:${path.join(dir, `${name}.db`)}`,
         DEV_TOOLS: '1',
         LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
         ...(fs.existsSync(path.join(clientDist, 'index.html')) ? { CLIENT_DIST: clientDist } : {}),
+        ...extra,
       });
+    const servers: Record<string, Running> = {};
+    const start = async (name: string, command: string[], cwd: string, environment: NodeJS.ProcessEnv) => {
+      servers[name] = await startListening(command, { cwd, env: environment });
+      running.push(servers[name]);
+      return servers[name];
+    };
+    const stop = async (name: string) => {
+      const server = servers[name]!;
+      running.splice(running.indexOf(server), 1);
+      await server.stop();
+    };
     const anchorCommand = (kind: string) => [
       process.execPath,
       '--import',
@@ -151,101 +361,215 @@ async function main(): Promise<void> {
       path.join(REPO, 'bench', 'anchors.ts'),
       kind,
     ];
-    const servers: Record<string, Running> = {};
-    const start = async (name: string, command: string[], cwd: string, environment: NodeJS.ProcessEnv) => {
-      servers[name] = await startListening(command, { cwd, env: environment });
-      running.push(servers[name]);
-    };
     await start('bare Fastify', anchorCommand('fastify'), REPO, serverEnv({}));
     await start('bare node:http', anchorCommand('http'), REPO, serverEnv({}));
+    const anchor: Target = {
+      name: 'form POST, tiny envelope',
+      server: 'bare Fastify',
+      path: '/anchor',
+      kind: 'anchor',
+      envelope: true,
+      next: () => ({ body: 'n=1' }),
+    };
+    const node: Target = { ...anchor, server: 'bare node:http' };
     const compiled = [process.execPath, '--enable-source-maps', 'dist/main.js'];
-    await start('this checkout', compiled, path.join(REPO, 'server'), env('current'));
+    const serverDir = path.join(REPO, 'server');
+
+    log(`seeding ${SMALL} members`);
+    const smallFile = path.join(dir, 'small.db');
+    const small = await createBenchWorld(
+      smallFile,
+      { members: SMALL, trades: SMALL * 2, ledger: SMALL * 10, bubbles: 3, sessions: Math.min(SMALL, 5000) },
+      env({}),
+      log,
+    );
+    const current = await start(
+      'this checkout',
+      compiled,
+      serverDir,
+      env({ DATABASE_URL: small.databaseUrl }),
+    );
+    const reads = readTargets('this checkout', small);
+    const deepSmall = deepTarget('this checkout', small, '');
+    const { db: auditDb } = connectDatabase(small.databaseUrl);
+    cleanup.unshift(() => auditDb.destroy());
+    const start0 = await baseline(auditDb);
+
+    const measured = await measure([node, ...reads], servers, anchor);
+    const deepMeasured = await measure([deepSmall], servers, anchor, DURATION, 1);
+    // The writes last: the reads see the database as seeded, the same shape as the large one.
+    const writes = await writeTargets('this checkout', current.url, small, smallFile);
+    for (const [target, runs] of await measure(writes, servers, anchor)) measured.set(target, runs);
+
+    const baselineTargets: Target[] = [];
     for (const ref of options.baseline) {
-      await start(ref, compiled, await buildServerAt(ref), env(ref.replace(/[^\w.-]/g, '_')));
-    }
-    const services = Object.keys(servers).filter((name) => !name.startsWith('bare '));
-    const tokens: Record<string, string> = {};
-    for (const name of services) tokens[name] = await signIn(servers[name]!.url);
-
-    const targets: Target[] = [
-      { name: 'form POST, tiny envelope', server: 'bare Fastify', path: '/anchor', body: 'n=1' },
-      { name: 'form POST, tiny envelope', server: 'bare node:http', path: '/anchor', body: 'n=1' },
-      ...services.flatMap((server): Target[] => [
-        { name: '`POST /mall/home/version` (no database)', server, path: '/mall/home/version' },
-        {
-          name: '`POST /mall/user/geRenXinXi` with a TOKEN',
-          server,
-          path: '/mall/user/geRenXinXi',
-          signedIn: true,
-        },
-      ]),
-    ];
-    for (const target of targets)
-      await expectAnswer(
-        servers[target.server]!.url,
-        target,
-        target.signedIn ? tokens[target.server] : undefined,
+      const name = ref;
+      await start(
+        name,
+        compiled,
+        await buildServerAt(ref),
+        env({ DATABASE_URL: `sqlite:${path.join(dir, `${ref.replace(/[^\w.-]/g, '_')}.db`)}` }),
       );
+      const token = await signIn(servers[name]!.url);
+      baselineTargets.push(
+        {
+          name: '`POST /mall/home/version` (no database)',
+          server: name,
+          path: '/mall/home/version',
+          kind: 'read',
+          envelope: true,
+          next: () => ({}),
+        },
+        {
+          name: '`POST /mall/user/geRenXinXi` with a TOKEN (demo member)',
+          server: name,
+          path: '/mall/user/geRenXinXi',
+          kind: 'read',
+          envelope: true,
+          next: () => ({ token }),
+        },
+      );
+    }
+    const baselineMeasured = baselineTargets.length
+      ? await measure(baselineTargets, servers, anchor)
+      : new Map();
+    for (const ref of options.baseline) await stop(ref);
 
-    const anchor = targets[0]!;
-    const tokenFor = (target: Target) => (target.signedIn ? tokens[target.server] : undefined);
-    for (const target of targets)
-      await load(servers[target.server]!.url, servers[target.server]!.pid, target, tokenFor(target), 2); // warm-up
-    // Each target runs right after its own anchor run: the machine's load drifts between the two less
-    // than over a whole round.
-    const samples = new Map<Target, Measured[]>(targets.map((t) => [t, []]));
-    for (let round = 1; round <= ROUNDS; round++) {
-      for (const target of targets.slice(1)) {
-        const base = await load(
-          servers[anchor.server]!.url,
-          servers[anchor.server]!.pid,
-          anchor,
-          undefined,
-          DURATION,
-        );
-        const sample = await load(
-          servers[target.server]!.url,
-          servers[target.server]!.pid,
-          target,
-          tokenFor(target),
-          DURATION,
-        );
-        samples.get(anchor)!.push({ sample: base, ratio: 1, cpuRatio: 1 });
-        samples
-          .get(target)!
-          .push({ sample, ratio: sample.rps / base.rps, cpuRatio: base.cpuUs / sample.cpuUs });
-        console.error(
-          `round ${round}: ${target.server} ${target.name}: ${fmt(sample.rps)} req/s (anchor ${fmt(base.rps)}), p99 ${sample.p99} ms`,
-        );
+    const logins = options['no-logins'] ? undefined : await loginBurst(current, small, 8);
+
+    let browser: BrowserFigures | undefined;
+    let anchorBundle: BundleFigures | undefined;
+    if (!options['no-browser'] && fs.existsSync(path.join(clientDist, 'index.html'))) {
+      log('building the Ionic tabs anchor');
+      const anchorDist = await buildAnchorApp();
+      cleanup.push(() => fs.rmSync(anchorDist, { recursive: true, force: true }));
+      anchorBundle = bundleFigures(anchorDist);
+      const anchorSite = await serveDir(anchorDist);
+      try {
+        log('the app in Chromium');
+        await settle(current.pid);
+        browser = await measureBrowser({
+          anchorUrl: anchorSite.url,
+          appUrl: current.url,
+          mobile: DEMO.mobile,
+          password: DEMO.password,
+          runs: BROWSER_RUNS,
+        });
+      } catch (err) {
+        failures.push(`the app in Chromium: ${String(err)}`);
+      } finally {
+        await anchorSite.close();
       }
     }
+    await stop('this checkout');
+    const audit = await auditDatabase(auditDb, start0, new Map());
+    log(`money audit: ${audit.every((c) => c.ok) ? 'clean' : 'FAULTS'}`);
+    await auditDb.destroy();
+    cleanup.shift();
 
-    const logins = options['no-logins']
-      ? undefined
-      : await Promise.all(services.map(async (name) => [name, await loginBurst(servers[name]!, 8)] as const));
+    const accrual: AccrualFigure[] = [];
+    let scale: ScaleFigures | undefined;
+    if (!options['no-scale']) {
+      fs.rmSync(smallFile, { force: true });
+      const accrualFile = path.join(dir, 'accrual.db');
+      log(`seeding ${ACCRUAL_SMALL} members for the accrual`);
+      const mid = await createBenchWorld(
+        accrualFile,
+        {
+          members: ACCRUAL_SMALL,
+          trades: ACCRUAL_SMALL,
+          ledger: ACCRUAL_SMALL * 10,
+          bubbles: 3,
+          sessions: 1,
+        },
+        env({}),
+        log,
+      );
+      accrual.push(await timeAccrual(mid.databaseUrl, env({})));
+      for (const suffix of ['', '-wal', '-shm']) fs.rmSync(accrualFile + suffix, { force: true });
+
+      log(`seeding ${LARGE} members, ${LARGE_TRADES} orders and trades, ${LARGE_LEDGER} ledger records`);
+      const largeFile = path.join(dir, 'large.db');
+      const large = await createBenchWorld(
+        largeFile,
+        { members: LARGE, trades: LARGE_TRADES, ledger: LARGE_LEDGER, bubbles: 3, sessions: 5000 },
+        env({}),
+        log,
+      );
+      log(`seeded in ${(large.ms / 1000).toFixed(0)} s`);
+      await start('large', compiled, serverDir, env({ DATABASE_URL: large.databaseUrl }));
+      const largeReads = readTargets('large', large, ` at ${LARGE} members`);
+      const largeMeasured = await measure(largeReads, servers, anchor);
+      const deepLarge = await measure(
+        [deepTarget('large', large, ` at ${LARGE} members`)],
+        servers,
+        anchor,
+        DURATION,
+        1,
+      );
+      await stop('large');
+      accrual.push(await timeAccrual(large.databaseUrl, env({})));
+      for (const suffix of ['', '-wal', '-shm']) fs.rmSync(largeFile + suffix, { force: true });
+      scale = {
+        members: LARGE,
+        trades: large.rows.trades,
+        ledger: large.rows.ledger,
+        bubbles: large.rows.bubbles,
+        seedMs: large.ms,
+        reads: largeReads.map((t) => [t, summarise(largeMeasured.get(t)!)]),
+        deep: summarise([...deepLarge.values()][0]!),
+      };
+    }
     for (const server of running.splice(0)) await server.stop();
-    const startup = options['no-startup'] ? undefined : await measureStartup();
-    const bundle = bundleFigures(clientDist);
+
+    // A section that fails is reported as such; the figures of the others are kept.
+    let startup: StartupFigures | undefined;
+    if (!options['no-startup']) {
+      try {
+        startup = await measureStartup();
+      } catch (err) {
+        failures.push(`start-up: ${String(err)}`);
+      }
+    }
+    const results: Results = {
+      anchor: summarise(anchorRuns),
+      node: summarise(measured.get(node)!),
+      service: [...reads, ...writes].map((t) => [t, summarise(measured.get(t)!)]),
+      baselines: baselineTargets.map((t) => [t, summarise(baselineMeasured.get(t)!)]),
+      deepSmall: summarise(deepMeasured.get(deepSmall)!),
+      audit,
+      small: { members: SMALL, trades: small.rows.trades, ledger: small.rows.ledger, seedMs: small.ms },
+      scale,
+      accrual,
+      logins,
+      browser,
+      startup,
+      bundle: bundleFigures(clientDist),
+      anchorBundle,
+    };
     fs.mkdirSync(path.join(REPO, 'bench', 'results'), { recursive: true });
-    fs.writeFileSync(
-      path.join(REPO, 'bench', 'results', 'latest.md'),
-      report(targets, samples, logins, startup, bundle),
-    );
-    console.error('written to bench/results/latest.md');
+    fs.writeFileSync(path.join(REPO, 'bench', 'results', 'latest.md'), report(results));
+    log('written to bench/results/latest.md');
   } finally {
     for (const server of running) await server.stop();
-    fs.rmSync(dir, { recursive: true, force: true });
+    for (const step of cleanup) await step();
   }
 }
 
-function report(
-  targets: Target[],
-  samples: Map<Target, Measured[]>,
-  logins: (readonly [string, Awaited<ReturnType<typeof loginBurst>>])[] | undefined,
-  startup: StartupFigures | undefined,
-  bundle: BundleFigures | undefined,
-): string {
-  const versions = ['fastify', 'kysely', 'better-sqlite3', 'autocannon'].map(
+const met = (ok: boolean) => (ok ? 'met' : '**missed**');
+const row = (cells: (string | number)[]) => `| ${cells.join(' | ')} |`;
+
+function report(r: Results): string {
+  const versions = [
+    'fastify',
+    'kysely',
+    'better-sqlite3',
+    'autocannon',
+    'vue',
+    '@ionic/vue',
+    'vite',
+    'playwright-core',
+  ].map(
     (name) =>
       `${name} ${JSON.parse(fs.readFileSync(path.join(REPO, 'node_modules', name, 'package.json'), 'utf8')).version}`,
   );
@@ -255,54 +579,290 @@ function report(
     `${new Date().toISOString()} · ${os.cpus()[0]?.model ?? 'cpu'} · ${os.availableParallelism()} cores · load ${os
       .loadavg()
       .map((n) => n.toFixed(1))
-      .join(' ')} at the end · Node ${process.version} · ${versions.join(' · ')}`,
+      .join(
+        ' ',
+      )} at the end · Node ${process.version} · ${versions.join(' · ')}${QUICK ? ' · **quick run**' : ''}`,
     '',
-    `autocannon, ${CONNECTIONS} connections, ${DURATION} s runs after a 2 s warm-up of each server, ${ROUNDS} rounds; medians. Every run follows a run of bare Fastify 5 + formbody, and its ratio is to that run; the CPU ratio compares the server's own CPU time per request with the anchor's, which contention on a shared machine disturbs far less. Ratios are the result, the absolute figures are this machine's noise. Servers log at \`${process.env.LOG_LEVEL ?? 'info'}\`.`,
+    `autocannon, ${CONNECTIONS} connections, ${DURATION} s runs after a ${WARMUP} s warm-up of each target, ${ROUNDS} round(s); medians. Every run follows a run of bare Fastify 5 + formbody, and its ratio is to that run; the CPU ratio compares the server's own CPU time per request with the anchor's, which contention on a shared machine disturbs far less. Ratios are the result, the absolute figures are this machine's noise. Servers log at \`${process.env.LOG_LEVEL ?? 'info'}\`. An answer whose envelope code is not 0 counts as an error.`,
     '',
-    '| server | target | req/s | p50 ms | p99 ms | errors | ratio to bare Fastify | CPU µs/request | CPU ratio (anchor / this) |',
-    '|---|---|---:|---:|---:|---:|---:|---:|---:|',
+    `## Service load: ${r.small.members} members (${r.small.trades} sell orders and trades, ${r.small.ledger} ledger records, seeded in ${(r.small.seedMs / 1000).toFixed(1)} s), signed-in members drawn from ${Math.min(r.small.members, 5000)}`,
+    '',
+    '| server | target | req/s | p50 ms | p99 ms | errors / requests | ratio to bare Fastify | CPU µs/request | CPU ratio (anchor / this) | target | |',
+    '|---|---|---:|---:|---:|---:|---:|---:|---:|---|---|',
   ];
-  for (const target of targets) {
-    const runs = samples.get(target)!;
+  const line = (server: string, name: string, s: Summary, goal: string, ok: boolean | undefined) =>
+    row([
+      server,
+      name,
+      fmt(s.rps),
+      fmt(s.p50, 1),
+      fmt(s.p99, 1),
+      `${s.errors} / ${s.requests}`,
+      fmt(s.ratio, 2),
+      fmt(s.cpuUs),
+      fmt(s.cpuRatio, 2),
+      goal,
+      ok === undefined ? '' : met(ok),
+    ]);
+  lines.push(line('bare Fastify', 'form POST, tiny envelope', r.anchor, 'anchor', undefined));
+  lines.push(line('bare node:http', 'form POST, tiny envelope', r.node, '', undefined));
+  const goalOf = (t: Target) => (t.kind === 'read' ? { ratio: 0.4, p99: 15 } : { ratio: 0.2, p99: 40 });
+  for (const [t, s] of [...r.service, ...r.baselines]) {
+    const goal = goalOf(t);
     lines.push(
-      `| ${target.server} | ${target.name} | ${fmt(median(runs.map((r) => r.sample.rps)))} | ${fmt(median(runs.map((r) => r.sample.p50)), 1)} | ${fmt(median(runs.map((r) => r.sample.p99)), 1)} | ${runs.reduce((n, r) => n + r.sample.errors, 0)} | ${fmt(median(runs.map((r) => r.ratio)), 2)} | ${fmt(median(runs.map((r) => r.sample.cpuUs)))} | ${fmt(median(runs.map((r) => r.cpuRatio)), 2)} |`,
+      line(
+        t.server,
+        t.name,
+        s,
+        `≥ ${goal.ratio.toFixed(2)}, p99 ≤ ${goal.p99} ms, no error`,
+        s.ratio >= goal.ratio && s.p99 <= goal.p99 && s.errors === 0,
+      ),
     );
   }
-  if (logins) {
+  const refused = [...r.service, ...r.baselines].filter(([, s]) => s.firstError);
+  if (refused.length) {
+    lines.push('', 'First refusals seen:', '');
+    for (const [t, s] of refused) lines.push(`- ${t.name}: \`${s.firstError}\``);
+  }
+  const clean = r.audit.every((c) => c.ok);
+  lines.push(
+    '',
+    `Money audit of the reliability suite on the benched database afterwards: **${clean ? 'clean' : 'FAULTS'}**`,
+    '',
+    '| check | | detail |',
+    '|---|---|---|',
+    ...r.audit.map((c) => row([c.name, c.ok ? 'ok' : '**fault**', c.detail || ''])),
+  );
+
+  if (r.scale) {
+    const sc = r.scale;
+    const full = sc.members >= 1_000_000 && sc.trades >= 1_000_000 && sc.ledger >= 10_000_000;
+    lines.push(
+      '',
+      `## Scale: ${r.small.members} against ${sc.members} members`,
+      '',
+      `The large database: ${sc.members} members, ${sc.trades} sell orders and trades, ${sc.ledger} ledger records, ${sc.bubbles} open bubbles, seeded straight into SQLite in ${(sc.seedMs / 1000).toFixed(0)} s${full ? '' : ' — **smaller than the full size (1 M members, 1 M orders and trades, 10 M ledger records): the largest that fitted this run**'}. p50 under the same ${CONNECTIONS}-connection load; each after its own anchor run.`,
+      '',
+      `| read | p50 ms at ${r.small.members} | p50 ms at ${sc.members} | ratio | req/s at ${sc.members} | errors | ratio to bare Fastify at ${sc.members} | target | |`,
+      '|---|---:|---:|---:|---:|---:|---:|---|---|',
+    );
+    for (const [t, s] of sc.reads) {
+      const smallName = t.name.replace(/ at \d+ members$/, '');
+      const base = r.service.find(([st]) => st.name === smallName)?.[1];
+      const ratio = base ? s.p50 / Math.max(base.p50, 1) : Number.NaN;
+      lines.push(
+        row([
+          smallName,
+          fmt(base?.p50 ?? Number.NaN, 1),
+          fmt(s.p50, 1),
+          fmt(ratio, 2),
+          fmt(s.rps),
+          s.errors,
+          fmt(s.ratio, 2),
+          '≤ 1.5×',
+          met(ratio <= 1.5 && s.errors === 0),
+        ]),
+      );
+    }
+    lines.push(
+      '',
+      `Deep page, one connection (${DURATION} s): each request on its own.`,
+      '',
+      '| read | members | p50 ms | p99 ms | req/s | errors | target | |',
+      '|---|---:|---:|---:|---:|---:|---|---|',
+    );
+    for (const [members, s] of [
+      [r.small.members, r.deepSmall],
+      [sc.members, sc.deep],
+    ] as const) {
+      if (!s) continue;
+      lines.push(
+        row([
+          `order book page ${DEEP_PAGE}`,
+          members,
+          fmt(s.p50, 1),
+          fmt(s.p99, 1),
+          fmt(s.rps),
+          s.errors,
+          'p99 ≤ 50 ms',
+          met(s.p99 <= 50 && s.errors === 0),
+        ]),
+      );
+    }
+  }
+  if (r.accrual.length) {
+    const perMember = (a: AccrualFigure) => (a.ms * 1000) / Math.max(a.members, 1);
+    const first = r.accrual[0]!;
+    lines.push(
+      '',
+      "## The accrual job (one period for every member with hash power, the job's own code)",
+      '',
+      '| members | bubbles written | s | µs per member | per-member cost against the smallest | target | |',
+      '|---:|---:|---:|---:|---:|---|---|',
+    );
+    for (const a of r.accrual) {
+      const growth = perMember(a) / perMember(first);
+      const last = a === r.accrual[r.accrual.length - 1] && a !== first;
+      const projected = ((a.ms / a.members) * 1_000_000) / 1000;
+      lines.push(
+        row([
+          a.members,
+          a.bubbles,
+          fmt(a.ms / 1000, 1),
+          fmt(perMember(a), 1),
+          fmt(growth, 2),
+          last
+            ? `≤ 60 s at 1 M${a.members < 1_000_000 ? ` (projected ${fmt(projected, 0)} s)` : ''}, linear (≤ 1.5)`
+            : '',
+          last ? met((a.members >= 1_000_000 ? a.ms / 1000 : projected) <= 60 && growth <= 1.5) : '',
+        ]),
+      );
+    }
+  }
+  if (r.logins) {
+    const speedup = r.logins.loginsPerSecond / r.logins.alonePerSecond;
     lines.push(
       '',
       `## Sign-ins (8 at once, ${DURATION} s) and the app's page meanwhile`,
       '',
-      '| server | logins/s | `GET /` p99 idle ms | `GET /` p99 during ms |',
-      '|---|---:|---:|---:|',
+      '| logins/s alone | logins/s, 8 at once | speed-up (4 threads cap it at 4) | refused | `GET /` p99 idle ms | `GET /` p99 during ms | target | |',
+      '|---:|---:|---:|---:|---:|---:|---|---|',
+      row([
+        fmt(r.logins.alonePerSecond, 1),
+        fmt(r.logins.loginsPerSecond, 1),
+        fmt(speedup, 2),
+        r.logins.refused,
+        fmt(r.logins.pageP99Idle, 1),
+        fmt(r.logins.pageP99, 1),
+        '`GET /` p99 ≤ 20 ms; speed-up > 4',
+        met(r.logins.pageP99 <= 20 && speedup > 4 && r.logins.refused === 0),
+      ]),
     );
-    for (const [name, figures] of logins) {
-      lines.push(
-        `| ${name} | ${fmt(figures.loginsPerSecond, 1)} | ${fmt(figures.pageP99Idle, 1)} | ${fmt(figures.pageP99, 1)} |`,
-      );
-    }
   }
-  if (startup) {
+  if (r.browser) {
+    const b = r.browser;
+    const ratio = b.app.fieldVisible / b.anchor.fieldVisible;
+    lines.push(
+      '',
+      `## The app in Chromium (390×844, CPU slowed ${4}×, median of ${b.runs} alternating fresh loads)`,
+      '',
+      '| figure | app ms | anchor ms (bare Ionic tabs) | ratio | target | |',
+      '|---|---:|---:|---:|---|---|',
+      row([
+        'first paint',
+        fmt(b.app.firstPaint),
+        fmt(b.anchor.firstPaint),
+        fmt(b.app.firstPaint / b.anchor.firstPaint, 2),
+        '',
+        '',
+      ]),
+      row([
+        "sign-in screen: phone field visible (anchor: its first tab's field)",
+        fmt(b.app.fieldVisible),
+        fmt(b.anchor.fieldVisible),
+        fmt(ratio, 2),
+        '≤ 0.9×',
+        met(ratio <= 0.9),
+      ]),
+      row([
+        "home tab's data after the sign-in tap",
+        fmt(b.homeData),
+        '',
+        '',
+        '≤ 1500 ms',
+        met(b.homeData <= 1500),
+      ]),
+      row([
+        'tab switch to 我的 until its data',
+        fmt(b.tabSwitch),
+        '',
+        '',
+        '≤ 300 ms',
+        met(b.tabSwitch <= 300),
+      ]),
+    );
+  }
+  if (r.startup) {
+    const st = r.startup;
     lines.push(
       '',
       '## Start-up (median of 7 alternating starts on a migrated database, until `listening on`)',
       '',
       '| run | ms | resident MB | ratio to compiled (time / memory) |',
       '|---|---:|---:|---:|',
-      `| \`node dist/main.js\` (compiled) | ${fmt(startup.compiled.ms)} | ${fmt(startup.compiled.rssMb)} | 1.00 / 1.00 |`,
-      `| \`tsx src/main.ts\` | ${fmt(startup.tsx.ms)} | ${fmt(startup.tsx.rssMb)} | ${fmt(startup.tsx.ms / startup.compiled.ms, 2)} / ${fmt(startup.tsx.rssMb / startup.compiled.rssMb, 2)} |`,
+      `| \`node dist/main.js\` (compiled) | ${fmt(st.compiled.ms)} | ${fmt(st.compiled.rssMb)} | 1.00 / 1.00 |`,
+      `| \`tsx src/main.ts\` | ${fmt(st.tsx.ms)} | ${fmt(st.tsx.rssMb)} | ${fmt(st.tsx.ms / st.compiled.ms, 2)} / ${fmt(st.tsx.rssMb / st.compiled.rssMb, 2)} |`,
     );
   }
-  if (bundle) {
+  if (r.bundle) {
+    const bundle = r.bundle;
+    const anchorJs = r.anchorBundle?.initialJs.gzip;
+    const ratio = anchorJs ? bundle.initialJs.gzip / anchorJs : Number.NaN;
     lines.push(
       '',
-      '## The app (client/dist as built)',
+      "## The app's bundle (client/dist as built) beside the bare Ionic tabs anchor",
       '',
-      '| part | raw KB | gzip KB |',
-      '|---|---:|---:|',
-      ...bundle.rows.map((row) => `| ${row.name} | ${fmt(row.raw / 1024, 1)} | ${fmt(row.gzip / 1024, 1)} |`),
+      '| part | raw KB | gzip KB | anchor raw KB | anchor gzip KB |',
+      '|---|---:|---:|---:|---:|',
+      ...bundle.rows.map((rw, i) => {
+        const a = r.anchorBundle?.rows[i];
+        return row([rw.name, kb(rw.raw), kb(rw.gzip), a ? kb(a.raw) : '', a ? kb(a.gzip) : '']);
+      }),
+      '',
+      '| target | figure | |',
+      '|---|---|---|',
+      row([
+        "initial JS ≤ 0.6× the anchor's (gzip)",
+        `${kb(bundle.initialJs.gzip)} / ${anchorJs ? kb(anchorJs) : '?'} KB = ${fmt(ratio, 2)}`,
+        met(ratio <= 0.6),
+      ]),
+    );
+    const screens = bundle.lazy.filter((c) => c.screen);
+    const heavy = screens.filter((c) => c.gzip > 40 * 1024);
+    lines.push(
+      row([
+        'every screen chunk ≤ 40 KB gzip',
+        heavy.length
+          ? `over: ${heavy.map((c) => `${c.file} ${kb(c.gzip)} KB`).join(', ')}`
+          : `${screens.length} screens, largest ${kb(screens[0]?.gzip ?? 0)} KB`,
+        met(heavy.length === 0),
+      ]),
+    );
+    const market = (file: string) => /^KuangshiPage-/.test(file);
+    const chartOk =
+      bundle.chart.length > 0 &&
+      bundle.chart.every((c) => market(c.file) || (c.importers.length > 0 && c.importers.every(market)));
+    lines.push(
+      row([
+        'Chart.js only with the market screen',
+        bundle.chart.length
+          ? bundle.chart
+              .map(
+                (c) => `in ${c.file}${c.importers.length ? `, imported by ${c.importers.join(', ')}` : ''}`,
+              )
+              .join('; ')
+          : 'not found in any chunk',
+        met(chartOk),
+      ]),
+      '',
+      "Chunks loaded after the first page (gzip, largest first; a name ending in `Page` is a screen's own):",
+      '',
+      '| chunk | raw KB | gzip KB | imported by | |',
+      '|---|---:|---:|---|---|',
+      ...bundle.lazy.map((c) =>
+        row([
+          c.file,
+          kb(c.raw),
+          kb(c.gzip),
+          c.importers.length > 4
+            ? `${c.importers.length} chunks`
+            : c.importers.join(', ') || '(loaded on demand)',
+          c.screen && c.gzip > 40 * 1024 ? '**over 40 KB**' : '',
+        ]),
+      ),
     );
   }
+  if (failures.length) lines.push('', '## Sections that failed', '', ...failures.map((f) => `- ${f}`));
   return `${lines.join('\n')}\n`;
 }
 

@@ -1,0 +1,127 @@
+import fs from 'node:fs';
+import autocannon from 'autocannon';
+
+export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+/** What one request of a target sends; called afresh for every request, so writes never repeat. */
+export interface Request {
+  body?: string;
+  token?: string;
+  /** Appended to the path, for GET fields. */
+  query?: string;
+}
+
+export interface Target {
+  name: string;
+  server: string;
+  path: string;
+  method?: 'GET' | 'POST';
+  kind: 'anchor' | 'read' | 'write';
+  next: () => Request;
+  /** Answers are the service envelope: a code other than 0 counts as an error. */
+  envelope: boolean;
+}
+
+export interface Sample {
+  rps: number;
+  /** CPU time the server spent per answered request: far steadier than req/s on a shared machine. */
+  cpuUs: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  requests: number;
+  /** The first refusal seen, to say what went wrong. */
+  firstError?: string;
+}
+
+function cpuMs(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  // utime and stime, in clock ticks of 10 ms.
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
+/**
+ * Waits until the server has finished what the last run left queued (requests of closed connections
+ * still being hashed, say), so that it does not weigh on the next run.
+ */
+export async function settle(pid: number, maxMs = 60_000): Promise<void> {
+  const deadline = Date.now() + maxMs;
+  while (Date.now() < deadline) {
+    const before = cpuMs(pid);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    if (cpuMs(pid) - before < 50) return;
+  }
+}
+
+export async function load(
+  url: string,
+  pid: number,
+  target: Target,
+  options: { seconds: number; connections: number },
+): Promise<Sample> {
+  await settle(pid);
+  const cpuBefore = cpuMs(pid);
+  let refused = 0;
+  let firstError: string | undefined;
+  const result = await autocannon({
+    url,
+    connections: options.connections,
+    duration: options.seconds,
+    requests: [
+      {
+        method: target.method ?? 'POST',
+        setupRequest: (request) => {
+          const next = target.next();
+          const headers: Record<string, string> = target.method === 'GET' ? {} : { ...FORM };
+          if (next.token) headers.token = next.token;
+          return {
+            ...request,
+            path: target.path + (next.query ? `?${next.query}` : ''),
+            headers,
+            ...(target.method === 'GET' ? {} : { body: next.body ?? '' }),
+          };
+        },
+        onResponse: (status, body) => {
+          if (status !== 200 || !target.envelope) return;
+          // The envelope's first key is the code; a full parse would load the generator, not the server.
+          if (!body.startsWith('{"code":0,')) {
+            refused += 1;
+            firstError ??= body.slice(0, 160);
+          }
+        },
+      },
+    ],
+  });
+  return {
+    rps: result.requests.average,
+    cpuUs: ((cpuMs(pid) - cpuBefore) * 1000) / Math.max(result.requests.total, 1),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx + refused,
+    requests: result.requests.total,
+    firstError,
+  };
+}
+
+/** One request, checked, before any load: a wrong path or field fails the run at once. */
+export async function expectAnswer(url: string, target: Target): Promise<void> {
+  const next = target.next();
+  const headers: Record<string, string> = target.method === 'GET' ? {} : { ...FORM };
+  if (next.token) headers.token = next.token;
+  const response = await fetch(url + target.path + (next.query ? `?${next.query}` : ''), {
+    method: target.method ?? 'POST',
+    headers,
+    ...(target.method === 'GET' ? {} : { body: next.body ?? '' }),
+  });
+  const text = await response.text();
+  if (response.status !== 200 || (target.envelope && JSON.parse(text).code !== 0)) {
+    throw new Error(`${target.name} on ${target.server} answers ${response.status} ${text.slice(0, 200)}`);
+  }
+}
+
+/** Round robin over a list; a pool of single-use items (bubbles, listed orders) is taken in order. */
+export function cycle<T>(items: readonly T[]): () => T {
+  if (items.length === 0) throw new Error('nothing to draw from');
+  let i = 0;
+  return () => items[i++ % items.length]!;
+}
