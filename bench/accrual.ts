@@ -23,7 +23,7 @@ export async function timeAccrual(
       )?.n ?? 0,
     );
     // The seed marked the current and the next period done, so that no server accrues under the load.
-    const period = accrual.periodOf(Date.now()) + 2 * config.mining.periodMs;
+    const period = (await accrual.periodOf(Date.now())) + 2 * config.mining.periodMs;
     const started = performance.now();
     const outcome = await accrual.run(period);
     const ms = performance.now() - started;
