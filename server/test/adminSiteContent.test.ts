@@ -134,13 +134,13 @@ describe(`console content refusals (${DIALECT})`, () => {
     const noticeId = await publish(admin);
     const before = {
       notices: await t.db.selectFrom('notices').selectAll().orderBy('id').execute(),
-      settings: await t.db.selectFrom('content_settings').selectAll().execute(),
+      settings: await t.db.selectFrom('settings').selectAll().execute(),
       audit: await t.db.selectFrom('audit_log').select('id').execute(),
     };
     const answer = await admin.post(path, { id: String(noticeId), ...fields });
     expect(answer).toMatchObject({ code: 1, msg });
     expect(await t.db.selectFrom('notices').selectAll().orderBy('id').execute()).toEqual(before.notices);
-    expect(await t.db.selectFrom('content_settings').selectAll().execute()).toEqual(before.settings);
+    expect(await t.db.selectFrom('settings').selectAll().execute()).toEqual(before.settings);
     expect(await t.db.selectFrom('audit_log').select('id').execute()).toEqual(before.audit);
   });
 });

@@ -12,7 +12,6 @@ import * as mall from './migrations/0007_mall.js';
 import * as operatorConsole from './migrations/0009_console.js';
 import * as rateLimits from './migrations/0012_rate_limits.js';
 import * as feedbackReplies from './migrations/0011_feedback_replies.js';
-import * as content from './migrations/0014_content.js';
 import * as settings from './migrations/0013_settings.js';
 
 type Step = { up(db: Kysely<unknown>, dialect: DialectName): Promise<void> };
@@ -30,7 +29,6 @@ const STEPS: Record<string, Step> = {
   '0009_console': operatorConsole,
   '0012_rate_limits': rateLimits,
   '0011_feedback_replies': feedbackReplies,
-  '0014_content': content,
   '0013_settings': settings,
 };
 

@@ -415,14 +415,10 @@ export interface FeedbackRepliesTable {
   replied_at: number;
 }
 
-/** One operator-set value by name; see domain/siteContent.ts for the names. */
-export interface ContentSettingsTable {
-  name: string;
-  value: string;
-  updated_at: number;
-}
-
-/** An operator's value of one rule, overriding the environment's; `value` is the rule's text form. */
+/**
+ * An operator's value of one rule, overriding the environment's (`value` is the rule's text form),
+ * or of one piece of site content (domain/siteContent.ts).
+ */
 export interface SettingsTable {
   key: string;
   value: string;
@@ -467,7 +463,6 @@ export interface Database {
   identities: IdentitiesTable;
   identity_photos: IdentityPhotosTable;
   rate_limits: RateLimitsTable;
-  content_settings: ContentSettingsTable;
   settings: SettingsTable;
 }
 

@@ -1,7 +1,8 @@
 import { type Kysely } from 'kysely';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  // Rules an operator overrides; a key without a row keeps the value of the environment.
+  // Rules an operator overrides (a key without a row keeps the value of the environment), and the
+  // site content that is one value: the service contacts, the home picture.
   await db.schema
     .createTable('settings')
     .addColumn('key', 'text', (col) => col.primaryKey())

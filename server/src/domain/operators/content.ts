@@ -57,7 +57,7 @@ export function createConsoleContent(deps: { audit: Audit; site: SiteContent }):
     async saveContacts(actor, contacts) {
       return audit.change(actor, async (trx, record, now) => {
         const before = await site.contacts(trx);
-        await site.saveContacts(trx, contacts, now);
+        await site.saveContacts(trx, contacts, actor, now);
         await record({ action: 'contacts.update', target: 'content:contacts', before, after: contacts });
         return contacts;
       });
@@ -66,7 +66,7 @@ export function createConsoleContent(deps: { audit: Audit; site: SiteContent }):
     async saveHomeImage(actor, picture) {
       return audit.change(actor, async (trx, record, now) => {
         const before = await site.homeImage(trx);
-        await site.saveHomeImage(trx, picture, now);
+        await site.saveHomeImage(trx, picture, actor, now);
         await record({
           action: 'home_image.update',
           target: 'content:home_image',
