@@ -12,7 +12,7 @@ async function signInToConsole(page: Page, baseUrl: string): Promise<void> {
   await page.getByPlaceholder('请输入用户名').fill('admin');
   await page.getByPlaceholder('请输入密码').fill('admin1234');
   await page.getByRole('button', { name: '登录' }).click();
-  await page.waitForURL('**/admin/members');
+  await page.waitForURL('**/admin/dashboard');
 }
 
 const confirm = (page: Page) => page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();

@@ -329,6 +329,8 @@ describe.skipIf(!chromiumPath)('hostile text on every screen that shows it', () 
       await console.getByPlaceholder('请输入用户名').fill('admin');
       await console.getByPlaceholder('请输入密码').fill('admin1234');
       await console.getByRole('button', { name: '登录' }).click();
+      await console.waitForURL('**/admin/dashboard');
+      await console.getByRole('menuitem', { name: '会员', exact: true }).click();
       await console.waitForURL('**/admin/members');
       await console.getByPlaceholder('手机号或会员编号').fill(mobile);
       await console.getByRole('button', { name: '搜索' }).click();
