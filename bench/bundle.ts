@@ -11,7 +11,7 @@ export interface Chunk {
 export interface BundleFigures {
   rows: { name: string; raw: number; gzip: number }[];
   initialJs: Chunk;
-  /** Chunks loaded later, each a screen's page or a library split off for some screens; importers import it statically. */
+  /** Chunks loaded later, each a screen's page or a library split off for some screens, with the later chunks that import it. */
   lazy: (Chunk & { screen: boolean; importers: string[] })[];
   /** The chunks holding Chart.js, and which chunks load them. */
   chart: { file: string; importers: string[] }[];
@@ -38,10 +38,17 @@ export function bundleFigures(dist: string): BundleFigures | undefined {
   };
   const scripts = assets.filter((file) => file.endsWith('.js'));
   const importersOf = (file: string) => {
-    // Static imports only: the entry names every chunk in its preload lists and dynamic imports.
-    const pattern = new RegExp(`(?:from|import)\\s*"\\./${path.basename(file).replace(/[.$]/g, '\\$&')}"`);
+    // Static imports, and dynamic ones from chunks loaded later (a screen fetching a library when it
+    // needs it); not the entry's, which names every screen in its routes and preload lists.
+    const name = path.basename(file).replace(/[.$]/g, '\\$&');
+    const statically = new RegExp(`(?:from|import)\\s*"\\./${name}"`);
+    const dynamically = new RegExp(`import\\("\\./${name}"\\)`);
     return scripts
-      .filter((other) => other !== file && pattern.test(content.get(other)!.toString()))
+      .filter((other) => {
+        if (other === file) return false;
+        const text = content.get(other)!.toString();
+        return statically.test(text) || (!initial.includes(other) && dynamically.test(text));
+      })
       .map((f) => path.basename(f));
   };
   const lazy = scripts
