@@ -102,7 +102,11 @@ const postOrder: Op = async (ctx, rng) => {
     bump(ctx.coin.okPosts, seller.id);
     // The service answers no number; the seller's own list shows the new order, newest first.
     const listed = await ctx.post('market tradeList (seller)', 'coin/order/tradeList', { type: '2' }, seller);
-    if (listed.kind !== 'ok') return;
+    // Made, but its number never learnt: the audit must allow one order of his that it cannot name.
+    if (listed.kind !== 'ok') {
+      bump(ctx.coin.unknownPosts, seller.id);
+      return;
+    }
     const known = new Set(ctx.coin.trades.map((t) => t.id));
     const rows = listed.env.data as { id: number; trade_status: string; msg: string }[];
     const row = rows.find(
