@@ -509,6 +509,24 @@ const RACES: Record<string, Race> = {
     action: 'notice.publish',
   },
 
+  '/mining/notices/delete': {
+    async setup(t, admin) {
+      const { id } = await consoleOk(admin, '/mining/notices/publish', {
+        title: '临时公告',
+        info: '<p>稍后删除</p>',
+      });
+      return {
+        target: `notice:${id}`,
+        attempts: times(AT_ONCE, () => byConsole(t, admin, '/mining/notices/delete', { id: String(id) })),
+        async after() {
+          expect(await t.db.selectFrom('notices').select('id').where('id', '=', id).execute()).toEqual([]);
+        },
+      };
+    },
+    refusal: '公告不存在',
+    action: 'notice.delete',
+  },
+
   '/mall/goods/onSale': {
     async setup(t, admin) {
       const goods = await t.db
