@@ -128,6 +128,8 @@ describe(`console content refusals (${DIALECT})`, () => {
     ['/content/homeImage', { picture: 'javascript:alert(1)' }, '首页背景图格式不正确'],
     ['/content/homeImage', { picture: '/media/../config.json' }, '首页背景图格式不正确'],
     ['/content/homeImage', { picture: 'data:image/svg+xml,<svg onload=x>' }, '首页背景图格式不正确'],
+    ['/content/contacts', { ...GOOD_CONTACTS, qq: '1'.repeat(100_000) }, '提交的内容过大'],
+    ['/mining/notices/update', { title: '新', info: `<p>${'长'.repeat(1_100_000)}</p>` }, '提交的内容过大'],
   ])('%s refuses %o with "%s", writing nothing', async (path, fields, msg) => {
     const t = await buildTestApp();
     const admin = await signInOperator(t);
