@@ -40,9 +40,10 @@ const PAGE_WIDE = [
   `<base href="http://${MARKER}/">`,
   `<form action="javascript:${RUN}"><button class="bait">提交</button></form>`,
   `<input autofocus onfocus="${RUN}">`,
+  `<a href="https://${MARKER}/login" style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:99999">盖住</a>`,
 ];
 
-const UNCLEAN = [...RUNNING, ...PAGE_WIDE.filter((part) => !part.startsWith('<base'))];
+const UNCLEAN = [...RUNNING, ...PAGE_WIDE];
 
 /** Hostile markup around a safe part that must still show, bold. */
 function hostileHtml(safe: string, parts = [...RUNNING, ...PAGE_WIDE]): string {
@@ -83,22 +84,31 @@ async function expectInert(page: Page, scope: Locator, watched: Watch, rich = fa
   const runnable = rich
     ? 'script,iframe,frame,object,embed,form,meta,base,link,style,input,noscript'
     : 'script,iframe,frame,object,embed';
-  const live = await scope.evaluate((root, selector) => {
-    const found: string[] = [];
-    for (const element of Array.from(root.querySelectorAll(selector)))
-      found.push(element.tagName.toLowerCase());
-    for (const element of Array.from(root.querySelectorAll('*'))) {
-      for (const attribute of Array.from(element.attributes)) {
-        // Browsers skip blanks and control characters before a scheme.
-        // eslint-disable-next-line no-control-regex
-        const value = attribute.value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase();
-        if (attribute.name.startsWith('on')) found.push(`${element.tagName}[${attribute.name}]`);
-        if (/^(javascript|vbscript|data:text\/html)/.test(value) && attribute.name !== 'style')
-          found.push(`${element.tagName}[${attribute.name}=${attribute.value}]`);
+  const live = await scope.evaluate(
+    (root, { selector, boxed }) => {
+      const found: string[] = [];
+      for (const element of Array.from(root.querySelectorAll(selector)))
+        found.push(element.tagName.toLowerCase());
+      for (const element of Array.from(root.querySelectorAll('*'))) {
+        for (const attribute of Array.from(element.attributes)) {
+          // Browsers skip blanks and control characters before a scheme.
+          // eslint-disable-next-line no-control-regex
+          const value = attribute.value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase();
+          if (attribute.name.startsWith('on')) found.push(`${element.tagName}[${attribute.name}]`);
+          if (/^(javascript|vbscript|data:text\/html)/.test(value) && attribute.name !== 'style')
+            found.push(`${element.tagName}[${attribute.name}=${attribute.value}]`);
+        }
       }
-    }
-    return found;
-  }, runnable);
+      // Nothing of a piece of rich text may leave its box to cover the screen.
+      for (const element of boxed ? Array.from(root.querySelectorAll('*')) : []) {
+        const { position, zIndex } = getComputedStyle(element);
+        if (position === 'fixed' || position === 'absolute' || zIndex !== 'auto')
+          found.push(`${element.tagName}{position:${position};z-index:${zIndex}}`);
+      }
+      return found;
+    },
+    { selector: runnable, boxed: rich },
+  );
   expect(live, 'markup that can run').toEqual([]);
   for (const bait of await scope.locator('.bait').all()) await bait.click({ timeout: 2000 }).catch(() => {});
   // Events of broken pictures and the like fire a moment after the render.
@@ -224,8 +234,6 @@ describe.skipIf(!chromiumPath)('hostile text on every screen that shows it', () 
   });
 
   // The app's own cleaner is the second wall, for rich text that a faulty service hands out unclean.
-  // A <base> is left out: the cleaner's parsing alone makes the browser report it to the content
-  // policy (and block it), although the page's own base never changes.
   it('runs none of the rich text that reaches the app unclean, as from a faulty service', async () => {
     const { page, system } = journey;
     const file = DATABASE_URL.slice('sqlite:'.length);
