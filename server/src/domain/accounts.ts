@@ -18,6 +18,7 @@ import type { PasswordHasher } from './passwords.js';
 import { Refusal } from './refusal.js';
 import type { Sessions } from './sessions.js';
 import type { SmsCodes } from './sms.js';
+import { transact } from '../db/transactions.js';
 
 export interface Registration {
   mobile: string;
@@ -98,7 +99,7 @@ export function createAccounts(deps: {
       const memberNo = await newMemberNumber(db);
       const now = clock.now();
       try {
-        await db.transaction().execute(async (trx) => {
+        await transact(db, async (trx) => {
           await sms.consume(trx, codeId);
           const id = await insertMember(trx, {
             mobile: input.mobile,
@@ -164,7 +165,7 @@ export function createAccounts(deps: {
       const codeId = await sms.check(mobile, '', code);
       const hash = await hasher.hashLogin(password);
       // Whoever knew the old password is signed out with it.
-      await db.transaction().execute(async (trx) => {
+      await transact(db, async (trx) => {
         await sms.consume(trx, codeId);
         await replaceLoginPassword(trx, member.id, { hash, now: clock.now() });
         await deleteMemberSessions(trx, member.id);
@@ -179,7 +180,7 @@ export function createAccounts(deps: {
       );
       if (!outcome.right) throw outcome.left > 0 ? new Refusal('原密码错误') : lockedNow();
       const hash = await hasher.hashLogin(newPassword);
-      const changed = await db.transaction().execute(async (trx) => {
+      const changed = await transact(db, async (trx) => {
         const change = { hash, now: clock.now(), expectedVersion: member.credential_version };
         if (!(await replaceLoginPassword(trx, memberId, change))) return false;
         await deleteMemberSessions(trx, memberId);

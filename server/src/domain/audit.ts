@@ -2,6 +2,7 @@ import { insertAuditEntry, listAuditEntries, type AuditFilter } from '../db/repo
 import type { PageRequest } from '../db/repositories/console/paging.js';
 import type { Db } from '../db/schema.js';
 import type { Clock } from './clock.js';
+import { transact } from '../db/transactions.js';
 
 /** Who is acting: the signed-in operator and the address the request came from. */
 export interface Actor {
@@ -35,7 +36,7 @@ export function createAudit(db: Db, clock: Clock): Audit {
   return {
     async change(actor, work) {
       const now = clock.now();
-      return db.transaction().execute(async (trx) => {
+      return transact(db, async (trx) => {
         let recorded = 0;
         const record: RecordChange = async (change) => {
           recorded++;

@@ -4,6 +4,7 @@ import { moveKestrin } from './ledger.js';
 import type { PayPasswords } from './payPasswords.js';
 import type { Payments } from './payments.js';
 import { Refusal } from './refusal.js';
+import { transact } from '../db/transactions.js';
 
 export interface BalancePayments {
   /** Pays the member's own unpaid Kestrin payment from his balance, once. */
@@ -22,7 +23,7 @@ export function createBalancePayments(deps: {
       const payment = await payments.payable(db, memberId, payId, 'kestrin');
       await payPasswords.verify(memberId, payPassword);
       const now = clock.now();
-      await db.transaction().execute(async (trx) => {
+      await transact(db, async (trx) => {
         await moveKestrin(
           trx,
           { memberId, amount: -payment.amount, kind: 'payment', note: payment.subject },

@@ -7,6 +7,7 @@ import {
 import type { Db } from '../db/schema.js';
 import type { Clock } from './clock.js';
 import { Refusal } from './refusal.js';
+import { transact } from '../db/transactions.js';
 
 export interface FeedbackInput {
   /** The type's text as the member chose it from the list. */
@@ -43,7 +44,7 @@ export function createFeedback(deps: {
       if (!(await feedbackTypeOffered(db, input.cateName))) throw new Refusal('反馈类型不存在');
       const now = clock.now();
       const day = dayFormat.format(new Date(now));
-      await db.transaction().execute(async (trx) => {
+      await transact(db, async (trx) => {
         if (!(await claimFeedbackSlot(trx, memberId, day, deps.dailyLimit))) {
           throw new Refusal(`每天最多提交${deps.dailyLimit}条反馈，请明天再试`);
         }

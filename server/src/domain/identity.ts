@@ -13,6 +13,7 @@ import type { Clock } from './clock.js';
 import { jpegSize } from './jpeg.js';
 import { Refusal } from './refusal.js';
 import type { SmsCodes } from './sms.js';
+import { transact } from '../db/transactions.js';
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -84,7 +85,7 @@ export function createIdentity(deps: {
       const codeId = await sms.check(input.mobile, '', input.code);
       const now = clock.now();
       try {
-        await db.transaction().execute(async (trx) => {
+        await transact(db, async (trx) => {
           // The member's row decides between parallel submissions; the loser writes nothing.
           if (!(await acceptBasicData(trx, memberId, input, now))) {
             throw new Refusal('基本资料已提交，请勿重复提交');

@@ -11,6 +11,7 @@ import type { Clock } from './clock.js';
 import type { Payments } from './payments.js';
 import { Refusal } from './refusal.js';
 import type { SmsCodes } from './sms.js';
+import { transact } from '../db/transactions.js';
 
 export const SMRZ_FEE_PURPOSE = 'smrz_fee';
 /** 1 yuan. */
@@ -62,7 +63,7 @@ export function createIdentityFee(deps: {
       }
       const codeId = await sms.check(input.mobile, '', input.code);
       const now = clock.now();
-      return db.transaction().execute(async (trx) => {
+      return transact(db, async (trx) => {
         await sms.consume(trx, codeId);
         const payId = await payments.create(trx, {
           memberId,

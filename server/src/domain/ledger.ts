@@ -48,5 +48,19 @@ export async function moveAsset(
   return balance;
 }
 
+/**
+ * Several moves of one change, applied wallet by wallet in member order: two changes that touch the
+ * same two wallets then lock them in the same order and cannot deadlock each other.
+ */
+export async function moveAssets(
+  trx: Db,
+  moves: { asset: WalletAsset; movement: Movement }[],
+  now: number,
+): Promise<void> {
+  const ordered = moves.map((move, at) => ({ move, at }));
+  ordered.sort((a, b) => a.move.movement.memberId - b.move.movement.memberId || a.at - b.at);
+  for (const { move } of ordered) await moveAsset(trx, move.asset, move.movement, now);
+}
+
 export const moveKestrin = (trx: Db, movement: Movement, now: number) =>
   moveAsset(trx, 'kestrin', movement, now);

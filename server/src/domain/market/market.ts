@@ -29,6 +29,7 @@ import {
   TRADE,
   withdrawOrder,
 } from './moves.js';
+import { transact } from '../../db/transactions.js';
 
 /** The operator text shown behind "交易规则". */
 export const RULE_SLUG = 'traderule';
@@ -263,9 +264,7 @@ export function createMarket(deps: {
       if (count < min_num) throw new Refusal(`每笔最少挂卖${min_num}个`);
       if (count > my_max) throw new Refusal(`本次最多可挂卖${my_max}个`);
       const units = count * KESTRIN_UNITS;
-      await db
-        .transaction()
-        .execute((trx) => listOrder(trx, { sellerId: memberId, units, count, unitPriceFen }, now));
+      await transact(db, (trx) => listOrder(trx, { sellerId: memberId, units, count, unitPriceFen }, now));
     },
 
     async take(memberId, tradeId, payPassword) {
@@ -290,7 +289,7 @@ export function createMarket(deps: {
       const picture = readProof(proofText, (await rulesNow()).maxProofBytes);
       await payPasswords.verify(memberId, payPassword);
       const now = clock.now();
-      const paid = await db.transaction().execute((trx) => markPaid(trx, tradeId, memberId, picture, now));
+      const paid = await transact(db, (trx) => markPaid(trx, tradeId, memberId, picture, now));
       if (!paid) throw changed();
     },
 
@@ -298,7 +297,7 @@ export function createMarket(deps: {
       const trade = await ownTrade(memberId, tradeId, 'seller');
       if (trade.status !== TRADE.paid) throw new Refusal('买家尚未付款，不能确认');
       await payPasswords.verify(memberId, payPassword);
-      const done = await db.transaction().execute((trx) => completeTrade(trx, trade, clock.now()));
+      const done = await transact(db, (trx) => completeTrade(trx, trade, clock.now()));
       if (!done) throw changed();
     },
 
@@ -307,13 +306,13 @@ export function createMarket(deps: {
       if (trade.status !== TRADE.taken) throw new Refusal('该交易当前不能取消');
       const now = clock.now();
       const lapse = { kind: 'cancel', day: days.key(now) } as const;
-      if (!(await db.transaction().execute((trx) => returnToBook(trx, trade, lapse, now)))) throw changed();
+      if (!(await transact(db, (trx) => returnToBook(trx, trade, lapse, now)))) throw changed();
     },
 
     async withdraw(memberId, tradeId) {
       const trade = await ownTrade(memberId, tradeId, 'seller');
       if (trade.status !== TRADE.listed) throw new Refusal('该订单已被买走，不能撤销');
-      await db.transaction().execute((trx) => withdrawOrder(trx, trade, clock.now()));
+      await transact(db, (trx) => withdrawOrder(trx, trade, clock.now()));
     },
 
     async proof(memberId, tradeId) {
@@ -331,7 +330,7 @@ export function createMarket(deps: {
       for (const trade of await listOverdueTrades(db, now, 500)) {
         // Whoever else moved the trade first (payment, cancel) wins; then it is left alone.
         const lapse = { kind: 'timeout', day: days.key(now) } as const;
-        if (await db.transaction().execute((trx) => returnToBook(trx, trade, lapse, now, now))) lapsed += 1;
+        if (await transact(db, (trx) => returnToBook(trx, trade, lapse, now, now))) lapsed += 1;
       }
       return lapsed;
     },

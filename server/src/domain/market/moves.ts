@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { insertLapse, insertProof, insertTrade, moveTrade } from '../../db/repositories/trades.js';
 import type { Db, Trade } from '../../db/schema.js';
-import { moveAsset } from '../ledger.js';
+import { moveAsset, moveAssets } from '../ledger.js';
 import { Refusal } from '../refusal.js';
 
 /**
@@ -77,13 +77,17 @@ export async function completeTrade(trx: Db, trade: Trade, now: number): Promise
   if (trade.buyer_id === null) throw new Error(`paid trade ${trade.id} has no buyer`);
   const note = `交易 ${trade.order_no}`;
   const amount = trade.kestrin;
-  await moveAsset(
+  await moveAssets(
     trx,
-    'escrow',
-    { memberId: trade.seller_id, amount: -amount, kind: 'market_sold', note },
+    [
+      {
+        asset: 'escrow',
+        movement: { memberId: trade.seller_id, amount: -amount, kind: 'market_sold', note },
+      },
+      { asset: 'kestrin', movement: { memberId: trade.buyer_id, amount, kind: 'market_bought', note } },
+    ],
     now,
   );
-  await moveAsset(trx, 'kestrin', { memberId: trade.buyer_id, amount, kind: 'market_bought', note }, now);
   return true;
 }
 
@@ -151,16 +155,20 @@ export async function resolveFrozen(
   if (!moved) return false;
   const note = `${toBuyer ? '客服判定成交' : '客服判定退回'} ${trade.order_no}`;
   const kind = toBuyer ? 'market_sold' : 'market_returned';
-  await moveAsset(trx, 'escrow', { memberId: trade.seller_id, amount: -trade.kestrin, kind, note }, now);
-  await moveAsset(
+  await moveAssets(
     trx,
-    'kestrin',
-    {
-      memberId: toBuyer ? trade.buyer_id : trade.seller_id,
-      amount: trade.kestrin,
-      kind: toBuyer ? 'market_bought' : 'market_returned',
-      note,
-    },
+    [
+      { asset: 'escrow', movement: { memberId: trade.seller_id, amount: -trade.kestrin, kind, note } },
+      {
+        asset: 'kestrin',
+        movement: {
+          memberId: toBuyer ? trade.buyer_id : trade.seller_id,
+          amount: trade.kestrin,
+          kind: toBuyer ? 'market_bought' : 'market_returned',
+          note,
+        },
+      },
+    ],
     now,
   );
   return true;
