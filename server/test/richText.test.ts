@@ -37,8 +37,8 @@ describe('rich text, cleaned on write and again on show', () => {
       const cleaned = clean(`<p><b>正文</b></p>${html}`);
       expect(cleaned, html).not.toMatch(RUNNABLE);
       expect(cleaned, html).toContain('<p><b>正文</b></p>');
-      // Cleaning what is clean changes nothing: the two walls agree.
-      expect(cleanOnShow(cleaned), html).toBe(cleanOnShow(cleanHtml(cleaned)));
+      // What is clean stays as it is when cleaned again.
+      expect(clean(cleaned), html).toBe(cleaned);
     }
   });
 

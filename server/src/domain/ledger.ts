@@ -4,6 +4,7 @@ import {
   addToWallet,
   insertLedgerEntry,
   insertWallet,
+  lockWallets,
   type WalletAsset,
 } from '../db/repositories/wallets.js';
 import { Refusal } from './refusal.js';
@@ -49,17 +50,19 @@ export async function moveAsset(
 }
 
 /**
- * Several moves of one change, applied wallet by wallet in member order: two changes that touch the
- * same two wallets then lock them in the same order and cannot deadlock each other.
+ * Several moves of one change. Their wallets are locked first, in member order: two changes that
+ * touch the same two wallets then wait for each other instead of deadlocking.
  */
 export async function moveAssets(
   trx: Db,
   moves: { asset: WalletAsset; movement: Movement }[],
   now: number,
 ): Promise<void> {
-  const ordered = moves.map((move, at) => ({ move, at }));
-  ordered.sort((a, b) => a.move.movement.memberId - b.move.movement.memberId || a.at - b.at);
-  for (const { move } of ordered) await moveAsset(trx, move.asset, move.movement, now);
+  await lockWallets(
+    trx,
+    moves.map((move) => move.movement.memberId),
+  );
+  for (const move of moves) await moveAsset(trx, move.asset, move.movement, now);
 }
 
 export const moveKestrin = (trx: Db, movement: Movement, now: number) =>
