@@ -10,7 +10,7 @@ import { removeIdleAttempts } from './domain/attempts.js';
 import { systemClock, type Clock } from './domain/clock.js';
 import { Refusal } from './domain/refusal.js';
 import type { SmsSender } from './domain/sms.js';
-import { DEFAULT_BODY_LIMIT } from './http/bodyLimits.js';
+import { DEFAULT_BODY_LIMIT, PICTURE_BODY_LIMIT } from './http/bodyLimits.js';
 import { badUrlAnswer, installErrorHandling } from './http/errors.js';
 import { parseForm } from './http/formFields.js';
 import { healthRoutes } from './http/health.js';
@@ -19,6 +19,7 @@ import { memberGuard } from './http/memberGuard.js';
 import { installMetrics } from './http/metrics.js';
 import { hardeningHeaders, installSecurityHeaders } from './http/securityHeaders.js';
 import { databaseRateLimitStore, removeOldRateWindows } from './http/rateLimitStore.js';
+import { requestLimit, uploadSlots } from './http/requestLimits.js';
 import { serveAdminFiles } from './http/adminFiles.js';
 import { serveStaticFiles } from './http/staticFiles.js';
 import { createDevOutboxSender } from './integrations/devOutboxSender.js';
@@ -159,11 +160,24 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 }
 
 function mountRoutes(app: FastifyInstance, services: Services): void {
-  const perMinute = services.config.rateLimitPerMinute;
+  const { config, db, clock } = services;
+  const perMinute = config.rateLimitPerMinute;
+  const guard = memberGuard(services.sessions);
+  const limit = (name: string, max: number, windowMs: number) => ({
+    preHandler: requestLimit(db, clock, { name, max, windowMs }),
+  });
   const options: RouteContext = {
     services,
-    member: { preHandler: memberGuard(services.sessions) },
+    member: { onRequest: guard },
     limited: perMinute > 0 ? { config: { rateLimit: { max: perMinute, timeWindow: 60_000 } } } : {},
+    pictures: {
+      onRequest: [guard, uploadSlots(config.requestLimits.uploadsAtOnce)],
+      bodyLimit: PICTURE_BODY_LIMIT,
+    },
+    limits: {
+      take: limit('take', config.requestLimits.takesPerMinute, 60_000),
+      identity: limit('identity', config.requestLimits.identityChecksPerHour, 3_600_000),
+    },
   };
   app.register(
     async (mall) => {

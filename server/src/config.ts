@@ -42,6 +42,15 @@ export interface Config {
   payPassword: { maxFailures: number; lockMs: number };
   /** Requests per minute and client address on the code and login calls; 0 turns the limit off. */
   rateLimitPerMinute: number;
+  /** Per member and per address; 0 turns a rate off. */
+  requestLimits: {
+    /** Orders a member may try to take per minute. */
+    takesPerMinute: number;
+    /** Calls that check an SMS code with a mobile or ID number, per hour (registration, reset, identity). */
+    identityChecksPerHour: number;
+    /** Pictures one member may be sending at the same time. */
+    uploadsAtOnce: number;
+  };
   app: { latestEdition: string; downloadLink: string };
   /** The customer service's contacts shown with the feedback form. */
   service: { mobile: string; wechat: string; qq: string };
@@ -68,6 +77,8 @@ export interface Config {
     payMs: number;
     /** Cancelled or lapsed purchases a buyer may exceed in one day before he may take no more. */
     maxLapsesPerDay: number;
+    /** Taken trades a buyer may hold unpaid at once. */
+    maxOpenTakes: number;
     pageSize: number;
     maxProofBytes: number;
     tradeMessage: string;
@@ -298,6 +309,11 @@ export function loadConfig(env: Env = process.env): Config {
       lockMs: integer(env, 'PAY_PWD_LOCK_MINUTES', 15, 1) * 60_000,
     },
     rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 30, 0),
+    requestLimits: {
+      takesPerMinute: integer(env, 'TAKES_PER_MINUTE', 10, 0),
+      identityChecksPerHour: integer(env, 'IDENTITY_CHECKS_PER_HOUR', 20, 0),
+      uploadsAtOnce: integer(env, 'UPLOADS_AT_ONCE', 2, 1, 100),
+    },
     app: {
       latestEdition: text(env, 'APP_LATEST_EDITION', '1.0.0'),
       downloadLink: text(env, 'APP_DOWNLOAD_LINK', 'https://example.com/velmora/download'),
@@ -336,6 +352,7 @@ export function loadConfig(env: Env = process.env): Config {
       maxPerOrder: integer(env, 'MARKET_MAX_PER_ORDER', 10_000, 1, 100_000_000),
       payMs: payMinutes * 60_000,
       maxLapsesPerDay: integer(env, 'MARKET_MAX_LAPSES_PER_DAY', 3, 0),
+      maxOpenTakes: integer(env, 'MARKET_MAX_OPEN_TAKES', 2, 1),
       pageSize: integer(env, 'MARKET_PAGE_SIZE', 10, 1, 100),
       maxProofBytes: integer(env, 'MARKET_MAX_PROOF_KB', 5 * 1024, 16) * 1024,
       tradeMessage: text(env, 'MARKET_TRADE_MESSAGE', defaultTradeMessage(payMinutes)),

@@ -80,8 +80,13 @@ export function createIdentity(deps: {
       const front = readPhoto('front', input.front, deps.maxPhotoBytes);
       const behind = readPhoto('behind', input.behind, deps.maxPhotoBytes);
       const taken = () => new Refusal('该身份证号已被其他账号使用');
-      if (await idcardTaken(db, input.idcard, memberId)) throw taken();
+      // Only the holder of a fresh code learns that a number is taken, and each answer costs him
+      // that code: the rest of the world cannot test numbers here.
       const codeId = await sms.check(input.mobile, '', input.code);
+      if (await idcardTaken(db, input.idcard, memberId)) {
+        await sms.consume(db, codeId);
+        throw taken();
+      }
       const now = clock.now();
       try {
         await db.transaction().execute(async (trx) => {

@@ -5,6 +5,7 @@ import { findMemberById } from '../../db/repositories/members.js';
 import {
   completedSince,
   countLapses,
+  countOpenTakes,
   findProof,
   findTrade,
   listMemberTrades,
@@ -278,10 +279,16 @@ export function createMarket(deps: {
       if ((await countLapses(db, memberId, days.key(now))) > rules.maxLapsesPerDay) {
         throw new Refusal('今日取消或超时未付款的订单过多，今日不能再买入');
       }
+      const unpaid = () => new Refusal('您有未完成的交易，请先完成付款');
+      const { maxOpenTakes, payMs } = rules;
+      if ((await countOpenTakes(db, memberId)) >= maxOpenTakes) throw unpaid();
       await payPasswords.verify(memberId, payPassword);
-      if (!(await takeOrder(db, tradeId, memberId, now, rules.payMs)))
-        throw new Refusal('该订单已被他人买走');
-      return rules.payMs;
+      const taken = await db
+        .transaction()
+        .execute((trx) => takeOrder(trx, { tradeId, buyerId: memberId, payMs, maxOpenTakes }, now));
+      if (taken) return payMs;
+      if ((await findTrade(db, tradeId))?.status === TRADE.listed) throw unpaid();
+      throw new Refusal('该订单已被他人买走');
     },
 
     async pay(memberId, tradeId, proofText, payPassword) {
