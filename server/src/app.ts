@@ -19,7 +19,7 @@ import { memberGuard } from './http/memberGuard.js';
 import { installMetrics } from './http/metrics.js';
 import { hardeningHeaders, installSecurityHeaders } from './http/securityHeaders.js';
 import { databaseRateLimitStore, removeOldRateWindows } from './http/rateLimitStore.js';
-import { requestLimit, uploadSlots } from './http/requestLimits.js';
+import { requestLimit, uploadSlots, type LimitKey } from './http/requestLimits.js';
 import { serveAdminFiles } from './http/adminFiles.js';
 import { serveStaticFiles } from './http/staticFiles.js';
 import { createDevOutboxSender } from './integrations/devOutboxSender.js';
@@ -163,8 +163,8 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
   const { config, db, clock } = services;
   const perMinute = config.rateLimitPerMinute;
   const guard = memberGuard(services.sessions);
-  const limit = (name: string, max: number, windowMs: number) => ({
-    preHandler: requestLimit(db, clock, { name, max, windowMs }),
+  const limit = (name: string, max: number, windowMs: number, by: LimitKey[]) => ({
+    preHandler: requestLimit(db, clock, { name, max, windowMs, by }),
   });
   const options: RouteContext = {
     services,
@@ -175,8 +175,8 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
       bodyLimit: PICTURE_BODY_LIMIT,
     },
     limits: {
-      take: limit('take', config.requestLimits.takesPerMinute, 60_000),
-      identity: limit('identity', config.requestLimits.identityChecksPerHour, 3_600_000),
+      take: limit('take', config.requestLimits.takesPerMinute, 60_000, ['person']),
+      identity: limit('identity', config.requestLimits.identityChecksPerHour, 3_600_000, ['address', 'person']),
     },
   };
   app.register(

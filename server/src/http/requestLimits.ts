@@ -6,18 +6,14 @@ import { Refusal } from '../domain/refusal.js';
 
 const TOO_OFTEN = '操作过于频繁，请稍后再试';
 
-/**
- * Whom a request counts against: its address, and its member once signed in or else the mobile
- * number it names, so that neither many addresses nor many numbers lift the limit.
- */
-function keysOf(request: FastifyRequest): string[] {
-  const keys = [`ip:${request.ip}`];
-  if (request.memberId) keys.push(`member:${request.memberId}`);
-  else {
-    const mobile = (request.body as Record<string, unknown> | undefined)?.mobile;
-    if (typeof mobile === 'string' && mobile !== '') keys.push(`mobile:${mobile.slice(0, 32)}`);
-  }
-  return keys;
+/** Counted per client address, and per person: the member once signed in, else the mobile number named. */
+export type LimitKey = 'address' | 'person';
+
+function keyOf(request: FastifyRequest, key: LimitKey): string | undefined {
+  if (key === 'address') return `ip:${request.ip}`;
+  if (request.memberId) return `member:${request.memberId}`;
+  const mobile = (request.body as Record<string, unknown> | undefined)?.mobile;
+  return typeof mobile === 'string' && mobile !== '' ? `mobile:${mobile.slice(0, 32)}` : undefined;
 }
 
 /**
@@ -27,12 +23,14 @@ function keysOf(request: FastifyRequest): string[] {
 export function requestLimit(
   db: Db,
   clock: Clock,
-  rule: { name: string; max: number; windowMs: number },
+  rule: { name: string; max: number; windowMs: number; by: LimitKey[] },
 ): preHandlerAsyncHookHandler {
   return async (request) => {
     if (rule.max <= 0) return;
     const now = clock.now();
-    for (const key of keysOf(request)) {
+    for (const by of rule.by) {
+      const key = keyOf(request, by);
+      if (key === undefined) continue;
       const { count } = await countRequest(db, { route: rule.name, address: key }, now, rule.windowMs);
       if (count > rule.max) throw new Refusal(TOO_OFTEN, 429);
     }

@@ -1,0 +1,231 @@
+import { readFileSync } from 'node:fs';
+import net from 'node:net';
+import { describe, expect, it } from 'vitest';
+import { buildTestApp, DEMO, DIALECT, formBody, type Envelope, type TestApp } from './helpers/testApp.js';
+
+const JPEG = readFileSync(new URL('../media/demo-proof.jpg', import.meta.url));
+const PROOF = `data:image/jpeg;base64,${JPEG.toString('base64')}`;
+const PWD = DEMO.payPassword;
+const SELLER = '13800000002';
+const BUYER = '13800000011';
+const UNVERIFIED = '13800000003';
+const TAKEN_IDCARD = '110101199001011237';
+const TOO_OFTEN = { code: 429, msg: '操作过于频繁，请稍后再试', data: null };
+
+async function listOrders(t: TestApp, seller: string, n: number): Promise<number[]> {
+  for (let i = 0; i < n; i++) {
+    const answer = await t.post('/coin/order/putOrder', { num: '10', unit_price: '1.58', type: '2' }, seller);
+    expect(answer.msg).toBe('挂单成功');
+  }
+  const rows = await t.db
+    .selectFrom('trades')
+    .select('id')
+    .where('status', '=', '0')
+    .orderBy('id', 'desc')
+    .limit(n)
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+const take = (t: TestApp, id: number, token: string) =>
+  t.post('/coin/order/trade', { id: String(id), pwd: PWD }, token);
+
+async function unpaidOf(t: TestApp, mobile: string): Promise<number> {
+  const rows = await t.db
+    .selectFrom('trades')
+    .innerJoin('members', 'members.id', 'trades.buyer_id')
+    .select('trades.id')
+    .where('members.mobile', '=', mobile)
+    .where('trades.status', '=', '1')
+    .execute();
+  return rows.length;
+}
+
+/** A request sent over a real socket whose body never comes; the first answer, or "none". */
+async function headersOnly(port: number, path: string, token: string, waitMs: number) {
+  const socket = net.connect(port, '127.0.0.1');
+  socket.write(
+    `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nToken: ${token}\r\n` +
+      'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 3900000\r\n\r\nmobile=1',
+  );
+  const answer = await new Promise<string>((resolve) => {
+    let text = '';
+    socket.on('data', (chunk) => {
+      text += String(chunk);
+      if (text.includes('\r\n\r\n') && text.includes('}')) resolve(text);
+    });
+    socket.on('close', () => resolve(text || 'none'));
+    setTimeout(() => resolve(text || 'none'), waitMs);
+  });
+  return { answer, socket };
+}
+
+describe(`attacks that must fail (${DIALECT})`, () => {
+  it('holds a buyer to the cap of unpaid trades, however many orders he takes at once', async () => {
+    const t = await buildTestApp({ env: { MARKET_MAX_OPEN_TAKES: '2' } });
+    const seller = await t.login(SELLER);
+    const buyer = await t.login(BUYER);
+    const held = await unpaidOf(t, BUYER);
+    expect(held).toBeLessThan(2);
+    const ids = await listOrders(t, seller, 10);
+    const answers = await Promise.all(ids.map((id) => take(t, id, buyer)));
+    const won = answers.filter((answer) => answer.code === 0);
+    expect(won).toHaveLength(2 - held);
+    // Beyond the payment-password limit, checks still running turn further takes away as too frequent.
+    const refusals = answers.filter((answer) => answer.code !== 0).map((answer) => answer.msg);
+    expect(refusals).toContain('您有未完成的交易，请先完成付款');
+    expect(refusals.filter((msg) => !/您有未完成的交易，请先完成付款|操作过于频繁/.test(msg))).toEqual([]);
+    expect(await unpaidOf(t, BUYER)).toBe(2);
+
+    // Paying one frees a place; the others stay in the book for everyone else.
+    const mine = await t.db
+      .selectFrom('trades')
+      .select('id')
+      .where('id', 'in', ids)
+      .where('status', '=', '1')
+      .executeTakeFirstOrThrow();
+    const paid = await t.post('/coin/order/buyerConfirm', { id: String(mine.id), pingzheng: PROOF, password: PWD }, buyer);
+    expect(paid.code).toBe(0);
+    const free = await t.db
+      .selectFrom('trades')
+      .select('id')
+      .where('id', 'in', ids)
+      .where('status', '=', '0')
+      .execute();
+    expect(free).toHaveLength(10 - won.length);
+    expect((await take(t, free[0]!.id, buyer)).code).toBe(0);
+    expect((await take(t, free[1]!.id, buyer)).msg).toBe('您有未完成的交易，请先完成付款');
+  });
+
+  it('limits the takes of one member per minute, apart from other members', async () => {
+    const t = await buildTestApp({ env: { TAKES_PER_MINUTE: '3', MARKET_MAX_OPEN_TAKES: '100' } });
+    const seller = await t.login(SELLER);
+    const [buyer, other] = [await t.login(BUYER), await t.login(DEMO.mobile)];
+    const ids = await listOrders(t, seller, 5);
+    const answers: Envelope[] = [];
+    for (const id of ids.slice(0, 4)) answers.push(await take(t, id, buyer));
+    expect(answers.map((answer) => answer.code)).toEqual([0, 0, 0, 429]);
+    expect(answers[3]).toEqual(TOO_OFTEN);
+    expect((await take(t, ids[4]!, other)).code).toBe(0);
+    t.clock.advance(60_000);
+    expect((await take(t, ids[3]!, buyer)).code).toBe(0);
+  });
+
+  it.each<[string, (t: TestApp, token: string) => Promise<Envelope>, string]>([
+    [
+      'registration of a registered number',
+      (t) =>
+        t.post('/mall/auth/zhuce', {
+          mobile: DEMO.mobile,
+          code: '123456',
+          realname: '王芳',
+          idcard: '11010119950303018X',
+          password: 'Secret-123',
+          trade_pwd: '654321',
+          number: '',
+        }),
+      '请先获取验证码',
+    ],
+    [
+      'a password reset of a number never registered',
+      (t) => t.post('/mall/auth/forgetPwd', { mobile: '13999999999', code: '123456', password: 'Secret-123' }),
+      '请先获取验证码',
+    ],
+    [
+      'basic data with an ID number of another member',
+      async (t, token) => {
+        await t.smsCode(UNVERIFIED);
+        return t.post(
+          '/coin/members/smrz',
+          { mobile: UNVERIFIED, idcard: TAKEN_IDCARD, realname: '王芳', code: '000000', front: PROOF, behind: PROOF },
+          token,
+        );
+      },
+      '验证码错误',
+    ],
+  ])('tells nobody without the code whether a number is taken: %s', async (_, attempt, msg) => {
+    const t = await buildTestApp();
+    await t.db.updateTable('identities').set({ idcard: TAKEN_IDCARD }).where('member_id', '=', 1).execute();
+    const token = await t.login(UNVERIFIED);
+    expect(await attempt(t, token)).toEqual({ code: 1, msg, data: null });
+  });
+
+  it('tells the holder of a code that his number is taken, and the ID number answer costs the code', async () => {
+    const t = await buildTestApp();
+    await t.db.updateTable('identities').set({ idcard: TAKEN_IDCARD }).where('member_id', '=', 1).execute();
+    const token = await t.login(UNVERIFIED);
+    const code = await t.smsCode(UNVERIFIED);
+    const fields = { mobile: UNVERIFIED, idcard: TAKEN_IDCARD, realname: '王芳', code, front: PROOF, behind: PROOF };
+    expect((await t.post('/coin/members/smrz', fields, token)).msg).toBe('该身份证号已被其他账号使用');
+    expect((await t.post('/coin/members/smrz', fields, token)).msg).toBe('请先获取验证码');
+
+    // Registered by someone else while the code was on its way.
+    const mobile = '13912340077';
+    const regCode = await t.smsCode(mobile, 'reg');
+    await t.db.updateTable('members').set({ mobile }).where('mobile', '=', '13800000012').execute();
+    const registration = {
+      mobile,
+      code: regCode,
+      realname: '王芳',
+      idcard: '11010119950303018X',
+      password: 'Secret-123',
+      trade_pwd: '654321',
+      number: '',
+    };
+    expect((await t.post('/mall/auth/zhuce', registration)).msg).toBe('该手机号已注册');
+  });
+
+  it('limits the number-revealing calls per address, per account and per mobile number', async () => {
+    const t = await buildTestApp({ env: { IDENTITY_CHECKS_PER_HOUR: '3' } });
+    const from = (address: string, mobile: string) =>
+      t.app
+        .inject({
+          method: 'POST',
+          url: '/mall/auth/forgetPwd',
+          remoteAddress: address,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: formBody({ mobile, code: '123456', password: 'Secret-123' }),
+        })
+        .then((response) => response.json() as Envelope);
+    // One address, many numbers.
+    const one = [];
+    for (let i = 0; i < 4; i++) one.push((await from('10.0.0.1', `1391234000${i}`)).code);
+    expect(one).toEqual([1, 1, 1, 429]);
+    // One number, many addresses.
+    const many = [];
+    for (let i = 0; i < 4; i++) many.push((await from(`10.0.1.${i}`, '13912349999')).code);
+    expect(many).toEqual([1, 1, 1, 429]);
+    // One account.
+    const token = await t.login(UNVERIFIED);
+    const answers = [];
+    for (let i = 0; i < 4; i++) {
+      answers.push(await t.post('/coin/members/smrz', { mobile: UNVERIFIED, code: '000000' }, token));
+    }
+    expect(answers[3]).toEqual(TOO_OFTEN);
+  });
+
+  it('refuses a stranger’s picture before its body arrives, and holds each member to two uploads at once', async () => {
+    const t = await buildTestApp();
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (t.app.server.address() as net.AddressInfo).port;
+    const stranger = await headersOnly(port, '/coin/members/smrz', 'f'.repeat(64), 3000);
+    stranger.socket.destroy();
+    expect(stranger.answer).toContain('"code":403');
+
+    const token = await t.login(UNVERIFIED);
+    const first = await Promise.all([
+      headersOnly(port, '/coin/order/buyerConfirm', token, 500),
+      headersOnly(port, '/coin/members/smrz', token, 500),
+    ]);
+    // Both still wait for their bodies; a third from the same member is turned away at once.
+    expect(first.map((upload) => upload.answer)).toEqual(['none', 'none']);
+    const third = await headersOnly(port, '/coin/members/smrz', token, 3000);
+    third.socket.destroy();
+    expect(third.answer).toContain('"code":429');
+    for (const upload of first) upload.socket.destroy();
+    // Their places come back once they are gone.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const after = await t.post('/coin/members/smrz', { mobile: UNVERIFIED, code: '000000' }, token);
+    expect(after.code).not.toBe(429);
+  });
+});
