@@ -11,6 +11,7 @@ import { systemClock, type Clock } from './domain/clock.js';
 import { Refusal } from './domain/refusal.js';
 import type { SmsSender } from './domain/sms.js';
 import { DEFAULT_BODY_LIMIT, PICTURE_BODY_LIMIT } from './http/bodyLimits.js';
+import { boundConnections, clientErrorAnswer, TIMEOUT_CHECK_MS } from './http/connections.js';
 import { badUrlAnswer, installErrorHandling } from './http/errors.js';
 import { parseForm } from './http/formFields.js';
 import { healthRoutes } from './http/health.js';
@@ -88,7 +89,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: config.trustProxy,
     frameworkErrors: badUrlAnswer(hardeningHeaders(config)),
+    clientErrorHandler: clientErrorAnswer(hardeningHeaders(config)),
+    http: { connectionsCheckingInterval: TIMEOUT_CHECK_MS },
   });
+  boundConnections(app.server, config.connections);
   const connection = deps.connection ?? connectDatabase(config.databaseUrl);
   app.addHook('onClose', () => connection.db.destroy());
 

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ConnectionLimits } from './http/connections.js';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 export const MEDIA_DIR = fileURLToPath(new URL('../media/', import.meta.url));
@@ -42,6 +43,8 @@ export interface Config {
   payPassword: { maxFailures: number; lockMs: number };
   /** Requests per minute and client address on the code and login calls; 0 turns the limit off. */
   rateLimitPerMinute: number;
+  /** Timeouts and caps of the listener's connections. */
+  connections: ConnectionLimits;
   /** Per member and per address; 0 turns a rate off. */
   requestLimits: {
     /** Orders a member may try to take per minute. */
@@ -309,6 +312,15 @@ export function loadConfig(env: Env = process.env): Config {
       lockMs: integer(env, 'PAY_PWD_LOCK_MINUTES', 15, 1) * 60_000,
     },
     rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 30, 0),
+    connections: {
+      headersMs: integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 600) * 1000,
+      requestMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+      keepAliveMs: integer(env, 'KEEP_ALIVE_SECONDS', 5, 1, 600) * 1000,
+      requestsPerConnection: integer(env, 'REQUESTS_PER_CONNECTION', 1000, 1),
+      // Behind a balancer every connection comes from it: the cap per address is then the balancer's job.
+      perAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', flag(env, 'TRUST_PROXY') ? 0 : 100, 0),
+      total: integer(env, 'MAX_CONNECTIONS', 10_000, 1),
+    },
     requestLimits: {
       takesPerMinute: integer(env, 'TAKES_PER_MINUTE', 10, 0),
       identityChecksPerHour: integer(env, 'IDENTITY_CHECKS_PER_HOUR', 20, 0),

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildTestApp, DEMO, DIALECT, formBody, type Envelope, type TestApp } from './helpers/testApp.js';
 
 const JPEG = readFileSync(new URL('../media/demo-proof.jpg', import.meta.url));
@@ -227,5 +228,89 @@ describe(`attacks that must fail (${DIALECT})`, () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     const after = await t.post('/coin/members/smrz', { mobile: UNVERIFIED, code: '000000' }, token);
     expect(after.code).not.toBe(429);
+  });
+});
+
+/** Sockets from `localAddress`, each sending one header line and never the end of its headers. */
+async function slowSockets(port: number, localAddress: string, count: number): Promise<net.Socket[]> {
+  const sockets = Array.from({ length: count }, () => {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+    socket.on('error', () => {});
+    socket.on('connect', () => socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n'));
+    // Read whatever comes (a 408), or the socket never sees its end.
+    socket.resume();
+    return socket;
+  });
+  await Promise.all(
+    sockets.map(
+      (socket) =>
+        new Promise<void>((resolve) => {
+          socket.once('connect', () => resolve());
+          socket.once('close', () => resolve());
+        }),
+    ),
+  );
+  return sockets;
+}
+
+/** How long `/healthz` takes to answer a request from `localAddress`, ms. */
+function healthTime(port: number, localAddress: string): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const request = http.get({ host: '127.0.0.1', port, path: '/healthz', localAddress, agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => (res.statusCode === 200 ? resolve(performance.now() - started) : reject(new Error(`${res.statusCode}`))));
+    });
+    request.setTimeout(2000, () => request.destroy(new Error('no answer in 2 s')));
+    request.on('error', reject);
+  });
+}
+
+const openCount = (sockets: net.Socket[]) => sockets.filter((s) => !s.destroyed && s.readyState === 'open').length;
+
+/** Waits up to `ms` for at most `most` sockets to stay open; how many are open then. */
+async function openWithin(sockets: net.Socket[], most: number, ms: number): Promise<number> {
+  const deadline = Date.now() + ms;
+  while (openCount(sockets) > most && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return openCount(sockets);
+}
+
+describe('slow connections', () => {
+  it('keeps 2 000 slow sockets of one address to its share, closes them within seconds, and answers another address at once', async () => {
+    const t = await buildTestApp({
+      env: { HEADERS_TIMEOUT_SECONDS: '3', CONNECTIONS_PER_ADDRESS: '50', MAX_CONNECTIONS: '1000' },
+    });
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (t.app.server.address() as net.AddressInfo).port;
+    const sockets = await slowSockets(port, '127.0.0.1', 2000);
+    onTestFinished(() => sockets.forEach((s) => s.destroy()));
+    // Those past the share are closed as the server accepts them, well before the headers' time is up.
+    expect(await openWithin(sockets, 50, 1500)).toBeLessThanOrEqual(50);
+
+    // The least of a few probes: the machine's other work must not decide the outcome.
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) times.push(await healthTime(port, '127.0.0.2'));
+    expect(Math.min(...times)).toBeLessThan(100);
+
+    expect(await openWithin(sockets, 0, 6000)).toBe(0);
+  });
+
+  it('gives Node’s own answer to an overlong address the hardening headers', async () => {
+    const t = await buildTestApp();
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (t.app.server.address() as net.AddressInfo).port;
+    const socket = net.connect(port, '127.0.0.1');
+    socket.on('error', () => {});
+    socket.write(`GET /${'a'.repeat(20_000)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    const answer = await new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (chunk) => (text += String(chunk)));
+      socket.on('close', () => resolve(text));
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 431 /);
+    expect(answer.toLowerCase()).toContain('x-content-type-options: nosniff');
+    expect(answer.toLowerCase()).toContain("content-security-policy: default-src 'self'");
   });
 });
