@@ -314,3 +314,44 @@ describe('slow connections', () => {
     expect(answer.toLowerCase()).toContain("content-security-policy: default-src 'self'");
   });
 });
+
+describe(`names shown to others (${DIALECT})`, () => {
+  const marks = (n: number) => 'a' + '\u0301'.repeat(n);
+  it.each<[string, string, boolean]>([
+    ['three Hangul fillers', '\u3164\u3164\u3164', false],
+    ['a Hangul choseong filler', '\u115F', false],
+    ['a Hangul jungseong filler', '\u1160', false],
+    ['a halfwidth Hangul filler', '\uFFA0', false],
+    ['a blank braille pattern', '\u2800', false],
+    ['a combining grapheme joiner', '\u034F', false],
+    ['five variation selectors', '\uFE0F'.repeat(5), false],
+    ['a supplementary variation selector', '\u{E0100}', false],
+    ['a Khmer inherent vowel', '\u17B4', false],
+    ['19 stacked combining marks', marks(19), false],
+    ['four stacked combining marks', marks(4), false],
+    ['an em space inside', '晨\u2003星', false],
+    ['an ideographic space inside', '晨\u3000星', false],
+    ['a letter among fillers', '晨\u3164', false],
+    ['only punctuation', '...', false],
+    ['a plain name', '晨星', true],
+    ['a plain space inside', 'Li Wei', true],
+    ['Vietnamese with two marks on one letter', 'Nguye\u0323\u0302n', true],
+    ['an emoji with its colour selector', '小明\u2764\uFE0F', true],
+    ['a family emoji joined by zero-width joiners', '家👨\u200d👩\u200d👧', true],
+    ['digits only', '007', true],
+  ])('%s', async (_, name, accepted) => {
+    const t = await buildTestApp();
+    const token = await t.login();
+    const nickname = await t.post('/mall/user/nickname', { nickname: name }, token);
+    const receiver = await t.post(
+      '/mall/order/add_address',
+      { userName: name, mobile: DEMO.mobile, province: '北京市', city: '北京市', country: '东城区', detail: '一号' },
+      token,
+    );
+    if (accepted) {
+      expect([nickname.code, receiver.code]).toEqual([0, 0]);
+    } else {
+      expect([nickname.msg, receiver.msg]).toEqual(['昵称格式不正确', '收货人格式不正确']);
+    }
+  });
+});
