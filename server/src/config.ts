@@ -61,6 +61,8 @@ export interface Config {
   feedbackDailyLimit: number;
   /** Largest identity-card photo; both must fit the picture body limit together. */
   identityMaxPhotoBytes: number;
+  /** Most pixels a picture's header may give (width × height), so that no one who shows it runs out of memory. */
+  maxPicturePixels: number;
   /** Sign-ins of the demo members that the embedded run seeds. */
   demo: { password: string; payPassword: string };
   mining: MiningRules;
@@ -337,6 +339,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     feedbackDailyLimit: integer(env, 'FEEDBACK_DAILY_LIMIT', 5, 1),
     identityMaxPhotoBytes: integer(env, 'IDENTITY_MAX_PHOTO_KB', 1300, 16, 1400) * 1024,
+    maxPicturePixels: integer(env, 'MAX_PICTURE_PIXELS', 25_000_000, 10_000, 200_000_000),
     demo: {
       password: text(env, 'DEMO_PASSWORD', 'demo1234'),
       payPassword: text(env, 'DEMO_PAY_PASSWORD', '123456'),
@@ -366,7 +369,8 @@ export function loadConfig(env: Env = process.env): Config {
       maxLapsesPerDay: integer(env, 'MARKET_MAX_LAPSES_PER_DAY', 3, 0),
       maxOpenTakes: integer(env, 'MARKET_MAX_OPEN_TAKES', 2, 1),
       pageSize: integer(env, 'MARKET_PAGE_SIZE', 10, 1, 100),
-      maxProofBytes: integer(env, 'MARKET_MAX_PROOF_KB', 5 * 1024, 16) * 1024,
+      // Base64 in a form body of 4 MiB carries at most about 2.9 MiB of picture.
+      maxProofBytes: integer(env, 'MARKET_MAX_PROOF_KB', 2 * 1024, 16, 2800) * 1024,
       tradeMessage: text(env, 'MARKET_TRADE_MESSAGE', defaultTradeMessage(payMinutes)),
     },
     mall: {

@@ -355,3 +355,72 @@ describe(`names shown to others (${DIALECT})`, () => {
     }
   });
 });
+
+/** The demo JPEG with the size its frame header gives changed; the bytes stay a few kilobytes. */
+function claimingSize(width: number, height: number): Buffer {
+  const bytes = Buffer.from(JPEG);
+  for (let at = 2; at + 9 < bytes.length; ) {
+    const marker = bytes[at + 1] as number;
+    if (marker >= 0xc0 && marker <= 0xc2) {
+      bytes.writeUInt16BE(height, at + 5);
+      bytes.writeUInt16BE(width, at + 7);
+      return bytes;
+    }
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  throw new Error('no frame header');
+}
+
+/** The demo JPEG grown by comment segments to `total` bytes, still a valid JPEG. */
+function jpegOfBytes(total: number): Buffer {
+  const segments: Buffer[] = [JPEG.subarray(0, 2)];
+  for (let left = total - JPEG.length; left > 0; ) {
+    const size = Math.min(left - 4, 65_000);
+    segments.push(Buffer.from([0xff, 0xfe, (size + 2) >> 8, (size + 2) & 0xff]), Buffer.alloc(size, 0x20));
+    left -= size + 4;
+  }
+  segments.push(JPEG.subarray(2));
+  return Buffer.concat(segments);
+}
+
+const dataAddress = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
+
+describe(`pictures (${DIALECT})`, () => {
+  async function takenTrade(t: TestApp) {
+    const seller = await t.login(SELLER);
+    const buyer = await t.login(BUYER);
+    const [id] = await listOrders(t, seller, 1);
+    expect((await take(t, id!, buyer)).code).toBe(0);
+    return { id: String(id), buyer };
+  }
+
+  it.each<[string, Buffer, string]>([
+    ['a header of 65 500 × 65 500', claimingSize(65_500, 65_500), '尺寸过大'],
+    ['a header of 8 000 × 8 000', claimingSize(8000, 8000), '尺寸过大'],
+    ['a header of 5 001 × 5 000', claimingSize(5001, 5000), '尺寸过大'],
+    ['a header of 5 000 × 5 000', claimingSize(5000, 5000), ''],
+  ])('judges %s by its header alone, as a proof and as an identity photo', async (_, bytes, refusal) => {
+    const t = await buildTestApp();
+    const { id, buyer } = await takenTrade(t);
+    const proof = await t.post('/coin/order/buyerConfirm', { id, pingzheng: dataAddress(bytes), password: PWD }, buyer);
+    const token = await t.login(UNVERIFIED);
+    const code = await t.smsCode(UNVERIFIED);
+    const fields = { mobile: UNVERIFIED, idcard: '11010119950303018X', realname: '王芳', code };
+    const photo = await t.post('/coin/members/smrz', { ...fields, front: dataAddress(bytes), behind: PROOF }, token);
+    if (refusal) {
+      expect([proof.msg, photo.msg]).toEqual([`凭证图片${refusal}`, `身份证正面照片${refusal}`]);
+    } else {
+      expect([proof.code, photo.code]).toEqual([0, 0]);
+    }
+  });
+
+  it('takes a proof of the whole default limit within the body limit, and refuses one byte more by its size', async () => {
+    const t = await buildTestApp();
+    const { id, buyer } = await takenTrade(t);
+    const limit = t.services.config.market.maxProofBytes;
+    const over = await t.post('/coin/order/buyerConfirm', { id, pingzheng: dataAddress(jpegOfBytes(limit + 1024)), password: PWD }, buyer);
+    expect(over.msg).toBe(`凭证图片不能超过${limit / 1_048_576}MB`);
+    const atLimit = await t.post('/coin/order/buyerConfirm', { id, pingzheng: dataAddress(jpegOfBytes(limit)), password: PWD }, buyer);
+    expect(atLimit).toMatchObject({ code: 0 });
+  });
+});

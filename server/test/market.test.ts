@@ -369,6 +369,7 @@ describe(`coin market (${DIALECT})`, () => {
       payPasswords: unused,
       rules: config.market,
       timeZone: config.timeZone,
+      maxPixels: config.maxPicturePixels,
     });
     const unpaid = await tradeIn(t, tokens, '1');
     const paid = await tradeIn(t, tokens, '2');
