@@ -180,7 +180,10 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
     },
     limits: {
       take: limit('take', config.requestLimits.takesPerMinute, 60_000, ['person']),
-      identity: limit('identity', config.requestLimits.identityChecksPerHour, 3_600_000, ['address', 'person']),
+      identity: limit('identity', config.requestLimits.identityChecksPerHour, 3_600_000, [
+        'address',
+        'person',
+      ]),
     },
   };
   app.register(

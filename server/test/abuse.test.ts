@@ -2,6 +2,9 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { createBalancePayments } from '../src/domain/balancePayments.js';
+import { kestrinUnits } from '../src/domain/money.js';
+import { countingPurpose, memberId } from './helpers/alipay.js';
 import { buildTestApp, DEMO, DIALECT, formBody, type Envelope, type TestApp } from './helpers/testApp.js';
 
 const JPEG = readFileSync(new URL('../media/demo-proof.jpg', import.meta.url));
@@ -85,7 +88,11 @@ describe(`attacks that must fail (${DIALECT})`, () => {
       .where('id', 'in', ids)
       .where('status', '=', '1')
       .executeTakeFirstOrThrow();
-    const paid = await t.post('/coin/order/buyerConfirm', { id: String(mine.id), pingzheng: PROOF, password: PWD }, buyer);
+    const paid = await t.post(
+      '/coin/order/buyerConfirm',
+      { id: String(mine.id), pingzheng: PROOF, password: PWD },
+      buyer,
+    );
     expect(paid.code).toBe(0);
     const free = await t.db
       .selectFrom('trades')
@@ -129,7 +136,8 @@ describe(`attacks that must fail (${DIALECT})`, () => {
     ],
     [
       'a password reset of a number never registered',
-      (t) => t.post('/mall/auth/forgetPwd', { mobile: '13999999999', code: '123456', password: 'Secret-123' }),
+      (t) =>
+        t.post('/mall/auth/forgetPwd', { mobile: '13999999999', code: '123456', password: 'Secret-123' }),
       '请先获取验证码',
     ],
     [
@@ -138,7 +146,14 @@ describe(`attacks that must fail (${DIALECT})`, () => {
         await t.smsCode(UNVERIFIED);
         return t.post(
           '/coin/members/smrz',
-          { mobile: UNVERIFIED, idcard: TAKEN_IDCARD, realname: '王芳', code: '000000', front: PROOF, behind: PROOF },
+          {
+            mobile: UNVERIFIED,
+            idcard: TAKEN_IDCARD,
+            realname: '王芳',
+            code: '000000',
+            front: PROOF,
+            behind: PROOF,
+          },
           token,
         );
       },
@@ -156,7 +171,14 @@ describe(`attacks that must fail (${DIALECT})`, () => {
     await t.db.updateTable('identities').set({ idcard: TAKEN_IDCARD }).where('member_id', '=', 1).execute();
     const token = await t.login(UNVERIFIED);
     const code = await t.smsCode(UNVERIFIED);
-    const fields = { mobile: UNVERIFIED, idcard: TAKEN_IDCARD, realname: '王芳', code, front: PROOF, behind: PROOF };
+    const fields = {
+      mobile: UNVERIFIED,
+      idcard: TAKEN_IDCARD,
+      realname: '王芳',
+      code,
+      front: PROOF,
+      behind: PROOF,
+    };
     expect((await t.post('/coin/members/smrz', fields, token)).msg).toBe('该身份证号已被其他账号使用');
     expect((await t.post('/coin/members/smrz', fields, token)).msg).toBe('请先获取验证码');
 
@@ -257,16 +279,24 @@ async function slowSockets(port: number, localAddress: string, count: number): P
 function healthTime(port: number, localAddress: string): Promise<number> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
-    const request = http.get({ host: '127.0.0.1', port, path: '/healthz', localAddress, agent: false }, (res) => {
-      res.resume();
-      res.on('end', () => (res.statusCode === 200 ? resolve(performance.now() - started) : reject(new Error(`${res.statusCode}`))));
-    });
+    const request = http.get(
+      { host: '127.0.0.1', port, path: '/healthz', localAddress, agent: false },
+      (res) => {
+        res.resume();
+        res.on('end', () =>
+          res.statusCode === 200
+            ? resolve(performance.now() - started)
+            : reject(new Error(`${res.statusCode}`)),
+        );
+      },
+    );
     request.setTimeout(2000, () => request.destroy(new Error('no answer in 2 s')));
     request.on('error', reject);
   });
 }
 
-const openCount = (sockets: net.Socket[]) => sockets.filter((s) => !s.destroyed && s.readyState === 'open').length;
+const openCount = (sockets: net.Socket[]) =>
+  sockets.filter((s) => !s.destroyed && s.readyState === 'open').length;
 
 /** Waits up to `ms` for at most `most` sockets to stay open; how many are open then. */
 async function openWithin(sockets: net.Socket[], most: number, ms: number): Promise<number> {
@@ -345,7 +375,14 @@ describe(`names shown to others (${DIALECT})`, () => {
     const nickname = await t.post('/mall/user/nickname', { nickname: name }, token);
     const receiver = await t.post(
       '/mall/order/add_address',
-      { userName: name, mobile: DEMO.mobile, province: '北京市', city: '北京市', country: '东城区', detail: '一号' },
+      {
+        userName: name,
+        mobile: DEMO.mobile,
+        province: '北京市',
+        city: '北京市',
+        country: '东城区',
+        detail: '一号',
+      },
       token,
     );
     if (accepted) {
@@ -359,7 +396,7 @@ describe(`names shown to others (${DIALECT})`, () => {
 /** The demo JPEG with the size its frame header gives changed; the bytes stay a few kilobytes. */
 function claimingSize(width: number, height: number): Buffer {
   const bytes = Buffer.from(JPEG);
-  for (let at = 2; at + 9 < bytes.length; ) {
+  for (let at = 2; at + 9 < bytes.length;) {
     const marker = bytes[at + 1] as number;
     if (marker >= 0xc0 && marker <= 0xc2) {
       bytes.writeUInt16BE(height, at + 5);
@@ -374,7 +411,7 @@ function claimingSize(width: number, height: number): Buffer {
 /** The demo JPEG grown by comment segments to `total` bytes, still a valid JPEG. */
 function jpegOfBytes(total: number): Buffer {
   const segments: Buffer[] = [JPEG.subarray(0, 2)];
-  for (let left = total - JPEG.length; left > 0; ) {
+  for (let left = total - JPEG.length; left > 0;) {
     const size = Math.min(left - 4, 65_000);
     segments.push(Buffer.from([0xff, 0xfe, (size + 2) >> 8, (size + 2) & 0xff]), Buffer.alloc(size, 0x20));
     left -= size + 4;
@@ -402,11 +439,19 @@ describe(`pictures (${DIALECT})`, () => {
   ])('judges %s by its header alone, as a proof and as an identity photo', async (_, bytes, refusal) => {
     const t = await buildTestApp();
     const { id, buyer } = await takenTrade(t);
-    const proof = await t.post('/coin/order/buyerConfirm', { id, pingzheng: dataAddress(bytes), password: PWD }, buyer);
+    const proof = await t.post(
+      '/coin/order/buyerConfirm',
+      { id, pingzheng: dataAddress(bytes), password: PWD },
+      buyer,
+    );
     const token = await t.login(UNVERIFIED);
     const code = await t.smsCode(UNVERIFIED);
     const fields = { mobile: UNVERIFIED, idcard: '11010119950303018X', realname: '王芳', code };
-    const photo = await t.post('/coin/members/smrz', { ...fields, front: dataAddress(bytes), behind: PROOF }, token);
+    const photo = await t.post(
+      '/coin/members/smrz',
+      { ...fields, front: dataAddress(bytes), behind: PROOF },
+      token,
+    );
     if (refusal) {
       expect([proof.msg, photo.msg]).toEqual([`凭证图片${refusal}`, `身份证正面照片${refusal}`]);
     } else {
@@ -418,9 +463,86 @@ describe(`pictures (${DIALECT})`, () => {
     const t = await buildTestApp();
     const { id, buyer } = await takenTrade(t);
     const limit = t.services.config.market.maxProofBytes;
-    const over = await t.post('/coin/order/buyerConfirm', { id, pingzheng: dataAddress(jpegOfBytes(limit + 1024)), password: PWD }, buyer);
+    const over = await t.post(
+      '/coin/order/buyerConfirm',
+      { id, pingzheng: dataAddress(jpegOfBytes(limit + 1024)), password: PWD },
+      buyer,
+    );
     expect(over.msg).toBe(`凭证图片不能超过${limit / 1_048_576}MB`);
-    const atLimit = await t.post('/coin/order/buyerConfirm', { id, pingzheng: dataAddress(jpegOfBytes(limit)), password: PWD }, buyer);
+    const atLimit = await t.post(
+      '/coin/order/buyerConfirm',
+      { id, pingzheng: dataAddress(jpegOfBytes(limit)), password: PWD },
+      buyer,
+    );
     expect(atLimit).toMatchObject({ code: 0 });
   });
+});
+
+describe(`a balance payment that loses (${DIALECT})`, () => {
+  it('is told the order was closed when a cancel lands while the payment password is checked', async () => {
+    const t = await buildTestApp();
+    const goods = countingPurpose(t);
+    const me = await memberId(t, DEMO.mobile);
+    const payId = await goods.create(me, 'kestrin', kestrinUnits(2), '普洱茶饼');
+    const before = await t.db
+      .selectFrom('wallets')
+      .select('kestrin')
+      .where('member_id', '=', me)
+      .executeTakeFirstOrThrow();
+    const { payments } = t.services;
+    const cancelledMeanwhile = {
+      ...t.services.payPasswords,
+      verify: async () => void (await payments.close(t.db, payId)),
+    };
+    const balance = createBalancePayments({
+      db: t.db,
+      clock: t.clock,
+      payments,
+      payPasswords: cancelledMeanwhile,
+    });
+    await expect(balance.pay(me, payId, PWD)).rejects.toMatchObject({ msg: '订单已关闭' });
+    const after = await t.db
+      .selectFrom('wallets')
+      .select('kestrin')
+      .where('member_id', '=', me)
+      .executeTakeFirstOrThrow();
+    expect(after).toEqual(before);
+    expect(await goods.effects(payId)).toBe(0);
+  });
+});
+
+describe(`legal names (${DIALECT})`, () => {
+  it.each<[string, boolean]>([
+    ['欧阳修文', true],
+    ['阿沛·阿旺晋美', false],
+    ['王芳芳芳芳芳', false],
+    ['张', false],
+  ])(
+    '%s is judged alike at registration and at identity verification (accepted: %s)',
+    async (realname, accepted) => {
+      const t = await buildTestApp();
+      const mobile = '13912340088';
+      const registered = await t.post('/mall/auth/zhuce', {
+        mobile,
+        code: await t.smsCode(mobile, 'reg'),
+        realname,
+        idcard: '11010119950303018X',
+        password: 'Secret-123',
+        trade_pwd: '654321',
+        number: '',
+      });
+      const token = await t.login(UNVERIFIED);
+      const fields = {
+        mobile: UNVERIFIED,
+        idcard: '11010119950303018X',
+        realname,
+        code: await t.smsCode(UNVERIFIED),
+      };
+      const verified = await t.post('/coin/members/smrz', { ...fields, front: PROOF, behind: PROOF }, token);
+      expect([registered.code === 0, verified.code === 0], `${registered.msg} / ${verified.msg}`).toEqual([
+        accepted,
+        accepted,
+      ]);
+    },
+  );
 });

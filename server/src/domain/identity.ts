@@ -43,7 +43,11 @@ export interface Identity {
 }
 
 /** A photo as the app sends it, judged by its bytes; the Base64 body that is stored. */
-export function readPhoto(side: PhotoSide, text: string, limits: { maxBytes: number; maxPixels: number }): string {
+export function readPhoto(
+  side: PhotoSide,
+  text: string,
+  limits: { maxBytes: number; maxPixels: number },
+): string {
   const { maxBytes } = limits;
   if (!text) throw new Refusal(`请上传身份证${SIDES[side]}照片`);
   const notJpeg = () => new Refusal(`身份证${SIDES[side]}照片须为JPEG图片`);

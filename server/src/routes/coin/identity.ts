@@ -46,7 +46,10 @@ const basicDataFields = {
   alipay: text({ label: '支付宝', max: 100, optional: true }),
 };
 
-export function identityRoutes(app: FastifyInstance, { services, member, pictures, limits }: RouteContext): void {
+export function identityRoutes(
+  app: FastifyInstance,
+  { services, member, pictures, limits }: RouteContext,
+): void {
   const { identity } = services;
 
   app.post('/members/smrz', { ...pictures, ...limits.identity }, async (request) => {

@@ -4,7 +4,10 @@ import { readBody, text } from '../../http/fields.js';
 import { mobile, smsCode } from '../accountFields.js';
 import type { RouteContext } from '../routeContext.js';
 
-export function identityFeeRoutes(app: FastifyInstance, { services, member, limited, limits }: RouteContext): void {
+export function identityFeeRoutes(
+  app: FastifyInstance,
+  { services, member, limited, limits }: RouteContext,
+): void {
   app.post('/members/createSmrzOrder', { ...member, ...limited, ...limits.identity }, async (request) => {
     const input = readBody(request, {
       mobile,

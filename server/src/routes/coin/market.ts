@@ -31,7 +31,10 @@ const picture: Field<string> = (value) => {
   return value ?? '';
 };
 
-export function marketRoutes(app: FastifyInstance, { services, member, pictures, limits }: RouteContext): void {
+export function marketRoutes(
+  app: FastifyInstance,
+  { services, member, pictures, limits }: RouteContext,
+): void {
   const { market } = services;
 
   app.post('/order/getTuBiao', member, async () => ok(await market.priceRecord()));
