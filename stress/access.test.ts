@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { yuan } from '../server/src/domain/market/market.js';
 import { call, type Outcome } from './lib/http.js';
+import { postOrders } from './lib/market.js';
 import { publishedRoutes } from './lib/routes.js';
 import { createWorld, newMember, type World } from './lib/world.js';
 
@@ -236,20 +236,9 @@ describe('access', () => {
 
   it('lets a buyer hold at most two unpaid trades however many orders he takes at once', async () => {
     const [seller, buyer] = world.members as [World['members'][0], World['members'][0]];
-    for (let i = 0; i < 8; i++) {
-      const fields = { num: '10', unit_price: yuan(world.priceFen), type: '2' };
-      expect((await post('coin/order/putOrder', fields, seller.token)).kind).toBe('ok');
-    }
-    const listed = await world.db
-      .selectFrom('trades')
-      .select('id')
-      .where('seller_id', '=', seller.id)
-      .where('status', '=', '0')
-      .execute();
+    const listed = await postOrders(world.baseUrl, world, seller, 8);
     const takes = await Promise.all(
-      listed.map(({ id }) =>
-        post('coin/order/trade', { id: String(id), pwd: buyer.payPassword }, buyer.token),
-      ),
+      listed.map((id) => post('coin/order/trade', { id: String(id), pwd: buyer.payPassword }, buyer.token)),
     );
     const unpaid = await world.db
       .selectFrom('trades')

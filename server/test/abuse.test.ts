@@ -82,27 +82,26 @@ describe(`attacks that must fail (${DIALECT})`, () => {
     expect(await unpaidOf(t, BUYER)).toBe(2);
 
     // Paying one frees a place; the others stay in the book for everyone else.
-    const mine = await t.db
-      .selectFrom('trades')
-      .select('id')
-      .where('id', 'in', ids)
-      .where('status', '=', '1')
-      .executeTakeFirstOrThrow();
+    const inStatus = async (status: string) =>
+      (
+        await t.db
+          .selectFrom('trades')
+          .select('id')
+          .where('id', 'in', ids)
+          .where('status', '=', status)
+          .execute()
+      ).map((row) => String(row.id));
+    const [mine] = await inStatus('1');
     const paid = await t.post(
       '/coin/order/buyerConfirm',
-      { id: String(mine.id), pingzheng: PROOF, password: PWD },
+      { id: mine!, pingzheng: PROOF, password: PWD },
       buyer,
     );
     expect(paid.code).toBe(0);
-    const free = await t.db
-      .selectFrom('trades')
-      .select('id')
-      .where('id', 'in', ids)
-      .where('status', '=', '0')
-      .execute();
+    const free = await inStatus('0');
     expect(free).toHaveLength(10 - won.length);
-    expect((await take(t, free[0]!.id, buyer)).code).toBe(0);
-    expect((await take(t, free[1]!.id, buyer)).msg).toBe('您有未完成的交易，请先完成付款');
+    expect((await take(t, Number(free[0]), buyer)).code).toBe(0);
+    expect((await take(t, Number(free[1]), buyer)).msg).toBe('您有未完成的交易，请先完成付款');
   });
 
   it('limits the takes of one member per minute, apart from other members', async () => {
