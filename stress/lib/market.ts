@@ -2,11 +2,32 @@ import { yuan } from '../../server/src/domain/market/market.js';
 import { KESTRIN_UNITS } from '../../server/src/domain/money.js';
 import type { Db } from '../../server/src/db/schema.js';
 import type { Check } from './audit.js';
-import type { Outcome } from './http.js';
+import { call, type Outcome } from './http.js';
 import type { Rng } from './rng.js';
 import type { SeededMember, World } from './world.js';
 
 /** What the market ops need of the bank's context. */
+/** Sell orders of 10 Kestrin at today's price by `seller`; the ids of all his listed orders. */
+export async function postOrders(
+  baseUrl: string,
+  world: World,
+  seller: SeededMember,
+  count: number,
+): Promise<number[]> {
+  const fields = { num: '10', unit_price: yuan(world.priceFen), type: '2' };
+  for (let i = 0; i < count; i++) {
+    const posted = await call(baseUrl, 'coin/order/putOrder', fields, { token: seller.token });
+    if (posted.kind !== 'ok') throw new Error(`putOrder: ${JSON.stringify(posted)}`);
+  }
+  const listed = await world.db
+    .selectFrom('trades')
+    .select('id')
+    .where('seller_id', '=', seller.id)
+    .where('status', '=', '0')
+    .execute();
+  return listed.map((row) => row.id);
+}
+
 export interface MarketContext {
   world: World;
   violations: string[];

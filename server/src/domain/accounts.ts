@@ -83,6 +83,8 @@ export function createAccounts(deps: {
 
   return {
     async register(input) {
+      // The code first: whether a number is registered is told only to whoever holds its code.
+      const codeId = await sms.check(input.mobile, 'reg', input.code);
       let inviterId: number | null = null;
       if (input.number.trim() !== '') {
         const inviter = await findMemberByNumber(db, normaliseMemberNumber(input.number));
@@ -90,7 +92,6 @@ export function createAccounts(deps: {
         inviterId = inviter.id;
       }
       if (await findMemberByMobile(db, input.mobile)) throw new Refusal('该手机号已注册');
-      const codeId = await sms.check(input.mobile, 'reg', input.code);
       // Hash before the transaction: scrypt is slow and SQLite has one writer.
       const [passwordHash, payHash] = await Promise.all([
         hasher.hashLogin(input.password),
@@ -160,9 +161,9 @@ export function createAccounts(deps: {
     },
 
     async resetPassword(mobile, code, password) {
+      const codeId = await sms.check(mobile, '', code);
       const member = await findMemberByMobile(db, mobile);
       if (!member) throw new Refusal('该手机号未注册');
-      const codeId = await sms.check(mobile, '', code);
       const hash = await hasher.hashLogin(password);
       // Whoever knew the old password is signed out with it.
       await transact(db, async (trx) => {

@@ -29,8 +29,12 @@ export function createBalancePayments(deps: {
           { memberId, amount: -payment.amount, kind: 'payment', note: payment.subject },
           now,
         );
-        // A parallel request won: throwing takes this debit back with the rest of the transaction.
-        if (!(await payments.settle(trx, payId, null))) throw new Refusal('订单已支付');
+        // A parallel request won (a payment, or a cancel that closed it): throwing takes this debit
+        // back with the rest of the transaction, and the member is told which.
+        if (!(await payments.settle(trx, payId, null))) {
+          const paid = (await payments.find(trx, payId))?.status === 'paid';
+          throw new Refusal(paid ? '订单已支付' : '订单已关闭');
+        }
       });
     },
   };

@@ -18,6 +18,17 @@ export async function haveOpenTrade(db: Db, memberId: number, otherId: number): 
   return row !== undefined;
 }
 
+/** Taken trades the buyer has not paid yet. */
+export async function countOpenTakes(db: Db, buyerId: number): Promise<number> {
+  const row = await db
+    .selectFrom('trades')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('buyer_id', '=', buyerId)
+    .where('status', '=', '1')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export async function findTrade(db: Db, id: number): Promise<Trade | undefined> {
   return db.selectFrom('trades').selectAll().where('id', '=', id).executeTakeFirst();
 }
@@ -32,6 +43,8 @@ export interface TradeGuard {
   buyer_id?: number;
   /** Only while its payment deadline lies before this time. */
   deadlineBefore?: number;
+  /** Only while this buyer holds fewer than `below` taken, unpaid trades. */
+  openTakes?: { buyerId: number; below: number };
 }
 
 /**
@@ -49,6 +62,19 @@ export async function moveTrade(
   if (guard.seller_id !== undefined) query = query.where('seller_id', '=', guard.seller_id);
   if (guard.buyer_id !== undefined) query = query.where('buyer_id', '=', guard.buyer_id);
   if (guard.deadlineBefore !== undefined) query = query.where('pay_deadline', '<', guard.deadlineBefore);
+  const { openTakes } = guard;
+  if (openTakes !== undefined) {
+    query = query.where(
+      (eb) =>
+        eb
+          .selectFrom('trades as held')
+          .select((inner) => inner.fn.countAll<number>().as('n'))
+          .where('held.buyer_id', '=', openTakes.buyerId)
+          .where('held.status', '=', '1'),
+      '<',
+      openTakes.below,
+    );
+  }
   const result = await query.executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }

@@ -5,6 +5,7 @@ import { findMemberById } from '../../db/repositories/members.js';
 import {
   completedSince,
   countLapses,
+  countOpenTakes,
   findProof,
   findTrade,
   listMemberTrades,
@@ -102,7 +103,7 @@ export const coins = (units: number) => String(units / KESTRIN_UNITS);
 const seconds = (ms: number | null) => (ms === null ? 0 : Math.floor(ms / 1000));
 
 /** A proof as the app sends it, checked by its bytes: the JPEG's own bytes, or a refusal. */
-export function readProof(text: string, maxBytes: number): Buffer {
+export function readProof(text: string, maxBytes: number, maxPixels: number): Buffer {
   if (!text) throw new Refusal('请先上传凭证');
   const limit = maxBytes % 1_048_576 === 0 ? `${maxBytes / 1_048_576}MB` : `${Math.floor(maxBytes / 1024)}KB`;
   const tooLarge = () => new Refusal(`凭证图片不能超过${limit}`);
@@ -111,7 +112,9 @@ export function readProof(text: string, maxBytes: number): Buffer {
   if ((body.length / 4) * 3 > maxBytes + 2) throw tooLarge();
   const bytes = Buffer.from(body, 'base64');
   if (bytes.length > maxBytes) throw tooLarge();
-  if (!jpegSize(bytes)) throw new Refusal('凭证须为JPEG图片');
+  const size = jpegSize(bytes);
+  if (!size) throw new Refusal('凭证须为JPEG图片');
+  if (size.width * size.height > maxPixels) throw new Refusal('凭证图片尺寸过大');
   return bytes;
 }
 
@@ -121,6 +124,7 @@ export function createMarket(deps: {
   payPasswords: PayPasswords;
   rules: RuleSource<Config['market']>;
   timeZone: string;
+  maxPixels: number;
 }): Market {
   const { db, clock, payPasswords } = deps;
   const rulesNow = ruleReader(deps.rules);
@@ -277,16 +281,22 @@ export function createMarket(deps: {
       if ((await countLapses(db, memberId, days.key(now))) > rules.maxLapsesPerDay) {
         throw new Refusal('今日取消或超时未付款的订单过多，今日不能再买入');
       }
+      const unpaid = () => new Refusal('您有未完成的交易，请先完成付款');
+      const { maxOpenTakes, payMs } = rules;
+      if ((await countOpenTakes(db, memberId)) >= maxOpenTakes) throw unpaid();
       await payPasswords.verify(memberId, payPassword);
-      if (!(await takeOrder(db, tradeId, memberId, now, rules.payMs)))
-        throw new Refusal('该订单已被他人买走');
-      return rules.payMs;
+      const taken = await db
+        .transaction()
+        .execute((trx) => takeOrder(trx, { tradeId, buyerId: memberId, payMs, maxOpenTakes }, now));
+      if (taken) return payMs;
+      if ((await findTrade(db, tradeId))?.status === TRADE.listed) throw unpaid();
+      throw new Refusal('该订单已被他人买走');
     },
 
     async pay(memberId, tradeId, proofText, payPassword) {
       const trade = await ownTrade(memberId, tradeId, 'buyer');
       if (trade.status !== TRADE.taken) throw new Refusal('该交易当前不能付款');
-      const picture = readProof(proofText, (await rulesNow()).maxProofBytes);
+      const picture = readProof(proofText, (await rulesNow()).maxProofBytes, deps.maxPixels);
       await payPasswords.verify(memberId, payPassword);
       const now = clock.now();
       const paid = await transact(db, (trx) => markPaid(trx, tradeId, memberId, picture, now));

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { lockKeys } from '../../db/locks.js';
 import { insertLapse, insertProof, insertTrade, moveTrade } from '../../db/repositories/trades.js';
 import type { Db, Trade } from '../../db/schema.js';
 import { moveAsset, moveAssets } from '../ledger.js';
@@ -43,13 +44,23 @@ export async function listOrder(
   });
 }
 
-export function takeOrder(trx: Db, tradeId: number, buyerId: number, now: number, payMs: number) {
-  return moveTrade(trx, tradeId, TRADE.listed, {
-    status: TRADE.taken,
-    buyer_id: buyerId,
-    trade_time: now,
-    pay_deadline: now + payMs,
-  });
+/**
+ * The buyer's count of unpaid trades is part of the same update, and his lock keeps a parallel take
+ * of another order from counting before this one commits.
+ */
+export async function takeOrder(
+  trx: Db,
+  take: { tradeId: number; buyerId: number; payMs: number; maxOpenTakes: number },
+  now: number,
+): Promise<boolean> {
+  await lockKeys(trx, [`trade:buyer:${take.buyerId}`]);
+  return moveTrade(
+    trx,
+    take.tradeId,
+    TRADE.listed,
+    { status: TRADE.taken, buyer_id: take.buyerId, trade_time: now, pay_deadline: now + take.payMs },
+    { openTakes: { buyerId: take.buyerId, below: take.maxOpenTakes } },
+  );
 }
 
 export async function markPaid(trx: Db, tradeId: number, buyerId: number, picture: Buffer, now: number) {

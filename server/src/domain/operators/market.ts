@@ -23,7 +23,7 @@ export interface ConsoleMarket {
     today: string;
     record: PriceRecord;
     prices: { day: string; price_fen: number; updated_at: number }[];
-    rules: Omit<Config['market'], 'pageSize' | 'maxProofBytes'>;
+    rules: Omit<Config['market'], 'pageSize' | 'maxProofBytes' | 'maxOpenTakes'>;
   }>;
   setPrice(actor: Actor, day: string, priceFen: number): Promise<void>;
   trades(filter: TradeFilter, page: PageRequest): ReturnType<typeof listAllTrades>;
