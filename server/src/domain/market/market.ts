@@ -285,9 +285,9 @@ export function createMarket(deps: {
       const { maxOpenTakes, payMs } = rules;
       if ((await countOpenTakes(db, memberId)) >= maxOpenTakes) throw unpaid();
       await payPasswords.verify(memberId, payPassword);
-      const taken = await db
-        .transaction()
-        .execute((trx) => takeOrder(trx, { tradeId, buyerId: memberId, payMs, maxOpenTakes }, now));
+      const taken = await transact(db, (trx) =>
+        takeOrder(trx, { tradeId, buyerId: memberId, payMs, maxOpenTakes }, now),
+      );
       if (taken) return payMs;
       if ((await findTrade(db, tradeId))?.status === TRADE.listed) throw unpaid();
       throw new Refusal('该订单已被他人买走');
