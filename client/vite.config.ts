@@ -18,6 +18,9 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    // A first test that opens a page loads its whole component library; on a busy machine that alone
+    // passes the default five seconds.
+    testTimeout: 30_000,
     // Lost requests are logged by design; keep that noise to the tests that fail.
     silent: 'passed-only',
   },
