@@ -174,6 +174,22 @@ describe('the three kinds of call', () => {
     expect(toastState.visible).toBe(false);
   });
 
+  it('a call that cannot go out because the browser is offline toasts the default text, and nothing more', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const offline = new TypeError('Failed to fetch');
+    for (const kind of [successOnly, refusalReporting, passThrough]) {
+      Message.hidden();
+      replies.push(offline);
+      expect((await outcome<unknown>(kind(call))).settled).toBe(false);
+      expect([toastState.visible, toastState.text]).toEqual([true, DEFAULT_TOAST_TEXT]);
+    }
+    // An answer that arrives is read as ever, even when the browser thinks it is offline.
+    replies.push(reply({ code: 0, data: 1 }));
+    Message.hidden();
+    expect(await refusalReporting(call)).toEqual({ ok: true, answer: { code: 0, data: 1 } });
+    expect(toastState.visible).toBe(false);
+  });
+
   it.each([
     ['an error page', '<html><body>Bad gateway</body></html>'],
     ['plain text', 'service down'],

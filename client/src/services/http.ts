@@ -90,6 +90,8 @@ export async function send(call: Call): Promise<Envelope | null> {
     answer = readEnvelope(await response.text());
   } catch (error) {
     console.log(`${verb} ${call.path}: ${String(error)}`);
+    // The installed web app starts without a connection; a tap that cannot go out then says why.
+    if (globalThis.navigator?.onLine === false) Message.show();
     return null;
   }
   if (answer === null) {
