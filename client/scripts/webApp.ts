@@ -2,10 +2,17 @@
 // /admin/ is built apart and gets neither).
 import fs from 'node:fs';
 import type { VitePWAOptions } from 'vite-plugin-pwa';
-import { APP_ICONS } from './appIcons';
+import { APP_ICONS } from './appIcons.js';
 
 /** Paths the worker leaves to the network: the services, the console and the server's own tools. */
-export const NETWORK_ONLY = [/^\/mall\//, /^\/coin\//, /^\/admin(\/|$)/, /^\/dev\//, /^\/media\//, /^\/(healthz|readyz)$/];
+export const NETWORK_ONLY = [
+  /^\/mall\//,
+  /^\/coin\//,
+  /^\/admin(\/|$)/,
+  /^\/dev\//,
+  /^\/media\//,
+  /^\/(healthz|readyz)$/,
+];
 
 /** A colour token of the app's style sheet, so that the installed app's frame matches its screens. */
 export function cssToken(css: string, name: string): string {
