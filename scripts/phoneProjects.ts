@@ -102,13 +102,13 @@ async function main(): Promise<void> {
     ).map((p) => p.pkg);
     check(
       plugins.length > 0 && plugins.every((p) => registered.includes(p)),
-      `android: capacitor.plugins.json lists the ${plugins.length} plugins (${plugins.filter((p) => !registered.includes(p)).join(', ') || 'none missing'})`,
+      `android: capacitor.plugins.json lists the ${plugins.length} plugins (missing: ${plugins.filter((p) => !registered.includes(p)).join(', ') || 'none'})`,
     );
     const podfile = read(path.join(ios, 'Podfile'));
     const unlisted = plugins.filter((p) => !podfile.includes(`/node_modules/${p}'`));
     check(
       unlisted.length === 0,
-      `ios: the Podfile takes the ${plugins.length} plugins (${unlisted.join(', ') || 'none missing'})`,
+      `ios: the Podfile takes the ${plugins.length} plugins (missing: ${unlisted.join(', ') || 'none'})`,
     );
 
     const gradle = read(path.join(android, 'app/build.gradle'));
