@@ -31,6 +31,7 @@ export function webAppOptions(options: { name: string; themeCss: URL }): Partial
     manifestFilename: 'manifest.webmanifest',
     includeManifestIcons: true,
     manifest: {
+      id: '/',
       name: options.name,
       short_name: options.name,
       lang: 'zh-CN',
