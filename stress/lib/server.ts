@@ -27,6 +27,8 @@ export function stressEnv(databaseUrl: string, dir: string): Record<string, stri
     // Buyers cancel often in the mix; no trade lapses on its own while the harness models it.
     MARKET_MAX_LAPSES_PER_DAY: '1000000000',
     MARKET_PAY_MINUTES: '1440',
+    // Parties complain about trades as part of the mix.
+    FEEDBACK_DAILY_LIMIT: '1000000',
   };
 }
 
