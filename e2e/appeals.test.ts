@@ -82,7 +82,9 @@ describe.skipIf(!chromiumPath)('a disputed trade settled by an operator', () => 
       await thisTrade(buyer).getByRole('button', { name: '投诉' }).click();
       await buyer.waitForURL('**/user/feedback**');
       await screen(buyer).getByText(`关联交易：${orderNo}`).waitFor();
-      await screen(buyer).getByRole('button', { name: /反馈类型/ }).click();
+      await screen(buyer)
+        .getByRole('button', { name: /反馈类型/ })
+        .click();
       await screen(buyer).getByRole('option', { name: '交易问题' }).click();
       await screen(buyer).getByPlaceholder('请输入标题').fill('卖家不放币');
       await screen(buyer).locator('textarea').fill('已按时付款并上传凭证，卖家一直不确认。');

@@ -167,7 +167,10 @@ export function createConsoleAppeals(deps: { db: Db; clock: Clock; audit: Audit;
           body: '',
         })),
         // An ending overwrites the trade time, and with it when the buyer took the order.
-        ...(trade.trade_time !== null && trade.buyer_id !== null && trade.status !== '3' && trade.status !== '6'
+        ...(trade.trade_time !== null &&
+        trade.buyer_id !== null &&
+        trade.status !== '3' &&
+        trade.status !== '6'
           ? [{ at: Number(trade.trade_time), what: '买入', by: '买家', body: '' }]
           : []),
         ...(trade.paid_at !== null
