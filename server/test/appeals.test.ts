@@ -363,6 +363,29 @@ describe(`appeals (${DIALECT})`, () => {
     ]);
   });
 
+  it('a later buyer of the same order reads nothing of an earlier buyer’s appeal', async () => {
+    const t = await buildTestApp();
+    const p = await partiesOf(t);
+    const admin = await signInOperator(t);
+    const trade = await tradeIn(t, p, '1');
+    expect(await complain(t, p.buyer, trade.orderNo)).toMatchObject({ code: 0 });
+    const appeal = await openAppealId(t, trade.id);
+    expect(
+      (await admin.post('/appeals/message', { id: appeal, to: 'buyer', body: '请上传付款记录' })).code,
+    ).toBe(0);
+    const lift = { id: trade.id, outcome: 'continue', reason: '买家同意取消' };
+    expect((await admin.post('/market/trades/resolve', lift)).code).toBe(0);
+    expect((await ACTIONS.cancelPurchase(t, trade.id, p.buyer)).code).toBe(0);
+    expect((await ACTIONS.take(t, trade.id, p.outsider)).code).toBe(0);
+
+    expect((await rowOf(t, p.outsider, trade.id))?.appeal).toBeNull();
+    expect((await rowOf(t, p.seller, trade.id, '2'))?.appeal).toMatchObject({
+      state: '已解除冻结，交易继续',
+    });
+    const [own] = (await t.post<{ appeal: unknown }[]>('/mall/feedback/mine', {}, p.buyer)).data;
+    expect(own?.appeal).toBeNull();
+  });
+
   it('queues open appeals oldest first against the response window, counts them, and opens the case', async () => {
     const t = await buildTestApp({ env: { APPEAL_RESPONSE_HOURS: '24' } });
     const p = await partiesOf(t);

@@ -412,6 +412,8 @@ export interface RateLimitsTable {
 export interface AppealsTable {
   id: Generated<number>;
   trade_id: number;
+  /** The trade's buyer when the appeal opened. */
+  buyer_id: number;
   /** "1" or "2": where the trade goes on when the freeze is lifted. */
   from_status: string;
   opened_at: number;

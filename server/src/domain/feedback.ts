@@ -66,13 +66,16 @@ export function createFeedback(deps: {
     async mine(memberId, page) {
       const size = OWN_FEEDBACK_PAGE;
       const rows = await listMemberFeedback(db, memberId, { size, offset: (page - 1) * size });
+      // His side now: a buyer who has since cancelled is no party and reads no appeal of it.
       const trades = new Map<number, 'buyer' | 'seller'>();
       for (const row of rows) {
-        if (row.trade_id !== null) trades.set(row.trade_id, row.buyer_id === memberId ? 'buyer' : 'seller');
+        if (row.trade_id === null) continue;
+        if (row.buyer_id === memberId) trades.set(row.trade_id, 'buyer');
+        else if (row.seller_id === memberId) trades.set(row.trade_id, 'seller');
       }
       const views = await appealViews(
         db,
-        [...trades].map(([id, side]) => ({ id, side })),
+        [...trades].map(([id, side]) => ({ id, memberId, side })),
       );
       const seconds = (ms: number | null) => (ms === null ? 0 : Math.floor(ms / 1000));
       return rows.map((row) => ({

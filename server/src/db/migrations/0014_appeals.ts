@@ -13,6 +13,8 @@ export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<voi
   // `from_status` is where the trade goes on if the operator lifts the freeze.
   await withId(db.schema.createTable('appeals'), dialect)
     .addColumn('trade_id', 'integer', (col) => col.notNull().references('trades.id'))
+    // The buyer when it opened: a later buyer of the same order reads none of it.
+    .addColumn('buyer_id', 'integer', (col) => col.notNull().references('members.id'))
     .addColumn('from_status', 'text', (col) => col.notNull())
     .addColumn('opened_at', 'bigint', (col) => col.notNull())
     .addColumn('opened_by', 'text', (col) => col.notNull())
@@ -50,11 +52,11 @@ export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<voi
   // Trades an operator froze before appeals existed become open appeals, so none is left outside
   // the queue; a trade with a proof had been paid.
   await sql`
-    INSERT INTO appeals (trade_id, from_status, opened_at, opened_by)
-    SELECT t.id,
+    INSERT INTO appeals (trade_id, buyer_id, from_status, opened_at, opened_by)
+    SELECT t.id, t.buyer_id,
            CASE WHEN EXISTS (SELECT 1 FROM trade_proofs p WHERE p.trade_id = t.id) THEN '2' ELSE '1' END,
            COALESCE(t.trade_time, t.created_at),
            'operator'
-    FROM trades t WHERE t.status = '5'
+    FROM trades t WHERE t.status = '5' AND t.buyer_id IS NOT NULL
   `.execute(db);
 }

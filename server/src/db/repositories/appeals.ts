@@ -33,7 +33,7 @@ export async function findAppeal(db: Db, id: number): Promise<Appeal | undefined
 
 export async function insertAppeal(
   db: Db,
-  appeal: { trade_id: number; from_status: string; opened_at: number; opened_by: string },
+  appeal: { trade_id: number; buyer_id: number; from_status: string; opened_at: number; opened_by: string },
 ): Promise<number> {
   const row = await db.insertInto('appeals').values(appeal).returning('id').executeTakeFirstOrThrow();
   return row.id;

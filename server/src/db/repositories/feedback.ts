@@ -76,6 +76,7 @@ export async function listMemberFeedback(db: Db, memberId: number, page: { size:
       'feedbacks.trade_id',
       'trades.order_no',
       'trades.buyer_id',
+      'trades.seller_id',
       'feedback_replies.reply',
       'feedback_replies.replied_at',
     ])

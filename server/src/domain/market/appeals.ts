@@ -48,10 +48,17 @@ export async function openAppeal(
       const appeal = await findOpenAppeal(trx, tradeId);
       return appeal && { appeal, opened: false };
     }
-    if (trade?.status !== TRADE.taken && trade?.status !== TRADE.paid) return undefined;
+    if ((trade?.status !== TRADE.taken && trade?.status !== TRADE.paid) || trade.buyer_id === null)
+      return undefined;
     const frozen = await moveTrade(trx, tradeId, trade.status, { status: TRADE.frozen, pay_deadline: null });
     if (!frozen) continue;
-    const record = { trade_id: tradeId, from_status: trade.status, opened_at: now, opened_by: openedBy };
+    const record = {
+      trade_id: tradeId,
+      buyer_id: trade.buyer_id,
+      from_status: trade.status,
+      opened_at: now,
+      opened_by: openedBy,
+    };
     const id = await insertAppeal(trx, record);
     const appeal = { id, ...record, closed_at: null, outcome: null, reason: null, closed_by: null };
     return { appeal, opened: true };
@@ -103,10 +110,14 @@ export interface AppealView {
 
 const seconds = (ms: number) => Math.floor(ms / 1000);
 
-/** The appeal views of the trades, each seen by `sideFor(trade)`; trades without appeals are absent. */
+/**
+ * The appeal views of the trades, each as its member sees it from his side: a buyer only the
+ * appeals of his own purchase, not those of an earlier buyer of the same order. Trades without
+ * appeals are absent.
+ */
 export async function appealViews(
   db: Db,
-  trades: { id: number; side: Side }[],
+  trades: { id: number; memberId: number; side: Side }[],
 ): Promise<Map<number, AppealView>> {
   const appeals = await listAppealsOfTrades(
     db,
@@ -118,8 +129,10 @@ export async function appealViews(
     ['message', 'resolve'],
   );
   const views = new Map<number, AppealView>();
-  for (const { id, side } of trades) {
-    const own = appeals.filter((appeal) => appeal.trade_id === id);
+  for (const { id, memberId, side } of trades) {
+    const own = appeals.filter(
+      (appeal) => appeal.trade_id === id && (side === 'seller' || appeal.buyer_id === memberId),
+    );
     const last = own.at(-1);
     if (!last) continue;
     const ids = new Set(own.map((appeal) => appeal.id));

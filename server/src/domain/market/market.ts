@@ -254,7 +254,11 @@ export function createMarket(deps: {
       const rows = await listMemberTrades(db, memberId, side, [...statuses], await page(n));
       const appeals = await appealViews(
         db,
-        rows.map((trade) => ({ id: trade.id, side: trade.buyer_id === memberId ? 'buyer' : 'seller' })),
+        rows.map((trade) => ({
+          id: trade.id,
+          memberId,
+          side: trade.buyer_id === memberId ? 'buyer' : 'seller',
+        })),
       );
       return rows.map((trade) => {
         const isBuyer = trade.buyer_id === memberId;
