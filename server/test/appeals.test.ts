@@ -336,7 +336,12 @@ describe(`appeals (${DIALECT})`, () => {
     const p = await partiesOf(t);
     const admin = await signInOperator(t);
     const trade = await tradeIn(t, p, '1');
+    const deadline = t.clock.now() + 30 * 60_000;
     expect((await complain(t, p.buyer, trade.orderNo)).code).toBe(0);
+    // The case shows the deadline the buyer had when the trade was frozen.
+    const appeal = await openAppealId(t, trade.id);
+    const found = await admin.get<{ trade: { pay_deadline: number } }>('/appeals/case', { id: appeal });
+    expect(found.data.trade.pay_deadline).toBe(deadline);
     t.clock.advance(3 * 3_600_000);
     expect(
       await admin.post('/market/trades/resolve', {

@@ -50,7 +50,8 @@ export async function openAppeal(
     }
     if ((trade?.status !== TRADE.taken && trade?.status !== TRADE.paid) || trade.buyer_id === null)
       return undefined;
-    const frozen = await moveTrade(trx, tradeId, trade.status, { status: TRADE.frozen, pay_deadline: null });
+    // The pay deadline stays for the case to show; the lapse job passes frozen trades by.
+    const frozen = await moveTrade(trx, tradeId, trade.status, { status: TRADE.frozen });
     if (!frozen) continue;
     const record = {
       trade_id: tradeId,
@@ -79,10 +80,14 @@ export async function endAppeal(
 ): Promise<boolean> {
   const moved =
     end.outcome === 'continue'
-      ? await moveTrade(trx, trade.id, TRADE.frozen, {
-          status: appeal.from_status,
-          pay_deadline: appeal.from_status === TRADE.taken ? now + end.payMs : null,
-        })
+      ? await moveTrade(
+          trx,
+          trade.id,
+          TRADE.frozen,
+          appeal.from_status === TRADE.taken
+            ? { status: TRADE.taken, pay_deadline: now + end.payMs }
+            : { status: appeal.from_status },
+        )
       : await resolveFrozen(trx, trade, end.outcome, now);
   if (!moved) return false;
   const close = { closed_at: now, outcome: end.outcome, reason: end.reason, closed_by: end.by };
