@@ -59,6 +59,8 @@ export interface Config {
   service: { mobile: string; wechat: string; qq: string };
   /** Feedbacks a member may send per day. */
   feedbackDailyLimit: number;
+  /** How long an open appeal may wait for the operators before the queue marks it overdue. */
+  appealResponseMs: number;
   /** Largest identity-card photo; both must fit the picture body limit together. */
   identityMaxPhotoBytes: number;
   /** Most pixels a picture's header may give (width × height), so that no one who shows it runs out of memory. */
@@ -338,6 +340,7 @@ export function loadConfig(env: Env = process.env): Config {
       qq: text(env, 'SERVICE_QQ', '800000000'),
     },
     feedbackDailyLimit: integer(env, 'FEEDBACK_DAILY_LIMIT', 5, 1),
+    appealResponseMs: integer(env, 'APPEAL_RESPONSE_HOURS', 24, 1, 720) * 3_600_000,
     identityMaxPhotoBytes: integer(env, 'IDENTITY_MAX_PHOTO_KB', 1300, 16, 1400) * 1024,
     maxPicturePixels: integer(env, 'MAX_PICTURE_PIXELS', 25_000_000, 10_000, 200_000_000),
     demo: {

@@ -136,7 +136,9 @@ describe(`console disputed trades (${DIALECT})`, () => {
         { type: '1' },
         trade.buyer,
       );
-      expect(list.data.find((row) => row.id === Number(trade.id))?.msg).toContain('交易已冻结');
+      expect(list.data.find((row) => row.id === Number(trade.id))?.msg).toContain(
+        '交易申诉中，请等待客服处理',
+      );
 
       const resolve = { id: trade.id, outcome, reason: '核实后处理' };
       expect(await admin.post('/market/trades/resolve', resolve)).toMatchObject({ code: 0 });

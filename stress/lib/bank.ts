@@ -8,6 +8,7 @@ import {
   type SandboxNotification,
   type SandboxProvider,
 } from '../../server/src/integrations/alipay/sandboxProvider.js';
+import { APPEAL_MIX, auditAppeals, operatorSession } from './appeals.js';
 import { auditDatabase, baseline, type Baseline, type Check, type History } from './audit.js';
 import { call, newStats, type CallStats, type Outcome } from './http.js';
 import { accrueAlongside, auditMarket, CoinModel, MARKET_MIX, reconcileCoin } from './market.js';
@@ -115,6 +116,25 @@ class Context {
   /** As `post`, with a session token of the caller's choosing (a member's second phone). */
   async postAs(name: string, path: string, fields: Record<string, string>, token: string) {
     const outcome = this.count(name, await call(this.baseUrl, path, fields, { token, stats: this.stats }));
+    if (outcome.kind === 'unknown') await new Promise((resolve) => setTimeout(resolve, 150));
+    return outcome;
+  }
+
+  private consoleSession: Promise<{ cookie: string; csrf: string }> | undefined;
+
+  async operator(name: string, path: string, fields: Record<string, string>): Promise<Outcome> {
+    this.consoleSession ??= operatorSession(this.baseUrl);
+    const session = await this.consoleSession.catch(() => undefined);
+    if (!session) {
+      // A server being killed: sign in again next time.
+      this.consoleSession = undefined;
+      return this.count(name, { kind: 'unknown', reason: 'operator sign-in failed' });
+    }
+    const headers = { cookie: session.cookie, 'x-csrf-token': session.csrf };
+    const outcome = this.count(
+      name,
+      await call(this.baseUrl, `admin/api/${path}`, fields, { stats: this.stats, headers }),
+    );
     if (outcome.kind === 'unknown') await new Promise((resolve) => setTimeout(resolve, 150));
     return outcome;
   }
@@ -427,6 +447,7 @@ const MIX: [Op, number][] = [
   [read, 12],
   [readForeign, 2],
   ...(MARKET_MIX as [Op, number][]),
+  ...(APPEAL_MIX as [Op, number][]),
 ];
 
 function chooser(rng: Rng): Op {
@@ -568,6 +589,7 @@ export async function fullAudit(db: Db, world: World, result: BankResult): Promi
   return [
     ...(await auditDatabase(db, result.start, result.history)),
     await auditMarket(db),
+    await auditAppeals(db),
     ...(await reconcile(db, world, result)),
   ];
 }

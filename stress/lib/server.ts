@@ -33,6 +33,8 @@ export function stressEnv(databaseUrl: string, dir: string): Record<string, stri
     TAKES_PER_MINUTE: '0',
     IDENTITY_CHECKS_PER_HOUR: '0',
     CONNECTIONS_PER_ADDRESS: '0',
+    // Parties complain about trades as part of the mix.
+    FEEDBACK_DAILY_LIMIT: '1000000',
   };
 }
 

@@ -1,4 +1,5 @@
 import type { ConsolePage } from './page';
+import { appealsPage } from '@/pages/appeals/page';
 import { articlesPage } from '@/pages/articles/page';
 import { auditPage } from '@/pages/audit/page';
 import { dashboardPage } from '@/pages/dashboard/page';
@@ -18,6 +19,7 @@ export const PAGES: ConsolePage[] = [
   ordersPage,
   goodsPage,
   marketPage,
+  appealsPage,
   miningPage,
   servicePage,
   articlesPage,

@@ -372,6 +372,8 @@ export interface FeedbacksTable {
   title: string;
   content: string;
   created_at: number;
+  /** The trade the complaint is about, when sent from it. */
+  trade_id: ColumnType<number | null, number | null | undefined, never>;
 }
 
 /** Feedbacks sent per member and local day ("YYYY-MM-DD"), for the daily cap. */
@@ -404,6 +406,38 @@ export interface RateLimitsTable {
   address: string;
   window_start: number;
   count: number;
+}
+
+/** A dispute over one trade; open while `closed_at` is null, the trade frozen meanwhile. */
+export interface AppealsTable {
+  id: Generated<number>;
+  trade_id: number;
+  /** The trade's buyer when the appeal opened. */
+  buyer_id: number;
+  /** "1" or "2": where the trade goes on when the freeze is lifted. */
+  from_status: string;
+  opened_at: number;
+  /** "buyer", "seller" or "operator". */
+  opened_by: string;
+  closed_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** "buyer" (released to him), "seller" (returned) or "continue" (the trade goes on). */
+  outcome: ColumnType<string | null, string | null | undefined, string | null>;
+  reason: ColumnType<string | null, string | null | undefined, string | null>;
+  closed_by: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** One step of an appeal: "complaint", "freeze", "note" (operators only), "message", "resolve". */
+export interface AppealEventsTable {
+  id: Generated<number>;
+  appeal_id: number;
+  kind: string;
+  /** A message's reader: "buyer" or "seller"; null for the others. */
+  to_side: string | null;
+  body: string;
+  /** Who wrote it, as shown: the operator's name, or the member's side. */
+  author: string;
+  feedback_id: number | null;
+  created_at: number;
 }
 
 /** An operator's answer to a feedback, which marks it done. */
@@ -460,6 +494,8 @@ export interface Database {
   feedbacks: FeedbacksTable;
   feedback_replies: FeedbackRepliesTable;
   feedback_days: FeedbackDaysTable;
+  appeals: AppealsTable;
+  appeal_events: AppealEventsTable;
   identities: IdentitiesTable;
   identity_photos: IdentityPhotosTable;
   rate_limits: RateLimitsTable;
@@ -474,6 +510,8 @@ export type AttemptCounter = Selectable<AttemptCountersTable>;
 export type Payment = Selectable<PaymentsTable>;
 export type Article = Selectable<ArticlesTable>;
 export type Trade = Selectable<TradesTable>;
+export type Appeal = Selectable<AppealsTable>;
+export type AppealEvent = Selectable<AppealEventsTable>;
 export type Goods = Selectable<GoodsTable>;
 export type MallAddress = Selectable<MallAddressesTable>;
 export type MallOrder = Selectable<MallOrdersTable>;

@@ -33,6 +33,10 @@ export async function findTrade(db: Db, id: number): Promise<Trade | undefined> 
   return db.selectFrom('trades').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+export async function findTradeByNumber(db: Db, orderNo: string): Promise<Trade | undefined> {
+  return db.selectFrom('trades').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
+}
+
 export async function insertTrade(db: Db, trade: Insertable<TradesTable>): Promise<number> {
   const row = await db.insertInto('trades').values(trade).returning('id').executeTakeFirstOrThrow();
   return row.id;

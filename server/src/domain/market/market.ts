@@ -21,6 +21,7 @@ import { Refusal } from '../refusal.js';
 import { ruleReader, type RuleSource } from '../settings.js';
 import { createDays } from './days.js';
 import { jpegSize } from '../jpeg.js';
+import { APPEAL_BUSY, appealViews, type AppealView } from './appeals.js';
 import {
   completeTrade,
   listOrder,
@@ -67,6 +68,8 @@ export interface TradeRow {
   msg: string;
   is_buyer: boolean;
   user_ID: number | '';
+  /** Where the trade's appeal stands and the operators' words to this party; null without one. */
+  appeal: AppealView | null;
 }
 
 export type BookList = '2' | '3';
@@ -173,6 +176,16 @@ export function createMarket(deps: {
 
   const changed = () => new Refusal('交易状态已变化，请刷新后再试');
 
+  /** A party's move that lost: to an appeal opened meanwhile, or to another move. */
+  async function lost(tradeId: number): Promise<never> {
+    throw (await findTrade(db, tradeId))?.status === TRADE.frozen ? new Refusal(APPEAL_BUSY) : changed();
+  }
+
+  /** A party may not move a trade under appeal, whatever else he asks. */
+  function notUnderAppeal(trade: Trade): void {
+    if (trade.status === TRADE.frozen) throw new Refusal(APPEAL_BUSY);
+  }
+
   function terms(trade: Trade): string {
     return `${coins(trade.kestrin)} ${COIN}，单价 ${yuan(trade.unit_price_fen)} 元，总价 ${yuan(trade.total_fen)} 元`;
   }
@@ -192,7 +205,7 @@ export function createMarket(deps: {
           ? `买入 ${amount}，已付 ${total} 元，等待卖家确认`
           : `卖出 ${amount}，买家已付 ${total} 元，请核对收款后确认`;
       case TRADE.frozen:
-        return `${isBuyer ? '买入' : '卖出'} ${amount}，总价 ${total} 元，交易已冻结，客服处理中`;
+        return `${isBuyer ? '买入' : '卖出'} ${amount}，总价 ${total} 元，${APPEAL_BUSY}`;
       case TRADE.returned:
         return `${isBuyer ? '买入' : '卖出'} ${amount}，经客服处理已取消，Kestrin已退回卖家`;
       default:
@@ -244,6 +257,14 @@ export function createMarket(deps: {
             ? (['seller', [TRADE.listed, TRADE.taken, TRADE.paid, TRADE.frozen]] as const)
             : (['either', [TRADE.done, TRADE.returned]] as const);
       const rows = await listMemberTrades(db, memberId, side, [...statuses], await page(n));
+      const appeals = await appealViews(
+        db,
+        rows.map((trade) => ({
+          id: trade.id,
+          memberId,
+          side: trade.buyer_id === memberId ? 'buyer' : 'seller',
+        })),
+      );
       return rows.map((trade) => {
         const isBuyer = trade.buyer_id === memberId;
         const other = isBuyer ? trade.seller_id : trade.buyer_id;
@@ -256,6 +277,7 @@ export function createMarket(deps: {
           msg: tradeMsg(trade, isBuyer),
           is_buyer: isBuyer,
           user_ID: other ?? '',
+          appeal: appeals.get(trade.id) ?? null,
         };
       });
     },
@@ -295,28 +317,31 @@ export function createMarket(deps: {
 
     async pay(memberId, tradeId, proofText, payPassword) {
       const trade = await ownTrade(memberId, tradeId, 'buyer');
+      notUnderAppeal(trade);
       if (trade.status !== TRADE.taken) throw new Refusal('该交易当前不能付款');
       const picture = readProof(proofText, (await rulesNow()).maxProofBytes, deps.maxPixels);
       await payPasswords.verify(memberId, payPassword);
       const now = clock.now();
       const paid = await transact(db, (trx) => markPaid(trx, tradeId, memberId, picture, now));
-      if (!paid) throw changed();
+      if (!paid) await lost(tradeId);
     },
 
     async release(memberId, tradeId, payPassword) {
       const trade = await ownTrade(memberId, tradeId, 'seller');
+      notUnderAppeal(trade);
       if (trade.status !== TRADE.paid) throw new Refusal('买家尚未付款，不能确认');
       await payPasswords.verify(memberId, payPassword);
       const done = await transact(db, (trx) => completeTrade(trx, trade, clock.now()));
-      if (!done) throw changed();
+      if (!done) await lost(tradeId);
     },
 
     async cancelPurchase(memberId, tradeId) {
       const trade = await ownTrade(memberId, tradeId, 'buyer');
+      notUnderAppeal(trade);
       if (trade.status !== TRADE.taken) throw new Refusal('该交易当前不能取消');
       const now = clock.now();
       const lapse = { kind: 'cancel', day: days.key(now) } as const;
-      if (!(await transact(db, (trx) => returnToBook(trx, trade, lapse, now)))) throw changed();
+      if (!(await transact(db, (trx) => returnToBook(trx, trade, lapse, now)))) await lost(tradeId);
     },
 
     async withdraw(memberId, tradeId) {

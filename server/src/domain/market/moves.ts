@@ -140,12 +140,6 @@ export async function withdrawOrder(trx: Db, trade: Trade, now: number): Promise
   await moveAsset(trx, 'kestrin', { memberId, amount: trade.kestrin, kind: 'market_unlist', note }, now);
 }
 
-/** An operator stops a taken or paid trade: neither party nor the timeout job can move it on. */
-export async function freezeTrade(trx: Db, trade: Trade): Promise<boolean> {
-  if (trade.status !== TRADE.taken && trade.status !== TRADE.paid) return false;
-  return moveTrade(trx, trade.id, trade.status, { status: TRADE.frozen, pay_deadline: null });
-}
-
 /** An operator ends a frozen trade: the escrow goes to the buyer (complete) or back to the seller. */
 export async function resolveFrozen(
   trx: Db,

@@ -11,6 +11,7 @@ import type { Identity } from '../identity.js';
 import type { PasswordHasher } from '../passwords.js';
 import type { Settings } from '../settings.js';
 import { createOperatorAccounts, type OperatorAccounts } from './accounts.js';
+import { createConsoleAppeals, type ConsoleAppeals } from './appeals.js';
 import { createConsoleArticles, type ConsoleArticles } from './articles.js';
 import { createConsoleContent, type ConsoleContent } from './content.js';
 import { createConsoleMall, type ConsoleMall } from './mall.js';
@@ -28,6 +29,7 @@ export interface Console {
   content: ConsoleContent;
   mall: ConsoleMall;
   market: ConsoleMarket;
+  appeals: ConsoleAppeals;
   mining: ConsoleMining;
   personal: ConsolePersonal;
   payments: {
@@ -64,6 +66,7 @@ export function createConsole(deps: {
       market: deps.market,
       rules: deps.settings?.market ?? deps.config.market,
     }),
+    appeals: createConsoleAppeals({ db, clock, audit, responseMs: deps.config.appealResponseMs }),
     mining: createConsoleMining({
       db,
       clock,

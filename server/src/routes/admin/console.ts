@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from '../routeContext.js';
+import { appealRoutes } from './appeals.js';
 import { articleRoutes } from './articles.js';
 import { auditRoutes } from './audit.js';
 import { createConsoleApi, type ConsoleModule } from './consoleApi.js';
@@ -22,6 +23,7 @@ const MODULES: ConsoleModule[] = [
   paymentRoutes,
   mallRoutes,
   marketRoutes,
+  appealRoutes,
   miningRoutes,
   contentRoutes,
   personalRoutes,
