@@ -102,6 +102,24 @@ describe(`attacks that must fail (${DIALECT})`, () => {
     expect(free).toHaveLength(10 - won.length);
     expect((await take(t, Number(free[0]), buyer)).code).toBe(0);
     expect((await take(t, Number(free[1]), buyer)).msg).toBe('您有未完成的交易，请先完成付款');
+
+    // A complaint freezes one of his unpaid trades under an appeal: that frees no place either.
+    const [complained] = await inStatus('1');
+    const { order_no } = await t.db
+      .selectFrom('trades')
+      .select('order_no')
+      .where('id', '=', Number(complained))
+      .executeTakeFirstOrThrow();
+    const types = (await t.post<string[]>('/mall/feedback/types', {}, buyer)).data;
+    const complaint = {
+      cateName: types[0] as string,
+      title: '卖家不放币',
+      content: '已联系卖家无回应',
+      order_no,
+    };
+    expect((await t.post('/mall/feedback/save', complaint, buyer)).code).toBe(0);
+    expect(await inStatus('5')).toEqual([complained]);
+    expect((await take(t, Number(free[1]), buyer)).msg).toBe('您有未完成的交易，请先完成付款');
   });
 
   it('limits the takes of one member per minute, apart from other members', async () => {

@@ -5,6 +5,9 @@ import { MEDIA_DIR } from '../src/config.js';
 import { addOperator, signInOperator, type ConsoleSession } from './helpers/consoleClient.js';
 import { buildTestApp, DEMO, DIALECT, type Envelope, type TestApp } from './helpers/testApp.js';
 
+// One buyer holds many trades under way here, past the cap on unpaid ones.
+const MANY_TAKES = { MARKET_MAX_OPEN_TAKES: '1000' };
+
 const SELLER = { mobile: '13800000002', id: 2 };
 const BUYER = { mobile: DEMO.mobile, id: 1 };
 const OUTSIDER = { mobile: '13800000011', id: 4 };
@@ -119,7 +122,7 @@ describe(`appeals (${DIALECT})`, () => {
   it.each(['1', '2'] as const)(
     'a trade appealed from status %s: every party action and every operator step is allowed or refused by role',
     async (from) => {
-      const t = await buildTestApp();
+      const t = await buildTestApp({ env: MANY_TAKES });
       const p = await partiesOf(t);
       const trade = await tradeIn(t, p, from);
       expect(await complain(t, p.buyer, trade.orderNo)).toMatchObject({ code: 0 });
@@ -234,7 +237,7 @@ describe(`appeals (${DIALECT})`, () => {
   );
 
   it('stores a complaint with its trade, opens an appeal only for a party of a trade under way', async () => {
-    const t = await buildTestApp();
+    const t = await buildTestApp({ env: MANY_TAKES });
     const p = await partiesOf(t);
     const taken = await tradeIn(t, p, '1');
     const before = await snapshot(t);
@@ -270,7 +273,7 @@ describe(`appeals (${DIALECT})`, () => {
   });
 
   it('ten parallel complaints from both parties open one appeal that holds all of them', async () => {
-    const t = await buildTestApp({ env: { FEEDBACK_DAILY_LIMIT: '10' } });
+    const t = await buildTestApp({ env: { ...MANY_TAKES, FEEDBACK_DAILY_LIMIT: '10' } });
     const p = await partiesOf(t);
     const trade = await tradeIn(t, p, '2');
     const answers = await Promise.all(
@@ -291,7 +294,7 @@ describe(`appeals (${DIALECT})`, () => {
   });
 
   it('a resolution racing a party, and two resolutions racing each other, each give one outcome', async () => {
-    const t = await buildTestApp({ env: { FEEDBACK_DAILY_LIMIT: '20' } });
+    const t = await buildTestApp({ env: { ...MANY_TAKES, FEEDBACK_DAILY_LIMIT: '20' } });
     const p = await partiesOf(t);
     const admin = await signInOperator(t);
     const second = await addOperator(t, 'boss', 'admin');
@@ -332,7 +335,7 @@ describe(`appeals (${DIALECT})`, () => {
   });
 
   it('lifting the freeze gives a taken trade a fresh time to pay, and a new complaint a new appeal', async () => {
-    const t = await buildTestApp();
+    const t = await buildTestApp({ env: MANY_TAKES });
     const p = await partiesOf(t);
     const admin = await signInOperator(t);
     const trade = await tradeIn(t, p, '1');
@@ -369,7 +372,7 @@ describe(`appeals (${DIALECT})`, () => {
   });
 
   it('a later buyer of the same order reads nothing of an earlier buyer’s appeal', async () => {
-    const t = await buildTestApp();
+    const t = await buildTestApp({ env: MANY_TAKES });
     const p = await partiesOf(t);
     const admin = await signInOperator(t);
     const trade = await tradeIn(t, p, '1');
@@ -392,7 +395,7 @@ describe(`appeals (${DIALECT})`, () => {
   });
 
   it('queues open appeals oldest first against the response window, counts them, and opens the case', async () => {
-    const t = await buildTestApp({ env: { APPEAL_RESPONSE_HOURS: '24' } });
+    const t = await buildTestApp({ env: { ...MANY_TAKES, APPEAL_RESPONSE_HOURS: '24' } });
     const p = await partiesOf(t);
     const first = await tradeIn(t, p, '2');
     expect((await complain(t, p.buyer, first.orderNo, '已付款卖家不放币')).code).toBe(0);
@@ -440,7 +443,7 @@ describe(`appeals (${DIALECT})`, () => {
   });
 
   it('"我的反馈" lists the member’s own feedback newest first, with the answer and his appeal messages', async () => {
-    const t = await buildTestApp();
+    const t = await buildTestApp({ env: MANY_TAKES });
     const p = await partiesOf(t);
     const admin = await signInOperator(t);
     expect(

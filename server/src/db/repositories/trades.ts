@@ -19,12 +19,18 @@ export async function haveOpenTrade(db: Db, memberId: number, otherId: number): 
 }
 
 /** Taken trades the buyer has not paid yet. */
+/**
+ * Trades a buyer holds off the book: taken and unpaid, or frozen under an appeal (a complaint about
+ * an unpaid trade must not free a place under the cap).
+ */
+const HELD = ['1', '5'];
+
 export async function countOpenTakes(db: Db, buyerId: number): Promise<number> {
   const row = await db
     .selectFrom('trades')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('buyer_id', '=', buyerId)
-    .where('status', '=', '1')
+    .where('status', 'in', HELD)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
@@ -74,7 +80,7 @@ export async function moveTrade(
           .selectFrom('trades as held')
           .select((inner) => inner.fn.countAll<number>().as('n'))
           .where('held.buyer_id', '=', openTakes.buyerId)
-          .where('held.status', '=', '1'),
+          .where('held.status', 'in', HELD),
       '<',
       openTakes.below,
     );
