@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MEDIA_DIR } from '../src/config.js';
-import { signInOperator } from './helpers/consoleClient.js';
+import { operatorChanges, signInOperator } from './helpers/consoleClient.js';
 import { buildTestApp, DEMO, DIALECT, type TestApp } from './helpers/testApp.js';
 
 const SELLER = { mobile: '13800000002', id: 2 };
@@ -95,7 +95,7 @@ describe(`console market prices (${DIALECT})`, () => {
     const t = await buildTestApp();
     const admin = await signInOperator(t);
     expect(await admin.post('/market/price', fields)).toMatchObject({ code: 1, msg });
-    expect(await t.db.selectFrom('audit_log').select('id').execute()).toEqual([]);
+    expect(await operatorChanges(t.db).select('id').execute()).toEqual([]);
   });
 });
 
@@ -183,7 +183,7 @@ describe(`console disputed trades (${DIALECT})`, () => {
     );
     expect(await statusOf(t, trade.id)).toBe('2');
     expect(await t.db.selectFrom('ledger_entries').select('id').execute()).toHaveLength(ledger0.length);
-    expect(await t.db.selectFrom('audit_log').select('id').execute()).toEqual([]);
+    expect(await operatorChanges(t.db).select('id').execute()).toEqual([]);
   });
 
   it('lists open trades with both parties and shows the buyer’s proof to operators', async () => {

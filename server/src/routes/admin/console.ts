@@ -9,6 +9,7 @@ import { mallRoutes } from './mall.js';
 import { marketRoutes } from './market.js';
 import { memberRoutes } from './members.js';
 import { miningRoutes } from './mining.js';
+import { operatorRoutes } from './operators.js';
 import { personalRoutes } from './personal.js';
 import { paymentRoutes } from './payments.js';
 import { sessionRoutes, signInRoute } from './session.js';
@@ -28,6 +29,7 @@ const MODULES: ConsoleModule[] = [
   auditRoutes,
   dashboardRoutes,
   settingsRoutes,
+  operatorRoutes,
 ];
 
 /** The console's API at /admin/api/: operator sessions only, never a member's token. */

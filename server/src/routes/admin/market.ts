@@ -1,5 +1,5 @@
 import { TRADE } from '../../domain/market/moves.js';
-import { ADMIN_ONLY, ANY_ROLE } from '../../domain/operators/roles.js';
+import { ADMIN_ONLY, ANY_ROLE, SUPPORT_DESK } from '../../domain/operators/roles.js';
 import { Refusal } from '../../domain/refusal.js';
 import { ok } from '../../http/envelope.js';
 import { id, readBody, readQuery, text, type Field } from '../../http/fields.js';
@@ -54,7 +54,7 @@ export function marketRoutes(api: ConsoleApi): void {
     return ok(listAnswer(page, await market.trades({ statuses, search: input.search || undefined }, page)));
   });
 
-  api.read('/market/trades/proof', ANY_ROLE, async (request) => {
+  api.read('/market/trades/proof', SUPPORT_DESK, async (request) => {
     const input = readQuery(request, { id: tradeId });
     return ok({ proof: await market.proof(input.id as number) });
   });
