@@ -164,6 +164,7 @@ const ROUTES: Route[] = [
   ['GET', '/identity/photo', { memberId: '1', side: 'front' }, ['support']],
   ['POST', '/identity/revoke', { memberId: '3', reason: '照片不符' }, NONE],
   ['GET', '/audit', {}, NONE],
+  ['GET', '/audit/actions', {}, NONE],
   ['GET', '/dashboard', {}, STAFF],
   ['GET', '/settings', {}, STAFF],
   ['POST', '/settings/save', { 'market.min_num': '11' }, NONE],

@@ -201,6 +201,11 @@ describe(`console disputed trades (${DIALECT})`, () => {
     expect((await admin.get<{ proof: string }>('/market/trades/proof', { id: trade.id })).data.proof).toBe(
       PROOF,
     );
+    const views = await operatorChanges(t.db)
+      .select(['action', 'target'])
+      .where('action', '=', 'trade.view_proof')
+      .execute();
+    expect(views).toEqual([{ action: 'trade.view_proof', target: `trade:${trade.id}` }]);
     expect((await admin.get('/market/trades', { status: '9' })).msg).toBe('状态格式不正确');
   });
 });

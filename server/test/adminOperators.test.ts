@@ -15,7 +15,7 @@ import { buildTestApp, DIALECT, type TestApp } from './helpers/testApp.js';
 /** The password step alone: a session that still waits for its second factor or its enrolment. */
 async function passwordStep(
   t: TestApp,
-  name = DEMO_OPERATOR.name,
+  name: string = DEMO_OPERATOR.name,
   password: string = DEMO_OPERATOR.password,
 ) {
   const { body, headers } = await consoleCall<{ csrf: string; stage: string }>(t, 'POST', '/session/signIn', {

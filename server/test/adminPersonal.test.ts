@@ -115,8 +115,14 @@ describe(`console identity reviews (${DIALECT})`, () => {
     const audit = await admin.get<{ rows: { before: unknown; after: unknown }[] }>('/audit', {
       target: `member:${member.id}`,
     });
+    // The look at the photo is on the record too, before the revocation.
     expect(audit.data.rows).toEqual([
       expect.objectContaining({ before: { is_smrz: 1 }, after: { is_smrz: 0, reason: '照片与本人不符' } }),
+      expect.objectContaining({
+        action: 'identity.view_photo',
+        label: '查看身份证照片',
+        after: { side: 'front' },
+      }),
     ]);
   });
 });

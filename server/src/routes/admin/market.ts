@@ -27,7 +27,7 @@ const STATUS_FILTERS: Record<string, string[]> = {
 };
 
 export function marketRoutes(api: ConsoleApi): void {
-  const { market } = api.services.console;
+  const { market, audit } = api.services.console;
 
   api.read('/market', ANY_ROLE, async () => ok(await market.overview()));
 
@@ -54,9 +54,16 @@ export function marketRoutes(api: ConsoleApi): void {
     return ok(listAnswer(page, await market.trades({ statuses, search: input.search || undefined }, page)));
   });
 
-  api.read('/market/trades/proof', SUPPORT_DESK, async (request) => {
+  api.read('/market/trades/proof', SUPPORT_DESK, async (request, operator) => {
     const input = readQuery(request, { id: tradeId });
-    return ok({ proof: await market.proof(input.id as number) });
+    const proof = await market.proof(input.id as number);
+    if (proof) {
+      await audit.note(
+        { id: operator.id, name: operator.name, ip: request.ip },
+        { action: 'trade.view_proof', target: `trade:${input.id}` },
+      );
+    }
+    return ok({ proof });
   });
 
   api.change('/market/trades/freeze', ADMIN_ONLY, async (request, actor) => {

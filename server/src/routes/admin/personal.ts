@@ -7,7 +7,7 @@ const memberId = id({ label: '会员ID' });
 
 /** Answering feedback and reviewing identities are support work; the type list and revoking are the admin's. */
 export function personalRoutes(api: ConsoleApi): void {
-  const { personal } = api.services.console;
+  const { personal, audit } = api.services.console;
 
   api.read('/feedback', ANY_ROLE, async (request) => {
     const input = readQuery(request, {
@@ -56,12 +56,20 @@ export function personalRoutes(api: ConsoleApi): void {
     return ok(listAnswer(page, await personal.identities(input.search || undefined, page)));
   });
 
-  api.read('/identity/photo', SUPPORT_DESK, async (request) => {
+  api.read('/identity/photo', SUPPORT_DESK, async (request, operator) => {
     const input = readQuery(request, {
       memberId,
       side: text({ label: '照片', max: 6, pattern: /^(front|behind)$/ }),
     });
-    return ok({ photo: await personal.photo(input.memberId as number, input.side as 'front' | 'behind') });
+    const photo = await personal.photo(input.memberId as number, input.side as 'front' | 'behind');
+    // Every look at a member's papers is on the record, as a change would be.
+    if (photo) {
+      await audit.note(
+        { id: operator.id, name: operator.name, ip: request.ip },
+        { action: 'identity.view_photo', target: `member:${input.memberId}`, detail: { side: input.side } },
+      );
+    }
+    return ok({ photo });
   });
 
   api.change('/identity/revoke', ADMIN_ONLY, async (request, actor) => {
