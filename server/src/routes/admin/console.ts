@@ -5,6 +5,7 @@ import { auditRoutes } from './audit.js';
 import { createConsoleApi, type ConsoleModule } from './consoleApi.js';
 import { contentRoutes } from './content.js';
 import { dashboardRoutes } from './dashboard.js';
+import { exportRoutes } from './exports.js';
 import { mallRoutes } from './mall.js';
 import { marketRoutes } from './market.js';
 import { memberRoutes } from './members.js';
@@ -30,6 +31,7 @@ const MODULES: ConsoleModule[] = [
   dashboardRoutes,
   settingsRoutes,
   operatorRoutes,
+  exportRoutes,
 ];
 
 /** The console's API at /admin/api/: operator sessions only, never a member's token. */

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PageRequest } from '../../db/repositories/console/paging.js';
 import type { Actor } from '../../domain/audit.js';
@@ -77,9 +78,22 @@ export interface ConsoleApi {
     handler: Handler<Actor>,
     options?: RouteOptions & { bodyLimit?: number },
   ): void;
+  /** A read whose answer is a file rather than the envelope; a refusal before it starts is an envelope. */
+  download(
+    path: string,
+    roles: readonly Role[],
+    handler: (request: FastifyRequest, who: SignedInOperator) => Promise<Download>,
+  ): void;
 }
 
 export type ConsoleModule = (api: ConsoleApi) => void;
+
+/** A file the console downloads: its name and its text in chunks, sent as they come. */
+export interface Download {
+  filename: string;
+  contentType: string;
+  chunks: AsyncIterable<string>;
+}
 
 export function createConsoleApi(app: FastifyInstance, services: Services): ConsoleApi {
   const { operators } = services.console;
@@ -112,6 +126,15 @@ export function createConsoleApi(app: FastifyInstance, services: Services): Cons
 
   return {
     services,
+    download(path, roles, handler) {
+      app.get(path, { preHandler: guard(roles, false) }, async (request, reply) => {
+        const file = await handler(request, signedIn(request));
+        reply
+          .header('content-type', file.contentType)
+          .header('content-disposition', `attachment; filename="${file.filename}"`);
+        return reply.send(Readable.from(file.chunks));
+      });
+    },
     read(path, roles, handler, options = {}) {
       app.get(path, { preHandler: guard(roles, false, options.stages) }, (request, reply) =>
         handler(request, signedIn(request), reply),

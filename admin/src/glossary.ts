@@ -1,0 +1,76 @@
+/**
+ * The console's words for the states it shows: one name per state, used by every page, so that a
+ * state reads the same in a list, a drawer, a filter and a button's answer.
+ */
+
+export const ROLE_NAMES = { admin: '管理员', support: '客服', shipping: '发货', finance: '财务' } as const;
+
+/** An operator's account. */
+export const OPERATOR_STATE = { active: '正常', disabled: '已停用' } as const;
+export const SECOND_FACTOR = { bound: '已绑定', unbound: '未绑定' } as const;
+
+/** A member's sign-in as an operator may stop it. */
+export const MEMBER_LOGIN = { open: '正常', locked: '已停止登录' } as const;
+
+/** Real-name verification (`is_smrz`). */
+export const IDENTITY_STATE: Record<number, string> = { 0: '未认证', 2: '已提交资料', 1: '已认证' };
+
+/** Names of the fields an audit entry's before and after may carry. */
+export const FIELD_NAMES: Record<string, string> = {
+  role: '角色',
+  disabled: '已停用',
+  password: '密码',
+  totp: '身份验证器',
+  recovery_codes: '恢复码数量',
+  login_locked: '停止登录',
+  is_smrz: '实名认证',
+  reason: '原因',
+  price: '价格',
+  stock: '库存',
+  name: '名称',
+  title: '标题',
+  status: '状态',
+  on_sale: '上架',
+  amount: '数量',
+  asset: '资产',
+  balance: '余额',
+  side: '照片',
+  factor: '验证方式',
+  recovery_left: '剩余恢复码',
+  carrier: '快递公司',
+  express_no: '快递单号',
+};
+
+/** Words for the values an audit entry shows: true and false, and the codes that have a name. */
+export function valueWords(value: unknown): string {
+  if (value === true) return '是';
+  if (value === false) return '否';
+  if (value === null || value === undefined || value === '') return '—';
+  if (typeof value === 'string' && value in ROLE_NAMES) return ROLE_NAMES[value as keyof typeof ROLE_NAMES];
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+export interface FieldChange {
+  field: string;
+  label: string;
+  before: string;
+  after: string;
+}
+
+/** The fields whose value an entry changed (or sets, or clears), in words. */
+export function changedFields(before: unknown, after: unknown): FieldChange[] {
+  const asRecord = (value: unknown): Record<string, unknown> =>
+    value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  const old = asRecord(before);
+  const next = asRecord(after);
+  const keys = [...new Set([...Object.keys(old), ...Object.keys(next)])];
+  return keys
+    .filter((key) => JSON.stringify(old[key]) !== JSON.stringify(next[key]))
+    .map((key) => ({
+      field: key,
+      label: FIELD_NAMES[key] ?? key,
+      before: valueWords(old[key]),
+      after: valueWords(next[key]),
+    }));
+}
