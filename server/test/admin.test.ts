@@ -197,9 +197,13 @@ describe(`console routes by role (${DIALECT})`, () => {
         if (method !== 'HEAD') listed.push(`${method} ${full.slice('/admin/api'.length)}`);
       }
     }
-    // The two steps of signing in come before any session: tested apart, with the second factor.
+    // The two steps of signing in come before a full session: tested apart, with the second factor;
+    // exports answer files, not envelopes, and have their own role table, tested in adminExports.
     const routes = listed.filter(
-      (route) => route !== 'POST /session/signIn' && route !== 'POST /session/verify',
+      (route) =>
+        route !== 'POST /session/signIn' &&
+        route !== 'POST /session/verify' &&
+        !route.startsWith('GET /export/'),
     );
     expect(routes.sort()).toEqual(ROUTES.map(([method, path]) => `${method} ${path}`).sort());
   });
