@@ -61,7 +61,9 @@ export async function beginEnrolment(): Promise<Enrolment> {
 
 /** Binds the authenticator with its first code; answers the recovery codes, shown this once. */
 export async function confirmEnrolment(code: string): Promise<string[]> {
-  const { data } = await post<OperatorSession & { recoveryCodes: string[] }>('/session/enrol/confirm', { code });
+  const { data } = await post<OperatorSession & { recoveryCodes: string[] }>('/session/enrol/confirm', {
+    code,
+  });
   adopt(data);
   return data.recoveryCodes;
 }

@@ -11,7 +11,8 @@ export interface ConsolePage {
   component: () => Promise<Component>;
 }
 
-export const ANY_ROLE: readonly Role[] = ['admin', 'support'];
+export const ANY_ROLE: readonly Role[] = ['admin', 'support', 'shipping', 'finance'];
+export const SUPPORT_DESK: readonly Role[] = ['admin', 'support'];
 export const ADMIN_ONLY: readonly Role[] = ['admin'];
 
 export const pagesFor = (pages: readonly ConsolePage[], role: Role) =>

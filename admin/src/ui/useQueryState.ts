@@ -16,7 +16,8 @@ export function useQueryState<T extends Record<string, string>>(state: T): void 
     () => ({ ...state }),
     (now) => {
       const query: Record<string, string> = {};
-      for (const [key, value] of Object.entries(route.query)) if (typeof value === 'string') query[key] = value;
+      for (const [key, value] of Object.entries(route.query))
+        if (typeof value === 'string') query[key] = value;
       for (const [key, value] of Object.entries(now)) {
         if (value) query[key] = value;
         else delete query[key];
