@@ -63,16 +63,22 @@ export async function signInToConsole(
     await codeBox.fill(await freshCode(baseUrl, name));
     await page.getByRole('button', { name: '验证' }).click();
   } else if (next === 'enrol') {
-    const secret = (await page.locator('[data-test=totp-secret]').textContent())?.trim() ?? '';
-    await page.getByPlaceholder('请输入6位验证码').fill(remember(baseUrl, name, secret));
-    await page.getByRole('button', { name: '绑定' }).click();
-    const codes = page.locator('[data-test=recovery-codes] code');
-    await codes.first().waitFor();
-    recoveryCodes = (await codes.allTextContents()).map((code) => code.trim());
-    await page.getByRole('button', { name: '我已保存，进入后台' }).click();
+    recoveryCodes = await enrolOnPage(page, baseUrl, name);
   }
   await landed;
   return { recoveryCodes };
+}
+
+/** On the enrolment page: reads the secret shown under the QR code, gives its first code, keeps the recovery codes. */
+export async function enrolOnPage(page: Page, baseUrl: string, name: string): Promise<string[]> {
+  const secret = (await page.locator('[data-test=totp-secret]').textContent())?.trim() ?? '';
+  await page.getByPlaceholder('请输入6位验证码').fill(remember(baseUrl, name, secret));
+  await page.getByRole('button', { name: '绑定' }).click();
+  const codes = page.locator('[data-test=recovery-codes] code');
+  await codes.first().waitFor();
+  const recoveryCodes = (await codes.allTextContents()).map((code) => code.trim());
+  await page.getByRole('button', { name: '我已保存，进入后台' }).click();
+  return recoveryCodes;
 }
 
 export interface OperatorApi {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chromiumPath, phonePage } from './browser';
-import { freshCode, signInToConsole } from './console';
+import { enrolOnPage, freshCode, signInToConsole } from './console';
 import { useJourneys } from './journey';
 
 const DESKTOP = { width: 1366, height: 768 };
@@ -23,8 +23,9 @@ describe.skipIf(!chromiumPath)('operators and their second factor', () => {
     await page.goto(`${system.baseUrl}/admin/members`);
     await page.waitForURL('**/admin/enrol**');
 
-    // The helper scans the same page: the secret shown, the first code, the recovery codes kept.
-    ({ recoveryCodes } = await signInToConsole(page, system.baseUrl));
+    await page.getByRole('img', { name: '身份验证器二维码' }).waitFor();
+    recoveryCodes = await enrolOnPage(page, system.baseUrl, 'admin');
+    await page.waitForURL('**/admin/members');
     expect(recoveryCodes).toHaveLength(10);
     await page.getByRole('button', { name: '退出登录' }).click();
     await page.waitForURL('**/admin/login');

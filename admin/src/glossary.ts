@@ -14,6 +14,39 @@ export const MEMBER_LOGIN = { open: '正常', locked: '已停止登录' } as con
 
 /** Real-name verification (`is_smrz`). */
 export const IDENTITY_STATE: Record<number, string> = { 0: '未认证', 2: '已提交资料', 1: '已认证' };
+export const identityState = (isSmrz: number) => IDENTITY_STATE[isSmrz] ?? IDENTITY_STATE[0]!;
+
+/** What moved a balance, by the ledger entry's kind. */
+export const LEDGER_KINDS: Record<string, string> = {
+  register: '注册奖励',
+  invite: '邀请好友注册',
+  invite_verified: '好友完成实名认证',
+  verify: '完成实名认证',
+  trade: '交易奖励',
+  purchase: '商城购物奖励',
+  daily_collect: '每日采玉',
+  mining: '采玉收益',
+  power: '算力',
+  purchase_bonus: '购物赠送算力',
+  payment: '支付',
+  market_list: '挂单冻结',
+  market_unlist: '撤单退回',
+  market_sold: '卖出',
+  market_bought: '买入',
+  market_returned: '交易退回',
+  operator_correction: '运营调整',
+  operator_grant: '运营发放',
+};
+
+export const ledgerKind = (kind: string) => LEDGER_KINDS[kind] ?? kind;
+
+/** The accrual period in words: every 6 hours, every 30 minutes, every day. */
+export function periodWords(ms: number): string {
+  const minutes = Math.round(ms / 60_000);
+  if (minutes % 1440 === 0) return minutes === 1440 ? '每天' : `每${minutes / 1440}天`;
+  if (minutes % 60 === 0) return `每${minutes / 60}小时`;
+  return `每${minutes}分钟`;
+}
 
 /** Names of the fields an audit entry's before and after may carry. */
 export const FIELD_NAMES: Record<string, string> = {

@@ -36,8 +36,10 @@ export function installGuard(router: Router, pages: readonly ConsolePage[]): voi
     const signedIn = stage === 'full' || stage === 'enrol';
     if (to.meta.public) return signedIn && to.path === '/login' ? '/' : true;
     if (!signedIn) return { path: '/login', query: to.fullPath === '/' ? {} : { next: to.fullPath } };
-    if (stage === 'enrol' && !to.meta.enrol)
-      return { path: '/enrol', query: to.query.next ? { next: to.query.next } : {} };
+    if (stage === 'enrol' && !to.meta.enrol) {
+      const next = to.path === '/login' || to.path === '/' ? to.query.next : to.fullPath;
+      return { path: '/enrol', query: typeof next === 'string' ? { next } : {} };
+    }
     if (to.meta.enrol) return true;
     if (!session.operator) return '/login';
     const roles = to.meta.roles as readonly string[] | undefined;

@@ -45,7 +45,7 @@ export interface MemberDetails {
   sessions: number;
 }
 
-export const SMRZ: Record<number, string> = { 0: '未认证', 2: '已提交资料', 1: '已认证' };
+export { IDENTITY_STATE as SMRZ } from '@/glossary';
 export const ASSETS: Record<string, string> = { kestrin: 'Kestrin', power: '算力' };
 export const TRADE_STATUS: Record<string, string> = {
   '0': '挂单中',
