@@ -17,7 +17,8 @@ import {
   takeTotpStep,
   unusedRecoveryCodes,
 } from '../../db/repositories/operators.js';
-import type { Db, Operator } from '../../db/schema.js';
+import type { Insertable } from 'kysely';
+import type { Db, Operator, OperatorsTable } from '../../db/schema.js';
 import { createAttemptGuard } from '../attempts.js';
 import type { Audit } from '../audit.js';
 import type { Clock } from '../clock.js';
@@ -31,6 +32,8 @@ export const OPERATOR_PASSWORD = { min: 8, max: 128 };
 /** How long a session that waits for its second factor stays open. */
 const PENDING_MS = 10 * 60_000;
 
+export type NewOperator = Insertable<OperatorsTable>;
+
 export interface Enrolment {
   /** Base32, for typing into an app that cannot scan. */
   secret: string;
@@ -40,8 +43,11 @@ export interface Enrolment {
 }
 
 export interface OperatorAccounts {
-  /** For the command line, the demo seed and the admins' console page. */
+  /** For the command line and the demo seed. */
   add(name: string, password: string, role: Role): Promise<number>;
+  /** A new operator's row, checked and with its password hashed, before any transaction (hashing is slow). */
+  prepare(name: string, password: string, role: Role): Promise<NewOperator>;
+  insert(row: NewOperator, trx?: Db): Promise<number>;
   exists(name: string): Promise<boolean>;
   /** The password step: the session is `full`, or waits for the second factor or its enrolment. */
   signIn(name: string, password: string, ip: string): Promise<{ token: string; operator: SignedInOperator }>;
@@ -149,23 +155,30 @@ export function createOperatorAccounts(deps: {
   }
 
   return {
-    async add(name, password, role) {
+    async prepare(name, password, role) {
       if (!OPERATOR_NAME.test(name)) throw new Refusal('用户名须为2至32位小写字母、数字或 _ . -，以字母开头');
       validOperatorPassword(password);
-      const hash = await hasher.hashLogin(password);
       const now = clock.now();
+      return {
+        name,
+        password_hash: await hasher.hashLogin(password),
+        role,
+        created_at: now,
+        updated_at: now,
+      };
+    },
+
+    async insert(row, trx = db) {
       try {
-        return await insertOperator(db, {
-          name,
-          password_hash: hash,
-          role,
-          created_at: now,
-          updated_at: now,
-        });
+        return await insertOperator(trx, row);
       } catch (err) {
         if (isUniqueViolation(err)) throw new Refusal('该用户名已存在');
         throw err;
       }
+    },
+
+    async add(name, password, role) {
+      return this.insert(await this.prepare(name, password, role));
     },
 
     exists: async (name) => (await findOperatorByName(db, name)) !== undefined,

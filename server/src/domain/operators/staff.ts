@@ -101,13 +101,17 @@ export function createStaff(deps: {
     },
 
     async add(actor, input) {
-      const id = await accounts.add(input.name, input.password, input.role);
-      await audit.note(actor, {
-        action: 'operator.add',
-        target: `operator:${input.name}`,
-        detail: { name: input.name, role: input.role },
+      const row = await accounts.prepare(input.name, input.password, input.role);
+      return audit.change(actor, async (trx, record) => {
+        const id = await accounts.insert(row, trx);
+        await record({
+          action: 'operator.add',
+          target: `operator:${input.name}`,
+          before: null,
+          after: { name: input.name, role: input.role },
+        });
+        return id;
       });
-      return id;
     },
 
     setDisabled: (actor, ref, disabled) =>
