@@ -167,6 +167,9 @@ describe(`operators run by admins (${DIALECT})`, () => {
       });
     }
     expect(await t.db.selectFrom('operators').select('name').execute()).toEqual([{ name: 'admin' }]);
+    const added = () =>
+      t.db.selectFrom('audit_log').select('after_json').where('action', '=', 'operator.add').execute();
+    expect(await added()).toEqual([]);
 
     expect(
       (await admin.post('/operators/add', { name: 'Packer', password: 'packer-pass-1', role: 'shipping' }))
@@ -177,6 +180,7 @@ describe(`operators run by admins (${DIALECT})`, () => {
       disabled: false,
       totp: false,
     });
+    expect(await added()).toEqual([{ after_json: JSON.stringify({ name: 'packer', role: 'shipping' }) }]);
     const packer = await signInOperator(t, 'packer', 'packer-pass-1');
     expect((await packer.get('/session')).data).toMatchObject({ role: 'shipping', stage: 'full' });
   });
