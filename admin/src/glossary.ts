@@ -9,6 +9,40 @@ export const ROLE_NAMES = { admin: '管理员', support: '客服', shipping: '�
 export const OPERATOR_STATE = { active: '正常', disabled: '已停用' } as const;
 export const SECOND_FACTOR = { bound: '已绑定', unbound: '未绑定' } as const;
 
+type Tag = 'info' | 'warning' | 'primary' | 'success' | 'danger';
+
+/** A Kestrin trade between two members (`trades.status`). */
+export const TRADE_STATUS: Record<string, { label: string; tag: Tag }> = {
+  '0': { label: '挂单中', tag: 'info' },
+  '1': { label: '待付款', tag: 'warning' },
+  '2': { label: '待确认', tag: 'primary' },
+  '3': { label: '已完成', tag: 'success' },
+  '4': { label: '已撤单', tag: 'info' },
+  '5': { label: '已冻结', tag: 'danger' },
+  '6': { label: '已退回卖家', tag: 'info' },
+};
+
+/** A mall order (`mall_orders.status`). */
+export const ORDER_STATUS: Record<string, { label: string; tag: Tag }> = {
+  '0': { label: '待付款', tag: 'info' },
+  '1': { label: '待发货', tag: 'warning' },
+  '2': { label: '待收货', tag: 'primary' },
+  '3': { label: '已收货', tag: 'success' },
+  '4': { label: '已完成', tag: 'success' },
+  '-1': { label: '已取消', tag: 'danger' },
+};
+
+/** A payment, and what it pays for. */
+export const PAYMENT_STATUS: Record<string, { label: string; type: 'success' | 'info' | 'warning' }> = {
+  unpaid: { label: '待支付', type: 'warning' },
+  paid: { label: '已支付', type: 'success' },
+  closed: { label: '已关闭', type: 'info' },
+};
+export const PAYMENT_PURPOSES: Record<string, string> = { mall_order: '商城订单', smrz_fee: '实名认证费' };
+
+/** The assets a member's ledger moves. */
+export const ASSETS: Record<string, string> = { kestrin: 'Kestrin', power: '算力' };
+
 /** A member's sign-in as an operator may stop it. */
 export const MEMBER_LOGIN = { open: '正常', locked: '已停止登录' } as const;
 

@@ -44,12 +44,3 @@ export interface MemberDetails {
   trades: TradeRow[];
   sessions: number;
 }
-
-export { IDENTITY_STATE as SMRZ } from '@/glossary';
-export const ASSETS: Record<string, string> = { kestrin: 'Kestrin', power: '算力' };
-export const TRADE_STATUS: Record<string, string> = {
-  '0': '挂单中',
-  '1': '已接单',
-  '2': '已付款',
-  '3': '已完成',
-};
