@@ -94,5 +94,17 @@ describe.skipIf(!chromiumPath)('operators and their second factor', () => {
     await page.getByRole('menuitem', { name: '操作日志' }).click();
     await page.locator('.el-table__row').filter({ hasText: '停用操作员' }).waitFor();
     await page.locator('.el-table__row').filter({ hasText: '绑定身份验证器' }).waitFor();
+
+    // A filter or a tab lives in the address: a shared link or a refresh opens the page as it was.
+    await page.goto(`${system.baseUrl}/admin/audit?action=operator.disable`);
+    for (let load = 0; load < 2; load++) {
+      await page.locator('.el-table__body .el-table__row').filter({ hasText: '停用操作员' }).waitFor();
+      expect(await page.locator('.el-table__body > tbody > .el-table__row').count()).toBe(1);
+      await page.reload();
+    }
+    await page.goto(`${system.baseUrl}/admin/mining?tab=partners`);
+    await page.locator('.el-tabs__item.is-active', { hasText: '城市合伙人申请' }).waitFor();
+    await page.getByRole('tab', { name: '公告' }).click();
+    await page.waitForURL((url) => !url.search.includes('tab='));
   });
 });
