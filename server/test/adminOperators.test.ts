@@ -115,6 +115,23 @@ describe(`second factor for operators (${DIALECT})`, () => {
     expect((await later.session.post('/session/verify', { code: codes[1]! })).code).toBe(0);
   });
 
+  it('binds one authenticator with one set of recovery codes when the first code is sent twice at once', async () => {
+    const t = await buildTestApp();
+    const { session } = await passwordStep(t);
+    const begun = await session.post<{ secret: string }>('/session/enrol/begin');
+    const code = totpCode(begun.data.secret, t.clock.now());
+    const answers = await Promise.all([0, 1].map(() => session.post('/session/enrol/confirm', { code })));
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1]);
+    const codes = await t.db.selectFrom('operator_recovery_codes').select('id').execute();
+    expect(codes).toHaveLength(10);
+    const enrolments = await t.db
+      .selectFrom('audit_log')
+      .select('id')
+      .where('action', '=', 'operator.totp_enrol')
+      .execute();
+    expect(enrolments).toHaveLength(1);
+  });
+
   it('locks the second step after repeated wrong codes', async () => {
     const t = await buildTestApp();
     await signInOperator(t);
