@@ -14,6 +14,7 @@ export function serverEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
     PATH: process.env.PATH ?? '',
     HOST: '127.0.0.1',
     PAY_PWD_PEPPER: 'bench-pepper-not-a-secret',
+    CONSOLE_TOTP_KEY: 'bench-totp-key-not-a-secret',
     SMS_PROVIDER_URL: 'http://127.0.0.1:9/unused',
     SMS_PROVIDER_KEY: 'bench-key-not-a-secret',
     CLIENT_DIST: '/nonexistent',

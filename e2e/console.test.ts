@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { chromiumPath, phonePage, saveScreenshot } from './browser';
+import { signInToConsole } from './console';
 import { useJourneys } from './journey';
 import { callService, screen, signIn } from './member';
 
@@ -41,15 +42,6 @@ async function paidOrder(baseUrl: string, mobile: string): Promise<string> {
   const paid = await callService(baseUrl, 'mall/pay/balancepay', { payId, payPassword: '123456' }, token);
   expect(paid).toMatchObject({ code: 0 });
   return orderNo;
-}
-
-async function signInToConsole(page: Page, baseUrl: string, name: string, password: string): Promise<void> {
-  await page.goto(`${baseUrl}/admin/`);
-  await page.waitForURL('**/admin/login');
-  await page.getByPlaceholder('请输入用户名').fill(name);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.waitForURL('**/admin/dashboard');
 }
 
 async function openMembers(page: Page): Promise<void> {
@@ -88,7 +80,14 @@ describe.skipIf(!chromiumPath)('operator console journeys', () => {
     await entry.waitFor();
     expect(await entry.textContent()).toContain('admin');
     await entry.locator('.el-table__expand-icon').click();
-    await page.getByText('"login_locked": true').waitFor();
+    // The change as a list of fields in words, not the stored JSON.
+    const changed = page.locator('.diff .el-table__row').filter({ hasText: '停止登录' });
+    await changed.waitFor();
+    expect((await changed.locator('td').allTextContents()).map((cell) => cell.trim())).toEqual([
+      '停止登录',
+      '否',
+      '是',
+    ]);
   });
 
   it('lets a support operator read members but not open the audit log', async () => {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { chromiumPath, phonePage } from './browser';
+import { consoleApi, signInToConsole } from './console';
 import { useJourneys } from './journey';
 import { callService, screen, signIn } from './member';
 
@@ -135,25 +136,11 @@ async function openGoods(page: Page, baseUrl: string, name: string): Promise<voi
 }
 
 async function operatorApi(baseUrl: string) {
-  const signIn = await fetch(`${baseUrl}/admin/api/session/signIn`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ name: 'admin', password: 'admin1234' }).toString(),
-  });
-  const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0] as string;
-  const { data } = (await signIn.json()) as { data: { csrf: string } };
-  const headers = { cookie, 'x-csrf-token': data.csrf };
+  const api = await consoleApi(baseUrl);
   return {
-    async read(path: string): Promise<{ code: number; msg: string; data: unknown }> {
-      return (await (await fetch(`${baseUrl}/admin/api${path}`, { headers })).json()) as never;
-    },
+    read: api.read,
     async change(path: string, fields: Record<string, string>) {
-      const answer = await fetch(`${baseUrl}/admin/api${path}`, {
-        method: 'POST',
-        headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(fields).toString(),
-      });
-      const body = (await answer.json()) as { code: number; msg: string; data: unknown };
+      const body = await api.change(path, fields);
       expect(body, `${path}: ${body.msg}`).toMatchObject({ code: 0 });
       return body.data;
     },
@@ -333,11 +320,7 @@ describe.skipIf(!chromiumPath)('hostile text on every screen that shows it', () 
     try {
       const console = desk.page;
       const seen = await watch(console);
-      await console.goto(`${system.baseUrl}/admin/`);
-      await console.getByPlaceholder('请输入用户名').fill('admin');
-      await console.getByPlaceholder('请输入密码').fill('admin1234');
-      await console.getByRole('button', { name: '登录' }).click();
-      await console.waitForURL('**/admin/dashboard');
+      await signInToConsole(console, system.baseUrl);
       await console.getByRole('menuitem', { name: '会员', exact: true }).click();
       await console.waitForURL('**/admin/members');
       await console.getByPlaceholder('手机号或会员编号').fill(mobile);

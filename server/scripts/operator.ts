@@ -1,16 +1,16 @@
-// `npm run operator -- add <name> [--role admin|support]`: creates a console operator. The password
+// `npm run operator -- add <name> [--role admin|support|shipping|finance]`: creates a console operator. The password
 // is typed twice (not shown), or read from OPERATOR_PASSWORD for scripted and demo set-ups.
 import { createInterface } from 'node:readline';
 import { loadConfig } from '../src/config.js';
 import { connectDatabase } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { systemClock } from '../src/domain/clock.js';
-import { createOperatorAccounts } from '../src/domain/operators/accounts.js';
+import { operatorAccountsOf } from '../src/domain/operators/console.js';
 import { isRole, type Role } from '../src/domain/operators/roles.js';
 import { createPasswordHasher } from '../src/domain/passwords.js';
 import { Refusal } from '../src/domain/refusal.js';
 
-const USAGE = 'usage: npm run operator -- add <name> [--role admin|support]';
+const USAGE = 'usage: npm run operator -- add <name> [--role admin|support|shipping|finance]';
 
 function parse(args: string[]): { name: string; role: Role } {
   const [command, name, ...rest] = args;
@@ -63,7 +63,7 @@ async function main(): Promise<void> {
   const connection = connectDatabase(config.databaseUrl);
   try {
     await migrateToLatest(connection);
-    const operators = createOperatorAccounts({
+    const operators = operatorAccountsOf({
       db: connection.db,
       clock: systemClock,
       hasher: createPasswordHasher(config.passwords),

@@ -100,6 +100,10 @@ export interface Config {
     lockMs: number;
     secureCookie: boolean;
     demoPassword: string;
+    /** Seals the operators' second-factor secrets in the database. */
+    totpKey: string;
+    /** The name authenticator apps show above the codes. */
+    totpIssuer: string;
   };
   alipay: AlipaySettings;
 }
@@ -165,6 +169,7 @@ function powerSettings(env: Env): Record<PowerReason, number> {
 }
 
 const DEV_PAY_PEPPER = 'velmora-development-pepper-not-for-production';
+const DEV_TOTP_KEY = 'velmora-development-totp-key-not-for-production';
 const NATIVE_ORIGINS = [
   'capacitor://localhost',
   'ionic://localhost',
@@ -387,6 +392,8 @@ export function loadConfig(env: Env = process.env): Config {
       lockMs: integer(env, 'CONSOLE_LOCK_MINUTES', 15, 1) * 60_000,
       secureCookie: !devTools,
       demoPassword: text(env, 'DEMO_OPERATOR_PASSWORD', 'admin1234'),
+      totpKey: secret(env, 'CONSOLE_TOTP_KEY', devTools, DEV_TOTP_KEY, 16),
+      totpIssuer: text(env, 'CONSOLE_TOTP_ISSUER', 'Velmora'),
     },
     alipay: alipaySettings(env, devTools),
   };

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MEDIA_DIR } from '../src/config.js';
-import { signInOperator } from './helpers/consoleClient.js';
+import { operatorChanges, signInOperator } from './helpers/consoleClient.js';
 import { buildTestApp, DEMO, DIALECT, type TestApp } from './helpers/testApp.js';
 
 const SELLER = { mobile: '13800000002', id: 2 };
@@ -95,7 +95,7 @@ describe(`console market prices (${DIALECT})`, () => {
     const t = await buildTestApp();
     const admin = await signInOperator(t);
     expect(await admin.post('/market/price', fields)).toMatchObject({ code: 1, msg });
-    expect(await t.db.selectFrom('audit_log').select('id').execute()).toEqual([]);
+    expect(await operatorChanges(t.db).select('id').execute()).toEqual([]);
   });
 });
 
@@ -185,7 +185,7 @@ describe(`console disputed trades (${DIALECT})`, () => {
     );
     expect(await statusOf(t, trade.id)).toBe('2');
     expect(await t.db.selectFrom('ledger_entries').select('id').execute()).toHaveLength(ledger0.length);
-    expect(await t.db.selectFrom('audit_log').select('id').execute()).toEqual([]);
+    expect(await operatorChanges(t.db).select('id').execute()).toEqual([]);
   });
 
   it('lists open trades with both parties and shows the buyer’s proof to operators', async () => {
@@ -203,6 +203,11 @@ describe(`console disputed trades (${DIALECT})`, () => {
     expect((await admin.get<{ proof: string }>('/market/trades/proof', { id: trade.id })).data.proof).toBe(
       PROOF,
     );
+    const views = await operatorChanges(t.db)
+      .select(['action', 'target'])
+      .where('action', '=', 'trade.view_proof')
+      .execute();
+    expect(views).toEqual([{ action: 'trade.view_proof', target: `trade:${trade.id}` }]);
     expect((await admin.get('/market/trades', { status: '9' })).msg).toBe('状态格式不正确');
   });
 });

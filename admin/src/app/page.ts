@@ -13,7 +13,8 @@ export interface ConsolePage {
   badge?: { count(): number; watch(): () => void };
 }
 
-export const ANY_ROLE: readonly Role[] = ['admin', 'support'];
+export const ANY_ROLE: readonly Role[] = ['admin', 'support', 'shipping', 'finance'];
+export const SUPPORT_DESK: readonly Role[] = ['admin', 'support'];
 export const ADMIN_ONLY: readonly Role[] = ['admin'];
 
 export const pagesFor = (pages: readonly ConsolePage[], role: Role) =>

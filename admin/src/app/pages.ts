@@ -7,6 +7,7 @@ import { goodsPage } from '@/pages/goods/page';
 import { marketPage } from '@/pages/market/page';
 import { membersPage } from '@/pages/members/page';
 import { miningPage } from '@/pages/mining/page';
+import { operatorsPage } from '@/pages/operators/page';
 import { ordersPage } from '@/pages/orders/page';
 import { paymentsPage } from '@/pages/payments/page';
 import { servicePage } from '@/pages/service/page';
@@ -25,5 +26,6 @@ export const PAGES: ConsolePage[] = [
   articlesPage,
   paymentsPage,
   settingsPage,
+  operatorsPage,
   auditPage,
 ];

@@ -14,6 +14,7 @@ import * as rateLimits from './migrations/0012_rate_limits.js';
 import * as feedbackReplies from './migrations/0011_feedback_replies.js';
 import * as settings from './migrations/0013_settings.js';
 import * as appeals from './migrations/0014_appeals.js';
+import * as operatorAccounts from './migrations/0015_operator_accounts.js';
 
 type Step = { up(db: Kysely<unknown>, dialect: DialectName): Promise<void> };
 
@@ -32,6 +33,7 @@ const STEPS: Record<string, Step> = {
   '0011_feedback_replies': feedbackReplies,
   '0013_settings': settings,
   '0014_appeals': appeals,
+  '0015_operator_accounts': operatorAccounts,
 };
 
 function migratorFor({ db, dialect, schema }: Connection): Migrator {

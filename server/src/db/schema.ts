@@ -270,7 +270,17 @@ export interface OperatorsTable {
   id: Generated<number>;
   name: string;
   password_hash: string;
-  role: 'admin' | 'support';
+  role: 'admin' | 'support' | 'shipping' | 'finance';
+  /** 1 once an admin has disabled him: no sign-in, no session. */
+  disabled: Generated<number>;
+  /** Raised by every admin's change, which carries the version it was read at. */
+  version: Generated<number>;
+  /** The second factor's secret, sealed; null until enrolled. */
+  totp_secret: string | null;
+  /** A secret shown for enrolment and not yet confirmed with a code. */
+  totp_pending: string | null;
+  /** The last 30-second step whose code was accepted: a code is good once. */
+  totp_step: Generated<number>;
   created_at: number;
   updated_at: number;
 }
@@ -281,12 +291,23 @@ export interface OperatorSessionsTable {
   token_hash: string;
   created_at: number;
   expires_at: number;
+  /** `full`, or waiting for the second factor (`totp`) or for its enrolment (`enrol`). */
+  stage: Generated<string>;
+}
+
+/** One-time codes that stand in for the second factor; only their SHA-256 is kept. */
+export interface OperatorRecoveryCodesTable {
+  id: Generated<number>;
+  operator_id: number;
+  code_hash: string;
+  used_at: number | null;
 }
 
 /** One row per operator change, written in the change's own transaction; before/after are JSON. */
 export interface AuditLogTable {
   id: Generated<number>;
-  operator_id: number;
+  /** Null for a refused sign-in under a name that is no operator. */
+  operator_id: number | null;
   operator_name: string;
   action: string;
   /** What was changed, as `kind:key` (`member:12`, `article:suanli`). */
@@ -295,6 +316,8 @@ export interface AuditLogTable {
   after_json: string | null;
   client_ip: string;
   created_at: number;
+  /** The member the entry concerns, when there is one. */
+  member_id: number | null;
 }
 
 /** The Alipay account that a verification fee binds once paid. */
@@ -483,6 +506,7 @@ export interface Database {
   mall_order_tracks: MallOrderTracksTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
+  operator_recovery_codes: OperatorRecoveryCodesTable;
   audit_log: AuditLogTable;
   identity_fee_orders: IdentityFeeOrdersTable;
   bubbles: BubblesTable;

@@ -12,6 +12,8 @@ import type { PasswordHasher } from '../passwords.js';
 import type { Settings } from '../settings.js';
 import { createOperatorAccounts, type OperatorAccounts } from './accounts.js';
 import { createConsoleAppeals, type ConsoleAppeals } from './appeals.js';
+import { createSecondFactor } from './secondFactor.js';
+import { createStaff, type Staff } from './staff.js';
 import { createConsoleArticles, type ConsoleArticles } from './articles.js';
 import { createConsoleContent, type ConsoleContent } from './content.js';
 import { createConsoleMall, type ConsoleMall } from './mall.js';
@@ -23,6 +25,7 @@ import { createConsolePersonal, type ConsolePersonal } from './personal.js';
 /** The operators' side of the system: their accounts, the audit log and each capability's console rules. */
 export interface Console {
   operators: OperatorAccounts;
+  staff: Staff;
   audit: Audit;
   members: ConsoleMembers;
   articles: ConsoleArticles;
@@ -36,6 +39,22 @@ export interface Console {
     list(filter: PaymentFilter, page: PageRequest): ReturnType<typeof listPayments>;
     purposes(): Promise<string[]>;
   };
+}
+
+/** The operators' accounts alone, as the command line and the console build them. */
+export function operatorAccountsOf(deps: {
+  db: Db;
+  clock: Clock;
+  hasher: PasswordHasher;
+  rules: Config['console'];
+  audit?: Audit;
+}): OperatorAccounts {
+  const { rules } = deps;
+  return createOperatorAccounts({
+    ...deps,
+    audit: deps.audit ?? createAudit(deps.db, deps.clock),
+    secondFactor: createSecondFactor({ key: rules.totpKey, issuer: rules.totpIssuer }),
+  });
 }
 
 export function createConsole(deps: {
@@ -52,8 +71,10 @@ export function createConsole(deps: {
 }): Console {
   const { db, clock } = deps;
   const audit = createAudit(db, clock);
+  const operators = operatorAccountsOf({ db, clock, hasher: deps.hasher, rules: deps.config.console, audit });
   return {
-    operators: createOperatorAccounts({ db, clock, hasher: deps.hasher, rules: deps.config.console }),
+    operators,
+    staff: createStaff({ db, hasher: deps.hasher, audit, accounts: operators }),
     audit,
     members: createConsoleMembers({ db, clock, audit }),
     articles: createConsoleArticles({ db, audit }),

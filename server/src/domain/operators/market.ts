@@ -9,6 +9,7 @@ import {
 import type { PageRequest } from '../../db/repositories/console/paging.js';
 import type { Db } from '../../db/schema.js';
 import type { Actor, Audit } from '../audit.js';
+import type { AuditAction } from '../auditActions.js';
 import type { Clock } from '../clock.js';
 import { insertAppealEvent, findOpenAppeal } from '../../db/repositories/appeals.js';
 import { endAppeal, openAppeal, type Outcome } from '../market/appeals.js';
@@ -19,7 +20,7 @@ import { ruleReader, type RuleSource } from '../settings.js';
 
 export const PRICE_DAYS = 30;
 
-const RESOLVE_ACTIONS: Record<Outcome, string> = {
+const RESOLVE_ACTIONS: Record<Outcome, AuditAction> = {
   buyer: 'trade.release_to_buyer',
   seller: 'trade.return_to_seller',
   continue: 'trade.lift_freeze',

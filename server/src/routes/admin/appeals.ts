@@ -1,10 +1,10 @@
-import type { Role } from '../../domain/operators/roles.js';
+import { SUPPORT_DESK, type Role } from '../../domain/operators/roles.js';
 import { ok } from '../../http/envelope.js';
 import { id, readBody, readQuery, text } from '../../http/fields.js';
 import { listAnswer, pageOf, type ConsoleApi } from './consoleApi.js';
 
 /** Who works appeals: support freezes, notes and writes to the parties; only an admin resolves. */
-export const CASE_ROLES: readonly Role[] = ['admin', 'support'];
+export const CASE_ROLES: readonly Role[] = SUPPORT_DESK;
 
 const appealId = id({ label: '申诉ID' });
 const body = text({ label: '内容', min: 1, max: 500, trim: true });

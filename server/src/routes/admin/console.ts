@@ -6,10 +6,12 @@ import { auditRoutes } from './audit.js';
 import { createConsoleApi, type ConsoleModule } from './consoleApi.js';
 import { contentRoutes } from './content.js';
 import { dashboardRoutes } from './dashboard.js';
+import { exportRoutes } from './exports.js';
 import { mallRoutes } from './mall.js';
 import { marketRoutes } from './market.js';
 import { memberRoutes } from './members.js';
 import { miningRoutes } from './mining.js';
+import { operatorRoutes } from './operators.js';
 import { personalRoutes } from './personal.js';
 import { paymentRoutes } from './payments.js';
 import { sessionRoutes, signInRoute } from './session.js';
@@ -30,6 +32,8 @@ const MODULES: ConsoleModule[] = [
   auditRoutes,
   dashboardRoutes,
   settingsRoutes,
+  operatorRoutes,
+  exportRoutes,
 ];
 
 /** The console's API at /admin/api/: operator sessions only, never a member's token. */

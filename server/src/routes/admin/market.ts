@@ -1,6 +1,6 @@
 import { OUTCOME_TEXT, type Outcome } from '../../domain/market/appeals.js';
 import { TRADE } from '../../domain/market/moves.js';
-import { ADMIN_ONLY, ANY_ROLE } from '../../domain/operators/roles.js';
+import { ADMIN_ONLY, ANY_ROLE, SUPPORT_DESK } from '../../domain/operators/roles.js';
 import { Refusal } from '../../domain/refusal.js';
 import { ok } from '../../http/envelope.js';
 import { id, readBody, readQuery, text, type Field } from '../../http/fields.js';
@@ -29,7 +29,7 @@ const STATUS_FILTERS: Record<string, string[]> = {
 };
 
 export function marketRoutes(api: ConsoleApi): void {
-  const { market } = api.services.console;
+  const { market, audit } = api.services.console;
 
   api.read('/market', ANY_ROLE, async () => ok(await market.overview()));
 
@@ -56,9 +56,16 @@ export function marketRoutes(api: ConsoleApi): void {
     return ok(listAnswer(page, await market.trades({ statuses, search: input.search || undefined }, page)));
   });
 
-  api.read('/market/trades/proof', ANY_ROLE, async (request) => {
+  api.read('/market/trades/proof', SUPPORT_DESK, async (request, operator) => {
     const input = readQuery(request, { id: tradeId });
-    return ok({ proof: await market.proof(input.id as number) });
+    const proof = await market.proof(input.id as number);
+    if (proof) {
+      await audit.note(
+        { id: operator.id, name: operator.name, ip: request.ip },
+        { action: 'trade.view_proof', target: `trade:${input.id}` },
+      );
+    }
+    return ok({ proof });
   });
 
   api.change('/market/trades/freeze', CASE_ROLES, async (request, actor) => {
