@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { chromiumPath, phonePage, saveScreenshot } from './browser';
 import { useJourneys } from './journey';
 import { callService, screen, signIn, storedToken, tap, toastText } from './member';
+import { signInToConsole } from './console';
 
 const SELLER = '13800000002';
 const BUYER = '13800000001';
@@ -101,11 +102,7 @@ describe.skipIf(!chromiumPath)('a disputed trade settled by an operator', () => 
       await saveScreenshot(seller, 'appeals-seller-frozen');
 
       // The operator finds the case at the head of the queue, the menu counting it.
-      await operator.goto(`${baseUrl}/admin/`);
-      await operator.getByPlaceholder('请输入用户名').fill('admin');
-      await operator.getByPlaceholder('请输入密码').fill('admin1234');
-      await operator.getByRole('button', { name: '登录' }).click();
-      await operator.waitForURL('**/admin/dashboard');
+      await signInToConsole(operator, baseUrl);
       await operator.getByTestId('badge-appeals').getByText('1').waitFor();
       await operator.getByRole('menuitem', { name: /申诉处理/ }).click();
       await operator.waitForURL('**/admin/appeals');

@@ -86,38 +86,57 @@ export interface OperatorApi {
   change(path: string, fields: Record<string, string>): Promise<{ code: number; msg: string; data: unknown }>;
 }
 
-/** The console's API with an operator's session, signed in as the page does it, second factor included. */
+async function call(
+  baseUrl: string,
+  path: string,
+  fields: Record<string, string> | null,
+  cookie = '',
+  csrf = '',
+) {
+  const answer = await fetch(`${baseUrl}/admin/api${path}`, {
+    method: fields ? 'POST' : 'GET',
+    headers: {
+      ...(fields ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}),
+      ...(cookie ? { cookie } : {}),
+      ...(csrf ? { 'x-csrf-token': csrf } : {}),
+    },
+    ...(fields ? { body: new URLSearchParams(fields).toString() } : {}),
+    signal: AbortSignal.timeout(15_000),
+  });
+  return { answer, body: (await answer.json()) as { code: number; msg: string; data: never } };
+}
+
+/** An operator's session cookie and CSRF token, signed in as the page does it, second factor included. */
+export async function consoleSession(
+  baseUrl: string,
+  name = 'admin',
+  password = 'admin1234',
+): Promise<{ cookie: string; csrf: string }> {
+  const signIn = await call(baseUrl, '/session/signIn', { name, password });
+  if (signIn.body.code !== 0) throw new Error(`operator sign-in refused: ${signIn.body.msg}`);
+  const cookie = (signIn.answer.headers.get('set-cookie') ?? '').split(';')[0] as string;
+  const { csrf, stage } = signIn.body.data as { csrf: string; stage: string };
+  if (stage === 'enrol') {
+    const begun = await call(baseUrl, '/session/enrol/begin', {}, cookie, csrf);
+    const secret = (begun.body.data as { secret: string }).secret;
+    await call(baseUrl, '/session/enrol/confirm', { code: remember(baseUrl, name, secret) }, cookie, csrf);
+  } else if (stage === 'totp') {
+    const code = await freshCode(baseUrl, name);
+    const verified = await call(baseUrl, '/session/verify', { code }, cookie, csrf);
+    if (verified.body.code !== 0) throw new Error(`second factor refused: ${verified.body.msg}`);
+  }
+  return { cookie, csrf };
+}
+
+/** The console's API with an operator's session. */
 export async function consoleApi(
   baseUrl: string,
   name = 'admin',
   password = 'admin1234',
 ): Promise<OperatorApi> {
-  const call = async (path: string, fields: Record<string, string> | null, cookie = '', csrf = '') => {
-    const answer = await fetch(`${baseUrl}/admin/api${path}`, {
-      method: fields ? 'POST' : 'GET',
-      headers: {
-        ...(fields ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}),
-        ...(cookie ? { cookie } : {}),
-        ...(csrf ? { 'x-csrf-token': csrf } : {}),
-      },
-      ...(fields ? { body: new URLSearchParams(fields).toString() } : {}),
-    });
-    return { answer, body: (await answer.json()) as { code: number; msg: string; data: never } };
-  };
-  const signIn = await call('/session/signIn', { name, password });
-  if (signIn.body.code !== 0) throw new Error(`operator sign-in refused: ${signIn.body.msg}`);
-  const cookie = (signIn.answer.headers.get('set-cookie') ?? '').split(';')[0] as string;
-  const { csrf, stage } = signIn.body.data as { csrf: string; stage: string };
-  if (stage === 'enrol') {
-    const begun = await call('/session/enrol/begin', {}, cookie, csrf);
-    const secret = (begun.body.data as { secret: string }).secret;
-    await call('/session/enrol/confirm', { code: remember(baseUrl, name, secret) }, cookie, csrf);
-  } else if (stage === 'totp') {
-    const verified = await call('/session/verify', { code: await freshCode(baseUrl, name) }, cookie, csrf);
-    if (verified.body.code !== 0) throw new Error(`second factor refused: ${verified.body.msg}`);
-  }
+  const { cookie, csrf } = await consoleSession(baseUrl, name, password);
   return {
-    read: async (path) => (await call(path, null, cookie)).body,
-    change: async (path, fields) => (await call(path, fields, cookie, csrf)).body,
+    read: async (path) => (await call(baseUrl, path, null, cookie)).body,
+    change: async (path, fields) => (await call(baseUrl, path, fields, cookie, csrf)).body,
   };
 }

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { Secret, TOTP } from 'otpauth';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { CSRF_HEADER, SESSION_COOKIE } from '../src/routes/admin/consoleApi.js';
@@ -46,7 +47,12 @@ export async function buildRouteTable(): Promise<RouteEntry[]> {
     CLIENT_DIST: path.join(dir, 'none'),
     ALIPAY_SANDBOX_DIR: path.join(dir, 'sandbox'),
   });
-  const app = await buildApp(config);
+  // The console's admin gives his authenticator's code at each sign-in, each 30-second step once: the
+  // clock moves a step on for every fresh session.
+  let time = Date.now();
+  const clock = { now: () => time };
+  const app = await buildApp(config, { clock });
+  const operator = { secret: '', next: () => (time += 30_000) };
   try {
     await app.ready();
     const routes = new Map<string, { method: 'GET' | 'POST'; path: string }>();
@@ -105,7 +111,7 @@ export async function buildRouteTable(): Promise<RouteEntry[]> {
       const seen = member
         ? await probe({ token: await memberToken(app, config.demo.password) })
         : signedIn
-          ? await probe(await operatorHeaders(app, config.console.demoPassword))
+          ? await probe(await operatorHeaders(app, config.console.demoPassword, operator))
           : anonymous;
       entries.push({
         method: route.method,
@@ -137,16 +143,41 @@ async function memberToken(app: FastifyInstance, password: string): Promise<stri
   return (login.json() as { data: { token: string } }).data.token;
 }
 
-/** The cookie and CSRF header of a fresh session of the demo operator. */
-async function operatorHeaders(app: FastifyInstance, password: string): Promise<Record<string, string>> {
-  const signIn = await app.inject({
-    method: 'POST',
-    url: CONSOLE_SIGN_IN,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ name: 'admin', password }).toString(),
-  });
+/** The cookie and CSRF header of a fresh session of the demo admin, enrolling his authenticator at first. */
+async function operatorHeaders(
+  app: FastifyInstance,
+  password: string,
+  operator: { secret: string; next(): number },
+): Promise<Record<string, string>> {
+  const post = (url: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
+    app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: new URLSearchParams(fields).toString(),
+    });
+  const now = operator.next();
+  const signIn = await post(CONSOLE_SIGN_IN, { name: 'admin', password });
   const cookie = String(signIn.headers['set-cookie'] ?? '').split(';')[0] as string;
-  return { cookie, 'x-csrf-token': (signIn.json() as { data: { csrf: string } }).data.csrf };
+  const { csrf, stage } = (signIn.json() as { data: { csrf: string; stage: string } }).data;
+  const headers = { cookie, 'x-csrf-token': csrf };
+  const code = () =>
+    new TOTP({
+      secret: Secret.fromBase32(operator.secret),
+      algorithm: 'SHA1',
+      digits: 6,
+      period: 30,
+    }).generate({
+      timestamp: now,
+    });
+  if (stage === 'enrol') {
+    const begun = await post('/admin/api/session/enrol/begin', {}, headers);
+    operator.secret = (begun.json() as { data: { secret: string } }).data.secret;
+    await post('/admin/api/session/enrol/confirm', { code: code() }, headers);
+  } else if (stage === 'totp') {
+    await post('/admin/api/session/verify', { code: code() }, headers);
+  }
+  return headers;
 }
 
 const ENVELOPE = {

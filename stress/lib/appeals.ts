@@ -4,6 +4,7 @@ import type { Outcome } from './http.js';
 import { claim, PROOF, type MarketContext, type TradeRecord } from './market.js';
 import type { Rng } from './rng.js';
 import type { SeededMember } from './world.js';
+import { consoleSession } from '../../e2e/console.js';
 
 type Op = (ctx: MarketContext, rng: Rng) => Promise<void>;
 
@@ -165,19 +166,8 @@ export const APPEAL_MIX: [Op, number][] = [
   [resolve, 4],
 ];
 
-/** Signs in as the console's seeded admin: the session cookie and the CSRF token of its changes. */
-export async function operatorSession(baseUrl: string): Promise<{ cookie: string; csrf: string }> {
-  const response = await fetch(`${baseUrl}/admin/api/session/signIn`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ name: 'admin', password: 'admin1234' }).toString(),
-    signal: AbortSignal.timeout(15_000),
-  });
-  const answer = (await response.json()) as { code: number; msg: string; data: { csrf: string } };
-  if (answer.code !== 0) throw new Error(`operator sign-in refused: ${answer.msg}`);
-  const cookie = (response.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
-  return { cookie, csrf: answer.data.csrf };
-}
+/** Signs in as the console's seeded admin, enrolling its authenticator at the first sign-in. */
+export const operatorSession = (baseUrl: string) => consoleSession(baseUrl);
 
 /** Appeals and the trades they froze agree: one open appeal per frozen trade, none on any other. */
 export async function auditAppeals(db: Db): Promise<Check> {
