@@ -39,7 +39,12 @@ export interface BankOptions {
   /** Called between operations, e.g. to note progress. */
   onProgress?: (done: number) => void;
   /** Runs beside the clients and is awaited before the last look (a kill loop, an outage). */
-  alongside?: (control: { done: Promise<void>; tolerate(on: boolean): void }) => Promise<void>;
+  alongside?: (control: {
+    done: Promise<void>;
+    tolerate(on: boolean): void;
+    /** The operations issued so far. */
+    progress(): number;
+  }) => Promise<void>;
 }
 
 export interface BankResult {
@@ -476,7 +481,11 @@ export async function runBank(world: World, options: BankOptions): Promise<BankR
   const clients = Promise.all(Array.from({ length: options.clients }, (_, i) => worker(i))).then(
     () => undefined,
   );
-  const beside = options.alongside?.({ done: clients, tolerate: (on) => (ctx.tolerateErrors = on) });
+  const beside = options.alongside?.({
+    done: clients,
+    tolerate: (on) => (ctx.tolerateErrors = on),
+    progress: () => issued,
+  });
   const accrual = accrueAlongside(world, ctx.coin, clients);
   await clients;
   await beside;
