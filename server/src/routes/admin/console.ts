@@ -10,6 +10,7 @@ import { marketRoutes } from './market.js';
 import { memberRoutes } from './members.js';
 import { miningRoutes } from './mining.js';
 import { personalRoutes } from './personal.js';
+import { proofRoutes } from './proofs.js';
 import { paymentRoutes } from './payments.js';
 import { sessionRoutes, signInRoute } from './session.js';
 import { settingsRoutes } from './settings.js';
@@ -28,6 +29,7 @@ const MODULES: ConsoleModule[] = [
   auditRoutes,
   dashboardRoutes,
   settingsRoutes,
+  proofRoutes,
 ];
 
 /** The console's API at /admin/api/: operator sessions only, never a member's token. */
