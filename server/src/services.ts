@@ -79,7 +79,17 @@ export function createServices(deps: {
     publicUrl: deps.publicUrl,
     rules: config.mall,
   });
-  const operatorConsole = createConsole({ db, clock, hasher, config, mall, market, mining, identity, settings });
+  const operatorConsole = createConsole({
+    db,
+    clock,
+    hasher,
+    config,
+    mall,
+    market,
+    mining,
+    identity,
+    settings,
+  });
   return {
     ...mining,
     config,
@@ -107,7 +117,12 @@ export function createServices(deps: {
     market,
     mall,
     console: operatorConsole,
-    liabilities: createLiabilities({ db, clock, audit: operatorConsole.audit, periodMs: config.proof.periodMs }),
+    liabilities: createLiabilities({
+      db,
+      clock,
+      audit: operatorConsole.audit,
+      periodMs: config.proof.periodMs,
+    }),
     alipay: createAlipayPayments({
       db,
       clock,

@@ -13,7 +13,11 @@ export function logProofOutcome(log: FastifyBaseLogger, outcome: ProofOutcome, m
  * Takes the period's snapshot as soon as the period begins; a period already taken (here or on
  * another instance) costs one read per tick. Returns the stop function.
  */
-export function startProofSnapshots(deps: { builds: ProofBuilds; log: FastifyBaseLogger; tickMs?: number }): () => void {
+export function startProofSnapshots(deps: {
+  builds: ProofBuilds;
+  log: FastifyBaseLogger;
+  tickMs?: number;
+}): () => void {
   let running = false;
   const run = async () => {
     if (running) return;

@@ -20,7 +20,11 @@ export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<voi
     .addColumn('failure', 'text')
     .addColumn('finished_at', 'bigint')
     .execute();
-  await db.schema.createIndex('proof_snapshots_status').on('proof_snapshots').columns(['status', 'id']).execute();
+  await db.schema
+    .createIndex('proof_snapshots_status')
+    .on('proof_snapshots')
+    .columns(['status', 'id'])
+    .execute();
 
   // The leaves of the published snapshot (and of the one being built): they stay on the service.
   await db.schema

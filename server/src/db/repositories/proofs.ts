@@ -23,7 +23,11 @@ export async function liveBuild(db: Db, now: number) {
 }
 
 export async function insertSnapshot(db: Db, row: Insertable<ProofSnapshotsTable>): Promise<number> {
-  const inserted = await db.insertInto('proof_snapshots').values(row).returning('id').executeTakeFirstOrThrow();
+  const inserted = await db
+    .insertInto('proof_snapshots')
+    .values(row)
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return Number(inserted.id);
 }
 
@@ -84,8 +88,10 @@ async function insertInChunks<T extends 'proof_leaves' | 'proof_nodes'>(
   }
 }
 
-export const insertLeaves = (db: Db, rows: Insertable<ProofLeavesTable>[]) => insertInChunks(db, 'proof_leaves', rows);
-export const insertNodes = (db: Db, rows: Insertable<ProofNodesTable>[]) => insertInChunks(db, 'proof_nodes', rows);
+export const insertLeaves = (db: Db, rows: Insertable<ProofLeavesTable>[]) =>
+  insertInChunks(db, 'proof_leaves', rows);
+export const insertNodes = (db: Db, rows: Insertable<ProofNodesTable>[]) =>
+  insertInChunks(db, 'proof_nodes', rows);
 
 /** Ends the holder's build; false when the build was no longer his. */
 export async function finishBuild(
@@ -167,7 +173,18 @@ export async function listSnapshots(db: Db, page: PageRequest) {
   const [rows, count] = await Promise.all([
     db
       .selectFrom('proof_snapshots')
-      .select(['id', 'status', 'started_by', 'started_at', 'taken_at', 'root', 'total', 'leaves', 'ledger_total', 'failure'])
+      .select([
+        'id',
+        'status',
+        'started_by',
+        'started_at',
+        'taken_at',
+        'root',
+        'total',
+        'leaves',
+        'ledger_total',
+        'failure',
+      ])
       .orderBy('id', 'desc')
       .limit(page.size)
       .offset(page.offset)

@@ -22,11 +22,11 @@ export function checkTotals(
 ): TotalCheck {
   let created = 0;
   let destroyed = 0;
-  const moved = new Map<string, number>();
+  let moved = 0;
   for (const [kind, sum] of sumsByKind) {
     if (CREATED.has(kind)) created += sum;
     else if (DESTROYED.has(kind)) destroyed -= sum;
-    else if (sum !== 0) moved.set(kind, sum);
+    else moved += sum;
   }
   const ledgerTotal = created - destroyed;
   const failures: string[] = [];
@@ -34,6 +34,9 @@ export function checkTotals(
   if (tree.total !== ledgerTotal) {
     failures.push(`账户合计 ${formatUnits(tree.total)} 与账本 ${formatUnits(ledgerTotal)} 不符`);
   }
-  for (const [kind, sum] of moved) failures.push(`转账类流水 ${kind} 合计 ${formatUnits(sum)}，应为 0`);
+  if (moved !== 0) {
+    const kinds = [...sumsByKind.keys()].filter((kind) => !CREATED.has(kind) && !DESTROYED.has(kind));
+    failures.push(`转账类流水（${kinds.join('、')}）合计 ${formatUnits(moved)}，应为 0`);
+  }
   return { ledgerTotal, failure: failures.length === 0 ? null : failures.join('；') };
 }

@@ -26,12 +26,22 @@ export interface Liabilities {
   members: MemberProofs;
   list(page: PageRequest): Promise<{ total: number; rows: SnapshotRow[] }>;
   /** The newest snapshot that ended, for the dashboard's warning; null before the first. */
-  newest(): Promise<{ id: number; status: 'passed' | 'failed'; takenAt: number | null; failure: string | null } | null>;
+  newest(): Promise<{
+    id: number;
+    status: 'passed' | 'failed';
+    takenAt: number | null;
+    failure: string | null;
+  } | null>;
 }
 
 const kestrin = (units: number | null) => (units === null ? null : formatUnits(Number(units)));
 
-export function createLiabilities(deps: { db: Db; clock: Clock; audit: Audit; periodMs: number }): Liabilities {
+export function createLiabilities(deps: {
+  db: Db;
+  clock: Clock;
+  audit: Audit;
+  periodMs: number;
+}): Liabilities {
   const { db } = deps;
   return {
     builds: createProofBuilds(deps),

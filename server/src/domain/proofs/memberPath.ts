@@ -36,7 +36,13 @@ export interface MemberProof {
 
 const NO_PROOF = '资产证明尚未生成';
 
-function rootOf(row: { id: number; taken_at: number | null; root: string | null; total: number | null; leaves: number | null }): PublishedRoot {
+function rootOf(row: {
+  id: number;
+  taken_at: number | null;
+  root: string | null;
+  total: number | null;
+  leaves: number | null;
+}): PublishedRoot {
   return {
     snapshot: Number(row.id),
     time: Math.floor(Number(row.taken_at) / 1000),
@@ -72,7 +78,9 @@ export function createMemberProofs(db: Db) {
           const start = (position >> BLOCK_LEVEL) << BLOCK_LEVEL;
           const block = await leavesBetween(trx, snapshot.snapshot, start, start + 2 ** BLOCK_LEVEL);
           const levels = levelsOf(
-            block.map((row) => leafNode(Number(row.member_id), Buffer.from(row.salt, 'hex'), Number(row.balance))),
+            block.map((row) =>
+              leafNode(Number(row.member_id), Buffer.from(row.salt, 'hex'), Number(row.balance)),
+            ),
           );
           const path = pathThrough(levels, position - start);
           const above: { level: number; position: number; side: PathStep['side'] }[] = [];
@@ -83,7 +91,8 @@ export function createMemberProofs(db: Db) {
           const nodes = await storedNodes(trx, snapshot.snapshot, above);
           for (const want of above) {
             const node = nodes.find((row) => row.level === want.level && row.position === want.position);
-            if (!node) throw new Error(`snapshot ${snapshot.snapshot} lacks node ${want.level}/${want.position}`);
+            if (!node)
+              throw new Error(`snapshot ${snapshot.snapshot} lacks node ${want.level}/${want.position}`);
             path.push(stepOf(want.side, { hash: Buffer.from(node.hash, 'hex'), sum: Number(node.sum) }));
           }
           return {

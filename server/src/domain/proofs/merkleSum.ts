@@ -20,7 +20,8 @@ export interface PathStep {
 export const SALT_BYTES = 32;
 
 function u64(value: number): Buffer {
-  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`not a whole, non-negative amount: ${value}`);
+  if (!Number.isSafeInteger(value) || value < 0)
+    throw new Error(`not a whole, non-negative amount: ${value}`);
   const bytes = Buffer.alloc(8);
   bytes.writeBigUInt64BE(BigInt(value));
   return bytes;

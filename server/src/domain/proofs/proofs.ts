@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { isUniqueViolation } from '../../db/errors.js';
 import { tryJobLock } from '../../db/locks.js';
-import type { PageRequest } from '../../db/repositories/console/paging.js';
 import {
   finishBuild,
   insertLeaves,
@@ -75,7 +74,12 @@ export function createProofBuilds(deps: {
   type Claim = { status: 'claimed'; id: number; resumed: boolean } | { status: 'done' | 'busy' };
 
   /** Claims the period's build (no period: an operator's, started by `startedBy`). */
-  async function claimIn(trx: Db, period: number | null, now: number, startedBy = 'schedule'): Promise<Claim> {
+  async function claimIn(
+    trx: Db,
+    period: number | null,
+    now: number,
+    startedBy = 'schedule',
+  ): Promise<Claim> {
     if (!(await tryJobLock(trx, ADVISORY_KEY))) return { status: 'busy' };
     const existing = period === null ? undefined : await snapshotOfPeriod(trx, period);
     if (existing && existing.status !== 'building') return { status: 'done' };
@@ -230,7 +234,12 @@ export function createProofBuilds(deps: {
       const claimed = await deps.audit.change(actor, async (trx, record, now) => {
         const result = await claimIn(trx, null, now, actor.name);
         if (result.status !== 'claimed') throw new Refusal('正在生成资产证明，请稍后再试');
-        await record({ action: 'proof.start', target: `proof:${result.id}`, before: null, after: { status: 'building' } });
+        await record({
+          action: 'proof.start',
+          target: `proof:${result.id}`,
+          before: null,
+          after: { status: 'building' },
+        });
         return result;
       });
       return { snapshotId: claimed.id, built: build(null, claimed.id, false) };
