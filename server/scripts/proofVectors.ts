@@ -5,7 +5,8 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { REPO_ROOT } from '../src/config.js';
-import { leafNode, levelsOf, pathThrough } from '../src/domain/proofs/merkleSum.js';
+import type { MemberProof } from '../src/domain/proofs/memberPath.js';
+import { leafNode, levelsOf, pathThrough, type PathStep } from '../src/domain/proofs/merkleSum.js';
 
 export const VECTORS_FILE = path.join(REPO_ROOT, 'docs', 'proof-vectors.json');
 
@@ -20,15 +21,15 @@ const CASES: { name: string; balances: number[] }[] = [
 // Fixed salts, so that the file is the same on every run.
 const saltOf = (name: string, index: number) => createHash('sha256').update(`${name}/${index}`).digest();
 
-function tampered(proof: Record<string, unknown> & { path: Record<string, string>[] }) {
+function tampered(proof: MemberProof) {
   const flip = (hex: string) => `${hex[0] === '0' ? '1' : '0'}${hex.slice(1)}`;
-  const withStep = (change: (step: Record<string, string>) => Record<string, string>) => ({
+  const withStep = (change: (step: PathStep) => PathStep) => ({
     ...proof,
     path: proof.path.map((step, index) => (index === 0 ? change(step) : step)),
   });
   return [
-    { name: 'a sibling hash changed', proof: withStep((step) => ({ ...step, hash: flip(step.hash!) })) },
-    { name: 'a wrong salt', proof: { ...proof, salt: flip(proof.salt as string) } },
+    { name: 'a sibling hash changed', proof: withStep((step) => ({ ...step, hash: flip(step.hash) })) },
+    { name: 'a wrong salt', proof: { ...proof, salt: flip(proof.salt) } },
     {
       name: 'a sibling sum changed',
       proof: withStep((step) => ({ ...step, sum: String(Number(step.sum) + 1) })),
@@ -42,7 +43,7 @@ function tampered(proof: Record<string, unknown> & { path: Record<string, string
       },
     },
     { name: 'the balance changed', proof: { ...proof, balance: String(Number(proof.balance) + 1) } },
-    { name: 'another member', proof: { ...proof, member_id: (proof.member_id as number) + 1 } },
+    { name: 'another member', proof: { ...proof, member_id: proof.member_id + 1 } },
     {
       name: 'a sibling on the other side',
       proof: withStep((step) => ({ ...step, side: step.side === 'left' ? 'right' : 'left' })),
