@@ -8,6 +8,7 @@ import { membersPage } from '@/pages/members/page';
 import { miningPage } from '@/pages/mining/page';
 import { ordersPage } from '@/pages/orders/page';
 import { paymentsPage } from '@/pages/payments/page';
+import { proofsPage } from '@/pages/proofs/page';
 import { servicePage } from '@/pages/service/page';
 import { settingsPage } from '@/pages/settings/page';
 
@@ -22,6 +23,7 @@ export const PAGES: ConsolePage[] = [
   servicePage,
   articlesPage,
   paymentsPage,
+  proofsPage,
   settingsPage,
   auditPage,
 ];
