@@ -158,6 +158,9 @@ const ROUTES: Route[] = [
   ['GET', '/settings', {}, true],
   ['POST', '/settings/save', { 'market.min_num': '11' }, false],
   ['POST', '/settings/reset', { key: 'market.min_num' }, false],
+  ['GET', '/proofs', {}, true],
+  ['GET', '/proofs/newest', {}, true],
+  ['POST', '/proofs/start', {}, false],
 ];
 
 describe(`console routes by role (${DIALECT})`, () => {
