@@ -1,5 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ProofBuilds, ProofOutcome } from '../domain/proofs/proofs.js';
+import { timeJob } from '../http/metrics.js';
+import { repeat } from './repeat.js';
 
 const TICK_MS = 60_000;
 
@@ -18,21 +20,13 @@ export function startProofSnapshots(deps: {
   log: FastifyBaseLogger;
   tickMs?: number;
 }): () => void {
-  let running = false;
-  const run = async () => {
-    if (running) return;
-    running = true;
-    try {
+  return repeat(
+    deps.tickMs ?? TICK_MS,
+    async () => {
       const started = Date.now();
-      logProofOutcome(deps.log, await deps.builds.run(), Date.now() - started);
-    } catch (err) {
-      deps.log.error({ err }, 'liability proof snapshot failed');
-    } finally {
-      running = false;
-    }
-  };
-  const timer = setInterval(run, deps.tickMs ?? TICK_MS);
-  timer.unref();
-  void run();
-  return () => clearInterval(timer);
+      const outcome = await timeJob('liability-proof', () => deps.builds.run());
+      logProofOutcome(deps.log, outcome, Date.now() - started);
+    },
+    (err) => deps.log.error({ err }, 'liability proof snapshot failed'),
+  );
 }
