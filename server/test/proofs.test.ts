@@ -2,13 +2,15 @@ import { execFile } from 'node:child_process';
 import { readFileSync, writeFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { setImmediate } from 'node:timers/promises';
 import { promisify } from 'node:util';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { verifyProof } from '../../scripts/verify-proof.mjs';
 import { proofVectors, VECTORS_FILE } from '../scripts/proofVectors.js';
 import { REPO_ROOT } from '../src/config.js';
 import { moveKestrin } from '../src/domain/ledger.js';
 import { checkTotals } from '../src/domain/proofs/ledgerCheck.js';
+import { leafNode, levelsInSteps, levelsOf } from '../src/domain/proofs/merkleSum.js';
 import { createProofBuilds } from '../src/domain/proofs/proofs.js';
 import type { MemberProof, PublishedRoot } from '../src/domain/proofs/memberPath.js';
 import { addOperator, signInOperator } from './helpers/consoleClient.js';
@@ -86,6 +88,16 @@ describe('the Merkle-sum tree and the stand-alone verifier', () => {
   it.each(vectors.tampered)('refuses $name', ({ proof }) => {
     expect(verifyProof(proof).ok).toBe(false);
   });
+
+  it.each([1, 2, 3, 5, 8, 9, 33])(
+    '%i leaves: the stepped build gives the levels of the plain one',
+    async (n) => {
+      const leaves = Array.from({ length: n }, (_, i) => leafNode(i + 1, Buffer.alloc(32, i), i * 10));
+      const pauses = vi.fn(async () => {});
+      expect(await levelsInSteps(leaves, pauses, 4)).toEqual(levelsOf(leaves));
+      if (n > 4) expect(pauses).toHaveBeenCalled();
+    },
+  );
 
   it('answers on the command line: 0 for a good proof, 1 for a tampered one', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'proof-'));
@@ -252,19 +264,22 @@ describe(`liability snapshots (${DIALECT})`, () => {
           await moveKestrin(trx, { memberId: b, amount: 1, kind: 'operator_grant' }, now);
         });
         moves += 1;
+        // SQLite answers without I/O: as requests would, each move comes from the event loop, so
+        // the snapshot gets its turns too. PostgreSQL's answers are I/O of their own.
+        if (DIALECT === 'sqlite') await setImmediate();
       }
       return moves;
     };
-    const traffic = Promise.all(Array.from({ length: 4 }, stream));
+    const traffic = Promise.all(Array.from({ length: 8 }, stream));
     const job = builds(t);
     const outcomes = [];
-    for (let day = 0; day < 8; day += 1) {
+    for (let day = 0; day < 12; day += 1) {
       outcomes.push((await job.run()).status);
       t.clock.advance(DAY);
     }
     moving = false;
     expect((await traffic).every((moves) => moves > 0)).toBe(true);
-    expect(outcomes).toEqual(Array(8).fill('passed'));
+    expect(outcomes).toEqual(Array(12).fill('passed'));
   });
 
   it('gives paths across blocks of leaves in a tree of more than a thousand members', async () => {

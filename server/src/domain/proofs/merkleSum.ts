@@ -65,6 +65,31 @@ export function levelsOf(leaves: readonly SumNode[]): SumNode[][] {
   return leaves.length === 0 ? [] : levels;
 }
 
+/**
+ * The same levels for a tree of a million leaves: the event loop gets a turn (`pause`) after every
+ * `step` nodes, so that requests are still answered while a snapshot is hashed. `step` is even, so
+ * no pair is split between two turns.
+ */
+export async function levelsInSteps(
+  leaves: readonly SumNode[],
+  pause: () => Promise<void>,
+  step = 8192,
+): Promise<SumNode[][]> {
+  if (step % 2 !== 0) throw new Error('the step must be even');
+  if (leaves.length === 0) return [];
+  const levels: SumNode[][] = [leaves.slice()];
+  for (let level = levels[0] as SumNode[]; level.length > 1;) {
+    const above: SumNode[] = [];
+    for (let at = 0; at < level.length; at += step) {
+      for (const node of levelAbove(level.slice(at, at + step))) above.push(node);
+      await pause();
+    }
+    levels.push(above);
+    level = above;
+  }
+  return levels;
+}
+
 /** The root of an empty snapshot: the hash of no bytes, with nothing under it. */
 export const EMPTY_ROOT: SumNode = { hash: sha256(), sum: 0 };
 

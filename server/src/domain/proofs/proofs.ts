@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { setImmediate } from 'node:timers/promises';
 import { isUniqueViolation } from '../../db/errors.js';
 import { tryJobLock } from '../../db/locks.js';
 import {
@@ -20,7 +21,7 @@ import type { Audit, Actor } from '../audit.js';
 import type { Clock } from '../clock.js';
 import { Refusal } from '../refusal.js';
 import { checkTotals } from './ledgerCheck.js';
-import { EMPTY_ROOT, SALT_BYTES, leafNode, levelsOf, type SumNode } from './merkleSum.js';
+import { EMPTY_ROOT, SALT_BYTES, leafNode, levelsInSteps, type SumNode } from './merkleSum.js';
 import { BLOCK_LEVEL } from './memberPath.js';
 
 export type ProofOutcome =
@@ -42,6 +43,8 @@ export interface ProofBuilds {
 const ADVISORY_KEY = 720_451_026;
 // Rows per transaction while the leaves are written; each one renews the lease.
 const WRITE_BATCH = 20_000;
+// Hashes between two turns of the event loop (some 10 ms of work).
+const HASH_STEP = 8192;
 
 interface Snapshot {
   takenAt: number;
@@ -201,7 +204,12 @@ export function createProofBuilds(deps: {
       ...wallet,
       salt: salts.subarray(index * SALT_BYTES, (index + 1) * SALT_BYTES),
     }));
-    const levels = levelsOf(entries.map((entry) => leafNode(entry.memberId, entry.salt, entry.balance)));
+    const leaves: SumNode[] = [];
+    for (const [index, entry] of entries.entries()) {
+      leaves.push(leafNode(entry.memberId, entry.salt, entry.balance));
+      if (index % HASH_STEP === HASH_STEP - 1) await setImmediate();
+    }
+    const levels = await levelsInSteps(leaves, () => setImmediate(), HASH_STEP);
     const root = levels.at(-1)?.[0] ?? EMPTY_ROOT;
     if (!(await writeTree(id, entries, levels))) return { status: 'busy', period };
     const published = await db.transaction().execute(async (trx) => {
