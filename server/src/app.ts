@@ -36,6 +36,8 @@ import { consoleRoutes } from './routes/admin/console.js';
 import { memberRoutes } from './routes/coin/members.js';
 import { superNodeRoutes } from './routes/coin/superNode.js';
 import { identityFeeRoutes } from './routes/coin/identityFee.js';
+import { proofRoutes } from './routes/coin/proof.js';
+import { startProofSnapshots } from './jobs/proofSnapshots.js';
 import { devRoutes } from './routes/dev.js';
 import { devPayRoutes } from './routes/devPay.js';
 import { docsRoutes } from './routes/docs.js';
@@ -157,6 +159,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.addHook('onClose', async () => stopTimeouts());
     const stopMall = startMallSweep({ orders: services.mall.orders, log: app.log });
     app.addHook('onClose', async () => stopMall());
+    const stopProofs = startProofSnapshots({ builds: services.liabilities.builds, log: app.log });
+    app.addHook('onClose', async () => stopProofs());
   }
   await serveAdminFiles(app, { adminDist: config.console.adminDist });
   await serveStaticFiles(app, { clientDist: config.clientDist, mediaDir: MEDIA_DIR });
@@ -212,6 +216,7 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
   consoleRoutes(app, options);
   app.register(async (coin) => marketRoutes(coin, options), { prefix: '/coin' });
   app.register(async (coin) => identityFeeRoutes(coin, options), { prefix: '/coin' });
+  app.register(async (coin) => proofRoutes(coin, options), { prefix: '/coin' });
   if (services.config.devTools) devRoutes(app, options);
   if (services.config.devTools) devPayRoutes(app, options);
   if (services.config.devTools) docsRoutes(app);

@@ -68,6 +68,8 @@ export interface Config {
   /** Sign-ins of the demo members that the embedded run seeds. */
   demo: { password: string; payPassword: string };
   mining: MiningRules;
+  /** How often every wallet is snapshot into a published Merkle-sum root. */
+  proof: { periodMs: number };
   /** Hash power granted for each reason, in 1/10 000 units. */
   power: Record<PowerReason, number>;
   /** Where the invitation QR code leads; the member's code is added as `code`. */
@@ -359,6 +361,7 @@ export function loadConfig(env: Env = process.env): Config {
       bubbleLifetimeMs: integer(env, 'BUBBLE_LIFETIME_HOURS', 48, 1, 24 * 365) * 3_600_000,
       batchSize: integer(env, 'ACCRUAL_BATCH_SIZE', 20_000, 100, 1_000_000),
     },
+    proof: { periodMs: integer(env, 'PROOF_PERIOD_HOURS', 24, 1, 24 * 31) * 3_600_000 },
     power: powerSettings(env),
     inviteLink: text(
       env,

@@ -21,6 +21,7 @@ import { createSmsCodes, type SmsCodes, type SmsSender } from './domain/sms.js';
 import { createMiningServices, type MiningServices } from './domain/mining/services.js';
 import { createSettings, type Settings } from './domain/settings.js';
 import { recordedLogistics } from './integrations/logistics.js';
+import { createLiabilities, type Liabilities } from './domain/proofs/liabilities.js';
 
 /** The domain objects that routes call, built once per app over one database. */
 export interface Services extends MiningServices {
@@ -47,6 +48,8 @@ export interface Services extends MiningServices {
   identity: Identity;
   /** The rules an operator may change, over the environment's defaults. */
   settings: Settings;
+  /** The published Merkle-sum snapshots of every wallet, and each member's path in them. */
+  liabilities: Liabilities;
 }
 
 export function createServices(deps: {
@@ -84,6 +87,17 @@ export function createServices(deps: {
     publicUrl: deps.publicUrl,
     rules: config.mall,
   });
+  const operatorConsole = createConsole({
+    db,
+    clock,
+    hasher,
+    config,
+    mall,
+    market,
+    mining,
+    identity,
+    settings,
+  });
   return {
     ...mining,
     config,
@@ -110,7 +124,13 @@ export function createServices(deps: {
     payments,
     market,
     mall,
-    console: createConsole({ db, clock, hasher, config, mall, market, mining, identity, settings }),
+    console: operatorConsole,
+    liabilities: createLiabilities({
+      db,
+      clock,
+      audit: operatorConsole.audit,
+      periodMs: config.proof.periodMs,
+    }),
     alipay: createAlipayPayments({
       db,
       clock,

@@ -183,6 +183,9 @@ const ROUTES: Route[] = [
   ['POST', '/operators/resetPassword', { id: '1', version: '1', password: 'another-pass-1' }, NONE],
   ['POST', '/operators/role', { id: '1', version: '1', role: 'support' }, NONE],
   ['POST', '/operators/resetTotp', { id: '1', version: '1' }, NONE],
+  ['GET', '/proofs', {}, STAFF],
+  ['GET', '/proofs/newest', {}, STAFF],
+  ['POST', '/proofs/start', {}, NONE],
 ];
 
 describe(`console routes by role (${DIALECT})`, () => {

@@ -10,6 +10,7 @@ import { miningPage } from '@/pages/mining/page';
 import { operatorsPage } from '@/pages/operators/page';
 import { ordersPage } from '@/pages/orders/page';
 import { paymentsPage } from '@/pages/payments/page';
+import { proofsPage } from '@/pages/proofs/page';
 import { servicePage } from '@/pages/service/page';
 import { settingsPage } from '@/pages/settings/page';
 
@@ -25,6 +26,7 @@ export const PAGES: ConsolePage[] = [
   servicePage,
   articlesPage,
   paymentsPage,
+  proofsPage,
   settingsPage,
   operatorsPage,
   auditPage,

@@ -76,6 +76,7 @@ export const SCREENS: Readonly<Record<string, Screen>> = Object.freeze({
     () => import('@/screens/user/property/PropertyPage.vue'),
     { type: null },
   ),
+  'user.proof': screen('/user/proof', 'user', () => import('@/screens/user/proof/ProofPage.vue')),
   'user.supernode': screen(
     '/user/supernode',
     'user',

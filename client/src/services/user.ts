@@ -6,6 +6,7 @@ import { personalCalls } from './user/personal';
 import { marketCalls } from './user/market';
 import { mallCalls } from './user/mall';
 import { payUser } from './user/pay';
+import { proofCalls } from './user/proof';
 
 /** What the screens read of a member's personal information; the service may send more. */
 export interface PersonalInfo {
@@ -31,6 +32,7 @@ export const User = {
   ...marketCalls,
   ...mallCalls,
   ...payUser,
+  ...proofCalls,
 
   /** Code 0 means the member has a payment password; the caller decides on every other code. */
   checkPwd() {

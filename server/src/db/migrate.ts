@@ -15,6 +15,7 @@ import * as feedbackReplies from './migrations/0011_feedback_replies.js';
 import * as settings from './migrations/0013_settings.js';
 import * as appeals from './migrations/0014_appeals.js';
 import * as operatorAccounts from './migrations/0015_operator_accounts.js';
+import * as liabilityProofs from './migrations/0016_liability_proofs.js';
 
 type Step = { up(db: Kysely<unknown>, dialect: DialectName): Promise<void> };
 
@@ -34,6 +35,7 @@ const STEPS: Record<string, Step> = {
   '0013_settings': settings,
   '0014_appeals': appeals,
   '0015_operator_accounts': operatorAccounts,
+  '0016_liability_proofs': liabilityProofs,
 };
 
 function migratorFor({ db, dialect, schema }: Connection): Migrator {

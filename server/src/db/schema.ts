@@ -484,6 +484,46 @@ export interface SettingsTable {
   updated_at: number;
 }
 
+/** "building", then "passed" (published) or "failed" (never published, `failure` says why). */
+export interface ProofSnapshotsTable {
+  id: Generated<number>;
+  /** Start of the scheduled period; null for an operator's snapshot. */
+  period: number | null;
+  /** "schedule", or the name of the operator who asked for it. */
+  started_by: string;
+  status: 'building' | 'passed' | 'failed';
+  owner: string;
+  lease_until: number;
+  started_at: number;
+  /** When the wallets were read. */
+  taken_at: number | null;
+  root: string | null;
+  /** Kestrin units (1/10 000) over every wallet, free and in escrow. */
+  total: number | null;
+  leaves: number | null;
+  /** What the ledger says exists: created minus destroyed. */
+  ledger_total: number | null;
+  failure: string | null;
+  finished_at: number | null;
+}
+
+export interface ProofLeavesTable {
+  snapshot_id: number;
+  position: number;
+  member_id: number;
+  balance: number;
+  /** 32 random bytes, hex. */
+  salt: string;
+}
+
+export interface ProofNodesTable {
+  snapshot_id: number;
+  level: number;
+  position: number;
+  hash: string;
+  sum: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -524,6 +564,9 @@ export interface Database {
   identity_photos: IdentityPhotosTable;
   rate_limits: RateLimitsTable;
   settings: SettingsTable;
+  proof_snapshots: ProofSnapshotsTable;
+  proof_leaves: ProofLeavesTable;
+  proof_nodes: ProofNodesTable;
 }
 
 export type Db = Kysely<Database>;

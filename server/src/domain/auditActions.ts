@@ -27,6 +27,7 @@ export const AUDIT_ACTIONS = {
   'trade.lift_freeze': '解除冻结，交易继续',
   'appeal.note': '申诉内部备注',
   'appeal.message': '申诉留言给会员',
+  'proof.start': '生成资产证明',
   'market.price': '设置当日价格',
   'goods.create': '新增商品',
   'goods.update': '修改商品',

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Accrual } from '../domain/mining/accrual.js';
+import { repeat } from './repeat.js';
 
 const TICK_MS = 60_000;
 
@@ -12,11 +13,9 @@ export function startAccrual(deps: {
   log: FastifyBaseLogger;
   tickMs?: number;
 }): () => void {
-  let running = false;
-  const run = async () => {
-    if (running) return;
-    running = true;
-    try {
+  return repeat(
+    deps.tickMs ?? TICK_MS,
+    async () => {
       const started = Date.now();
       const outcome = await deps.accrual.run();
       if (outcome.status === 'ran') {
@@ -25,14 +24,7 @@ export function startAccrual(deps: {
           'bubbles accrued',
         );
       }
-    } catch (err) {
-      deps.log.error({ err }, 'accrual failed');
-    } finally {
-      running = false;
-    }
-  };
-  const timer = setInterval(run, deps.tickMs ?? TICK_MS);
-  timer.unref();
-  void run();
-  return () => clearInterval(timer);
+    },
+    (err) => deps.log.error({ err }, 'accrual failed'),
+  );
 }

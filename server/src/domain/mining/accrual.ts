@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { PostgresAdapter, sql } from 'kysely';
+import { sql } from 'kysely';
 import type { Config } from '../../config.js';
 import type { Db } from '../../db/schema.js';
 import { isUniqueViolation } from '../../db/errors.js';
+import { tryJobLock } from '../../db/locks.js';
 import type { Clock } from '../clock.js';
 import { ruleReader, type RuleSource } from '../settings.js';
 import { transact } from '../../db/transactions.js';
@@ -20,8 +21,7 @@ export interface Accrual {
   run(period?: number): Promise<AccrualOutcome>;
 }
 
-// Any fixed number shared by every instance; it names the lock, nothing else. Advisory locks span
-// the whole database, so the schema is part of the name: deployments in other schemas never block this one.
+// Any fixed number shared by every instance; it names the lock, nothing else.
 const ADVISORY_KEY = 720_451_009;
 
 /**
@@ -41,16 +41,8 @@ export function createAccrual(deps: {
   const rulesNow = ruleReader(deps.rules);
   const leaseMs = deps.leaseMs ?? 5 * 60_000;
   const owner = randomBytes(8).toString('hex');
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
 
-  // SQLite has one writer, so the claim's transaction is the lock there.
-  async function lockTaken(trx: Db): Promise<boolean> {
-    if (!postgres) return true;
-    const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_xact_lock(${sql.lit(
-      ADVISORY_KEY,
-    )}, hashtext(current_schema())) as locked`.execute(trx);
-    return rows[0]?.locked === true;
-  }
+  const lockTaken = (trx: Db) => tryJobLock(trx, ADVISORY_KEY);
 
   async function claim(period: number): Promise<'claimed' | 'done' | 'busy'> {
     const now = clock.now();

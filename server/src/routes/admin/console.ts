@@ -13,6 +13,7 @@ import { memberRoutes } from './members.js';
 import { miningRoutes } from './mining.js';
 import { operatorRoutes } from './operators.js';
 import { personalRoutes } from './personal.js';
+import { proofRoutes } from './proofs.js';
 import { paymentRoutes } from './payments.js';
 import { sessionRoutes, signInRoute } from './session.js';
 import { settingsRoutes } from './settings.js';
@@ -34,6 +35,7 @@ const MODULES: ConsoleModule[] = [
   settingsRoutes,
   operatorRoutes,
   exportRoutes,
+  proofRoutes,
 ];
 
 /** The console's API at /admin/api/: operator sessions only, never a member's token. */

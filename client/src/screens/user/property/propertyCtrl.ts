@@ -22,6 +22,7 @@ export function createPropertyCtrl({ params, nav }: { params: ScreenParams; nav:
     doRefresh: (done?: () => void) => shoplists(true, done),
     loadMore: (done?: () => void) => shoplists(false, done),
     goBack: () => nav.backOr('tab.home'),
+    openProof: () => nav.go('user.proof'),
     shoplists,
   });
 

@@ -1,0 +1,32 @@
+/** A snapshot as the console's API lists it; amounts are Kestrin texts. */
+export interface SnapshotRow {
+  id: number;
+  status: 'building' | 'passed' | 'failed';
+  startedBy: string;
+  startedAt: number;
+  takenAt: number | null;
+  root: string | null;
+  total: string | null;
+  ledgerTotal: string | null;
+  leaves: number | null;
+  failure: string | null;
+}
+
+export interface NewestSnapshot {
+  id: number;
+  status: 'passed' | 'failed';
+  takenAt: number | null;
+  failure: string | null;
+}
+
+export const SNAPSHOT_STATUS: Record<
+  SnapshotRow['status'],
+  { label: string; type: 'success' | 'danger' | 'info' }
+> = {
+  building: { label: '生成中', type: 'info' },
+  passed: { label: '通过', type: 'success' },
+  failed: { label: '未通过', type: 'danger' },
+};
+
+// While a build runs the list asks again this often, so the operator sees it end.
+export const BUILDING_POLL_MS = 2000;

@@ -1,0 +1,2 @@
+export type ProofCheck = { ok: true; root: string; total: string } | { ok: false; reason: string };
+export function verifyProof(proof: unknown): ProofCheck;

@@ -1,0 +1,113 @@
+import { leafOf, leavesBetween, publishedSnapshots, storedNodes } from '../../db/repositories/proofs.js';
+import type { Db } from '../../db/schema.js';
+import { formatUnits } from '../mining/units.js';
+import { Refusal } from '../refusal.js';
+import { heightOf, leafNode, levelsOf, pathThrough, siblingOf, stepOf, type PathStep } from './merkleSum.js';
+
+/**
+ * Levels from this one up are stored; below it a member's path is rebuilt from his block of
+ * 2^BLOCK_LEVEL leaves, so a snapshot keeps about two stored nodes per thousand members.
+ */
+export const BLOCK_LEVEL = 10;
+const HISTORY = 30;
+
+export interface PublishedRoot {
+  snapshot: number;
+  /** Seconds since 1970, when the wallets were read. */
+  time: number;
+  root: string;
+  /** Kestrin units (1/10 000), as a decimal text: exact for any size. */
+  total: string;
+  total_show: string;
+  leaves: number;
+}
+
+/** What a member saves and checks: his leaf and the siblings up to the published root. */
+export interface MemberProof {
+  snapshot: number;
+  time: number;
+  root: string;
+  total: string;
+  member_id: number;
+  balance: string;
+  salt: string;
+  path: PathStep[];
+}
+
+const NO_PROOF = '资产证明尚未生成';
+
+function rootOf(row: {
+  id: number;
+  taken_at: number | null;
+  root: string | null;
+  total: number | null;
+  leaves: number | null;
+}): PublishedRoot {
+  return {
+    snapshot: Number(row.id),
+    time: Math.floor(Number(row.taken_at) / 1000),
+    root: row.root ?? '',
+    total: String(row.total),
+    total_show: formatUnits(Number(row.total)),
+    leaves: Number(row.leaves),
+  };
+}
+
+export function createMemberProofs(db: Db) {
+  return {
+    /** The latest published root with the earlier ones, newest first. */
+    async latest(): Promise<PublishedRoot & { history: PublishedRoot[] }> {
+      const rows = await publishedSnapshots(db, HISTORY + 1);
+      const [newest, ...earlier] = rows.map(rootOf);
+      if (!newest) throw new Refusal(NO_PROOF);
+      return { ...newest, history: earlier };
+    },
+
+    async mine(memberId: number): Promise<MemberProof> {
+      // One read, so that a snapshot published meanwhile cannot take the leaves from under it.
+      return db
+        .transaction()
+        .setIsolationLevel('repeatable read')
+        .execute(async (trx) => {
+          const [published] = await publishedSnapshots(trx, 1);
+          if (!published) throw new Refusal(NO_PROOF);
+          const snapshot = rootOf(published);
+          const leaf = await leafOf(trx, snapshot.snapshot, memberId);
+          if (!leaf) throw new Refusal('您的账户在最新的资产证明之后开立，请等待下一次证明');
+          const position = Number(leaf.position);
+          const start = (position >> BLOCK_LEVEL) << BLOCK_LEVEL;
+          const block = await leavesBetween(trx, snapshot.snapshot, start, start + 2 ** BLOCK_LEVEL);
+          const levels = levelsOf(
+            block.map((row) =>
+              leafNode(Number(row.member_id), Buffer.from(row.salt, 'hex'), Number(row.balance)),
+            ),
+          );
+          const path = pathThrough(levels, position - start);
+          const above: { level: number; position: number; side: PathStep['side'] }[] = [];
+          for (let level = BLOCK_LEVEL; level < heightOf(snapshot.leaves); level += 1) {
+            const sibling = siblingOf(snapshot.leaves, level, position >> level);
+            if (sibling) above.push({ level, position: sibling.index, side: sibling.side });
+          }
+          const nodes = await storedNodes(trx, snapshot.snapshot, above);
+          for (const want of above) {
+            const node = nodes.find((row) => row.level === want.level && row.position === want.position);
+            if (!node)
+              throw new Error(`snapshot ${snapshot.snapshot} lacks node ${want.level}/${want.position}`);
+            path.push(stepOf(want.side, { hash: Buffer.from(node.hash, 'hex'), sum: Number(node.sum) }));
+          }
+          return {
+            snapshot: snapshot.snapshot,
+            time: snapshot.time,
+            root: snapshot.root,
+            total: snapshot.total,
+            member_id: memberId,
+            balance: String(leaf.balance),
+            salt: leaf.salt,
+            path,
+          };
+        });
+    },
+  };
+}
+
+export type MemberProofs = ReturnType<typeof createMemberProofs>;

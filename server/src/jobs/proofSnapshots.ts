@@ -1,0 +1,32 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { ProofBuilds, ProofOutcome } from '../domain/proofs/proofs.js';
+import { timeJob } from '../http/metrics.js';
+import { repeat } from './repeat.js';
+
+const TICK_MS = 60_000;
+
+export function logProofOutcome(log: FastifyBaseLogger, outcome: ProofOutcome, ms: number): void {
+  if (outcome.status === 'passed') log.info({ ...outcome, ms }, 'liability proof published');
+  // Never published: the operators see it in red on the dashboard.
+  if (outcome.status === 'failed') log.error({ ...outcome, ms }, 'liability proof failed its ledger check');
+}
+
+/**
+ * Takes the period's snapshot as soon as the period begins; a period already taken (here or on
+ * another instance) costs one read per tick. Returns the stop function.
+ */
+export function startProofSnapshots(deps: {
+  builds: ProofBuilds;
+  log: FastifyBaseLogger;
+  tickMs?: number;
+}): () => void {
+  return repeat(
+    deps.tickMs ?? TICK_MS,
+    async () => {
+      const started = Date.now();
+      const outcome = await timeJob('liability-proof', () => deps.builds.run());
+      logProofOutcome(deps.log, outcome, Date.now() - started);
+    },
+    (err) => deps.log.error({ err }, 'liability proof snapshot failed'),
+  );
+}
