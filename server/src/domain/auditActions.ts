@@ -24,7 +24,7 @@ export const AUDIT_ACTIONS = {
   'trade.freeze': '冻结交易',
   'trade.release_to_buyer': '裁定放币给买家',
   'trade.return_to_seller': '裁定退币给卖家',
-  'trade.lift_freeze': '解除冻结，交易继续',
+  'trade.lift_freeze': '解除冻结继续交易',
   'appeal.note': '申诉内部备注',
   'appeal.message': '申诉留言给会员',
   'proof.start': '生成资产证明',
