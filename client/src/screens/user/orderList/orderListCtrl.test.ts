@@ -92,13 +92,13 @@ describe('orderListCtrl', () => {
   });
 
   it.each([
-    [undefined, false, 'go user.shop'],
-    ['user.shopOrder', true, 'go user.shop'],
-    ['user.my', true, 'back'],
-  ])('back with the previous screen %s', (previous, canGoBack, move) => {
+    [undefined, false, ['clearHistory', 'go tab.tavrin']],
+    ['user.shopOrder', true, ['clearHistory', 'go tab.tavrin']],
+    ['user.my', true, ['back']],
+  ])('back with the previous screen %s', (previous, canGoBack, expected) => {
     const { moves, vm } = orderList({ previous, canGoBack });
     vm.goBack();
-    expect(moves).toEqual([move]);
+    expect(moves).toEqual(expected);
   });
 });
 
