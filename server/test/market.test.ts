@@ -438,6 +438,17 @@ describe(`coin market (${DIALECT})`, () => {
     expect(await tab('tradeList', '1')).toEqual(['2 buyer 5', '1 buyer 4']);
     expect(await tab('tradeList', '2')).toEqual(['2 seller 4', '1 seller 7', '0 seller ']);
     expect(await tab('getComplete', '3')).toEqual(['3 seller 5', '3 buyer 6']);
+    const sold = await t.post<Array<Trade & { pay_deadline: number }>>(
+      '/coin/order/tradeList',
+      { type: '2' },
+      token,
+    );
+    // Only the taken trade has a time to pay by.
+    expect(sold.data.map((row) => [String(row.trade_status), row.pay_deadline > 0])).toEqual([
+      ['2', false],
+      ['1', true],
+      ['0', false],
+    ]);
     const other = await t.login(SELLER.mobile);
     expect((await t.post('/coin/order/tradeList', { type: '1' }, other)).data).toEqual([]);
     const wrongTypes: Array<[string, string]> = [

@@ -15,6 +15,8 @@ export interface TradeRow {
   create_time?: number | string;
   trade_time?: number | string;
   msg?: string;
+  /** Whole seconds; set while a taken trade waits for the buyer's payment. */
+  pay_deadline?: number | string;
   is_buyer?: boolean | number | string;
   user_ID?: number | string;
 }

@@ -249,6 +249,8 @@ export function createMarket(deps: {
           create_time: seconds(trade.created_at),
           trade_time: seconds(trade.trade_time),
           msg: tradeMsg(trade, isBuyer),
+          // The app counts down to it while the buyer has yet to pay; 0 once nobody has to.
+          pay_deadline: trade.status === TRADE.taken ? seconds(trade.pay_deadline) : 0,
           is_buyer: isBuyer,
           user_ID: other ?? '',
         };

@@ -3,6 +3,7 @@ import type { Navigator } from '@/app/navigator';
 import { Message } from '@/services/message';
 import { User } from '@/services/user';
 import type { Contacts, FeedbackForm } from '@/services/user/personal';
+import { busyAction } from '@/ui/busy';
 import { passesChecks } from '@/ui/formChecks';
 
 export function createFeedbackCtrl({ nav }: { nav: Navigator }) {
@@ -19,7 +20,7 @@ export function createFeedbackCtrl({ nav }: { nav: Navigator }) {
       vm.fankui.cateName = name;
       vm.showPlatform = false;
     },
-    submit,
+    submit: busyAction(submit),
   });
 
   function submit(): void {
