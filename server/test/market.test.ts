@@ -409,7 +409,14 @@ describe(`coin market (${DIALECT})`, () => {
     });
     expect(record.data.rule).toContain('<p>');
 
-    type Row = { id: number; order_no: string; create_time: number; show_text: string };
+    type Row = {
+      id: number;
+      order_no: string;
+      create_time: number;
+      show_text: string;
+      num: string;
+      total: string;
+    };
     const page = async (type: string, n: number) =>
       (await t.post<Row[]>('/coin/order/getOrder', { type, page: String(n) }, token)).data;
     const [first, second, third] = [await page('2', 1), await page('2', 2), await page('2', 3)];
@@ -419,7 +426,12 @@ describe(`coin market (${DIALECT})`, () => {
       order_no: expect.stringMatching(/^M\d+/),
       create_time: expect.any(Number),
       show_text: expect.stringMatching(/^出让 \d+ Kestrin，单价 1\.58 元，总价 [\d.]+ 元$/),
+      num: expect.stringMatching(/^\d+$/),
+      total: expect.stringMatching(/^\d+\.\d\d$/),
     });
+    expect(first[0]!.show_text).toBe(
+      `出让 ${first[0]!.num} Kestrin，单价 1.58 元，总价 ${first[0]!.total} 元`,
+    );
     const ids = [...first, ...second].map((row) => row.id);
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
     expect(new Set(ids).size).toBe(ids.length);

@@ -6,6 +6,9 @@ export interface OrderRow {
   order_no?: string;
   create_time?: number | string;
   show_text?: string;
+  /** The Kestrin and the yuan of a listed order, restated when the member takes it. */
+  num?: number | string;
+  total?: number | string;
 }
 
 export interface TradeRow {

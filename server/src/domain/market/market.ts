@@ -227,6 +227,9 @@ export function createMarket(deps: {
         order_no: trade.order_no,
         create_time: seconds(trade.created_at),
         show_text: `${done ? '成交' : '出让'} ${terms(trade)}`,
+        // Restated by the app when the member confirms a take with his password.
+        num: coins(trade.kestrin),
+        total: yuan(trade.total_fen),
       }));
     },
 

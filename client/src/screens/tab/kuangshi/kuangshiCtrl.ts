@@ -158,7 +158,8 @@ export function createKuangshiCtrl({ nav, dialogs, askPassword, today = () => ne
     );
   }
 
-  async function maiGeiTa(id: number | string): Promise<void> {
+  /** Takes a listed order; the password prompt restates what is bought and for how much. */
+  async function maiGeiTa(id: number | string, row?: OrderRow): Promise<void> {
     vm.info.pwd = '';
     const [answer] = await answeredAfter(() => User.checkPwd());
     if (!answer) return;
@@ -167,7 +168,14 @@ export function createKuangshiCtrl({ nav, dialogs, askPassword, today = () => ne
       nav.go('user.forgetPayPwd', { type: '1' });
       return;
     }
-    const typed = await askPassword({ title: '请输入交易密码' });
+    const terms =
+      row?.num !== undefined && row.total !== undefined
+        ? `买入 ${row.num} Kestrin，总价 ${row.total} 元`
+        : undefined;
+    const typed = await askPassword({
+      title: '请输入交易密码',
+      ...(terms === undefined ? {} : { message: terms }),
+    });
     if (typed === undefined) return;
     vm.info.pwd = typed;
     await answeredAfter(() =>
