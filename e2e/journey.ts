@@ -12,6 +12,7 @@ export interface Journey {
 }
 
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+const TRANSITION_MS = 400;
 const audited = new WeakMap<Page, Set<string>>();
 let accessibilityFindings: string[] = [];
 
@@ -28,6 +29,8 @@ export async function auditScreen(page: Page): Promise<void> {
   audited.set(page, seen);
   if (seen.has(pathname)) return;
   seen.add(pathname);
+  // A transition that a tap has just asked for may not have begun yet: give it its time first.
+  await page.waitForTimeout(TRANSITION_MS);
   await transitionsDone(page);
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
   for (const violation of violations) {
