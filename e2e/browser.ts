@@ -77,10 +77,11 @@ export async function phonePage(
   return { context, page: await context.newPage() };
 }
 
-export async function saveScreenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  // Page transitions run as web animations; a picture mid-way shows two screens at once.
-  // Endless ones (a ticker, bobbing bubbles) never finish and are no transition.
+/**
+ * Page transitions run as web animations; a picture or a check mid-way sees two screens at once,
+ * half faded. Endless ones (a ticker, bobbing bubbles) never finish and are no transition.
+ */
+export async function transitionsDone(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -89,5 +90,10 @@ export async function saveScreenshot(page: Page, name: string): Promise<void> {
           animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity,
       ),
   );
+}
+
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await transitionsDone(page);
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
 }

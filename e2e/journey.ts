@@ -1,6 +1,7 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
-import { launchBrowser, phonePage, saveScreenshot } from './browser';
+import { launchBrowser, phonePage, saveScreenshot, transitionsDone } from './browser';
 import { startSystem, type RunningSystem } from './system';
 
 export interface Journey {
@@ -8,6 +9,40 @@ export interface Journey {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+}
+
+const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+const TRANSITION_MS = 400;
+const audited = new WeakMap<Page, Set<string>>();
+let accessibilityFindings: string[] = [];
+
+/**
+ * Checks the screen in view with axe-core, once per address and page, once its transition has
+ * ended; serious and critical violations are kept for the journey's end, which fails on them.
+ * The helpers that act on a screen (tap, fill) call it first, and every journey's last screen is checked.
+ */
+export async function auditScreen(page: Page): Promise<void> {
+  if (page.isClosed()) return;
+  const { pathname } = new URL(page.url());
+  if (pathname === '/' || pathname === 'blank') return;
+  const seen = audited.get(page) ?? new Set<string>();
+  audited.set(page, seen);
+  if (seen.has(pathname)) return;
+  seen.add(pathname);
+  // A transition that a tap has just asked for may not have begun yet: give it its time first.
+  await page.waitForTimeout(TRANSITION_MS);
+  await transitionsDone(page);
+  // Operators' rich text is their markup, not the app's: an image they left without a text is theirs to fix.
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_AA).exclude('.rich-text').analyze();
+  for (const violation of violations) {
+    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    // Bubbles lie where chance puts them and may overlap one another, as the mining field allows.
+    const nodes = violation.nodes
+      .filter((node) => violation.id !== 'target-size' || !/class="bubble\b/.test(node.html))
+      .map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`);
+    if (nodes.length === 0) continue;
+    accessibilityFindings.push(`${pathname} ${violation.id} (${violation.impact}): ${nodes.join(' | ')}`);
+  }
 }
 
 /**
@@ -36,15 +71,18 @@ export function useJourneys(
   beforeEach(async () => {
     ({ context: journey.context, page: journey.page } = await phonePage(journey.browser, options.viewport));
     violations = [];
+    accessibilityFindings = [];
     journey.page.on('console', (message) => {
       if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
     });
   });
 
   afterEach(async (test) => {
+    if (test.task.result?.state !== 'fail') await auditScreen(journey.page).catch(() => {});
     await saveScreenshot(journey.page, `${name}-${test.task.name.replace(/\W+/g, '-')}`).catch(() => {});
     await journey.context.close();
     expect(violations, 'content security policy violations').toEqual([]);
+    expect(accessibilityFindings, 'serious or critical accessibility violations').toEqual([]);
   });
 
   return journey;

@@ -41,7 +41,9 @@ describe.skipIf(!chromiumPath)('mall journeys against the running services', () 
     await screen(page).getByRole('button', { name: '增加' }).click();
     await screen(page).locator('.cart-sheet').getByRole('button', { name: '立即购买' }).click();
     await page.waitForURL('**/user/shopOrder');
-    await screen(page).getByText('请添加收货地址').click();
+    await screen(page).getByText('请添加收货地址').waitFor();
+    await tap(page, '立即下单');
+    expect(await toastText(page)).toBe('请添加收货地址');
     await page.waitForURL('**/user/Addresslist');
     await screen(page).getByText('还没有收货地址呢!').waitFor();
     await tap(page, '添加新地址');
@@ -59,7 +61,7 @@ describe.skipIf(!chromiumPath)('mall journeys against the running services', () 
     await screen(page).locator('.region-picker.open').waitFor({ state: 'detached' });
     await screen(page).getByText('浙江省 杭州市 西湖区').waitFor();
     await fill(page, '请输入详细地址', '文三路90号');
-    await screen(page).getByRole('radio', { name: '设置为默认地址' }).click();
+    // Not marked as default: a first address becomes the default by itself.
     await tap(page, '确认');
     await page.waitForURL('**/user/Addresslist');
     await screen(page).getByText('浙江省杭州市西湖区文三路90号').waitFor();
@@ -81,6 +83,14 @@ describe.skipIf(!chromiumPath)('mall journeys against the running services', () 
     await expect.poll(() => order.count()).toBe(1);
     expect(await order.textContent()).toContain('降噪蓝牙耳机');
     expect(await order.textContent()).toContain('合计：￥408.00');
+    expect(await order.locator('.status-label').textContent()).toBe('待发货');
+
+    // Back from the list after a checkout: the mall tab with its tab bar, not a dead end.
+    await screen(page).getByRole('button', { name: '返回' }).click();
+    await page.waitForURL('**/tab/tavrin');
+    await page.getByRole('tab', { name: '商城' }).waitFor();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.waitForURL('**/tab/my');
   });
 
   it('redeems a Kestrin good with the payment password, a wrong one first', async () => {

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { auditScreen } from './journey';
 
 /** Ionic keeps earlier screens in the page, hidden: only the one in view counts. */
 export function screen(page: Page): Locator {
@@ -27,10 +28,12 @@ async function single(locator: Locator): Promise<Locator> {
 }
 
 export async function fill(page: Page, placeholder: string, value: string): Promise<void> {
+  await auditScreen(page);
   await (await single(field(page, placeholder))).fill(value);
 }
 
 export async function tap(page: Page, name: string): Promise<void> {
+  await auditScreen(page);
   await (await single(button(page, name))).click();
 }
 

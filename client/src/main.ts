@@ -1,5 +1,7 @@
 import { createApp, inject } from 'vue';
 import { IonicVue } from '@ionic/vue';
+import { addIcons } from 'ionicons';
+import { arrowDown } from 'ionicons/icons';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { registerSW } from 'virtual:pwa-register';
 import App from './App.vue';
@@ -27,7 +29,12 @@ async function start(): Promise<void> {
   // Before the router is installed: the guard must already see the first move.
   installGuard(router);
 
-  const app = createApp(App).use(IonicVue, { swipeBackEnabled: false }).use(router);
+  // A pulling arrow instead of the default spinner: the spinner selects the platform's native
+  // refresher, which never shows the pull-to-refresh text.
+  addIcons({ 'arrow-down': arrowDown });
+  const app = createApp(App)
+    .use(IonicVue, { swipeBackEnabled: false, refreshingIcon: 'arrow-down' })
+    .use(router);
   const ionRouter = app.runWithContext(() => inject<IonNavManager>('navManager'));
   if (!ionRouter) throw new Error('Ionic router missing');
   const navigation = createNavigation(router, ionRouter);

@@ -407,6 +407,28 @@ describe(`mall addresses (${DIALECT})`, () => {
     expect((await list())[0]).toMatchObject({ userName: '张明' });
   });
 
+  it("makes a member's first address his default, which the order check then carries", async () => {
+    const { t, other } = await mallApp();
+    type Check = { addressInfo?: { userName: string } };
+    const check = async () =>
+      (
+        await t.post<Check>(
+          '/mall/order/check',
+          { goodsId: String(await goodsIdOf(t, 'money')), buyNum: '1' },
+          other,
+        )
+      ).data;
+    expect((await check()).addressInfo).toBeUndefined();
+    await t.post('/mall/order/add_address', fields(), other);
+    await t.post('/mall/order/add_address', fields({ userName: '王五' }), other);
+    const rows = (await t.post<Row[]>('/mall/order/list_address', {}, other)).data;
+    expect(rows.map((r) => [r.userName, r.is_default]).sort()).toEqual([
+      ['李四', 1],
+      ['王五', 0],
+    ]);
+    expect((await check()).addressInfo).toMatchObject({ userName: '李四' });
+  });
+
   it.each([
     ['userName', '姓名不能为空'],
     ['mobile', '联系方式为空'],

@@ -412,7 +412,14 @@ describe(`coin market (${DIALECT})`, () => {
     });
     expect(record.data.rule).toContain('<p>');
 
-    type Row = { id: number; order_no: string; create_time: number; show_text: string };
+    type Row = {
+      id: number;
+      order_no: string;
+      create_time: number;
+      show_text: string;
+      num: string;
+      total: string;
+    };
     const page = async (type: string, n: number) =>
       (await t.post<Row[]>('/coin/order/getOrder', { type, page: String(n) }, token)).data;
     const [first, second, third] = [await page('2', 1), await page('2', 2), await page('2', 3)];
@@ -422,7 +429,12 @@ describe(`coin market (${DIALECT})`, () => {
       order_no: expect.stringMatching(/^M\d+/),
       create_time: expect.any(Number),
       show_text: expect.stringMatching(/^出让 \d+ Kestrin，单价 1\.58 元，总价 [\d.]+ 元$/),
+      num: expect.stringMatching(/^\d+$/),
+      total: expect.stringMatching(/^\d+\.\d\d$/),
     });
+    expect(first[0]!.show_text).toBe(
+      `出让 ${first[0]!.num} Kestrin，单价 1.58 元，总价 ${first[0]!.total} 元`,
+    );
     const ids = [...first, ...second].map((row) => row.id);
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
     expect(new Set(ids).size).toBe(ids.length);
@@ -441,6 +453,17 @@ describe(`coin market (${DIALECT})`, () => {
     expect(await tab('tradeList', '1')).toEqual(['2 buyer 5', '1 buyer 4']);
     expect(await tab('tradeList', '2')).toEqual(['2 seller 4', '1 seller 7', '0 seller ']);
     expect(await tab('getComplete', '3')).toEqual(['3 seller 5', '3 buyer 6']);
+    const sold = await t.post<Array<Trade & { pay_deadline: number }>>(
+      '/coin/order/tradeList',
+      { type: '2' },
+      token,
+    );
+    // Only the taken trade has a time to pay by.
+    expect(sold.data.map((row) => [String(row.trade_status), row.pay_deadline > 0])).toEqual([
+      ['2', false],
+      ['1', true],
+      ['0', false],
+    ]);
     const other = await t.login(SELLER.mobile);
     expect((await t.post('/coin/order/tradeList', { type: '1' }, other)).data).toEqual([]);
     const wrongTypes: Array<[string, string]> = [

@@ -66,8 +66,41 @@ function readEnvelope(body: string): Envelope | null {
   return {};
 }
 
+let collecting: Promise<Envelope | null>[] | null = null;
+
+/**
+ * Runs `start` and gives back, beside its result, a promise that settles once every request it
+ * started before returning has been answered or has failed, with those answers (null: failed). Most calls hide a refused answer
+ * behind a promise that never settles, so what a caller waits on is the requests themselves.
+ */
+export function startedBy<T>(start: () => T): {
+  result: T;
+  answered: Promise<Array<Envelope | null>>;
+  count: number;
+} {
+  const outer = collecting;
+  const started: Promise<Envelope | null>[] = [];
+  collecting = started;
+  try {
+    const result = start();
+    const answered = Promise.allSettled(started).then((outcomes) =>
+      outcomes.map((outcome) => (outcome.status === 'fulfilled' ? outcome.value : null)),
+    );
+    return { result, answered, count: started.length };
+  } finally {
+    collecting = outer;
+    outer?.push(...started);
+  }
+}
+
 /** One request, one answer; null when the transport failed (already logged). */
-export async function send(call: Call): Promise<Envelope | null> {
+export function send(call: Call): Promise<Envelope | null> {
+  const request = sendNow(call);
+  collecting?.push(request);
+  return request;
+}
+
+async function sendNow(call: Call): Promise<Envelope | null> {
   const base = call.service === 'MALL' ? ENV.MALL_URL : ENV.COIN_URL;
   const verb = call.verb ?? 'POST';
   const fields = call.fields ?? {};

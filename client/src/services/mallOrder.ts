@@ -31,6 +31,8 @@ export interface OrderRecord extends OrderRow {
   username?: string;
   mobile?: string;
   address?: string;
+  /** The member's remark from the checkout, empty when he left none. */
+  remark?: string;
   order_price?: Amount;
   ZKT_price?: Amount;
   create_time?: number | null;

@@ -18,7 +18,7 @@ export interface SentRequest {
  */
 export function scriptedServer() {
   const sent: SentRequest[] = [];
-  const script = new Map<string, Array<Envelope | 'lost'>>();
+  const script = new Map<string, Array<Envelope | 'lost' | Promise<Envelope | 'lost'>>>();
 
   const fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
@@ -31,7 +31,7 @@ export function scriptedServer() {
     const path = Array.from(script.keys()).find((candidate) =>
       new URL(url, 'http://app/').pathname.endsWith(candidate),
     );
-    const answer = path === undefined ? undefined : script.get(path)?.shift();
+    const answer = await (path === undefined ? undefined : script.get(path)?.shift());
     if (answer === undefined || answer === 'lost') throw new TypeError('Failed to fetch');
     // Only status and text() are read by the pipeline; a real Response would bring its own timers.
     return { status: 200, text: async () => JSON.stringify(answer) } as Response;
@@ -43,6 +43,13 @@ export function scriptedServer() {
     /** Queues the answer to the next request on `path`. */
     answer(path: string, envelope: Envelope | 'lost') {
       script.set(path, [...(script.get(path) ?? []), envelope]);
+    },
+    /** Holds the next request on `path` until the test gives its answer, as a slow network would. */
+    answerLater(path: string): (envelope: Envelope | 'lost') => void {
+      let give: (envelope: Envelope | 'lost') => void = () => {};
+      const later = new Promise<Envelope | 'lost'>((resolve) => (give = resolve));
+      script.set(path, [...(script.get(path) ?? []), later]);
+      return (envelope) => give(envelope);
     },
     /** The body of the only request sent so far, for checking keys, order and encoding. */
     onlyBody(): string {

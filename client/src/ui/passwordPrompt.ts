@@ -2,6 +2,8 @@ import { overlayControllers } from './dialogs';
 
 export interface PasswordPromptOptions {
   title: string;
+  /** A line under the title, e.g. what the password confirms. */
+  message?: string;
   placeholder?: string;
   /** The field takes no more characters than this. */
   maxLength?: number;
@@ -10,11 +12,12 @@ export interface PasswordPromptOptions {
 /** A pop-up with one masked field, "取消" and "确认": what was typed on "确认", undefined on "取消". */
 export type AskPassword = (options: PasswordPromptOptions) => Promise<string | undefined>;
 
-export const askPassword: AskPassword = async ({ title, placeholder, maxLength }) => {
+export const askPassword: AskPassword = async ({ title, message, placeholder, maxLength }) => {
   const { alertController } = await overlayControllers();
   let typed: string | undefined;
   const popup = await alertController.create({
     header: title,
+    ...(message === undefined ? {} : { message }),
     inputs: [
       {
         name: 'pwd',

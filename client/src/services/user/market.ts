@@ -7,6 +7,9 @@ export interface OrderRow {
   order_no?: string;
   create_time?: number | string;
   show_text?: string;
+  /** The Kestrin and the yuan of a listed order, restated when the member takes it. */
+  num?: number | string;
+  total?: number | string;
 }
 
 export interface TradeRow {
@@ -16,6 +19,8 @@ export interface TradeRow {
   create_time?: number | string;
   trade_time?: number | string;
   msg?: string;
+  /** Whole seconds; set while a taken trade waits for the buyer's payment. */
+  pay_deadline?: number | string;
   is_buyer?: boolean | number | string;
   user_ID?: number | string;
   /** Where the trade's appeal stands and what the operators told this member. */

@@ -82,10 +82,12 @@ export function createAddresses(db: Db, clock: Clock): Addresses {
       try {
         return await transact(db, async (trx) => {
           let id = input.id;
+          let makeDefault = input.isDefault;
           if (id === undefined) {
-            if ((await countAddresses(trx, memberId)) >= MAX_ADDRESSES) {
-              throw new Refusal(`最多保存${MAX_ADDRESSES}个收货地址`);
-            }
+            const held = await countAddresses(trx, memberId);
+            if (held >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个收货地址`);
+            // A member's first address is the one his orders go to until he chooses another.
+            if (held === 0) makeDefault = true;
             // Inserted plain first, so that the default is set only after the others are cleared.
             id = await insertAddress(trx, {
               ...fields,
@@ -97,9 +99,9 @@ export function createAddresses(db: Db, clock: Clock): Addresses {
           } else if (!(await updateOwnAddress(trx, memberId, id, { ...fields, is_default: 0 }, now))) {
             throw new Refusal('地址不存在');
           }
-          if (input.isDefault) {
+          if (makeDefault) {
             await clearDefaults(trx, memberId, id, now);
-            await updateOwnAddress(trx, memberId, id, fields, now);
+            await updateOwnAddress(trx, memberId, id, { ...fields, is_default: 1 }, now);
           }
           return id;
         });

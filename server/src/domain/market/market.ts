@@ -245,6 +245,9 @@ export function createMarket(deps: {
         order_no: trade.order_no,
         create_time: seconds(trade.created_at),
         show_text: `${done ? '成交' : '出让'} ${terms(trade)}`,
+        // Restated by the app when the member confirms a take with his password.
+        num: coins(trade.kestrin),
+        total: yuan(trade.total_fen),
       }));
     },
 
@@ -275,6 +278,8 @@ export function createMarket(deps: {
           create_time: seconds(trade.created_at),
           trade_time: seconds(trade.trade_time),
           msg: tradeMsg(trade, isBuyer),
+          // The app counts down to it while the buyer has yet to pay; 0 once nobody has to.
+          pay_deadline: trade.status === TRADE.taken ? seconds(trade.pay_deadline) : 0,
           is_buyer: isBuyer,
           user_ID: other ?? '',
           appeal: appeals.get(trade.id) ?? null,

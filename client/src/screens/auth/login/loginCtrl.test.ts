@@ -69,6 +69,19 @@ describe('loginCtrl', () => {
     expect(vm.info).toEqual({ mobile: '13800000000', password: 'wrong' });
   });
 
+  it('a second tap while the sign-in runs sends nothing; the button is busy until the answer', async () => {
+    const { server, vm } = loginScreen('13800000000', 'wrong');
+    const answer = server.answerLater('auth/login');
+    vm.login();
+    vm.login();
+    await settle();
+    expect(server.sent).toHaveLength(1);
+    expect(vm.login.busy).toBe(true);
+    answer({ code: 1, msg: '密码错误' });
+    await settle();
+    expect(vm.login.busy).toBe(false);
+  });
+
   it('a lost request shows nothing and lets the member tap again', async () => {
     const { server, moves, vm } = loginScreen('13800000000', 'secret');
     server.answer('auth/login', 'lost');

@@ -1,12 +1,13 @@
 import { reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
 import { Auth } from '@/services/auth';
+import { busyAction } from '@/ui/busy';
 import { mobileCheck, passesChecks } from '@/ui/formChecks';
 
 export function createLoginCtrl({ nav }: { nav: Navigator }) {
   const vm = reactive({
     info: { mobile: '', password: '' },
-    login,
+    login: busyAction(login),
     openRegister: () => nav.go('auth.register'),
     openResetPsd: () => nav.go('auth.resetPsd'),
   });

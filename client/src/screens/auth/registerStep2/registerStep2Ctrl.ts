@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { Navigator, ScreenParams } from '@/app/navigator';
 import { Auth, type RegisterInfo } from '@/services/auth';
 import { Message } from '@/services/message';
+import { busyAction } from '@/ui/busy';
 import { passesChecks } from '@/ui/formChecks';
 
 function textOf(record: Record<string, unknown>, key: string): string {
@@ -23,7 +24,7 @@ export function createRegisterStep2Ctrl({ params, nav }: { params: ScreenParams;
       password: '',
       trade_pwd: '',
     } as RegisterInfo,
-    register,
+    register: busyAction(register),
   });
 
   if (!fromStep1) leaveForStep1();

@@ -139,9 +139,12 @@ describe('kuangshiCtrl', () => {
     const { server, moves, askPassword, vm } = await market();
     server.answer('members/checkPwd', { code: 0 });
     server.answer('order/trade', { code: 0, msg: '下单成功' });
-    vm.maiGeiTa(7);
+    vm.maiGeiTa(7, { id: 7, num: '10', total: '15.80' });
     await settle();
-    expect(askPassword).toHaveBeenCalledWith({ title: '请输入交易密码' });
+    expect(askPassword).toHaveBeenCalledWith({
+      title: '请输入交易密码',
+      message: '买入 10 Kestrin，总价 15.80 元',
+    });
     expect(server.sent.at(-1)?.body).toBe('id=7&pwd=123456');
     expect(moves).toEqual(['go user.tradingFloor']);
     await expectToast('下单成功', 1500);

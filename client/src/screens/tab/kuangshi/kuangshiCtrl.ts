@@ -4,6 +4,7 @@ import { isSuccess } from '@/services/http';
 import { Message } from '@/services/message';
 import { User } from '@/services/user';
 import type { OrderRow, PriceRecord } from '@/services/user/market';
+import { answeredAfter, busyAction, confirmThenAnswered } from '@/ui/busy';
 import type { Dialogs } from '@/ui/dialogs';
 import type { AskPassword } from '@/ui/passwordPrompt';
 import { dayLabels, isEmptyPage } from './marketText';
@@ -47,8 +48,8 @@ export function createKuangshiCtrl({ nav, dialogs, askPassword, today = () => ne
     openModalmaimai,
     closeModalmaimai,
     setCount,
-    guaSellDan,
-    maiGeiTa,
+    guaSellDan: busyAction(guaSellDan),
+    maiGeiTa: busyAction(maiGeiTa),
   });
 
   const listType = (tab: ListTab) => (tab === '1' ? '2' : '3');
@@ -146,40 +147,44 @@ export function createKuangshiCtrl({ nav, dialogs, askPassword, today = () => ne
     else vm.info2.num = n;
   }
 
-  function guaSellDan(): void {
-    void dialogs.confirm(
-      '确认挂卖单吗?',
-      [
-        { text: '取消', role: 'cancel' },
-        {
-          text: '确定',
-          handler: () => {
-            void User.guaMaiDan({ num: vm.info2.num, worth: vm.info2.worth }, '2').then((answer) => {
-              Message.show(answer.msg, 1500, closeModalmaimai);
-            });
-          },
-        },
-      ],
-      '提示',
+  function guaSellDan(): Promise<void> {
+    return confirmThenAnswered(
+      dialogs,
+      { message: '确认挂卖单吗?', title: '提示', confirmText: '确定' },
+      () =>
+        User.guaMaiDan({ num: vm.info2.num, worth: vm.info2.worth }, '2').then((answer) => {
+          Message.show(answer.msg, 1500, closeModalmaimai);
+        }),
     );
   }
 
-  function maiGeiTa(id: number | string): void {
+  /** Takes a listed order; the password prompt restates what is bought and for how much. */
+  async function maiGeiTa(id: number | string, row?: OrderRow): Promise<void> {
     vm.info.pwd = '';
-    void User.checkPwd().then(async (answer) => {
-      if (!isSuccess(answer)) {
-        Message.show(answer.msg, 1000);
-        nav.go('user.forgetPayPwd', { type: '1' });
-        return;
-      }
-      const typed = await askPassword({ title: '请输入交易密码' });
-      if (typed === undefined) return;
-      vm.info.pwd = typed;
-      const outcome = await User.maiGeiTa(id, typed);
-      if (!outcome.ok) return;
-      Message.show(outcome.answer.msg, 1500);
-      nav.go('user.tradingFloor');
+    const [answer] = await answeredAfter(() => User.checkPwd());
+    if (!answer) return;
+    if (!isSuccess(answer)) {
+      Message.show(answer.msg, 1000);
+      nav.go('user.forgetPayPwd', { type: '1' });
+      return;
+    }
+    const terms =
+      row?.num !== undefined && row.total !== undefined
+        ? `买入 ${row.num} Kestrin，总价 ${row.total} 元`
+        : undefined;
+    const typed = await askPassword({
+      title: '请输入交易密码',
+      ...(terms === undefined ? {} : { message: terms }),
     });
+    if (typed === undefined) return;
+    vm.info.pwd = typed;
+    await answeredAfter(() =>
+      User.maiGeiTa(id, typed).then((outcome) => {
+        if (!outcome.ok) return;
+        Message.show(outcome.answer.msg, 1500);
+        nav.go('user.tradingFloor');
+      }),
+    );
   }
 
   // Entering the screen.

@@ -3,6 +3,7 @@ import type { Navigator } from '@/app/navigator';
 import { Message } from '@/services/message';
 import { User } from '@/services/user';
 import type { Contacts, FeedbackForm } from '@/services/user/personal';
+import { busyAction } from '@/ui/busy';
 import { passesChecks } from '@/ui/formChecks';
 
 /** `orderNo`: the trade a complaint from the trading floor is about. */
@@ -21,7 +22,7 @@ export function createFeedbackCtrl({ nav, orderNo }: { nav: Navigator; orderNo?:
       vm.fankui.cateName = name;
       vm.showPlatform = false;
     },
-    submit,
+    submit: busyAction(submit),
     openMine: () => nav.go('user.myFeedback'),
   });
 

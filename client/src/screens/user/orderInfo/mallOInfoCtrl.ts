@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { Navigator, ScreenParams } from '@/app/navigator';
 import { mallOrder, type LogisticsRecord, type OrderRecord } from '@/services/mallOrder';
 import { Message } from '@/services/message';
+import { busyAction } from '@/ui/busy';
 import type { Dialogs } from '@/ui/dialogs';
 import { confirmedAction, type ConfirmedAction } from '../orderList/orderActions';
 import type { MallPayment } from './mallPayment';
@@ -41,7 +42,7 @@ export function createMallOInfoCtrl(deps: {
         vm.deliveryShow = true;
       });
     },
-    goPay() {
+    goPay: busyAction((): void => {
       const order = vm.info;
       if (!order) return;
       const payId = String(order.payid ?? '');
@@ -53,8 +54,8 @@ export function createMallOInfoCtrl(deps: {
       } else {
         payment.startKestrin(vm, payId, nav);
       }
-    },
-    goZKTPay: () => payment.goZKTPay(vm, nav),
+    }),
+    goZKTPay: busyAction((): void => payment.goZKTPay(vm, nav)),
     redact() {
       vm.types = false;
     },

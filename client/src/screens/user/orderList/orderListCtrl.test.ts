@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectToast, fakeDialogs, fakeNav, resetWorld, scriptedServer, settle } from '@/testing/fakes';
 import { toastState } from '@/services/message';
 import { createOrderListCtrl } from './orderListCtrl';
-import { actionsFor, trackingTime } from './orderStatus';
+import { actionsFor, statusLabel, trackingTime } from './orderStatus';
 
 const fields = (body: string) => Object.fromEntries(new URLSearchParams(body));
 
@@ -92,13 +92,13 @@ describe('orderListCtrl', () => {
   });
 
   it.each([
-    [undefined, false, 'go user.shop'],
-    ['user.shopOrder', true, 'go user.shop'],
-    ['user.my', true, 'back'],
-  ])('back with the previous screen %s', (previous, canGoBack, move) => {
+    [undefined, false, ['clearHistory', 'go tab.tavrin']],
+    ['user.shopOrder', true, ['clearHistory', 'go tab.tavrin']],
+    ['user.my', true, ['back']],
+  ])('back with the previous screen %s', (previous, canGoBack, expected) => {
     const { moves, vm } = orderList({ previous, canGoBack });
     vm.goBack();
-    expect(moves).toEqual([move]);
+    expect(moves).toEqual(expected);
   });
 });
 
@@ -113,6 +113,20 @@ describe('order status', () => {
   ])('status %j offers %j on the list and %j on the detail', (status, list, detail) => {
     expect(actionsFor(status)).toEqual(list);
     expect(actionsFor(status, true)).toEqual(detail);
+  });
+
+  it.each([
+    [0, '待付款'],
+    ['1', '待发货'],
+    [2, '待收货'],
+    [3, '已完成'],
+    ['4', '已完成'],
+    [-1, '已取消'],
+    ['-1', '已取消'],
+    [9, ''],
+    [undefined, ''],
+  ])('status %j is labelled %j', (status, label) => {
+    expect(statusLabel(status)).toBe(label);
   });
 
   it('shows a tracking time as local hour:minute over month-day', () => {

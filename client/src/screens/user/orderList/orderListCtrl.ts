@@ -36,10 +36,16 @@ export function createOrderListCtrl({ nav, dialogs }: { nav: Navigator; dialogs:
       });
     },
     openOrder: (row: OrderRow) => nav.go('user.info', { orderId: row.id }),
+    // After a finished checkout the mall tab, with its tab bar, and a history that no longer leads
+    // back to the confirmation (whose "立即下单" would make another order).
     goBack() {
       const previous = nav.previousState();
-      if (previous === null || previous === 'user.shopOrder') nav.go('user.shop');
-      else nav.back();
+      if (previous !== null && previous !== 'user.shopOrder') {
+        nav.back();
+        return;
+      }
+      nav.clearHistory();
+      nav.go('tab.tavrin');
     },
   });
 

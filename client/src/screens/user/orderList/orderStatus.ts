@@ -7,6 +7,21 @@ export const STATUS_TABS = [
   { title: '已完成', code: '3' },
 ] as const;
 
+const STATUS_LABELS: Record<string, string> = {
+  '0': '待付款',
+  '1': '待发货',
+  '2': '待收货',
+  // Received and finished read alike to the member: both are his "已完成" tab.
+  '3': '已完成',
+  '4': '已完成',
+  '-1': '已取消',
+};
+
+/** The label of an order's status (compared by value); empty for a status the app does not know. */
+export function statusLabel(status: unknown): string {
+  return STATUS_LABELS[String(Number(status))] ?? '';
+}
+
 export type OrderAction = 'cancel' | 'pay' | 'logistics' | 'confirm' | 'delete';
 
 /** The buttons an order offers, by status (compared by value); "pay" only on the detail. */

@@ -85,11 +85,25 @@ describe('shopOrderCtrl', () => {
     expect(moves).toEqual(['go user.orderList']);
   });
 
-  it('sends nothing without an address, and starts the Kestrin payment for any other good', async () => {
-    const { server, vm } = await confirmation(check({ addressInfo: undefined }));
+  it('without an address says "请添加收货地址", opens the address list and sends nothing', async () => {
+    const { server, moves, vm } = await confirmation(check({ addressInfo: undefined }));
     vm.creaOrder();
     await settle();
     expect(server.sent).toHaveLength(1);
+    expect(moves).toEqual(['go user.Addresslist']);
+    await expectToast('请添加收货地址', 1500);
+  });
+
+  it('one order for a double tap on "立即下单"; the Kestrin payment for any other good', async () => {
+    const once = await confirmation();
+    const created = once.server.answerLater('order/create');
+    once.vm.creaOrder();
+    once.vm.creaOrder();
+    expect(once.vm.creaOrder.busy).toBe(true);
+    created({ code: 0, data: { pay_id: 'P1' } });
+    await settle();
+    expect(once.server.sent.filter((r) => r.url.endsWith('order/create'))).toHaveLength(1);
+    expect(once.vm.creaOrder.busy).toBe(false);
 
     const kestrin = await confirmation(check({ goodsDatas: { type: 'zirn' } }));
     kestrin.server.answer('order/create', { code: 0, data: { pay_id: 'P2' } });

@@ -3,6 +3,7 @@ import type { Navigator, ScreenParams } from '@/app/navigator';
 import { Message } from '@/services/message';
 import { User } from '@/services/user';
 import type { OrderCheck } from '@/services/user/mall';
+import { busyAction } from '@/ui/busy';
 import type { Dialogs } from '@/ui/dialogs';
 import type { MallPayment } from '../orderInfo/mallPayment';
 
@@ -20,8 +21,8 @@ export function createShopOrderCtrl(deps: {
     types: false,
     payInfo: { payId: undefined as string | undefined, payPassword: '' },
     shoporder,
-    creaOrder,
-    goZKTPay: () => payment.goZKTPay(vm, nav),
+    creaOrder: busyAction(creaOrder),
+    goZKTPay: busyAction((): void => payment.goZKTPay(vm, nav)),
     redact() {
       void dialogs.confirm(
         '',
@@ -51,7 +52,14 @@ export function createShopOrderCtrl(deps: {
   // Every tap creates a new order: an abandoned payment leaves the earlier one unpaid on the service.
   function creaOrder(): void {
     const check = vm.shoporders;
-    if (!check || !check.addressInfo) return;
+    if (!check) return;
+    // Nothing is sent without an address; the member is taken to add one, and the screen is
+    // built afresh on his way back with the address the service now gives.
+    if (!check.addressInfo) {
+      Message.show('请添加收货地址', 1500);
+      nav.go('user.Addresslist');
+      return;
+    }
     void User.Creatorder(check, params.goodsId).then((answer) => {
       vm.orderdata = answer.data;
       const payId = String(answer.data?.pay_id ?? '');

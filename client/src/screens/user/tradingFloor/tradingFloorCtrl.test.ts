@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectToast, fakeDialogs, fakeNav, resetWorld, scriptedServer, settle } from '@/testing/fakes';
-import { createTradingFloorCtrl, tradeActions } from './tradingFloorCtrl';
+import { createTradingFloorCtrl, payTimeLeft, tradeActions } from './tradingFloorCtrl';
 
 const PROOF = 'data:image/jpeg;base64,/9j/AAA=';
 const ROW = { id: 3, order_no: 'M3', trade_status: '1', is_buyer: true, user_ID: 9, msg: '买入' };
@@ -81,7 +81,8 @@ describe('tradingFloorCtrl', () => {
   it('the buyer confirms with a chosen proof and his password; the dialog closes 1500 ms after the toast', async () => {
     const { server, askPassword, choosePicture, vm } = await floor();
     vm.showPic(3, 'buy');
-    await vm.showPwdK();
+    vm.showPwdK();
+    await settle();
     await expectToast('请先上传凭证', 1500);
     expect(askPassword).not.toHaveBeenCalled();
 
@@ -91,7 +92,8 @@ describe('tradingFloorCtrl', () => {
     expect(vm.pingzheng).toBe(PROOF);
     server.answer('order/buyerConfirm', { code: 0, msg: '付款凭证已提交' });
     server.answer('order/tradeList', { code: 0, data: [] });
-    await vm.showPwdK();
+    vm.showPwdK();
+    await settle();
     expect(askPassword).toHaveBeenCalledWith({
       title: '请输入交易密码',
       placeholder: '请输入交易密码',
@@ -136,9 +138,11 @@ describe('tradingFloorCtrl', () => {
       vm.showPic(3, 'buy');
       vm.chuanPingZheng();
       await settle();
-      await vm.showPwdK();
+      vm.showPwdK();
+      await settle();
     } else {
-      await vm.queRenJiaoYi(3, 'sell');
+      vm.queRenJiaoYi(3, 'sell');
+      await settle();
     }
     await expectToast(msg, 1500);
     expect(server.sent).toHaveLength(sent);
@@ -148,7 +152,8 @@ describe('tradingFloorCtrl', () => {
     const { server, vm } = await floor();
     server.answer('order/sellerConfirm', { code: 0, msg: '交易完成' });
     server.answer('order/tradeList', { code: 0, data: [] });
-    await vm.queRenJiaoYi(3, 'sell');
+    vm.queRenJiaoYi(3, 'sell');
+    await settle();
     expect(last(server)).toBe('/coin/order/sellerConfirm id=3&pingzheng=&password=123456');
     await expectToast('交易完成', 1500);
     await settle();
@@ -193,5 +198,24 @@ describe('tradingFloorCtrl', () => {
     vm.copy('a@b.c');
     expect(copyText).toHaveBeenCalledWith('a@b.c');
     await expectToast('复制成功', 1000);
+  });
+});
+
+describe('payTimeLeft', () => {
+  const NOW = 1_700_000_000_000;
+  const due = NOW / 1000;
+  it.each([
+    [1, due + 1800, '付款剩余 30:00'],
+    ['1', due + 59.2, '付款剩余 01:00'],
+    [1, due + 5, '付款剩余 00:05'],
+    [1, due + 3725, '付款剩余 1:02:05'],
+    [1, due, '付款已超时'],
+    [1, due - 90, '付款已超时'],
+    [2, due + 1800, ''],
+    [0, 0, ''],
+    [1, 0, ''],
+    [1, undefined, ''],
+  ])('a trade of status %j due at %j shows %j', (trade_status, pay_deadline, text) => {
+    expect(payTimeLeft({ id: 1, trade_status, pay_deadline }, NOW)).toBe(text);
   });
 });

@@ -3,6 +3,7 @@ import type { Navigator } from '@/app/navigator';
 import { Message } from '@/services/message';
 import { User } from '@/services/user';
 import type { TradeRow } from '@/services/user/market';
+import { answeredAfter, busyAction, confirmThenAnswered } from '@/ui/busy';
 import type { Dialogs } from '@/ui/dialogs';
 import type { AskPassword } from '@/ui/passwordPrompt';
 import { formatTime, isEmptyPage } from '@/screens/tab/kuangshi/marketText';
@@ -34,6 +35,20 @@ export function tradeActions(status: unknown, isBuyer: unknown): TradeAction[] {
   };
   const actions = offered[String(status)] ?? ['投诉'];
   return ORDER.filter((action) => actions.includes(action));
+}
+
+/**
+ * What a taken trade has left to be paid in, as "付款剩余 mm:ss" ("付款剩余 h:mm:ss" from an hour),
+ * "付款已超时" once the deadline has passed; empty for a trade without one.
+ */
+export function payTimeLeft(row: TradeRow, nowMs: number): string {
+  const deadline = Number(row.pay_deadline);
+  if (String(row.trade_status) !== '1' || !Number.isFinite(deadline) || deadline <= 0) return '';
+  const left = Math.ceil(deadline - nowMs / 1000);
+  if (left <= 0) return '付款已超时';
+  const two = (n: number) => String(n).padStart(2, '0');
+  const [h, m, s] = [Math.floor(left / 3600), Math.floor((left % 3600) / 60), left % 60];
+  return `付款剩余 ${h > 0 ? `${h}:${two(m)}` : two(m)}:${two(s)}`;
 }
 
 /** A listed order shows when it was posted; every other row the time of the trade. */
@@ -69,10 +84,10 @@ export function createTradingFloorCtrl(deps: TradingFloorDeps) {
     showPic,
     closePic: () => void (vm.popup.isShowPic = false),
     chuanPingZheng,
-    showPwdK,
-    queRenJiaoYi,
-    quXiaoJiaoYi,
-    quXiaoDingDan,
+    showPwdK: busyAction(showPwdK),
+    queRenJiaoYi: busyAction(queRenJiaoYi),
+    quXiaoJiaoYi: busyAction(quXiaoJiaoYi),
+    quXiaoDingDan: busyAction(quXiaoDingDan),
     complain: (row: TradeRow) => nav.go('user.feedback', { order_no: row.order_no }),
     copy,
     tradeActions,
@@ -151,7 +166,8 @@ export function createTradingFloorCtrl(deps: TradingFloorDeps) {
   }
 
   async function showPwdK(): Promise<void> {
-    if (!vm.pingzheng) {
+    const proof = vm.pingzheng;
+    if (!proof) {
       Message.show('请先上传凭证', 1500);
       return;
     }
@@ -163,12 +179,15 @@ export function createTradingFloorCtrl(deps: TradingFloorDeps) {
       return;
     }
     vm.popup.pwd = typed;
-    const answer = await User.queRenJiaoYi(vm.popup.user_id, vm.pingzheng, 'buy', typed);
-    Message.show(answer.msg, 1500);
-    setTimeout(() => {
-      vm.popup.isShowPic = false;
-      reload();
-    }, 1500);
+    await answeredAfter(() =>
+      User.queRenJiaoYi(vm.popup.user_id, proof, 'buy', typed).then((answer) => {
+        Message.show(answer.msg, 1500);
+        setTimeout(() => {
+          vm.popup.isShowPic = false;
+          reload();
+        }, 1500);
+      }),
+    );
   }
 
   async function queRenJiaoYi(id: number | string, _role: 'sell'): Promise<void> {
@@ -180,36 +199,28 @@ export function createTradingFloorCtrl(deps: TradingFloorDeps) {
       return;
     }
     vm.popup.pwd = typed;
-    const answer = await User.queRenJiaoYi(id, '', 'sell', typed);
-    Message.show(answer.msg, 1500);
-    setTimeout(reload, 1500);
-  }
-
-  function askThen(title: string, action: () => Promise<{ msg?: string }>): void {
-    void dialogs.confirm(
-      '',
-      [
-        { text: '取消', role: 'cancel' },
-        {
-          text: '确认',
-          handler: () => {
-            void action().then((answer) => {
-              Message.show(answer.msg, 1500);
-              reload();
-            });
-          },
-        },
-      ],
-      title,
+    await answeredAfter(() =>
+      User.queRenJiaoYi(id, '', 'sell', typed).then((answer) => {
+        Message.show(answer.msg, 1500);
+        setTimeout(reload, 1500);
+      }),
     );
   }
 
-  function quXiaoJiaoYi(id: number | string): void {
-    askThen('确认取消交易吗?', () => User.quXiaoJiaoYi(id));
+  const askThen = (title: string, action: () => Promise<{ msg?: string }>) =>
+    confirmThenAnswered(dialogs, { message: '', title, confirmText: '确认' }, () =>
+      action().then((answer) => {
+        Message.show(answer.msg, 1500);
+        reload();
+      }),
+    );
+
+  function quXiaoJiaoYi(id: number | string): Promise<void> {
+    return askThen('确认取消交易吗?', () => User.quXiaoJiaoYi(id));
   }
 
-  function quXiaoDingDan(id: number | string): void {
-    askThen('确认取消挂单吗?', () => User.quXiaoDingDan(id, '2'));
+  function quXiaoDingDan(id: number | string): Promise<void> {
+    return askThen('确认取消挂单吗?', () => User.quXiaoDingDan(id, '2'));
   }
 
   function copy(text: string): void {
