@@ -15,7 +15,13 @@ export default defineConfig({
     vue(),
     appIcons(),
     VitePWA(
-      webAppOptions({ name: capacitor.appName!, themeCss: new URL('./src/app/theme.css', import.meta.url) }),
+      webAppOptions({
+        name: capacitor.appName!,
+        styleSheets: [
+          new URL('./src/app/theme.css', import.meta.url),
+          new URL('./src/app/tokens.css', import.meta.url),
+        ],
+      }),
     ),
   ],
   base: '/',

@@ -14,15 +14,20 @@ export const NETWORK_ONLY = [
   /^\/(healthz|readyz)$/,
 ];
 
-/** A colour token of the app's style sheet, so that the installed app's frame matches its screens. */
-export function cssToken(css: string, name: string): string {
-  const value = new RegExp(`${name}\\s*:\\s*(#[0-9a-fA-F]{3,8})\\s*;`).exec(css)?.[1];
-  if (!value) throw new Error(`the style sheet sets no colour ${name}`);
-  return value;
+/**
+ * A colour of the app's style sheets, followed through the tokens it names, so that the installed
+ * app's frame matches its screens.
+ */
+export function cssToken(css: string, name: string, seen = new Set<string>()): string {
+  const value = new RegExp(`${name}\\s*:\\s*([^;]+);`).exec(css)?.[1]?.trim() ?? '';
+  if (/^#[0-9a-fA-F]{3,8}$/.test(value)) return value;
+  const token = /^var\((--[\w-]+)\)$/.exec(value)?.[1];
+  if (token && !seen.has(token)) return cssToken(css, token, seen.add(token));
+  throw new Error(`the style sheet sets no colour ${name}`);
 }
 
-export function webAppOptions(options: { name: string; themeCss: URL }): Partial<VitePWAOptions> {
-  const css = fs.readFileSync(options.themeCss, 'utf8');
+export function webAppOptions(options: { name: string; styleSheets: URL[] }): Partial<VitePWAOptions> {
+  const css = options.styleSheets.map((sheet) => fs.readFileSync(sheet, 'utf8')).join('\n');
   return {
     registerType: 'prompt',
     // Registered by the app itself, which also asks the member about a new build.

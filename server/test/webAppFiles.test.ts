@@ -7,14 +7,17 @@ import { webAppOptions } from '../../client/scripts/webApp.js';
 import { precompress } from '../../scripts/precompress.js';
 import { buildTestApp } from './helpers/testApp.js';
 
-const THEME_CSS = new URL('../../client/src/app/theme.css', import.meta.url);
+const STYLE_SHEETS = [
+  new URL('../../client/src/app/theme.css', import.meta.url),
+  new URL('../../client/src/app/tokens.css', import.meta.url),
+];
 const WORKER = `self.addEventListener('fetch', () => {});\n${'// precache list\n'.repeat(200)}`;
 
 /** A web build holding the manifest the app's build writes, and a worker large enough to be compressed. */
 function webBuild(): { dir: string; manifest: Record<string, unknown> } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-web-app-'));
   onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
-  const manifest = webAppOptions({ name: 'Velmora', themeCss: THEME_CSS }).manifest as Record<
+  const manifest = webAppOptions({ name: 'Velmora', styleSheets: STYLE_SHEETS }).manifest as Record<
     string,
     unknown
   >;
@@ -28,7 +31,7 @@ function webBuild(): { dir: string; manifest: Record<string, unknown> } {
 describe('the installable app', () => {
   it('has a manifest that a browser installs: standalone at /, icons of both sizes and a maskable one', () => {
     const { manifest } = webBuild();
-    const css = fs.readFileSync(THEME_CSS, 'utf8');
+    const css = STYLE_SHEETS.map((sheet) => fs.readFileSync(sheet, 'utf8')).join('\n');
     expect(manifest).toMatchObject({
       name: 'Velmora',
       short_name: 'Velmora',
