@@ -91,6 +91,7 @@ export async function buildTestApp(
   const config = loadConfig({
     DEV_TOOLS: '1',
     PASSWORD_SCRYPT_N: '1024',
+    PAY_PASSWORD_SCRYPT_N: '1024',
     RATE_LIMIT_PER_MINUTE: '0',
     LOG_LEVEL: 'trace',
     CLIENT_DIST: '/nonexistent',

@@ -70,6 +70,20 @@ export async function updateMember(db: Db, id: number, change: MemberChange, now
     .execute();
 }
 
+/** The same payment password hashed anew, unless it was changed meanwhile. */
+export async function rehashPayPassword(
+  db: Db,
+  id: number,
+  change: { from: string; to: string; now: number },
+): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({ pay_password_hash: change.to, updated_at: change.now })
+    .where('id', '=', id)
+    .where('pay_password_hash', '=', change.from)
+    .execute();
+}
+
 /**
  * A new login password, which raises the credential version and so ends every session; with
  * `expectedVersion`, only if no other change came first.
