@@ -81,6 +81,10 @@ function connectSqlite(file: string): Connection {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SqliteDatabase(file);
   database.pragma('journal_mode = WAL');
+  // Under WAL, NORMAL syncs at checkpoints rather than at every commit: a power cut or OS crash may
+  // lose the last commits still in the OS's buffers, never consistency (each transaction is there
+  // whole or not at all, money with its ledger rows). A crash of the process itself loses nothing.
+  database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) });

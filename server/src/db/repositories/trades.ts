@@ -1,4 +1,5 @@
 import type { Insertable, Updateable } from 'kysely';
+import { prepared } from '../prepared.js';
 import type { Db, Trade, TradesTable } from '../schema.js';
 
 /** True when the two members are buyer and seller of a taken or paid trade. */
@@ -22,8 +23,31 @@ export async function findTrade(db: Db, id: number): Promise<Trade | undefined> 
   return db.selectFrom('trades').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function insertTrade(db: Db, trade: Insertable<TradesTable>): Promise<number> {
-  const row = await db.insertInto('trades').values(trade).returning('id').executeTakeFirstOrThrow();
+type NewListing = Pick<
+  Insertable<TradesTable>,
+  'order_no' | 'seller_id' | 'status' | 'kestrin' | 'unit_price_fen' | 'total_fen' | 'created_at'
+>;
+
+const listing = prepared((db: Db, v: NewListing) =>
+  db
+    .insertInto('trades')
+    .values({
+      order_no: v.order_no,
+      seller_id: v.seller_id,
+      buyer_id: null,
+      status: v.status,
+      kestrin: v.kestrin,
+      unit_price_fen: v.unit_price_fen,
+      total_fen: v.total_fen,
+      created_at: v.created_at,
+    })
+    .returning('id'),
+);
+
+/** A sell order as posted, still without a buyer; its id. */
+export async function insertTrade(db: Db, trade: NewListing): Promise<number> {
+  const [row] = await listing(db, trade);
+  if (!row) throw new Error('the new trade returned no id');
   return row.id;
 }
 
