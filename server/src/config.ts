@@ -26,6 +26,8 @@ export interface Config {
   serviceOrigins: string[];
   timeZone: string;
   passwords: { scryptN: number; payScryptN: number; payPepper: string };
+  /** How long what every member sees alike is served from memory before it is read again. */
+  sharedReadMs: number;
   /** Threads that hash passwords, apart from the event loop and libuv's pool. */
   hashThreads: number;
   sessionTtlMs: number;
@@ -283,6 +285,7 @@ export function loadConfig(env: Env = process.env): Config {
       payScryptN,
       payPepper: secret(env, 'PAY_PWD_PEPPER', devTools, DEV_PAY_PEPPER, 16),
     },
+    sharedReadMs: integer(env, 'SHARED_READ_SECONDS', 3, 0, 60) * 1000,
     hashThreads: integer(env, 'HASH_THREADS', Math.max(1, availableParallelism() - 1), 1, 256),
     sessionTtlMs: integer(env, 'SESSION_DAYS', 30, 1, 365) * 86_400_000,
     sms: {

@@ -20,6 +20,7 @@ import { createSessions, type Sessions } from './domain/sessions.js';
 import { createSmsCodes, type SmsCodes, type SmsSender } from './domain/sms.js';
 import { createMiningServices, type MiningServices } from './domain/mining/services.js';
 import { createSettings, type Settings } from './domain/settings.js';
+import { createSharedReads } from './domain/sharedReads.js';
 import { recordedLogistics } from './integrations/logistics.js';
 
 /** The domain objects that routes call, built once per app over one database. */
@@ -59,15 +60,23 @@ export function createServices(deps: {
 }): Services {
   const { config, db, clock } = deps;
   const settings = createSettings({ db, clock, config });
+  const shared = createSharedReads(clock, config.sharedReadMs);
   const hasher = createPasswordHasher(config.passwords);
   const sessions = createSessions(db, clock, config.sessionTtlMs);
   const sms = createSmsCodes({ db, clock, sender: deps.smsSender, rules: config.sms });
-  const mining = createMiningServices({ config, db, clock, settings, publicUrl: deps.publicUrl });
+  const mining = createMiningServices({ config, db, clock, settings, publicUrl: deps.publicUrl, shared });
   const payPasswords = createPayPasswords({ db, clock, hasher, sms, rules: config.payPassword });
   const payments = createPayments(clock);
   const keys = alipayKeys(config.alipay, config.devTools);
   const identity = createIdentity({ db, clock, sms, maxPhotoBytes: config.identityMaxPhotoBytes });
-  const market = createMarket({ db, clock, payPasswords, rules: settings.market, timeZone: config.timeZone });
+  const market = createMarket({
+    db,
+    clock,
+    payPasswords,
+    rules: settings.market,
+    timeZone: config.timeZone,
+    shared,
+  });
   const mall = createMall({
     db,
     clock,
@@ -75,6 +84,7 @@ export function createServices(deps: {
     logistics: recordedLogistics(db),
     publicUrl: deps.publicUrl,
     rules: config.mall,
+    shared,
   });
   return {
     ...mining,
@@ -102,7 +112,7 @@ export function createServices(deps: {
     payments,
     market,
     mall,
-    console: createConsole({ db, clock, hasher, config, mall, market, mining, identity, settings }),
+    console: createConsole({ db, clock, hasher, config, mall, market, mining, identity, settings, shared }),
     alipay: createAlipayPayments({
       db,
       clock,

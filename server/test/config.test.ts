@@ -26,7 +26,11 @@ describe('settings', () => {
     ['the SMS gateway has no key', { ...PRODUCTION, SMS_PROVIDER_KEY: '' }, /SMS_PROVIDER_KEY is required/],
     ['a port is not a number', { ...PRODUCTION, PORT: 'eighty' }, /PORT must be a whole number/],
     ['the scrypt cost is not a power of two', { ...PRODUCTION, PASSWORD_SCRYPT_N: '3000' }, /power of two/],
-    ['the payment scrypt cost is not a power of two', { ...PRODUCTION, PAY_PASSWORD_SCRYPT_N: '20000' }, /PAY_PASSWORD_SCRYPT_N must be a power of two/],
+    [
+      'the payment scrypt cost is not a power of two',
+      { ...PRODUCTION, PAY_PASSWORD_SCRYPT_N: '20000' },
+      /PAY_PASSWORD_SCRYPT_N must be a power of two/,
+    ],
   ])('refuse to start in production when %s', (_, env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -32,11 +32,12 @@ export interface Audit {
 
 const json = (value: unknown) => (value === undefined || value === null ? null : JSON.stringify(value));
 
-export function createAudit(db: Db, clock: Clock): Audit {
+/** `committed` runs after each change has committed, to drop what was read before it. */
+export function createAudit(db: Db, clock: Clock, committed?: () => void): Audit {
   return {
     async change(actor, work) {
       const now = clock.now();
-      return transact(db, async (trx) => {
+      const result = await transact(db, async (trx) => {
         let recorded = 0;
         const record: RecordChange = async (change) => {
           recorded++;
@@ -55,6 +56,8 @@ export function createAudit(db: Db, clock: Clock): Audit {
         if (recorded === 0) throw new Error('an operator change finished without its audit entry');
         return result;
       });
+      committed?.();
+      return result;
     },
     list: (filter, page) => listAuditEntries(db, filter, page),
   };

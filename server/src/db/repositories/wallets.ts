@@ -29,7 +29,10 @@ const addTo = Object.fromEntries(
         .returning(asset),
     ),
   ]),
-) as Record<WalletAsset, (db: Db, v: { memberId: number; amount: number; now: number }) => Promise<unknown[]>>;
+) as Record<
+  WalletAsset,
+  (db: Db, v: { memberId: number; amount: number; now: number }) => Promise<unknown[]>
+>;
 
 /** Adds a signed amount unless the balance would go below zero; the new balance, or undefined. */
 export async function addToWallet(db: Db, memberId: number, asset: WalletAsset, amount: number, now: number) {
@@ -57,7 +60,15 @@ export async function escrowKestrin(db: Db, memberId: number, amount: number, no
 }
 
 type LedgerEntry = Insertable<LedgerEntriesTable>;
-const LEDGER_COLUMNS = ['member_id', 'asset', 'amount', 'balance_after', 'kind', 'note', 'created_at'] as const;
+const LEDGER_COLUMNS = [
+  'member_id',
+  'asset',
+  'amount',
+  'balance_after',
+  'kind',
+  'note',
+  'created_at',
+] as const;
 type Run = (db: Db, v: Record<string, unknown>) => Promise<unknown[]>;
 /** One compiled insert for each number of rows written at once (a change writes one or two). */
 const ledgerInserts = new Map<number, Run>();
@@ -66,13 +77,15 @@ function ledgerInsert(rows: number): Run {
   let run = ledgerInserts.get(rows);
   if (!run) {
     run = prepared((db: Db, v: Record<string, unknown>) =>
-      db.insertInto('ledger_entries').values(
-        Array.from(
-          { length: rows },
-          (_, i) =>
-            Object.fromEntries(LEDGER_COLUMNS.map((column) => [column, v[`${column}${i}`]])) as LedgerEntry,
+      db
+        .insertInto('ledger_entries')
+        .values(
+          Array.from(
+            { length: rows },
+            (_, i) =>
+              Object.fromEntries(LEDGER_COLUMNS.map((column) => [column, v[`${column}${i}`]])) as LedgerEntry,
+          ),
         ),
-      ),
     ) as Run;
     ledgerInserts.set(rows, run);
   }

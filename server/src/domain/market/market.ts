@@ -29,6 +29,7 @@ import {
   TRADE,
   withdrawOrder,
 } from './moves.js';
+import type { SharedReads } from '../sharedReads.js';
 import { transact } from '../../db/transactions.js';
 
 /** The operator text shown behind "交易规则". */
@@ -121,8 +122,9 @@ export function createMarket(deps: {
   payPasswords: PayPasswords;
   rules: RuleSource<Config['market']>;
   timeZone: string;
+  shared: SharedReads;
 }): Market {
-  const { db, clock, payPasswords } = deps;
+  const { db, clock, payPasswords, shared } = deps;
   const rulesNow = ruleReader(deps.rules);
   const days = createDays(deps.timeZone);
   const page = async (n: number) => {
@@ -133,7 +135,8 @@ export function createMarket(deps: {
   /** The price of each of the days from `back` days ago to today, carried forward over gaps. */
   async function dailyPrices(now: number, back: number): Promise<number[]> {
     const keys = Array.from({ length: back + 1 }, (_, i) => days.shift(now, i - back));
-    const known = await pricesAround(db, keys[0] as string, keys[back] as string);
+    const [from, to] = [keys[0] as string, keys[back] as string];
+    const known = await shared.get(`prices.${from}.${to}`, () => pricesAround(db, from, to));
     let last = 0;
     return keys.map((key) => {
       for (const row of known) if (row.day <= key) last = row.priceFen;
