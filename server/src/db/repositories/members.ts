@@ -24,6 +24,20 @@ const memberWithWallet = prepared((db: Db, v: { id: number }) =>
     .where('members.id', '=', v.id),
 );
 
+const seller = prepared((db: Db, v: { id: number }) =>
+  db
+    .selectFrom('members')
+    .leftJoin('wallets', 'wallets.member_id', 'members.id')
+    .select(['members.is_smrz', 'wallets.kestrin'])
+    .where('members.id', '=', v.id),
+);
+
+/** Whether the member is verified, and his spendable Kestrin (0 without a wallet), in one read. */
+export async function findSeller(db: Db, id: number) {
+  const [row] = await seller(db, { id });
+  return row && { is_smrz: row.is_smrz, kestrin: Number(row.kestrin ?? 0) };
+}
+
 /** The member's shown fields with his wallet's address, in one read for the busiest signed-in page. */
 export async function findMemberWithWallet(db: Db, id: number) {
   const [row] = await memberWithWallet(db, { id });

@@ -1,7 +1,7 @@
 import type { Config } from '../../config.js';
 import { findArticle } from '../../db/repositories/articles.js';
 import { pricesAround, replacePrice } from '../../db/repositories/marketPrices.js';
-import { findMemberById } from '../../db/repositories/members.js';
+import { findMemberById, findSeller } from '../../db/repositories/members.js';
 import {
   completedSince,
   countLapses,
@@ -163,11 +163,14 @@ export function createMarket(deps: {
     return trade;
   }
 
-  async function limits(memberId: number) {
-    const wallet = await findWallet(db, memberId);
-    const available = Math.floor(Number(wallet?.kestrin ?? 0) / KESTRIN_UNITS);
+  async function limitsOf(kestrin: number) {
+    const available = Math.floor(kestrin / KESTRIN_UNITS);
     const rules = await rulesNow();
     return { my_max: Math.min(available, rules.maxPerOrder), min_num: rules.minNum };
+  }
+
+  async function limits(memberId: number) {
+    return limitsOf(Number((await findWallet(db, memberId))?.kestrin ?? 0));
   }
 
   const changed = () => new Refusal('交易状态已变化，请刷新后再试');
@@ -260,10 +263,13 @@ export function createMarket(deps: {
     },
 
     async post(memberId, count, unitPriceFen) {
-      await verified(memberId);
+      // The member and his balance in one read; the update below decides whether the balance holds.
+      const seller = await findSeller(db, memberId);
+      if (!seller) throw new Refusal('会员不存在');
+      if (seller.is_smrz !== 1) throw new Refusal('请先完成实名认证');
       const now = clock.now();
       if (unitPriceFen !== (await todaysPrice(now))) throw new Refusal('挂单价格须为当前价格，请刷新后再试');
-      const { my_max, min_num } = await limits(memberId);
+      const { my_max, min_num } = await limitsOf(seller.kestrin);
       if (count < min_num) throw new Refusal(`每笔最少挂卖${min_num}个`);
       if (count > my_max) throw new Refusal(`本次最多可挂卖${my_max}个`);
       const units = count * KESTRIN_UNITS;
