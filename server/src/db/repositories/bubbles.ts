@@ -3,16 +3,19 @@ import { prepared } from '../prepared.js';
 import type { BubblesTable, Db } from '../schema.js';
 
 /** The member's bubbles that can still be collected, oldest first. */
-export async function listOpenBubbles(db: Db, memberId: number, now: number, limit: number) {
-  return db
+const openBubbles = prepared((db: Db, v: { memberId: number; now: number; limit: number }) =>
+  db
     .selectFrom('bubbles')
     .select(['id', 'amount'])
-    .where('member_id', '=', memberId)
+    .where('member_id', '=', v.memberId)
     .where('collected_at', 'is', null)
-    .where('expires_at', '>', now)
+    .where('expires_at', '>', v.now)
     .orderBy('id')
-    .limit(limit)
-    .execute();
+    .limit(v.limit),
+);
+
+export async function listOpenBubbles(db: Db, memberId: number, now: number, limit: number) {
+  return openBubbles(db, { memberId, now, limit });
 }
 
 /**

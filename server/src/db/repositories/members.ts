@@ -1,8 +1,13 @@
 import { prepared } from '../prepared.js';
 import type { Db, Member, NewMember } from '../schema.js';
 
+const memberById = prepared((db: Db, v: { id: number }) =>
+  db.selectFrom('members').selectAll().where('id', '=', v.id),
+);
+
 export async function findMemberById(db: Db, id: number): Promise<Member | undefined> {
-  return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+  const [row] = await memberById(db, { id });
+  return row;
 }
 
 const memberWithWallet = prepared((db: Db, v: { id: number }) =>

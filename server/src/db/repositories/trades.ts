@@ -19,8 +19,13 @@ export async function haveOpenTrade(db: Db, memberId: number, otherId: number): 
   return row !== undefined;
 }
 
+const tradeById = prepared((db: Db, v: { id: number }) =>
+  db.selectFrom('trades').selectAll().where('id', '=', v.id),
+);
+
 export async function findTrade(db: Db, id: number): Promise<Trade | undefined> {
-  return db.selectFrom('trades').selectAll().where('id', '=', id).executeTakeFirst();
+  const [row] = await tradeById(db, { id });
+  return row;
 }
 
 type NewListing = Pick<

@@ -9,8 +9,13 @@ export async function insertWallet(db: Db, memberId: number, address: string, no
     .execute();
 }
 
+const wallet = prepared((db: Db, v: { memberId: number }) =>
+  db.selectFrom('wallets').selectAll().where('member_id', '=', v.memberId),
+);
+
 export async function findWallet(db: Db, memberId: number) {
-  return db.selectFrom('wallets').selectAll().where('member_id', '=', memberId).executeTakeFirst();
+  const [row] = await wallet(db, { memberId });
+  return row;
 }
 
 const WALLET_ASSETS = ['kestrin', 'power', 'escrow'] as const;
