@@ -37,6 +37,7 @@ const { values: options } = parseArgs({
     'no-browser': { type: 'boolean', default: false },
     'no-startup': { type: 'boolean', default: false },
     'no-logins': { type: 'boolean', default: false },
+    only: { type: 'string', multiple: true, default: [] },
   },
 });
 const QUICK = options.quick;
@@ -54,6 +55,9 @@ const BROWSER_RUNS = Number(options['browser-runs'] ?? (QUICK ? 3 : 7));
 const DEEP_PAGE = 500;
 const DEMO = { mobile: '13800000001', password: 'demo1234', payPassword: '123456' };
 const log = (text: string) => console.error(text);
+/** `--only <part of a name>` (repeatable): only the service targets so named, for a quick before-and-after. */
+const only = (targets: Target[]) =>
+  options.only.length ? targets.filter((t) => options.only.some((part) => t.name.includes(part))) : targets;
 /** Every run of the anchor, whichever target it preceded. */
 const anchorRuns: Measured[] = [];
 const failures: string[] = [];
@@ -395,11 +399,11 @@ async function main(): Promise<void> {
     cleanup.unshift(() => auditDb.destroy());
     const start0 = await baseline(auditDb);
 
-    const measured = await measure([node, ...reads], servers, anchor);
-    const deepMeasured = await measure([deepSmall], servers, anchor, DURATION, 1);
+    const measured = await measure(only([node, ...reads]), servers, anchor);
+    const deepMeasured = await measure(only([deepSmall]), servers, anchor, DURATION, 1);
     // The writes last: the reads see the database as seeded, the same shape as the large one.
     const writes = await writeTargets('this checkout', current.url, small, smallFile);
-    for (const [target, runs] of await measure(writes, servers, anchor)) measured.set(target, runs);
+    for (const [target, runs] of await measure(only(writes), servers, anchor)) measured.set(target, runs);
 
     const baselineTargets: Target[] = [];
     for (const ref of options.baseline) {
@@ -533,10 +537,10 @@ async function main(): Promise<void> {
     }
     const results: Results = {
       anchor: summarise(anchorRuns),
-      node: summarise(measured.get(node)!),
-      service: [...reads, ...writes].map((t) => [t, summarise(measured.get(t)!)]),
+      node: summarise(measured.get(node) ?? []),
+      service: only([...reads, ...writes]).map((t) => [t, summarise(measured.get(t)!)]),
       baselines: baselineTargets.map((t) => [t, summarise(baselineMeasured.get(t)!)]),
-      deepSmall: summarise(deepMeasured.get(deepSmall)!),
+      deepSmall: summarise(deepMeasured.get(deepSmall) ?? []),
       audit,
       small: { members: SMALL, trades: small.rows.trades, ledger: small.rows.ledger, seedMs: small.ms },
       scale,

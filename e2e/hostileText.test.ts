@@ -153,7 +153,9 @@ async function memberToken(baseUrl: string, mobile: string): Promise<string> {
 }
 
 describe.skipIf(!chromiumPath)('hostile text on every screen that shows it', () => {
-  const journey = useJourneys('hostileText', { env: { DATABASE_URL } });
+  // Rows written straight into the database stand for another instance's: shown at once, not within
+  // the shared reads' few seconds.
+  const journey = useJourneys('hostileText', { env: { DATABASE_URL, SHARED_READ_SECONDS: '0' } });
 
   it('runs nothing an operator writes into notices, rule pages and goods, and shows its text', async () => {
     const { page, system } = journey;

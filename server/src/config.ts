@@ -26,7 +26,9 @@ export interface Config {
    */
   serviceOrigins: string[];
   timeZone: string;
-  passwords: { scryptN: number; payPepper: string };
+  passwords: { scryptN: number; payScryptN: number; payPepper: string };
+  /** How long what every member sees alike is served from memory before it is read again. */
+  sharedReadMs: number;
   /** Threads that hash passwords, apart from the event loop and libuv's pool. */
   hashThreads: number;
   sessionTtlMs: number;
@@ -186,6 +188,12 @@ function text(env: Env, name: string, fallback: string): string {
   return value ? value : fallback;
 }
 
+function powerOfTwo(env: Env, name: string, fallback: number): number {
+  const n = integer(env, name, fallback, 2 ** 10, 2 ** 20);
+  if ((n & (n - 1)) !== 0) throw new ConfigError(`${name} must be a power of two`);
+  return n;
+}
+
 function integer(env: Env, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name]?.trim();
   if (!raw) return fallback;
@@ -260,8 +268,8 @@ export function loadConfig(env: Env = process.env): Config {
   const devTools = flag(env, 'DEV_TOOLS');
   const host = text(env, 'HOST', '127.0.0.1');
   const port = integer(env, 'PORT', 8100, 0, 65535);
-  const scryptN = integer(env, 'PASSWORD_SCRYPT_N', 2 ** 17, 2 ** 10, 2 ** 20);
-  if ((scryptN & (scryptN - 1)) !== 0) throw new ConfigError('PASSWORD_SCRYPT_N must be a power of two');
+  const scryptN = powerOfTwo(env, 'PASSWORD_SCRYPT_N', 2 ** 17);
+  const payScryptN = powerOfTwo(env, 'PAY_PASSWORD_SCRYPT_N', 2 ** 14);
 
   const providerUrl = text(env, 'SMS_PROVIDER_URL', '');
   if (!devTools && !providerUrl)
@@ -299,8 +307,10 @@ export function loadConfig(env: Env = process.env): Config {
     timeZone: text(env, 'TIME_ZONE', 'Asia/Shanghai'),
     passwords: {
       scryptN,
+      payScryptN,
       payPepper: secret(env, 'PAY_PWD_PEPPER', devTools, DEV_PAY_PEPPER, 16),
     },
+    sharedReadMs: integer(env, 'SHARED_READ_SECONDS', 3, 0, 60) * 1000,
     hashThreads: integer(env, 'HASH_THREADS', Math.max(1, availableParallelism() - 1), 1, 256),
     sessionTtlMs: integer(env, 'SESSION_DAYS', 30, 1, 365) * 86_400_000,
     sms: {

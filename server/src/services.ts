@@ -20,6 +20,7 @@ import { createSessions, type Sessions } from './domain/sessions.js';
 import { createSmsCodes, type SmsCodes, type SmsSender } from './domain/sms.js';
 import { createMiningServices, type MiningServices } from './domain/mining/services.js';
 import { createSettings, type Settings } from './domain/settings.js';
+import { createSharedReads } from './domain/sharedReads.js';
 import { recordedLogistics } from './integrations/logistics.js';
 import { createLiabilities, type Liabilities } from './domain/proofs/liabilities.js';
 
@@ -62,10 +63,11 @@ export function createServices(deps: {
 }): Services {
   const { config, db, clock } = deps;
   const settings = createSettings({ db, clock, config });
+  const shared = createSharedReads(clock, config.sharedReadMs);
   const hasher = createPasswordHasher(config.passwords);
   const sessions = createSessions(db, clock, config.sessionTtlMs);
   const sms = createSmsCodes({ db, clock, sender: deps.smsSender, rules: config.sms });
-  const mining = createMiningServices({ config, db, clock, settings, publicUrl: deps.publicUrl });
+  const mining = createMiningServices({ config, db, clock, settings, publicUrl: deps.publicUrl, shared });
   const payPasswords = createPayPasswords({ db, clock, hasher, sms, rules: config.payPassword });
   const payments = createPayments(clock);
   const keys = alipayKeys(config.alipay, config.devTools);
@@ -78,6 +80,7 @@ export function createServices(deps: {
     rules: settings.market,
     timeZone: config.timeZone,
     maxPixels,
+    shared,
   });
   const mall = createMall({
     db,
@@ -86,6 +89,7 @@ export function createServices(deps: {
     logistics: recordedLogistics(db),
     publicUrl: deps.publicUrl,
     rules: config.mall,
+    shared,
   });
   const operatorConsole = createConsole({
     db,
@@ -97,6 +101,7 @@ export function createServices(deps: {
     mining,
     identity,
     settings,
+    shared,
   });
   return {
     ...mining,

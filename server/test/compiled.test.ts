@@ -22,6 +22,7 @@ function startCompiled(env: Record<string, string>) {
       SMS_PROVIDER_URL: 'http://127.0.0.1:9/unused',
       SMS_PROVIDER_KEY: 'a-key-of-the-gateway',
       PASSWORD_SCRYPT_N: '1024',
+      PAY_PASSWORD_SCRYPT_N: '1024',
       LOG_LEVEL: 'warn',
       ...env,
     },

@@ -13,7 +13,7 @@ describe('settings', () => {
     const config = loadConfig({ DEV_TOOLS: '1' });
     expect(config).toMatchObject({ host: '127.0.0.1', port: 8100, devTools: true });
     expect(config.databaseUrl).toMatch(/^sqlite:.*\/data\/velmora\.db$/);
-    expect(config.passwords.scryptN).toBe(2 ** 17);
+    expect(config.passwords).toMatchObject({ scryptN: 2 ** 17, payScryptN: 2 ** 14 });
   });
 
   it('leave the development tools off unless DEV_TOOLS=1', () => {
@@ -27,6 +27,11 @@ describe('settings', () => {
     ['the SMS gateway has no key', { ...PRODUCTION, SMS_PROVIDER_KEY: '' }, /SMS_PROVIDER_KEY is required/],
     ['a port is not a number', { ...PRODUCTION, PORT: 'eighty' }, /PORT must be a whole number/],
     ['the scrypt cost is not a power of two', { ...PRODUCTION, PASSWORD_SCRYPT_N: '3000' }, /power of two/],
+    [
+      'the payment scrypt cost is not a power of two',
+      { ...PRODUCTION, PAY_PASSWORD_SCRYPT_N: '20000' },
+      /PAY_PASSWORD_SCRYPT_N must be a power of two/,
+    ],
   ])('refuse to start in production when %s', (_, env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { loadConfig, MEDIA_DIR } from '../src/config.js';
 import { createMarket } from '../src/domain/market/market.js';
 import type { PayPasswords } from '../src/domain/payPasswords.js';
+import { createSharedReads } from '../src/domain/sharedReads.js';
 import { buildTestApp, DEMO, DIALECT, type Envelope, type TestApp } from './helpers/testApp.js';
 
 const SELLER = { mobile: '13800000002', id: 2 };
@@ -370,6 +371,7 @@ describe(`coin market (${DIALECT})`, () => {
       rules: config.market,
       timeZone: config.timeZone,
       maxPixels: config.maxPicturePixels,
+      shared: createSharedReads(t.clock, 0),
     });
     const unpaid = await tradeIn(t, tokens, '1');
     const paid = await tradeIn(t, tokens, '2');

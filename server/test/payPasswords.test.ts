@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
+import { createPasswordHasher } from '../src/domain/passwords.js';
 import { buildTestApp, DEMO, DIALECT, type TestApp } from './helpers/testApp.js';
 
 async function withoutPayPassword(t: TestApp) {
@@ -83,5 +85,38 @@ describe(`payment passwords (${DIALECT})`, () => {
     for (let i = 0; i < 4; i++) await change('000000', '222333');
     expect((await change(DEMO.payPassword, '222333')).code).toBe(0);
     expect((await change('000000', '222333')).msg).toBe('支付密码错误，还可尝试4次');
+  });
+
+  it('verifies a hash of an earlier cost and makes it anew at the current cost after a right answer only', async () => {
+    const t = await buildTestApp({ env: { PAY_PASSWORD_SCRYPT_N: '2048' } });
+    const { payPepper } = loadConfig({ DEV_TOOLS: '1' }).passwords;
+    const earlier = await createPasswordHasher({ scryptN: 1024, payScryptN: 1024, payPepper }).hashPay(
+      DEMO.payPassword,
+    );
+    expect(earlier).toMatch(/^scrypt\$1024\$8\$1\$/);
+    const demo = await t.db
+      .updateTable('members')
+      .set({ pay_password_hash: earlier })
+      .where('mobile', '=', DEMO.mobile)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const stored = async () =>
+      (
+        await t.db
+          .selectFrom('members')
+          .select('pay_password_hash')
+          .where('id', '=', demo.id)
+          .executeTakeFirstOrThrow()
+      ).pay_password_hash;
+    const { payPasswords } = t.services;
+
+    await expect(payPasswords.verify(demo.id, '000000')).rejects.toThrow('支付密码错误，还可尝试4次');
+    expect(await stored()).toBe(earlier);
+    await payPasswords.verify(demo.id, DEMO.payPassword);
+    const current = await stored();
+    expect(current).toMatch(/^scrypt\$2048\$8\$1\$/);
+    await payPasswords.verify(demo.id, DEMO.payPassword);
+    expect(await stored()).toBe(current);
+    await expect(payPasswords.verify(demo.id, '000000')).rejects.toThrow('支付密码错误');
   });
 });

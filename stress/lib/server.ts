@@ -17,6 +17,7 @@ export function stressEnv(databaseUrl: string, dir: string): Record<string, stri
     CLIENT_DIST: join(dir, 'no-client'),
     ALIPAY_SANDBOX_DIR: join(dir, 'alipay-sandbox'),
     PASSWORD_SCRYPT_N: '1024',
+    PAY_PASSWORD_SCRYPT_N: '1024',
     RATE_LIMIT_PER_MINUTE: '0',
     SMS_RESEND_SECONDS: '0',
     SMS_DAILY_CAP_PER_IP: '1000000',

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, type KyselyConfig } from 'kysely';
 import pg from 'pg';
 import { OwnSchemaPostgresDialect } from './ownSchemaIntrospector.js';
 import type { Database, Db } from './schema.js';
@@ -28,7 +28,20 @@ function parseInt8(value: string): number {
   return n;
 }
 
-function connectPostgres(url: string, searchPath?: string): Connection {
+export interface ConnectOptions {
+  /** Confines a PostgreSQL run to one schema. */
+  searchPath?: string;
+  /** Told of every statement sent, failed ones too: for tests that keep a route's count of statements. */
+  onStatement?: (sql: string) => void;
+}
+
+function logOf(options: ConnectOptions): Pick<KyselyConfig, 'log'> {
+  const told = options.onStatement;
+  return told ? { log: (event) => told(event.query.sql) } : {};
+}
+
+function connectPostgres(url: string, options: ConnectOptions): Connection {
+  const { searchPath } = options;
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
@@ -40,7 +53,7 @@ function connectPostgres(url: string, searchPath?: string): Connection {
           : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
     },
   });
-  const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }), ...logOf(options) });
   return { db, dialect: 'postgres', pool, ...(searchPath ? { schema: searchPath } : {}) };
 }
 
@@ -77,13 +90,20 @@ export function reusingStatements(database: SqliteDatabase.Database, size = STAT
   };
 }
 
-function connectSqlite(file: string): Connection {
+function connectSqlite(file: string, options: ConnectOptions): Connection {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SqliteDatabase(file);
   database.pragma('journal_mode = WAL');
+  // Under WAL, NORMAL syncs at checkpoints rather than at every commit: a power cut or OS crash may
+  // lose the last commits still in the OS's buffers, never consistency (each transaction is there
+  // whole or not at all, money with its ledger rows). A crash of the process itself loses nothing.
+  database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: reusingStatements(database) }),
+    ...logOf(options),
+  });
   return { db, dialect: 'sqlite', ...(file !== ':memory:' ? { file: path.resolve(file) } : {}) };
 }
 
@@ -93,9 +113,11 @@ function searchPathOf(url: string): string | undefined {
   return /search_path=([A-Za-z_][A-Za-z0-9_]*)/.exec(options)?.[1];
 }
 
-/** `sqlite:/path/file.db`, `sqlite::memory:` or `postgres://…`; `searchPath` confines a PostgreSQL run to one schema. */
-export function connectDatabase(url: string, options: { searchPath?: string } = {}): Connection {
-  if (/^postgres(ql)?:\/\//.test(url)) return connectPostgres(url, options.searchPath ?? searchPathOf(url));
-  if (url.startsWith('sqlite:')) return connectSqlite(url.slice('sqlite:'.length));
+/** `sqlite:/path/file.db`, `sqlite::memory:` or `postgres://…`. */
+export function connectDatabase(url: string, options: ConnectOptions = {}): Connection {
+  if (/^postgres(ql)?:\/\//.test(url)) {
+    return connectPostgres(url, { ...options, searchPath: options.searchPath ?? searchPathOf(url) });
+  }
+  if (url.startsWith('sqlite:')) return connectSqlite(url.slice('sqlite:'.length), options);
   throw new Error('DATABASE_URL must start with sqlite: or postgres://');
 }

@@ -49,11 +49,12 @@ const MEMBER_TARGET = /^member:(\d+)$/;
 const memberOf = (target: string, member?: number) =>
   member ?? (MEMBER_TARGET.test(target) ? Number(MEMBER_TARGET.exec(target)?.[1]) : null);
 
-export function createAudit(db: Db, clock: Clock): Audit {
+/** `committed` runs after each change has committed, to drop what was read before it. */
+export function createAudit(db: Db, clock: Clock, committed?: () => void): Audit {
   return {
     async change(actor, work) {
       const now = clock.now();
-      return transact(db, async (trx) => {
+      const result = await transact(db, async (trx) => {
         let recorded = 0;
         const record: RecordChange = async (change) => {
           recorded++;
@@ -73,6 +74,8 @@ export function createAudit(db: Db, clock: Clock): Audit {
         if (recorded === 0) throw new Error('an operator change finished without its audit entry');
         return result;
       });
+      committed?.();
+      return result;
     },
     async note(actor, event, trx = db) {
       await insertAuditEntry(trx, {

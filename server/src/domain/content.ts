@@ -7,6 +7,7 @@ import { formatUnits } from './mining/units.js';
 import { Refusal } from './refusal.js';
 import { ruleReader, type RuleSource } from './settings.js';
 import { cleanHtml } from './richText.js';
+import type { SharedReads } from './sharedReads.js';
 
 /** The tips page of the hash-power tasks is an article like the rules. */
 export const TIPS_SLUG = 'cyz_intro';
@@ -32,13 +33,19 @@ export interface Content {
   ): Promise<void>;
 }
 
-export function createContent(deps: { db: Db; clock: Clock; power: RuleSource<Config['power']> }): Content {
-  const { db, clock } = deps;
+export function createContent(deps: {
+  db: Db;
+  clock: Clock;
+  power: RuleSource<Config['power']>;
+  shared: SharedReads;
+}): Content {
+  const { db, clock, shared } = deps;
+  const articleOf = (slug: string) => shared.get(`article.${slug}`, () => findArticle(db, slug));
   const powerNow = ruleReader(deps.power);
   const num = (units: number) => formatUnits(units);
 
   return {
-    notices: () => listNotices(db, NOTICE_LIST_SIZE),
+    notices: () => shared.get('notices.list', () => listNotices(db, NOTICE_LIST_SIZE)),
 
     async notice(id) {
       const found = await findNotice(db, id);
@@ -47,7 +54,7 @@ export function createContent(deps: { db: Db; clock: Clock; power: RuleSource<Co
     },
 
     async article(slug) {
-      const found = await findArticle(db, slug);
+      const found = await articleOf(slug);
       if (!found) throw new Refusal('文章不存在');
       return { title: found.title, info: found.info };
     },
@@ -67,7 +74,7 @@ export function createContent(deps: { db: Db; clock: Clock; power: RuleSource<Co
     },
 
     async tips() {
-      const found = await findArticle(db, TIPS_SLUG);
+      const found = await articleOf(TIPS_SLUG);
       return { ccmj: found?.info ?? '' };
     },
 

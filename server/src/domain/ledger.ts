@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/schema.js';
 import {
   addToWallet,
+  escrowKestrin,
+  insertLedgerEntries,
   insertLedgerEntry,
   insertWallet,
   lockWallets,
@@ -47,6 +49,28 @@ export async function moveAsset(
     created_at: now,
   });
   return balance;
+}
+
+/**
+ * Puts spendable Kestrin of the member into escrow: one wallet update and its two ledger entries
+ * (the debit and the escrow's credit) in one statement each.
+ */
+export async function escrowFromKestrin(trx: Db, movement: Movement, now: number): Promise<void> {
+  if (!Number.isSafeInteger(movement.amount) || movement.amount <= 0) {
+    throw new Error('escrow takes a positive whole amount');
+  }
+  const after = await escrowKestrin(trx, movement.memberId, movement.amount, now);
+  if (after === undefined) throw new Refusal('余额不足');
+  const entry = {
+    member_id: movement.memberId,
+    kind: movement.kind,
+    note: movement.note ?? '',
+    created_at: now,
+  };
+  await insertLedgerEntries(trx, [
+    { ...entry, asset: 'kestrin', amount: -movement.amount, balance_after: after.kestrin },
+    { ...entry, asset: 'escrow', amount: movement.amount, balance_after: after.escrow },
+  ]);
 }
 
 /**

@@ -18,6 +18,7 @@ async function hashSecret(secret: string, N: number): Promise<string> {
   return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
+// Each hash carries the parameters it was made with, so hashes of an earlier cost keep verifying.
 async function verifySecret(secret: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
@@ -26,24 +27,38 @@ async function verifySecret(secret: string, stored: string): Promise<boolean> {
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
+function madeAtCost(stored: string, N: number): boolean {
+  const [scheme, n, r, p] = stored.split('$');
+  return scheme === 'scrypt' && Number(n) === N && Number(r) === R && Number(p) === P;
+}
+
 export interface PasswordHasher {
   hashLogin(password: string): Promise<string>;
   verifyLogin(password: string, stored: string): Promise<boolean>;
   hashPay(password: string): Promise<string>;
   verifyPay(password: string, stored: string): Promise<boolean>;
+  /** False for a payment-password hash of another cost, to be made again after its next right check. */
+  payHashIsCurrent(stored: string): boolean;
   /** Spends the time of a real check, so that unknown numbers answer as slowly as known ones. */
   wasteTime(): Promise<void>;
 }
 
-export function createPasswordHasher(options: { scryptN: number; payPepper: string }): PasswordHasher {
+export function createPasswordHasher(options: {
+  scryptN: number;
+  payScryptN: number;
+  payPepper: string;
+}): PasswordHasher {
   // A payment password is a short PIN: the pepper keeps a stolen table from being searched offline.
+  // Its strength is the pepper and the lockout, not the cost (see the README's security notes), so
+  // it is hashed at a cost that lets every trade and payment check it.
   const pepper = (password: string) => createHmac('sha256', options.payPepper).update(password).digest('hex');
   let decoy: Promise<string> | undefined;
   return {
     hashLogin: (password) => hashSecret(password, options.scryptN),
     verifyLogin: verifySecret,
-    hashPay: (password) => hashSecret(pepper(password), options.scryptN),
+    hashPay: (password) => hashSecret(pepper(password), options.payScryptN),
     verifyPay: (password, stored) => verifySecret(pepper(password), stored),
+    payHashIsCurrent: (stored) => madeAtCost(stored, options.payScryptN),
     async wasteTime() {
       decoy ??= hashSecret('decoy', options.scryptN);
       await verifySecret('not the decoy', await decoy);

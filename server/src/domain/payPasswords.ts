@@ -1,5 +1,5 @@
 import type { Config } from '../config.js';
-import { findMemberById, updateMember } from '../db/repositories/members.js';
+import { findMemberById, rehashPayPassword, updateMember } from '../db/repositories/members.js';
 import type { Db, Member } from '../db/schema.js';
 import { createAttemptGuard } from './attempts.js';
 import type { Clock } from './clock.js';
@@ -45,7 +45,14 @@ export function createPayPasswords(deps: {
     const hash = member.pay_password_hash;
     if (hash === null) throw new Refusal('请先设置支付密码');
     const outcome = await guard.attempt(String(memberId), () => hasher.verifyPay(password, hash));
-    if (outcome.right) return;
+    if (outcome.right) {
+      // Only a right answer knows the password: a hash of an earlier cost is made anew at this one.
+      if (!hasher.payHashIsCurrent(hash)) {
+        const to = await hasher.hashPay(password);
+        await rehashPayPassword(db, memberId, { from: hash, to, now: clock.now() });
+      }
+      return;
+    }
     if (outcome.left === 0) throw new Refusal(lockedMsg(Math.ceil(rules.lockMs / 60_000)));
     throw new Refusal(`支付密码错误，还可尝试${outcome.left}次`);
   }

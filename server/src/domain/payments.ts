@@ -70,9 +70,8 @@ export function createPayments(clock: Clock): Payments {
     },
     async settle(trx, payId, providerTradeNo) {
       const now = clock.now();
-      if (!(await markPaymentPaid(trx, payId, providerTradeNo, now))) return false;
-      const payment = await findPayment(trx, payId);
-      if (!payment) throw new Error(`payment ${payId} vanished while settling`);
+      const payment = await markPaymentPaid(trx, payId, providerTradeNo, now);
+      if (!payment) return false;
       const handler = handlers.get(payment.purpose);
       if (!handler) throw new Error(`no paid handler for ${payment.purpose}`);
       await handler(trx, payment, now);

@@ -115,7 +115,7 @@ export async function signInOperator(
 /** Another operator beside the seeded admin, added as the command line adds one. */
 export async function addOperator(t: TestApp, name: string, role: Role): Promise<ConsoleSession> {
   const password = `${name}-pass-1`;
-  const config = loadConfig({ DEV_TOOLS: '1', PASSWORD_SCRYPT_N: '1024' });
+  const config = loadConfig({ DEV_TOOLS: '1', PASSWORD_SCRYPT_N: '1024', PAY_PASSWORD_SCRYPT_N: '1024' });
   const operators = operatorAccountsOf({
     db: t.db,
     clock: t.clock,

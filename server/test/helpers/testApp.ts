@@ -70,8 +70,8 @@ export function formBody(fields: Record<string, string>): string {
     .join('&');
 }
 
-async function openDatabase(): Promise<Connection> {
-  if (DIALECT === 'sqlite') return connectDatabase('sqlite::memory:');
+async function openDatabase(onStatement?: (sql: string) => void): Promise<Connection> {
+  if (DIALECT === 'sqlite') return connectDatabase('sqlite::memory:', { onStatement });
   // Dropped after the whole run (globalSetup.ts).
   const schema = `${process.env.VELMORA_TEST_SCHEMA_PREFIX ?? 'test_'}${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: DATABASE_URL });
@@ -81,16 +81,21 @@ async function openDatabase(): Promise<Connection> {
   } finally {
     await admin.end();
   }
-  return connectDatabase(DATABASE_URL, { searchPath: schema });
+  return connectDatabase(DATABASE_URL, { searchPath: schema, onStatement });
 }
 
 /** A fresh app on a fresh database with demo members, an injected clock and SMS sender; closed after the test. */
 export async function buildTestApp(
-  options: { env?: Record<string, string>; smsSender?: SmsSender | 'default' } = {},
+  options: {
+    env?: Record<string, string>;
+    smsSender?: SmsSender | 'default';
+    onStatement?: (sql: string) => void;
+  } = {},
 ): Promise<TestApp> {
   const config = loadConfig({
     DEV_TOOLS: '1',
     PASSWORD_SCRYPT_N: '1024',
+    PAY_PASSWORD_SCRYPT_N: '1024',
     RATE_LIMIT_PER_MINUTE: '0',
     TAKES_PER_MINUTE: '0',
     IDENTITY_CHECKS_PER_HOUR: '0',
@@ -107,7 +112,7 @@ export async function buildTestApp(
       done();
     },
   });
-  const connection = await openDatabase();
+  const connection = await openDatabase(options.onStatement);
   let services: Services | undefined;
   const app = await buildApp(config, {
     clock,

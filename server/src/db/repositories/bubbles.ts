@@ -1,33 +1,40 @@
 import type { Insertable } from 'kysely';
+import { prepared } from '../prepared.js';
 import type { BubblesTable, Db } from '../schema.js';
 
 /** The member's bubbles that can still be collected, oldest first. */
-export async function listOpenBubbles(db: Db, memberId: number, now: number, limit: number) {
-  return db
+const openBubbles = prepared((db: Db, v: { memberId: number; now: number; limit: number }) =>
+  db
     .selectFrom('bubbles')
     .select(['id', 'amount'])
-    .where('member_id', '=', memberId)
+    .where('member_id', '=', v.memberId)
     .where('collected_at', 'is', null)
-    .where('expires_at', '>', now)
+    .where('expires_at', '>', v.now)
     .orderBy('id')
-    .limit(limit)
-    .execute();
+    .limit(v.limit),
+);
+
+export async function listOpenBubbles(db: Db, memberId: number, now: number, limit: number) {
+  return openBubbles(db, { memberId, now, limit });
 }
 
 /**
  * Marks an open bubble of this member collected; its amount, or undefined when it is not his, is
  * already collected or has expired. The row count decides between parallel collects.
  */
-export async function takeBubble(db: Db, id: number, memberId: number, now: number) {
-  const row = await db
+const take = prepared((db: Db, v: { id: number; memberId: number; now: number }) =>
+  db
     .updateTable('bubbles')
-    .set({ collected_at: now })
-    .where('id', '=', id)
-    .where('member_id', '=', memberId)
+    .set({ collected_at: v.now })
+    .where('id', '=', v.id)
+    .where('member_id', '=', v.memberId)
     .where('collected_at', 'is', null)
-    .where('expires_at', '>', now)
-    .returning('amount')
-    .executeTakeFirst();
+    .where('expires_at', '>', v.now)
+    .returning('amount'),
+);
+
+export async function takeBubble(db: Db, id: number, memberId: number, now: number) {
+  const [row] = await take(db, { id, memberId, now });
   return row === undefined ? undefined : Number(row.amount);
 }
 
@@ -45,11 +52,14 @@ export async function insertBubbles(db: Db, bubbles: Insertable<BubblesTable>[])
 }
 
 /** Records the first collection of a day; false when the member already had one that day. */
-export async function markDailyCollect(db: Db, memberId: number, day: string): Promise<boolean> {
-  const result = await db
+const dailyCollect = prepared((db: Db, v: { memberId: number; day: string }) =>
+  db
     .insertInto('daily_collect_bonuses')
-    .values({ member_id: memberId, day })
+    .values({ member_id: v.memberId, day: v.day })
     .onConflict((oc) => oc.columns(['member_id', 'day']).doNothing())
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+    .returning('member_id'),
+);
+
+export async function markDailyCollect(db: Db, memberId: number, day: string): Promise<boolean> {
+  return (await dailyCollect(db, { memberId, day })).length > 0;
 }

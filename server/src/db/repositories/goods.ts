@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+import { prepared } from '../prepared.js';
 import type { Db, Goods, GoodsTable } from '../schema.js';
 
 export async function listCategories(db: Db) {
@@ -27,8 +28,13 @@ export async function insertGoods(db: Db, goods: Insertable<GoodsTable>): Promis
   return row.id;
 }
 
+const goodsOnSale = prepared((db: Db, v: { id: number }) =>
+  db.selectFrom('goods').selectAll().where('id', '=', v.id).where('on_sale', '=', 1),
+);
+
 export async function findGoods(db: Db, id: number): Promise<Goods | undefined> {
-  return db.selectFrom('goods').selectAll().where('id', '=', id).where('on_sale', '=', 1).executeTakeFirst();
+  const [row] = await goodsOnSale(db, { id });
+  return row;
 }
 
 export async function pageGoods(

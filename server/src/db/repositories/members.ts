@@ -1,8 +1,13 @@
 import { prepared } from '../prepared.js';
 import type { Db, Member, NewMember } from '../schema.js';
 
+const memberById = prepared((db: Db, v: { id: number }) =>
+  db.selectFrom('members').selectAll().where('id', '=', v.id),
+);
+
 export async function findMemberById(db: Db, id: number): Promise<Member | undefined> {
-  return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+  const [row] = await memberById(db, { id });
+  return row;
 }
 
 const memberWithWallet = prepared((db: Db, v: { id: number }) =>
@@ -23,6 +28,20 @@ const memberWithWallet = prepared((db: Db, v: { id: number }) =>
     ])
     .where('members.id', '=', v.id),
 );
+
+const seller = prepared((db: Db, v: { id: number }) =>
+  db
+    .selectFrom('members')
+    .leftJoin('wallets', 'wallets.member_id', 'members.id')
+    .select(['members.is_smrz', 'wallets.kestrin'])
+    .where('members.id', '=', v.id),
+);
+
+/** Whether the member is verified, and his spendable Kestrin (0 without a wallet), in one read. */
+export async function findSeller(db: Db, id: number) {
+  const [row] = await seller(db, { id });
+  return row && { is_smrz: row.is_smrz, kestrin: Number(row.kestrin ?? 0) };
+}
 
 /** The member's shown fields with his wallet's address, in one read for the busiest signed-in page. */
 export async function findMemberWithWallet(db: Db, id: number) {
@@ -67,6 +86,20 @@ export async function updateMember(db: Db, id: number, change: MemberChange, now
     .updateTable('members')
     .set({ ...change, updated_at: now })
     .where('id', '=', id)
+    .execute();
+}
+
+/** The same payment password hashed anew, unless it was changed meanwhile. */
+export async function rehashPayPassword(
+  db: Db,
+  id: number,
+  change: { from: string; to: string; now: number },
+): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({ pay_password_hash: change.to, updated_at: change.now })
+    .where('id', '=', id)
+    .where('pay_password_hash', '=', change.from)
     .execute();
 }
 

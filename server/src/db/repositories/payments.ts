@@ -9,20 +9,15 @@ export async function findPayment(db: Db, payId: string): Promise<Payment | unde
   return db.selectFrom('payments').selectAll().where('pay_id', '=', payId).executeTakeFirst();
 }
 
-/** unpaid → paid in one conditional statement; false when someone else moved it first. */
-export async function markPaymentPaid(
-  db: Db,
-  payId: string,
-  providerTradeNo: string | null,
-  now: number,
-): Promise<boolean> {
-  const result = await db
+/** unpaid → paid; the payment as now stored, or undefined when another settle or a close came first. */
+export async function markPaymentPaid(db: Db, payId: string, providerTradeNo: string | null, now: number) {
+  return db
     .updateTable('payments')
     .set({ status: 'paid', provider_trade_no: providerTradeNo, paid_at: now })
     .where('pay_id', '=', payId)
     .where('status', '=', 'unpaid')
+    .returningAll()
     .executeTakeFirst();
-  return result.numUpdatedRows === 1n;
 }
 
 /** unpaid → closed; false when it was paid (or closed) first. */

@@ -1,4 +1,5 @@
 import type { Insertable, Updateable } from 'kysely';
+import { prepared } from '../prepared.js';
 import type { Db, Trade, TradesTable } from '../schema.js';
 
 /** True when the two members are buyer and seller of a taken or paid trade. */
@@ -18,7 +19,6 @@ export async function haveOpenTrade(db: Db, memberId: number, otherId: number): 
   return row !== undefined;
 }
 
-/** Taken trades the buyer has not paid yet. */
 /**
  * Trades a buyer holds off the book: taken and unpaid, or frozen under an appeal (a complaint about
  * an unpaid trade must not free a place under the cap).
@@ -35,16 +35,44 @@ export async function countOpenTakes(db: Db, buyerId: number): Promise<number> {
   return Number(row.n);
 }
 
+const tradeById = prepared((db: Db, v: { id: number }) =>
+  db.selectFrom('trades').selectAll().where('id', '=', v.id),
+);
+
 export async function findTrade(db: Db, id: number): Promise<Trade | undefined> {
-  return db.selectFrom('trades').selectAll().where('id', '=', id).executeTakeFirst();
+  const [row] = await tradeById(db, { id });
+  return row;
 }
 
 export async function findTradeByNumber(db: Db, orderNo: string): Promise<Trade | undefined> {
   return db.selectFrom('trades').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
 }
 
-export async function insertTrade(db: Db, trade: Insertable<TradesTable>): Promise<number> {
-  const row = await db.insertInto('trades').values(trade).returning('id').executeTakeFirstOrThrow();
+type NewListing = Pick<
+  Insertable<TradesTable>,
+  'order_no' | 'seller_id' | 'status' | 'kestrin' | 'unit_price_fen' | 'total_fen' | 'created_at'
+>;
+
+const listing = prepared((db: Db, v: NewListing) =>
+  db
+    .insertInto('trades')
+    .values({
+      order_no: v.order_no,
+      seller_id: v.seller_id,
+      buyer_id: null,
+      status: v.status,
+      kestrin: v.kestrin,
+      unit_price_fen: v.unit_price_fen,
+      total_fen: v.total_fen,
+      created_at: v.created_at,
+    })
+    .returning('id'),
+);
+
+/** A sell order as posted, still without a buyer; its id. */
+export async function insertTrade(db: Db, trade: NewListing): Promise<number> {
+  const [row] = await listing(db, trade);
+  if (!row) throw new Error('the new trade returned no id');
   return row.id;
 }
 

@@ -10,6 +10,7 @@ import type { Db, Goods } from '../../db/schema.js';
 import { Refusal } from '../refusal.js';
 import { kestrin, yuan } from './amounts.js';
 import type { PictureUrl } from './pictures.js';
+import type { SharedReads } from '../sharedReads.js';
 
 export const GOODS_PAGE_SIZE = 10;
 
@@ -40,10 +41,13 @@ export interface Catalogue {
 
 const offset = (page: number) => ({ offset: (page - 1) * GOODS_PAGE_SIZE, limit: GOODS_PAGE_SIZE });
 
-export function createCatalogue(db: Db, picture: PictureUrl): Catalogue {
+export function createCatalogue(db: Db, picture: PictureUrl, shared: SharedReads): Catalogue {
   return {
     async banner() {
-      const [pictures, categories] = await Promise.all([listPictures(db), listCategories(db)]);
+      const [pictures, categories] = await Promise.all([
+        shared.get('mall.pictures', () => listPictures(db)),
+        shared.get('mall.categories', () => listCategories(db)),
+      ]);
       const card = (place: string) => pictures.find((p) => p.place === place)?.thumb;
       const cardUrl = (place: string) => {
         const thumb = card(place);
@@ -57,7 +61,10 @@ export function createCatalogue(db: Db, picture: PictureUrl): Catalogue {
     },
 
     async homeList(page, type) {
-      const rows = await pageGoods(db, type ? { type } : {}, offset(page));
+      // Rows, not answers: picture addresses follow the server's address of each request.
+      const rows = await shared.get(`mall.home.${page}.${type}`, () =>
+        pageGoods(db, type ? { type } : {}, offset(page)),
+      );
       return rows.map((g) => ({
         id: g.id,
         thumb: picture(g.thumb),

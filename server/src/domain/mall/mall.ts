@@ -6,6 +6,7 @@ import { createAddresses, type Addresses } from './addresses.js';
 import { createCatalogue, type Catalogue } from './catalogue.js';
 import { createOrders, type Orders } from './orders.js';
 import { pictureUrl } from './pictures.js';
+import type { SharedReads } from '../sharedReads.js';
 
 export interface Mall {
   catalogue: Catalogue;
@@ -21,10 +22,11 @@ export function createMall(deps: {
   logistics: LogisticsSource;
   publicUrl: () => string;
   rules: { unpaidTimeoutMs: number; finishAfterMs: number };
+  shared: SharedReads;
 }): Mall {
   const picture = pictureUrl(deps.publicUrl);
   return {
-    catalogue: createCatalogue(deps.db, picture),
+    catalogue: createCatalogue(deps.db, picture, deps.shared),
     addresses: createAddresses(deps.db, deps.clock),
     orders: createOrders({
       db: deps.db,

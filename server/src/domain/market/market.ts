@@ -1,7 +1,7 @@
 import type { Config } from '../../config.js';
 import { findArticle } from '../../db/repositories/articles.js';
 import { pricesAround, replacePrice } from '../../db/repositories/marketPrices.js';
-import { findMemberById } from '../../db/repositories/members.js';
+import { findMemberById, findSeller } from '../../db/repositories/members.js';
 import {
   completedSince,
   countLapses,
@@ -31,6 +31,7 @@ import {
   TRADE,
   withdrawOrder,
 } from './moves.js';
+import type { SharedReads } from '../sharedReads.js';
 import { transact } from '../../db/transactions.js';
 
 /** The operator text shown behind "交易规则". */
@@ -128,8 +129,9 @@ export function createMarket(deps: {
   rules: RuleSource<Config['market']>;
   timeZone: string;
   maxPixels: number;
+  shared: SharedReads;
 }): Market {
-  const { db, clock, payPasswords } = deps;
+  const { db, clock, payPasswords, shared } = deps;
   const rulesNow = ruleReader(deps.rules);
   const days = createDays(deps.timeZone);
   const page = async (n: number) => {
@@ -140,7 +142,8 @@ export function createMarket(deps: {
   /** The price of each of the days from `back` days ago to today, carried forward over gaps. */
   async function dailyPrices(now: number, back: number): Promise<number[]> {
     const keys = Array.from({ length: back + 1 }, (_, i) => days.shift(now, i - back));
-    const known = await pricesAround(db, keys[0] as string, keys[back] as string);
+    const [from, to] = [keys[0] as string, keys[back] as string];
+    const known = await shared.get(`prices.${from}.${to}`, () => pricesAround(db, from, to));
     let last = 0;
     return keys.map((key) => {
       for (const row of known) if (row.day <= key) last = row.priceFen;
@@ -167,11 +170,14 @@ export function createMarket(deps: {
     return trade;
   }
 
-  async function limits(memberId: number) {
-    const wallet = await findWallet(db, memberId);
-    const available = Math.floor(Number(wallet?.kestrin ?? 0) / KESTRIN_UNITS);
+  async function limitsOf(kestrin: number) {
+    const available = Math.floor(kestrin / KESTRIN_UNITS);
     const rules = await rulesNow();
     return { my_max: Math.min(available, rules.maxPerOrder), min_num: rules.minNum };
+  }
+
+  async function limits(memberId: number) {
+    return limitsOf(Number((await findWallet(db, memberId))?.kestrin ?? 0));
   }
 
   const changed = () => new Refusal('交易状态已变化，请刷新后再试');
@@ -288,10 +294,13 @@ export function createMarket(deps: {
     },
 
     async post(memberId, count, unitPriceFen) {
-      await verified(memberId);
+      // The member and his balance in one read; the update below decides whether the balance holds.
+      const seller = await findSeller(db, memberId);
+      if (!seller) throw new Refusal('会员不存在');
+      if (seller.is_smrz !== 1) throw new Refusal('请先完成实名认证');
       const now = clock.now();
       if (unitPriceFen !== (await todaysPrice(now))) throw new Refusal('挂单价格须为当前价格，请刷新后再试');
-      const { my_max, min_num } = await limits(memberId);
+      const { my_max, min_num } = await limitsOf(seller.kestrin);
       if (count < min_num) throw new Refusal(`每笔最少挂卖${min_num}个`);
       if (count > my_max) throw new Refusal(`本次最多可挂卖${my_max}个`);
       const units = count * KESTRIN_UNITS;

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { lockKeys } from '../../db/locks.js';
 import { insertLapse, insertProof, insertTrade, moveTrade } from '../../db/repositories/trades.js';
 import type { Db, Trade } from '../../db/schema.js';
-import { moveAsset, moveAssets } from '../ledger.js';
+import { escrowFromKestrin, moveAsset, moveAssets } from '../ledger.js';
 import { Refusal } from '../refusal.js';
 
 /**
@@ -30,12 +30,10 @@ export async function listOrder(
   const orderNo = `M${now}${randomBytes(3).toString('hex').toUpperCase()}`;
   const note = `挂卖单 ${orderNo}`;
   const memberId = order.sellerId;
-  await moveAsset(trx, 'kestrin', { memberId, amount: -order.units, kind: 'market_list', note }, now);
-  await moveAsset(trx, 'escrow', { memberId, amount: order.units, kind: 'market_list', note }, now);
+  await escrowFromKestrin(trx, { memberId, amount: order.units, kind: 'market_list', note }, now);
   return insertTrade(trx, {
     order_no: orderNo,
     seller_id: memberId,
-    buyer_id: null,
     status: TRADE.listed,
     kestrin: order.units,
     unit_price_fen: order.unitPriceFen,

@@ -16,6 +16,7 @@ import { ruleReader, type RuleSource } from '../settings.js';
 import type { PowerGrants } from './power.js';
 import { formatUnits } from './units.js';
 import { transact } from '../../db/transactions.js';
+import type { SharedReads } from '../sharedReads.js';
 
 export interface HomeAnswer {
   zkt: string;
@@ -47,9 +48,10 @@ export function createMining(deps: {
   rules: RuleSource<Config['mining']>;
   power: PowerGrants;
   timeZone: string;
+  shared: SharedReads;
   homeImageUrl: () => Promise<string>;
 }): Mining {
-  const { db, clock, power } = deps;
+  const { db, clock, power, shared } = deps;
   const rulesNow = ruleReader(deps.rules);
   const dayOf = (now: number) =>
     new Intl.DateTimeFormat('en-CA', { timeZone: deps.timeZone, dateStyle: 'short' }).format(new Date(now));
@@ -67,7 +69,7 @@ export function createMining(deps: {
       const [own, bubbles, notices, homeImage] = await Promise.all([
         wallet(memberId),
         listOpenBubbles(db, memberId, now, rules.maxBubbles),
-        listNotices(db, TICKER_NOTICES),
+        shared.get('notices.ticker', () => listNotices(db, TICKER_NOTICES)),
         deps.homeImageUrl(),
       ]);
       return {
@@ -97,15 +99,16 @@ export function createMining(deps: {
       return formatUnits(balance);
     },
 
-    async ranking() {
-      const rows = await topByPower(db, RANKING_SIZE);
-      return {
-        list: rows.map((row, index) => ({
-          rank: index + 1,
-          nickname: row.nickname,
-          cyz: formatUnits(Number(row.power)),
-        })),
-      };
-    },
+    ranking: () =>
+      shared.get('ranking', async () => {
+        const rows = await topByPower(db, RANKING_SIZE);
+        return {
+          list: rows.map((row, index) => ({
+            rank: index + 1,
+            nickname: row.nickname,
+            cyz: formatUnits(Number(row.power)),
+          })),
+        };
+      }),
   };
 }

@@ -7,6 +7,7 @@ import { createReferral, type Referral } from '../referral.js';
 import { pictureUrl } from '../mall/pictures.js';
 import { createSiteContent, type SiteContent } from '../siteContent.js';
 import { createSuperNodes, type SuperNodes } from '../supernode.js';
+import type { SharedReads } from '../sharedReads.js';
 import { createAccrual, type Accrual } from './accrual.js';
 import { createMining, type Mining } from './mining.js';
 import { createPowerGrants, type PowerGrants } from './power.js';
@@ -33,8 +34,9 @@ export function createMiningServices(deps: {
   /** The rules an operator may change; without it, the environment's. */
   settings?: Settings;
   publicUrl: () => string;
+  shared: SharedReads;
 }): MiningServices {
-  const { config, db, clock, settings } = deps;
+  const { config, db, clock, settings, shared } = deps;
   const rules = settings?.mining ?? config.mining;
   const power = createPowerGrants(settings?.power ?? config.power);
   const siteContent = createSiteContent({ db, defaults: config.service });
@@ -47,11 +49,12 @@ export function createMiningServices(deps: {
       rules,
       power,
       timeZone: config.timeZone,
-      homeImageUrl: async () => picture(await siteContent.homeImage()),
+      shared,
+      homeImageUrl: async () => picture(await shared.get('home.image', () => siteContent.homeImage())),
     }),
     accrual: createAccrual({ db, clock, rules }),
     records: createRecords({ db, timeZone: config.timeZone }),
-    content: createContent({ db, clock, power: settings?.power ?? config.power }),
+    content: createContent({ db, clock, power: settings?.power ?? config.power, shared }),
     siteContent,
     referral: createReferral({ db, power, inviteLink: config.inviteLink }),
     superNodes: createSuperNodes({ db, clock }),

@@ -20,6 +20,7 @@ import { createConsoleMall, type ConsoleMall } from './mall.js';
 import { createConsoleMarket, type ConsoleMarket } from './market.js';
 import { createConsoleMembers, type ConsoleMembers } from './members.js';
 import { createConsoleMining, type ConsoleMining } from './mining.js';
+import type { SharedReads } from '../sharedReads.js';
 import { createConsolePersonal, type ConsolePersonal } from './personal.js';
 
 /** The operators' side of the system: their accounts, the audit log and each capability's console rules. */
@@ -68,9 +69,11 @@ export function createConsole(deps: {
   mining: MiningServices;
   identity: Identity;
   settings?: Settings;
+  /** Dropped after every change of the console, so that its next read shows the change. */
+  shared?: SharedReads;
 }): Console {
   const { db, clock } = deps;
-  const audit = createAudit(db, clock);
+  const audit = createAudit(db, clock, () => deps.shared?.clear());
   const operators = operatorAccountsOf({ db, clock, hasher: deps.hasher, rules: deps.config.console, audit });
   return {
     operators,

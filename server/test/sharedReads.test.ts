@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { createSharedReads } from '../src/domain/sharedReads.js';
+import { signInOperator, type ConsoleSession } from './helpers/consoleClient.js';
+import { buildTestApp, DIALECT, TestClock, type TestApp } from './helpers/testApp.js';
+
+describe('shared reads', () => {
+  it('read once while young, again once older than the bound, and at once after a clear', async () => {
+    const clock = new TestClock();
+    const shared = createSharedReads(clock, 3000);
+    let reads = 0;
+    const load = async () => ++reads;
+    expect(await Promise.all([shared.get('k', load), shared.get('k', load)])).toEqual([1, 1]);
+    clock.advance(2999);
+    expect(await shared.get('k', load)).toBe(1);
+    clock.advance(1);
+    expect(await shared.get('k', load)).toBe(2);
+    shared.clear();
+    expect(await shared.get('k', load)).toBe(3);
+    // A clock set back does not keep a value longer.
+    clock.advance(-10);
+    expect(await shared.get('k', load)).toBe(4);
+  });
+
+  it('keep no failed read, no read that was running when cleared, and nothing with a bound of 0', async () => {
+    const clock = new TestClock();
+    const shared = createSharedReads(clock, 3000);
+    await expect(shared.get('k', () => Promise.reject(new Error('down')))).rejects.toThrow('down');
+    expect(await shared.get('k', async () => 'up')).toBe('up');
+
+    let release!: (value: string) => void;
+    const running = shared.get('slow', () => new Promise<string>((resolve) => (release = resolve)));
+    shared.clear();
+    release('before the change');
+    expect(await running).toBe('before the change');
+    expect(await shared.get('slow', async () => 'after the change')).toBe('after the change');
+
+    const never = createSharedReads(clock, 0);
+    let reads = 0;
+    await never.get('k', async () => ++reads);
+    expect(await never.get('k', async () => ++reads)).toBe(2);
+  });
+});
+
+type Read = (t: TestApp, token: string) => Promise<unknown>;
+
+const ticker: Read = async (t, token) =>
+  (await t.post<{ message: { title: string }[] }>('/coin/members/receiveZkt', { type: '' }, token)).data
+    .message[0]?.title;
+const todaysPrice: Read = async (t, token) =>
+  (await t.post<{ worth: string }>('/coin/order/getTuBiao', {}, token)).data.worth;
+const mallHome = async (t: TestApp) =>
+  (await t.app.inject({ method: 'GET', url: '/mall/home/goodsList?page=1' }))
+    .json<{ data: { id: number }[] }>()
+    .data.map((g) => g.id);
+const rules: Read = async (t, token) =>
+  (await t.post<{ title: string }>('/mall/article/info', { id: 'suanli' }, token)).data.title;
+
+describe(`what every member sees alike, after a console change (${DIALECT})`, () => {
+  it.each<[string, Read, (admin: ConsoleSession, t: TestApp) => Promise<unknown>]>([
+    [
+      'the ticker shows a new notice',
+      ticker,
+      (admin) =>
+        admin.post('/mining/notices/publish', { title: '新公告', description: '', info: '<p>内容</p>' }),
+    ],
+    [
+      'the day’s price is the new one',
+      todaysPrice,
+      (admin) => admin.post('/market/price', { day: '2025-01-15', price: '2.05' }),
+    ],
+    [
+      'the mall home drops goods taken off sale',
+      mallHome,
+      async (admin, t) =>
+        admin.post('/mall/goods/onSale', { id: String((await mallHome(t))[0]), onSale: '0' }),
+    ],
+    [
+      'the rules show the new title',
+      rules,
+      (admin) =>
+        admin.post('/articles/save', {
+          create: '0',
+          slug: 'suanli',
+          category: 'rule',
+          title: '新规则',
+          info: '<p>新</p>',
+          sort: '1',
+        }),
+    ],
+  ])('%s on this instance at once', async (_, read, change) => {
+    const t = await buildTestApp();
+    const token = await t.login();
+    const admin = await signInOperator(t);
+    const before = await read(t, token);
+    expect(await read(t, token)).toEqual(before);
+    expect(await change(admin, t)).toMatchObject({ code: 0 });
+    expect(await read(t, token)).not.toEqual(before);
+  });
+
+  it('a change another instance made shows within the setting, and not before it is written', async () => {
+    const t = await buildTestApp({ env: { SHARED_READ_SECONDS: '3' } });
+    const token = await t.login();
+    const before = await ticker(t, token);
+    // Written straight into the database, as another instance would.
+    await t.db
+      .insertInto('notices')
+      .values({ title: '别处的公告', description: '', info: '<p>x</p>', published_at: t.clock.now() + 1 })
+      .execute();
+    expect(await ticker(t, token)).toBe(before);
+    t.clock.advance(3000);
+    expect(await ticker(t, token)).toBe('别处的公告');
+  });
+});
