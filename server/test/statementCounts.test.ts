@@ -82,7 +82,9 @@ const ROUTES: Route[] = [
   },
   {
     name: 'taking a sell order',
-    statements: 8,
+    // The cap on unpaid trades and the per-member take limit each cost a statement of their own;
+    // PostgreSQL adds the buyer's lock inside the take.
+    statements: DIALECT === 'postgres' ? 12 : 11,
     prepare: async (t, token) => {
       const seller = await t.login('13800000002');
       const price = (await t.post<{ worth: string }>('/coin/order/getTuBiao', {}, seller)).data.worth;
@@ -112,7 +114,11 @@ const ROUTES: Route[] = [
 describe(`statements per request of the hot routes (${DIALECT})`, () => {
   it.each(ROUTES.map((route) => [route.name, route] as const))('%s', async (_, route) => {
     let counted = 0;
-    const t = await buildTestApp({ onStatement: () => (counted += 1) });
+    // The routes run twice (a warm-up, then counted) for one buyer: past the cap on his unpaid trades.
+    const t = await buildTestApp({
+      env: { MARKET_MAX_OPEN_TAKES: '1000' },
+      onStatement: () => (counted += 1),
+    });
     const token = await t.login();
     const request = await route.prepare(t, token);
     expect(await request()).toMatchObject({ code: 0 });
