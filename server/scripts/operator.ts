@@ -1,4 +1,4 @@
-// `npm run operator -- add <name> [--role admin|support]`: creates a console operator. The password
+// `npm run operator -- add <name> [--role admin|support|shipping|finance]`: creates a console operator. The password
 // is typed twice (not shown), or read from OPERATOR_PASSWORD for scripted and demo set-ups.
 import { createInterface } from 'node:readline';
 import { loadConfig } from '../src/config.js';
@@ -10,7 +10,7 @@ import { isRole, type Role } from '../src/domain/operators/roles.js';
 import { createPasswordHasher } from '../src/domain/passwords.js';
 import { Refusal } from '../src/domain/refusal.js';
 
-const USAGE = 'usage: npm run operator -- add <name> [--role admin|support]';
+const USAGE = 'usage: npm run operator -- add <name> [--role admin|support|shipping|finance]';
 
 function parse(args: string[]): { name: string; role: Role } {
   const [command, name, ...rest] = args;

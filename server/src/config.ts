@@ -84,6 +84,16 @@ export interface Config {
     demoPassword: string;
   };
   alipay: AlipaySettings;
+  controls: ControlRules;
+}
+
+/** Bounds on what one operator may do to the books alone; whole Kestrin (or hash power). */
+export interface ControlRules {
+  correctionMax: number;
+  /** A correction above this waits for a second operator's approval. */
+  correctionReviewAbove: number;
+  /** How far a new day's price may stand from the price in force, either way. */
+  priceBandPercent: number;
 }
 
 /**
@@ -353,5 +363,10 @@ export function loadConfig(env: Env = process.env): Config {
       demoPassword: text(env, 'DEMO_OPERATOR_PASSWORD', 'admin1234'),
     },
     alipay: alipaySettings(env, devTools),
+    controls: {
+      correctionMax: integer(env, 'CORRECTION_MAX', 10_000, 1, 1_000_000_000),
+      correctionReviewAbove: integer(env, 'CORRECTION_REVIEW_ABOVE', 1_000, 0, 1_000_000_000),
+      priceBandPercent: integer(env, 'PRICE_BAND_PERCENT', 20, 1, 100),
+    },
   };
 }

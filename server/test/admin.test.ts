@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { Role } from '../src/domain/operators/roles.js';
 import { addOperator, consoleCall, DEMO_OPERATOR, signInOperator } from './helpers/consoleClient.js';
 import { buildTestApp, DEMO, DIALECT } from './helpers/testApp.js';
 
@@ -88,9 +89,16 @@ describe(`operator sign-in (${DIALECT})`, () => {
   });
 });
 
-type Route = [method: 'GET' | 'POST', path: string, fields: Record<string, string>, support: boolean];
+type Route = [
+  method: 'GET' | 'POST',
+  path: string,
+  fields: Record<string, string>,
+  support: boolean,
+  others?: readonly Role[],
+];
 
-// Every console route and whether a support operator may call it; the admin may call them all.
+// Every console route, whether a support operator may call it and which other roles may (by
+// default, those of every route open to support); the admin may call them all.
 const ROUTES: Route[] = [
   ['GET', '/session', {}, true],
   ['POST', '/session/signOut', {}, true],
@@ -99,7 +107,16 @@ const ROUTES: Route[] = [
   ['GET', '/members/ledger', { id: '1' }, true],
   ['POST', '/members/lock', { id: '2', locked: '1' }, false],
   ['POST', '/members/endSessions', { id: '2' }, false],
-  ['POST', '/members/correct', { id: '2', asset: 'kestrin', amount: '1', reason: '测试调整' }, false],
+  [
+    'POST',
+    '/members/correct',
+    { id: '2', asset: 'kestrin', amount: '1', reason: '测试调整' },
+    false,
+    ['finance'],
+  ],
+  ['GET', '/corrections', {}, false, ['finance']],
+  ['POST', '/corrections/approve', { id: '1' }, false, ['finance']],
+  ['POST', '/corrections/reject', { id: '1', note: '金额有误' }, false, ['finance']],
   ['GET', '/articles', {}, true],
   ['GET', '/articles/detail', { slug: 'none' }, true],
   [
@@ -134,7 +151,7 @@ const ROUTES: Route[] = [
   ['POST', '/market/price', { day: '2025-01-15', price: '1.20' }, false],
   ['GET', '/market/trades', {}, true],
   ['GET', '/market/trades/proof', { id: '1' }, true],
-  ['POST', '/market/trades/freeze', { id: '1', reason: '买家投诉' }, false],
+  ['POST', '/market/trades/freeze', { id: '1', reason: '买家投诉' }, true, []],
   ['POST', '/market/trades/resolve', { id: '1', outcome: 'buyer', reason: '核实已付款' }, false],
   ['GET', '/mining', {}, true],
   ['GET', '/mining/notices', {}, true],
@@ -183,7 +200,7 @@ describe(`console routes by role (${DIALECT})`, () => {
 
   it.each(ROUTES)(
     '%s %s: refused without a session, allowed by role',
-    async (method, path, fields, support) => {
+    async (method, path, fields, support, others = support ? ['shipping', 'finance'] : []) => {
       const t = await buildTestApp();
       const anonymous = await consoleCall(t, method, path, { fields });
       expect(anonymous.body).toMatchObject({ code: 401, data: null });
@@ -193,6 +210,13 @@ describe(`console routes by role (${DIALECT})`, () => {
         method === 'GET' ? await helper.get(path, fields) : await helper.post(path, fields);
       if (support) expect(supportAnswer.code, supportAnswer.msg).not.toBe(403);
       else expect(supportAnswer).toMatchObject({ code: 403, msg: '没有权限' });
+
+      for (const role of ['shipping', 'finance'] as const) {
+        const other = await addOperator(t, role, role);
+        const answer = method === 'GET' ? await other.get(path, fields) : await other.post(path, fields);
+        if (others.includes(role)) expect(answer.code, `${role}: ${answer.msg}`).not.toBe(403);
+        else expect(answer, role).toMatchObject({ code: 403, msg: '没有权限' });
+      }
 
       const admin = await signInOperator(t);
       const adminAnswer = method === 'GET' ? await admin.get(path, fields) : await admin.post(path, fields);

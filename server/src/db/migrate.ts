@@ -13,6 +13,7 @@ import * as operatorConsole from './migrations/0009_console.js';
 import * as rateLimits from './migrations/0012_rate_limits.js';
 import * as feedbackReplies from './migrations/0011_feedback_replies.js';
 import * as settings from './migrations/0013_settings.js';
+import * as moneyControls from './migrations/0014_money_controls.js';
 
 type Step = { up(db: Kysely<unknown>, dialect: DialectName): Promise<void> };
 
@@ -30,6 +31,7 @@ const STEPS: Record<string, Step> = {
   '0012_rate_limits': rateLimits,
   '0011_feedback_replies': feedbackReplies,
   '0013_settings': settings,
+  '0014_money_controls': moneyControls,
 };
 
 function migratorFor({ db, dialect, schema }: Connection): Migrator {

@@ -165,6 +165,7 @@ export interface ArticlesTable {
   info: string;
   sort: Generated<number>;
   updated_at: number;
+  version: Generated<number>;
 }
 
 export interface MallCategoriesTable {
@@ -172,6 +173,7 @@ export interface MallCategoriesTable {
   title: string;
   thumb: string;
   sort: Generated<number>;
+  version: Generated<number>;
 }
 
 /** Banners of the mall home ("banner") and the two card pictures ("card_money", "card_zirn"). */
@@ -202,6 +204,8 @@ export interface GoodsTable {
   weight: string;
   stock: number;
   sales: Generated<number>;
+  /** Raised by every console save; a save read at another version is refused. */
+  version: Generated<number>;
   /** Cleaned HTML. */
   info: string;
   on_sale: Generated<number>;
@@ -270,7 +274,7 @@ export interface OperatorsTable {
   id: Generated<number>;
   name: string;
   password_hash: string;
-  role: 'admin' | 'support';
+  role: 'admin' | 'support' | 'shipping' | 'finance';
   created_at: number;
   updated_at: number;
 }
@@ -427,6 +431,24 @@ export interface SettingsTable {
   updated_at: number;
 }
 
+/** A correction above the review line, waiting for (or decided by) a second operator. */
+export interface BalanceCorrectionsTable {
+  id: Generated<number>;
+  member_id: number;
+  asset: 'kestrin' | 'power';
+  /** Signed, in 1/10 000 units. */
+  amount: number;
+  reason: string;
+  status: 'pending' | 'approved' | 'rejected';
+  maker_id: number;
+  maker_name: string;
+  created_at: number;
+  checker_id: number | null;
+  checker_name: string | null;
+  decided_at: number | null;
+  note: string | null;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -464,6 +486,7 @@ export interface Database {
   identity_photos: IdentityPhotosTable;
   rate_limits: RateLimitsTable;
   settings: SettingsTable;
+  balance_corrections: BalanceCorrectionsTable;
 }
 
 export type Db = Kysely<Database>;

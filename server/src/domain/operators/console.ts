@@ -12,6 +12,7 @@ import type { PasswordHasher } from '../passwords.js';
 import type { Settings } from '../settings.js';
 import { createOperatorAccounts, type OperatorAccounts } from './accounts.js';
 import { createConsoleArticles, type ConsoleArticles } from './articles.js';
+import { createCorrections, type Corrections } from './corrections.js';
 import { createConsoleContent, type ConsoleContent } from './content.js';
 import { createConsoleMall, type ConsoleMall } from './mall.js';
 import { createConsoleMarket, type ConsoleMarket } from './market.js';
@@ -24,6 +25,7 @@ export interface Console {
   operators: OperatorAccounts;
   audit: Audit;
   members: ConsoleMembers;
+  corrections: Corrections;
   articles: ConsoleArticles;
   content: ConsoleContent;
   mall: ConsoleMall;
@@ -54,6 +56,7 @@ export function createConsole(deps: {
     operators: createOperatorAccounts({ db, clock, hasher: deps.hasher, rules: deps.config.console }),
     audit,
     members: createConsoleMembers({ db, clock, audit }),
+    corrections: createCorrections({ db, audit, rules: deps.settings?.controls ?? deps.config.controls }),
     articles: createConsoleArticles({ db, audit }),
     content: createConsoleContent({ audit, site: deps.mining.siteContent }),
     mall: createConsoleMall({ db, clock, audit, orders: deps.mall.orders }),

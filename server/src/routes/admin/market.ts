@@ -1,5 +1,5 @@
 import { TRADE } from '../../domain/market/moves.js';
-import { ADMIN_ONLY, ANY_ROLE } from '../../domain/operators/roles.js';
+import { ADMIN_ONLY, ANY_ROLE, SUPPORT } from '../../domain/operators/roles.js';
 import { Refusal } from '../../domain/refusal.js';
 import { ok } from '../../http/envelope.js';
 import { id, readBody, readQuery, text, type Field } from '../../http/fields.js';
@@ -59,7 +59,7 @@ export function marketRoutes(api: ConsoleApi): void {
     return ok({ proof: await market.proof(input.id as number) });
   });
 
-  api.change('/market/trades/freeze', ADMIN_ONLY, async (request, actor) => {
+  api.change('/market/trades/freeze', SUPPORT, async (request, actor) => {
     const input = readBody(request, { id: tradeId, reason });
     await market.freeze(actor, input.id as number, input.reason);
     return ok(null, '交易已冻结');
