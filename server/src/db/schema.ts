@@ -429,6 +429,7 @@ export interface SettingsTable {
   operator_id: number;
   operator_name: string;
   updated_at: number;
+  version: Generated<number>;
 }
 
 /** A correction above the review line, waiting for (or decided by) a second operator. */

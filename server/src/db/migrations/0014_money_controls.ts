@@ -30,7 +30,7 @@ export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<voi
     .execute();
 
   // Console edits carry the version they were read at, so a stale form cannot put old values back.
-  for (const table of ['goods', 'articles', 'mall_categories']) {
+  for (const table of ['goods', 'articles', 'mall_categories', 'settings']) {
     await db.schema
       .alterTable(table)
       .addColumn('version', 'integer', (col) => col.notNull().defaultTo(1))
