@@ -66,6 +66,7 @@ export function createConsole(deps: {
       audit,
       market: deps.market,
       rules: deps.settings?.market ?? deps.config.market,
+      controls: deps.settings?.controls ?? deps.config.controls,
     }),
     mining: createConsoleMining({
       db,
