@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { get, post, setCsrf } from './http';
 
-export type Role = 'admin' | 'support';
+export type Role = 'admin' | 'support' | 'shipping' | 'finance';
 
 export interface OperatorSession {
   name: string;
@@ -9,7 +9,15 @@ export interface OperatorSession {
   csrf: string;
 }
 
-export const ROLE_NAMES: Record<Role, string> = { admin: '管理员', support: '客服' };
+export const ROLE_NAMES: Record<Role, string> = {
+  admin: '管理员',
+  support: '客服',
+  shipping: '发货',
+  finance: '财务',
+};
+
+/** Who makes and approves balance corrections; the server checks each call on its own. */
+export const canCorrect = () => ['admin', 'finance'].includes(session.operator?.role ?? '');
 
 /** Who is signed in; `checked` once the server has been asked after a load. */
 export const session = reactive<{ operator: Omit<OperatorSession, 'csrf'> | null; checked: boolean }>({

@@ -11,7 +11,7 @@ export interface ConsolePage {
   component: () => Promise<Component>;
 }
 
-export const ANY_ROLE: readonly Role[] = ['admin', 'support'];
+export const ANY_ROLE: readonly Role[] = ['admin', 'support', 'shipping', 'finance'];
 export const ADMIN_ONLY: readonly Role[] = ['admin'];
 
 export const pagesFor = (pages: readonly ConsolePage[], role: Role) =>

@@ -14,6 +14,7 @@ export interface DashboardFigures {
   openTrades: number;
   ordersToShip: number;
   feedbackWaiting: number;
+  pendingCorrections: number;
   days: DashboardDay[];
 }
 
