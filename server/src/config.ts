@@ -107,6 +107,8 @@ export interface AlipaySettings {
   providerPublicKey: string | undefined;
   /** Where the provider posts its notifications; unset, this server's own /mall/pay/notify. */
   notifyUrl: string | undefined;
+  /** The merchant's account at the provider; when set, a notification for another is refused. */
+  sellerId: string | undefined;
   sandboxDir: string;
 }
 
@@ -213,6 +215,7 @@ function alipaySettings(env: Env, devTools: boolean): AlipaySettings {
     merchantPrivateKey,
     providerPublicKey,
     notifyUrl: notifyUrl || undefined,
+    sellerId: env.ALIPAY_SELLER_ID?.trim() || undefined,
     sandboxDir: path.resolve(text(env, 'ALIPAY_SANDBOX_DIR', path.join(REPO_ROOT, 'data', 'alipay-sandbox'))),
   };
 }

@@ -68,6 +68,16 @@ export function createServices(deps: {
   const keys = alipayKeys(config.alipay, config.devTools);
   const identity = createIdentity({ db, clock, sms, maxPhotoBytes: config.identityMaxPhotoBytes });
   const market = createMarket({ db, clock, payPasswords, rules: settings.market, timeZone: config.timeZone });
+  const alipaySandbox =
+    config.devTools && keys?.sandboxProviderPrivate
+      ? createSandboxProvider({
+          appId: config.alipay.appId,
+          merchantPublic: keys.merchantPublic,
+          providerPrivate: keys.sandboxProviderPrivate,
+          timeZone: config.timeZone,
+          now: () => clock.now(),
+        })
+      : null;
   const mall = createMall({
     db,
     clock,
@@ -102,7 +112,19 @@ export function createServices(deps: {
     payments,
     market,
     mall,
-    console: createConsole({ db, clock, hasher, config, mall, market, mining, identity, settings }),
+    console: createConsole({
+      db,
+      clock,
+      hasher,
+      config,
+      mall,
+      market,
+      mining,
+      identity,
+      settings,
+      // Refunds go through the sandbox in the embedded run; production has no refund call yet.
+      gateway: alipaySandbox,
+    }),
     alipay: createAlipayPayments({
       db,
       clock,
@@ -114,16 +136,7 @@ export function createServices(deps: {
     }),
     balancePayments: createBalancePayments({ db, clock, payments, payPasswords }),
     identityFee: createIdentityFee({ db, clock, sms, payments, onVerified: mining.referral.onVerified }),
-    alipaySandbox:
-      config.devTools && keys?.sandboxProviderPrivate
-        ? createSandboxProvider({
-            appId: config.alipay.appId,
-            merchantPublic: keys.merchantPublic,
-            providerPrivate: keys.sandboxProviderPrivate,
-            timeZone: config.timeZone,
-            now: () => clock.now(),
-          })
-        : null,
+    alipaySandbox: alipaySandbox,
     identity,
     settings,
     feedback: createFeedback({ db, clock, timeZone: config.timeZone, dailyLimit: config.feedbackDailyLimit }),

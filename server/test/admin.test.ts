@@ -128,6 +128,8 @@ const ROUTES: Route[] = [
   ['POST', '/articles/delete', { slug: 'x' }, false],
   ['GET', '/payments', {}, true],
   ['GET', '/payments/purposes', {}, true],
+  ['GET', '/payments/late', {}, true],
+  ['POST', '/payments/refund', { id: '1' }, false, ['finance']],
   ['GET', '/mall/goods', {}, true],
   ['GET', '/mall/goods/detail', { id: '1' }, true],
   [

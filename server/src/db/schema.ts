@@ -155,6 +155,24 @@ export interface PaymentsTable {
   provider_trade_no: string | null;
   created_at: number;
   paid_at: number | null;
+  /** When its order is cancelled unpaid; the provider is told to take no money after it. */
+  expires_at: number | null;
+}
+
+/**
+ * Money that reached us for a payment already closed or paid another way: "due" back to the
+ * member, "refunding" while the provider is asked, "refunded" once it has been.
+ */
+export interface LatePaymentsTable {
+  id: Generated<number>;
+  pay_id: string;
+  provider_trade_no: string;
+  /** Fen. */
+  amount: number;
+  status: 'due' | 'refunding' | 'refunded';
+  created_at: number;
+  refunded_at: number | null;
+  operator_name: string | null;
 }
 
 /** Operator texts: help articles ("help"), rule pages ("rule") and the like; `info` is cleaned HTML. */
@@ -488,6 +506,7 @@ export interface Database {
   rate_limits: RateLimitsTable;
   settings: SettingsTable;
   balance_corrections: BalanceCorrectionsTable;
+  late_payments: LatePaymentsTable;
 }
 
 export type Db = Kysely<Database>;

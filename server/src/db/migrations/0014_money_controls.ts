@@ -36,4 +36,19 @@ export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<voi
       .addColumn('version', 'integer', (col) => col.notNull().defaultTo(1))
       .execute();
   }
+
+  // The payment's cancel deadline, sent to the provider so that it stops taking money after it.
+  await db.schema.alterTable('payments').addColumn('expires_at', 'bigint').execute();
+
+  // Money the provider took for a payment already closed or paid: owed back to the member.
+  await withId(db.schema.createTable('late_payments'), dialect)
+    .addColumn('pay_id', 'text', (col) => col.notNull())
+    .addColumn('provider_trade_no', 'text', (col) => col.notNull().unique())
+    .addColumn('amount', 'bigint', (col) => col.notNull())
+    .addColumn('status', 'text', (col) => col.notNull())
+    .addColumn('created_at', 'bigint', (col) => col.notNull())
+    .addColumn('refunded_at', 'bigint')
+    .addColumn('operator_name', 'text')
+    .execute();
+  await db.schema.createIndex('late_payments_status').on('late_payments').columns(['status', 'id']).execute();
 }

@@ -10,7 +10,9 @@ import type { MiningServices } from '../mining/services.js';
 import type { Identity } from '../identity.js';
 import type { PasswordHasher } from '../passwords.js';
 import type { Settings } from '../settings.js';
+import type { AlipayGateway } from '../../integrations/alipay/gateway.js';
 import { createOperatorAccounts, type OperatorAccounts } from './accounts.js';
+import { createRefunds, type Refunds } from './refunds.js';
 import { createConsoleArticles, type ConsoleArticles } from './articles.js';
 import { createCorrections, type Corrections } from './corrections.js';
 import { createConsoleContent, type ConsoleContent } from './content.js';
@@ -36,6 +38,7 @@ export interface Console {
     list(filter: PaymentFilter, page: PageRequest): ReturnType<typeof listPayments>;
     purposes(): Promise<string[]>;
   };
+  refunds: Refunds;
 }
 
 export function createConsole(deps: {
@@ -49,6 +52,8 @@ export function createConsole(deps: {
   mining: MiningServices;
   identity: Identity;
   settings?: Settings;
+  /** The provider's calls (refunds); none where no provider is configured. */
+  gateway?: AlipayGateway | null;
 }): Console {
   const { db, clock } = deps;
   const audit = createAudit(db, clock);
@@ -80,5 +85,6 @@ export function createConsole(deps: {
       list: (filter, page) => listPayments(db, filter, page),
       purposes: () => paymentPurposes(db),
     },
+    refunds: createRefunds({ db, clock, audit, gateway: deps.gateway ?? null }),
   };
 }
