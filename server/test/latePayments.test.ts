@@ -187,7 +187,7 @@ describe(`notification checks (${DIALECT})`, () => {
 
   it('refuses a notification for another merchant account when ours is set', async () => {
     const { t, payId, status } = await unpaid({ ALIPAY_SELLER_ID: '2088000000000001' });
-    for (const seller of [{}, { seller_id: '2088000000000002' }]) {
+    for (const seller of [{}, { seller_id: '2088000000000002' }] as Record<string, string>[]) {
       expect(await postNotification(t, signNotification(notice(payId, seller), keys.providerPrivate))).toBe(
         'failure',
       );
