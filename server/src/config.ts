@@ -109,6 +109,8 @@ export interface AlipaySettings {
   notifyUrl: string | undefined;
   /** The merchant's account at the provider; when set, a notification for another is refused. */
   sellerId: string | undefined;
+  /** The provider's open API, for refunds. */
+  gatewayUrl: string;
   sandboxDir: string;
 }
 
@@ -216,6 +218,7 @@ function alipaySettings(env: Env, devTools: boolean): AlipaySettings {
     providerPublicKey,
     notifyUrl: notifyUrl || undefined,
     sellerId: env.ALIPAY_SELLER_ID?.trim() || undefined,
+    gatewayUrl: text(env, 'ALIPAY_GATEWAY_URL', 'https://openapi.alipay.com/gateway.do'),
     sandboxDir: path.resolve(text(env, 'ALIPAY_SANDBOX_DIR', path.join(REPO_ROOT, 'data', 'alipay-sandbox'))),
   };
 }

@@ -3,6 +3,7 @@ import { createAlipayPayments, type AlipayPayments } from './domain/alipayPaymen
 import { createBalancePayments, type BalancePayments } from './domain/balancePayments.js';
 import { createIdentityFee, type IdentityFee } from './domain/identityFee.js';
 import { alipayKeys } from './integrations/alipay/keys.js';
+import { createOpenApiGateway } from './integrations/alipay/openApiGateway.js';
 import { createSandboxProvider, type SandboxProvider } from './integrations/alipay/sandboxProvider.js';
 import type { Db } from './db/schema.js';
 import { createAccounts, type Accounts } from './domain/accounts.js';
@@ -78,6 +79,16 @@ export function createServices(deps: {
           now: () => clock.now(),
         })
       : null;
+  const alipayGateway = keys
+    ? createOpenApiGateway({
+        url: config.alipay.gatewayUrl,
+        appId: config.alipay.appId,
+        merchantPrivate: keys.merchantPrivate,
+        providerPublic: keys.providerPublic,
+        timeZone: config.timeZone,
+        now: () => clock.now(),
+      })
+    : null;
   const mall = createMall({
     db,
     clock,
@@ -122,8 +133,8 @@ export function createServices(deps: {
       mining,
       identity,
       settings,
-      // Refunds go through the sandbox in the embedded run; production has no refund call yet.
-      gateway: alipaySandbox,
+      // Refunds go through the sandbox in the embedded run, to the provider with real keys.
+      gateway: alipaySandbox ?? alipayGateway,
     }),
     alipay: createAlipayPayments({
       db,
