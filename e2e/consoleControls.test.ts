@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from './browser';
 import { addOperator, openMembers, signInToConsole } from './consolePages';
 import { useJourneys } from './journey';
+import { callService } from './member';
 
 const DESKTOP = { width: 1366, height: 768 };
 // The operator command writes into the same database as the running system.
@@ -15,6 +16,48 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 const consoleGet = (page: Page, path: string) =>
   page.evaluate((url) => fetch(url).then((r) => r.json()), `/admin/api${path}`);
+
+/** A money good ordered, cancelled by the member, and then paid in the sandbox all the same. */
+async function paidAfterCancelling(baseUrl: string): Promise<string> {
+  const login = await callService(baseUrl, 'mall/auth/login', {
+    mobile: '13800000002',
+    password: 'demo1234',
+  });
+  const token = (login.data as { token: string }).token;
+  const list = (await fetch(`${baseUrl}/mall/home/goodsList?page=1&type=money`).then((r) => r.json())) as {
+    data: { id: number }[];
+  };
+  const created = await callService(
+    baseUrl,
+    'mall/order/create',
+    {
+      goodsId: String(list.data[0]!.id),
+      buyNum: '1',
+      'addressInfo[userName]': '李雷',
+      'addressInfo[mobile]': '13800000002',
+      'addressInfo[address]': '北京市北京市东城区长安街1号',
+    },
+    token,
+  );
+  const { id, pay_id: payId } = created.data as { id: number; pay_id: string };
+  const signed = await callService(
+    baseUrl,
+    'mall/pay/get_pay_sign_str',
+    { payId, paySite: 'goods', payType: 'alipay' },
+    token,
+  );
+  expect(await callService(baseUrl, 'mall/order/cancel', { id: String(id) }, token)).toMatchObject({
+    code: 0,
+  });
+  const orderString = (signed.data as { info: { pay_sign_str: string } }).info.pay_sign_str;
+  const paid = await fetch(`${baseUrl}/dev/alipay/pay`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ orderString }).toString(),
+  });
+  expect(paid.status).toBe(200);
+  return payId;
+}
 
 async function kestrinOf(page: Page, mobile: string): Promise<number> {
   const answer = (await consoleGet(page, `/members?search=${mobile}`)) as {
@@ -83,5 +126,20 @@ describe.skipIf(!chromiumPath)('operator controls journeys', () => {
       data: { rows: { status: string }[] };
     };
     expect(trades.data.rows[0]).toMatchObject({ status: '5' });
+  });
+
+  it('lists money paid for a cancelled order as 待退款 and refunds it through the provider', async () => {
+    const { page, system } = journey;
+    const payId = await paidAfterCancelling(system.baseUrl);
+    await signInToConsole(page, system.baseUrl, 'admin', 'admin1234');
+    await page.getByRole('menuitem', { name: '支付记录' }).click();
+    await page.waitForURL('**/admin/payments');
+    const row = page.getByTestId('late-payments').locator('.el-table__row').filter({ hasText: payId });
+    await row.getByText('待退款').waitFor();
+    await row.getByRole('button', { name: '退款' }).click();
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+    await page.locator('.el-message').filter({ hasText: '已退款' }).waitFor();
+    await row.getByText('已退款').waitFor();
+    expect(await row.getByRole('button', { name: '退款' }).count()).toBe(0);
   });
 });
