@@ -9,6 +9,7 @@ export const ANY_ROLE: readonly Role[] = ROLES;
 export const ADMIN_ONLY: readonly Role[] = ['admin'];
 export const SUPPORT: readonly Role[] = ['admin', 'support'];
 export const FINANCE: readonly Role[] = ['admin', 'finance'];
+export const SHIPPING: readonly Role[] = ['admin', 'shipping'];
 
 export const isRole = (value: string): value is Role => (ROLES as readonly string[]).includes(value);
 
