@@ -23,5 +23,8 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    // A first test that opens a page loads its whole component library; on a busy machine that alone
+    // passes the default five seconds.
+    testTimeout: 30_000,
   },
 });

@@ -49,7 +49,8 @@ export async function serveDir(dir: string): Promise<{ url: string; close(): Pro
 }
 
 async function freshPage(browser: Browser): Promise<{ page: Page; close(): Promise<void> }> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  // A first visit measured as such: the worker's own downloads after load would share the line.
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });

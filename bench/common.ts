@@ -14,10 +14,16 @@ export function serverEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
     PATH: process.env.PATH ?? '',
     HOST: '127.0.0.1',
     PAY_PWD_PEPPER: 'bench-pepper-not-a-secret',
+    CONSOLE_TOTP_KEY: 'bench-totp-key-not-a-secret',
     SMS_PROVIDER_URL: 'http://127.0.0.1:9/unused',
     SMS_PROVIDER_KEY: 'bench-key-not-a-secret',
     CLIENT_DIST: '/nonexistent',
     RATE_LIMIT_PER_MINUTE: '0',
+    // Load from one address taking many orders per member: measured without the per-member caps.
+    MARKET_MAX_OPEN_TAKES: '1000000000',
+    TAKES_PER_MINUTE: '0',
+    IDENTITY_CHECKS_PER_HOUR: '0',
+    CONNECTIONS_PER_ADDRESS: '0',
     ...extra,
   };
 }

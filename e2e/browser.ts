@@ -35,32 +35,45 @@ if (!chromiumPath) {
   console.warn(`\n${'!'.repeat(100)}\n!!! ${message}\n!!! They are SKIPPED.\n${'!'.repeat(100)}\n`);
 }
 
+const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+const PHONE = { viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, locale: 'zh-CN' };
+
 export async function launchBrowser(): Promise<Browser> {
   if (!chromiumPath) throw new Error('No Chromium to launch');
-  return chromium.launch({
+  return chromium.launch({ executablePath: chromiumPath, headless: true, args: LAUNCH_ARGS });
+}
+
+/**
+ * A phone-sized Chromium on a profile of its own in `dir`, as a member's browser is: unlike the
+ * throw-away contexts of `phonePage`, it may install the app and run its service worker.
+ */
+export async function phoneProfile(dir: string): Promise<BrowserContext> {
+  if (!chromiumPath) throw new Error('No Chromium to launch');
+  return chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: LAUNCH_ARGS,
+    ...PHONE,
+    serviceWorkers: 'allow',
   });
 }
 
-/** A fresh phone-sized context, so no store or cookie carries over between journeys. */
+/**
+ * A fresh phone-sized context, so no store or cookie carries over between journeys. The app's service
+ * worker is kept out: requests it answered would never reach `page.route`.
+ */
 export async function phonePage(
   browser: Browser,
   viewport = PHONE_VIEWPORT,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext({ ...PHONE, viewport, serviceWorkers: 'block' });
   return { context, page: await context.newPage() };
 }
 

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { chromiumPath, phonePage, saveScreenshot } from './browser';
-import { addOperator, openMembers, signInToConsole } from './consolePages';
+import { signInToConsole } from './console';
+import { addOperator, openMembers } from './consolePages';
 import { useJourneys } from './journey';
 import { callService, screen, signIn } from './member';
 
@@ -70,7 +71,14 @@ describe.skipIf(!chromiumPath)('operator console journeys', () => {
     await entry.waitFor();
     expect(await entry.textContent()).toContain('admin');
     await entry.locator('.el-table__expand-icon').click();
-    await page.getByText('"login_locked": true').waitFor();
+    // The change as a list of fields in words, not the stored JSON.
+    const changed = page.locator('.diff .el-table__row').filter({ hasText: '停止登录' });
+    await changed.waitFor();
+    expect((await changed.locator('td').allTextContents()).map((cell) => cell.trim())).toEqual([
+      '停止登录',
+      '否',
+      '是',
+    ]);
   });
 
   it('lets a support operator read members but not open the audit log', async () => {

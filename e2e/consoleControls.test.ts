@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from './browser';
-import { addOperator, openMembers, signInToConsole } from './consolePages';
+import { signInToConsole } from './console';
+import { addOperator, openMembers } from './consolePages';
 import { useJourneys } from './journey';
 import { callService } from './member';
 

@@ -13,20 +13,6 @@ export async function addOperator(databaseUrl: string, name: string, role: strin
   });
 }
 
-export async function signInToConsole(
-  page: Page,
-  baseUrl: string,
-  name: string,
-  password: string,
-): Promise<void> {
-  await page.goto(`${baseUrl}/admin/`);
-  await page.waitForURL('**/admin/login');
-  await page.getByPlaceholder('请输入用户名').fill(name);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.waitForURL('**/admin/dashboard');
-}
-
 export async function openMembers(page: Page): Promise<void> {
   await page.getByRole('menuitem', { name: '会员', exact: true }).click();
   await page.waitForURL('**/admin/members');

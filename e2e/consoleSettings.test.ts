@@ -1,20 +1,11 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chromiumPath, phonePage, saveScreenshot } from './browser';
+import { signInToConsole } from './console';
 import { useJourneys } from './journey';
 import { callService, screen, signIn, tap, toastText } from './member';
 
 const DESKTOP = { width: 1366, height: 768 };
 const SELLER = '13800000002';
-
-async function signInToConsole(page: Page, baseUrl: string): Promise<void> {
-  await page.goto(`${baseUrl}/admin/`);
-  await page.waitForURL('**/admin/login');
-  await page.getByPlaceholder('请输入用户名').fill('admin');
-  await page.getByPlaceholder('请输入密码').fill('admin1234');
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.waitForURL('**/admin/dashboard');
-}
 
 describe.skipIf(!chromiumPath)('operator rules and figures', () => {
   const journey = useJourneys('console-settings', { viewport: DESKTOP });

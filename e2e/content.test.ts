@@ -1,19 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chromiumPath, phonePage, saveScreenshot } from './browser';
+import { signInToConsole } from './console';
 import { useJourneys } from './journey';
 import { screen, signIn, tap } from './member';
 
 const DESKTOP = { width: 1280, height: 800 };
-
-async function signInToConsole(page: Page, baseUrl: string): Promise<void> {
-  await page.goto(`${baseUrl}/admin/`);
-  await page.waitForURL('**/admin/login');
-  await page.getByPlaceholder('请输入用户名').fill('admin');
-  await page.getByPlaceholder('请输入密码').fill('admin1234');
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.waitForURL('**/admin/dashboard');
-}
 
 const confirm = (page: Page) => page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
 

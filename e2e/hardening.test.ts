@@ -27,4 +27,20 @@ describe.skipIf(!chromiumPath)('the app under its security headers', () => {
     expect(await storedToken(page)).toBe('');
     expect((await callService(system.baseUrl, 'mall/user/info', {}, token)).code).toBe(403);
   });
+
+  it('serves the files a browser or a crawler asks for by name, and misses the rest plainly', async () => {
+    const { system } = journey;
+    const robots = await fetch(`${system.baseUrl}/robots.txt`);
+    expect([robots.status, robots.headers.get('content-type')]).toEqual([200, 'text/plain; charset=utf-8']);
+    expect(await robots.text()).toMatch(/User-agent: \*\s+Disallow: \//);
+    const icon = await fetch(`${system.baseUrl}/favicon.ico`);
+    expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/x-icon']);
+    // A phone holding an older page asks for a chunk that is gone: it must fail as a miss, not as HTML.
+    for (const missing of ['/assets/nope.js', '/admin/assets/nope.js', '/manifest.json']) {
+      const response = await fetch(`${system.baseUrl}${missing}`);
+      expect(response.status, missing).toBe(404);
+    }
+    const page = await fetch(`${system.baseUrl}/tab/home`, { headers: { accept: 'text/html' } });
+    expect(await page.text()).toContain('<div id="app">');
+  });
 });

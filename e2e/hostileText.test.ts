@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { chromiumPath, phonePage } from './browser';
+import { consoleApi, signInToConsole } from './console';
 import { useJourneys } from './journey';
 import { callService, screen, signIn } from './member';
 
@@ -40,9 +41,10 @@ const PAGE_WIDE = [
   `<base href="http://${MARKER}/">`,
   `<form action="javascript:${RUN}"><button class="bait">提交</button></form>`,
   `<input autofocus onfocus="${RUN}">`,
+  `<a href="https://${MARKER}/login" style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:99999">盖住</a>`,
 ];
 
-const UNCLEAN = [...RUNNING, ...PAGE_WIDE.filter((part) => !part.startsWith('<base'))];
+const UNCLEAN = [...RUNNING, ...PAGE_WIDE];
 
 /** Hostile markup around a safe part that must still show, bold. */
 function hostileHtml(safe: string, parts = [...RUNNING, ...PAGE_WIDE]): string {
@@ -83,22 +85,31 @@ async function expectInert(page: Page, scope: Locator, watched: Watch, rich = fa
   const runnable = rich
     ? 'script,iframe,frame,object,embed,form,meta,base,link,style,input,noscript'
     : 'script,iframe,frame,object,embed';
-  const live = await scope.evaluate((root, selector) => {
-    const found: string[] = [];
-    for (const element of Array.from(root.querySelectorAll(selector)))
-      found.push(element.tagName.toLowerCase());
-    for (const element of Array.from(root.querySelectorAll('*'))) {
-      for (const attribute of Array.from(element.attributes)) {
-        // Browsers skip blanks and control characters before a scheme.
-        // eslint-disable-next-line no-control-regex
-        const value = attribute.value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase();
-        if (attribute.name.startsWith('on')) found.push(`${element.tagName}[${attribute.name}]`);
-        if (/^(javascript|vbscript|data:text\/html)/.test(value) && attribute.name !== 'style')
-          found.push(`${element.tagName}[${attribute.name}=${attribute.value}]`);
+  const live = await scope.evaluate(
+    (root, { selector, boxed }) => {
+      const found: string[] = [];
+      for (const element of Array.from(root.querySelectorAll(selector)))
+        found.push(element.tagName.toLowerCase());
+      for (const element of Array.from(root.querySelectorAll('*'))) {
+        for (const attribute of Array.from(element.attributes)) {
+          // Browsers skip blanks and control characters before a scheme.
+          // eslint-disable-next-line no-control-regex
+          const value = attribute.value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase();
+          if (attribute.name.startsWith('on')) found.push(`${element.tagName}[${attribute.name}]`);
+          if (/^(javascript|vbscript|data:text\/html)/.test(value) && attribute.name !== 'style')
+            found.push(`${element.tagName}[${attribute.name}=${attribute.value}]`);
+        }
       }
-    }
-    return found;
-  }, runnable);
+      // Nothing of a piece of rich text may leave its box to cover the screen.
+      for (const element of boxed ? Array.from(root.querySelectorAll('*')) : []) {
+        const { position, zIndex } = getComputedStyle(element);
+        if (position === 'fixed' || position === 'absolute' || zIndex !== 'auto')
+          found.push(`${element.tagName}{position:${position};z-index:${zIndex}}`);
+      }
+      return found;
+    },
+    { selector: runnable, boxed: rich },
+  );
   expect(live, 'markup that can run').toEqual([]);
   for (const bait of await scope.locator('.bait').all()) await bait.click({ timeout: 2000 }).catch(() => {});
   // Events of broken pictures and the like fire a moment after the render.
@@ -125,25 +136,11 @@ async function openGoods(page: Page, baseUrl: string, name: string): Promise<voi
 }
 
 async function operatorApi(baseUrl: string) {
-  const signIn = await fetch(`${baseUrl}/admin/api/session/signIn`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ name: 'admin', password: 'admin1234' }).toString(),
-  });
-  const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0] as string;
-  const { data } = (await signIn.json()) as { data: { csrf: string } };
-  const headers = { cookie, 'x-csrf-token': data.csrf };
+  const api = await consoleApi(baseUrl);
   return {
-    async read(path: string): Promise<{ code: number; msg: string; data: unknown }> {
-      return (await (await fetch(`${baseUrl}/admin/api${path}`, { headers })).json()) as never;
-    },
+    read: api.read,
     async change(path: string, fields: Record<string, string>) {
-      const answer = await fetch(`${baseUrl}/admin/api${path}`, {
-        method: 'POST',
-        headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(fields).toString(),
-      });
-      const body = (await answer.json()) as { code: number; msg: string; data: unknown };
+      const body = await api.change(path, fields);
       expect(body, `${path}: ${body.msg}`).toMatchObject({ code: 0 });
       return body.data;
     },
@@ -226,8 +223,6 @@ describe.skipIf(!chromiumPath)('hostile text on every screen that shows it', () 
   });
 
   // The app's own cleaner is the second wall, for rich text that a faulty service hands out unclean.
-  // A <base> is left out: the cleaner's parsing alone makes the browser report it to the content
-  // policy (and block it), although the page's own base never changes.
   it('runs none of the rich text that reaches the app unclean, as from a faulty service', async () => {
     const { page, system } = journey;
     const file = DATABASE_URL.slice('sqlite:'.length);
@@ -327,11 +322,7 @@ describe.skipIf(!chromiumPath)('hostile text on every screen that shows it', () 
     try {
       const console = desk.page;
       const seen = await watch(console);
-      await console.goto(`${system.baseUrl}/admin/`);
-      await console.getByPlaceholder('请输入用户名').fill('admin');
-      await console.getByPlaceholder('请输入密码').fill('admin1234');
-      await console.getByRole('button', { name: '登录' }).click();
-      await console.waitForURL('**/admin/dashboard');
+      await signInToConsole(console, system.baseUrl);
       await console.getByRole('menuitem', { name: '会员', exact: true }).click();
       await console.waitForURL('**/admin/members');
       await console.getByPlaceholder('手机号或会员编号').fill(mobile);

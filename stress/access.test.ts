@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, type Outcome } from './lib/http.js';
+import { postOrders } from './lib/market.js';
 import { publishedRoutes } from './lib/routes.js';
 import { createWorld, newMember, type World } from './lib/world.js';
 
@@ -16,7 +17,12 @@ describe('access', () => {
     world = await createWorld({
       members: 2,
       postgresUrl: POSTGRES,
-      env: { PAY_PWD_MAX_FAILURES: '5', LOGIN_MAX_FAILURES: '5', SMS_DAILY_CAP_PER_MOBILE: '3' },
+      env: {
+        PAY_PWD_MAX_FAILURES: '5',
+        LOGIN_MAX_FAILURES: '5',
+        SMS_DAILY_CAP_PER_MOBILE: '3',
+        MARKET_MAX_OPEN_TAKES: '2',
+      },
     });
   });
   afterAll(() => world?.close());
@@ -226,6 +232,25 @@ describe('access', () => {
       Array.from({ length: 12 }, () => post('mall/user/sendMsg', { mobile: '13712340001', type: 'reg' })),
     );
     expect(answers.filter((o) => o.kind === 'ok').length).toBeLessThanOrEqual(3);
+  });
+
+  it('lets a buyer hold at most two unpaid trades however many orders he takes at once', async () => {
+    const [seller, buyer] = world.members as [World['members'][0], World['members'][0]];
+    const listed = await postOrders(world.baseUrl, world, seller, 8);
+    const takes = await Promise.all(
+      listed.map((id) => post('coin/order/trade', { id: String(id), pwd: buyer.payPassword }, buyer.token)),
+    );
+    const unpaid = await world.db
+      .selectFrom('trades')
+      .select('id')
+      .where('buyer_id', '=', buyer.id)
+      .where('status', '=', '1')
+      .execute();
+    expect(unpaid).toHaveLength(2);
+    expect(takes.filter((o) => o.kind === 'ok')).toHaveLength(2);
+    expect(takes.some((o) => o.kind === 'refused' && o.env.msg === '您有未完成的交易，请先完成付款')).toBe(
+      true,
+    );
   });
 
   it('keeps the test secrets out of every log line', async () => {

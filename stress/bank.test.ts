@@ -34,6 +34,12 @@ describe('the bank test', () => {
     expect(ok('race: double collect') + ok('race: two phones collect')).toBeGreaterThan(5);
     expect(result.counts.get('race: two phones collect')?.refused).toBeGreaterThan(0);
     expect(result.coin.accrualRuns).toBeGreaterThan(3);
+    // Appeals froze trades, an admin ended them, and the parties' moves against them lost.
+    expect(ok('appeal complaint') + ok('race: both parties complain')).toBeGreaterThan(5);
+    expect(
+      ok('appeal resolve buyer') + ok('appeal resolve seller') + ok('appeal resolve continue'),
+    ).toBeGreaterThan(5);
+    expect(result.counts.get('race: confirm vs complaint')?.refused).toBeGreaterThan(0);
   });
 
   // Each damage is one a real fault would leave; the audit must name it.
@@ -183,6 +189,19 @@ describe('the bank test', () => {
       (db) => {
         const done = result.coin.trades.find((t) => t.status === '3');
         return sql`UPDATE trades SET status = '2' WHERE id = ${done?.id}`.execute(db);
+      },
+    ],
+    [
+      'an appeal closed behind its frozen trade’s back',
+      'one open appeal per frozen trade',
+      (db) => sql`UPDATE appeals SET closed_at = 1, outcome = 'continue' WHERE closed_at IS NULL`.execute(db),
+    ],
+    [
+      'a trade returned to its seller without its ledger moves',
+      'one ledger move per trade and step',
+      (db) => {
+        const frozen = result.coin.trades.find((t) => t.status === '5' && t.maybe === null);
+        return sql`UPDATE trades SET status = '6' WHERE id = ${frozen?.id}`.execute(db);
       },
     ],
     [

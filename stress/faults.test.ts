@@ -19,8 +19,8 @@ describe('faults', () => {
       seed: 7,
       operations: 2500,
       clients: 6,
-      alongside: async ({ done }) => {
-        kills = await killLoop(world.servers, done, { seed: 7 });
+      alongside: async ({ done, progress }) => {
+        kills = await killLoop(world.servers, done, { seed: 7, progress });
       },
     });
     const checks = await fullAudit(world.db, world, result);
@@ -47,8 +47,8 @@ describe('faults', () => {
           seed: 13,
           operations: 2500,
           clients: 6,
-          alongside: async ({ done }) => {
-            kills = await killLoop(world.servers, done, { seed: 13 });
+          alongside: async ({ done, progress }) => {
+            kills = await killLoop(world.servers, done, { seed: 13, progress });
           },
         });
         const checks = await fullAudit(world.db, world, result);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { yuan } from '../server/src/domain/market/market.js';
 import { auditDatabase, baseline } from './lib/audit.js';
 import { fullAudit, report, runBank } from './lib/bank.js';
+import { postOrders } from './lib/market.js';
 import { call } from './lib/http.js';
 import { roundRobinProxy, type Proxy } from './lib/proxy.js';
 import { createWorld, newMember, type GoodsItem, type SeededMember, type World } from './lib/world.js';
@@ -104,19 +104,8 @@ describe.skipIf(!POSTGRES)('two servers on one PostgreSQL behind a round-robin p
 
     // Unpaid trades past their time: each goes back to the book once, with one lapse.
     const [seller, buyer] = world.members as [SeededMember, SeededMember];
-    for (let i = 0; i < 4; i++) {
-      const fields = { num: '10', unit_price: yuan(world.priceFen), type: '2' };
-      expect((await call(proxy.baseUrl, 'coin/order/putOrder', fields, { token: seller.token })).kind).toBe(
-        'ok',
-      );
-    }
-    const listed = await world.db
-      .selectFrom('trades')
-      .select('id')
-      .where('seller_id', '=', seller.id)
-      .where('status', '=', '0')
-      .execute();
-    for (const { id } of listed) {
+    const listed = await postOrders(proxy.baseUrl, world, seller, 4);
+    for (const id of listed) {
       const taken = await call(
         proxy.baseUrl,
         'coin/order/trade',
@@ -125,15 +114,7 @@ describe.skipIf(!POSTGRES)('two servers on one PostgreSQL behind a round-robin p
       );
       expect(taken.kind).toBe('ok');
     }
-    await world.db
-      .updateTable('trades')
-      .set({ pay_deadline: 1 })
-      .where(
-        'id',
-        'in',
-        listed.map((t) => t.id),
-      )
-      .execute();
+    await world.db.updateTable('trades').set({ pay_deadline: 1 }).where('id', 'in', listed).execute();
     const lapsed = (await job('tradeTimeouts')) as { lapsed: number }[];
     expect(lapsed.reduce((sum, o) => sum + o.lapsed, 0)).toBe(listed.length);
     const lapses = await world.db
@@ -141,7 +122,7 @@ describe.skipIf(!POSTGRES)('two servers on one PostgreSQL behind a round-robin p
       .select('trade_id')
       .where('kind', '=', 'timeout')
       .execute();
-    expect(lapses.map((l) => l.trade_id).sort()).toEqual(listed.map((t) => t.id).sort());
+    expect(lapses.map((l) => l.trade_id).sort()).toEqual([...listed].sort());
 
     // Unpaid mall orders past their time: each cancelled once, its stock back once.
     const goods = world.goods.find((g) => g.type === 'zirn') as GoodsItem;

@@ -36,8 +36,8 @@ async function bank(
       clients: 8,
       onProgress: (done) => done % 2000 === 0 && console.log(`  ${done} operations`),
       alongside: kill
-        ? async ({ done }) => {
-            kills = (await killLoop(world.servers, done, { seed: SEED })).kills;
+        ? async ({ done, progress }) => {
+            kills = (await killLoop(world.servers, done, { seed: SEED, progress })).kills;
           }
         : undefined,
     });

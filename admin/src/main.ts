@@ -19,6 +19,7 @@ configureHttp({
     forgetSession();
     void router.push('/login');
   },
+  onNeedsEnrolment: () => void router.push('/enrol'),
 });
 
 const app = createApp(App);

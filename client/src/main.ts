@@ -1,15 +1,18 @@
 import { createApp, inject } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
+import { registerSW } from 'virtual:pwa-register';
 import App from './App.vue';
 import { createBackKeyHandler, registerBackKey } from './app/backKey';
 import { installGuard } from './app/guard';
 import { NAVIGATION_KEY, createNavigation, type IonNavManager } from './app/navigation';
 import { buildRoutes } from './app/routes';
+import { startWebUpdates } from './app/webUpdates';
 import { configureHttp } from './services/http';
 import { Message } from './services/message';
-import { applyDeviceSettings, exitApp, takeOverBackKey } from './services/platform/device';
+import { applyDeviceSettings, exitApp, isNative, takeOverBackKey } from './services/platform/device';
 import { loadStorageBackend } from './services/platform/storeBackend';
+import { dialogs } from './ui/dialogs';
 import './app/theme.css';
 
 async function start(): Promise<void> {
@@ -49,6 +52,8 @@ async function start(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   applyDeviceSettings();
+  // The phone's build comes with its store release; only the browser build caches itself.
+  if (!isNative()) startWebUpdates({ register: registerSW, dialogs, window });
 }
 
 void start();

@@ -5,7 +5,7 @@ import { loadConfig } from '../src/config.js';
 import { connectDatabase } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { systemClock } from '../src/domain/clock.js';
-import { createOperatorAccounts } from '../src/domain/operators/accounts.js';
+import { operatorAccountsOf } from '../src/domain/operators/console.js';
 import { isRole, type Role } from '../src/domain/operators/roles.js';
 import { createPasswordHasher } from '../src/domain/passwords.js';
 import { Refusal } from '../src/domain/refusal.js';
@@ -63,7 +63,7 @@ async function main(): Promise<void> {
   const connection = connectDatabase(config.databaseUrl);
   try {
     await migrateToLatest(connection);
-    const operators = createOperatorAccounts({
+    const operators = operatorAccountsOf({
       db: connection.db,
       clock: systemClock,
       hasher: createPasswordHasher(config.passwords),

@@ -1,8 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { Secret, TOTP } from 'otpauth';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
+import { CSRF_HEADER, SESSION_COOKIE } from '../src/routes/admin/consoleApi.js';
 import { fieldSpec, listenToFieldTables, type FieldSpec } from '../src/http/fields.js';
 
 export interface RouteField extends Partial<FieldSpec> {
@@ -14,6 +17,10 @@ export interface RouteEntry {
   path: string;
   /** Needs the TOKEN header of a signed-in member. */
   member: boolean;
+  /** A console route: needs an operator's session cookie, and its CSRF header for a change. */
+  console?: boolean;
+  /** What a successful answer is, when it is not the envelope. */
+  answers?: string;
   /** Where its fields come from: the form body of a POST, the query of a GET. */
   from: 'body' | 'query' | 'none';
   fields: RouteField[];
@@ -21,10 +28,13 @@ export interface RouteEntry {
 }
 
 const SERVICE = /^\/(mall|coin)\//;
+const CONSOLE = /^\/admin\/api\//;
+const CONSOLE_SIGN_IN = '/admin/api/session/signIn';
 
 /**
- * The member-facing routes and the fields each reads, found by building the app on an empty
- * database and asking every route once with an empty request, listening to its field table.
+ * The routes of the services and of the console and the fields each reads, found by building the
+ * app on an empty database and asking every route once with an empty request, listening to its
+ * field table.
  */
 export async function buildRouteTable(): Promise<RouteEntry[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'velmora-routes-'));
@@ -37,7 +47,12 @@ export async function buildRouteTable(): Promise<RouteEntry[]> {
     CLIENT_DIST: path.join(dir, 'none'),
     ALIPAY_SANDBOX_DIR: path.join(dir, 'sandbox'),
   });
-  const app = await buildApp(config);
+  // The console's admin gives his authenticator's code at each sign-in, each 30-second step once: the
+  // clock moves a step on for every fresh session.
+  let time = Date.now();
+  const clock = { now: () => time };
+  const app = await buildApp(config, { clock });
+  const operator = { secret: '', next: () => (time += 30_000) };
   try {
     await app.ready();
     const routes = new Map<string, { method: 'GET' | 'POST'; path: string }>();
@@ -50,7 +65,7 @@ export async function buildRouteTable(): Promise<RouteEntry[]> {
       const depth = (match[1] as string).length / 4;
       const full = (prefixes[depth - 1] ?? '') + (match[2] as string);
       prefixes[depth] = full;
-      if (!match[3] || !SERVICE.test(full)) continue;
+      if (!match[3] || !(SERVICE.test(full) || CONSOLE.test(full))) continue;
       for (const method of match[3].split(', ')) {
         if (method === 'GET' || method === 'POST') routes.set(`${method} ${full}`, { method, path: full });
       }
@@ -59,7 +74,8 @@ export async function buildRouteTable(): Promise<RouteEntry[]> {
     for (const route of [...routes.values()].sort(
       (a, b) => a.path.localeCompare(b.path) || a.method.localeCompare(b.method),
     )) {
-      const probe = async (token?: string) => {
+      const isConsole = CONSOLE.test(route.path);
+      const probe = async (headers: Record<string, string> = {}) => {
         let seen: RouteEntry['fields'] | null = null;
         let from: RouteEntry['from'] = 'none';
         let bodyLimit: number | undefined;
@@ -74,7 +90,7 @@ export async function buildRouteTable(): Promise<RouteEntry[]> {
           url: route.path,
           headers: {
             ...(route.method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-            ...(token ? { token } : {}),
+            ...headers,
           },
           payload: route.method === 'POST' ? '' : undefined,
         });
@@ -82,26 +98,27 @@ export async function buildRouteTable(): Promise<RouteEntry[]> {
         const body = answer.headers['content-type']?.toString().includes('json') ? answer.json() : {};
         return {
           code: (body as { code?: unknown }).code,
+          type: answer.headers['content-type']?.toString().split(';')[0],
           fields: seen as RouteEntry['fields'] | null,
           from,
           bodyLimit,
         };
       };
       const anonymous = await probe();
-      const member = anonymous.code === 403;
+      const member = !isConsole && anonymous.code === 403;
+      const signedIn = isConsole && route.path !== CONSOLE_SIGN_IN;
       // A fresh session each time: a route may end the one it is called with.
-      const login = await app.inject({
-        method: 'POST',
-        url: '/mall/auth/login',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ mobile: '13800000001', password: config.demo.password }).toString(),
-      });
-      const token = (login.json() as { data: { token: string } }).data.token;
-      const seen = member ? await probe(token) : anonymous;
+      const seen = member
+        ? await probe({ token: await memberToken(app, config.demo.password) })
+        : signedIn
+          ? await probe(await operatorHeaders(app, config.console.demoPassword, operator))
+          : anonymous;
       entries.push({
         method: route.method,
         path: route.path,
         member,
+        ...(signedIn ? { console: true } : {}),
+        ...(seen.type && seen.type !== 'application/json' ? { answers: seen.type } : {}),
         from: seen.from,
         fields: seen.fields ?? [],
         ...(seen.bodyLimit && seen.bodyLimit !== app.initialConfig.bodyLimit
@@ -114,6 +131,53 @@ export async function buildRouteTable(): Promise<RouteEntry[]> {
     await app.close();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+async function memberToken(app: FastifyInstance, password: string): Promise<string> {
+  const login = await app.inject({
+    method: 'POST',
+    url: '/mall/auth/login',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ mobile: '13800000001', password }).toString(),
+  });
+  return (login.json() as { data: { token: string } }).data.token;
+}
+
+/** The cookie and CSRF header of a fresh session of the demo admin, enrolling his authenticator at first. */
+async function operatorHeaders(
+  app: FastifyInstance,
+  password: string,
+  operator: { secret: string; next(): number },
+): Promise<Record<string, string>> {
+  const post = (url: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
+    app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: new URLSearchParams(fields).toString(),
+    });
+  const now = operator.next();
+  const signIn = await post(CONSOLE_SIGN_IN, { name: 'admin', password });
+  const cookie = String(signIn.headers['set-cookie'] ?? '').split(';')[0] as string;
+  const { csrf, stage } = (signIn.json() as { data: { csrf: string; stage: string } }).data;
+  const headers = { cookie, 'x-csrf-token': csrf };
+  const code = () =>
+    new TOTP({
+      secret: Secret.fromBase32(operator.secret),
+      algorithm: 'SHA1',
+      digits: 6,
+      period: 30,
+    }).generate({
+      timestamp: now,
+    });
+  if (stage === 'enrol') {
+    const begun = await post('/admin/api/session/enrol/begin', {}, headers);
+    operator.secret = (begun.json() as { data: { secret: string } }).data.secret;
+    await post('/admin/api/session/enrol/confirm', { code: code() }, headers);
+  } else if (stage === 'totp') {
+    await post('/admin/api/session/verify', { code: code() }, headers);
+  }
+  return headers;
 }
 
 const ENVELOPE = {
@@ -138,6 +202,9 @@ export function openApiDocument(routes: RouteEntry[]): Record<string, unknown> {
     const operation: Record<string, unknown> = {
       operationId: `${route.method.toLowerCase()}${route.path.replace(/[^A-Za-z0-9]+(.)?/g, (_m, c: string | undefined) => (c ? c.toUpperCase() : ''))}`,
       ...(route.member ? { security: [{ token: [] }] } : {}),
+      ...(route.console
+        ? { security: [route.method === 'POST' ? { consoleSession: [], csrf: [] } : { consoleSession: [] }] }
+        : {}),
       ...(route.from === 'body'
         ? { requestBody: { content: { 'application/x-www-form-urlencoded': { schema } } } }
         : {}),
@@ -153,10 +220,22 @@ export function openApiDocument(routes: RouteEntry[]): Record<string, unknown> {
         : {}),
       ...(route.bodyLimit ? { 'x-body-limit': route.bodyLimit } : {}),
       responses: {
-        '200': {
-          description: 'The envelope',
-          content: { 'application/json': { schema: { $ref: '#/components/schemas/Envelope' } } },
-        },
+        '200': route.answers
+          ? {
+              description: route.answers.startsWith('text/') ? 'Plain text' : 'A file',
+              content: {
+                [route.answers]: {
+                  schema: {
+                    type: 'string',
+                    ...(route.answers.startsWith('text/') ? {} : { format: 'binary' }),
+                  },
+                },
+              },
+            }
+          : {
+              description: 'The envelope',
+              content: { 'application/json': { schema: { $ref: '#/components/schemas/Envelope' } } },
+            },
       },
     };
     paths[route.path] = { ...paths[route.path], [route.method.toLowerCase()]: operation };
@@ -167,7 +246,11 @@ export function openApiDocument(routes: RouteEntry[]): Record<string, unknown> {
     paths,
     components: {
       schemas: { Envelope: ENVELOPE },
-      securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'TOKEN' } },
+      securitySchemes: {
+        token: { type: 'apiKey', in: 'header', name: 'TOKEN' },
+        consoleSession: { type: 'apiKey', in: 'cookie', name: SESSION_COOKIE },
+        csrf: { type: 'apiKey', in: 'header', name: CSRF_HEADER },
+      },
     },
   };
 }

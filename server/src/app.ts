@@ -10,7 +10,8 @@ import { removeIdleAttempts } from './domain/attempts.js';
 import { systemClock, type Clock } from './domain/clock.js';
 import { Refusal } from './domain/refusal.js';
 import type { SmsSender } from './domain/sms.js';
-import { DEFAULT_BODY_LIMIT } from './http/bodyLimits.js';
+import { DEFAULT_BODY_LIMIT, PICTURE_BODY_LIMIT } from './http/bodyLimits.js';
+import { boundConnections, clientErrorAnswer, TIMEOUT_CHECK_MS } from './http/connections.js';
 import { badUrlAnswer, installErrorHandling } from './http/errors.js';
 import { parseForm } from './http/formFields.js';
 import { healthRoutes } from './http/health.js';
@@ -19,6 +20,7 @@ import { memberGuard } from './http/memberGuard.js';
 import { installMetrics } from './http/metrics.js';
 import { hardeningHeaders, installSecurityHeaders } from './http/securityHeaders.js';
 import { databaseRateLimitStore, removeOldRateWindows } from './http/rateLimitStore.js';
+import { requestLimit, uploadSlots, type LimitKey } from './http/requestLimits.js';
 import { serveAdminFiles } from './http/adminFiles.js';
 import { serveStaticFiles } from './http/staticFiles.js';
 import { createDevOutboxSender } from './integrations/devOutboxSender.js';
@@ -87,7 +89,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: config.trustProxy,
     frameworkErrors: badUrlAnswer(hardeningHeaders(config)),
+    clientErrorHandler: clientErrorAnswer(hardeningHeaders(config)),
+    http: { connectionsCheckingInterval: TIMEOUT_CHECK_MS },
   });
+  boundConnections(app.server, config.connections);
   const connection = deps.connection ?? connectDatabase(config.databaseUrl);
   app.addHook('onClose', () => connection.db.destroy());
 
@@ -159,11 +164,27 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 }
 
 function mountRoutes(app: FastifyInstance, services: Services): void {
-  const perMinute = services.config.rateLimitPerMinute;
+  const { config, db, clock } = services;
+  const perMinute = config.rateLimitPerMinute;
+  const guard = memberGuard(services.sessions);
+  const limit = (name: string, max: number, windowMs: number, by: LimitKey[]) => ({
+    preHandler: requestLimit(db, clock, { name, max, windowMs, by }),
+  });
   const options: RouteContext = {
     services,
-    member: { preHandler: memberGuard(services.sessions) },
+    member: { onRequest: guard },
     limited: perMinute > 0 ? { config: { rateLimit: { max: perMinute, timeWindow: 60_000 } } } : {},
+    pictures: {
+      onRequest: [guard, uploadSlots(config.requestLimits.uploadsAtOnce)],
+      bodyLimit: PICTURE_BODY_LIMIT,
+    },
+    limits: {
+      take: limit('take', config.requestLimits.takesPerMinute, 60_000, ['person']),
+      identity: limit('identity', config.requestLimits.identityChecksPerHour, 3_600_000, [
+        'address',
+        'person',
+      ]),
+    },
   };
   app.register(
     async (mall) => {

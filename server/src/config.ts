@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ConnectionLimits } from './http/connections.js';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 export const MEDIA_DIR = fileURLToPath(new URL('../media/', import.meta.url));
@@ -42,13 +43,28 @@ export interface Config {
   payPassword: { maxFailures: number; lockMs: number };
   /** Requests per minute and client address on the code and login calls; 0 turns the limit off. */
   rateLimitPerMinute: number;
+  /** Timeouts and caps of the listener's connections. */
+  connections: ConnectionLimits;
+  /** Per member and per address; 0 turns a rate off. */
+  requestLimits: {
+    /** Orders a member may try to take per minute. */
+    takesPerMinute: number;
+    /** Calls that check an SMS code with a mobile or ID number, per hour (registration, reset, identity). */
+    identityChecksPerHour: number;
+    /** Pictures one member may be sending at the same time. */
+    uploadsAtOnce: number;
+  };
   app: { latestEdition: string; downloadLink: string };
   /** The customer service's contacts shown with the feedback form. */
   service: { mobile: string; wechat: string; qq: string };
   /** Feedbacks a member may send per day. */
   feedbackDailyLimit: number;
+  /** How long an open appeal may wait for the operators before the queue marks it overdue. */
+  appealResponseMs: number;
   /** Largest identity-card photo; both must fit the picture body limit together. */
   identityMaxPhotoBytes: number;
+  /** Most pixels a picture's header may give (width × height), so that no one who shows it runs out of memory. */
+  maxPicturePixels: number;
   /** Sign-ins of the demo members that the embedded run seeds. */
   demo: { password: string; payPassword: string };
   mining: MiningRules;
@@ -68,6 +84,8 @@ export interface Config {
     payMs: number;
     /** Cancelled or lapsed purchases a buyer may exceed in one day before he may take no more. */
     maxLapsesPerDay: number;
+    /** Taken trades a buyer may hold unpaid at once. */
+    maxOpenTakes: number;
     pageSize: number;
     maxProofBytes: number;
     tradeMessage: string;
@@ -82,6 +100,10 @@ export interface Config {
     lockMs: number;
     secureCookie: boolean;
     demoPassword: string;
+    /** Seals the operators' second-factor secrets in the database. */
+    totpKey: string;
+    /** The name authenticator apps show above the codes. */
+    totpIssuer: string;
   };
   alipay: AlipaySettings;
   controls: ControlRules;
@@ -161,6 +183,7 @@ function powerSettings(env: Env): Record<PowerReason, number> {
 }
 
 const DEV_PAY_PEPPER = 'velmora-development-pepper-not-for-production';
+const DEV_TOTP_KEY = 'velmora-development-totp-key-not-for-production';
 const NATIVE_ORIGINS = [
   'capacitor://localhost',
   'ionic://localhost',
@@ -314,6 +337,20 @@ export function loadConfig(env: Env = process.env): Config {
       lockMs: integer(env, 'PAY_PWD_LOCK_MINUTES', 15, 1) * 60_000,
     },
     rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 30, 0),
+    connections: {
+      headersMs: integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 600) * 1000,
+      requestMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+      keepAliveMs: integer(env, 'KEEP_ALIVE_SECONDS', 5, 1, 600) * 1000,
+      requestsPerConnection: integer(env, 'REQUESTS_PER_CONNECTION', 1000, 1),
+      // Behind a balancer every connection comes from it: the cap per address is then the balancer's job.
+      perAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', flag(env, 'TRUST_PROXY') ? 0 : 100, 0),
+      total: integer(env, 'MAX_CONNECTIONS', 10_000, 1),
+    },
+    requestLimits: {
+      takesPerMinute: integer(env, 'TAKES_PER_MINUTE', 10, 0),
+      identityChecksPerHour: integer(env, 'IDENTITY_CHECKS_PER_HOUR', 20, 0),
+      uploadsAtOnce: integer(env, 'UPLOADS_AT_ONCE', 2, 1, 100),
+    },
     app: {
       latestEdition: text(env, 'APP_LATEST_EDITION', '1.0.0'),
       downloadLink: text(env, 'APP_DOWNLOAD_LINK', 'https://example.com/velmora/download'),
@@ -324,7 +361,9 @@ export function loadConfig(env: Env = process.env): Config {
       qq: text(env, 'SERVICE_QQ', '800000000'),
     },
     feedbackDailyLimit: integer(env, 'FEEDBACK_DAILY_LIMIT', 5, 1),
+    appealResponseMs: integer(env, 'APPEAL_RESPONSE_HOURS', 24, 1, 720) * 3_600_000,
     identityMaxPhotoBytes: integer(env, 'IDENTITY_MAX_PHOTO_KB', 1300, 16, 1400) * 1024,
+    maxPicturePixels: integer(env, 'MAX_PICTURE_PIXELS', 25_000_000, 10_000, 200_000_000),
     demo: {
       password: text(env, 'DEMO_PASSWORD', 'demo1234'),
       payPassword: text(env, 'DEMO_PAY_PASSWORD', '123456'),
@@ -352,8 +391,10 @@ export function loadConfig(env: Env = process.env): Config {
       maxPerOrder: integer(env, 'MARKET_MAX_PER_ORDER', 10_000, 1, 100_000_000),
       payMs: payMinutes * 60_000,
       maxLapsesPerDay: integer(env, 'MARKET_MAX_LAPSES_PER_DAY', 3, 0),
+      maxOpenTakes: integer(env, 'MARKET_MAX_OPEN_TAKES', 2, 1),
       pageSize: integer(env, 'MARKET_PAGE_SIZE', 10, 1, 100),
-      maxProofBytes: integer(env, 'MARKET_MAX_PROOF_KB', 5 * 1024, 16) * 1024,
+      // Base64 in a form body of 4 MiB carries at most about 2.9 MiB of picture.
+      maxProofBytes: integer(env, 'MARKET_MAX_PROOF_KB', 2 * 1024, 16, 2800) * 1024,
       tradeMessage: text(env, 'MARKET_TRADE_MESSAGE', defaultTradeMessage(payMinutes)),
     },
     mall: {
@@ -367,6 +408,8 @@ export function loadConfig(env: Env = process.env): Config {
       lockMs: integer(env, 'CONSOLE_LOCK_MINUTES', 15, 1) * 60_000,
       secureCookie: !devTools,
       demoPassword: text(env, 'DEMO_OPERATOR_PASSWORD', 'admin1234'),
+      totpKey: secret(env, 'CONSOLE_TOTP_KEY', devTools, DEV_TOTP_KEY, 16),
+      totpIssuer: text(env, 'CONSOLE_TOTP_ISSUER', 'Velmora'),
     },
     alipay: alipaySettings(env, devTools),
     controls: {

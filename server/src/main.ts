@@ -21,7 +21,6 @@ async function main(): Promise<void> {
 
   hashPool.resize(config.hashThreads);
   const app = await buildApp(config, { startJobs: true });
-  app.server.requestTimeout = 60_000;
   const metrics =
     config.metrics.port === undefined
       ? undefined

@@ -67,8 +67,16 @@ export function createServices(deps: {
   const payPasswords = createPayPasswords({ db, clock, hasher, sms, rules: config.payPassword });
   const payments = createPayments(clock);
   const keys = alipayKeys(config.alipay, config.devTools);
-  const identity = createIdentity({ db, clock, sms, maxPhotoBytes: config.identityMaxPhotoBytes });
-  const market = createMarket({ db, clock, payPasswords, rules: settings.market, timeZone: config.timeZone });
+  const maxPixels = config.maxPicturePixels;
+  const identity = createIdentity({ db, clock, sms, maxPhotoBytes: config.identityMaxPhotoBytes, maxPixels });
+  const market = createMarket({
+    db,
+    clock,
+    payPasswords,
+    rules: settings.market,
+    timeZone: config.timeZone,
+    maxPixels,
+  });
   const alipaySandbox =
     config.devTools && keys?.sandboxProviderPrivate
       ? createSandboxProvider({

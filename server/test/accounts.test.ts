@@ -77,7 +77,8 @@ describe(`accounts (${DIALECT})`, () => {
       .executeTakeFirstOrThrow();
     expect(row.mobile).toBe(DEMO.mobile);
 
-    expect(await register(t, { code })).toMatchObject({ code: 1, msg: '该手机号已注册' });
+    // The spent code tells nothing; whether the number is registered is told to a code's holder only.
+    expect(await register(t, { code })).toMatchObject({ code: 1, msg: '请先获取验证码' });
     expect(await t.post('/mall/user/sendMsg', { mobile: NEW_MOBILE, type: 'reg' })).toMatchObject({
       code: 1,
       msg: '该手机号已注册',
@@ -117,7 +118,7 @@ describe(`accounts (${DIALECT})`, () => {
     await t.login(DEMO.mobile, 'brand-new');
     expect(
       await t.post('/mall/auth/forgetPwd', { mobile: '13999999999', code, password: 'brand-new' }),
-    ).toMatchObject({ code: 1, msg: '该手机号未注册' });
+    ).toMatchObject({ code: 1, msg: '请先获取验证码' });
   });
 
   it('refuses a password change with a wrong current password or two different new ones', async () => {

@@ -2,8 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import {
+  addOperator,
+  consoleCall,
+  DEMO_OPERATOR,
+  operatorChanges,
+  signInOperator,
+} from './helpers/consoleClient.js';
 import type { Role } from '../src/domain/operators/roles.js';
-import { addOperator, consoleCall, DEMO_OPERATOR, signInOperator } from './helpers/consoleClient.js';
 import { buildTestApp, DEMO, DIALECT } from './helpers/testApp.js';
 
 const PRODUCTION_ENV = {
@@ -11,6 +17,7 @@ const PRODUCTION_ENV = {
   SMS_PROVIDER_URL: 'http://127.0.0.1:9/sms',
   SMS_PROVIDER_KEY: 'gateway-key',
   PAY_PWD_PEPPER: 'a-pepper-for-the-test-run',
+  CONSOLE_TOTP_KEY: 'a-long-console-totp-key',
 };
 
 describe(`operator sign-in (${DIALECT})`, () => {
@@ -89,101 +96,105 @@ describe(`operator sign-in (${DIALECT})`, () => {
   });
 });
 
-type Route = [
-  method: 'GET' | 'POST',
-  path: string,
-  fields: Record<string, string>,
-  support: boolean,
-  others?: readonly Role[],
-];
+type Route = [method: 'GET' | 'POST', path: string, fields: Record<string, string>, roles: readonly Role[]];
 
-// Every console route, whether a support operator may call it and which other roles may (by
-// default, those of every route open to support); the admin may call them all.
+const STAFF: readonly Role[] = ['support', 'shipping', 'finance'];
+const NONE: readonly Role[] = [];
+// Every console route and which roles besides admin may call it; the admin may call them all.
 const ROUTES: Route[] = [
-  ['GET', '/session', {}, true],
-  ['POST', '/session/signOut', {}, true],
-  ['GET', '/members', {}, true],
-  ['GET', '/members/detail', { id: '1' }, true],
-  ['GET', '/members/ledger', { id: '1' }, true],
-  ['POST', '/members/lock', { id: '2', locked: '1' }, false],
-  ['POST', '/members/endSessions', { id: '2' }, false],
-  [
-    'POST',
-    '/members/correct',
-    { id: '2', asset: 'kestrin', amount: '1', reason: '测试调整' },
-    false,
-    ['finance'],
-  ],
-  ['GET', '/corrections', {}, false, ['finance']],
-  ['POST', '/corrections/approve', { id: '1' }, false, ['finance']],
-  ['POST', '/corrections/reject', { id: '1', note: '金额有误' }, false, ['finance']],
-  ['GET', '/articles', {}, true],
-  ['GET', '/articles/detail', { slug: 'none' }, true],
+  ['GET', '/session', {}, STAFF],
+  ['POST', '/session/signOut', {}, STAFF],
+  ['GET', '/members', {}, STAFF],
+  ['GET', '/members/detail', { id: '1' }, STAFF],
+  ['GET', '/members/ledger', { id: '1' }, STAFF],
+  ['POST', '/members/lock', { id: '2', locked: '1' }, NONE],
+  ['POST', '/members/endSessions', { id: '2' }, NONE],
+  ['POST', '/members/correct', { id: '2', asset: 'kestrin', amount: '1', reason: '测试调整' }, ['finance']],
+  ['GET', '/corrections', {}, ['finance']],
+  ['POST', '/corrections/approve', { id: '1' }, ['finance']],
+  ['POST', '/corrections/reject', { id: '1', note: '金额有误' }, ['finance']],
+  ['GET', '/articles', {}, STAFF],
+  ['GET', '/articles/detail', { slug: 'none' }, STAFF],
   [
     'POST',
     '/articles/save',
     { create: '1', slug: 'x', category: 'help', title: 'T', info: '<p>x</p>' },
-    false,
+    NONE,
   ],
-  ['POST', '/articles/delete', { slug: 'x' }, false],
-  ['GET', '/payments', {}, true],
-  ['GET', '/payments/purposes', {}, true],
-  ['GET', '/payments/late', {}, true],
-  ['POST', '/payments/refund', { id: '1' }, false, ['finance']],
-  ['GET', '/mall/goods', {}, true],
-  ['GET', '/mall/goods/detail', { id: '1' }, true],
+  ['POST', '/articles/delete', { slug: 'x' }, NONE],
+  ['GET', '/payments', {}, STAFF],
+  ['GET', '/payments/purposes', {}, STAFF],
+  ['GET', '/payments/late', {}, STAFF],
+  ['POST', '/payments/refund', { id: '1' }, ['finance']],
+  ['GET', '/mall/goods', {}, STAFF],
+  ['GET', '/mall/goods/detail', { id: '1' }, STAFF],
   [
     'POST',
     '/mall/goods/save',
     { type: 'money', name: '测试商品', thumb: '/media/x.svg', price: '1', stock: '1' },
-    false,
+    NONE,
   ],
-  ['POST', '/mall/goods/onSale', { id: '1', onSale: '0' }, false],
-  ['GET', '/mall/categories', {}, true],
-  ['POST', '/mall/categories/save', { title: '测试', thumb: '/media/x.svg' }, false],
-  ['POST', '/mall/categories/delete', { id: '99' }, false],
-  ['GET', '/mall/pictures', {}, true],
-  ['POST', '/mall/pictures/save', { place: 'banner', thumb: '/media/x.svg' }, false],
-  ['POST', '/mall/pictures/delete', { id: '1' }, false],
-  ['GET', '/mall/orders', {}, true],
-  ['GET', '/mall/orders/detail', { id: '1' }, true],
-  ['POST', '/mall/orders/ship', { id: '1', carrier: '顺丰速运', expressNo: 'SF1234' }, false, ['shipping']],
-  ['POST', '/mall/orders/track', { id: '1', time: '1736906400000', context: '揽收' }, false, ['shipping']],
-  ['GET', '/market', {}, true],
-  ['POST', '/market/price', { day: '2025-01-15', price: '1.20', reason: '按成交均价' }, false],
-  ['POST', '/market/price/withdraw', { day: '2025-01-16', reason: '日期填错' }, false],
-  ['GET', '/market/trades', {}, true],
-  ['GET', '/market/trades/proof', { id: '1' }, true],
-  ['POST', '/market/trades/freeze', { id: '1', reason: '买家投诉' }, true, []],
-  ['POST', '/market/trades/resolve', { id: '1', outcome: 'buyer', reason: '核实已付款' }, false],
-  ['GET', '/mining', {}, true],
-  ['GET', '/mining/notices', {}, true],
-  ['POST', '/mining/notices/publish', { title: '测试公告', info: '<p>内容</p>' }, false],
-  ['POST', '/mining/notices/update', { id: '1', title: '测试公告', info: '<p>内容</p>' }, false],
-  ['POST', '/mining/notices/delete', { id: '1' }, false],
-  ['GET', '/content', {}, true],
+  ['POST', '/mall/goods/onSale', { id: '1', onSale: '0' }, NONE],
+  ['GET', '/mall/categories', {}, STAFF],
+  ['POST', '/mall/categories/save', { title: '测试', thumb: '/media/x.svg' }, NONE],
+  ['POST', '/mall/categories/delete', { id: '99' }, NONE],
+  ['GET', '/mall/pictures', {}, STAFF],
+  ['POST', '/mall/pictures/save', { place: 'banner', thumb: '/media/x.svg' }, NONE],
+  ['POST', '/mall/pictures/delete', { id: '1' }, NONE],
+  ['GET', '/mall/orders', {}, STAFF],
+  ['GET', '/mall/orders/detail', { id: '1' }, STAFF],
+  ['POST', '/mall/orders/ship', { id: '1', carrier: '顺丰速运', expressNo: 'SF1234' }, ['shipping']],
+  ['POST', '/mall/orders/track', { id: '1', time: '1736906400000', context: '揽收' }, ['shipping']],
+  ['GET', '/market', {}, STAFF],
+  ['POST', '/market/price', { day: '2025-01-15', price: '1.20', reason: '按成交均价' }, NONE],
+  ['POST', '/market/price/withdraw', { day: '2025-01-16', reason: '日期填错' }, NONE],
+  ['GET', '/market/trades', {}, STAFF],
+  ['GET', '/market/trades/proof', { id: '1' }, ['support']],
+  ['POST', '/market/trades/freeze', { id: '1', reason: '买家投诉' }, ['support']],
+  ['POST', '/market/trades/resolve', { id: '1', outcome: 'buyer', reason: '核实已付款' }, NONE],
+  ['GET', '/appeals', {}, ['support']],
+  ['GET', '/appeals/counts', {}, ['support']],
+  ['GET', '/appeals/case', { id: '1' }, ['support']],
+  ['POST', '/appeals/note', { id: '1', body: '已联系卖家' }, ['support']],
+  ['POST', '/appeals/message', { id: '1', to: 'buyer', body: '已收到申诉' }, ['support']],
+  ['GET', '/mining', {}, STAFF],
+  ['GET', '/mining/notices', {}, STAFF],
+  ['POST', '/mining/notices/publish', { title: '测试公告', info: '<p>内容</p>' }, NONE],
+  ['POST', '/mining/notices/update', { id: '1', title: '测试公告', info: '<p>内容</p>' }, NONE],
+  ['POST', '/mining/notices/delete', { id: '1' }, NONE],
+  ['GET', '/content', {}, STAFF],
   [
     'POST',
     '/content/contacts',
     { mobile: '400-800-0000', wechat: 'velmora_help', qq: '10001', version: '0' },
-    false,
+    NONE,
   ],
-  ['POST', '/content/homeImage', { picture: '/media/home-block.svg', version: '0' }, false],
-  ['POST', '/mall/goods/stock', { id: '1', change: '+1', reason: '盘点补录' }, false],
-  ['GET', '/mining/partners', {}, true],
-  ['POST', '/mining/partners/decide', { memberId: '1', accept: '1' }, true],
-  ['GET', '/feedback', {}, true],
-  ['POST', '/feedback/answer', { id: '1', reply: '已处理，谢谢' }, true],
-  ['GET', '/feedback/types', {}, true],
-  ['POST', '/feedback/types/save', { name: '测试类型', enabled: '1' }, false],
-  ['GET', '/identity', {}, true],
-  ['GET', '/identity/photo', { memberId: '1', side: 'front' }, true],
-  ['POST', '/identity/revoke', { memberId: '3', reason: '照片不符' }, false],
-  ['GET', '/audit', {}, false],
-  ['GET', '/dashboard', {}, true],
-  ['GET', '/settings', {}, true],
-  ['POST', '/settings/save', { 'market.min_num': '11' }, false],
-  ['POST', '/settings/reset', { key: 'market.min_num' }, false],
+  ['POST', '/content/homeImage', { picture: '/media/home-block.svg', version: '0' }, NONE],
+  ['POST', '/mall/goods/stock', { id: '1', change: '+1', reason: '盘点补录' }, NONE],
+  ['GET', '/mining/partners', {}, STAFF],
+  ['POST', '/mining/partners/decide', { memberId: '1', accept: '1' }, ['support']],
+  ['GET', '/feedback', {}, STAFF],
+  ['POST', '/feedback/answer', { id: '1', reply: '已处理，谢谢' }, ['support']],
+  ['GET', '/feedback/types', {}, STAFF],
+  ['POST', '/feedback/types/save', { name: '测试类型', enabled: '1' }, NONE],
+  ['GET', '/identity', {}, ['support']],
+  ['GET', '/identity/photo', { memberId: '1', side: 'front' }, ['support']],
+  ['POST', '/identity/revoke', { memberId: '3', reason: '照片不符' }, NONE],
+  ['GET', '/audit', {}, NONE],
+  ['GET', '/audit/actions', {}, NONE],
+  ['GET', '/dashboard', {}, STAFF],
+  ['GET', '/settings', {}, STAFF],
+  ['POST', '/settings/save', { 'market.min_num': '11' }, NONE],
+  ['POST', '/settings/reset', { key: 'market.min_num' }, NONE],
+  ['POST', '/session/enrol/begin', {}, STAFF],
+  ['POST', '/session/enrol/confirm', { code: '123456' }, STAFF],
+  ['POST', '/session/password', { current: 'x', password: 'y' }, STAFF],
+  ['GET', '/operators', {}, NONE],
+  ['POST', '/operators/add', { name: 'newbie', password: 'newbie-pass-1', role: 'support' }, NONE],
+  ['POST', '/operators/disable', { id: '1', version: '1', disabled: '1' }, NONE],
+  ['POST', '/operators/resetPassword', { id: '1', version: '1', password: 'another-pass-1' }, NONE],
+  ['POST', '/operators/role', { id: '1', version: '1', role: 'support' }, NONE],
+  ['POST', '/operators/resetTotp', { id: '1', version: '1' }, NONE],
 ];
 
 describe(`console routes by role (${DIALECT})`, () => {
@@ -203,27 +214,28 @@ describe(`console routes by role (${DIALECT})`, () => {
         if (method !== 'HEAD') listed.push(`${method} ${full.slice('/admin/api'.length)}`);
       }
     }
-    const routes = listed.filter((route) => route !== 'POST /session/signIn');
+    // The two steps of signing in come before a full session: tested apart, with the second factor;
+    // exports answer files, not envelopes, and have their own role table, tested in adminExports.
+    const routes = listed.filter(
+      (route) =>
+        route !== 'POST /session/signIn' &&
+        route !== 'POST /session/verify' &&
+        !route.startsWith('GET /export/'),
+    );
     expect(routes.sort()).toEqual(ROUTES.map(([method, path]) => `${method} ${path}`).sort());
   });
 
   it.each(ROUTES)(
     '%s %s: refused without a session, allowed by role',
-    async (method, path, fields, support, others = support ? ['shipping', 'finance'] : []) => {
+    async (method, path, fields, roles) => {
       const t = await buildTestApp();
       const anonymous = await consoleCall(t, method, path, { fields });
       expect(anonymous.body).toMatchObject({ code: 401, data: null });
 
-      const helper = await addOperator(t, 'helper', 'support');
-      const supportAnswer =
-        method === 'GET' ? await helper.get(path, fields) : await helper.post(path, fields);
-      if (support) expect(supportAnswer.code, supportAnswer.msg).not.toBe(403);
-      else expect(supportAnswer).toMatchObject({ code: 403, msg: '没有权限' });
-
-      for (const role of ['shipping', 'finance'] as const) {
-        const other = await addOperator(t, role, role);
-        const answer = method === 'GET' ? await other.get(path, fields) : await other.post(path, fields);
-        if (others.includes(role)) expect(answer.code, `${role}: ${answer.msg}`).not.toBe(403);
+      for (const role of STAFF) {
+        const helper = await addOperator(t, `helper-${role}`, role);
+        const answer = method === 'GET' ? await helper.get(path, fields) : await helper.post(path, fields);
+        if (roles.includes(role)) expect(answer.code, `${role}: ${answer.msg}`).not.toBe(403);
         else expect(answer, role).toMatchObject({ code: 403, msg: '没有权限' });
       }
 
@@ -243,7 +255,7 @@ describe(`console routes by role (${DIALECT})`, () => {
         const { body } = await consoleCall(t, 'POST', path, { cookie: admin.cookie, csrf, fields });
         expect(body, `csrf ${String(csrf)}`).toMatchObject({ code: 403, msg: '页面已过期，请刷新后重试' });
       }
-      const audit = await t.db.selectFrom('audit_log').select('id').execute();
+      const audit = await operatorChanges(t.db).select('id').execute();
       expect(audit).toHaveLength(0);
       expect((await admin.get('/session')).code).toBe(0);
     },

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { findArticle } from '../src/db/repositories/articles.js';
 import { createAudit } from '../src/domain/audit.js';
 import { createPayments } from '../src/domain/payments.js';
-import { signInOperator } from './helpers/consoleClient.js';
+import { operatorChanges, signInOperator } from './helpers/consoleClient.js';
 import { buildTestApp, DIALECT } from './helpers/testApp.js';
 
 const ARTICLE = { create: '1', slug: 'powerguide', category: 'rule', title: '算力说明', sort: '2' };
@@ -47,9 +47,7 @@ describe(`console articles (${DIALECT})`, () => {
     });
     expect(missing).toMatchObject({ code: 1, msg: '文章不存在' });
     expect((await findArticle(t.db, 'powerguide'))?.info).toBe('<p>一</p>');
-    expect(await t.db.selectFrom('audit_log').select('action').execute()).toEqual([
-      { action: 'article.create' },
-    ]);
+    expect(await operatorChanges(t.db).select('action').execute()).toEqual([{ action: 'article.create' }]);
   });
 
   it('lists articles by category, with paging', async () => {

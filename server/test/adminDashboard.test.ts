@@ -45,7 +45,7 @@ async function trade(t: TestApp, stage: 'listed' | 'taken' | 'done'): Promise<nu
 
 describe(`console dashboard (${DIALECT})`, () => {
   it('moves each figure by what members and operators do', async () => {
-    const t = await buildTestApp();
+    const t = await buildTestApp({ env: { MARKET_MAX_OPEN_TAKES: '1000' } });
     const admin = await signInOperator(t);
     const before = await figures(admin);
 

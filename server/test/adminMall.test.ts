@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ORDER_STATUS } from '../src/domain/mall/orders.js';
-import { signInOperator, type ConsoleSession } from './helpers/consoleClient.js';
+import { operatorChanges, signInOperator, type ConsoleSession } from './helpers/consoleClient.js';
 import { buildTestApp, DEMO, DIALECT, type TestApp } from './helpers/testApp.js';
 
 type Row = Record<string, unknown>;
@@ -20,7 +20,7 @@ const GOODS = {
 };
 
 async function auditActions(t: TestApp): Promise<string[]> {
-  const rows = await t.db.selectFrom('audit_log').select('action').orderBy('id').execute();
+  const rows = await operatorChanges(t.db).select('action').orderBy('id').execute();
   return rows.map((row) => row.action);
 }
 

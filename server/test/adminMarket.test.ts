@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MEDIA_DIR } from '../src/config.js';
-import { signInOperator } from './helpers/consoleClient.js';
+import { operatorChanges, signInOperator } from './helpers/consoleClient.js';
 import { buildTestApp, DEMO, DIALECT, type TestApp } from './helpers/testApp.js';
 
 const SELLER = { mobile: '13800000002', id: 2 };
@@ -111,7 +111,7 @@ describe(`console market prices (${DIALECT})`, () => {
       code: 1,
       msg,
     });
-    expect(await t.db.selectFrom('audit_log').select('id').execute()).toEqual([]);
+    expect(await operatorChanges(t.db).select('id').execute()).toEqual([]);
     expect(await t.db.selectFrom('market_prices').selectAll().orderBy('day').execute()).toEqual(prices);
   });
 
@@ -183,7 +183,9 @@ describe(`console disputed trades (${DIALECT})`, () => {
         { type: '1' },
         trade.buyer,
       );
-      expect(list.data.find((row) => row.id === Number(trade.id))?.msg).toContain('交易已冻结');
+      expect(list.data.find((row) => row.id === Number(trade.id))?.msg).toContain(
+        '交易申诉中，请等待客服处理',
+      );
 
       const resolve = { id: trade.id, outcome, reason: '核实后处理' };
       expect(await admin.post('/market/trades/resolve', resolve)).toMatchObject({ code: 0 });
@@ -230,7 +232,7 @@ describe(`console disputed trades (${DIALECT})`, () => {
     );
     expect(await statusOf(t, trade.id)).toBe('2');
     expect(await t.db.selectFrom('ledger_entries').select('id').execute()).toHaveLength(ledger0.length);
-    expect(await t.db.selectFrom('audit_log').select('id').execute()).toEqual([]);
+    expect(await operatorChanges(t.db).select('id').execute()).toEqual([]);
   });
 
   it('lists open trades with both parties and shows the buyer’s proof to operators', async () => {
@@ -248,6 +250,11 @@ describe(`console disputed trades (${DIALECT})`, () => {
     expect((await admin.get<{ proof: string }>('/market/trades/proof', { id: trade.id })).data.proof).toBe(
       PROOF,
     );
+    const views = await operatorChanges(t.db)
+      .select(['action', 'target'])
+      .where('action', '=', 'trade.view_proof')
+      .execute();
+    expect(views).toEqual([{ action: 'trade.view_proof', target: `trade:${trade.id}` }]);
     expect((await admin.get('/market/trades', { status: '9' })).msg).toBe('状态格式不正确');
   });
 });

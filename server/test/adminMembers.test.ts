@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/schema.js';
 import { maskIdNumber } from '../src/domain/operators/members.js';
 import { parseUnits } from '../src/routes/admin/members.js';
-import { signInOperator } from './helpers/consoleClient.js';
+import { operatorChanges, signInOperator } from './helpers/consoleClient.js';
 import { buildTestApp, DEMO, DIALECT } from './helpers/testApp.js';
 
 interface MemberRow {
@@ -155,7 +155,7 @@ describe(`balance corrections (${DIALECT})`, () => {
     for (const fields of refusals) {
       expect((await admin.post('/members/correct', fields)).code, JSON.stringify(fields)).toBe(1);
     }
-    expect(await t.db.selectFrom('audit_log').select('id').execute()).toEqual([]);
+    expect(await operatorChanges(t.db).select('id').execute()).toEqual([]);
     expect(
       await t.db
         .selectFrom('ledger_entries')

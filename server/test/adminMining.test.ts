@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addOperator, signInOperator } from './helpers/consoleClient.js';
+import { addOperator, operatorChanges, signInOperator } from './helpers/consoleClient.js';
 import { buildTestApp, DEMO, DIALECT, type TestApp } from './helpers/testApp.js';
 
 const APPLICANT = '13800000003';
@@ -17,7 +17,7 @@ async function apply(t: TestApp): Promise<{ token: string; memberId: number }> {
 }
 
 const auditActions = async (t: TestApp) =>
-  (await t.db.selectFrom('audit_log').select('action').orderBy('id').execute()).map((row) => row.action);
+  (await operatorChanges(t.db).select('action').orderBy('id').execute()).map((row) => row.action);
 
 describe(`console notices (${DIALECT})`, () => {
   it('publishes a notice cleaned, which members find first in their list, and audits it', async () => {

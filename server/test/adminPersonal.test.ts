@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MEDIA_DIR } from '../src/config.js';
-import { addOperator, signInOperator } from './helpers/consoleClient.js';
+import { addOperator, operatorChanges, signInOperator } from './helpers/consoleClient.js';
 import { buildTestApp, DEMO, DIALECT, type TestApp } from './helpers/testApp.js';
 
 const auditActions = async (t: TestApp) =>
-  (await t.db.selectFrom('audit_log').select('action').orderBy('id').execute()).map((row) => row.action);
+  (await operatorChanges(t.db).select('action').orderBy('id').execute()).map((row) => row.action);
 
 async function sendFeedback(t: TestApp, token: string, title: string) {
   const sent = await t.post(
@@ -115,8 +115,14 @@ describe(`console identity reviews (${DIALECT})`, () => {
     const audit = await admin.get<{ rows: { before: unknown; after: unknown }[] }>('/audit', {
       target: `member:${member.id}`,
     });
+    // The look at the photo is on the record too, before the revocation.
     expect(audit.data.rows).toEqual([
       expect.objectContaining({ before: { is_smrz: 1 }, after: { is_smrz: 0, reason: '照片与本人不符' } }),
+      expect.objectContaining({
+        action: 'identity.view_photo',
+        label: '查看身份证照片',
+        after: { side: 'front' },
+      }),
     ]);
   });
 });

@@ -193,6 +193,7 @@ describe(`Alipay payment (${DIALECT})`, () => {
       env: {
         DEV_TOOLS: '',
         PAY_PWD_PEPPER: 'a-long-production-pepper',
+        CONSOLE_TOTP_KEY: 'a-long-console-totp-key',
         SMS_PROVIDER_URL: 'https://sms.example.com',
         SMS_PROVIDER_KEY: 'gateway-key',
       },

@@ -18,6 +18,7 @@ function startCompiled(env: Record<string, string>) {
       PORT: '0',
       DATABASE_URL: `sqlite:${path.join(dir, 'velmora.db')}`,
       PAY_PWD_PEPPER: 'a-pepper-of-the-operator',
+      CONSOLE_TOTP_KEY: 'a-long-console-totp-key',
       SMS_PROVIDER_URL: 'http://127.0.0.1:9/unused',
       SMS_PROVIDER_KEY: 'a-key-of-the-gateway',
       PASSWORD_SCRYPT_N: '1024',

@@ -79,6 +79,27 @@ describe.each([
     if (!file.includes('style')) expect(response.headers.vary).toMatch(/accept-encoding/i);
   });
 
+  it('answers a page address with the page, and every other missing path with a plain 404', async () => {
+    const t = await buildTestApp({ env: env(webBuild()) });
+    const NAVIGATION = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
+    for (const [url, accept, status] of [
+      ['/orders/list', NAVIGATION, 200],
+      ['/orders/list', undefined, 200],
+      ['/orders/list', 'application/json', 404],
+      ['/assets/nope.js', '*/*', 404],
+      ['/assets/nope.js', NAVIGATION, 404],
+      ['/assets/nope', NAVIGATION, 404],
+      ['/favicon.ico', 'image/avif,image/webp,*/*', 404],
+      ['/robots.txt', 'text/plain', 404],
+      ['/manifest.json', '*/*', 404],
+      ['/.env', NAVIGATION, 404],
+    ] as const) {
+      const response = await t.app.inject({ url: prefix + url, headers: accept ? { accept } : {} });
+      expect(response.statusCode, `${url} ${accept}`).toBe(status);
+      expect(response.headers['content-type'], url).toMatch(status === 200 ? /^text\/html/ : /^text\/plain/);
+    }
+  });
+
   it('never lets the page be kept without asking, and sends a file too small to compress as it is', async () => {
     const t = await buildTestApp({ env: env(webBuild()) });
     const page = await t.app.inject({ url: `${prefix}/index.html`, headers: { 'accept-encoding': 'br' } });

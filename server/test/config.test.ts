@@ -3,6 +3,7 @@ import { ConfigError, loadConfig } from '../src/config.js';
 
 const PRODUCTION = {
   PAY_PWD_PEPPER: 'a-long-production-pepper',
+  CONSOLE_TOTP_KEY: 'a-long-console-totp-key',
   SMS_PROVIDER_URL: 'https://sms.example.com/send',
   SMS_PROVIDER_KEY: 'gateway-key',
 };

@@ -12,6 +12,8 @@ const BUYER = { mobile: DEMO.mobile, id: 1 };
 const OUTSIDER = { mobile: '13800000011', id: 4 };
 const PWD = DEMO.payPassword;
 const TODAY = '1.58';
+// The tests that build many trades of one buyer, apart from the cap on his unpaid ones.
+const MANY_TAKES = { MARKET_MAX_OPEN_TAKES: '1000' };
 
 const JPEG = fs.readFileSync(path.join(MEDIA_DIR, 'demo-proof.jpg'));
 const proofOf = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
@@ -139,7 +141,7 @@ const NEXT: Record<Action, string> = {
 
 describe(`coin market (${DIALECT})`, () => {
   it.each(Object.keys(ALLOWED))('from status %s every action is allowed or refused by side', async (from) => {
-    const t = await buildTestApp();
+    const t = await buildTestApp({ env: MANY_TAKES });
     const tokens = await signIn(t);
     for (const action of Object.keys(ACTIONS) as Action[]) {
       for (const actor of Object.keys(tokens) as Actor[]) {
@@ -357,7 +359,7 @@ describe(`coin market (${DIALECT})`, () => {
   });
 
   it('returns an unpaid trade to the book when the time to pay is over, and counts lapses per day', async () => {
-    const t = await buildTestApp({ env: { MARKET_MAX_LAPSES_PER_DAY: '1' } });
+    const t = await buildTestApp({ env: { ...MANY_TAKES, MARKET_MAX_LAPSES_PER_DAY: '1' } });
     const tokens = await signIn(t);
     const config = loadConfig({ DEV_TOOLS: '1' });
     const unused = {} as PayPasswords;
@@ -367,6 +369,7 @@ describe(`coin market (${DIALECT})`, () => {
       payPasswords: unused,
       rules: config.market,
       timeZone: config.timeZone,
+      maxPixels: config.maxPicturePixels,
     });
     const unpaid = await tradeIn(t, tokens, '1');
     const paid = await tradeIn(t, tokens, '2');

@@ -26,7 +26,9 @@ describe('resident ID numbers and real names', () => {
   it.each([
     ['张明', true],
     ['欧阳修文', true],
-    ['阿沛·阿旺晋美', true],
+    ['阿沛·阿旺晋美', false],
+    ['张'.repeat(5), true],
+    ['张'.repeat(6), false],
     ['张', false],
     ['Li Lei', false],
     ['张\u200b明', false],

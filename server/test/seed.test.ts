@@ -4,6 +4,7 @@ import { DEMO, buildTestApp, DIALECT } from './helpers/testApp.js';
 const PRODUCTION = {
   DEV_TOOLS: '0',
   PAY_PWD_PEPPER: 'a-production-pepper-value',
+  CONSOLE_TOTP_KEY: 'a-long-console-totp-key',
   SMS_PROVIDER_URL: 'http://127.0.0.1:9/',
   SMS_PROVIDER_KEY: 'gateway-key',
 };

@@ -29,7 +29,8 @@ export const TRANSITIONS: Record<string, Record<string, string[]>> = {
   payment: { unpaid: ['paid', 'closed'] },
   mall_order: { '0': ['1', '-1'], '1': ['2'], '2': ['3'], '3': ['4'] },
   // A taken trade may return to the book (cancelled or unpaid in time); nothing else goes back.
-  trade: { '0': ['1', '4'], '1': ['2', '0'], '2': ['3'] },
+  // An appeal freezes a taken or paid trade ("5"); it ends released, returned ("6") or goes on.
+  trade: { '0': ['1', '4'], '1': ['2', '0', '5'], '2': ['3', '5'], '5': ['3', '6', '1', '2'] },
 };
 
 const n = (value: unknown) => Number(value ?? 0);
@@ -190,7 +191,7 @@ export async function auditDatabase(db: Db, start: Baseline, history: History): 
   const open = await db
     .selectFrom('trades')
     .select(['seller_id', (eb) => eb.fn.sum<string>('kestrin').as('sum')])
-    .where('status', 'in', ['0', '1', '2'])
+    .where('status', 'in', ['0', '1', '2', '5'])
     .groupBy('seller_id')
     .execute();
   const openOf = new Map(open.map((o) => [o.seller_id, n(o.sum)]));

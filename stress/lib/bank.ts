@@ -8,6 +8,7 @@ import {
   type SandboxNotification,
   type SandboxProvider,
 } from '../../server/src/integrations/alipay/sandboxProvider.js';
+import { APPEAL_MIX, auditAppeals, operatorSession } from './appeals.js';
 import { auditDatabase, baseline, type Baseline, type Check, type History } from './audit.js';
 import { call, newStats, type CallStats, type Outcome } from './http.js';
 import { accrueAlongside, auditMarket, CoinModel, MARKET_MIX, reconcileCoin } from './market.js';
@@ -38,7 +39,12 @@ export interface BankOptions {
   /** Called between operations, e.g. to note progress. */
   onProgress?: (done: number) => void;
   /** Runs beside the clients and is awaited before the last look (a kill loop, an outage). */
-  alongside?: (control: { done: Promise<void>; tolerate(on: boolean): void }) => Promise<void>;
+  alongside?: (control: {
+    done: Promise<void>;
+    tolerate(on: boolean): void;
+    /** The operations issued so far. */
+    progress(): number;
+  }) => Promise<void>;
 }
 
 export interface BankResult {
@@ -115,6 +121,25 @@ class Context {
   /** As `post`, with a session token of the caller's choosing (a member's second phone). */
   async postAs(name: string, path: string, fields: Record<string, string>, token: string) {
     const outcome = this.count(name, await call(this.baseUrl, path, fields, { token, stats: this.stats }));
+    if (outcome.kind === 'unknown') await new Promise((resolve) => setTimeout(resolve, 150));
+    return outcome;
+  }
+
+  private consoleSession: Promise<{ cookie: string; csrf: string }> | undefined;
+
+  async operator(name: string, path: string, fields: Record<string, string>): Promise<Outcome> {
+    this.consoleSession ??= operatorSession(this.baseUrl);
+    const session = await this.consoleSession.catch(() => undefined);
+    if (!session) {
+      // A server being killed: sign in again next time.
+      this.consoleSession = undefined;
+      return this.count(name, { kind: 'unknown', reason: 'operator sign-in failed' });
+    }
+    const headers = { cookie: session.cookie, 'x-csrf-token': session.csrf };
+    const outcome = this.count(
+      name,
+      await call(this.baseUrl, `admin/api/${path}`, fields, { stats: this.stats, headers }),
+    );
     if (outcome.kind === 'unknown') await new Promise((resolve) => setTimeout(resolve, 150));
     return outcome;
   }
@@ -427,6 +452,7 @@ const MIX: [Op, number][] = [
   [read, 12],
   [readForeign, 2],
   ...(MARKET_MIX as [Op, number][]),
+  ...(APPEAL_MIX as [Op, number][]),
 ];
 
 function chooser(rng: Rng): Op {
@@ -455,7 +481,11 @@ export async function runBank(world: World, options: BankOptions): Promise<BankR
   const clients = Promise.all(Array.from({ length: options.clients }, (_, i) => worker(i))).then(
     () => undefined,
   );
-  const beside = options.alongside?.({ done: clients, tolerate: (on) => (ctx.tolerateErrors = on) });
+  const beside = options.alongside?.({
+    done: clients,
+    tolerate: (on) => (ctx.tolerateErrors = on),
+    progress: () => issued,
+  });
   const accrual = accrueAlongside(world, ctx.coin, clients);
   await clients;
   await beside;
@@ -568,6 +598,7 @@ export async function fullAudit(db: Db, world: World, result: BankResult): Promi
   return [
     ...(await auditDatabase(db, result.start, result.history)),
     await auditMarket(db),
+    await auditAppeals(db),
     ...(await reconcile(db, world, result)),
   ];
 }

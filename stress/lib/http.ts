@@ -40,7 +40,14 @@ export async function call(
   baseUrl: string,
   path: string,
   fields: Record<string, string> | string,
-  options: { token?: string; method?: 'GET' | 'POST'; stats?: CallStats; timeoutMs?: number } = {},
+  options: {
+    token?: string;
+    method?: 'GET' | 'POST';
+    stats?: CallStats;
+    timeoutMs?: number;
+    /** Further headers: an operator's session cookie and CSRF token. */
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<Outcome> {
   const stats = options.stats;
   if (stats) stats.calls += 1;
@@ -55,6 +62,7 @@ export async function call(
       headers: {
         ...(method === 'POST' ? { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' } : {}),
         ...(options.token ? { TOKEN: options.token } : {}),
+        ...options.headers,
       },
       body: method === 'POST' ? body : undefined,
       signal: AbortSignal.timeout(options.timeoutMs ?? 15_000),

@@ -2,23 +2,49 @@ import { yuan } from '../../server/src/domain/market/market.js';
 import { KESTRIN_UNITS } from '../../server/src/domain/money.js';
 import type { Db } from '../../server/src/db/schema.js';
 import type { Check } from './audit.js';
-import type { Outcome } from './http.js';
+import { call, type Outcome } from './http.js';
 import type { Rng } from './rng.js';
 import type { SeededMember, World } from './world.js';
 
 /** What the market ops need of the bank's context. */
+/** Sell orders of 10 Kestrin at today's price by `seller`; the ids of all his listed orders. */
+export async function postOrders(
+  baseUrl: string,
+  world: World,
+  seller: SeededMember,
+  count: number,
+): Promise<number[]> {
+  const fields = { num: '10', unit_price: yuan(world.priceFen), type: '2' };
+  for (let i = 0; i < count; i++) {
+    const posted = await call(baseUrl, 'coin/order/putOrder', fields, { token: seller.token });
+    if (posted.kind !== 'ok') throw new Error(`putOrder: ${JSON.stringify(posted)}`);
+  }
+  const listed = await world.db
+    .selectFrom('trades')
+    .select('id')
+    .where('seller_id', '=', seller.id)
+    .where('status', '=', '0')
+    .execute();
+  return listed.map((row) => row.id);
+}
+
 export interface MarketContext {
   world: World;
   violations: string[];
   coin: CoinModel;
   post(name: string, path: string, fields: Record<string, string>, member?: SeededMember): Promise<Outcome>;
   postAs(name: string, path: string, fields: Record<string, string>, token: string): Promise<Outcome>;
+  /** A change in the operator console, signed in as the seeded admin. */
+  operator(name: string, path: string, fields: Record<string, string>): Promise<Outcome>;
   observe(key: string, status: string, sentAt: number): void;
 }
 
 /** One sell order as the harness knows it from the service's answers. */
-interface TradeRecord {
+export interface TradeRecord {
   id: number;
+  orderNo: string;
+  /** While under appeal: the status it was frozen in, where lifting the freeze puts it back. */
+  appealedFrom: string | null;
   seller: SeededMember;
   units: number;
   status: string;
@@ -43,7 +69,7 @@ export class CoinModel {
 }
 
 // The smallest JPEG the market accepts as a proof: one 1×1 frame and an empty scan.
-const PROOF = `data:image/jpeg;base64,${Buffer.from([
+export const PROOF = `data:image/jpeg;base64,${Buffer.from([
   0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11, 0x00, 0xff, 0xda, 0x00,
   0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00, 0x00, 0xff, 0xd9,
 ]).toString('base64')}`;
@@ -52,20 +78,20 @@ type Op = (ctx: MarketContext, rng: Rng) => Promise<void>;
 
 const bump = (map: Map<number, number>, key: number) => map.set(key, (map.get(key) ?? 0) + 1);
 
-function claim(ctx: MarketContext, rng: Rng, status: string): TradeRecord | undefined {
+export function claim(ctx: MarketContext, rng: Rng, status: string): TradeRecord | undefined {
   const free = ctx.coin.trades.filter((t) => t.status === status && !t.busy && t.maybe === null);
   const trade = free.length ? rng.pick(free.slice(-30)) : undefined;
   if (trade) trade.busy = true;
   return trade;
 }
 
-function other(ctx: MarketContext, rng: Rng, not: SeededMember): SeededMember {
+export function other(ctx: MarketContext, rng: Rng, not: SeededMember): SeededMember {
   const rest = ctx.world.members.filter((m) => m !== not);
   return rng.pick(rest);
 }
 
 /** Applies the outcome of one move: an acknowledged one moves the model, an unknown one retires the trade. */
-function settle(
+export function settle(
   ctx: MarketContext,
   trade: TradeRecord,
   outcomes: Outcome[],
@@ -108,7 +134,7 @@ const postOrder: Op = async (ctx, rng) => {
       return;
     }
     const known = new Set(ctx.coin.trades.map((t) => t.id));
-    const rows = listed.env.data as { id: number; trade_status: string; msg: string }[];
+    const rows = listed.env.data as { id: number; order_no: string; trade_status: string; msg: string }[];
     const row = rows.find(
       (r) => !known.has(r.id) && r.trade_status === '0' && r.msg.startsWith(`挂卖 ${count} Kestrin`),
     );
@@ -118,6 +144,8 @@ const postOrder: Op = async (ctx, rng) => {
     }
     ctx.coin.trades.push({
       id: row.id,
+      orderNo: row.order_no,
+      appealedFrom: null,
       seller,
       units: count * KESTRIN_UNITS,
       status: '0',
@@ -399,8 +427,9 @@ export async function reconcileCoin(
     kestrin: number | string;
   }) => {
     const units = Number(row.kestrin);
-    if (row.status !== '4') add(kestrin, row.seller_id, -units);
-    if (['0', '1', '2'].includes(row.status)) add(escrow, row.seller_id, units);
+    // Withdrawn, or returned to the seller by an operator: his Kestrin is his again.
+    if (row.status !== '4' && row.status !== '6') add(kestrin, row.seller_id, -units);
+    if (['0', '1', '2', '5'].includes(row.status)) add(escrow, row.seller_id, units);
     if (row.status === '3' && row.buyer_id !== null) add(kestrin, row.buyer_id, units);
   };
   for (const trade of model.trades) {
@@ -416,7 +445,11 @@ export async function reconcileCoin(
     const allowed = trade.maybe ?? [trade.status];
     if (!allowed.includes(row.status))
       faults.push(`trade ${trade.id} is ${row.status}, the answers say ${allowed.join(' or ')}`);
-    if (trade.maybe === null && ['1', '2', '3'].includes(row.status) && row.buyer_id !== trade.buyer?.id)
+    if (
+      trade.maybe === null &&
+      ['1', '2', '3', '5', '6'].includes(row.status) &&
+      row.buyer_id !== trade.buyer?.id
+    )
       faults.push(`trade ${trade.id} bought by ${row.buyer_id}, the answers say ${trade.buyer?.id}`);
     settled(row);
   }
@@ -460,7 +493,7 @@ export async function auditMarket(db: Db): Promise<Check> {
       (eb) => eb.fn.countAll<string>().as('count'),
       (eb) => eb.fn.sum<string>('amount').as('sum'),
     ])
-    .where('kind', 'in', ['market_list', 'market_unlist', 'market_sold', 'market_bought'])
+    .where('kind', 'in', ['market_list', 'market_unlist', 'market_sold', 'market_bought', 'market_returned'])
     .groupBy(['kind', 'asset'])
     .execute();
   const of = (kind: string, asset: string) => rows.find((r) => r.kind === kind && r.asset === asset);
@@ -470,12 +503,14 @@ export async function auditMarket(db: Db): Promise<Check> {
   };
   const faults: string[] = [];
   const table: [string, string, string[], number][] = [
-    ['market_list', 'kestrin', ['0', '1', '2', '3', '4'], -1],
-    ['market_list', 'escrow', ['0', '1', '2', '3', '4'], 1],
+    ['market_list', 'kestrin', ['0', '1', '2', '3', '4', '5', '6'], -1],
+    ['market_list', 'escrow', ['0', '1', '2', '3', '4', '5', '6'], 1],
     ['market_unlist', 'escrow', ['4'], -1],
     ['market_unlist', 'kestrin', ['4'], 1],
     ['market_sold', 'escrow', ['3'], -1],
     ['market_bought', 'kestrin', ['3'], 1],
+    ['market_returned', 'escrow', ['6'], -1],
+    ['market_returned', 'kestrin', ['6'], 1],
   ];
   for (const [kind, asset, statuses, sign] of table) {
     const want = expect(statuses);

@@ -27,13 +27,17 @@ interface Operation {
   };
 }
 
-/** The routes as docs/openapi.json publishes them. */
+/**
+ * The services' routes as docs/openapi.json publishes them. The console's (under /admin/api/, with
+ * an operator's session) are left to the server suite's role and CSRF tables.
+ */
 export function publishedRoutes(): PublishedRoute[] {
   const doc = JSON.parse(readFileSync(join(REPO, 'docs', 'openapi.json'), 'utf8')) as {
     paths: Record<string, Record<string, Operation>>;
   };
   const routes: PublishedRoute[] = [];
   for (const [path, operations] of Object.entries(doc.paths)) {
+    if (path.startsWith('/admin/')) continue;
     for (const [method, op] of Object.entries(operations)) {
       const body = op.requestBody?.content['application/x-www-form-urlencoded']?.schema;
       const fields: PublishedField[] = body
@@ -46,7 +50,9 @@ export function publishedRoutes(): PublishedRoute[] {
       routes.push({
         method: method.toUpperCase() as 'GET' | 'POST',
         path: path.slice(1),
-        member: Boolean(op.security?.length),
+        member: (op.security ?? []).some(
+          (scheme) => typeof scheme === 'object' && scheme !== null && 'token' in scheme,
+        ),
         fields,
       });
     }

@@ -27,6 +27,14 @@ export function stressEnv(databaseUrl: string, dir: string): Record<string, stri
     // Buyers cancel often in the mix; no trade lapses on its own while the harness models it.
     MARKET_MAX_LAPSES_PER_DAY: '1000000000',
     MARKET_PAY_MINUTES: '1440',
+    // The mix holds many unpaid trades per buyer and calls from one address at full speed; the cap on
+    // unpaid trades is checked by the access suite, the rates and connection caps by the server suite.
+    MARKET_MAX_OPEN_TAKES: '1000000000',
+    TAKES_PER_MINUTE: '0',
+    IDENTITY_CHECKS_PER_HOUR: '0',
+    CONNECTIONS_PER_ADDRESS: '0',
+    // Parties complain about trades as part of the mix.
+    FEEDBACK_DAILY_LIMIT: '1000000',
   };
 }
 

@@ -18,6 +18,8 @@ export class ConsoleError extends Error {
 }
 
 export const NOT_SIGNED_IN = 401;
+/** Signed in with the password, but the authenticator must be bound first. */
+export const NEEDS_ENROLMENT = 428;
 const BASE = '/admin/api';
 
 interface HttpSettings {
@@ -25,12 +27,14 @@ interface HttpSettings {
   /** Shows a refusal; every failed call is shown once, here. */
   notify(msg: string): void;
   onSignedOut(): void;
+  onNeedsEnrolment(): void;
 }
 
 const settings: HttpSettings = {
   fetch: (...args) => fetch(...args),
   notify: () => {},
   onSignedOut: () => {},
+  onNeedsEnrolment: () => {},
 };
 let csrf = '';
 
@@ -64,6 +68,7 @@ async function send<T>(path: string, init: RequestInit, quiet: boolean): Promise
   }
   if (answer.code === 0) return answer;
   if (answer.code === NOT_SIGNED_IN) settings.onSignedOut();
+  else if (answer.code === NEEDS_ENROLMENT) settings.onNeedsEnrolment();
   else if (!quiet) settings.notify(answer.msg);
   throw new ConsoleError(answer.code, answer.msg);
 }

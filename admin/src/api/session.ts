@@ -1,21 +1,20 @@
 import { reactive } from 'vue';
+import { ROLE_NAMES as ROLE_WORDS } from '@/glossary';
 import { get, post, setCsrf } from './http';
 
 export type Role = 'admin' | 'support' | 'shipping' | 'finance';
+export const ROLES: readonly Role[] = ['admin', 'support', 'shipping', 'finance'];
+/** `full` once the second factor is given; before, the session may only finish signing in. */
+export type Stage = 'full' | 'totp' | 'enrol';
 
 export interface OperatorSession {
   name: string;
   role: Role;
+  stage: Stage;
   csrf: string;
 }
 
-export const ROLE_NAMES: Record<Role, string> = {
-  admin: '管理员',
-  support: '客服',
-  shipping: '发货',
-  finance: '财务',
-};
-
+export const ROLE_NAMES: Record<Role, string> = ROLE_WORDS;
 /** Who makes and approves balance corrections; the server checks each call on its own. */
 export const canCorrect = () => ['admin', 'finance'].includes(session.operator?.role ?? '');
 
@@ -25,8 +24,8 @@ export const session = reactive<{ operator: Omit<OperatorSession, 'csrf'> | null
   checked: false,
 });
 
-function adopt(answer: OperatorSession | null): void {
-  session.operator = answer ? { name: answer.name, role: answer.role } : null;
+export function adopt(answer: OperatorSession | null): void {
+  session.operator = answer ? { name: answer.name, role: answer.role, stage: answer.stage ?? 'full' } : null;
   session.checked = true;
   setCsrf(answer?.csrf ?? '');
 }
@@ -39,9 +38,40 @@ export async function loadSession(): Promise<void> {
   }
 }
 
-export async function signIn(name: string, password: string): Promise<void> {
+/** The password step; the answer's stage says whether a code or an enrolment must follow. */
+export async function signIn(name: string, password: string): Promise<Stage> {
   const { data } = await post<OperatorSession>('/session/signIn', { name, password });
   adopt(data);
+  return data.stage;
+}
+
+/** The second step: a code of the authenticator app, or one of the recovery codes. */
+export async function verifyCode(code: string): Promise<void> {
+  const { data } = await post<OperatorSession>('/session/verify', { code });
+  adopt(data);
+}
+
+export interface Enrolment {
+  secret: string;
+  uri: string;
+  qr: string;
+}
+
+export async function beginEnrolment(): Promise<Enrolment> {
+  return (await post<Enrolment>('/session/enrol/begin')).data;
+}
+
+/** Binds the authenticator with its first code; answers the recovery codes, shown this once. */
+export async function confirmEnrolment(code: string): Promise<string[]> {
+  const { data } = await post<OperatorSession & { recoveryCodes: string[] }>('/session/enrol/confirm', {
+    code,
+  });
+  adopt(data);
+  return data.recoveryCodes;
+}
+
+export async function changeOwnPassword(current: string, password: string): Promise<string> {
+  return (await post('/session/password', { current, password })).msg;
 }
 
 export async function signOut(): Promise<void> {

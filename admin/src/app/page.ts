@@ -9,9 +9,12 @@ export interface ConsolePage {
   /** Who sees it in the menu and may open it; the server checks each call on its own. */
   roles: readonly Role[];
   component: () => Promise<Component>;
+  /** A count shown beside the menu entry, kept fresh by its own watcher while the menu shows. */
+  badge?: { count(): number; watch(): () => void };
 }
 
 export const ANY_ROLE: readonly Role[] = ['admin', 'support', 'shipping', 'finance'];
+export const SUPPORT_DESK: readonly Role[] = ['admin', 'support'];
 export const ADMIN_ONLY: readonly Role[] = ['admin'];
 
 export const pagesFor = (pages: readonly ConsolePage[], role: Role) =>

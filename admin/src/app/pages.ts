@@ -1,4 +1,5 @@
 import type { ConsolePage } from './page';
+import { appealsPage } from '@/pages/appeals/page';
 import { articlesPage } from '@/pages/articles/page';
 import { auditPage } from '@/pages/audit/page';
 import { dashboardPage } from '@/pages/dashboard/page';
@@ -6,6 +7,7 @@ import { goodsPage } from '@/pages/goods/page';
 import { marketPage } from '@/pages/market/page';
 import { membersPage } from '@/pages/members/page';
 import { miningPage } from '@/pages/mining/page';
+import { operatorsPage } from '@/pages/operators/page';
 import { ordersPage } from '@/pages/orders/page';
 import { paymentsPage } from '@/pages/payments/page';
 import { servicePage } from '@/pages/service/page';
@@ -18,10 +20,12 @@ export const PAGES: ConsolePage[] = [
   ordersPage,
   goodsPage,
   marketPage,
+  appealsPage,
   miningPage,
   servicePage,
   articlesPage,
   paymentsPage,
   settingsPage,
+  operatorsPage,
   auditPage,
 ];

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent } from 'vue';
-import { session } from '@/api/session';
+import { session, type Stage } from '@/api/session';
 import { ADMIN_ONLY, ANY_ROLE, pagesFor, type ConsolePage } from './page';
 import { buildRoutes, installGuard } from './router';
 
@@ -20,9 +20,9 @@ const page = (path: string, roles: ConsolePage['roles']): ConsolePage => ({
 });
 const PAGES = [page('members', ANY_ROLE), page('audit', ADMIN_ONLY)];
 
-async function routerAs(role: 'admin' | 'support' | null) {
+async function routerAs(role: 'admin' | 'support' | null, stage: Stage = 'full') {
   session.checked = true;
-  session.operator = role ? { name: role, role } : null;
+  session.operator = role ? { name: role, role, stage } : null;
   const router = createRouter({ history: createMemoryHistory('/admin/'), routes: buildRoutes(PAGES) });
   installGuard(router, PAGES);
   return router;
@@ -40,6 +40,18 @@ describe('the console guard', () => {
     ['admin', '/nothing/here', '/members'],
   ] as const)('as %s, %s lands on %s', async (role, path, landed) => {
     const router = await routerAs(role);
+    await router.push(path);
+    expect(router.currentRoute.value.path).toBe(landed);
+  });
+
+  it.each([
+    ['totp', '/audit', '/login'],
+    ['totp', '/login', '/login'],
+    ['enrol', '/audit', '/enrol'],
+    ['enrol', '/login', '/enrol'],
+    ['enrol', '/enrol', '/enrol'],
+  ] as const)('as an admin whose session is at %s, %s lands on %s', async (stage, path, landed) => {
+    const router = await routerAs('admin', stage);
     await router.push(path);
     expect(router.currentRoute.value.path).toBe(landed);
   });

@@ -5,6 +5,7 @@ import { pagesFor, type ConsolePage } from './page';
 export function buildRoutes(pages: readonly ConsolePage[]): RouteRecordRaw[] {
   return [
     { path: '/login', component: () => import('@/pages/login/LoginPage.vue'), meta: { public: true } },
+    { path: '/enrol', component: () => import('@/pages/login/EnrolPage.vue'), meta: { enrol: true } },
     {
       path: '/',
       component: () => import('@/layout/ConsoleLayout.vue'),
@@ -30,8 +31,17 @@ export function buildRoutes(pages: readonly ConsolePage[]): RouteRecordRaw[] {
 export function installGuard(router: Router, pages: readonly ConsolePage[]): void {
   router.beforeEach(async (to) => {
     if (!session.checked) await loadSession();
-    if (to.meta.public) return session.operator && to.path === '/login' ? '/' : true;
-    if (!session.operator) return { path: '/login', query: to.fullPath === '/' ? {} : { next: to.fullPath } };
+    // A session that still waits for its code is not signed in; one without an authenticator enrols first.
+    const stage = session.operator?.stage;
+    const signedIn = stage === 'full' || stage === 'enrol';
+    if (to.meta.public) return signedIn && to.path === '/login' ? '/' : true;
+    if (!signedIn) return { path: '/login', query: to.fullPath === '/' ? {} : { next: to.fullPath } };
+    if (stage === 'enrol' && !to.meta.enrol) {
+      const next = to.path === '/login' || to.path === '/' ? to.query.next : to.fullPath;
+      return { path: '/enrol', query: typeof next === 'string' ? { next } : {} };
+    }
+    if (to.meta.enrol) return true;
+    if (!session.operator) return '/login';
     const roles = to.meta.roles as readonly string[] | undefined;
     if (roles && !roles.includes(session.operator.role)) return '/forbidden';
     if (to.path === '/') {

@@ -169,7 +169,17 @@ export const SCREENS: Readonly<Record<string, Screen>> = Object.freeze({
     () => import('@/screens/user/forgetPayPwd/ForgetPayPwdPage.vue'),
     { type: null },
   ),
-  'user.feedback': screen('/user/feedback', 'user', () => import('@/screens/user/feedback/FeedbackPage.vue')),
+  'user.feedback': screen(
+    '/user/feedback',
+    'user',
+    () => import('@/screens/user/feedback/FeedbackPage.vue'),
+    { order_no: null },
+  ),
+  'user.myFeedback': screen(
+    '/user/myFeedback',
+    'user',
+    () => import('@/screens/user/myFeedback/MyFeedbackPage.vue'),
+  ),
   'user.help': screen('/user/help', 'user', () => import('@/screens/user/help/HelpPage.vue')),
 });
 

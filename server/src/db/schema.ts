@@ -293,6 +293,16 @@ export interface OperatorsTable {
   name: string;
   password_hash: string;
   role: 'admin' | 'support' | 'shipping' | 'finance';
+  /** 1 once an admin has disabled him: no sign-in, no session. */
+  disabled: Generated<number>;
+  /** Raised by every admin's change, which carries the version it was read at. */
+  version: Generated<number>;
+  /** The second factor's secret, sealed; null until enrolled. */
+  totp_secret: string | null;
+  /** A secret shown for enrolment and not yet confirmed with a code. */
+  totp_pending: string | null;
+  /** The last 30-second step whose code was accepted: a code is good once. */
+  totp_step: Generated<number>;
   created_at: number;
   updated_at: number;
 }
@@ -303,12 +313,23 @@ export interface OperatorSessionsTable {
   token_hash: string;
   created_at: number;
   expires_at: number;
+  /** `full`, or waiting for the second factor (`totp`) or for its enrolment (`enrol`). */
+  stage: Generated<string>;
+}
+
+/** One-time codes that stand in for the second factor; only their SHA-256 is kept. */
+export interface OperatorRecoveryCodesTable {
+  id: Generated<number>;
+  operator_id: number;
+  code_hash: string;
+  used_at: number | null;
 }
 
 /** One row per operator change, written in the change's own transaction; before/after are JSON. */
 export interface AuditLogTable {
   id: Generated<number>;
-  operator_id: number;
+  /** Null for a refused sign-in under a name that is no operator. */
+  operator_id: number | null;
   operator_name: string;
   action: string;
   /** What was changed, as `kind:key` (`member:12`, `article:suanli`). */
@@ -317,6 +338,8 @@ export interface AuditLogTable {
   after_json: string | null;
   client_ip: string;
   created_at: number;
+  /** The member the entry concerns, when there is one. */
+  member_id: number | null;
 }
 
 /** The Alipay account that a verification fee binds once paid. */
@@ -394,6 +417,8 @@ export interface FeedbacksTable {
   title: string;
   content: string;
   created_at: number;
+  /** The trade the complaint is about, when sent from it. */
+  trade_id: ColumnType<number | null, number | null | undefined, never>;
 }
 
 /** Feedbacks sent per member and local day ("YYYY-MM-DD"), for the daily cap. */
@@ -426,6 +451,38 @@ export interface RateLimitsTable {
   address: string;
   window_start: number;
   count: number;
+}
+
+/** A dispute over one trade; open while `closed_at` is null, the trade frozen meanwhile. */
+export interface AppealsTable {
+  id: Generated<number>;
+  trade_id: number;
+  /** The trade's buyer when the appeal opened. */
+  buyer_id: number;
+  /** "1" or "2": where the trade goes on when the freeze is lifted. */
+  from_status: string;
+  opened_at: number;
+  /** "buyer", "seller" or "operator". */
+  opened_by: string;
+  closed_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** "buyer" (released to him), "seller" (returned) or "continue" (the trade goes on). */
+  outcome: ColumnType<string | null, string | null | undefined, string | null>;
+  reason: ColumnType<string | null, string | null | undefined, string | null>;
+  closed_by: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** One step of an appeal: "complaint", "freeze", "note" (operators only), "message", "resolve". */
+export interface AppealEventsTable {
+  id: Generated<number>;
+  appeal_id: number;
+  kind: string;
+  /** A message's reader: "buyer" or "seller"; null for the others. */
+  to_side: string | null;
+  body: string;
+  /** Who wrote it, as shown: the operator's name, or the member's side. */
+  author: string;
+  feedback_id: number | null;
+  created_at: number;
 }
 
 /** An operator's answer to a feedback, which marks it done. */
@@ -490,6 +547,7 @@ export interface Database {
   mall_order_tracks: MallOrderTracksTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
+  operator_recovery_codes: OperatorRecoveryCodesTable;
   audit_log: AuditLogTable;
   identity_fee_orders: IdentityFeeOrdersTable;
   bubbles: BubblesTable;
@@ -501,6 +559,8 @@ export interface Database {
   feedbacks: FeedbacksTable;
   feedback_replies: FeedbackRepliesTable;
   feedback_days: FeedbackDaysTable;
+  appeals: AppealsTable;
+  appeal_events: AppealEventsTable;
   identities: IdentitiesTable;
   identity_photos: IdentityPhotosTable;
   rate_limits: RateLimitsTable;
@@ -517,6 +577,8 @@ export type AttemptCounter = Selectable<AttemptCountersTable>;
 export type Payment = Selectable<PaymentsTable>;
 export type Article = Selectable<ArticlesTable>;
 export type Trade = Selectable<TradesTable>;
+export type Appeal = Selectable<AppealsTable>;
+export type AppealEvent = Selectable<AppealEventsTable>;
 export type Goods = Selectable<GoodsTable>;
 export type MallAddress = Selectable<MallAddressesTable>;
 export type MallOrder = Selectable<MallOrdersTable>;

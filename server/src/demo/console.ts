@@ -15,6 +15,6 @@ export async function seedConsoleDemo({ console: consoleSide, config }: Services
   }
   console.log(
     `Operator console: /admin/ — sign in as "${DEMO_OPERATOR}" with the password of DEMO_OPERATOR_PASSWORD ` +
-      '(admin1234 unless set).',
+      '(admin1234 unless set), then bind an authenticator app to its QR code.',
   );
 }

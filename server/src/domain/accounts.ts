@@ -18,6 +18,7 @@ import type { PasswordHasher } from './passwords.js';
 import { Refusal } from './refusal.js';
 import type { Sessions } from './sessions.js';
 import type { SmsCodes } from './sms.js';
+import { transact } from '../db/transactions.js';
 
 export interface Registration {
   mobile: string;
@@ -82,6 +83,8 @@ export function createAccounts(deps: {
 
   return {
     async register(input) {
+      // The code first: whether a number is registered is told only to whoever holds its code.
+      const codeId = await sms.check(input.mobile, 'reg', input.code);
       let inviterId: number | null = null;
       if (input.number.trim() !== '') {
         const inviter = await findMemberByNumber(db, normaliseMemberNumber(input.number));
@@ -89,7 +92,6 @@ export function createAccounts(deps: {
         inviterId = inviter.id;
       }
       if (await findMemberByMobile(db, input.mobile)) throw new Refusal('该手机号已注册');
-      const codeId = await sms.check(input.mobile, 'reg', input.code);
       // Hash before the transaction: scrypt is slow and SQLite has one writer.
       const [passwordHash, payHash] = await Promise.all([
         hasher.hashLogin(input.password),
@@ -98,7 +100,7 @@ export function createAccounts(deps: {
       const memberNo = await newMemberNumber(db);
       const now = clock.now();
       try {
-        await db.transaction().execute(async (trx) => {
+        await transact(db, async (trx) => {
           await sms.consume(trx, codeId);
           const id = await insertMember(trx, {
             mobile: input.mobile,
@@ -159,12 +161,12 @@ export function createAccounts(deps: {
     },
 
     async resetPassword(mobile, code, password) {
+      const codeId = await sms.check(mobile, '', code);
       const member = await findMemberByMobile(db, mobile);
       if (!member) throw new Refusal('该手机号未注册');
-      const codeId = await sms.check(mobile, '', code);
       const hash = await hasher.hashLogin(password);
       // Whoever knew the old password is signed out with it.
-      await db.transaction().execute(async (trx) => {
+      await transact(db, async (trx) => {
         await sms.consume(trx, codeId);
         await replaceLoginPassword(trx, member.id, { hash, now: clock.now() });
         await deleteMemberSessions(trx, member.id);
@@ -179,7 +181,7 @@ export function createAccounts(deps: {
       );
       if (!outcome.right) throw outcome.left > 0 ? new Refusal('原密码错误') : lockedNow();
       const hash = await hasher.hashLogin(newPassword);
-      const changed = await db.transaction().execute(async (trx) => {
+      const changed = await transact(db, async (trx) => {
         const change = { hash, now: clock.now(), expectedVersion: member.credential_version };
         if (!(await replaceLoginPassword(trx, memberId, change))) return false;
         await deleteMemberSessions(trx, memberId);

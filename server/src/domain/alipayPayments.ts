@@ -9,6 +9,7 @@ import type { Clock } from './clock.js';
 import { fenOf, yuanText } from './money.js';
 import type { Payments } from './payments.js';
 import { Refusal } from './refusal.js';
+import { transact } from '../db/transactions.js';
 
 /**
  * What one notification came to. Only "paid" marked anything; the acknowledged ones stop the
@@ -102,7 +103,7 @@ export function createAlipayPayments(deps: {
 
       let settled: boolean;
       try {
-        settled = await db.transaction().execute((trx) => payments.settle(trx, payId, tradeNo));
+        settled = await transact(db, (trx) => payments.settle(trx, payId, tradeNo));
       } catch (err) {
         if (isUniqueViolation(err)) return { ack: false, result: 'trade_no_reused', payId };
         throw err;

@@ -1,7 +1,9 @@
 import { insertAuditEntry, listAuditEntries, type AuditFilter } from '../db/repositories/audit.js';
 import type { PageRequest } from '../db/repositories/console/paging.js';
 import type { Db } from '../db/schema.js';
+import type { AuditAction } from './auditActions.js';
 import type { Clock } from './clock.js';
+import { transact } from '../db/transactions.js';
 
 /** Who is acting: the signed-in operator and the address the request came from. */
 export interface Actor {
@@ -11,14 +13,24 @@ export interface Actor {
 }
 
 export interface Change {
-  action: string;
+  action: AuditAction;
   target: string;
   /** Plain data, stored as JSON; never a password, hash or token. */
   before: unknown;
   after: unknown;
+  /** The member it concerns, when the target does not name him (`member:12` does). */
+  member?: number;
 }
 
 export type RecordChange = (change: Change) => Promise<void>;
+
+/** An event that changes nothing but is logged: a sign-in, a sign-out, a view of a member's papers. */
+export interface Event {
+  action: AuditAction;
+  target: string;
+  member?: number;
+  detail?: unknown;
+}
 
 export interface Audit {
   /**
@@ -26,16 +38,22 @@ export interface Audit {
    * commit together or not at all, and a change that records nothing is a fault, rolled back.
    */
   change<T>(actor: Actor, work: (trx: Db, record: RecordChange, now: number) => Promise<T>): Promise<T>;
+  /** Logs an event; `actor.id` is null for a refused sign-in under a name that is no operator. */
+  note(actor: { id: number | null; name: string; ip: string }, event: Event, trx?: Db): Promise<void>;
   list(filter: AuditFilter, page: PageRequest): ReturnType<typeof listAuditEntries>;
 }
 
 const json = (value: unknown) => (value === undefined || value === null ? null : JSON.stringify(value));
+const MEMBER_TARGET = /^member:(\d+)$/;
+
+const memberOf = (target: string, member?: number) =>
+  member ?? (MEMBER_TARGET.test(target) ? Number(MEMBER_TARGET.exec(target)?.[1]) : null);
 
 export function createAudit(db: Db, clock: Clock): Audit {
   return {
     async change(actor, work) {
       const now = clock.now();
-      return db.transaction().execute(async (trx) => {
+      return transact(db, async (trx) => {
         let recorded = 0;
         const record: RecordChange = async (change) => {
           recorded++;
@@ -48,11 +66,25 @@ export function createAudit(db: Db, clock: Clock): Audit {
             after_json: json(change.after),
             client_ip: actor.ip,
             created_at: now,
+            member_id: memberOf(change.target, change.member),
           });
         };
         const result = await work(trx, record, now);
         if (recorded === 0) throw new Error('an operator change finished without its audit entry');
         return result;
+      });
+    },
+    async note(actor, event, trx = db) {
+      await insertAuditEntry(trx, {
+        operator_id: actor.id,
+        operator_name: actor.name,
+        action: event.action,
+        target: event.target,
+        before_json: null,
+        after_json: json(event.detail),
+        client_ip: actor.ip,
+        created_at: clock.now(),
+        member_id: memberOf(event.target, event.member),
       });
     },
     list: (filter, page) => listAuditEntries(db, filter, page),

@@ -4,6 +4,7 @@ import { moveKestrin } from './ledger.js';
 import type { PayPasswords } from './payPasswords.js';
 import type { Payments } from './payments.js';
 import { Refusal } from './refusal.js';
+import { transact } from '../db/transactions.js';
 
 export interface BalancePayments {
   /** Pays the member's own unpaid Kestrin payment from his balance, once. */
@@ -22,14 +23,18 @@ export function createBalancePayments(deps: {
       const payment = await payments.payable(db, memberId, payId, 'kestrin');
       await payPasswords.verify(memberId, payPassword);
       const now = clock.now();
-      await db.transaction().execute(async (trx) => {
+      await transact(db, async (trx) => {
         await moveKestrin(
           trx,
           { memberId, amount: -payment.amount, kind: 'payment', note: payment.subject },
           now,
         );
-        // A parallel request won: throwing takes this debit back with the rest of the transaction.
-        if (!(await payments.settle(trx, payId, null))) throw new Refusal('订单已支付');
+        // A parallel request won (a payment, or a cancel that closed it): throwing takes this debit
+        // back with the rest of the transaction, and the member is told which.
+        if (!(await payments.settle(trx, payId, null))) {
+          const paid = (await payments.find(trx, payId))?.status === 'paid';
+          throw new Refusal(paid ? '订单已支付' : '订单已关闭');
+        }
       });
     },
   };

@@ -13,6 +13,7 @@ import type { Clock } from './clock.js';
 import { jpegSize } from './jpeg.js';
 import { Refusal } from './refusal.js';
 import type { SmsCodes } from './sms.js';
+import { transact } from '../db/transactions.js';
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -43,7 +44,12 @@ export interface Identity {
 }
 
 /** A photo as the app sends it, judged by its bytes; the Base64 body that is stored. */
-export function readPhoto(side: PhotoSide, text: string, maxBytes: number): string {
+export function readPhoto(
+  side: PhotoSide,
+  text: string,
+  limits: { maxBytes: number; maxPixels: number },
+): string {
+  const { maxBytes } = limits;
   if (!text) throw new Refusal(`请上传身份证${SIDES[side]}照片`);
   const notJpeg = () => new Refusal(`身份证${SIDES[side]}照片须为JPEG图片`);
   const body = text.startsWith(JPEG_PREFIX) ? text.slice(JPEG_PREFIX.length) : null;
@@ -53,7 +59,9 @@ export function readPhoto(side: PhotoSide, text: string, maxBytes: number): stri
   if ((body.length / 4) * 3 > maxBytes + 2) throw tooLarge();
   const bytes = Buffer.from(body, 'base64');
   if (bytes.length > maxBytes) throw tooLarge();
-  if (!jpegSize(bytes)) throw notJpeg();
+  const size = jpegSize(bytes);
+  if (!size) throw notJpeg();
+  if (size.width * size.height > limits.maxPixels) throw new Refusal(`身份证${SIDES[side]}照片尺寸过大`);
   return body;
 }
 
@@ -62,6 +70,7 @@ export function createIdentity(deps: {
   clock: Clock;
   sms: SmsCodes;
   maxPhotoBytes: number;
+  maxPixels: number;
 }): Identity {
   const { db, clock, sms } = deps;
 
@@ -77,14 +86,20 @@ export function createIdentity(deps: {
       if (member.is_smrz === 1) throw new Refusal('您已完成身份认证');
       if (member.is_smrz !== 0) throw new Refusal('基本资料已提交，请勿重复提交');
       if (input.mobile !== member.mobile) throw new Refusal('手机号与当前账号不符');
-      const front = readPhoto('front', input.front, deps.maxPhotoBytes);
-      const behind = readPhoto('behind', input.behind, deps.maxPhotoBytes);
+      const limits = { maxBytes: deps.maxPhotoBytes, maxPixels: deps.maxPixels };
+      const front = readPhoto('front', input.front, limits);
+      const behind = readPhoto('behind', input.behind, limits);
       const taken = () => new Refusal('该身份证号已被其他账号使用');
-      if (await idcardTaken(db, input.idcard, memberId)) throw taken();
+      // Only the holder of a fresh code learns that a number is taken, and each answer costs him
+      // that code: the rest of the world cannot test numbers here.
       const codeId = await sms.check(input.mobile, '', input.code);
+      if (await idcardTaken(db, input.idcard, memberId)) {
+        await sms.consume(db, codeId);
+        throw taken();
+      }
       const now = clock.now();
       try {
-        await db.transaction().execute(async (trx) => {
+        await transact(db, async (trx) => {
           // The member's row decides between parallel submissions; the loser writes nothing.
           if (!(await acceptBasicData(trx, memberId, input, now))) {
             throw new Refusal('基本资料已提交，请勿重复提交');

@@ -11,6 +11,7 @@ import type { Clock } from './clock.js';
 import type { Payments } from './payments.js';
 import { Refusal } from './refusal.js';
 import type { SmsCodes } from './sms.js';
+import { transact } from '../db/transactions.js';
 
 export const SMRZ_FEE_PURPOSE = 'smrz_fee';
 /** 1 yuan. */
@@ -57,12 +58,14 @@ export function createIdentityFee(deps: {
       if (member.is_smrz === 1) throw new Refusal('您已完成身份认证');
       if (member.is_smrz !== 2) throw new Refusal('请先完善基本资料');
       if (input.mobile !== member.mobile) throw new Refusal('手机号与当前账号不符');
+      // As with ID numbers: whether an account is bound elsewhere is told for a fresh code only.
+      const codeId = await sms.check(input.mobile, '', input.code);
       if (await alipayBoundElsewhere(db, input.alipay, memberId)) {
+        await sms.consume(db, codeId);
         throw new Refusal('该支付宝已绑定其他账号');
       }
-      const codeId = await sms.check(input.mobile, '', input.code);
       const now = clock.now();
-      return db.transaction().execute(async (trx) => {
+      return transact(db, async (trx) => {
         await sms.consume(trx, codeId);
         const payId = await payments.create(trx, {
           memberId,

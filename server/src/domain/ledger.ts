@@ -4,6 +4,7 @@ import {
   addToWallet,
   insertLedgerEntry,
   insertWallet,
+  lockWallets,
   type WalletAsset,
 } from '../db/repositories/wallets.js';
 import { Refusal } from './refusal.js';
@@ -46,6 +47,22 @@ export async function moveAsset(
     created_at: now,
   });
   return balance;
+}
+
+/**
+ * Several moves of one change. Their wallets are locked first, in member order: two changes that
+ * touch the same two wallets then wait for each other instead of deadlocking.
+ */
+export async function moveAssets(
+  trx: Db,
+  moves: { asset: WalletAsset; movement: Movement }[],
+  now: number,
+): Promise<void> {
+  await lockWallets(
+    trx,
+    moves.map((move) => move.movement.memberId),
+  );
+  for (const move of moves) await moveAsset(trx, move.asset, move.movement, now);
 }
 
 export const moveKestrin = (trx: Db, movement: Movement, now: number) =>

@@ -6,6 +6,7 @@ import type { Clock } from './clock.js';
 import type { PasswordHasher } from './passwords.js';
 import { Refusal } from './refusal.js';
 import type { SmsCodes } from './sms.js';
+import { transact } from '../db/transactions.js';
 
 export interface PayPasswords {
   isSet(memberId: number): Promise<boolean>;
@@ -64,7 +65,7 @@ export function createPayPasswords(deps: {
       if (member.mobile !== mobile) throw new Refusal('手机号与当前账号不符');
       const codeId = await sms.check(mobile, '', code);
       const hash = await hasher.hashPay(newPassword);
-      await db.transaction().execute(async (trx) => {
+      await transact(db, async (trx) => {
         await sms.consume(trx, codeId);
         await updateMember(trx, memberId, { pay_password_hash: hash }, clock.now());
       });

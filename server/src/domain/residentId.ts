@@ -16,11 +16,11 @@ export function isResidentIdNumber(value: string): boolean {
   return CHECK_CHARACTERS[sum % 11] === (value[17] as string).toUpperCase();
 }
 
-// Names on a resident card are Han characters; some minorities' names join their parts with "·".
-const REAL_NAME = /^\p{Script=Han}+(?:·\p{Script=Han}+)*$/u;
+// The identity form takes two to five Han characters of the basic block; registration takes the
+// same, so that no one registers under a name that he could then never verify.
+const REAL_NAME = /^[\u4e00-\u9fa5]{2,5}$/;
 
-/** A legal name as a resident card writes it: 2 to 30 characters. */
+/** A legal name as registration and the identity verification take it. */
 export function isRealName(value: string): boolean {
-  const length = [...value].length;
-  return length >= 2 && length <= 30 && REAL_NAME.test(value);
+  return REAL_NAME.test(value);
 }

@@ -13,6 +13,7 @@ import {
 } from '../db/repositories/settings.js';
 import type { Db } from '../db/schema.js';
 import { createAudit, type Actor } from './audit.js';
+import type { AuditAction } from './auditActions.js';
 import type { Clock } from './clock.js';
 import { POWER_LABELS } from './mining/power.js';
 import { Refusal } from './refusal.js';
@@ -364,7 +365,11 @@ export function createSettings(deps: { db: Db; clock: Clock; config: Config; max
   }
 
   /** Writes `changes` (key → new value, or null for the default) if every row is still as read. */
-  async function write(actor: Actor, changes: Map<string, Value | null>, action: string): Promise<string[]> {
+  async function write(
+    actor: Actor,
+    changes: Map<string, Value | null>,
+    action: AuditAction,
+  ): Promise<string[]> {
     const keys = await audit
       .change(actor, async (trx, record, now) => {
         const rows = await listSettingRows(trx);

@@ -15,6 +15,7 @@ import type { Config } from '../config.js';
 import { createAttemptGuard } from './attempts.js';
 import type { Clock } from './clock.js';
 import { Refusal } from './refusal.js';
+import { transact } from '../db/transactions.js';
 
 /** "reg" for registration; the empty text for every other use (resets, verification). */
 export type SmsPurpose = 'reg' | '';
@@ -84,7 +85,7 @@ export function createSmsCodes(deps: {
       const now = clock.now();
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       // The limits are counted and the code recorded under one lock, or parallel asks all pass the count.
-      const id = await db.transaction().execute(async (trx) => {
+      const id = await transact(db, async (trx) => {
         await lockKeys(trx, [`sms:mobile:${mobile}`, `sms:ip:${clientIp}`]);
         await assertWithinLimits(trx, mobile, clientIp, now);
         return insertSmsCode(trx, {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { refused } from './envelope.js';
+import { isNavigation, notFound } from './navigation.js';
 
 /**
  * The built console at `/admin/` with its own single-page fallback; unknown `/admin/api/` paths
@@ -46,8 +47,7 @@ export async function serveAdminFiles(app: FastifyInstance, options: { adminDist
       scope.setNotFoundHandler((request, reply) => {
         const url = request.url.split('?')[0] ?? '';
         if (url.startsWith('/admin/api/')) return reply.code(200).send(refused(404, '接口不存在'));
-        if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).send('Not found');
-        return page(request, reply);
+        return isNavigation(request, url, '/admin/assets/') ? page(request, reply) : notFound(reply);
       });
     },
     { prefix: '/admin' },

@@ -15,7 +15,10 @@ export interface TextRule {
   pattern?: RegExp;
   /** A further rule on the whole value; false refuses it like a failed pattern. */
   valid?: (value: string) => boolean;
-  /** Refuses invisible format characters too (names shown to others: no hidden or reversed text). */
+  /**
+   * A name shown to others: at least one letter or digit, and nothing hidden, blank-looking,
+   * reversed or stacked (see `isVisibleName`).
+   */
   visible?: boolean;
   /** Shown when the field is missing or empty (default "请输入<label>"). */
   missing?: string;
@@ -30,10 +33,23 @@ const CONTROL = /[\u0000-\u001f\u007f]/;
 // Controls, format characters (right-to-left overrides, zero-width spaces, byte-order marks),
 // line and paragraph separators and lone surrogates.
 const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u;
-// A zero-width joiner between two pictographs builds one emoji (a family, a flag) and stays.
-const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}\uFE0F?)\u200D(?=\p{Extended_Pictographic})/gu;
+// Emoji glue stays: a zero-width joiner between two pictographs builds one emoji (a family, a
+// flag), and a variation selector right after a pictograph asks for its colour form.
+const EMOJI_GLUE =
+  /(?<=\p{Extended_Pictographic}\uFE0F?)\u200D(?=\p{Extended_Pictographic})|(?<=\p{Extended_Pictographic})\uFE0F/gu;
+// Code points that show nothing or a blank: the default-ignorable ones (fillers, variation
+// selectors, tags), the blank braille pattern, and every space but the plain one.
+const BLANK = /[\p{Default_Ignorable_Code_Point}\u115F\u1160\u3164\uFFA0\u2800]|(?! )\p{White_Space}/u;
+// Real scripts stack at most three marks on one letter; more is drawn over the neighbouring lines.
+const STACKED = /\p{M}{4}/u;
+const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
 
-const hasInvisible = (value: string) => INVISIBLE.test(value.replace(EMOJI_JOINER, ''));
+/** One check for every name that members show each other (nicknames, receivers, applicants). */
+export function isVisibleName(value: string): boolean {
+  const bare = value.replace(EMOJI_GLUE, '');
+  if (INVISIBLE.test(bare) || BLANK.test(bare) || STACKED.test(bare)) return false;
+  return LETTER_OR_DIGIT.test(bare);
+}
 
 export function text(rule: TextRule): Field<string> {
   const invalid = () => new Refusal(rule.invalid ?? `${rule.label}格式不正确`);
@@ -53,7 +69,7 @@ export function text(rule: TextRule): Field<string> {
             : `${rule.label}不能超过${rule.max}个字符`),
       );
     }
-    if (CONTROL.test(given) || (rule.visible && hasInvisible(given))) throw invalid();
+    if (CONTROL.test(given) || (rule.visible && !isVisibleName(given))) throw invalid();
     if ((rule.pattern && !rule.pattern.test(given)) || (rule.valid && !rule.valid(given))) throw invalid();
     return given;
   };

@@ -1,4 +1,4 @@
-import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { Refusal, SIGNED_OUT } from '../domain/refusal.js';
 import type { Sessions } from '../domain/sessions.js';
 
@@ -14,8 +14,11 @@ export function tokenOf(request: FastifyRequest): string | undefined {
   return Array.isArray(header) ? header[0] : header;
 }
 
-/** The TOKEN header → member; a missing, unknown or expired token answers code 403. */
-export function memberGuard(sessions: Sessions): preHandlerAsyncHookHandler {
+/**
+ * The TOKEN header → member; a missing, unknown or expired token answers code 403. Runs on the
+ * request's arrival, so that no body of a stranger is read.
+ */
+export function memberGuard(sessions: Sessions): onRequestAsyncHookHandler {
   return async (request) => {
     const token = tokenOf(request);
     if (!token) throw new Refusal('请先登录', SIGNED_OUT);

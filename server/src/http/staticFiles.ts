@@ -4,6 +4,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refused } from './envelope.js';
+import { isNavigation, notFound } from './navigation.js';
 
 const SERVICE_PREFIXES = ['/mall/', '/coin/'];
 const TOOL_PREFIXES = ['/dev/', '/media/'];
@@ -151,8 +152,8 @@ export async function serveStaticFiles(
     if (SERVICE_PREFIXES.some((prefix) => url.startsWith(prefix))) {
       return reply.code(200).send(refused(404, '接口不存在'));
     }
-    if (TOOL_PREFIXES.some((prefix) => url.startsWith(prefix))) return reply.code(404).send('Not found');
-    if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).send('Not found');
+    if (TOOL_PREFIXES.some((prefix) => url.startsWith(prefix))) return notFound(reply);
+    if (request.method !== 'GET' && request.method !== 'HEAD') return notFound(reply);
     // Served here rather than by a catch-all route, so that `/admin/` keeps its own fallback.
     if (index) {
       let name: string;
@@ -161,8 +162,11 @@ export async function serveStaticFiles(
       } catch {
         name = url;
       }
-      return send(request, reply.code(200), files.get(name) ?? index);
+      const file = files.get(name);
+      if (file) return send(request, reply.code(200), file);
+      return isNavigation(request, url, '/assets/') ? send(request, reply.code(200), index) : notFound(reply);
     }
+    if (!isNavigation(request, url, '/assets/')) return notFound(reply);
     return reply
       .code(503)
       .type('text/plain; charset=utf-8')

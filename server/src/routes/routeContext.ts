@@ -8,4 +8,11 @@ export interface RouteContext {
   member: RouteShorthandOptions;
   /** Extra per-address rate limit for the calls that guess or send (login, SMS codes). */
   limited: RouteShorthandOptions;
+  /** A signed-in member's route that takes a picture: a few at once per member, the larger body. */
+  pictures: RouteShorthandOptions;
+  /**
+   * Per address and per member (or the mobile number named) after the body is read: taking orders,
+   * and the calls whose answers could tell whose mobile or ID number is registered.
+   */
+  limits: Record<'take' | 'identity', RouteShorthandOptions>;
 }

@@ -1,7 +1,8 @@
 import { loadConfig } from '../../src/config.js';
-import { createOperatorAccounts } from '../../src/domain/operators/accounts.js';
+import { operatorAccountsOf } from '../../src/domain/operators/console.js';
 import type { Role } from '../../src/domain/operators/roles.js';
 import { createPasswordHasher } from '../../src/domain/passwords.js';
+import { Secret, TOTP } from 'otpauth';
 import { formBody, type Envelope, type TestApp } from './testApp.js';
 
 export const DEMO_OPERATOR = { name: 'admin', password: 'admin1234' } as const;
@@ -41,17 +42,33 @@ export async function consoleCall<T>(
   return { body: response.json() as Envelope<T>, headers: response.headers };
 }
 
-export async function signInOperator(
-  t: TestApp,
-  name: string = DEMO_OPERATOR.name,
-  password: string = DEMO_OPERATOR.password,
-): Promise<ConsoleSession> {
-  const { body, headers } = await consoleCall<{ csrf: string }>(t, 'POST', '/session/signIn', {
-    fields: { name, password },
+const PERIOD_MS = 30_000;
+/** Each test app's enrolled authenticators: the secret and the last 30-second step used, per operator. */
+const authenticators = new WeakMap<TestApp, Map<string, { secret: string; step: number }>>();
+
+export function authenticatorOf(t: TestApp, name: string): { secret: string; step: number } | undefined {
+  return authenticators.get(t)?.get(name);
+}
+
+/** A code of the operator's authenticator at `time`, as his phone shows it. */
+export function totpCode(secret: string, time: number): string {
+  return new TOTP({ secret: Secret.fromBase32(secret), algorithm: 'SHA1', digits: 6, period: 30 }).generate({
+    timestamp: time,
   });
-  if (body.code !== 0) throw new Error(`operator sign-in refused: ${body.msg}`);
-  const cookie = String(headers['set-cookie']).split(';')[0] as string;
-  const csrf = body.data.csrf;
+}
+
+/** A code of a step not used yet; the server takes each step once, so the clock moves on when it must. */
+export function freshCode(t: TestApp, name: string): string {
+  const known = authenticatorOf(t, name);
+  if (!known) throw new Error(`${name} has no authenticator in this test`);
+  const current = Math.floor(t.clock.now() / PERIOD_MS);
+  const step = Math.max(current, known.step + 1);
+  if (step > current + 1) t.clock.advance((step - current - 1) * PERIOD_MS);
+  known.step = step;
+  return totpCode(known.secret, step * PERIOD_MS);
+}
+
+function sessionOf(t: TestApp, cookie: string, csrf: string): ConsoleSession {
   return {
     cookie,
     csrf,
@@ -61,11 +78,45 @@ export async function signInOperator(
   };
 }
 
+/** Enrols a signed-in operator's authenticator, as the console's enrolment page does; answers the recovery codes. */
+export async function enrol(t: TestApp, name: string, session: ConsoleSession): Promise<string[]> {
+  const begun = await session.post<{ secret: string }>('/session/enrol/begin');
+  if (begun.code !== 0) throw new Error(`enrolment refused: ${begun.msg}`);
+  const step = Math.floor(t.clock.now() / PERIOD_MS);
+  const confirmed = await session.post<{ recoveryCodes: string[] }>('/session/enrol/confirm', {
+    code: totpCode(begun.data.secret, t.clock.now()),
+  });
+  if (confirmed.code !== 0) throw new Error(`enrolment refused: ${confirmed.msg}`);
+  const known = authenticators.get(t) ?? new Map();
+  authenticators.set(t, known.set(name, { secret: begun.data.secret, step }));
+  return confirmed.data.recoveryCodes;
+}
+
+/** Signs in with the password and, for an admin, the second factor, enrolling it at his first sign-in. */
+export async function signInOperator(
+  t: TestApp,
+  name: string = DEMO_OPERATOR.name,
+  password: string = DEMO_OPERATOR.password,
+): Promise<ConsoleSession> {
+  const { body, headers } = await consoleCall<{ csrf: string; stage: string }>(t, 'POST', '/session/signIn', {
+    fields: { name, password },
+  });
+  if (body.code !== 0) throw new Error(`operator sign-in refused: ${body.msg}`);
+  const cookie = String(headers['set-cookie']).split(';')[0] as string;
+  const session = sessionOf(t, cookie, body.data.csrf);
+  if (body.data.stage === 'enrol') await enrol(t, name, session);
+  if (body.data.stage === 'totp') {
+    const verified = await session.post('/session/verify', { code: freshCode(t, name) });
+    if (verified.code !== 0) throw new Error(`second factor refused: ${verified.msg}`);
+  }
+  return session;
+}
+
 /** Another operator beside the seeded admin, added as the command line adds one. */
 export async function addOperator(t: TestApp, name: string, role: Role): Promise<ConsoleSession> {
   const password = `${name}-pass-1`;
   const config = loadConfig({ DEV_TOOLS: '1', PASSWORD_SCRYPT_N: '1024' });
-  const operators = createOperatorAccounts({
+  const operators = operatorAccountsOf({
     db: t.db,
     clock: t.clock,
     hasher: createPasswordHasher(config.passwords),
@@ -74,3 +125,10 @@ export async function addOperator(t: TestApp, name: string, role: Role): Promise
   await operators.add(name, password, role);
   return signInOperator(t, name, password);
 }
+
+/** The audit log without the sign-in bookkeeping of the sessions a test opens: what operators changed. */
+export const operatorChanges = (db: TestApp['db']) =>
+  db
+    .selectFrom('audit_log')
+    .where('action', 'not like', 'session.%')
+    .where('action', '<>', 'operator.totp_enrol');

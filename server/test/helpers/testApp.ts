@@ -92,6 +92,8 @@ export async function buildTestApp(
     DEV_TOOLS: '1',
     PASSWORD_SCRYPT_N: '1024',
     RATE_LIMIT_PER_MINUTE: '0',
+    TAKES_PER_MINUTE: '0',
+    IDENTITY_CHECKS_PER_HOUR: '0',
     LOG_LEVEL: 'trace',
     CLIENT_DIST: '/nonexistent',
     ...options.env,

@@ -22,6 +22,12 @@ describe('the published route table', () => {
     const paths = routes.map((r) => r.path);
     expect(paths).toContain('/coin/order/tradeList');
     expect(paths).not.toContain('/mall/goods');
+    // The console's routes are there with their session and fields; answers that are no envelope say so.
+    const save = routes.find((r) => r.path === '/admin/api/mall/goods/save');
+    expect([save?.console, save?.fields.some((f) => f.name === 'name')]).toEqual([true, true]);
+    expect(routes.find((r) => r.path === '/admin/api/session/signIn')?.console).toBeUndefined();
+    expect(routes.find((r) => r.path === '/mall/user/qrCode')?.answers).toBe('image/png');
+    expect(routes.find((r) => r.path === '/mall/pay/notify')?.answers).toBe('text/plain');
   }, 60_000);
 
   it('is served at /docs with the development tools on', async () => {

@@ -15,6 +15,8 @@ export interface DashboardFigures {
   ordersToShip: number;
   feedbackWaiting: number;
   pendingCorrections: number;
+  /** Open appeals, and those past the response window. */
+  appeals: { open: number; overdue: number };
   days: DashboardDay[];
 }
 

@@ -1,15 +1,3 @@
-export const TRADE_STATUS: Record<
-  string,
-  { label: string; tag: 'info' | 'warning' | 'primary' | 'success' | 'danger' }
-> = {
-  '0': { label: '挂单中', tag: 'info' },
-  '1': { label: '待付款', tag: 'warning' },
-  '2': { label: '待确认', tag: 'primary' },
-  '3': { label: '已完成', tag: 'success' },
-  '4': { label: '已撤单', tag: 'info' },
-  '5': { label: '已冻结', tag: 'danger' },
-  '6': { label: '已退回卖家', tag: 'info' },
-};
 export const FREEZABLE = ['1', '2'];
 export const FROZEN = '5';
 

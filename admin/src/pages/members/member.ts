@@ -57,12 +57,3 @@ export interface MemberDetails {
   sessions: number;
   pendingCorrections: PendingCorrection[];
 }
-
-export const SMRZ: Record<number, string> = { 0: '未认证', 2: '已提交资料', 1: '已认证' };
-export const ASSETS: Record<string, string> = { kestrin: 'Kestrin', power: '算力' };
-export const TRADE_STATUS: Record<string, string> = {
-  '0': '挂单中',
-  '1': '已接单',
-  '2': '已付款',
-  '3': '已完成',
-};

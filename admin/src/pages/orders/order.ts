@@ -1,14 +1,3 @@
-export const ORDER_STATUS: Record<
-  string,
-  { label: string; tag: 'info' | 'warning' | 'primary' | 'success' | 'danger' }
-> = {
-  '0': { label: '待付款', tag: 'info' },
-  '1': { label: '待发货', tag: 'warning' },
-  '2': { label: '待收货', tag: 'primary' },
-  '3': { label: '已收货', tag: 'success' },
-  '4': { label: '已完成', tag: 'success' },
-  '-1': { label: '已取消', tag: 'danger' },
-};
 export const PAID = 1;
 export const SHIPPED = 2;
 

@@ -1,10 +1,10 @@
 import { ChatDotRound } from '@element-plus/icons-vue';
-import { ANY_ROLE, type ConsolePage } from '@/app/page';
+import { SUPPORT_DESK, type ConsolePage } from '@/app/page';
 
 export const servicePage: ConsolePage = {
   path: 'service',
   title: '客服与实名',
   icon: ChatDotRound,
-  roles: ANY_ROLE,
+  roles: SUPPORT_DESK,
   component: () => import('./ServicePage.vue'),
 };

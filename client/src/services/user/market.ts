@@ -1,5 +1,6 @@
 import { isSuccess, refusalReporting, send, successOnly, type Call, type Envelope } from '../http';
 import { Message } from '../message';
+import type { AppealView } from './personal';
 
 export interface OrderRow {
   id: number | string;
@@ -17,6 +18,8 @@ export interface TradeRow {
   msg?: string;
   is_buyer?: boolean | number | string;
   user_ID?: number | string;
+  /** Where the trade's appeal stands and what the operators told this member. */
+  appeal?: AppealView | null;
 }
 
 export interface PriceRecord {

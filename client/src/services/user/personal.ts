@@ -14,20 +14,48 @@ export interface FeedbackForm {
   content: string;
 }
 
+/** What the operators told a party about the appeal on his trade. */
+export interface AppealView {
+  state?: string;
+  reason?: string;
+  messages?: { content?: string; time?: number | string }[];
+}
+
+/** One of the member's own feedbacks, with the operator's answer and his appeal's messages. */
+export interface OwnFeedback {
+  id: number | string;
+  cateName?: string;
+  title?: string;
+  content?: string;
+  create_time?: number | string;
+  order_no?: string;
+  reply?: string;
+  reply_time?: number | string;
+  appeal?: AppealView | null;
+}
+
 export interface HelpEntry {
   id: string | number;
   title: string;
 }
 
 function fanKuiZhongxin(): Promise<Envelope<string[]>>;
-function fanKuiZhongxin(fankui: FeedbackForm, mode: 'save'): Promise<Envelope<null>>;
-/** Without arguments the feedback types; with a form and "save", sends the feedback. */
-function fanKuiZhongxin(fankui?: FeedbackForm, mode?: 'save') {
+function fanKuiZhongxin(fankui: FeedbackForm, mode: 'save', orderNo?: string): Promise<Envelope<null>>;
+/**
+ * Without arguments the feedback types; with a form and "save", sends the feedback, naming the
+ * trade it complains about when there is one.
+ */
+function fanKuiZhongxin(fankui?: FeedbackForm, mode?: 'save', orderNo?: string) {
   if (fankui && mode === 'save') {
     return successOnly<null>({
       service: 'MALL',
       path: 'feedback/save',
-      fields: { cateName: fankui.cateName, title: fankui.title, content: fankui.content },
+      fields: {
+        cateName: fankui.cateName,
+        title: fankui.title,
+        content: fankui.content,
+        ...(orderNo ? { order_no: orderNo } : {}),
+      },
     });
   }
   return successOnly<string[]>({ service: 'MALL', path: 'feedback/types' });
@@ -49,6 +77,11 @@ export const personalCalls = {
   },
 
   fanKuiZhongxin,
+
+  /** The member's own feedback, newest first. */
+  myFeedback(page: number) {
+    return successOnly<OwnFeedback[]>({ service: 'MALL', path: 'feedback/mine', fields: { page } });
+  },
 
   getHelp() {
     return successOnly<HelpEntry[]>({ service: 'MALL', path: 'article/bzzxList' });

@@ -11,13 +11,13 @@ export interface AuditFilter {
   action?: string;
   /** A whole target (`member:12`) or its kind (`member`). */
   target?: string;
+  member?: number;
+  /** Milliseconds [from, to). */
+  from?: number;
+  to?: number;
 }
 
-export async function listAuditEntries(
-  db: Db,
-  filter: AuditFilter,
-  page: PageRequest,
-): Promise<{ total: number; rows: AuditEntry[] }> {
+function filtered(db: Db, filter: AuditFilter) {
   let query = db.selectFrom('audit_log');
   if (filter.operator) query = query.where('operator_name', '=', filter.operator);
   if (filter.action) query = query.where('action', '=', filter.action);
@@ -27,9 +27,31 @@ export async function listAuditEntries(
       ? query.where('target', '=', target)
       : query.where('target', 'like', `${target}:%`);
   }
+  if (filter.member !== undefined) query = query.where('member_id', '=', filter.member);
+  if (filter.from !== undefined) query = query.where('created_at', '>=', filter.from);
+  if (filter.to !== undefined) query = query.where('created_at', '<', filter.to);
+  return query;
+}
+
+export async function listAuditEntries(
+  db: Db,
+  filter: AuditFilter,
+  page: PageRequest,
+): Promise<{ total: number; rows: AuditEntry[] }> {
+  const query = filtered(db, filter);
   const [total, rows] = await Promise.all([
     countOf(query),
     query.selectAll().orderBy('id', 'desc').limit(page.size).offset(page.offset).execute(),
   ]);
   return { total, rows };
+}
+
+/** One batch of the log in id order after `afterId`, for an export that never holds the whole range. */
+export async function auditBatch(
+  db: Db,
+  filter: AuditFilter,
+  afterId: number,
+  size: number,
+): Promise<AuditEntry[]> {
+  return filtered(db, filter).selectAll().where('id', '>', afterId).orderBy('id').limit(size).execute();
 }

@@ -48,7 +48,46 @@ export async function claimFeedbackSlot(
 
 export async function insertFeedback(
   db: Db,
-  feedback: { member_id: number; type_name: string; title: string; content: string; created_at: number },
-): Promise<void> {
-  await db.insertInto('feedbacks').values(feedback).execute();
+  feedback: {
+    member_id: number;
+    type_name: string;
+    title: string;
+    content: string;
+    created_at: number;
+    trade_id: number | null;
+  },
+): Promise<number> {
+  const row = await db.insertInto('feedbacks').values(feedback).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** A member's own feedback, newest first, with the operator's answer and the trade it names. */
+export async function listMemberFeedback(db: Db, memberId: number, page: { size: number; offset: number }) {
+  const rows = await db
+    .selectFrom('feedbacks')
+    .leftJoin('feedback_replies', 'feedback_replies.feedback_id', 'feedbacks.id')
+    .leftJoin('trades', 'trades.id', 'feedbacks.trade_id')
+    .select([
+      'feedbacks.id',
+      'feedbacks.type_name',
+      'feedbacks.title',
+      'feedbacks.content',
+      'feedbacks.created_at',
+      'feedbacks.trade_id',
+      'trades.order_no',
+      'trades.buyer_id',
+      'trades.seller_id',
+      'feedback_replies.reply',
+      'feedback_replies.replied_at',
+    ])
+    .where('feedbacks.member_id', '=', memberId)
+    .orderBy('feedbacks.id', 'desc')
+    .limit(page.size)
+    .offset(page.offset)
+    .execute();
+  return rows.map((row) => ({
+    ...row,
+    created_at: Number(row.created_at),
+    replied_at: row.replied_at === null ? null : Number(row.replied_at),
+  }));
 }

@@ -18,8 +18,29 @@ export async function haveOpenTrade(db: Db, memberId: number, otherId: number): 
   return row !== undefined;
 }
 
+/** Taken trades the buyer has not paid yet. */
+/**
+ * Trades a buyer holds off the book: taken and unpaid, or frozen under an appeal (a complaint about
+ * an unpaid trade must not free a place under the cap).
+ */
+const HELD = ['1', '5'];
+
+export async function countOpenTakes(db: Db, buyerId: number): Promise<number> {
+  const row = await db
+    .selectFrom('trades')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('buyer_id', '=', buyerId)
+    .where('status', 'in', HELD)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export async function findTrade(db: Db, id: number): Promise<Trade | undefined> {
   return db.selectFrom('trades').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findTradeByNumber(db: Db, orderNo: string): Promise<Trade | undefined> {
+  return db.selectFrom('trades').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
 }
 
 export async function insertTrade(db: Db, trade: Insertable<TradesTable>): Promise<number> {
@@ -32,6 +53,8 @@ export interface TradeGuard {
   buyer_id?: number;
   /** Only while its payment deadline lies before this time. */
   deadlineBefore?: number;
+  /** Only while this buyer holds fewer than `below` taken, unpaid trades. */
+  openTakes?: { buyerId: number; below: number };
 }
 
 /**
@@ -49,6 +72,19 @@ export async function moveTrade(
   if (guard.seller_id !== undefined) query = query.where('seller_id', '=', guard.seller_id);
   if (guard.buyer_id !== undefined) query = query.where('buyer_id', '=', guard.buyer_id);
   if (guard.deadlineBefore !== undefined) query = query.where('pay_deadline', '<', guard.deadlineBefore);
+  const { openTakes } = guard;
+  if (openTakes !== undefined) {
+    query = query.where(
+      (eb) =>
+        eb
+          .selectFrom('trades as held')
+          .select((inner) => inner.fn.countAll<number>().as('n'))
+          .where('held.buyer_id', '=', openTakes.buyerId)
+          .where('held.status', 'in', HELD),
+      '<',
+      openTakes.below,
+    );
+  }
   const result = await query.executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }

@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely';
+import { PostgresAdapter, type Insertable } from 'kysely';
 import type { Db, LedgerEntriesTable } from '../schema.js';
 
 export async function insertWallet(db: Db, memberId: number, address: string, now: number): Promise<void> {
@@ -13,6 +13,21 @@ export async function findWallet(db: Db, memberId: number) {
 }
 
 export type WalletAsset = 'kestrin' | 'power' | 'escrow';
+
+/**
+ * Locks the wallets until the transaction ends, in member order. SQLite has one writer, so its
+ * transaction is lock enough.
+ */
+export async function lockWallets(db: Db, memberIds: number[]): Promise<void> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter) || memberIds.length < 2) return;
+  await db
+    .selectFrom('wallets')
+    .select('member_id')
+    .where('member_id', 'in', [...new Set(memberIds)])
+    .orderBy('member_id')
+    .forUpdate()
+    .execute();
+}
 
 /** Adds a signed amount unless the balance would go below zero; the new balance, or undefined. */
 export async function addToWallet(db: Db, memberId: number, asset: WalletAsset, amount: number, now: number) {

@@ -12,6 +12,7 @@ import {
 import type { Db, MallAddress } from '../../db/schema.js';
 import type { Clock } from '../clock.js';
 import { Refusal } from '../refusal.js';
+import { transact } from '../../db/transactions.js';
 
 export const ADDRESS_PAGE_SIZE = 20;
 export const MAX_ADDRESSES = 20;
@@ -79,7 +80,7 @@ export function createAddresses(db: Db, clock: Clock): Addresses {
         is_default: input.isDefault ? 1 : 0,
       };
       try {
-        return await db.transaction().execute(async (trx) => {
+        return await transact(db, async (trx) => {
           let id = input.id;
           if (id === undefined) {
             if ((await countAddresses(trx, memberId)) >= MAX_ADDRESSES) {

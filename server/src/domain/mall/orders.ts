@@ -21,6 +21,7 @@ import { Refusal } from '../refusal.js';
 import { wholeAddress } from './addresses.js';
 import { kestrin, seconds, yuan } from './amounts.js';
 import type { PictureUrl } from './pictures.js';
+import { transact } from '../../db/transactions.js';
 
 export const ORDER_STATUS = {
   unpaid: 0,
@@ -201,7 +202,7 @@ export function createOrders(deps: {
 
     async create(memberId, input) {
       const now = clock.now();
-      return db.transaction().execute(async (trx) => {
+      return transact(db, async (trx) => {
         const goods = await findGoods(trx, input.goodsId);
         if (!goods) throw new Refusal('商品不存在或已下架');
         if (!(await takeStock(trx, goods.id, input.buyNum))) throw new Refusal('库存不足');
@@ -302,7 +303,7 @@ export function createOrders(deps: {
     async cancel(memberId, id) {
       const order = await own(memberId, id);
       if (order.status !== ORDER_STATUS.unpaid) throw new Refusal('当前订单状态不可取消');
-      const cancelled = await db.transaction().execute((trx) => cancelUnpaid(trx, order, clock.now()));
+      const cancelled = await transact(db, (trx) => cancelUnpaid(trx, order, clock.now()));
       if (!cancelled) throw new Refusal('订单已支付或已取消');
     },
 
@@ -367,7 +368,7 @@ export function createOrders(deps: {
         500,
       );
       for (const order of stale) {
-        if (await db.transaction().execute((trx) => cancelUnpaid(trx, order, now))) cancelled += 1;
+        if (await transact(db, (trx) => cancelUnpaid(trx, order, now))) cancelled += 1;
       }
       const received = await ordersInStatusBefore(
         db,

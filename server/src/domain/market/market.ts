@@ -5,6 +5,7 @@ import { findMemberById } from '../../db/repositories/members.js';
 import {
   completedSince,
   countLapses,
+  countOpenTakes,
   findProof,
   findTrade,
   listMemberTrades,
@@ -20,6 +21,7 @@ import { Refusal } from '../refusal.js';
 import { ruleReader, type RuleSource } from '../settings.js';
 import { createDays } from './days.js';
 import { jpegSize } from '../jpeg.js';
+import { APPEAL_BUSY, appealViews, type AppealView } from './appeals.js';
 import {
   completeTrade,
   listOrder,
@@ -29,6 +31,7 @@ import {
   TRADE,
   withdrawOrder,
 } from './moves.js';
+import { transact } from '../../db/transactions.js';
 
 /** The operator text shown behind "交易规则". */
 export const RULE_SLUG = 'traderule';
@@ -65,6 +68,8 @@ export interface TradeRow {
   msg: string;
   is_buyer: boolean;
   user_ID: number | '';
+  /** Where the trade's appeal stands and the operators' words to this party; null without one. */
+  appeal: AppealView | null;
 }
 
 export type BookList = '2' | '3';
@@ -101,7 +106,7 @@ export const coins = (units: number) => String(units / KESTRIN_UNITS);
 const seconds = (ms: number | null) => (ms === null ? 0 : Math.floor(ms / 1000));
 
 /** A proof as the app sends it, checked by its bytes: the JPEG's own bytes, or a refusal. */
-export function readProof(text: string, maxBytes: number): Buffer {
+export function readProof(text: string, maxBytes: number, maxPixels: number): Buffer {
   if (!text) throw new Refusal('请先上传凭证');
   const limit = maxBytes % 1_048_576 === 0 ? `${maxBytes / 1_048_576}MB` : `${Math.floor(maxBytes / 1024)}KB`;
   const tooLarge = () => new Refusal(`凭证图片不能超过${limit}`);
@@ -110,7 +115,9 @@ export function readProof(text: string, maxBytes: number): Buffer {
   if ((body.length / 4) * 3 > maxBytes + 2) throw tooLarge();
   const bytes = Buffer.from(body, 'base64');
   if (bytes.length > maxBytes) throw tooLarge();
-  if (!jpegSize(bytes)) throw new Refusal('凭证须为JPEG图片');
+  const size = jpegSize(bytes);
+  if (!size) throw new Refusal('凭证须为JPEG图片');
+  if (size.width * size.height > maxPixels) throw new Refusal('凭证图片尺寸过大');
   return bytes;
 }
 
@@ -120,6 +127,7 @@ export function createMarket(deps: {
   payPasswords: PayPasswords;
   rules: RuleSource<Config['market']>;
   timeZone: string;
+  maxPixels: number;
 }): Market {
   const { db, clock, payPasswords } = deps;
   const rulesNow = ruleReader(deps.rules);
@@ -168,6 +176,16 @@ export function createMarket(deps: {
 
   const changed = () => new Refusal('交易状态已变化，请刷新后再试');
 
+  /** A party's move that lost: to an appeal opened meanwhile, or to another move. */
+  async function lost(tradeId: number): Promise<never> {
+    throw (await findTrade(db, tradeId))?.status === TRADE.frozen ? new Refusal(APPEAL_BUSY) : changed();
+  }
+
+  /** A party may not move a trade under appeal, whatever else he asks. */
+  function notUnderAppeal(trade: Trade): void {
+    if (trade.status === TRADE.frozen) throw new Refusal(APPEAL_BUSY);
+  }
+
   function terms(trade: Trade): string {
     return `${coins(trade.kestrin)} ${COIN}，单价 ${yuan(trade.unit_price_fen)} 元，总价 ${yuan(trade.total_fen)} 元`;
   }
@@ -187,7 +205,7 @@ export function createMarket(deps: {
           ? `买入 ${amount}，已付 ${total} 元，等待卖家确认`
           : `卖出 ${amount}，买家已付 ${total} 元，请核对收款后确认`;
       case TRADE.frozen:
-        return `${isBuyer ? '买入' : '卖出'} ${amount}，总价 ${total} 元，交易已冻结，客服处理中`;
+        return `${isBuyer ? '买入' : '卖出'} ${amount}，总价 ${total} 元，${APPEAL_BUSY}`;
       case TRADE.returned:
         return `${isBuyer ? '买入' : '卖出'} ${amount}，经客服处理已取消，Kestrin已退回卖家`;
       default:
@@ -239,6 +257,14 @@ export function createMarket(deps: {
             ? (['seller', [TRADE.listed, TRADE.taken, TRADE.paid, TRADE.frozen]] as const)
             : (['either', [TRADE.done, TRADE.returned]] as const);
       const rows = await listMemberTrades(db, memberId, side, [...statuses], await page(n));
+      const appeals = await appealViews(
+        db,
+        rows.map((trade) => ({
+          id: trade.id,
+          memberId,
+          side: trade.buyer_id === memberId ? 'buyer' : 'seller',
+        })),
+      );
       return rows.map((trade) => {
         const isBuyer = trade.buyer_id === memberId;
         const other = isBuyer ? trade.seller_id : trade.buyer_id;
@@ -251,6 +277,7 @@ export function createMarket(deps: {
           msg: tradeMsg(trade, isBuyer),
           is_buyer: isBuyer,
           user_ID: other ?? '',
+          appeal: appeals.get(trade.id) ?? null,
         };
       });
     },
@@ -263,9 +290,7 @@ export function createMarket(deps: {
       if (count < min_num) throw new Refusal(`每笔最少挂卖${min_num}个`);
       if (count > my_max) throw new Refusal(`本次最多可挂卖${my_max}个`);
       const units = count * KESTRIN_UNITS;
-      await db
-        .transaction()
-        .execute((trx) => listOrder(trx, { sellerId: memberId, units, count, unitPriceFen }, now));
+      await transact(db, (trx) => listOrder(trx, { sellerId: memberId, units, count, unitPriceFen }, now));
     },
 
     async take(memberId, tradeId, payPassword) {
@@ -278,42 +303,51 @@ export function createMarket(deps: {
       if ((await countLapses(db, memberId, days.key(now))) > rules.maxLapsesPerDay) {
         throw new Refusal('今日取消或超时未付款的订单过多，今日不能再买入');
       }
+      const unpaid = () => new Refusal('您有未完成的交易，请先完成付款');
+      const { maxOpenTakes, payMs } = rules;
+      if ((await countOpenTakes(db, memberId)) >= maxOpenTakes) throw unpaid();
       await payPasswords.verify(memberId, payPassword);
-      if (!(await takeOrder(db, tradeId, memberId, now, rules.payMs)))
-        throw new Refusal('该订单已被他人买走');
-      return rules.payMs;
+      const taken = await transact(db, (trx) =>
+        takeOrder(trx, { tradeId, buyerId: memberId, payMs, maxOpenTakes }, now),
+      );
+      if (taken) return payMs;
+      if ((await findTrade(db, tradeId))?.status === TRADE.listed) throw unpaid();
+      throw new Refusal('该订单已被他人买走');
     },
 
     async pay(memberId, tradeId, proofText, payPassword) {
       const trade = await ownTrade(memberId, tradeId, 'buyer');
+      notUnderAppeal(trade);
       if (trade.status !== TRADE.taken) throw new Refusal('该交易当前不能付款');
-      const picture = readProof(proofText, (await rulesNow()).maxProofBytes);
+      const picture = readProof(proofText, (await rulesNow()).maxProofBytes, deps.maxPixels);
       await payPasswords.verify(memberId, payPassword);
       const now = clock.now();
-      const paid = await db.transaction().execute((trx) => markPaid(trx, tradeId, memberId, picture, now));
-      if (!paid) throw changed();
+      const paid = await transact(db, (trx) => markPaid(trx, tradeId, memberId, picture, now));
+      if (!paid) await lost(tradeId);
     },
 
     async release(memberId, tradeId, payPassword) {
       const trade = await ownTrade(memberId, tradeId, 'seller');
+      notUnderAppeal(trade);
       if (trade.status !== TRADE.paid) throw new Refusal('买家尚未付款，不能确认');
       await payPasswords.verify(memberId, payPassword);
-      const done = await db.transaction().execute((trx) => completeTrade(trx, trade, clock.now()));
-      if (!done) throw changed();
+      const done = await transact(db, (trx) => completeTrade(trx, trade, clock.now()));
+      if (!done) await lost(tradeId);
     },
 
     async cancelPurchase(memberId, tradeId) {
       const trade = await ownTrade(memberId, tradeId, 'buyer');
+      notUnderAppeal(trade);
       if (trade.status !== TRADE.taken) throw new Refusal('该交易当前不能取消');
       const now = clock.now();
       const lapse = { kind: 'cancel', day: days.key(now) } as const;
-      if (!(await db.transaction().execute((trx) => returnToBook(trx, trade, lapse, now)))) throw changed();
+      if (!(await transact(db, (trx) => returnToBook(trx, trade, lapse, now)))) await lost(tradeId);
     },
 
     async withdraw(memberId, tradeId) {
       const trade = await ownTrade(memberId, tradeId, 'seller');
       if (trade.status !== TRADE.listed) throw new Refusal('该订单已被买走，不能撤销');
-      await db.transaction().execute((trx) => withdrawOrder(trx, trade, clock.now()));
+      await transact(db, (trx) => withdrawOrder(trx, trade, clock.now()));
     },
 
     async proof(memberId, tradeId) {
@@ -331,7 +365,7 @@ export function createMarket(deps: {
       for (const trade of await listOverdueTrades(db, now, 500)) {
         // Whoever else moved the trade first (payment, cancel) wins; then it is left alone.
         const lapse = { kind: 'timeout', day: days.key(now) } as const;
-        if (await db.transaction().execute((trx) => returnToBook(trx, trade, lapse, now, now))) lapsed += 1;
+        if (await transact(db, (trx) => returnToBook(trx, trade, lapse, now, now))) lapsed += 1;
       }
       return lapsed;
     },

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import { lockKeys } from '../../db/locks.js';
 import { insertLapse, insertProof, insertTrade, moveTrade } from '../../db/repositories/trades.js';
 import type { Db, Trade } from '../../db/schema.js';
-import { moveAsset } from '../ledger.js';
+import { moveAsset, moveAssets } from '../ledger.js';
 import { Refusal } from '../refusal.js';
 
 /**
@@ -43,13 +44,23 @@ export async function listOrder(
   });
 }
 
-export function takeOrder(trx: Db, tradeId: number, buyerId: number, now: number, payMs: number) {
-  return moveTrade(trx, tradeId, TRADE.listed, {
-    status: TRADE.taken,
-    buyer_id: buyerId,
-    trade_time: now,
-    pay_deadline: now + payMs,
-  });
+/**
+ * The buyer's count of unpaid trades is part of the same update, and his lock keeps a parallel take
+ * of another order from counting before this one commits.
+ */
+export async function takeOrder(
+  trx: Db,
+  take: { tradeId: number; buyerId: number; payMs: number; maxOpenTakes: number },
+  now: number,
+): Promise<boolean> {
+  await lockKeys(trx, [`trade:buyer:${take.buyerId}`]);
+  return moveTrade(
+    trx,
+    take.tradeId,
+    TRADE.listed,
+    { status: TRADE.taken, buyer_id: take.buyerId, trade_time: now, pay_deadline: now + take.payMs },
+    { openTakes: { buyerId: take.buyerId, below: take.maxOpenTakes } },
+  );
 }
 
 export async function markPaid(trx: Db, tradeId: number, buyerId: number, picture: Buffer, now: number) {
@@ -77,13 +88,17 @@ export async function completeTrade(trx: Db, trade: Trade, now: number): Promise
   if (trade.buyer_id === null) throw new Error(`paid trade ${trade.id} has no buyer`);
   const note = `交易 ${trade.order_no}`;
   const amount = trade.kestrin;
-  await moveAsset(
+  await moveAssets(
     trx,
-    'escrow',
-    { memberId: trade.seller_id, amount: -amount, kind: 'market_sold', note },
+    [
+      {
+        asset: 'escrow',
+        movement: { memberId: trade.seller_id, amount: -amount, kind: 'market_sold', note },
+      },
+      { asset: 'kestrin', movement: { memberId: trade.buyer_id, amount, kind: 'market_bought', note } },
+    ],
     now,
   );
-  await moveAsset(trx, 'kestrin', { memberId: trade.buyer_id, amount, kind: 'market_bought', note }, now);
   return true;
 }
 
@@ -125,12 +140,6 @@ export async function withdrawOrder(trx: Db, trade: Trade, now: number): Promise
   await moveAsset(trx, 'kestrin', { memberId, amount: trade.kestrin, kind: 'market_unlist', note }, now);
 }
 
-/** An operator stops a taken or paid trade: neither party nor the timeout job can move it on. */
-export async function freezeTrade(trx: Db, trade: Trade): Promise<boolean> {
-  if (trade.status !== TRADE.taken && trade.status !== TRADE.paid) return false;
-  return moveTrade(trx, trade.id, trade.status, { status: TRADE.frozen, pay_deadline: null });
-}
-
 /** An operator ends a frozen trade: the escrow goes to the buyer (complete) or back to the seller. */
 export async function resolveFrozen(
   trx: Db,
@@ -151,16 +160,20 @@ export async function resolveFrozen(
   if (!moved) return false;
   const note = `${toBuyer ? '客服判定成交' : '客服判定退回'} ${trade.order_no}`;
   const kind = toBuyer ? 'market_sold' : 'market_returned';
-  await moveAsset(trx, 'escrow', { memberId: trade.seller_id, amount: -trade.kestrin, kind, note }, now);
-  await moveAsset(
+  await moveAssets(
     trx,
-    'kestrin',
-    {
-      memberId: toBuyer ? trade.buyer_id : trade.seller_id,
-      amount: trade.kestrin,
-      kind: toBuyer ? 'market_bought' : 'market_returned',
-      note,
-    },
+    [
+      { asset: 'escrow', movement: { memberId: trade.seller_id, amount: -trade.kestrin, kind, note } },
+      {
+        asset: 'kestrin',
+        movement: {
+          memberId: toBuyer ? trade.buyer_id : trade.seller_id,
+          amount: trade.kestrin,
+          kind: toBuyer ? 'market_bought' : 'market_returned',
+          note,
+        },
+      },
+    ],
     now,
   );
   return true;

@@ -5,6 +5,7 @@ import type { Db } from '../../db/schema.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import type { Clock } from '../clock.js';
 import { ruleReader, type RuleSource } from '../settings.js';
+import { transact } from '../../db/transactions.js';
 
 export type AccrualOutcome =
   | { status: 'ran'; period: number; bubbles: number }
@@ -54,7 +55,7 @@ export function createAccrual(deps: {
   async function claim(period: number): Promise<'claimed' | 'done' | 'busy'> {
     const now = clock.now();
     try {
-      return await db.transaction().execute(async (trx) => {
+      return await transact(db, async (trx) => {
         if (!(await lockTaken(trx))) return 'busy';
         const run = await trx
           .selectFrom('accrual_runs')
@@ -95,7 +96,7 @@ export function createAccrual(deps: {
     rules: Config['mining'],
   ): Promise<{ written: number; finished: boolean } | null> {
     const now = clock.now();
-    return db.transaction().execute(async (trx) => {
+    return transact(db, async (trx) => {
       const run = await trx
         .updateTable('accrual_runs')
         .set({ lease_until: now + leaseMs })

@@ -15,6 +15,7 @@ import { Refusal } from '../refusal.js';
 import { ruleReader, type RuleSource } from '../settings.js';
 import type { PowerGrants } from './power.js';
 import { formatUnits } from './units.js';
+import { transact } from '../../db/transactions.js';
 
 export interface HomeAnswer {
   zkt: string;
@@ -80,7 +81,7 @@ export function createMining(deps: {
 
     async collect(memberId, bubbleId) {
       const now = clock.now();
-      const balance = await db.transaction().execute(async (trx) => {
+      const balance = await transact(db, async (trx) => {
         const amount = await takeBubble(trx, bubbleId, memberId, now);
         if (amount === undefined) {
           const bubble = await findMemberBubble(trx, bubbleId, memberId);

@@ -13,6 +13,9 @@ import type { Settings } from '../settings.js';
 import type { AlipayGateway } from '../../integrations/alipay/gateway.js';
 import { createOperatorAccounts, type OperatorAccounts } from './accounts.js';
 import { createRefunds, type Refunds } from './refunds.js';
+import { createConsoleAppeals, type ConsoleAppeals } from './appeals.js';
+import { createSecondFactor } from './secondFactor.js';
+import { createStaff, type Staff } from './staff.js';
 import { createConsoleArticles, type ConsoleArticles } from './articles.js';
 import { createCorrections, type Corrections } from './corrections.js';
 import { createConsoleContent, type ConsoleContent } from './content.js';
@@ -25,6 +28,7 @@ import { createConsolePersonal, type ConsolePersonal } from './personal.js';
 /** The operators' side of the system: their accounts, the audit log and each capability's console rules. */
 export interface Console {
   operators: OperatorAccounts;
+  staff: Staff;
   audit: Audit;
   members: ConsoleMembers;
   corrections: Corrections;
@@ -32,6 +36,7 @@ export interface Console {
   content: ConsoleContent;
   mall: ConsoleMall;
   market: ConsoleMarket;
+  appeals: ConsoleAppeals;
   mining: ConsoleMining;
   personal: ConsolePersonal;
   payments: {
@@ -39,6 +44,22 @@ export interface Console {
     purposes(): Promise<string[]>;
   };
   refunds: Refunds;
+}
+
+/** The operators' accounts alone, as the command line and the console build them. */
+export function operatorAccountsOf(deps: {
+  db: Db;
+  clock: Clock;
+  hasher: PasswordHasher;
+  rules: Config['console'];
+  audit?: Audit;
+}): OperatorAccounts {
+  const { rules } = deps;
+  return createOperatorAccounts({
+    ...deps,
+    audit: deps.audit ?? createAudit(deps.db, deps.clock),
+    secondFactor: createSecondFactor({ key: rules.totpKey, issuer: rules.totpIssuer }),
+  });
 }
 
 export function createConsole(deps: {
@@ -57,8 +78,10 @@ export function createConsole(deps: {
 }): Console {
   const { db, clock } = deps;
   const audit = createAudit(db, clock);
+  const operators = operatorAccountsOf({ db, clock, hasher: deps.hasher, rules: deps.config.console, audit });
   return {
-    operators: createOperatorAccounts({ db, clock, hasher: deps.hasher, rules: deps.config.console }),
+    operators,
+    staff: createStaff({ db, hasher: deps.hasher, audit, accounts: operators }),
     audit,
     members: createConsoleMembers({ db, clock, audit }),
     corrections: createCorrections({ db, audit, rules: deps.settings?.controls ?? deps.config.controls }),
@@ -73,6 +96,7 @@ export function createConsole(deps: {
       rules: deps.settings?.market ?? deps.config.market,
       controls: deps.settings?.controls ?? deps.config.controls,
     }),
+    appeals: createConsoleAppeals({ db, clock, audit, responseMs: deps.config.appealResponseMs }),
     mining: createConsoleMining({
       db,
       clock,

@@ -8,6 +8,7 @@ import {
 import { findConsoleMember } from '../../db/repositories/console/members.js';
 import type { Db } from '../../db/schema.js';
 import type { Actor, Audit, RecordChange } from '../audit.js';
+import type { AuditAction } from '../auditActions.js';
 import { moveAsset } from '../ledger.js';
 import { KESTRIN_UNITS } from '../money.js';
 import { Refusal } from '../refusal.js';
@@ -54,7 +55,7 @@ export function createCorrections(deps: {
     trx: Db,
     record: RecordChange,
     now: number,
-    action: string,
+    action: AuditAction,
     c: Correction & { id?: number },
   ) {
     const { memberId, asset, amount, reason } = c;

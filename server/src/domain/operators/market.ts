@@ -10,13 +10,22 @@ import {
 import type { PageRequest } from '../../db/repositories/console/paging.js';
 import type { Db } from '../../db/schema.js';
 import type { Actor, Audit } from '../audit.js';
+import type { AuditAction } from '../auditActions.js';
 import type { Clock } from '../clock.js';
-import { freezeTrade, resolveFrozen, TRADE } from '../market/moves.js';
+import { insertAppealEvent, findOpenAppeal } from '../../db/repositories/appeals.js';
+import { endAppeal, openAppeal, type Outcome } from '../market/appeals.js';
+import { TRADE } from '../market/moves.js';
 import type { Market, PriceRecord } from '../market/market.js';
 import { Refusal } from '../refusal.js';
 import { ruleReader, type RuleSource } from '../settings.js';
 
 export const PRICE_DAYS = 30;
+
+const RESOLVE_ACTIONS: Record<Outcome, AuditAction> = {
+  buyer: 'trade.release_to_buyer',
+  seller: 'trade.return_to_seller',
+  continue: 'trade.lift_freeze',
+};
 
 export interface ConsoleMarket {
   /** What the app shows, the prices of the last days and any set ahead, and the posting rules. */
@@ -24,7 +33,7 @@ export interface ConsoleMarket {
     today: string;
     record: PriceRecord;
     prices: { day: string; price_fen: number; updated_at: number }[];
-    rules: Omit<Config['market'], 'pageSize' | 'maxProofBytes'>;
+    rules: Omit<Config['market'], 'pageSize' | 'maxProofBytes' | 'maxOpenTakes'>;
   }>;
   /**
    * Today's or tomorrow's price, within the band around the price in force (any price while none
@@ -36,9 +45,13 @@ export interface ConsoleMarket {
   trades(filter: TradeFilter, page: PageRequest): ReturnType<typeof listAllTrades>;
   /** The buyer's proof as a data address, "" when there is none. */
   proof(tradeId: number): Promise<string>;
+  /** Freezes a taken or paid trade under an appeal that the operators open themselves. */
   freeze(actor: Actor, tradeId: number, reason: string): Promise<void>;
-  /** Ends a frozen trade, each outcome a ledger movement of the seller's escrow. */
-  resolve(actor: Actor, tradeId: number, outcome: 'buyer' | 'seller', reason: string): Promise<void>;
+  /**
+   * Ends the appeal of a frozen trade: the seller's escrow to the buyer or back to the seller, each
+   * a ledger movement, or the trade goes on where it was frozen.
+   */
+  resolve(actor: Actor, tradeId: number, outcome: Outcome, reason: string): Promise<void>;
 }
 
 export function createConsoleMarket(deps: {
@@ -126,32 +139,50 @@ export function createConsoleMarket(deps: {
     },
 
     async freeze(actor, tradeId, reason) {
-      await audit.change(actor, async (trx, record) => {
+      await audit.change(actor, async (trx, record, now) => {
         const trade = await tradeOf(trx, tradeId);
-        if (!(await freezeTrade(trx, trade))) throw new Refusal('只有待付款或待确认的交易可以冻结');
+        const frozen = await openAppeal(trx, tradeId, 'operator', now);
+        if (!frozen?.opened) throw new Refusal('只有待付款或待确认的交易可以冻结');
+        await insertAppealEvent(trx, {
+          appeal_id: frozen.appeal.id,
+          kind: 'freeze',
+          to_side: null,
+          body: reason,
+          author: actor.name,
+          feedback_id: null,
+          created_at: now,
+        });
         await record({
           action: 'trade.freeze',
           target: `trade:${tradeId}`,
           before: { status: trade.status },
-          after: { status: TRADE.frozen, reason },
+          after: { status: TRADE.frozen, appeal: frozen.appeal.id, reason },
         });
       });
     },
 
     async resolve(actor, tradeId, outcome, reason) {
+      const { payMs } = await rulesNow();
       await audit.change(actor, async (trx, record, now) => {
         const trade = await tradeOf(trx, tradeId);
-        if (!(await resolveFrozen(trx, trade, outcome, now))) throw new Refusal('只有已冻结的交易可以处理');
+        const appeal = trade.status === TRADE.frozen ? await findOpenAppeal(trx, tradeId) : undefined;
+        const end = { outcome, reason, by: actor.name, payMs };
+        if (!appeal || !(await endAppeal(trx, trade, appeal, end, now))) {
+          throw new Refusal('只有已冻结的交易可以处理');
+        }
         await record({
-          action: outcome === 'buyer' ? 'trade.release_to_buyer' : 'trade.return_to_seller',
+          action: RESOLVE_ACTIONS[outcome],
           target: `trade:${tradeId}`,
-          before: { status: TRADE.frozen },
-          after: {
-            status: outcome === 'buyer' ? TRADE.done : TRADE.returned,
-            kestrin: trade.kestrin,
-            to_member: outcome === 'buyer' ? trade.buyer_id : trade.seller_id,
-            reason,
-          },
+          before: { status: TRADE.frozen, appeal: appeal.id },
+          after:
+            outcome === 'continue'
+              ? { status: appeal.from_status, reason }
+              : {
+                  status: outcome === 'buyer' ? TRADE.done : TRADE.returned,
+                  kestrin: trade.kestrin,
+                  to_member: outcome === 'buyer' ? trade.buyer_id : trade.seller_id,
+                  reason,
+                },
         });
       });
     },

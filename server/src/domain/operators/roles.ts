@@ -1,20 +1,26 @@
 /**
- * `admin` may do everything; `support` reads, answers feedback, reviews submissions and freezes a
- * disputed trade; `shipping` ships orders; `finance` makes and approves balance corrections.
+ * `admin` may do everything; `support` answers feedback, reviews submissions and disputes, and
+ * freezes a disputed trade by opening its appeal;
+ * `shipping` ships mall orders; `finance` checks money and approves corrections and refunds. Every role reads the console's lists.
  */
 export const ROLES = ['admin', 'support', 'shipping', 'finance'] as const;
 export type Role = (typeof ROLES)[number];
 
 export const ANY_ROLE: readonly Role[] = ROLES;
 export const ADMIN_ONLY: readonly Role[] = ['admin'];
-export const SUPPORT: readonly Role[] = ['admin', 'support'];
-export const FINANCE: readonly Role[] = ['admin', 'finance'];
-export const SHIPPING: readonly Role[] = ['admin', 'shipping'];
+/** Members' own papers and disputes: identity photos, payment proofs, feedback, partner reviews. */
+export const SUPPORT_DESK: readonly Role[] = ['admin', 'support'];
+export const SHIPPING_DESK: readonly Role[] = ['admin', 'shipping'];
+export const FINANCE_DESK: readonly Role[] = ['admin', 'finance'];
 
 export const isRole = (value: string): value is Role => (ROLES as readonly string[]).includes(value);
+
+/** A session is `full` after the second factor; before, it may only finish signing in. */
+export type SessionStage = 'full' | 'totp' | 'enrol';
 
 export interface SignedInOperator {
   id: number;
   name: string;
   role: Role;
+  stage: SessionStage;
 }

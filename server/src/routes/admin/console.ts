@@ -1,14 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from '../routeContext.js';
+import { appealRoutes } from './appeals.js';
 import { articleRoutes } from './articles.js';
 import { auditRoutes } from './audit.js';
 import { createConsoleApi, type ConsoleModule } from './consoleApi.js';
 import { contentRoutes } from './content.js';
 import { dashboardRoutes } from './dashboard.js';
+import { exportRoutes } from './exports.js';
 import { mallRoutes } from './mall.js';
 import { marketRoutes } from './market.js';
 import { memberRoutes } from './members.js';
 import { miningRoutes } from './mining.js';
+import { operatorRoutes } from './operators.js';
 import { personalRoutes } from './personal.js';
 import { paymentRoutes } from './payments.js';
 import { sessionRoutes, signInRoute } from './session.js';
@@ -22,12 +25,15 @@ const MODULES: ConsoleModule[] = [
   paymentRoutes,
   mallRoutes,
   marketRoutes,
+  appealRoutes,
   miningRoutes,
   contentRoutes,
   personalRoutes,
   auditRoutes,
   dashboardRoutes,
   settingsRoutes,
+  operatorRoutes,
+  exportRoutes,
 ];
 
 /** The console's API at /admin/api/: operator sessions only, never a member's token. */

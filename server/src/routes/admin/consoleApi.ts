@@ -1,8 +1,9 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PageRequest } from '../../db/repositories/console/paging.js';
 import type { Actor } from '../../domain/audit.js';
 import { csrfMatches } from '../../domain/operators/accounts.js';
-import type { Role, SignedInOperator } from '../../domain/operators/roles.js';
+import type { Role, SessionStage, SignedInOperator } from '../../domain/operators/roles.js';
 import { Refusal } from '../../domain/refusal.js';
 import type { Envelope } from '../../http/envelope.js';
 import { id, readQuery, text } from '../../http/fields.js';
@@ -13,6 +14,8 @@ export const CSRF_HEADER = 'x-csrf-token';
 /** Envelope codes the console reads: sign in again, or not allowed for this role. */
 export const NOT_SIGNED_IN = 401;
 export const FORBIDDEN = 403;
+/** Signed in with the password, but an admin must bind an authenticator before anything else. */
+export const NEEDS_ENROLMENT = 428;
 
 const DEFAULT_BODY_LIMIT = 64 * 1024;
 
@@ -52,39 +55,69 @@ export function setSessionCookie(
 
 type Handler<A> = (request: FastifyRequest, who: A, reply: FastifyReply) => Promise<Envelope>;
 
+/** Which sessions may call a route: `full` ones unless it belongs to finishing the sign-in. */
+interface RouteOptions {
+  stages?: readonly SessionStage[];
+}
+
 /**
  * How a capability adds its routes to the console: every route names the roles that may call it,
  * reads are GET, and changes are POST with the session's CSRF token and the acting operator.
  */
 export interface ConsoleApi {
   services: Services;
-  read(path: string, roles: readonly Role[], handler: Handler<SignedInOperator>): void;
+  read(
+    path: string,
+    roles: readonly Role[],
+    handler: Handler<SignedInOperator>,
+    options?: RouteOptions,
+  ): void;
   change(
     path: string,
     roles: readonly Role[],
     handler: Handler<Actor>,
-    options?: { bodyLimit?: number },
+    options?: RouteOptions & { bodyLimit?: number },
+  ): void;
+  /** A read whose answer is a file rather than the envelope; a refusal before it starts is an envelope. */
+  download(
+    path: string,
+    roles: readonly Role[],
+    handler: (request: FastifyRequest, who: SignedInOperator) => Promise<Download>,
   ): void;
 }
 
 export type ConsoleModule = (api: ConsoleApi) => void;
 
+/** A file the console downloads: its name and its text in chunks, sent as they come. */
+export interface Download {
+  filename: string;
+  contentType: string;
+  chunks: AsyncIterable<string>;
+}
+
 export function createConsoleApi(app: FastifyInstance, services: Services): ConsoleApi {
   const { operators } = services.console;
 
-  const guard = (roles: readonly Role[], isChange: boolean) => async (request: FastifyRequest) => {
-    const token = sessionTokenOf(request);
-    const operator = token ? await operators.sessionOf(token) : undefined;
-    if (!token || !operator) throw new Refusal('请先登录', NOT_SIGNED_IN);
-    if (isChange) {
-      const given = request.headers[CSRF_HEADER];
-      if (typeof given !== 'string' || !csrfMatches(token, given)) {
-        throw new Refusal('页面已过期，请刷新后重试', FORBIDDEN);
+  const guard =
+    (roles: readonly Role[], isChange: boolean, stages: readonly SessionStage[] = ['full']) =>
+    async (request: FastifyRequest) => {
+      const token = sessionTokenOf(request);
+      const operator = token ? await operators.sessionOf(token) : undefined;
+      if (!token || !operator) throw new Refusal('请先登录', NOT_SIGNED_IN);
+      if (!stages.includes(operator.stage)) {
+        throw operator.stage === 'enrol'
+          ? new Refusal('请先绑定身份验证器', NEEDS_ENROLMENT)
+          : new Refusal('请先登录', NOT_SIGNED_IN);
       }
-    }
-    if (!roles.includes(operator.role)) throw new Refusal('没有权限', FORBIDDEN);
-    request.operator = operator;
-  };
+      if (isChange) {
+        const given = request.headers[CSRF_HEADER];
+        if (typeof given !== 'string' || !csrfMatches(token, given)) {
+          throw new Refusal('页面已过期，请刷新后重试', FORBIDDEN);
+        }
+      }
+      if (!roles.includes(operator.role)) throw new Refusal('没有权限', FORBIDDEN);
+      request.operator = operator;
+    };
 
   const signedIn = (request: FastifyRequest): SignedInOperator => {
     if (!request.operator) throw new Error('console route reached without its guard');
@@ -93,15 +126,27 @@ export function createConsoleApi(app: FastifyInstance, services: Services): Cons
 
   return {
     services,
-    read(path, roles, handler) {
-      app.get(path, { preHandler: guard(roles, false) }, (request, reply) =>
+    download(path, roles, handler) {
+      app.get(path, { preHandler: guard(roles, false) }, async (request, reply) => {
+        const file = await handler(request, signedIn(request));
+        reply
+          .header('content-type', file.contentType)
+          .header('content-disposition', `attachment; filename="${file.filename}"`);
+        return reply.send(Readable.from(file.chunks));
+      });
+    },
+    read(path, roles, handler, options = {}) {
+      app.get(path, { preHandler: guard(roles, false, options.stages) }, (request, reply) =>
         handler(request, signedIn(request), reply),
       );
     },
     change(path, roles, handler, options = {}) {
       app.post(
         path,
-        { preHandler: guard(roles, true), bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT },
+        {
+          preHandler: guard(roles, true, options.stages),
+          bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+        },
         (request, reply) => {
           const operator = signedIn(request);
           return handler(request, { id: operator.id, name: operator.name, ip: request.ip }, reply);

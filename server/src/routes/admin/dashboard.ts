@@ -7,5 +7,7 @@ export function dashboardRoutes(api: ConsoleApi): void {
   const { db, clock, config } = api.services;
   const dashboard = createDashboard({ db, clock, timeZone: config.timeZone });
 
-  api.read('/dashboard', ANY_ROLE, async () => ok(await dashboard.figures()));
+  api.read('/dashboard', ANY_ROLE, async () =>
+    ok({ ...(await dashboard.figures()), appeals: await api.services.console.appeals.counts() }),
+  );
 }

@@ -1,6 +1,6 @@
 import { ORDER_STATUS } from '../../domain/mall/orders.js';
 import { PICTURE_PLACES, type PicturePlace } from '../../domain/operators/mall.js';
-import { ADMIN_ONLY, ANY_ROLE, SHIPPING } from '../../domain/operators/roles.js';
+import { ADMIN_ONLY, ANY_ROLE, SHIPPING_DESK } from '../../domain/operators/roles.js';
 import { Refusal } from '../../domain/refusal.js';
 import { ok } from '../../http/envelope.js';
 import { id, readBody, readQuery, text, type Field } from '../../http/fields.js';
@@ -226,7 +226,7 @@ export function mallRoutes(api: ConsoleApi): void {
     return ok(await mall.orderDetail(input.id as number));
   });
 
-  api.change('/mall/orders/ship', SHIPPING, async (request, actor) => {
+  api.change('/mall/orders/ship', SHIPPING_DESK, async (request, actor) => {
     const input = readBody(request, {
       id: orderId,
       carrier: text({ label: '快递公司', min: 2, max: 32, trim: true }),
@@ -242,7 +242,7 @@ export function mallRoutes(api: ConsoleApi): void {
     return ok(null, '已发货');
   });
 
-  api.change('/mall/orders/track', SHIPPING, async (request, actor) => {
+  api.change('/mall/orders/track', SHIPPING_DESK, async (request, actor) => {
     const input = readBody(request, {
       id: orderId,
       time: text({ label: '时间', max: 15, pattern: /^[1-9][0-9]{9,14}$/ }),

@@ -1,8 +1,10 @@
+import { OUTCOME_TEXT, type Outcome } from '../../domain/market/appeals.js';
 import { TRADE } from '../../domain/market/moves.js';
-import { ADMIN_ONLY, ANY_ROLE, SUPPORT } from '../../domain/operators/roles.js';
+import { ADMIN_ONLY, ANY_ROLE, SUPPORT_DESK } from '../../domain/operators/roles.js';
 import { Refusal } from '../../domain/refusal.js';
 import { ok } from '../../http/envelope.js';
 import { id, readBody, readQuery, text, type Field } from '../../http/fields.js';
+import { CASE_ROLES } from './appeals.js';
 import { listAnswer, pageOf, type ConsoleApi } from './consoleApi.js';
 import { amount } from './mall.js';
 
@@ -28,7 +30,7 @@ const STATUS_FILTERS: Record<string, string[]> = {
 };
 
 export function marketRoutes(api: ConsoleApi): void {
-  const { market } = api.services.console;
+  const { market, audit } = api.services.console;
 
   api.read('/market', ANY_ROLE, async () => ok(await market.overview()));
 
@@ -61,12 +63,19 @@ export function marketRoutes(api: ConsoleApi): void {
     return ok(listAnswer(page, await market.trades({ statuses, search: input.search || undefined }, page)));
   });
 
-  api.read('/market/trades/proof', ANY_ROLE, async (request) => {
+  api.read('/market/trades/proof', SUPPORT_DESK, async (request, operator) => {
     const input = readQuery(request, { id: tradeId });
-    return ok({ proof: await market.proof(input.id as number) });
+    const proof = await market.proof(input.id as number);
+    if (proof) {
+      await audit.note(
+        { id: operator.id, name: operator.name, ip: request.ip },
+        { action: 'trade.view_proof', target: `trade:${input.id}` },
+      );
+    }
+    return ok({ proof });
   });
 
-  api.change('/market/trades/freeze', SUPPORT, async (request, actor) => {
+  api.change('/market/trades/freeze', CASE_ROLES, async (request, actor) => {
     const input = readBody(request, { id: tradeId, reason });
     await market.freeze(actor, input.id as number, input.reason);
     return ok(null, '交易已冻结');
@@ -75,11 +84,11 @@ export function marketRoutes(api: ConsoleApi): void {
   api.change('/market/trades/resolve', ADMIN_ONLY, async (request, actor) => {
     const input = readBody(request, {
       id: tradeId,
-      outcome: text({ label: '处理结果', max: 6, pattern: /^(buyer|seller)$/ }),
+      outcome: text({ label: '处理结果', max: 8, pattern: /^(buyer|seller|continue)$/ }),
       reason,
     });
-    const outcome = input.outcome as 'buyer' | 'seller';
+    const outcome = input.outcome as Outcome;
     await market.resolve(actor, input.id as number, outcome, input.reason);
-    return ok(null, outcome === 'buyer' ? '已放币给买家' : '已退回卖家');
+    return ok(null, OUTCOME_TEXT[outcome]);
   });
 }

@@ -1,5 +1,5 @@
 import { KESTRIN_UNITS } from '../../domain/money.js';
-import { ADMIN_ONLY, ANY_ROLE, FINANCE } from '../../domain/operators/roles.js';
+import { ADMIN_ONLY, ANY_ROLE, FINANCE_DESK } from '../../domain/operators/roles.js';
 import { Refusal } from '../../domain/refusal.js';
 import { ok } from '../../http/envelope.js';
 import { id, readBody, readQuery, text } from '../../http/fields.js';
@@ -60,7 +60,7 @@ export function memberRoutes(api: ConsoleApi): void {
     return ok({ ended }, `已结束${ended}个登录`);
   });
 
-  api.change('/members/correct', FINANCE, async (request, actor) => {
+  api.change('/members/correct', FINANCE_DESK, async (request, actor) => {
     const input = readBody(request, {
       id: memberId,
       asset: text({ label: '资产', max: 8, pattern: /^(kestrin|power)$/ }),
@@ -78,17 +78,17 @@ export function memberRoutes(api: ConsoleApi): void {
       : ok({ pending: outcome.id }, '调整已提交，待另一位管理员复核');
   });
 
-  api.read('/corrections', FINANCE, async () => ok({ rows: await corrections.pending() }));
+  api.read('/corrections', FINANCE_DESK, async () => ok({ rows: await corrections.pending() }));
 
   const correctionId = id({ label: '调整申请ID' });
 
-  api.change('/corrections/approve', FINANCE, async (request, actor) => {
+  api.change('/corrections/approve', FINANCE_DESK, async (request, actor) => {
     const input = readBody(request, { id: correctionId });
     const balance = await corrections.approve(actor, input.id as number);
     return ok({ balance }, '调整已复核入账');
   });
 
-  api.change('/corrections/reject', FINANCE, async (request, actor) => {
+  api.change('/corrections/reject', FINANCE_DESK, async (request, actor) => {
     const input = readBody(request, {
       id: correctionId,
       note: text({ label: '驳回原因', min: 2, max: 200, trim: true }),

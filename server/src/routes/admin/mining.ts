@@ -1,4 +1,4 @@
-import { ADMIN_ONLY, ANY_ROLE } from '../../domain/operators/roles.js';
+import { ADMIN_ONLY, ANY_ROLE, SUPPORT_DESK } from '../../domain/operators/roles.js';
 import { Refusal } from '../../domain/refusal.js';
 import { ok } from '../../http/envelope.js';
 import { id, readBody, readQuery, text } from '../../http/fields.js';
@@ -43,7 +43,7 @@ export function miningRoutes(api: ConsoleApi): void {
   });
 
   // Reviewing is a support operator's work as well as an admin's.
-  api.change('/mining/partners/decide', ANY_ROLE, async (request, actor) => {
+  api.change('/mining/partners/decide', SUPPORT_DESK, async (request, actor) => {
     const input = readBody(request, {
       memberId: id({ label: '会员ID' }),
       accept: text({ label: '审核结果', max: 1, pattern: /^[01]$/ }),

@@ -1,4 +1,4 @@
-import { ANY_ROLE, FINANCE } from '../../domain/operators/roles.js';
+import { ANY_ROLE, FINANCE_DESK } from '../../domain/operators/roles.js';
 import { ok } from '../../http/envelope.js';
 import { id, readBody, readQuery, text } from '../../http/fields.js';
 import { listAnswer, pageOf, type ConsoleApi } from './consoleApi.js';
@@ -35,7 +35,7 @@ export function paymentRoutes(api: ConsoleApi): void {
 
   api.read('/payments/late', ANY_ROLE, async () => ok({ rows: await refunds.list() }));
 
-  api.change('/payments/refund', FINANCE, async (request, actor) => {
+  api.change('/payments/refund', FINANCE_DESK, async (request, actor) => {
     const input = readBody(request, { id: id({ label: '待退款记录' }) });
     await refunds.refund(actor, input.id as number);
     return ok(null, '已退款');

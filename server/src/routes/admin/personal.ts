@@ -1,4 +1,4 @@
-import { ADMIN_ONLY, ANY_ROLE } from '../../domain/operators/roles.js';
+import { ADMIN_ONLY, ANY_ROLE, SUPPORT_DESK } from '../../domain/operators/roles.js';
 import { ok } from '../../http/envelope.js';
 import { id, readBody, readQuery, text } from '../../http/fields.js';
 import { listAnswer, pageOf, type ConsoleApi } from './consoleApi.js';
@@ -7,7 +7,7 @@ const memberId = id({ label: '会员ID' });
 
 /** Answering feedback and reviewing identities are support work; the type list and revoking are the admin's. */
 export function personalRoutes(api: ConsoleApi): void {
-  const { personal } = api.services.console;
+  const { personal, audit } = api.services.console;
 
   api.read('/feedback', ANY_ROLE, async (request) => {
     const input = readQuery(request, {
@@ -22,7 +22,7 @@ export function personalRoutes(api: ConsoleApi): void {
     return ok(listAnswer(page, await personal.feedback(filter, page)));
   });
 
-  api.change('/feedback/answer', ANY_ROLE, async (request, actor) => {
+  api.change('/feedback/answer', SUPPORT_DESK, async (request, actor) => {
     const input = readBody(request, {
       id: id({ label: '反馈ID' }),
       reply: text({ label: '回复', min: 2, max: 500, trim: true }),
@@ -48,7 +48,7 @@ export function personalRoutes(api: ConsoleApi): void {
     return ok({ id: saved }, '已保存');
   });
 
-  api.read('/identity', ANY_ROLE, async (request) => {
+  api.read('/identity', SUPPORT_DESK, async (request) => {
     const input = readQuery(request, {
       search: text({ label: '手机号或姓名', max: 30, optional: true, trim: true }),
     });
@@ -56,12 +56,20 @@ export function personalRoutes(api: ConsoleApi): void {
     return ok(listAnswer(page, await personal.identities(input.search || undefined, page)));
   });
 
-  api.read('/identity/photo', ANY_ROLE, async (request) => {
+  api.read('/identity/photo', SUPPORT_DESK, async (request, operator) => {
     const input = readQuery(request, {
       memberId,
       side: text({ label: '照片', max: 6, pattern: /^(front|behind)$/ }),
     });
-    return ok({ photo: await personal.photo(input.memberId as number, input.side as 'front' | 'behind') });
+    const photo = await personal.photo(input.memberId as number, input.side as 'front' | 'behind');
+    // Every look at a member's papers is on the record, as a change would be.
+    if (photo) {
+      await audit.note(
+        { id: operator.id, name: operator.name, ip: request.ip },
+        { action: 'identity.view_photo', target: `member:${input.memberId}`, detail: { side: input.side } },
+      );
+    }
+    return ok({ photo });
   });
 
   api.change('/identity/revoke', ADMIN_ONLY, async (request, actor) => {

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../../domain/refusal.js';
 import { isRealName, isResidentIdNumber } from '../../domain/residentId.js';
 import { ok, type Envelope } from '../../http/envelope.js';
-import { PICTURE_BODY_LIMIT } from '../../http/bodyLimits.js';
 import { readBody, text, type Field } from '../../http/fields.js';
 import { mobile, smsCode } from '../accountFields.js';
 import type { RouteContext } from '../routeContext.js';
@@ -47,10 +46,13 @@ const basicDataFields = {
   alipay: text({ label: '支付宝', max: 100, optional: true }),
 };
 
-export function identityRoutes(app: FastifyInstance, { services, member }: RouteContext): void {
+export function identityRoutes(
+  app: FastifyInstance,
+  { services, member, pictures, limits }: RouteContext,
+): void {
   const { identity } = services;
 
-  app.post('/members/smrz', { ...member, bodyLimit: PICTURE_BODY_LIMIT }, async (request) => {
+  app.post('/members/smrz', { ...pictures, ...limits.identity }, async (request) => {
     const input = readBody(request, basicDataFields);
     await identity.submit(request.memberId, { ...input, idcard: input.idcard.toUpperCase() });
     return ok(null, '已提交');

@@ -4,8 +4,11 @@ import { readBody, text } from '../../http/fields.js';
 import { mobile, smsCode } from '../accountFields.js';
 import type { RouteContext } from '../routeContext.js';
 
-export function identityFeeRoutes(app: FastifyInstance, { services, member, limited }: RouteContext): void {
-  app.post('/members/createSmrzOrder', { ...member, ...limited }, async (request) => {
+export function identityFeeRoutes(
+  app: FastifyInstance,
+  { services, member, limited, limits }: RouteContext,
+): void {
+  app.post('/members/createSmrzOrder', { ...member, ...limited, ...limits.identity }, async (request) => {
     const input = readBody(request, {
       mobile,
       alipay: text({ label: '支付宝账号', max: 100, trim: true }),

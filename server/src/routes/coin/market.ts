@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { BookList, TradeTab } from '../../domain/market/market.js';
 import { Refusal } from '../../domain/refusal.js';
-import { PICTURE_BODY_LIMIT } from '../../http/bodyLimits.js';
 import { ok } from '../../http/envelope.js';
 import { id, readBody, text, type Field } from '../../http/fields.js';
 import type { RouteContext } from '../routeContext.js';
@@ -32,7 +31,10 @@ const picture: Field<string> = (value) => {
   return value ?? '';
 };
 
-export function marketRoutes(app: FastifyInstance, { services, member }: RouteContext): void {
+export function marketRoutes(
+  app: FastifyInstance,
+  { services, member, pictures, limits }: RouteContext,
+): void {
   const { market } = services;
 
   app.post('/order/getTuBiao', member, async () => ok(await market.priceRecord()));
@@ -63,14 +65,14 @@ export function marketRoutes(app: FastifyInstance, { services, member }: RouteCo
     return ok(null, '挂单成功');
   });
 
-  app.post('/order/trade', member, async (request) => {
+  app.post('/order/trade', { ...member, ...limits.take }, async (request) => {
     const input = readBody(request, { id: tradeId, pwd: payPassword });
     const payMs = await market.take(request.memberId, input.id as number, input.pwd);
     const payMinutes = Math.round(payMs / 60_000);
     return ok(null, `下单成功，请在${payMinutes}分钟内付款`);
   });
 
-  app.post('/order/buyerConfirm', { ...member, bodyLimit: PICTURE_BODY_LIMIT }, async (request) => {
+  app.post('/order/buyerConfirm', pictures, async (request) => {
     const input = readBody(request, { id: tradeId, pingzheng: picture, password: payPassword });
     await market.pay(request.memberId, input.id as number, input.pingzheng, input.password);
     return ok(null, '付款凭证已提交，等待卖家确认');

@@ -13,7 +13,7 @@ export function superNodeRoutes(app: FastifyInstance, { services, member }: Rout
 
   app.post('/members/applySuperJd', member, async (request) => {
     const form = readBody(request, {
-      realname: text({ label: '姓名', max: 20, trim: true, missing: '请输入您的姓名' }),
+      realname: text({ label: '姓名', max: 20, trim: true, visible: true, missing: '请输入您的姓名' }),
       mobile,
       wechat: text({ label: '微信号', max: 40, trim: true, missing: '请输入您的微信号' }),
     });

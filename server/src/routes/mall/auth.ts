@@ -16,10 +16,10 @@ const registration = {
   number: text({ label: '邀请码', max: 16, trim: true, optional: true }),
 };
 
-export function authRoutes(app: FastifyInstance, { services, member, limited }: RouteContext): void {
+export function authRoutes(app: FastifyInstance, { services, member, limited, limits }: RouteContext): void {
   const { accounts } = services;
 
-  app.post('/auth/zhuce', async (request) => {
+  app.post('/auth/zhuce', limits.identity, async (request) => {
     const input = readBody(request, registration);
     await accounts.register({ ...input, idcard: input.idcard.toUpperCase() });
     return ok(null, '注册成功');
@@ -37,7 +37,7 @@ export function authRoutes(app: FastifyInstance, { services, member, limited }: 
     return ok(null, '退出成功');
   });
 
-  app.post('/auth/forgetPwd', async (request) => {
+  app.post('/auth/forgetPwd', limits.identity, async (request) => {
     const input = readBody(request, { mobile, code: smsCode, password: newPassword('新密码') });
     await accounts.resetPassword(input.mobile, input.code, input.password);
     return ok(null, '密码重置成功，请重新登录');

@@ -25,7 +25,7 @@ const orderStatus: Field<number | undefined> = (value) => {
 const addressInfo: Field<{ userName: string; mobile: string; address: string }> = (value) => {
   const record: FieldRecord = value && typeof value === 'object' && !Array.isArray(value) ? value : {};
   return readFields(record, {
-    userName: text({ label: '收货人', max: 20, trim: true, missing: '请添加收货地址' }),
+    userName: text({ label: '收货人', max: 20, trim: true, visible: true, missing: '请添加收货地址' }),
     mobile: text({ label: '联系电话', max: 20, trim: true, missing: '请添加收货地址' }),
     address: text({ label: '收货地址', max: 200, trim: true, missing: '请添加收货地址' }),
   });
@@ -111,7 +111,7 @@ export function orderRoutes(app: FastifyInstance, { services, member }: RouteCon
     const input = readBody(request, {
       type: saveType,
       id: id({ label: '地址编号', optional: true }),
-      userName: text({ label: '收货人', max: 20, trim: true, missing: '姓名不能为空' }),
+      userName: text({ label: '收货人', max: 20, trim: true, visible: true, missing: '姓名不能为空' }),
       mobile: text({ label: '联系电话', max: 20, trim: true, missing: '联系方式为空' }),
       province: text({ label: '省份', max: 20, trim: true, missing: '地区不能为空' }),
       city: text({ label: '城市', max: 20, trim: true, optional: true }),

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { helpArticles } from '../../domain/helpCentre.js';
 import { Refusal } from '../../domain/refusal.js';
 import { ok } from '../../http/envelope.js';
-import { readBody, text, type Field } from '../../http/fields.js';
+import { id, readBody, text, type Field } from '../../http/fields.js';
 import type { RouteContext } from '../routeContext.js';
 
 const TITLE_MAX = 50;
@@ -38,6 +38,7 @@ const feedbackFields = {
     tooLong: `内容不能超过${CONTENT_MAX}个字`,
     invalid: '内容格式不正确',
   }),
+  order_no: text({ label: '关联交易', max: 40, optional: true, trim: true, pattern: /^[0-9A-Za-z]+$/ }),
 };
 
 export function personalRoutes(app: FastifyInstance, { services, member }: RouteContext): void {
@@ -51,9 +52,14 @@ export function personalRoutes(app: FastifyInstance, { services, member }: Route
   app.post('/feedback/types', member, async () => ok(await feedback.types()));
 
   app.post('/feedback/save', member, async (request) => {
-    const input = readBody(request, feedbackFields);
-    await feedback.send(request.memberId, input);
+    const { order_no: orderNo, ...input } = readBody(request, feedbackFields);
+    await feedback.send(request.memberId, { ...input, orderNo });
     return ok(null, '提交成功，感谢您的反馈');
+  });
+
+  app.post('/feedback/mine', member, async (request) => {
+    const input = readBody(request, { page: id({ label: '页码', optional: true }) });
+    return ok(await feedback.mine(request.memberId, input.page ?? 1));
   });
 
   app.post('/article/bzzxList', async () => ok(await helpArticles(db)));

@@ -63,6 +63,25 @@ describe('feedbackCtrl', () => {
     expect(moves).toEqual(['go tab.my']);
   });
 
+  it('a complaint from a trade names it beside the form fields, and "我的反馈" opens the own list', async () => {
+    const server = scriptedServer();
+    server.answer('home/service', { code: 0, data: CONTACTS });
+    server.answer('feedback/types', { code: 0, data: ['交易问题'] });
+    const { nav, moves } = fakeNav();
+    const vm = createFeedbackCtrl({ nav, orderNo: 'M17000' });
+    await settle();
+    expect(vm.orderNo).toBe('M17000');
+    Object.assign(vm.fankui, { cateName: '交易问题', title: 't', content: 'c' });
+    server.answer('feedback/save', { code: 0, msg: '提交成功，感谢您的反馈' });
+    vm.submit();
+    await settle();
+    expect(server.sent[2]?.body).toBe(
+      'cateName=%E4%BA%A4%E6%98%93%E9%97%AE%E9%A2%98&title=t&content=c&order_no=M17000',
+    );
+    vm.openMine();
+    expect(moves).toEqual(['go user.myFeedback']);
+  });
+
   it('a refused feedback shows the service message and stays', async () => {
     const { server, moves, vm } = await feedbackScreen();
     Object.assign(vm.fankui, { cateName: '交易问题', title: 't', content: 'c' });

@@ -5,8 +5,10 @@ import { User } from '@/services/user';
 import type { Contacts, FeedbackForm } from '@/services/user/personal';
 import { passesChecks } from '@/ui/formChecks';
 
-export function createFeedbackCtrl({ nav }: { nav: Navigator }) {
+/** `orderNo`: the trade a complaint from the trading floor is about. */
+export function createFeedbackCtrl({ nav, orderNo }: { nav: Navigator; orderNo?: string }) {
   const vm = reactive({
+    orderNo: orderNo ?? '',
     fankui: { cateId: '', cateName: '', title: '', content: '' } as FeedbackForm,
     info: undefined as string[] | undefined,
     showPlatform: false,
@@ -20,6 +22,7 @@ export function createFeedbackCtrl({ nav }: { nav: Navigator }) {
       vm.showPlatform = false;
     },
     submit,
+    openMine: () => nav.go('user.myFeedback'),
   });
 
   function submit(): void {
@@ -30,7 +33,7 @@ export function createFeedbackCtrl({ nav }: { nav: Navigator }) {
       [fankui.content === '', '请输入内容'],
     ]);
     if (!valid) return;
-    void User.fanKuiZhongxin({ ...fankui }, 'save').then((answer) => {
+    void User.fanKuiZhongxin({ ...fankui }, 'save', vm.orderNo || undefined).then((answer) => {
       Message.show(answer.msg, 2000, () => nav.go('tab.my'));
     });
   }

@@ -55,6 +55,12 @@ describe('tradingFloorCtrl', () => {
     expect(moves).toEqual(['go tab.my']);
   });
 
+  it('"投诉" opens the feedback screen with the trade’s number', async () => {
+    const { moves, vm } = await floor();
+    vm.complain({ id: 3, order_no: 'M17000' });
+    expect(moves).toEqual(['go user.feedback {"order_no":"M17000"}']);
+  });
+
   it('opens the seller details when they arrive and the buyer details with the proof', async () => {
     const { server, vm } = await floor();
     server.answer('user/geRenXinXi', { code: 0, data: { realname: '李华', alipay: 'a@b.c', mobile: '138' } });

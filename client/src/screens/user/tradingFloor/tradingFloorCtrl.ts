@@ -73,10 +73,11 @@ export function createTradingFloorCtrl(deps: TradingFloorDeps) {
     queRenJiaoYi,
     quXiaoJiaoYi,
     quXiaoDingDan,
-    complain: () => nav.go('user.feedback'),
+    complain: (row: TradeRow) => nav.go('user.feedback', { order_no: row.order_no }),
     copy,
     tradeActions,
     tradeTime,
+    formatTime,
   });
 
   function firstPage(tab: Tab, failed?: Done) {

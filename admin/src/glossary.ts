@@ -1,0 +1,143 @@
+/**
+ * The console's words for the states it shows: one name per state, used by every page, so that a
+ * state reads the same in a list, a drawer, a filter and a button's answer.
+ */
+
+export const ROLE_NAMES = { admin: '管理员', support: '客服', shipping: '发货', finance: '财务' } as const;
+
+/** An operator's account. */
+export const OPERATOR_STATE = { active: '正常', disabled: '已停用' } as const;
+export const SECOND_FACTOR = { bound: '已绑定', unbound: '未绑定' } as const;
+
+type Tag = 'info' | 'warning' | 'primary' | 'success' | 'danger';
+
+/** A Kestrin trade between two members (`trades.status`). */
+export const TRADE_STATUS: Record<string, { label: string; tag: Tag }> = {
+  '0': { label: '挂单中', tag: 'info' },
+  '1': { label: '待付款', tag: 'warning' },
+  '2': { label: '待确认', tag: 'primary' },
+  '3': { label: '已完成', tag: 'success' },
+  '4': { label: '已撤单', tag: 'info' },
+  '5': { label: '已冻结', tag: 'danger' },
+  '6': { label: '已退回卖家', tag: 'info' },
+};
+
+/** A mall order (`mall_orders.status`). */
+export const ORDER_STATUS: Record<string, { label: string; tag: Tag }> = {
+  '0': { label: '待付款', tag: 'info' },
+  '1': { label: '待发货', tag: 'warning' },
+  '2': { label: '待收货', tag: 'primary' },
+  '3': { label: '已收货', tag: 'success' },
+  '4': { label: '已完成', tag: 'success' },
+  '-1': { label: '已取消', tag: 'danger' },
+};
+
+/** A payment, and what it pays for. */
+export const PAYMENT_STATUS: Record<string, { label: string; type: 'success' | 'info' | 'warning' }> = {
+  unpaid: { label: '待支付', type: 'warning' },
+  paid: { label: '已支付', type: 'success' },
+  closed: { label: '已关闭', type: 'info' },
+};
+export const PAYMENT_PURPOSES: Record<string, string> = { mall_order: '商城订单', smrz_fee: '实名认证费' };
+
+/** The assets a member's ledger moves. */
+export const ASSETS: Record<string, string> = { kestrin: 'Kestrin', power: '算力' };
+
+/** A member's sign-in as an operator may stop it. */
+export const MEMBER_LOGIN = { open: '正常', locked: '已停止登录' } as const;
+
+/** Real-name verification (`is_smrz`). */
+export const IDENTITY_STATE: Record<number, string> = { 0: '未认证', 2: '已提交资料', 1: '已认证' };
+export const identityState = (isSmrz: number) => IDENTITY_STATE[isSmrz] ?? IDENTITY_STATE[0]!;
+
+/** What moved a balance, by the ledger entry's kind. */
+export const LEDGER_KINDS: Record<string, string> = {
+  register: '注册奖励',
+  invite: '邀请好友注册',
+  invite_verified: '好友完成实名认证',
+  verify: '完成实名认证',
+  trade: '交易奖励',
+  purchase: '商城购物奖励',
+  daily_collect: '每日采玉',
+  mining: '采玉收益',
+  power: '算力',
+  purchase_bonus: '购物赠送算力',
+  payment: '支付',
+  market_list: '挂单冻结',
+  market_unlist: '撤单退回',
+  market_sold: '卖出',
+  market_bought: '买入',
+  market_returned: '交易退回',
+  operator_correction: '运营调整',
+  operator_grant: '运营发放',
+};
+
+export const ledgerKind = (kind: string) => LEDGER_KINDS[kind] ?? kind;
+
+/** The accrual period in words: every 6 hours, every 30 minutes, every day. */
+export function periodWords(ms: number): string {
+  const minutes = Math.round(ms / 60_000);
+  if (minutes % 1440 === 0) return minutes === 1440 ? '每天' : `每${minutes / 1440}天`;
+  if (minutes % 60 === 0) return `每${minutes / 60}小时`;
+  return `每${minutes}分钟`;
+}
+
+/** Names of the fields an audit entry's before and after may carry. */
+export const FIELD_NAMES: Record<string, string> = {
+  role: '角色',
+  disabled: '已停用',
+  password: '密码',
+  totp: '身份验证器',
+  recovery_codes: '恢复码数量',
+  login_locked: '停止登录',
+  is_smrz: '实名认证',
+  reason: '原因',
+  price: '价格',
+  stock: '库存',
+  name: '名称',
+  title: '标题',
+  status: '状态',
+  on_sale: '上架',
+  amount: '数量',
+  asset: '资产',
+  balance: '余额',
+  side: '照片',
+  factor: '验证方式',
+  recovery_left: '剩余恢复码',
+  carrier: '快递公司',
+  express_no: '快递单号',
+};
+
+/** Words for the values an audit entry shows: true and false, and the codes that have a name. */
+export function valueWords(value: unknown): string {
+  if (value === true) return '是';
+  if (value === false) return '否';
+  if (value === null || value === undefined || value === '') return '—';
+  if (typeof value === 'string' && value in ROLE_NAMES) return ROLE_NAMES[value as keyof typeof ROLE_NAMES];
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+export interface FieldChange {
+  field: string;
+  label: string;
+  before: string;
+  after: string;
+}
+
+/** The fields whose value an entry changed (or sets, or clears), in words. */
+export function changedFields(before: unknown, after: unknown): FieldChange[] {
+  const asRecord = (value: unknown): Record<string, unknown> =>
+    value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  const old = asRecord(before);
+  const next = asRecord(after);
+  const keys = [...new Set([...Object.keys(old), ...Object.keys(next)])];
+  return keys
+    .filter((key) => JSON.stringify(old[key]) !== JSON.stringify(next[key]))
+    .map((key) => ({
+      field: key,
+      label: FIELD_NAMES[key] ?? key,
+      before: valueWords(old[key]),
+      after: valueWords(next[key]),
+    }));
+}

@@ -1,0 +1,44 @@
+import { ref, watch, type Ref } from 'vue';
+import { useRoute, useRouter, type LocationQuery } from 'vue-router';
+
+// A value equal to its page's default stays out of the address, so a plain link stays plain.
+function write(query: LocationQuery, values: Record<string, string>, defaults: Record<string, string>) {
+  const next: Record<string, string> = {};
+  for (const [key, value] of Object.entries(query)) if (typeof value === 'string') next[key] = value;
+  for (const [key, value] of Object.entries(values)) {
+    if (value && value !== defaults[key]) next[key] = value;
+    else delete next[key];
+  }
+  return next;
+}
+
+/**
+ * Keeps a page's filters in the address: a refresh or a shared link opens the page as it was.
+ * Starts from the address's values and writes them back, without a history entry, on change.
+ */
+export function useQueryState<T extends Record<string, string>>(state: T): void {
+  const route = useRoute();
+  const router = useRouter();
+  const defaults = { ...state } as Record<string, string>;
+  for (const key of Object.keys(state) as (keyof T & string)[]) {
+    const given = route.query[key];
+    if (typeof given === 'string') state[key] = given as T[keyof T & string];
+  }
+  watch(
+    () => ({ ...state }) as Record<string, string>,
+    (now) => void router.replace({ query: write(route.query, now, defaults) }),
+  );
+}
+
+/** One value kept in the address under `key`, such as a page's open tab. */
+export function useQueryRef(key: string, fallback: string): Ref<string> {
+  const route = useRoute();
+  const router = useRouter();
+  const given = route.query[key];
+  const value = ref(typeof given === 'string' && given ? given : fallback);
+  watch(
+    value,
+    (now) => void router.replace({ query: write(route.query, { [key]: now }, { [key]: fallback }) }),
+  );
+  return value;
+}

@@ -1,0 +1,129 @@
+import type { Insertable } from 'kysely';
+import type { Appeal, AppealEvent, AppealEventsTable, Db } from '../schema.js';
+import { countOf, type PageRequest } from './console/paging.js';
+
+const num = (value: unknown) => (value === null || value === undefined ? null : Number(value));
+
+function appealOf(row: Appeal): Appeal {
+  return {
+    ...row,
+    opened_at: Number(row.opened_at),
+    closed_at: num(row.closed_at),
+  };
+}
+
+function eventOf(row: AppealEvent): AppealEvent {
+  return { ...row, created_at: Number(row.created_at) };
+}
+
+export async function findOpenAppeal(db: Db, tradeId: number): Promise<Appeal | undefined> {
+  const row = await db
+    .selectFrom('appeals')
+    .selectAll()
+    .where('trade_id', '=', tradeId)
+    .where('closed_at', 'is', null)
+    .executeTakeFirst();
+  return row && appealOf(row);
+}
+
+export async function findAppeal(db: Db, id: number): Promise<Appeal | undefined> {
+  const row = await db.selectFrom('appeals').selectAll().where('id', '=', id).executeTakeFirst();
+  return row && appealOf(row);
+}
+
+export async function insertAppeal(
+  db: Db,
+  appeal: { trade_id: number; buyer_id: number; from_status: string; opened_at: number; opened_by: string },
+): Promise<number> {
+  const row = await db.insertInto('appeals').values(appeal).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Closes an appeal that is still open: true for the one caller that won. */
+export async function closeAppeal(
+  db: Db,
+  id: number,
+  close: { closed_at: number; outcome: string; reason: string; closed_by: string },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('appeals')
+    .set(close)
+    .where('id', '=', id)
+    .where('closed_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function insertAppealEvent(db: Db, event: Insertable<AppealEventsTable>): Promise<void> {
+  await db.insertInto('appeal_events').values(event).execute();
+}
+
+/** Every appeal of the given trades, oldest first. */
+export async function listAppealsOfTrades(db: Db, tradeIds: number[]): Promise<Appeal[]> {
+  if (tradeIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('appeals')
+    .selectAll()
+    .where('trade_id', 'in', tradeIds)
+    .orderBy('id')
+    .execute();
+  return rows.map(appealOf);
+}
+
+/** The events of the given appeals, oldest first; `kinds` narrows them. */
+export async function listAppealEvents(
+  db: Db,
+  appealIds: number[],
+  kinds?: string[],
+): Promise<AppealEvent[]> {
+  if (appealIds.length === 0) return [];
+  let query = db.selectFrom('appeal_events').selectAll().where('appeal_id', 'in', appealIds);
+  if (kinds) query = query.where('kind', 'in', kinds);
+  const rows = await query.orderBy('id').execute();
+  return rows.map(eventOf);
+}
+
+/** Open appeals, the longest waiting first, with their trades' parties. */
+export async function listOpenAppeals(db: Db, page: PageRequest) {
+  const query = db
+    .selectFrom('appeals')
+    .innerJoin('trades', 'trades.id', 'appeals.trade_id')
+    .innerJoin('members as seller', 'seller.id', 'trades.seller_id')
+    .leftJoin('members as buyer', 'buyer.id', 'trades.buyer_id')
+    .where('appeals.closed_at', 'is', null);
+  const [total, rows] = await Promise.all([
+    countOf(query),
+    query
+      .select([
+        'appeals.id',
+        'appeals.trade_id',
+        'appeals.from_status',
+        'appeals.opened_at',
+        'appeals.opened_by',
+        'trades.order_no',
+        'trades.kestrin',
+        'trades.total_fen',
+        'seller.mobile as seller_mobile',
+        'buyer.mobile as buyer_mobile',
+      ])
+      .orderBy('appeals.opened_at')
+      .orderBy('appeals.id')
+      .limit(page.size)
+      .offset(page.offset)
+      .execute(),
+  ]);
+  return { total, rows };
+}
+
+/** Open appeals, and those of them opened before `overdueBefore`. */
+export async function countOpenAppeals(db: Db, overdueBefore: number) {
+  const row = await db
+    .selectFrom('appeals')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('open'),
+      eb.fn.sum<number>(eb.case().when('opened_at', '<', overdueBefore).then(1).else(0).end()).as('overdue'),
+    ])
+    .where('closed_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return { open: Number(row.open), overdue: Number(row.overdue ?? 0) };
+}

@@ -1,0 +1,28 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { Transaction } from 'kysely';
+import type { Database, Db } from './schema.js';
+
+/** PostgreSQL gave up the transaction so that another could go on, and asks for it to be run again. */
+const RETRY_CODES = new Set(['40001', '40P01']);
+const ATTEMPTS = 4;
+
+export function asksForRetry(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && RETRY_CODES.has(String((err as { code?: unknown }).code));
+}
+
+/**
+ * Runs `work` in one transaction, again from the start when the database chose it as the victim of
+ * a deadlock or a serialisation conflict, a few times at most. Nothing was written by the attempt
+ * that failed, so `work` must only touch the database through `trx`.
+ */
+export async function transact<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (err) {
+      if (attempt >= ATTEMPTS || !asksForRetry(err)) throw err;
+      // Apart at random, so that the two that collided do not meet again at once.
+      await sleep(Math.round(Math.random() * 20 * attempt));
+    }
+  }
+}

@@ -1,0 +1,79 @@
+import { sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { transact } from '../src/db/transactions.js';
+import type { Db } from '../src/db/schema.js';
+import { buildTestApp, DIALECT } from './helpers/testApp.js';
+
+/** A database whose transactions fail with the given errors, in turn, before one succeeds. */
+function failingDb(errors: unknown[]) {
+  let runs = 0;
+  const db = {
+    transaction: () => ({
+      execute: async (work: (trx: unknown) => Promise<unknown>) => {
+        const error = errors[runs++];
+        if (error !== undefined) throw error;
+        return work('trx');
+      },
+    }),
+  } as unknown as Db;
+  return { db, runs: () => runs };
+}
+
+const deadlock = Object.assign(new Error('deadlock detected'), { code: '40P01' });
+const conflict = Object.assign(new Error('could not serialize access'), { code: '40001' });
+const unique = Object.assign(new Error('duplicate key'), { code: '23505' });
+
+describe('a transaction the database gave up', () => {
+  it.each([
+    ['a deadlock, once', [deadlock], 'done', 2],
+    ['a serialisation conflict, three times', [conflict, conflict, deadlock], 'done', 4],
+    ['four times in a row', [deadlock, deadlock, conflict, deadlock], deadlock, 4],
+    ['any other error', [unique], unique, 1],
+  ])('%s', async (_case, errors, outcome, runs) => {
+    const db = failingDb(errors);
+    const result = transact(db.db, async () => 'done');
+    if (outcome === 'done') await expect(result).resolves.toBe('done');
+    else await expect(result).rejects.toBe(outcome);
+    expect(db.runs()).toBe(runs);
+  });
+
+  it.skipIf(DIALECT !== 'postgres')(
+    'is run again after a real deadlock, and each change is applied once',
+    async () => {
+      const t = await buildTestApp();
+      const [a, b] = (await t.db
+        .selectFrom('wallets')
+        .select(['member_id', 'kestrin'])
+        .orderBy('member_id')
+        .limit(2)
+        .execute()) as [{ member_id: number; kestrin: number }, { member_id: number; kestrin: number }];
+      const add = (trx: Db, memberId: number) =>
+        trx
+          .updateTable('wallets')
+          .set({ kestrin: sql`kestrin + 1` })
+          .where('member_id', '=', memberId)
+          .execute();
+      // Each takes its first row, then both wait for the other's: one of them is made the victim.
+      const gate = (() => {
+        let open = 0;
+        let release!: () => void;
+        const both = new Promise<void>((resolve) => (release = resolve));
+        return () => (++open === 2 && release(), both);
+      })();
+      const crosswise = (first: number, second: number) =>
+        transact(t.db, async (trx) => {
+          await add(trx, first);
+          await gate();
+          await add(trx, second);
+        });
+      await Promise.all([crosswise(a.member_id, b.member_id), crosswise(b.member_id, a.member_id)]);
+      const after = await t.db
+        .selectFrom('wallets')
+        .select(['member_id', 'kestrin'])
+        .where('member_id', 'in', [a.member_id, b.member_id])
+        .orderBy('member_id')
+        .execute();
+      expect(after.map((row) => Number(row.kestrin))).toEqual([Number(a.kestrin) + 2, Number(b.kestrin) + 2]);
+    },
+  );
+});
