@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { addOperator, signInOperator, type ConsoleSession } from './helpers/consoleClient.js';
+import {
+  addOperator,
+  operatorChanges,
+  signInOperator,
+  type ConsoleSession,
+} from './helpers/consoleClient.js';
 import { buildTestApp, DIALECT, type TestApp } from './helpers/testApp.js';
 
 // Member 1 holds 1000 Kestrin; one operator alone may move up to 10, at most 100 in one correction.
@@ -21,7 +26,7 @@ const corrections = (t: TestApp) => t.db.selectFrom('balance_corrections').selec
 const correctionEntries = (t: TestApp) =>
   t.db.selectFrom('ledger_entries').selectAll().where('kind', '=', 'operator_correction').execute();
 const actions = async (t: TestApp) =>
-  (await t.db.selectFrom('audit_log').select('action').orderBy('id').execute()).map((row) => row.action);
+  (await operatorChanges(t.db).select('action').orderBy('id').execute()).map((row) => row.action);
 
 async function requestCorrection(admin: ConsoleSession, amount: string): Promise<number> {
   const answer = await admin.post<{ pending: number }>('/members/correct', {
