@@ -1,17 +1,13 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
-import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { chromiumPath, phonePage, saveScreenshot } from './browser';
 import { signInToConsole } from './console';
+import { addOperator, openMembers } from './consolePages';
 import { useJourneys } from './journey';
 import { callService, screen, signIn } from './member';
 
-const REPO = fileURLToPath(new URL('../', import.meta.url));
 const DESKTOP = { width: 1366, height: 768 };
 // The console journeys share one database with the operator command, which adds the support operator.
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-console-'));
@@ -42,11 +38,6 @@ async function paidOrder(baseUrl: string, mobile: string): Promise<string> {
   const paid = await callService(baseUrl, 'mall/pay/balancepay', { payId, payPassword: '123456' }, token);
   expect(paid).toMatchObject({ code: 0 });
   return orderNo;
-}
-
-async function openMembers(page: Page): Promise<void> {
-  await page.getByRole('menuitem', { name: '会员', exact: true }).click();
-  await page.waitForURL('**/admin/members');
 }
 
 describe.skipIf(!chromiumPath)('operator console journeys', () => {
@@ -92,10 +83,7 @@ describe.skipIf(!chromiumPath)('operator console journeys', () => {
 
   it('lets a support operator read members but not open the audit log', async () => {
     const { page, system } = journey;
-    await promisify(execFile)('npm', ['run', '-s', 'operator', '--', 'add', 'helper', '--role', 'support'], {
-      cwd: REPO,
-      env: { ...process.env, DATABASE_URL, OPERATOR_PASSWORD: 'helper-pass-1' },
-    });
+    await addOperator(DATABASE_URL, 'helper', 'support', 'helper-pass-1');
     await signInToConsole(page, system.baseUrl, 'helper', 'helper-pass-1');
     await openMembers(page);
     // The demo ranking members fill the first page: look the member up.
@@ -162,10 +150,11 @@ describe.skipIf(!chromiumPath)('operator console journeys', () => {
     await page.getByRole('menuitem', { name: '交易市场' }).click();
     await page.waitForURL('**/admin/market');
     await page.getByRole('tab', { name: '价格与规则' }).click();
-    await page.getByPlaceholder('价格（元）').fill('2.35');
+    await page.getByPlaceholder('价格（元）').fill('1.75');
+    await page.getByPlaceholder('调价原因').fill('按昨日成交均价');
     await page.getByRole('button', { name: '设置价格' }).click();
     await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
-    await page.locator('.el-table__row').filter({ hasText: '今日' }).filter({ hasText: '2.35' }).waitFor();
+    await page.locator('.el-table__row').filter({ hasText: '今日' }).filter({ hasText: '1.75' }).waitFor();
 
     const login = await callService(system.baseUrl, 'mall/auth/login', {
       mobile: '13800000002',
@@ -173,7 +162,7 @@ describe.skipIf(!chromiumPath)('operator console journeys', () => {
     });
     const token = (login.data as { token: string }).token;
     const record = await callService(system.baseUrl, 'coin/order/getTuBiao', {}, token);
-    expect(record.data).toMatchObject({ worth: '2.35' });
+    expect(record.data).toMatchObject({ worth: '1.75' });
 
     await page.getByRole('menuitem', { name: '挖矿与社区' }).click();
     await page.waitForURL('**/admin/mining');

@@ -172,6 +172,8 @@ describe.skipIf(!chromiumPath)('hostile text on every screen that shows it', () 
     ] as const)
       await operator.change('/articles/save', {
         create: '0',
+        // Seeded and never edited: still at its first version.
+        version: '1',
         slug,
         category,
         title: `标题${SHORT}`,

@@ -110,6 +110,16 @@ export interface Config {
     totpIssuer: string;
   };
   alipay: AlipaySettings;
+  controls: ControlRules;
+}
+
+/** Bounds on what one operator may do to the books alone; whole Kestrin (or hash power). */
+export interface ControlRules {
+  correctionMax: number;
+  /** A correction above this waits for a second operator's approval. */
+  correctionReviewAbove: number;
+  /** How far a new day's price may stand from the price in force, either way. */
+  priceBandPercent: number;
 }
 
 /**
@@ -123,6 +133,10 @@ export interface AlipaySettings {
   providerPublicKey: string | undefined;
   /** Where the provider posts its notifications; unset, this server's own /mall/pay/notify. */
   notifyUrl: string | undefined;
+  /** The merchant's account at the provider; when set, a notification for another is refused. */
+  sellerId: string | undefined;
+  /** The provider's open API, for refunds. */
+  gatewayUrl: string;
   sandboxDir: string;
 }
 
@@ -236,6 +250,8 @@ function alipaySettings(env: Env, devTools: boolean): AlipaySettings {
     merchantPrivateKey,
     providerPublicKey,
     notifyUrl: notifyUrl || undefined,
+    sellerId: env.ALIPAY_SELLER_ID?.trim() || undefined,
+    gatewayUrl: text(env, 'ALIPAY_GATEWAY_URL', 'https://openapi.alipay.com/gateway.do'),
     sandboxDir: path.resolve(text(env, 'ALIPAY_SANDBOX_DIR', path.join(REPO_ROOT, 'data', 'alipay-sandbox'))),
   };
 }
@@ -409,5 +425,10 @@ export function loadConfig(env: Env = process.env): Config {
       totpIssuer: text(env, 'CONSOLE_TOTP_ISSUER', 'Velmora'),
     },
     alipay: alipaySettings(env, devTools),
+    controls: {
+      correctionMax: integer(env, 'CORRECTION_MAX', 10_000, 1, 1_000_000_000),
+      correctionReviewAbove: integer(env, 'CORRECTION_REVIEW_ABOVE', 1_000, 0, 1_000_000_000),
+      priceBandPercent: integer(env, 'PRICE_BAND_PERCENT', 20, 1, 100),
+    },
   };
 }

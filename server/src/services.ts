@@ -3,6 +3,7 @@ import { createAlipayPayments, type AlipayPayments } from './domain/alipayPaymen
 import { createBalancePayments, type BalancePayments } from './domain/balancePayments.js';
 import { createIdentityFee, type IdentityFee } from './domain/identityFee.js';
 import { alipayKeys } from './integrations/alipay/keys.js';
+import { createOpenApiGateway } from './integrations/alipay/openApiGateway.js';
 import { createSandboxProvider, type SandboxProvider } from './integrations/alipay/sandboxProvider.js';
 import type { Db } from './db/schema.js';
 import { createAccounts, type Accounts } from './domain/accounts.js';
@@ -82,6 +83,26 @@ export function createServices(deps: {
     maxPixels,
     shared,
   });
+  const alipaySandbox =
+    config.devTools && keys?.sandboxProviderPrivate
+      ? createSandboxProvider({
+          appId: config.alipay.appId,
+          merchantPublic: keys.merchantPublic,
+          providerPrivate: keys.sandboxProviderPrivate,
+          timeZone: config.timeZone,
+          now: () => clock.now(),
+        })
+      : null;
+  const alipayGateway = keys
+    ? createOpenApiGateway({
+        url: config.alipay.gatewayUrl,
+        appId: config.alipay.appId,
+        merchantPrivate: keys.merchantPrivate,
+        providerPublic: keys.providerPublic,
+        timeZone: config.timeZone,
+        now: () => clock.now(),
+      })
+    : null;
   const mall = createMall({
     db,
     clock,
@@ -102,6 +123,8 @@ export function createServices(deps: {
     identity,
     settings,
     shared,
+    // Refunds go through the sandbox in the embedded run, to the provider with real keys.
+    gateway: alipaySandbox ?? alipayGateway,
   });
   return {
     ...mining,
@@ -147,16 +170,7 @@ export function createServices(deps: {
     }),
     balancePayments: createBalancePayments({ db, clock, payments, payPasswords }),
     identityFee: createIdentityFee({ db, clock, sms, payments, onVerified: mining.referral.onVerified }),
-    alipaySandbox:
-      config.devTools && keys?.sandboxProviderPrivate
-        ? createSandboxProvider({
-            appId: config.alipay.appId,
-            merchantPublic: keys.merchantPublic,
-            providerPrivate: keys.sandboxProviderPrivate,
-            timeZone: config.timeZone,
-            now: () => clock.now(),
-          })
-        : null,
+    alipaySandbox: alipaySandbox,
     identity,
     settings,
     feedback: createFeedback({ db, clock, timeZone: config.timeZone, dailyLimit: config.feedbackDailyLimit }),

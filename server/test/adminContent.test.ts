@@ -18,7 +18,7 @@ describe(`console articles (${DIALECT})`, () => {
     expect(stored?.info).toBe('<p>算力<img /></p>\n<b>规则</b>');
 
     t.clock.advance(1000);
-    const edit = { ...ARTICLE, create: '0', title: '算力规则', info: '<p>新</p>' };
+    const edit = { ...ARTICLE, create: '0', version: '1', title: '算力规则', info: '<p>新</p>' };
     expect((await admin.post('/articles/save', edit)).code).toBe(0);
     expect((await admin.post('/articles/delete', { slug: 'powerguide' })).code).toBe(0);
     expect(await findArticle(t.db, 'powerguide')).toBeUndefined();

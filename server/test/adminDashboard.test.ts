@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MEDIA_DIR } from '../src/config.js';
 import type { DashboardFigures } from '../src/domain/operators/dashboard.js';
+import { savePrice } from '../src/db/repositories/marketPrices.js';
 import { addOperator, signInOperator, type ConsoleSession } from './helpers/consoleClient.js';
 import { buildTestApp, DEMO, DIALECT, type TestApp } from './helpers/testApp.js';
 
@@ -152,12 +153,9 @@ describe(`console dashboard (${DIALECT})`, () => {
       const id = await trade(t, 'done');
       await t.db.updateTable('trades').set({ done_at: doneAt }).where('id', '=', id).execute();
     }
-    expect(await admin.post('/market/price', { day: '2024-12-01', price: '0.99' })).toMatchObject({
-      code: 0,
-    });
-    expect(await admin.post('/market/price', { day: '2024-12-20', price: '1.50' })).toMatchObject({
-      code: 0,
-    });
+    // Past prices: the console sets only today's and tomorrow's, so these go in as stored history.
+    await savePrice(t.db, '2024-12-01', 99, t.clock.now());
+    await savePrice(t.db, '2024-12-20', 150, t.clock.now());
 
     const after = await figures(admin);
     const added = after.days

@@ -87,8 +87,14 @@ describe(`console goods (${DIALECT})`, () => {
     });
     expect(info.slides[1]).toEqual({ url: 'https://cdn.example.com/tea-2.png' });
 
-    const edit = await createGoods(admin, { id: goodsId, name: '控制台茶具（新）', stock: '0' });
-    expect(edit.data).toMatchObject({ goods_name: '控制台茶具（新）', stock: 0, on_sale: 1 });
+    // A save changes the description only; the stock it carries is not written back.
+    const edit = await createGoods(admin, {
+      id: goodsId,
+      version: '1',
+      name: '控制台茶具（新）',
+      stock: '0',
+    });
+    expect(edit.data).toMatchObject({ goods_name: '控制台茶具（新）', stock: 30, on_sale: 1, version: 2 });
     expect(await admin.post('/mall/goods/onSale', { id: goodsId, onSale: '0' })).toMatchObject({ code: 0 });
     expect((await appInfo()).msg).toBe('商品不存在或已下架');
 
@@ -103,7 +109,7 @@ describe(`console goods (${DIALECT})`, () => {
     ]);
     expect(audit.data.rows[1]).toMatchObject({
       before: { goods_name: '控制台茶具', stock: 30 },
-      after: { goods_name: '控制台茶具（新）', stock: 0 },
+      after: { goods_name: '控制台茶具（新）', stock: 30 },
     });
   });
 

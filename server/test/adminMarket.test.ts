@@ -72,30 +72,77 @@ describe(`console market prices (${DIALECT})`, () => {
     const { today } = overview.data;
     expect(today).toBe('2025-01-15');
     const before = overview.data.record.worth;
-    expect(await admin.post('/market/price', { day: today, price: '2.05' })).toMatchObject({ code: 0 });
+    expect(
+      await admin.post('/market/price', { day: today, price: '1.75', reason: '按成交均价' }),
+    ).toMatchObject({
+      code: 0,
+    });
     const token = await t.login();
-    expect((await t.post<{ worth: string }>('/coin/order/getTuBiao', {}, token)).data.worth).toBe('2.05');
+    expect((await t.post<{ worth: string }>('/coin/order/getTuBiao', {}, token)).data.worth).toBe('1.75');
     const audit = await admin.get<{ rows: { before: unknown; after: unknown }[] }>('/audit', {
       target: `market_price:${today}`,
     });
     expect(audit.data.rows).toEqual([
       expect.objectContaining({
         before: { price_fen: Math.round(Number(before) * 100) },
-        after: { price_fen: 205 },
+        after: { price_fen: 175, reason: '按成交均价' },
       }),
     ]);
   });
 
+  // Today's price in force is the seeded 1.58: within ±20 % a price is 1.27 to 1.89.
   it.each([
     [{ day: '2025-02-30', price: '1.00' }, '日期格式不正确'],
     [{ day: '2025/01/15', price: '1.00' }, '日期格式不正确'],
     [{ day: '2025-01-16', price: '0' }, '价格须大于0'],
     [{ day: '2025-01-16', price: '-1' }, '价格须为不小于0的数，最多2位小数'],
+    [{ day: '2025-01-15', price: '16600' }, '价格须在1.27至1.89元之间（现价上下20%）'],
+    [{ day: '2025-01-16', price: '1.26' }, '价格须在1.27至1.89元之间（现价上下20%）'],
+    [{ day: '2025-01-16', price: '1.90' }, '价格须在1.27至1.89元之间（现价上下20%）'],
+    [{ day: '2020-01-01', price: '1.60' }, '只能设置今天或明天的价格'],
+    [{ day: '2025-01-14', price: '1.60' }, '只能设置今天或明天的价格'],
+    [{ day: '2025-07-15', price: '1.60' }, '只能设置今天或明天的价格'],
+    [{ day: '2025-01-16', price: '1.60', reason: '' }, '请输入调价原因'],
   ])('refuses %o and records nothing', async (fields, msg) => {
     const t = await buildTestApp();
     const admin = await signInOperator(t);
-    expect(await admin.post('/market/price', fields)).toMatchObject({ code: 1, msg });
+    const prices = await t.db.selectFrom('market_prices').selectAll().orderBy('day').execute();
+    expect(await admin.post('/market/price', { reason: '按成交均价', ...fields })).toMatchObject({
+      code: 1,
+      msg,
+    });
     expect(await operatorChanges(t.db).select('id').execute()).toEqual([]);
+    expect(await t.db.selectFrom('market_prices').selectAll().orderBy('day').execute()).toEqual(prices);
+  });
+
+  it('takes back a price set for tomorrow, and never one already in force', async () => {
+    const t = await buildTestApp({ env: { PRICE_BAND_PERCENT: '10' } });
+    const admin = await signInOperator(t);
+    const set = (price: string) =>
+      admin.post('/market/price', { day: '2025-01-16', price, reason: '次日定价' });
+    expect(await set('1.74')).toMatchObject({ code: 1, msg: '价格须在1.43至1.73元之间（现价上下10%）' });
+    expect(await set('1.70')).toMatchObject({ code: 0 });
+    const withdraw = (day: string) => admin.post('/market/price/withdraw', { day, reason: '价格填错' });
+    expect(await withdraw('2025-01-15')).toMatchObject({ code: 1, msg: '只能撤回尚未生效的价格' });
+    const answers = await Promise.all([1, 2, 3].map(() => withdraw('2025-01-16')));
+    expect(answers.map((a) => a.msg).sort()).toEqual([
+      '价格已撤回',
+      '该日没有可撤回的价格',
+      '该日没有可撤回的价格',
+    ]);
+    const days = await t.db
+      .selectFrom('market_prices')
+      .select('day')
+      .where('day', '>=', '2025-01-15')
+      .execute();
+    expect(days.map((row) => row.day)).toEqual(['2025-01-15']);
+    const audit = await admin.get<{ rows: { action: string; before: unknown; after: unknown }[] }>('/audit', {
+      target: 'market_price:2025-01-16',
+    });
+    expect(audit.data.rows.map((r) => [r.action, r.before, r.after])).toEqual([
+      ['market.price_withdraw', { price_fen: 170 }, { price_fen: null, reason: '价格填错' }],
+      ['market.price', null, { price_fen: 170, reason: '次日定价' }],
+    ]);
   });
 });
 

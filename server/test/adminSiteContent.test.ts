@@ -75,6 +75,7 @@ describe(`console contacts and home picture (${DIALECT})`, () => {
       contacts: { mobile: '400-123-4567', wechat: 'velmora_service', qq: '800000000' },
       homeImage: '/media/home-block.svg',
       defaultHomeImage: '/media/home-block.svg',
+      versions: { contacts: 0, homeImage: 0 },
     });
     const token = await t.login(DEMO.mobile);
     const home = () =>
@@ -82,7 +83,7 @@ describe(`console contacts and home picture (${DIALECT})`, () => {
     expect((await home()).app_home_img).toMatch(/^https?:\/\/[^/]+\/media\/home-block\.svg$/);
 
     const admin = await signInOperator(t);
-    const contacts = { mobile: ' 0571-8888 6666 ', wechat: 'kestrin_help', qq: '123456789' };
+    const contacts = { mobile: ' 0571-8888 6666 ', wechat: 'kestrin_help', qq: '123456789', version: '0' };
     expect(await admin.post('/content/contacts', contacts)).toMatchObject({
       code: 0,
       data: { mobile: '0571-8888 6666', wechat: 'kestrin_help', qq: '123456789' },
@@ -93,11 +94,11 @@ describe(`console contacts and home picture (${DIALECT})`, () => {
       QQ_service: '123456789',
     });
 
-    expect(await admin.post('/content/homeImage', { picture: '/media/banner-2.svg' })).toMatchObject({
-      code: 0,
-    });
+    expect(
+      await admin.post('/content/homeImage', { picture: '/media/banner-2.svg', version: '0' }),
+    ).toMatchObject({ code: 0 });
     expect((await home()).app_home_img).toMatch(/^https?:\/\/[^/]+\/media\/banner-2\.svg$/);
-    await admin.post('/content/homeImage', { picture: 'https://cdn.example.com/home.jpg' });
+    await admin.post('/content/homeImage', { picture: 'https://cdn.example.com/home.jpg', version: '1' });
     expect((await home()).app_home_img).toBe('https://cdn.example.com/home.jpg');
 
     expect(await auditOf(admin, 'content:contacts')).toEqual([
@@ -115,7 +116,7 @@ describe(`console contacts and home picture (${DIALECT})`, () => {
 });
 
 describe(`console content refusals (${DIALECT})`, () => {
-  const GOOD_CONTACTS = { mobile: '400-800-0000', wechat: 'velmora_service', qq: '800000000' };
+  const GOOD_CONTACTS = { mobile: '400-800-0000', wechat: 'velmora_service', qq: '800000000', version: '0' };
   it.each([
     ['/mining/notices/update', { title: '新', info: '  ' }, '请输入公告内容'],
     ['/mining/notices/update', { title: '', info: '<p>x</p>' }, '请输入标题'],
@@ -125,9 +126,13 @@ describe(`console content refusals (${DIALECT})`, () => {
     ['/content/contacts', { ...GOOD_CONTACTS, qq: '12ab' }, '客服QQ号格式不正确'],
     ['/content/contacts', { ...GOOD_CONTACTS, wechat: '微信号' }, '客服微信号格式不正确'],
     ['/content/contacts', { ...GOOD_CONTACTS, mobile: '' }, '请输入客服电话'],
-    ['/content/homeImage', { picture: 'javascript:alert(1)' }, '首页背景图格式不正确'],
-    ['/content/homeImage', { picture: '/media/../config.json' }, '首页背景图格式不正确'],
-    ['/content/homeImage', { picture: 'data:image/svg+xml,<svg onload=x>' }, '首页背景图格式不正确'],
+    ['/content/homeImage', { picture: 'javascript:alert(1)', version: '0' }, '首页背景图格式不正确'],
+    ['/content/homeImage', { picture: '/media/../config.json', version: '0' }, '首页背景图格式不正确'],
+    [
+      '/content/homeImage',
+      { picture: 'data:image/svg+xml,<svg onload=x>', version: '0' },
+      '首页背景图格式不正确',
+    ],
     ['/content/contacts', { ...GOOD_CONTACTS, qq: '1'.repeat(100_000) }, '提交的内容过大'],
     ['/mining/notices/update', { title: '新', info: `<p>${'长'.repeat(1_100_000)}</p>` }, '提交的内容过大'],
   ])('%s refuses %o with "%s", writing nothing', async (path, fields, msg) => {

@@ -195,7 +195,7 @@ interface Race {
   action: string | ((index: number) => string);
 }
 
-const PRICES = ['1.01', '1.02', '1.03', '1.04', '1.05', '1.06', '1.07', '1.08', '1.09', '1.10'];
+const PRICES = ['1.51', '1.52', '1.53', '1.54', '1.55', '1.56', '1.57', '1.58', '1.59', '1.60'];
 
 const RACES: Record<string, Race> = {
   '/mall/orders/ship': {
@@ -447,7 +447,7 @@ const RACES: Record<string, Race> = {
       return {
         target: `market_price:${today}`,
         attempts: times(AT_ONCE, (i) =>
-          byConsole(t, admin, '/market/price', { day: today, price: PRICES[i]! }),
+          byConsole(t, admin, '/market/price', { day: today, price: PRICES[i]!, reason: '按昨日成交均价' }),
         ),
         async after() {
           // Each entry says what it replaced: the price the entry before it set, and the last one stays.

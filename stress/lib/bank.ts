@@ -2,7 +2,7 @@ import type { KeyObject } from 'node:crypto';
 import { loadConfig } from '../../server/src/config.js';
 import type { Db } from '../../server/src/db/schema.js';
 import { alipayKeys } from '../../server/src/integrations/alipay/keys.js';
-import { rsa2Sign, signedContent, type Params } from '../../server/src/integrations/alipay/rsa2.js';
+import { notificationContent, rsa2Sign, type Params } from '../../server/src/integrations/alipay/rsa2.js';
 import {
   createSandboxProvider,
   type SandboxNotification,
@@ -154,7 +154,7 @@ class Context {
   sign(params: Params): Params {
     const copy = { ...params };
     delete copy.sign;
-    copy.sign = rsa2Sign(signedContent(copy, ['sign', 'sign_type']), this.providerKey);
+    copy.sign = rsa2Sign(notificationContent(copy), this.providerKey);
     return copy;
   }
 

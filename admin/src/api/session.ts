@@ -15,6 +15,8 @@ export interface OperatorSession {
 }
 
 export const ROLE_NAMES: Record<Role, string> = ROLE_WORDS;
+/** Who makes and approves balance corrections; the server checks each call on its own. */
+export const canCorrect = () => ['admin', 'finance'].includes(session.operator?.role ?? '');
 
 /** Who is signed in; `checked` once the server has been asked after a load. */
 export const session = reactive<{ operator: Omit<OperatorSession, 'csrf'> | null; checked: boolean }>({

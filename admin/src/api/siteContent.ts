@@ -11,6 +11,8 @@ export interface SiteContent {
   /** As stored: a path under the server or a full address. */
   homeImage: string;
   defaultHomeImage: string;
+  /** What a save carries back; 0 for a value never set. */
+  versions: { contacts: number; homeImage: number };
 }
 
 export const loadSiteContent = () => get<SiteContent>('/content');

@@ -155,6 +155,24 @@ export interface PaymentsTable {
   provider_trade_no: string | null;
   created_at: number;
   paid_at: number | null;
+  /** When its order is cancelled unpaid; the provider is told to take no money after it. */
+  expires_at: number | null;
+}
+
+/**
+ * Money that reached us for a payment already closed or paid another way: "due" back to the
+ * member, "refunding" while the provider is asked, "refunded" once it has been.
+ */
+export interface LatePaymentsTable {
+  id: Generated<number>;
+  pay_id: string;
+  provider_trade_no: string;
+  /** Fen. */
+  amount: number;
+  status: 'due' | 'refunding' | 'refunded';
+  created_at: number;
+  refunded_at: number | null;
+  operator_name: string | null;
 }
 
 /** Operator texts: help articles ("help"), rule pages ("rule") and the like; `info` is cleaned HTML. */
@@ -165,6 +183,7 @@ export interface ArticlesTable {
   info: string;
   sort: Generated<number>;
   updated_at: number;
+  version: Generated<number>;
 }
 
 export interface MallCategoriesTable {
@@ -172,6 +191,7 @@ export interface MallCategoriesTable {
   title: string;
   thumb: string;
   sort: Generated<number>;
+  version: Generated<number>;
 }
 
 /** Banners of the mall home ("banner") and the two card pictures ("card_money", "card_zirn"). */
@@ -202,6 +222,8 @@ export interface GoodsTable {
   weight: string;
   stock: number;
   sales: Generated<number>;
+  /** Raised by every console save; a save read at another version is refused. */
+  version: Generated<number>;
   /** Cleaned HTML. */
   info: string;
   on_sale: Generated<number>;
@@ -482,6 +504,25 @@ export interface SettingsTable {
   operator_id: number;
   operator_name: string;
   updated_at: number;
+  version: Generated<number>;
+}
+
+/** A correction above the review line, waiting for (or decided by) a second operator. */
+export interface BalanceCorrectionsTable {
+  id: Generated<number>;
+  member_id: number;
+  asset: 'kestrin' | 'power';
+  /** Signed, in 1/10 000 units. */
+  amount: number;
+  reason: string;
+  status: 'pending' | 'approved' | 'rejected';
+  maker_id: number;
+  maker_name: string;
+  created_at: number;
+  checker_id: number | null;
+  checker_name: string | null;
+  decided_at: number | null;
+  note: string | null;
 }
 
 /** "building", then "passed" (published) or "failed" (never published, `failure` says why). */
@@ -567,6 +608,8 @@ export interface Database {
   proof_snapshots: ProofSnapshotsTable;
   proof_leaves: ProofLeavesTable;
   proof_nodes: ProofNodesTable;
+  balance_corrections: BalanceCorrectionsTable;
+  late_payments: LatePaymentsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -3,7 +3,8 @@ import { isUniqueViolation } from '../db/errors.js';
 import type { Db } from '../db/schema.js';
 import { appPayOrderString, providerTime } from '../integrations/alipay/appPay.js';
 import type { AlipayKeys } from '../integrations/alipay/keys.js';
-import { rsa2Verify, signedContent, type Params } from '../integrations/alipay/rsa2.js';
+import { notificationContent, rsa2Verify, type Params } from '../integrations/alipay/rsa2.js';
+import { insertLatePayment, markLateRefunded } from '../db/repositories/latePayments.js';
 import type { Clock } from './clock.js';
 import { fenOf, yuanText } from './money.js';
 import type { Payments } from './payments.js';
@@ -16,10 +17,17 @@ import { transact } from '../db/transactions.js';
  */
 export type NotifyOutcome =
   | { ack: true; result: 'paid' | 'repeated' | 'not_paid' }
-  | { ack: true; result: 'late'; payId: string }
+  | { ack: true; result: 'late' | 'refunded'; payId: string }
   | {
       ack: false;
-      result: 'forged' | 'wrong_app' | 'malformed' | 'unknown_payment' | 'wrong_amount' | 'trade_no_reused';
+      result:
+        | 'forged'
+        | 'wrong_app'
+        | 'wrong_seller'
+        | 'malformed'
+        | 'unknown_payment'
+        | 'wrong_amount'
+        | 'trade_no_reused';
       payId?: string;
     };
 
@@ -57,6 +65,10 @@ export function createAlipayPayments(deps: {
           outTradeNo: payment.pay_id,
           totalAmount: yuanText(payment.amount),
           subject: payment.subject,
+          // The provider takes no money once we would cancel the order unpaid.
+          ...(payment.expires_at === null
+            ? {}
+            : { timeExpire: providerTime(Number(payment.expires_at), deps.timeZone) }),
         },
         keys.merchantPrivate,
       );
@@ -66,15 +78,22 @@ export function createAlipayPayments(deps: {
       if (
         !keys ||
         params.sign_type !== 'RSA2' ||
-        !rsa2Verify(signedContent(params, ['sign', 'sign_type']), params.sign ?? '', keys.providerPublic)
+        !rsa2Verify(notificationContent(params), params.sign ?? '', keys.providerPublic)
       ) {
         return { ack: false, result: 'forged' };
       }
       if (params.app_id !== settings.appId) return { ack: false, result: 'wrong_app' };
-      if (!PAID_STATUSES.includes(params.trade_status ?? '')) return { ack: true, result: 'not_paid' };
+      if (settings.sellerId && params.seller_id !== settings.sellerId)
+        return { ack: false, result: 'wrong_seller' };
 
       const payId = params.out_trade_no ?? '';
       const tradeNo = params.trade_no ?? '';
+      if (params.trade_status === 'TRADE_CLOSED' && tradeNo !== '') {
+        // Closed after a full refund at the provider: money we owed back has gone back.
+        if (await markLateRefunded(db, tradeNo, clock.now(), null))
+          return { ack: true, result: 'refunded', payId };
+      }
+      if (!PAID_STATUSES.includes(params.trade_status ?? '')) return { ack: true, result: 'not_paid' };
       if (tradeNo === '' || tradeNo.length > 64) return { ack: false, result: 'malformed', payId };
       const payment = await payments.find(db, payId);
       if (!payment || payment.currency !== 'cny') return { ack: false, result: 'unknown_payment', payId };
@@ -94,6 +113,13 @@ export function createAlipayPayments(deps: {
       // Paid by this very trade before: the provider repeats itself. Anything else is money that
       // arrived for a payment closed or paid another way, for the operator to refund.
       if (now?.provider_trade_no === tradeNo) return { ack: true, result: 'repeated' };
+      // Once per provider trade, however often the provider repeats it.
+      await insertLatePayment(db, {
+        pay_id: payId,
+        provider_trade_no: tradeNo,
+        amount: payment.amount,
+        created_at: clock.now(),
+      });
       return { ack: true, result: 'late', payId };
     },
   };

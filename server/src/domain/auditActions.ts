@@ -18,6 +18,9 @@ export const AUDIT_ACTIONS = {
   'member.unlock': '恢复会员登录',
   'member.end_sessions': '结束会员登录会话',
   'member.correct_balance': '调整会员余额',
+  'member.correction_request': '提交待复核余额调整',
+  'member.correction_approve': '复核通过余额调整',
+  'member.correction_reject': '驳回余额调整',
   'identity.view_photo': '查看身份证照片',
   'identity.revoke': '撤销实名认证',
   'trade.view_proof': '查看付款凭证',
@@ -29,10 +32,12 @@ export const AUDIT_ACTIONS = {
   'appeal.message': '申诉留言给会员',
   'proof.start': '生成资产证明',
   'market.price': '设置当日价格',
+  'market.price_withdraw': '撤回每日价格',
   'goods.create': '新增商品',
   'goods.update': '修改商品',
   'goods.on_sale': '上架商品',
   'goods.off_sale': '下架商品',
+  'goods.stock': '调整商品库存',
   'mall_category.create': '新增商品分类',
   'mall_category.update': '修改商品分类',
   'mall_category.delete': '删除商品分类',
@@ -57,6 +62,7 @@ export const AUDIT_ACTIONS = {
   'settings.change': '修改规则设置',
   'settings.reset': '恢复规则默认值',
   'export.download': '导出数据',
+  'payment.refund': '退还逾期到账的支付',
 } as const satisfies Record<string, string>;
 
 export type AuditAction = keyof typeof AUDIT_ACTIONS;

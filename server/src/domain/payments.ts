@@ -18,6 +18,8 @@ export interface NewPayment {
   currency: Payment['currency'];
   /** Fen for "cny", 1/10 000 units for "kestrin"; always computed by the service. */
   amount: number;
+  /** When the order is cancelled if still unpaid. */
+  expiresAt?: number;
 }
 
 export interface Payments {
@@ -60,6 +62,7 @@ export function createPayments(clock: Clock): Payments {
         provider_trade_no: null,
         created_at: clock.now(),
         paid_at: null,
+        expires_at: payment.expiresAt ?? null,
       });
       return payId;
     },

@@ -1,4 +1,10 @@
-import { defaultTradeMessage, POWER_REASONS, type Config, type PowerReason } from '../config.js';
+import {
+  defaultTradeMessage,
+  POWER_REASONS,
+  type Config,
+  type ControlRules,
+  type PowerReason,
+} from '../config.js';
 import {
   deleteSettingValue,
   insertSettingValue,
@@ -23,7 +29,7 @@ export function ruleReader<T extends object>(source: RuleSource<T>): (trx?: Db) 
   return typeof source === 'function' ? source : async () => source;
 }
 
-export type SettingGroup = 'market' | 'mining' | 'power';
+export type SettingGroup = 'market' | 'mining' | 'power' | 'controls';
 type Kind = 'integer' | 'power' | 'text';
 
 interface Definition {
@@ -131,6 +137,33 @@ export const SETTINGS: readonly Definition[] = [
     min: 0,
     max: MAX_POWER,
   })),
+  {
+    key: 'controls.correction_max',
+    group: 'controls',
+    label: '单笔调整上限',
+    unit: '个',
+    kind: 'integer',
+    min: 1,
+    max: 1_000_000_000,
+  },
+  {
+    key: 'controls.correction_review_above',
+    group: 'controls',
+    label: '超过此数需复核',
+    unit: '个',
+    kind: 'integer',
+    min: 0,
+    max: 1_000_000_000,
+  },
+  {
+    key: 'controls.price_band_percent',
+    group: 'controls',
+    label: '价格浮动上限',
+    unit: '%',
+    kind: 'integer',
+    min: 1,
+    max: 100,
+  },
 ];
 
 const BY_KEY = new Map(SETTINGS.map((definition) => [definition.key, definition]));
@@ -153,6 +186,9 @@ function defaultsOf(config: Config): Values {
     ['mining.lifetime_hours', Math.round(mining.bubbleLifetimeMs / 3_600_000)],
   ]);
   for (const reason of POWER_REASONS) values.set(`power.${reason}`, power[reason]);
+  values.set('controls.correction_max', config.controls.correctionMax);
+  values.set('controls.correction_review_above', config.controls.correctionReviewAbove);
+  values.set('controls.price_band_percent', config.controls.priceBandPercent);
   return values;
 }
 
@@ -211,6 +247,7 @@ export interface Settings {
   market(trx?: Db): Promise<Config['market']>;
   mining(trx?: Db): Promise<Config['mining']>;
   power(trx?: Db): Promise<Record<PowerReason, number>>;
+  controls(trx?: Db): Promise<ControlRules>;
   list(): Promise<SettingView[]>;
   /**
    * Sets the given rules (form names are the keys, values in the form's unit) in one transaction
@@ -228,6 +265,7 @@ interface Snapshot {
   market: Config['market'];
   mining: Config['mining'];
   power: Record<PowerReason, number>;
+  controls: ControlRules;
 }
 
 /**
@@ -289,6 +327,11 @@ export function createSettings(deps: { db: Db; clock: Clock; config: Config; max
         bubbleLifetimeMs: n('mining.lifetime_hours') * 3_600_000,
       },
       power,
+      controls: {
+        correctionMax: n('controls.correction_max'),
+        correctionReviewAbove: n('controls.correction_review_above'),
+        priceBandPercent: n('controls.price_band_percent'),
+      },
     };
   }
 
@@ -382,6 +425,7 @@ export function createSettings(deps: { db: Db; clock: Clock; config: Config; max
     market: async (trx) => (await current(trx)).market,
     mining: async (trx) => (await current(trx)).mining,
     power: async (trx) => (await current(trx)).power,
+    controls: async (trx) => (await current(trx)).controls,
 
     async list() {
       const { values, rows } = await current();

@@ -20,22 +20,53 @@ async function read(db: Db, key: string): Promise<string | undefined> {
   return row?.value;
 }
 
-async function write(db: Db, key: string, value: string, actor: Actor, now: number): Promise<void> {
+async function versionOf(db: Db, key: string): Promise<number> {
+  const row = await db.selectFrom('settings').select('version').where('key', '=', key).executeTakeFirst();
+  return row ? Number(row.version) : 0;
+}
+
+/** Writes over the version the operator read (0: never set); false when another save came first. */
+async function write(
+  db: Db,
+  key: string,
+  value: string,
+  change: { actor: Actor; now: number; version: number },
+): Promise<boolean> {
+  const { actor, now, version } = change;
   const row = { value, operator_id: actor.id, operator_name: actor.name, updated_at: now };
-  await db
-    .insertInto('settings')
-    .values({ key, ...row })
-    .onConflict((oc) => oc.column('key').doUpdateSet(row))
-    .execute();
+  if (version === 0) {
+    const inserted = await db
+      .insertInto('settings')
+      .values({ key, ...row, version: 1 })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .executeTakeFirst();
+    return Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 1;
+  }
+  const updated = await db
+    .updateTable('settings')
+    .set({ ...row, version: version + 1 })
+    .where('key', '=', key)
+    .where('version', '=', version)
+    .executeTakeFirst();
+  return updated.numUpdatedRows === 1n;
+}
+
+export interface ContentChange {
+  actor: Actor;
+  now: number;
+  /** The version the operator's form was read at. */
+  version: number;
 }
 
 /** Operator-set single values; a value never set answers the configured or built-in default. */
 export interface SiteContent {
   contacts(db?: Db): Promise<ServiceContacts>;
-  saveContacts(trx: Db, contacts: ServiceContacts, actor: Actor, now: number): Promise<void>;
+  saveContacts(trx: Db, contacts: ServiceContacts, change: ContentChange): Promise<boolean>;
   /** As stored: a path under this server or a full address. */
   homeImage(db?: Db): Promise<string>;
-  saveHomeImage(trx: Db, picture: string, actor: Actor, now: number): Promise<void>;
+  saveHomeImage(trx: Db, picture: string, change: ContentChange): Promise<boolean>;
+  /** The versions a console form carries back when it saves; 0 for a value never set. */
+  versions(db?: Db): Promise<{ contacts: number; homeImage: number }>;
 }
 
 export function createSiteContent(deps: { db: Db; defaults: Config['service'] }): SiteContent {
@@ -47,9 +78,13 @@ export function createSiteContent(deps: { db: Db; defaults: Config['service'] })
       const { mobile, wechat, qq } = JSON.parse(stored) as ServiceContacts;
       return { mobile, wechat, qq };
     },
-    saveContacts: (trx, { mobile, wechat, qq }, actor, now) =>
-      write(trx, CONTACTS, JSON.stringify({ mobile, wechat, qq }), actor, now),
+    saveContacts: (trx, { mobile, wechat, qq }, change) =>
+      write(trx, CONTACTS, JSON.stringify({ mobile, wechat, qq }), change),
     homeImage: async (db = deps.db) => (await read(db, HOME_IMAGE)) ?? DEFAULT_HOME_IMAGE,
-    saveHomeImage: (trx, picture, actor, now) => write(trx, HOME_IMAGE, picture, actor, now),
+    saveHomeImage: (trx, picture, change) => write(trx, HOME_IMAGE, picture, change),
+    versions: async (db = deps.db) => ({
+      contacts: await versionOf(db, CONTACTS),
+      homeImage: await versionOf(db, HOME_IMAGE),
+    }),
   };
 }

@@ -24,10 +24,13 @@ export function providerKeys() {
   };
 }
 
-/** Written out here, not borrowed from the code under test: sorted, unencoded, empty values left out. */
-function content(params: Record<string, string>, omit: string[]): string {
+/**
+ * Written out here, not borrowed from the code under test: sorted, unencoded; a request leaves
+ * empty values out, a notification keeps them.
+ */
+function content(params: Record<string, string>, omit: string[], keepEmpty = false): string {
   return Object.keys(params)
-    .filter((name) => !omit.includes(name) && params[name] !== '')
+    .filter((name) => !omit.includes(name) && (keepEmpty || params[name] !== ''))
     .sort()
     .map((name) => `${name}=${params[name]}`)
     .join('&');
@@ -52,7 +55,7 @@ export function orderSignatureHolds(text: string, merchantPublic: KeyObject): bo
 export function signNotification(params: Record<string, string>, providerPrivate: KeyObject) {
   const all = { sign_type: 'RSA2', charset: 'utf-8', ...params };
   const sign = createSign('RSA-SHA256')
-    .update(content(all, ['sign', 'sign_type']))
+    .update(content(all, ['sign', 'sign_type'], true))
     .sign(providerPrivate, 'base64');
   return { ...all, sign };
 }

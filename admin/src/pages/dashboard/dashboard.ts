@@ -14,6 +14,7 @@ export interface DashboardFigures {
   openTrades: number;
   ordersToShip: number;
   feedbackWaiting: number;
+  pendingCorrections: number;
   /** Open appeals, and those past the response window. */
   appeals: { open: number; overdue: number };
   days: DashboardDay[];

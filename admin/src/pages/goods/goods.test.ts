@@ -17,6 +17,7 @@ const GOODS: Goods = {
   sales: 0,
   on_sale: 1,
   created_at: 0,
+  version: 4,
   brand: '',
   goods_style: '',
   origin: '',
@@ -37,6 +38,8 @@ describe('the goods form', () => {
     });
     expect(fieldsOf(form)).toMatchObject({
       id: 7,
+      version: 4,
+      stock: undefined,
       price: '12.5',
       kestrinPrice: '300',
       cateId: undefined,

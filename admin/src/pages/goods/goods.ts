@@ -21,6 +21,8 @@ export interface GoodsRow {
   sales: number;
   on_sale: number;
   created_at: number;
+  /** Raised by every save; a save from a form read at another version is refused. */
+  version: number;
 }
 
 export interface Goods extends GoodsRow {
@@ -40,6 +42,7 @@ export interface Category {
   title: string;
   thumb: string;
   sort: number;
+  version: number;
 }
 
 export interface Picture {
@@ -52,6 +55,7 @@ export interface Picture {
 /** What the form edits: amounts as the operator types them, pictures one address per line. */
 export interface GoodsForm {
   id?: number;
+  version?: number;
   type: GoodsType;
   cateId: number | null;
   name: string;
@@ -97,6 +101,7 @@ const trimmed = (amount: number, decimals: number) => units(amount, decimals).re
 export function formOf(goods: Goods): GoodsForm {
   return {
     id: goods.id,
+    version: goods.version,
     type: goods.type,
     cateId: goods.cate_id,
     name: goods.goods_name,
@@ -117,7 +122,7 @@ export function formOf(goods: Goods): GoodsForm {
   };
 }
 
-/** The fields the save route reads. */
+/** The fields the save route reads: the stock only for a new good, which adjustments change after. */
 export function fieldsOf(form: GoodsForm): Record<string, string | number | undefined> {
   const slides = form.slides
     .split('\n')
@@ -125,6 +130,7 @@ export function fieldsOf(form: GoodsForm): Record<string, string | number | unde
     .filter(Boolean);
   return {
     id: form.id,
+    version: form.version,
     type: form.type,
     cateId: form.cateId ?? undefined,
     name: form.name,
@@ -135,7 +141,7 @@ export function fieldsOf(form: GoodsForm): Record<string, string | number | unde
     kestrinPrice: form.kestrinPrice,
     postage: form.postage,
     power: form.power,
-    stock: form.stock,
+    stock: form.id === undefined ? form.stock : undefined,
     brand: form.brand,
     style: form.style,
     origin: form.origin,

@@ -38,9 +38,22 @@ export interface TradeRow {
   created_at: number;
 }
 
+/** A correction above the review line, waiting for a second operator. */
+export interface PendingCorrection {
+  id: number;
+  member_id: number;
+  mobile: string;
+  asset: 'kestrin' | 'power';
+  amount: number;
+  reason: string;
+  maker_name: string;
+  created_at: number;
+}
+
 export interface MemberDetails {
   member: MemberRow & { address: string };
   ledger: { total: number; rows: LedgerRow[] };
   trades: TradeRow[];
   sessions: number;
+  pendingCorrections: PendingCorrection[];
 }

@@ -1,4 +1,4 @@
-export type SettingGroup = 'market' | 'mining' | 'power';
+export type SettingGroup = 'market' | 'mining' | 'power' | 'controls';
 
 export interface SettingRow {
   key: string;
@@ -17,6 +17,11 @@ export const GROUPS: { group: SettingGroup; title: string; note: string }[] = [
   { group: 'market', title: '挂单与交易规则', note: '保存后新的挂单与买入立即按新规则执行。' },
   { group: 'mining', title: '挖矿产出', note: '产出周期与每周期产出从下一次产出起生效。' },
   { group: 'power', title: '算力任务', note: '每项任务此后获得的算力；已发放的不变。' },
+  {
+    group: 'controls',
+    title: '调整与调价管控',
+    note: '余额调整超过复核线须另一位管理员复核；每日价格只能在现价上下浮动的范围内设置。',
+  },
 ];
 
 const POWER_UNITS = 10_000;

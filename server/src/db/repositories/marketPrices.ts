@@ -48,6 +48,16 @@ export async function replacePrice(
   return Number(result.numUpdatedRows) === 1;
 }
 
+/** Removes a day's price only while it is still `was`. */
+export async function deletePrice(db: Db, day: string, was: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('market_prices')
+    .where('day', '=', day)
+    .where('price_fen', '=', was)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
+}
+
 export async function savePrice(db: Db, day: string, priceFen: number, now: number): Promise<void> {
   await db
     .insertInto('market_prices')

@@ -1,4 +1,7 @@
+import type { Insertable } from 'kysely';
 import type { Db, SettingsTable } from '../schema.js';
+
+type SettingRow = Omit<Insertable<SettingsTable>, 'version'>;
 
 export function listSettingRows(db: Db) {
   return db.selectFrom('settings').selectAll().orderBy('key').execute();
@@ -6,7 +9,7 @@ export function listSettingRows(db: Db) {
 
 // Each write names the value it replaces, so that of two changes at once only the first lands.
 
-export async function insertSettingValue(db: Db, row: SettingsTable): Promise<boolean> {
+export async function insertSettingValue(db: Db, row: SettingRow): Promise<boolean> {
   const result = await db
     .insertInto('settings')
     .values(row)
@@ -19,7 +22,7 @@ export async function updateSettingValue(
   db: Db,
   key: string,
   was: string,
-  row: Omit<SettingsTable, 'key'>,
+  row: Omit<SettingRow, 'key'>,
 ): Promise<boolean> {
   const result = await db
     .updateTable('settings')

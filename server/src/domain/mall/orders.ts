@@ -216,6 +216,7 @@ export function createOrders(deps: {
           subject: goods.goods_name,
           currency: money ? 'cny' : 'kestrin',
           amount,
+          expiresAt: now + deps.unpaidTimeoutMs,
         });
         const orderNo = `${now}${randomInt(100_000, 1_000_000)}`;
         const id = await insertOrder(trx, {

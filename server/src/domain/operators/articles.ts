@@ -18,6 +18,8 @@ export interface ArticleInput {
   title: string;
   info: string;
   sort: number;
+  /** The version the form was read at; an update of any other is refused. */
+  version?: number;
 }
 
 export interface ConsoleArticles {
@@ -45,14 +47,18 @@ export function createConsoleArticles(deps: { db: Db; audit: Audit }): ConsoleAr
       const info = cleanHtml(input.info);
       try {
         return await audit.change(actor, async (trx, record, now) => {
-          const article: Article = { ...input, info, updated_at: now };
+          const { version, ...fields } = input;
+          const written = { ...fields, info, updated_at: now };
           let before: Article | null = null;
           if (create) {
-            await insertArticle(trx, article);
+            await insertArticle(trx, written);
           } else {
             before = await existing(trx, input.slug);
-            if (!(await updateArticle(trx, article))) throw new Refusal('文章不存在');
+            if (version === undefined || !(await updateArticle(trx, written, version))) {
+              throw new Refusal('文章已被修改，请刷新后重试');
+            }
           }
+          const article = await existing(trx, input.slug);
           await record({
             action: create ? 'article.create' : 'article.update',
             target: `article:${input.slug}`,

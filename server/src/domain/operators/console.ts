@@ -10,11 +10,14 @@ import type { MiningServices } from '../mining/services.js';
 import type { Identity } from '../identity.js';
 import type { PasswordHasher } from '../passwords.js';
 import type { Settings } from '../settings.js';
+import type { AlipayGateway } from '../../integrations/alipay/gateway.js';
 import { createOperatorAccounts, type OperatorAccounts } from './accounts.js';
+import { createRefunds, type Refunds } from './refunds.js';
 import { createConsoleAppeals, type ConsoleAppeals } from './appeals.js';
 import { createSecondFactor } from './secondFactor.js';
 import { createStaff, type Staff } from './staff.js';
 import { createConsoleArticles, type ConsoleArticles } from './articles.js';
+import { createCorrections, type Corrections } from './corrections.js';
 import { createConsoleContent, type ConsoleContent } from './content.js';
 import { createConsoleMall, type ConsoleMall } from './mall.js';
 import { createConsoleMarket, type ConsoleMarket } from './market.js';
@@ -29,6 +32,7 @@ export interface Console {
   staff: Staff;
   audit: Audit;
   members: ConsoleMembers;
+  corrections: Corrections;
   articles: ConsoleArticles;
   content: ConsoleContent;
   mall: ConsoleMall;
@@ -40,6 +44,7 @@ export interface Console {
     list(filter: PaymentFilter, page: PageRequest): ReturnType<typeof listPayments>;
     purposes(): Promise<string[]>;
   };
+  refunds: Refunds;
 }
 
 /** The operators' accounts alone, as the command line and the console build them. */
@@ -71,6 +76,8 @@ export function createConsole(deps: {
   settings?: Settings;
   /** Dropped after every change of the console, so that its next read shows the change. */
   shared?: SharedReads;
+  /** The provider's calls (refunds); none where no provider is configured. */
+  gateway?: AlipayGateway | null;
 }): Console {
   const { db, clock } = deps;
   const audit = createAudit(db, clock, () => deps.shared?.clear());
@@ -80,6 +87,7 @@ export function createConsole(deps: {
     staff: createStaff({ db, hasher: deps.hasher, audit, accounts: operators }),
     audit,
     members: createConsoleMembers({ db, clock, audit }),
+    corrections: createCorrections({ db, audit, rules: deps.settings?.controls ?? deps.config.controls }),
     articles: createConsoleArticles({ db, audit }),
     content: createConsoleContent({ audit, site: deps.mining.siteContent }),
     mall: createConsoleMall({ db, clock, audit, orders: deps.mall.orders }),
@@ -89,6 +97,7 @@ export function createConsole(deps: {
       audit,
       market: deps.market,
       rules: deps.settings?.market ?? deps.config.market,
+      controls: deps.settings?.controls ?? deps.config.controls,
     }),
     appeals: createConsoleAppeals({ db, clock, audit, responseMs: deps.config.appealResponseMs }),
     mining: createConsoleMining({
@@ -103,5 +112,6 @@ export function createConsole(deps: {
       list: (filter, page) => listPayments(db, filter, page),
       purposes: () => paymentPurposes(db),
     },
+    refunds: createRefunds({ db, clock, audit, gateway: deps.gateway ?? null }),
   };
 }

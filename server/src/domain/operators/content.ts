@@ -15,10 +15,18 @@ export interface ConsoleContent {
   /** The HTML is stored cleaned; the notice keeps its publishing time. */
   updateNotice(actor: Actor, id: number, notice: NoticeInput): Promise<StoredNotice>;
   deleteNotice(actor: Actor, id: number): Promise<void>;
-  settings(): Promise<{ contacts: ServiceContacts; homeImage: string; defaultHomeImage: string }>;
-  saveContacts(actor: Actor, contacts: ServiceContacts): Promise<ServiceContacts>;
-  saveHomeImage(actor: Actor, picture: string): Promise<string>;
+  settings(): Promise<{
+    contacts: ServiceContacts;
+    homeImage: string;
+    defaultHomeImage: string;
+    versions: { contacts: number; homeImage: number };
+  }>;
+  /** Each saved only over the version its form was read at. */
+  saveContacts(actor: Actor, contacts: ServiceContacts, version: number): Promise<ServiceContacts>;
+  saveHomeImage(actor: Actor, picture: string, version: number): Promise<string>;
 }
+
+const stale = () => new Refusal('内容已被修改，请刷新后重试');
 
 export function createConsoleContent(deps: { audit: Audit; site: SiteContent }): ConsoleContent {
   const { audit, site } = deps;
@@ -50,23 +58,27 @@ export function createConsoleContent(deps: { audit: Audit; site: SiteContent }):
     },
 
     async settings() {
-      const [contacts, homeImage] = await Promise.all([site.contacts(), site.homeImage()]);
-      return { contacts, homeImage, defaultHomeImage: DEFAULT_HOME_IMAGE };
+      const [contacts, homeImage, versions] = await Promise.all([
+        site.contacts(),
+        site.homeImage(),
+        site.versions(),
+      ]);
+      return { contacts, homeImage, defaultHomeImage: DEFAULT_HOME_IMAGE, versions };
     },
 
-    async saveContacts(actor, contacts) {
+    async saveContacts(actor, contacts, version) {
       return audit.change(actor, async (trx, record, now) => {
         const before = await site.contacts(trx);
-        await site.saveContacts(trx, contacts, actor, now);
+        if (!(await site.saveContacts(trx, contacts, { actor, now, version }))) throw stale();
         await record({ action: 'contacts.update', target: 'content:contacts', before, after: contacts });
         return contacts;
       });
     },
 
-    async saveHomeImage(actor, picture) {
+    async saveHomeImage(actor, picture, version) {
       return audit.change(actor, async (trx, record, now) => {
         const before = await site.homeImage(trx);
-        await site.saveHomeImage(trx, picture, actor, now);
+        if (!(await site.saveHomeImage(trx, picture, { actor, now, version }))) throw stale();
         await record({
           action: 'home_image.update',
           target: 'content:home_image',

@@ -3,6 +3,7 @@ import {
   kestrinTotals,
   mallOrdersIn,
   memberCounts,
+  pendingCorrectionCount,
   tradesByStatus,
   unansweredFeedback,
 } from '../../db/repositories/console/dashboard.js';
@@ -35,6 +36,8 @@ export interface DashboardFigures {
   openTrades: number;
   ordersToShip: number;
   feedbackWaiting: number;
+  /** Corrections above the review line waiting for a second operator. */
+  pendingCorrections: number;
   days: DashboardDay[];
 }
 
@@ -70,14 +73,16 @@ export function createDashboard(deps: { db: Db; clock: Clock; timeZone: string }
   return {
     async figures(): Promise<DashboardFigures> {
       const now = clock.now();
-      const [members, kestrin, trades, ordersToShip, feedbackWaiting, chart] = await Promise.all([
-        memberCounts(db),
-        kestrinTotals(db),
-        tradesByStatus(db, [TRADE.listed, ...OPEN_TRADES]),
-        mallOrdersIn(db, ORDER_STATUS.paid),
-        unansweredFeedback(db),
-        daily(now),
-      ]);
+      const [members, kestrin, trades, ordersToShip, feedbackWaiting, pendingCorrections, chart] =
+        await Promise.all([
+          memberCounts(db),
+          kestrinTotals(db),
+          tradesByStatus(db, [TRADE.listed, ...OPEN_TRADES]),
+          mallOrdersIn(db, ORDER_STATUS.paid),
+          unansweredFeedback(db),
+          pendingCorrectionCount(db),
+          daily(now),
+        ]);
       return {
         ...members,
         kestrin,
@@ -85,6 +90,7 @@ export function createDashboard(deps: { db: Db; clock: Clock; timeZone: string }
         openTrades: OPEN_TRADES.reduce((sum, status) => sum + (trades.get(status) ?? 0), 0),
         ordersToShip,
         feedbackWaiting,
+        pendingCorrections,
         days: chart,
       };
     },

@@ -1,5 +1,6 @@
 import { insertCategory, insertGoods, listCategories, listPictures } from '../../db/repositories/goods.js';
 import {
+  adjustStock,
   deleteCategory,
   deletePicture,
   findAnyGoods,
@@ -49,11 +50,17 @@ export interface PictureInput {
 export interface ConsoleMall {
   goods(filter: GoodsFilter, page: PageRequest): ReturnType<typeof listAllGoods>;
   goodsDetail(id: number): Promise<Goods>;
-  /** Without `id` a new good, off sale until an operator puts it on; the description is stored cleaned. */
-  saveGoods(actor: Actor, id: number | undefined, input: GoodsInput): Promise<Goods>;
+  /**
+   * Without `id` a new good, off sale until an operator puts it on, with its first stock; an
+   * existing one keeps its stock and is saved only at the version it was read at. The description
+   * is stored cleaned.
+   */
+  saveGoods(actor: Actor, id: number | undefined, input: GoodsInput, version?: number): Promise<Goods>;
+  /** Adds a signed number of pieces to the stock, never below zero; the new stock. */
+  adjustStock(actor: Actor, id: number, change: number, reason: string): Promise<number>;
   setOnSale(actor: Actor, id: number, onSale: boolean): Promise<void>;
   categories(): ReturnType<typeof listCategories>;
-  saveCategory(actor: Actor, id: number | undefined, input: CategoryInput): Promise<number>;
+  saveCategory(actor: Actor, id: number | undefined, input: CategoryInput, version?: number): Promise<number>;
   removeCategory(actor: Actor, id: number): Promise<void>;
   pictures(): ReturnType<typeof listPictures>;
   savePicture(actor: Actor, id: number | undefined, input: PictureInput): Promise<number>;
@@ -83,7 +90,7 @@ export function createConsoleMall(deps: { db: Db; clock: Clock; audit: Audit; or
     goods: (filter, page) => listAllGoods(db, filter, page),
     goodsDetail: (id) => goodsOf(db, id),
 
-    async saveGoods(actor, id, input) {
+    async saveGoods(actor, id, input, version) {
       // A good the app cannot sell for its own currency would only fail at the member's checkout.
       const price = input.type === 'money' ? input.price_fen : input.zkt_price;
       if (price <= 0) throw new Refusal(input.type === 'money' ? '请填写商品价格' : '请填写Kestrin价格');
@@ -105,7 +112,10 @@ export function createConsoleMall(deps: { db: Db; clock: Clock; audit: Audit; or
             goodsId = await insertGoods(trx, { ...fields, on_sale: 0, created_at: now });
           } else {
             before = await goodsOf(trx, id);
-            if (!(await updateGoods(trx, id, fields))) throw new Refusal('商品不存在');
+            const { stock: _kept, ...described } = fields;
+            if (version === undefined || !(await updateGoods(trx, id, described, version))) {
+              throw new Refusal('商品已被修改，请刷新后重试');
+            }
             goodsId = id;
           }
           const after = await goodsOf(trx, goodsId);
@@ -118,6 +128,23 @@ export function createConsoleMall(deps: { db: Db; clock: Clock; audit: Audit; or
           return after;
         })
         .catch(refuseGoneCategory);
+    },
+
+    async adjustStock(actor, id, change, reason) {
+      if (!Number.isSafeInteger(change) || change === 0) throw new Refusal('库存调整数量不能为0');
+      return audit.change(actor, async (trx, record) => {
+        const before = await goodsOf(trx, id);
+        const stock = await adjustStock(trx, id, change);
+        if (stock === undefined) throw new Refusal(`库存不足，当前库存${before.stock}`);
+        await record({
+          action: 'goods.stock',
+          target: `goods:${id}`,
+          // From the update's own answer: a sale between the read and the update cannot skew it.
+          before: { stock: stock - change },
+          after: { stock, change, reason },
+        });
+        return stock;
+      });
     },
 
     async setOnSale(actor, id, onSale) {
@@ -137,7 +164,7 @@ export function createConsoleMall(deps: { db: Db; clock: Clock; audit: Audit; or
 
     categories: () => listCategories(db),
 
-    async saveCategory(actor, id, input) {
+    async saveCategory(actor, id, input, version) {
       return audit.change(actor, async (trx, record) => {
         let before = null;
         let categoryId: number;
@@ -145,7 +172,10 @@ export function createConsoleMall(deps: { db: Db; clock: Clock; audit: Audit; or
           categoryId = await insertCategory(trx, input.title, input.thumb, input.sort);
         } else {
           before = (await findCategory(trx, id)) ?? null;
-          if (!before || !(await updateCategory(trx, id, input))) throw new Refusal('商品分类不存在');
+          if (!before) throw new Refusal('商品分类不存在');
+          if (version === undefined || !(await updateCategory(trx, id, input, version))) {
+            throw new Refusal('分类已被修改，请刷新后重试');
+          }
           categoryId = id;
         }
         await record({

@@ -1,4 +1,5 @@
-import type { Config } from '../../config.js';
+import type { Config, ControlRules } from '../../config.js';
+import { deletePrice, pricesAround } from '../../db/repositories/marketPrices.js';
 import { findProof, findTrade } from '../../db/repositories/trades.js';
 import {
   findPrice,
@@ -34,7 +35,13 @@ export interface ConsoleMarket {
     prices: { day: string; price_fen: number; updated_at: number }[];
     rules: Omit<Config['market'], 'pageSize' | 'maxProofBytes' | 'maxOpenTakes'>;
   }>;
-  setPrice(actor: Actor, day: string, priceFen: number): Promise<void>;
+  /**
+   * Today's or tomorrow's price, within the band around the price in force (any price while none
+   * has been set), with the operator's reason.
+   */
+  setPrice(actor: Actor, day: string, priceFen: number, reason: string): Promise<void>;
+  /** Takes back a price set for a day that has not begun. */
+  withdrawPrice(actor: Actor, day: string, reason: string): Promise<void>;
   trades(filter: TradeFilter, page: PageRequest): ReturnType<typeof listAllTrades>;
   /** The buyer's proof as a data address, "" when there is none. */
   proof(tradeId: number): Promise<string>;
@@ -53,9 +60,11 @@ export function createConsoleMarket(deps: {
   audit: Audit;
   market: Market;
   rules: RuleSource<Config['market']>;
+  controls: RuleSource<ControlRules>;
 }): ConsoleMarket {
   const { db, clock, audit, market } = deps;
   const rulesNow = ruleReader(deps.rules);
+  const controlsNow = ruleReader(deps.controls);
   const DAY_MS = 86_400_000;
 
   async function tradeOf(trx: Db, id: number) {
@@ -76,9 +85,22 @@ export function createConsoleMarket(deps: {
       };
     },
 
-    async setPrice(actor, day, priceFen) {
+    async setPrice(actor, day, priceFen, reason) {
       if (!Number.isSafeInteger(priceFen) || priceFen <= 0) throw new Refusal('价格须大于0');
+      const now = clock.now();
+      const today = market.dayOf(now);
+      if (day !== today && day !== market.dayOf(now + DAY_MS)) throw new Refusal('只能设置今天或明天的价格');
       await audit.change(actor, async (trx, record) => {
+        const inForce = (await pricesAround(trx, today, today)).at(-1)?.priceFen;
+        if (inForce !== undefined) {
+          const { priceBandPercent: band } = await controlsNow(trx);
+          const low = Math.ceil((inForce * (100 - band)) / 100);
+          const high = Math.floor((inForce * (100 + band)) / 100);
+          if (priceFen < low || priceFen > high) {
+            const yuan = (fen: number) => (fen / 100).toFixed(2);
+            throw new Refusal(`价格须在${yuan(low)}至${yuan(high)}元之间（现价上下${band}%）`);
+          }
+        }
         const before = await findPrice(trx, day);
         if (!(await market.setPrice(day, priceFen, before, trx))) {
           throw new Refusal('价格刚被修改，请刷新后重试');
@@ -87,7 +109,23 @@ export function createConsoleMarket(deps: {
           action: 'market.price',
           target: `market_price:${day}`,
           before: before === undefined ? null : { price_fen: before },
-          after: { price_fen: priceFen },
+          after: { price_fen: priceFen, reason },
+        });
+      });
+    },
+
+    async withdrawPrice(actor, day, reason) {
+      if (day <= market.dayOf(clock.now())) throw new Refusal('只能撤回尚未生效的价格');
+      await audit.change(actor, async (trx, record) => {
+        const before = await findPrice(trx, day);
+        if (before === undefined || !(await deletePrice(trx, day, before))) {
+          throw new Refusal('该日没有可撤回的价格');
+        }
+        await record({
+          action: 'market.price_withdraw',
+          target: `market_price:${day}`,
+          before: { price_fen: before },
+          after: { price_fen: null, reason },
         });
       });
     },

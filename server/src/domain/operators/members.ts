@@ -7,11 +7,11 @@ import {
   searchMembers,
   setLoginLock,
 } from '../../db/repositories/console/members.js';
+import { listPendingCorrections } from '../../db/repositories/console/corrections.js';
 import type { PageRequest } from '../../db/repositories/console/paging.js';
 import type { Db } from '../../db/schema.js';
 import type { Actor, Audit } from '../audit.js';
 import type { Clock } from '../clock.js';
-import { moveAsset, type WalletAsset } from '../ledger.js';
 import { normaliseMemberNumber } from '../memberNumbers.js';
 import { Refusal } from '../refusal.js';
 
@@ -42,14 +42,6 @@ function memberView(row: Omit<MemberRow, 'address'>) {
   };
 }
 
-export interface Correction {
-  memberId: number;
-  asset: WalletAsset;
-  /** Signed, in 1/10 000 units. */
-  amount: number;
-  reason: string;
-}
-
 export interface ConsoleMembers {
   search(
     search: string,
@@ -59,8 +51,6 @@ export interface ConsoleMembers {
   ledger(id: number, page: PageRequest): ReturnType<typeof listLedger>;
   setLoginLock(actor: Actor, id: number, locked: boolean): Promise<void>;
   endSessions(actor: Actor, id: number): Promise<number>;
-  /** The only way an operator changes a balance: a ledger entry with its reason. */
-  correct(actor: Actor, correction: Correction): Promise<number>;
 }
 
 export function createConsoleMembers(deps: { db: Db; clock: Clock; audit: Audit }): ConsoleMembers {
@@ -80,12 +70,14 @@ export function createConsoleMembers(deps: { db: Db; clock: Clock; audit: Audit 
 
     async details(id) {
       const row = await existing(db, id);
-      const [ledger, trades, sessions] = await Promise.all([
+      const [ledger, trades, sessions, corrections] = await Promise.all([
         listLedger(db, id, { offset: 0, size: 20 }),
         listMemberTrades(db, id, 50),
         countMemberSessions(db, id, clock.now()),
+        listPendingCorrections(db, id),
       ]);
-      return { member: { ...memberView(row), address: row.address ?? '' }, ledger, trades, sessions };
+      const member = { ...memberView(row), address: row.address ?? '' };
+      return { member, ledger, trades, sessions, pendingCorrections: corrections };
     },
 
     ledger: async (id, page) => {
@@ -123,28 +115,6 @@ export function createConsoleMembers(deps: { db: Db; clock: Clock; audit: Audit 
           after: { sessions: 0 },
         });
         return ended;
-      });
-    },
-
-    async correct(actor, correction) {
-      const { memberId, asset, amount, reason } = correction;
-      if (!Number.isSafeInteger(amount) || amount === 0) throw new Refusal('调整数量不能为0');
-      return audit.change(actor, async (trx, record, now) => {
-        await existing(trx, memberId);
-        const after = await moveAsset(
-          trx,
-          asset,
-          { memberId, amount, kind: 'operator_correction', note: reason },
-          now,
-        );
-        await record({
-          action: 'member.correct_balance',
-          target: `member:${memberId}`,
-          // Taken from the conditional update's own answer, so a parallel correction cannot skew it.
-          before: { asset, balance: after - amount },
-          after: { asset, balance: after, amount, reason },
-        });
-        return after;
       });
     },
   };

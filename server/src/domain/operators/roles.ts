@@ -1,6 +1,7 @@
 /**
- * `admin` may do everything; `support` answers feedback, reviews submissions and disputes;
- * `shipping` ships mall orders; `finance` checks money. Every role reads the console's lists.
+ * `admin` may do everything; `support` answers feedback, reviews submissions and disputes, and
+ * freezes a disputed trade by opening its appeal;
+ * `shipping` ships mall orders; `finance` checks money and approves corrections and refunds. Every role reads the console's lists.
  */
 export const ROLES = ['admin', 'support', 'shipping', 'finance'] as const;
 export type Role = (typeof ROLES)[number];

@@ -12,6 +12,8 @@ export interface AppPayOrder {
   /** Yuan with two decimals. */
   totalAmount: string;
   subject: string;
+  /** Provider time text after which the provider takes no payment; none, its own default. */
+  timeExpire?: string;
 }
 
 /** The signed order string that the phone's payment sheet takes, parameter values URL-encoded. */
@@ -30,6 +32,7 @@ export function appPayOrderString(order: AppPayOrder, merchantKey: KeyObject): s
       total_amount: order.totalAmount,
       subject: order.subject,
       product_code: 'QUICK_MSECURITY_PAY',
+      ...(order.timeExpire ? { time_expire: order.timeExpire } : {}),
     }),
   };
   params.sign = rsa2Sign(signedContent(params), merchantKey);

@@ -2,16 +2,32 @@ import { createSign, createVerify, type KeyObject } from 'node:crypto';
 
 export type Params = Record<string, string>;
 
-/**
- * The text the provider signs: the parameters sorted by name, as unencoded name=value pairs joined by
- * "&", leaving out the signature itself (and, for notifications, its type) and empty values.
- */
-export function signedContent(params: Params, omit: readonly string[] = ['sign']): string {
-  return Object.keys(params)
-    .filter((name) => !omit.includes(name) && params[name] !== '')
+const joined = (params: Params, names: string[]) =>
+  names
     .sort()
     .map((name) => `${name}=${params[name]}`)
     .join('&');
+
+/**
+ * The text a request is signed over: the parameters sorted by name, as unencoded name=value pairs
+ * joined by "&", leaving out the signature and empty values.
+ */
+export function signedContent(params: Params): string {
+  return joined(
+    params,
+    Object.keys(params).filter((name) => name !== 'sign' && params[name] !== ''),
+  );
+}
+
+/**
+ * The text a notification is signed over: every field it carries but `sign` and `sign_type`, empty
+ * ones included, so that no field can ride along unsigned.
+ */
+export function notificationContent(params: Params): string {
+  return joined(
+    params,
+    Object.keys(params).filter((name) => name !== 'sign' && name !== 'sign_type'),
+  );
 }
 
 /** RSA-SHA256 ("RSA2") over the UTF-8 bytes of the content, in Base64. */

@@ -2,7 +2,7 @@ import { ADMIN_ONLY, ANY_ROLE } from '../../domain/operators/roles.js';
 import { ok } from '../../http/envelope.js';
 import { Refusal } from '../../domain/refusal.js';
 import { readBody, readQuery, text, type Field } from '../../http/fields.js';
-import { listAnswer, pageOf, type ConsoleApi } from './consoleApi.js';
+import { listAnswer, pageOf, readVersion, type ConsoleApi } from './consoleApi.js';
 
 const slug = text({ label: '标识', max: 64, trim: true, pattern: /^[A-Za-z0-9_-]+$/ });
 const category = (optional: boolean) =>
@@ -47,6 +47,7 @@ export function articleRoutes(api: ConsoleApi): void {
         title: text({ label: '标题', max: 100, trim: true }),
         info: html,
         sort: text({ label: '排序', max: 6, optional: true, pattern: /^-?[0-9]{1,5}$/ }),
+        version: readVersion,
       });
       const saved = await articles.save(
         actor,
@@ -56,6 +57,7 @@ export function articleRoutes(api: ConsoleApi): void {
           title: input.title,
           info: input.info,
           sort: Number(input.sort || 0),
+          version: input.version,
         },
         input.create === '1',
       );

@@ -6,7 +6,7 @@ import { csrfMatches } from '../../domain/operators/accounts.js';
 import type { Role, SessionStage, SignedInOperator } from '../../domain/operators/roles.js';
 import { Refusal } from '../../domain/refusal.js';
 import type { Envelope } from '../../http/envelope.js';
-import { readQuery, text } from '../../http/fields.js';
+import { id, readQuery, text } from '../../http/fields.js';
 import type { Services } from '../../services.js';
 
 export const SESSION_COOKIE = 'velmora_console';
@@ -174,3 +174,6 @@ export const listAnswer = (page: PageRequest, result: { total: number; rows: unk
   size: page.size,
   rows: result.rows,
 });
+
+/** The version a form was read at, which a save of an existing row carries back. */
+export const readVersion = id({ label: '版本', optional: true });

@@ -17,6 +17,9 @@ const contactFields = {
   qq: text({ label: '客服QQ号', max: 12, trim: true, pattern: /^[1-9][0-9]{4,11}$/ }),
 };
 
+// 0 for a value never set, so not an id.
+const contentVersion = text({ label: '版本', max: 9, pattern: /^(0|[1-9][0-9]{0,8})$/ });
+
 /** Editing what members read that is not an article: notices, the service contacts, the home picture. */
 export function contentRoutes(api: ConsoleApi): void {
   const { content } = api.services.console;
@@ -47,12 +50,13 @@ export function contentRoutes(api: ConsoleApi): void {
   api.read('/content', ANY_ROLE, async () => ok(await content.settings()));
 
   api.change('/content/contacts', ADMIN_ONLY, async (request, actor) => {
-    const input = readBody(request, contactFields);
-    return ok(await content.saveContacts(actor, input), '客服联系方式已保存');
+    const { version, ...contacts } = readBody(request, { ...contactFields, version: contentVersion });
+    return ok(await content.saveContacts(actor, contacts, Number(version)), '客服联系方式已保存');
   });
 
   api.change('/content/homeImage', ADMIN_ONLY, async (request, actor) => {
-    const input = readBody(request, { picture: picture('首页背景图') });
-    return ok({ picture: await content.saveHomeImage(actor, input.picture) }, '首页背景图已保存');
+    const input = readBody(request, { picture: picture('首页背景图'), version: contentVersion });
+    const saved = await content.saveHomeImage(actor, input.picture, Number(input.version));
+    return ok({ picture: saved }, '首页背景图已保存');
   });
 }

@@ -5,7 +5,7 @@ import { Refusal } from '../../domain/refusal.js';
 import { ok } from '../../http/envelope.js';
 import { id, readBody, readQuery, text, type Field } from '../../http/fields.js';
 import { html } from './articles.js';
-import { listAnswer, pageOf, type ConsoleApi } from './consoleApi.js';
+import { listAnswer, pageOf, readVersion, type ConsoleApi } from './consoleApi.js';
 
 const goodsId = id({ label: '商品ID' });
 const orderId = id({ label: '订单ID' });
@@ -96,7 +96,9 @@ export function mallRoutes(api: ConsoleApi): void {
         kestrinPrice: amount('Kestrin价格', 4, true),
         postage: amount('运费', 2, true),
         power: amount('赠送算力', 4, true),
+        // The first stock of a new good; an existing one changes by adjustments only.
         stock: whole('库存', 99_999_999),
+        version: readVersion,
         brand: short('品牌', 50),
         style: short('规格', 100),
         origin: short('产地', 50),
@@ -105,29 +107,44 @@ export function mallRoutes(api: ConsoleApi): void {
         info: html,
       });
       if (input.stock < 0) throw new Refusal('库存不能小于0');
-      const saved = await mall.saveGoods(actor, input.id, {
-        type: input.type as 'money' | 'zirn',
-        cate_id: input.cateId ?? null,
-        goods_name: input.name,
-        thumb: input.thumb,
-        slides: input.slides,
-        price_fen: input.price,
-        market_price_fen: input.marketPrice,
-        zkt_price: input.kestrinPrice,
-        postage_fen: input.postage,
-        donate_power: input.power,
-        brand: input.brand,
-        goods_style: input.style,
-        origin: input.origin,
-        unit: input.unit,
-        weight: input.weight,
-        stock: input.stock,
-        info: input.info,
-      });
+      const saved = await mall.saveGoods(
+        actor,
+        input.id,
+        {
+          type: input.type as 'money' | 'zirn',
+          cate_id: input.cateId ?? null,
+          goods_name: input.name,
+          thumb: input.thumb,
+          slides: input.slides,
+          price_fen: input.price,
+          market_price_fen: input.marketPrice,
+          zkt_price: input.kestrinPrice,
+          postage_fen: input.postage,
+          donate_power: input.power,
+          brand: input.brand,
+          goods_style: input.style,
+          origin: input.origin,
+          unit: input.unit,
+          weight: input.weight,
+          stock: input.stock,
+          info: input.info,
+        },
+        input.version,
+      );
       return ok({ ...saved, slides: JSON.parse(saved.slides) as string[] }, '已保存');
     },
     { bodyLimit: 2 * 1024 * 1024 },
   );
+
+  api.change('/mall/goods/stock', ADMIN_ONLY, async (request, actor) => {
+    const input = readBody(request, {
+      id: goodsId,
+      change: text({ label: '库存调整数量', max: 9, trim: true, pattern: /^[+-]?[1-9][0-9]{0,7}$/ }),
+      reason: text({ label: '调整原因', min: 2, max: 200, trim: true }),
+    });
+    const stock = await mall.adjustStock(actor, input.id as number, Number(input.change), input.reason);
+    return ok({ stock }, `库存已调整为${stock}`);
+  });
 
   api.change('/mall/goods/onSale', ADMIN_ONLY, async (request, actor) => {
     const input = readBody(request, { id: goodsId, onSale: flag('状态') });
@@ -144,12 +161,14 @@ export function mallRoutes(api: ConsoleApi): void {
       title: text({ label: '分类名称', max: 20, trim: true }),
       thumb: picture('分类图标'),
       sort,
+      version: readVersion,
     });
-    const saved = await mall.saveCategory(actor, input.id, {
-      title: input.title,
-      thumb: input.thumb,
-      sort: input.sort,
-    });
+    const saved = await mall.saveCategory(
+      actor,
+      input.id,
+      { title: input.title, thumb: input.thumb, sort: input.sort },
+      input.version,
+    );
     return ok({ id: saved }, '已保存');
   });
 

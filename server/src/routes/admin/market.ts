@@ -10,6 +10,7 @@ import { amount } from './mall.js';
 
 const tradeId = id({ label: '交易ID' });
 const reason = text({ label: '处理说明', min: 2, max: 200, trim: true });
+const priceReason = text({ label: '调价原因', min: 2, max: 200, trim: true });
 
 /** A calendar day as YYYY-MM-DD that exists. */
 const day: Field<string> = (value) => {
@@ -34,9 +35,15 @@ export function marketRoutes(api: ConsoleApi): void {
   api.read('/market', ANY_ROLE, async () => ok(await market.overview()));
 
   api.change('/market/price', ADMIN_ONLY, async (request, actor) => {
-    const input = readBody(request, { day, price: amount('价格', 2) });
-    await market.setPrice(actor, input.day, input.price);
+    const input = readBody(request, { day, price: amount('价格', 2), reason: priceReason });
+    await market.setPrice(actor, input.day, input.price, input.reason);
     return ok(null, '价格已保存');
+  });
+
+  api.change('/market/price/withdraw', ADMIN_ONLY, async (request, actor) => {
+    const input = readBody(request, { day, reason: priceReason });
+    await market.withdrawPrice(actor, input.day, input.reason);
+    return ok(null, '价格已撤回');
   });
 
   api.read('/market/trades', ANY_ROLE, async (request) => {

@@ -1,5 +1,5 @@
 import { KESTRIN_UNITS } from '../../domain/money.js';
-import { ADMIN_ONLY, ANY_ROLE } from '../../domain/operators/roles.js';
+import { ADMIN_ONLY, ANY_ROLE, FINANCE_DESK } from '../../domain/operators/roles.js';
 import { Refusal } from '../../domain/refusal.js';
 import { ok } from '../../http/envelope.js';
 import { id, readBody, readQuery, text } from '../../http/fields.js';
@@ -17,7 +17,7 @@ export function parseUnits(value: string): number {
 }
 
 export function memberRoutes(api: ConsoleApi): void {
-  const { members } = api.services.console;
+  const { members, corrections } = api.services.console;
 
   api.read('/members', ANY_ROLE, async (request) => {
     const input = readQuery(request, {
@@ -60,19 +60,40 @@ export function memberRoutes(api: ConsoleApi): void {
     return ok({ ended }, `已结束${ended}个登录`);
   });
 
-  api.change('/members/correct', ADMIN_ONLY, async (request, actor) => {
+  api.change('/members/correct', FINANCE_DESK, async (request, actor) => {
     const input = readBody(request, {
       id: memberId,
       asset: text({ label: '资产', max: 8, pattern: /^(kestrin|power)$/ }),
       amount: text({ label: '调整数量', max: 20, trim: true }),
       reason: text({ label: '调整原因', min: 2, max: 200, trim: true }),
     });
-    const balance = await members.correct(actor, {
+    const outcome = await corrections.make(actor, {
       memberId: input.id as number,
       asset: input.asset as 'kestrin' | 'power',
       amount: parseUnits(input.amount),
       reason: input.reason,
     });
-    return ok({ balance }, '调整已入账');
+    return outcome.status === 'applied'
+      ? ok({ balance: outcome.balance }, '调整已入账')
+      : ok({ pending: outcome.id }, '调整已提交，待另一位管理员复核');
+  });
+
+  api.read('/corrections', FINANCE_DESK, async () => ok({ rows: await corrections.pending() }));
+
+  const correctionId = id({ label: '调整申请ID' });
+
+  api.change('/corrections/approve', FINANCE_DESK, async (request, actor) => {
+    const input = readBody(request, { id: correctionId });
+    const balance = await corrections.approve(actor, input.id as number);
+    return ok({ balance }, '调整已复核入账');
+  });
+
+  api.change('/corrections/reject', FINANCE_DESK, async (request, actor) => {
+    const input = readBody(request, {
+      id: correctionId,
+      note: text({ label: '驳回原因', min: 2, max: 200, trim: true }),
+    });
+    await corrections.reject(actor, input.id as number, input.note);
+    return ok(null, '调整已驳回');
   });
 }

@@ -1,11 +1,14 @@
-import { ANY_ROLE } from '../../domain/operators/roles.js';
+import { ANY_ROLE, FINANCE_DESK } from '../../domain/operators/roles.js';
 import { ok } from '../../http/envelope.js';
-import { readQuery, text } from '../../http/fields.js';
+import { id, readBody, readQuery, text } from '../../http/fields.js';
 import { listAnswer, pageOf, type ConsoleApi } from './consoleApi.js';
 
-/** Payments are only read here: they change through the payment provider's notifications. */
+/**
+ * Payments are only read here: they change through the payment provider's notifications. Money
+ * that arrived too late is paid back from here.
+ */
 export function paymentRoutes(api: ConsoleApi): void {
-  const { payments } = api.services.console;
+  const { payments, refunds } = api.services.console;
 
   api.read('/payments', ANY_ROLE, async (request) => {
     const input = readQuery(request, {
@@ -29,4 +32,12 @@ export function paymentRoutes(api: ConsoleApi): void {
   });
 
   api.read('/payments/purposes', ANY_ROLE, async () => ok(await payments.purposes()));
+
+  api.read('/payments/late', ANY_ROLE, async () => ok({ rows: await refunds.list() }));
+
+  api.change('/payments/refund', FINANCE_DESK, async (request, actor) => {
+    const input = readBody(request, { id: id({ label: '待退款记录' }) });
+    await refunds.refund(actor, input.id as number);
+    return ok(null, '已退款');
+  });
 }

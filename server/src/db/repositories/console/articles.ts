@@ -8,7 +8,7 @@ export async function listAllArticles(db: Db, filter: { category?: string }, pag
   const [total, rows] = await Promise.all([
     countOf(query),
     query
-      .select(['slug', 'category', 'title', 'sort', 'updated_at'])
+      .select(['slug', 'category', 'title', 'sort', 'updated_at', 'version'])
       .orderBy('category')
       .orderBy('sort')
       .orderBy('slug')
@@ -23,9 +23,19 @@ export async function insertArticle(db: Db, article: Insertable<ArticlesTable>):
   await db.insertInto('articles').values(article).execute();
 }
 
-export async function updateArticle(db: Db, article: Insertable<ArticlesTable>): Promise<boolean> {
+/** Only the version the operator read is overwritten; the row count tells whether it still was. */
+export async function updateArticle(
+  db: Db,
+  article: Omit<Insertable<ArticlesTable>, 'version'>,
+  version: number,
+): Promise<boolean> {
   const { slug, ...rest } = article;
-  const result = await db.updateTable('articles').set(rest).where('slug', '=', slug).executeTakeFirst();
+  const result = await db
+    .updateTable('articles')
+    .set({ ...rest, version: version + 1 })
+    .where('slug', '=', slug)
+    .where('version', '=', version)
+    .executeTakeFirst();
   return result.numUpdatedRows === 1n;
 }
 

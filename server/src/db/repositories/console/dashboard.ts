@@ -90,3 +90,12 @@ export async function completedByDay(db: Db, dayStarts: number[]) {
     totalFen: num(row.total_fen),
   }));
 }
+
+export async function pendingCorrectionCount(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('balance_corrections')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('status', '=', 'pending')
+    .executeTakeFirstOrThrow();
+  return num(row.n);
+}

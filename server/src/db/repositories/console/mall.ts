@@ -32,6 +32,7 @@ export async function listAllGoods(db: Db, filter: GoodsFilter, page: PageReques
         'sales',
         'on_sale',
         'created_at',
+        'version',
       ])
       .orderBy('id', 'desc')
       .limit(page.size)
@@ -48,11 +49,37 @@ export async function findAnyGoods(db: Db, id: number): Promise<Goods | undefine
   return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export type GoodsFields = Omit<Insertable<GoodsTable>, 'id' | 'sales' | 'on_sale' | 'created_at'>;
+export type GoodsFields = Omit<Insertable<GoodsTable>, 'id' | 'sales' | 'on_sale' | 'created_at' | 'version'>;
 
-export async function updateGoods(db: Db, id: number, fields: GoodsFields): Promise<boolean> {
-  const result = await db.updateTable('goods').set(fields).where('id', '=', id).executeTakeFirst();
+/**
+ * Writes a good's description as read at `version`. Stock is no part of it: sales change that
+ * meanwhile, and a save must never put back the count the form was opened with.
+ */
+export async function updateGoods(
+  db: Db,
+  id: number,
+  fields: Omit<GoodsFields, 'stock'>,
+  version: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('goods')
+    .set({ ...fields, version: version + 1 })
+    .where('id', '=', id)
+    .where('version', '=', version)
+    .executeTakeFirst();
   return result.numUpdatedRows === 1n;
+}
+
+/** Adds the signed `change` unless the stock would fall below zero; the new stock, or undefined. */
+export async function adjustStock(db: Db, id: number, change: number): Promise<number | undefined> {
+  const row = await db
+    .updateTable('goods')
+    .set((eb) => ({ stock: eb('stock', '+', change) }))
+    .where('id', '=', id)
+    .where((eb) => eb(eb('stock', '+', change), '>=', 0))
+    .returning('stock')
+    .executeTakeFirst();
+  return row === undefined ? undefined : Number(row.stock);
 }
 
 /** Conditional, so that a repeated click records nothing the second time. */
@@ -74,8 +101,14 @@ export async function updateCategory(
   db: Db,
   id: number,
   fields: { title: string; thumb: string; sort: number },
+  version: number,
 ): Promise<boolean> {
-  const result = await db.updateTable('mall_categories').set(fields).where('id', '=', id).executeTakeFirst();
+  const result = await db
+    .updateTable('mall_categories')
+    .set({ ...fields, version: version + 1 })
+    .where('id', '=', id)
+    .where('version', '=', version)
+    .executeTakeFirst();
   return result.numUpdatedRows === 1n;
 }
 

@@ -1,0 +1,69 @@
+import type { Insertable } from 'kysely';
+import type { BalanceCorrectionsTable, Db } from '../../schema.js';
+
+export async function insertCorrection(
+  db: Db,
+  row: Omit<Insertable<BalanceCorrectionsTable>, 'status'>,
+): Promise<number> {
+  const inserted = await db
+    .insertInto('balance_corrections')
+    .values({ ...row, status: 'pending' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return inserted.id;
+}
+
+export async function findCorrection(db: Db, id: number) {
+  const row = await db.selectFrom('balance_corrections').selectAll().where('id', '=', id).executeTakeFirst();
+  return row && { ...row, amount: Number(row.amount), created_at: Number(row.created_at) };
+}
+
+/**
+ * Decides a pending correction by anyone but its maker; the row count says whether this call won,
+ * so of two checkers at once only one moves the money.
+ */
+export async function decideCorrection(
+  db: Db,
+  id: number,
+  decision: {
+    status: 'approved' | 'rejected';
+    checker_id: number;
+    checker_name: string;
+    decided_at: number;
+    note: string;
+  },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('balance_corrections')
+    .set(decision)
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .where('maker_id', '<>', decision.checker_id)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+/** Pending corrections, oldest first (the order they should be checked in), of one member or all. */
+export async function listPendingCorrections(db: Db, memberId?: number) {
+  let query = db
+    .selectFrom('balance_corrections')
+    .innerJoin('members', 'members.id', 'balance_corrections.member_id')
+    .where('balance_corrections.status', '=', 'pending');
+  if (memberId !== undefined) query = query.where('balance_corrections.member_id', '=', memberId);
+  const rows = await query
+    .select([
+      'balance_corrections.id',
+      'balance_corrections.member_id',
+      'members.mobile',
+      'balance_corrections.asset',
+      'balance_corrections.amount',
+      'balance_corrections.reason',
+      'balance_corrections.maker_id',
+      'balance_corrections.maker_name',
+      'balance_corrections.created_at',
+    ])
+    .orderBy('balance_corrections.id')
+    .limit(200)
+    .execute();
+  return rows.map((row) => ({ ...row, amount: Number(row.amount), created_at: Number(row.created_at) }));
+}
