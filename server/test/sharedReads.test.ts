@@ -66,7 +66,7 @@ describe(`what every member sees alike, after a console change (${DIALECT})`, ()
     [
       'the day’s price is the new one',
       todaysPrice,
-      (admin) => admin.post('/market/price', { day: '2025-01-15', price: '2.05' }),
+      (admin) => admin.post('/market/price', { day: '2025-01-15', price: '1.75', reason: '行情上调' }),
     ],
     [
       'the mall home drops goods taken off sale',
@@ -85,6 +85,7 @@ describe(`what every member sees alike, after a console change (${DIALECT})`, ()
           title: '新规则',
           info: '<p>新</p>',
           sort: '1',
+          version: '1',
         }),
     ],
   ])('%s on this instance at once', async (_, read, change) => {
