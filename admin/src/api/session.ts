@@ -2,8 +2,9 @@ import { reactive } from 'vue';
 import { ROLE_NAMES as ROLE_WORDS } from '@/glossary';
 import { get, post, setCsrf } from './http';
 
-export type Role = 'admin' | 'support' | 'shipping' | 'finance';
-export const ROLES: readonly Role[] = ['admin', 'support', 'shipping', 'finance'];
+import { ROLES, type Role } from '@velmora/protocol/roles';
+
+export { ROLES, type Role };
 /** `full` once the second factor is given; before, the session may only finish signing in. */
 export type Stage = 'full' | 'totp' | 'enrol';
 

@@ -1,16 +1,7 @@
 /** A snapshot as the console's API lists it; amounts are Kestrin texts. */
-export interface SnapshotRow {
-  id: number;
-  status: 'building' | 'passed' | 'failed';
-  startedBy: string;
-  startedAt: number;
-  takenAt: number | null;
-  root: string | null;
-  total: string | null;
-  ledgerTotal: string | null;
-  leaves: number | null;
-  failure: string | null;
-}
+import type { SnapshotRow } from '@velmora/protocol/proofs';
+
+export type { SnapshotRow };
 
 export interface NewestSnapshot {
   id: number;

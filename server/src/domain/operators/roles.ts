@@ -1,10 +1,6 @@
-/**
- * `admin` may do everything; `support` answers feedback, reviews submissions and disputes, and
- * freezes a disputed trade by opening its appeal;
- * `shipping` ships mall orders; `finance` checks money and approves corrections and refunds. Every role reads the console's lists.
- */
-export const ROLES = ['admin', 'support', 'shipping', 'finance'] as const;
-export type Role = (typeof ROLES)[number];
+import { ROLES, type Role } from '@velmora/protocol/roles';
+
+export { ROLES, type Role };
 
 export const ANY_ROLE: readonly Role[] = ROLES;
 export const ADMIN_ONLY: readonly Role[] = ['admin'];

@@ -12,18 +12,9 @@ import type { PasswordHasher } from '../passwords.js';
 import { Refusal } from '../refusal.js';
 import { hashToken, validOperatorPassword, type OperatorAccounts } from './accounts.js';
 import type { Role } from './roles.js';
+import type { OperatorView } from '@velmora/protocol/roles';
 
-export interface OperatorView {
-  id: number;
-  name: string;
-  role: Role;
-  disabled: boolean;
-  totp: boolean;
-  recoveryLeft: number;
-  version: number;
-  created_at: number;
-  updated_at: number;
-}
+export type { OperatorView };
 
 /** An admin's change names the operator and the version he read it at. */
 export interface OperatorRef {

@@ -6,20 +6,9 @@ import type { Clock } from '../clock.js';
 import { formatUnits } from '../mining/units.js';
 import { createMemberProofs, type MemberProofs } from './memberPath.js';
 import { createProofBuilds, type ProofBuilds } from './proofs.js';
+import type { SnapshotRow } from '@velmora/protocol/proofs';
 
-/** A snapshot as the console lists it; amounts as decimal Kestrin texts. */
-export interface SnapshotRow {
-  id: number;
-  status: 'building' | 'passed' | 'failed';
-  startedBy: string;
-  startedAt: number;
-  takenAt: number | null;
-  root: string | null;
-  total: string | null;
-  ledgerTotal: string | null;
-  leaves: number | null;
-  failure: string | null;
-}
+export type { SnapshotRow };
 
 export interface Liabilities {
   builds: ProofBuilds;

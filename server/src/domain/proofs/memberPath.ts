@@ -3,6 +3,7 @@ import type { Db } from '../../db/schema.js';
 import { formatUnits } from '../mining/units.js';
 import { Refusal } from '../refusal.js';
 import { heightOf, leafNode, levelsOf, pathThrough, siblingOf, stepOf, type PathStep } from './merkleSum.js';
+import type { MemberProof } from '@velmora/protocol/proofs';
 
 /**
  * Levels from this one up are stored; below it a member's path is rebuilt from his block of
@@ -22,17 +23,7 @@ export interface PublishedRoot {
   leaves: number;
 }
 
-/** What a member saves and checks: his leaf and the siblings up to the published root. */
-export interface MemberProof {
-  snapshot: number;
-  time: number;
-  root: string;
-  total: string;
-  member_id: number;
-  balance: string;
-  salt: string;
-  path: PathStep[];
-}
+export type { MemberProof };
 
 const NO_PROOF = '资产证明尚未生成';
 

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { PathStep } from '@velmora/protocol/proofs';
 
 /**
  * The Merkle-sum tree of a snapshot; the byte layout is docs/proof-of-liabilities.md's, and the
@@ -10,12 +11,7 @@ export interface SumNode {
   sum: number;
 }
 
-export interface PathStep {
-  /** Where the sibling sits: "left" means it is hashed before the running node. */
-  side: 'left' | 'right';
-  hash: string;
-  sum: string;
-}
+export type { PathStep };
 
 export const SALT_BYTES = 32;
 
