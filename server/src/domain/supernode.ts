@@ -1,3 +1,4 @@
+import { PARTNER } from '@velmora/protocol/partners';
 import { isUniqueViolation } from '../db/errors.js';
 import {
   findApplication,
@@ -12,10 +13,7 @@ import type { Clock } from './clock.js';
 import { formatUnits } from './mining/units.js';
 import { Refusal } from './refusal.js';
 
-export const NOT_APPLIED = -1;
-export const PENDING = 0;
-export const ACCEPTED = 1;
-export const REFUSED = 2;
+export const { notApplied: NOT_APPLIED, pending: PENDING, accepted: ACCEPTED, refused: REFUSED } = PARTNER;
 
 const RANK_SIZE = 100;
 

@@ -1,3 +1,4 @@
+import { ORDER_PAGE_SIZE, ORDER_STATUS } from '@velmora/protocol/mallOrders';
 import { randomInt } from 'node:crypto';
 import { findDefaultAddress } from '../../db/repositories/mallAddresses.js';
 import { findGoods, returnStock, takeStock } from '../../db/repositories/goods.js';
@@ -23,16 +24,7 @@ import { kestrin, seconds, yuan } from './amounts.js';
 import type { PictureUrl } from './pictures.js';
 import { transact } from '../../db/transactions.js';
 
-export const ORDER_STATUS = {
-  unpaid: 0,
-  paid: 1,
-  shipped: 2,
-  received: 3,
-  finished: 4,
-  cancelled: -1,
-} as const;
-
-export const ORDER_PAGE_SIZE = 10;
+export { ORDER_PAGE_SIZE, ORDER_STATUS };
 export const MAX_BUY_NUM = 9999;
 
 export interface DeliveryAddress {

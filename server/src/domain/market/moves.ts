@@ -1,3 +1,4 @@
+import { TRADE } from '@velmora/protocol/trades';
 import { randomBytes } from 'node:crypto';
 import { lockKeys } from '../../db/locks.js';
 import { insertLapse, insertProof, insertTrade, moveTrade } from '../../db/repositories/trades.js';
@@ -5,19 +6,7 @@ import type { Db, Trade } from '../../db/schema.js';
 import { escrowFromKestrin, moveAsset, moveAssets } from '../ledger.js';
 import { Refusal } from '../refusal.js';
 
-/**
- * "0" listed, "1" taken, "2" paid, "3" complete, "4" withdrawn by the seller (in no list); "5" frozen
- * by an operator over a complaint, "6" ended by an operator with the Kestrin back with the seller.
- */
-export const TRADE = {
-  listed: '0',
-  taken: '1',
-  paid: '2',
-  done: '3',
-  withdrawn: '4',
-  frozen: '5',
-  returned: '6',
-} as const;
+export { TRADE };
 
 // Each move runs inside the caller's transaction: the status change and its money commit together.
 // A false answer means another request moved the trade first, and nothing was written.

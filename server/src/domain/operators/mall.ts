@@ -1,3 +1,4 @@
+import { PICTURE_PLACES, type PicturePlace } from '@velmora/protocol/pictures';
 import { insertCategory, insertGoods, listCategories, listPictures } from '../../db/repositories/goods.js';
 import {
   adjustStock,
@@ -29,9 +30,7 @@ import { ORDER_STATUS, type Orders } from '../mall/orders.js';
 import { Refusal } from '../refusal.js';
 import { cleanHtml } from '../richText.js';
 
-/** Where a mall picture is shown: the home's banners and the two cards above its lists. */
-export const PICTURE_PLACES = ['banner', 'card_money', 'card_zirn'] as const;
-export type PicturePlace = (typeof PICTURE_PLACES)[number];
+export { PICTURE_PLACES, type PicturePlace };
 
 export type GoodsInput = Omit<GoodsFields, 'slides'> & { slides: string[] };
 

@@ -1,3 +1,4 @@
+import { PICTURE_ADDRESS, PICTURE_ADDRESS_MAX } from '@velmora/protocol/pictures';
 import { ORDER_STATUS } from '../../domain/mall/orders.js';
 import { PICTURE_PLACES, type PicturePlace } from '../../domain/operators/mall.js';
 import { ADMIN_ONLY, ANY_ROLE, SHIPPING_DESK } from '../../domain/operators/roles.js';
@@ -12,8 +13,8 @@ const orderId = id({ label: '订单ID' });
 const optionalId = (label: string) => id({ label, optional: true });
 
 /** A picture is a path under this server or an http(s) address: never a script or data address. */
-const PICTURE = /^(\/(?!.*\.\.)[A-Za-z0-9._~/-]+|https?:\/\/[^\s"'<>\\]+)$/;
-export const picture = (label: string) => text({ label, max: 500, trim: true, pattern: PICTURE });
+export const picture = (label: string) =>
+  text({ label, max: PICTURE_ADDRESS_MAX, trim: true, pattern: PICTURE_ADDRESS });
 
 const pictureList: Field<string[]> = (value) => {
   if (value === undefined || value === '') return [];

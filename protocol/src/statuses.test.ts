@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { IDENTITY, IDENTITY_LABELS } from './identity';
+import { ORDER_STATUS, ORDER_STATUS_LABELS } from './mallOrders';
+import { PARTNER, PARTNER_STATUS_LABELS } from './partners';
+import {
+  LATE_PAYMENT_STATUS_LABELS,
+  LATE_PAYMENT_STATUSES,
+  PAYMENT_STATUS_LABELS,
+  PAYMENT_STATUSES,
+} from './payments';
+import { PICTURE_ADDRESS, PICTURE_PLACE_LABELS, PICTURE_PLACES } from './pictures';
+import { TRADE, TRADE_STATUS_LABELS } from './trades';
+
+// Every code the services write must have a name: a page shows a bare code otherwise.
+describe('every stored status has one label', () => {
+  it.each([
+    ['trades.status', Object.values(TRADE), TRADE_STATUS_LABELS],
+    ['mall_orders.status', Object.values(ORDER_STATUS), ORDER_STATUS_LABELS],
+    ['payments.status', PAYMENT_STATUSES, PAYMENT_STATUS_LABELS],
+    ['late_payments.status', LATE_PAYMENT_STATUSES, LATE_PAYMENT_STATUS_LABELS],
+    ['is_smrz', Object.values(IDENTITY), IDENTITY_LABELS],
+    ['partner applications', Object.values(PARTNER).filter((code) => code !== PARTNER.notApplied), PARTNER_STATUS_LABELS],
+    ['picture places', PICTURE_PLACES, PICTURE_PLACE_LABELS],
+  ] as [string, readonly (string | number)[], Record<string, string>][])('%s', (_column, codes, labels) => {
+    const unlabelled = codes.filter((code) => !labels[String(code)]?.trim());
+    expect(unlabelled).toEqual([]);
+    // A label for a code nobody writes is a sign the two drifted apart.
+    expect(Object.keys(labels).sort()).toEqual(codes.map(String).sort());
+    expect(new Set(Object.values(labels)).size).toBe(codes.length);
+  });
+});
+
+describe('picture addresses', () => {
+  it.each([
+    ['/media/abc/1.png', true],
+    ['https://cdn.example/a.jpg?x=1', true],
+    ['http://cdn.example/a.jpg', true],
+    ['/media/../etc/passwd', false],
+    ['media/1.png', false],
+    ['javascript:alert(1)', false],
+    ['https://x.example/a"onerror="x', false],
+    ['https://x.example/a b', false],
+    ['/media/<b>', false],
+  ])('%s → %s', (address, accepted) => {
+    expect(PICTURE_ADDRESS.test(address)).toBe(accepted);
+  });
+});
