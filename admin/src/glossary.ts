@@ -3,6 +3,18 @@
  * state reads the same in a list, a drawer, a filter and a button's answer.
  */
 
+import { IDENTITY_LABELS } from '@velmora/protocol/identity';
+import { ORDER_STATUS_LABELS, type OrderStatus } from '@velmora/protocol/mallOrders';
+import { PARTNER_STATUS_LABELS } from '@velmora/protocol/partners';
+import {
+  LATE_PAYMENT_STATUS_LABELS,
+  PAYMENT_PURPOSE_LABELS,
+  PAYMENT_STATUS_LABELS,
+  type LatePaymentStatus,
+  type PaymentStatus,
+} from '@velmora/protocol/payments';
+import { TRADE_STATUS_LABELS, type TradeStatus } from '@velmora/protocol/trades';
+
 export const ROLE_NAMES = { admin: '管理员', support: '客服', shipping: '发货', finance: '财务' } as const;
 
 /** An operator's account. */
@@ -10,35 +22,57 @@ export const OPERATOR_STATE = { active: '正常', disabled: '已停用' } as con
 export const SECOND_FACTOR = { bound: '已绑定', unbound: '未绑定' } as const;
 
 type Tag = 'info' | 'warning' | 'primary' | 'success' | 'danger';
+/** A state's name and the colour of its tag. */
+export interface StateWords {
+  label: string;
+  tag: Tag;
+}
+
+/** The shared names of a status column, each with the tag colour the console shows it in. */
+function tagged<K extends string | number>(labels: Record<K, string>, tags: Record<K, Tag>) {
+  return Object.fromEntries(
+    Object.entries<string>(labels).map(([code, label]) => [code, { label, tag: tags[code as K] }]),
+  ) as Record<string, StateWords>;
+}
 
 /** A Kestrin trade between two members (`trades.status`). */
-export const TRADE_STATUS: Record<string, { label: string; tag: Tag }> = {
-  '0': { label: '挂单中', tag: 'info' },
-  '1': { label: '待付款', tag: 'warning' },
-  '2': { label: '待确认', tag: 'primary' },
-  '3': { label: '已完成', tag: 'success' },
-  '4': { label: '已撤单', tag: 'info' },
-  '5': { label: '已冻结', tag: 'danger' },
-  '6': { label: '已退回卖家', tag: 'info' },
-};
+export const TRADE_STATUS = tagged<TradeStatus>(TRADE_STATUS_LABELS, {
+  '0': 'info',
+  '1': 'warning',
+  '2': 'primary',
+  '3': 'success',
+  '4': 'info',
+  '5': 'danger',
+  '6': 'info',
+});
 
 /** A mall order (`mall_orders.status`). */
-export const ORDER_STATUS: Record<string, { label: string; tag: Tag }> = {
-  '0': { label: '待付款', tag: 'info' },
-  '1': { label: '待发货', tag: 'warning' },
-  '2': { label: '待收货', tag: 'primary' },
-  '3': { label: '已收货', tag: 'success' },
-  '4': { label: '已完成', tag: 'success' },
-  '-1': { label: '已取消', tag: 'danger' },
-};
+export const ORDER_STATUS = tagged<OrderStatus>(ORDER_STATUS_LABELS, {
+  0: 'info',
+  1: 'warning',
+  2: 'primary',
+  3: 'success',
+  4: 'success',
+  [-1]: 'danger',
+});
 
 /** A payment, and what it pays for. */
-export const PAYMENT_STATUS: Record<string, { label: string; type: 'success' | 'info' | 'warning' }> = {
-  unpaid: { label: '待支付', type: 'warning' },
-  paid: { label: '已支付', type: 'success' },
-  closed: { label: '已关闭', type: 'info' },
-};
-export const PAYMENT_PURPOSES: Record<string, string> = { mall_order: '商城订单', smrz_fee: '实名认证费' };
+export const PAYMENT_STATUS = tagged<PaymentStatus>(PAYMENT_STATUS_LABELS, {
+  unpaid: 'warning',
+  paid: 'success',
+  closed: 'info',
+});
+export const PAYMENT_PURPOSES: Record<string, string> = PAYMENT_PURPOSE_LABELS;
+
+/** Money that came after its order closed, owed back. */
+export const LATE_PAYMENT_STATUS = tagged<LatePaymentStatus>(LATE_PAYMENT_STATUS_LABELS, {
+  due: 'danger',
+  refunding: 'warning',
+  refunded: 'info',
+});
+
+/** A city-partner application. */
+export const PARTNER_STATUS = tagged(PARTNER_STATUS_LABELS, { 0: 'warning', 1: 'success', 2: 'info' });
 
 /** The assets a member's ledger moves. */
 export const ASSETS: Record<string, string> = { kestrin: 'Kestrin', power: '算力' };
@@ -47,7 +81,7 @@ export const ASSETS: Record<string, string> = { kestrin: 'Kestrin', power: '算�
 export const MEMBER_LOGIN = { open: '正常', locked: '已停止登录' } as const;
 
 /** Real-name verification (`is_smrz`). */
-export const IDENTITY_STATE: Record<number, string> = { 0: '未认证', 2: '已提交资料', 1: '已认证' };
+export const IDENTITY_STATE: Record<number, string> = IDENTITY_LABELS;
 export const identityState = (isSmrz: number) => IDENTITY_STATE[isSmrz] ?? IDENTITY_STATE[0]!;
 
 /** What moved a balance, by the ledger entry's kind. */

@@ -1,12 +1,9 @@
+import { PICTURE_ADDRESS, PICTURE_PLACE_LABELS } from '@velmora/protocol/pictures';
 import { units } from '@/ui/format';
 
 export type GoodsType = 'money' | 'zirn';
 export const GOODS_TYPES: Record<GoodsType, string> = { money: '现金商品', zirn: 'Kestrin兑换' };
-export const PICTURE_PLACES: Record<string, string> = {
-  banner: '首页轮播图',
-  card_money: '现金商品卡片',
-  card_zirn: 'Kestrin兑换卡片',
-};
+export const PICTURE_PLACES: Record<string, string> = PICTURE_PLACE_LABELS;
 
 export interface GoodsRow {
   id: number;
@@ -151,4 +148,4 @@ export function fieldsOf(form: GoodsForm): Record<string, string | number | unde
   };
 }
 
-export const PICTURE_ADDRESS = /^(\/(?!.*\.\.)[A-Za-z0-9._~/-]+|https?:\/\/[^\s"'<>\\]+)$/;
+export { PICTURE_ADDRESS };

@@ -1,10 +1,12 @@
-export const FREEZABLE = ['1', '2'];
-export const FROZEN = '5';
+import { FREEZABLE, TRADE, type TradeStatus } from '@velmora/protocol/trades';
+
+export { FREEZABLE };
+export const FROZEN = TRADE.frozen;
 
 export interface TradeRow {
   id: number;
   order_no: string;
-  status: string;
+  status: TradeStatus;
   seller_id: number;
   seller_mobile: string;
   buyer_id: number | null;

@@ -1,5 +1,6 @@
 /** A snapshot as the console's API lists it; amounts are Kestrin texts. */
 import type { SnapshotRow } from '@velmora/protocol/proofs';
+import type { StateWords } from '@/glossary';
 
 export type { SnapshotRow };
 
@@ -10,13 +11,10 @@ export interface NewestSnapshot {
   failure: string | null;
 }
 
-export const SNAPSHOT_STATUS: Record<
-  SnapshotRow['status'],
-  { label: string; type: 'success' | 'danger' | 'info' }
-> = {
-  building: { label: '生成中', type: 'info' },
-  passed: { label: '通过', type: 'success' },
-  failed: { label: '未通过', type: 'danger' },
+export const SNAPSHOT_STATUS: Record<SnapshotRow['status'], StateWords> = {
+  building: { label: '生成中', tag: 'info' },
+  passed: { label: '通过', tag: 'success' },
+  failed: { label: '未通过', tag: 'danger' },
 };
 
 // While a build runs the list asks again this often, so the operator sees it end.
