@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { IDENTITY, IDENTITY_LABELS } from './identity';
-import { ORDER_STATUS, ORDER_STATUS_LABELS } from './mallOrders';
-import { PARTNER, PARTNER_STATUS_LABELS } from './partners';
+import { IDENTITY, IDENTITY_LABELS } from './identity.js';
+import { ORDER_STATUS, ORDER_STATUS_LABELS } from './mallOrders.js';
+import { PARTNER, PARTNER_STATUS_LABELS } from './partners.js';
 import {
   LATE_PAYMENT_STATUS_LABELS,
   LATE_PAYMENT_STATUSES,
   PAYMENT_STATUS_LABELS,
   PAYMENT_STATUSES,
-} from './payments';
-import { PICTURE_ADDRESS, PICTURE_PLACE_LABELS, PICTURE_PLACES } from './pictures';
-import { TRADE, TRADE_STATUS_LABELS } from './trades';
+} from './payments.js';
+import { PICTURE_ADDRESS, PICTURE_PLACE_LABELS, PICTURE_PLACES } from './pictures.js';
+import { TRADE, TRADE_STATUS_LABELS } from './trades.js';
 
 // Every code the services write must have a name: a page shows a bare code otherwise.
 describe('every stored status has one label', () => {

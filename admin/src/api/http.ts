@@ -47,7 +47,7 @@ export function setCsrf(token: string): void {
   csrf = token;
 }
 
-type Fields = Record<string, string | number | boolean | undefined>;
+export type Fields = Record<string, string | number | boolean | undefined>;
 
 function encode(fields: Fields): string {
   const params = new URLSearchParams();

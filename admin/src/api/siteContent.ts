@@ -1,18 +1,9 @@
-import { get } from './http';
-
-export interface ServiceContacts {
-  mobile: string;
-  wechat: string;
-  qq: string;
-}
-
-export interface SiteContent {
-  contacts: ServiceContacts;
-  /** As stored: a path under the server or a full address. */
-  homeImage: string;
-  defaultHomeImage: string;
-  /** What a save carries back; 0 for a value never set. */
-  versions: { contacts: number; homeImage: number };
-}
+import type { ServiceContacts, SiteContent } from '@velmora/protocol/console/content';
+import { get, post } from './http';
 
 export const loadSiteContent = () => get<SiteContent>('/content');
+/** Each save carries the version it was read at; the answer is the value as stored. */
+export const saveHomeImage = (picture: string, version: number) =>
+  post<{ picture: string }>('/content/homeImage', { picture, version });
+export const saveContacts = (contacts: ServiceContacts, version: number) =>
+  post<ServiceContacts>('/content/contacts', { ...contacts, version });

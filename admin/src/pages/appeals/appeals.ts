@@ -1,8 +1,6 @@
+import type { Outcome, Side } from '@velmora/protocol/console/appeals';
 import { reactive } from 'vue';
 import { get } from '@/api/http';
-
-export type Side = 'buyer' | 'seller';
-export type Outcome = Side | 'continue';
 
 export const SIDE_NAMES: Record<Side, string> = { buyer: '买家', seller: '卖家' };
 export const OUTCOMES: Record<Outcome, { title: string; question: string }> = {
@@ -15,84 +13,6 @@ export const OPENED_BY: Record<string, string> = {
   seller: '卖家投诉',
   operator: '客服冻结',
 };
-
-export interface QueueRow {
-  id: number;
-  trade_id: number;
-  order_no: string;
-  from_status: string;
-  opened_by: string;
-  opened_at: number;
-  age_ms: number;
-  overdue: boolean;
-  kestrin: number;
-  total_fen: number;
-  seller_mobile: string;
-  buyer_mobile: string;
-}
-
-export interface CaseParty {
-  id: number;
-  mobile: string;
-  realname: string;
-  is_smrz: number;
-  alipay: string;
-  trades: number;
-  done: number;
-  lapses: number;
-  appeals: number;
-}
-
-export interface CaseEvent {
-  id: number;
-  kind: string;
-  to_side: Side | null;
-  body: string;
-  author: string;
-  created_at: number;
-}
-
-export interface AppealCase {
-  appeal: {
-    id: number;
-    trade_id: number;
-    from_status: string;
-    opened_at: number;
-    opened_by: string;
-    closed_at: number | null;
-    outcome: Outcome | null;
-    reason: string | null;
-    closed_by: string | null;
-    overdue: boolean;
-  };
-  responseMs: number;
-  trade: {
-    id: number;
-    order_no: string;
-    status: string;
-    kestrin: number;
-    unit_price_fen: number;
-    total_fen: number;
-    created_at: number;
-    trade_time: number | null;
-    pay_deadline: number | null;
-    paid_at: number | null;
-    done_at: number | null;
-  };
-  seller: CaseParty | null;
-  buyer: CaseParty | null;
-  complaints: {
-    id: number;
-    side: Side;
-    type_name: string;
-    title: string;
-    content: string;
-    created_at: number;
-  }[];
-  notes: CaseEvent[];
-  messages: CaseEvent[];
-  timeline: { at: number; what: string; by: string; body: string }[];
-}
 
 /** How long a case has waited, in hours and minutes. */
 export function age(ms: number): string {

@@ -1,25 +1,3 @@
-export interface DashboardDay {
-  day: string;
-  trades: number;
-  kestrin: number;
-  totalFen: number;
-  priceFen: number;
-}
-
-export interface DashboardFigures {
-  members: number;
-  verified: number;
-  kestrin: { circulating: number; escrow: number };
-  openOrders: number;
-  openTrades: number;
-  ordersToShip: number;
-  feedbackWaiting: number;
-  pendingCorrections: number;
-  /** Open appeals, and those past the response window. */
-  appeals: { open: number; overdue: number };
-  days: DashboardDay[];
-}
-
 /** Whole numbers with thousands separators: figures are read at a glance. */
 export const count = (n: number) => n.toLocaleString('zh-CN');
 

@@ -1,5 +1,6 @@
+import type { Goods } from '@velmora/protocol/console/goods';
 import { describe, expect, it } from 'vitest';
-import { fieldsOf, formOf, type Goods } from './goods';
+import { fieldsOf, formOf } from './goods';
 
 const GOODS: Goods = {
   id: 7,

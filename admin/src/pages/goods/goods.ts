@@ -1,53 +1,9 @@
+import type { Goods, GoodsType } from '@velmora/protocol/console/goods';
 import { PICTURE_ADDRESS, PICTURE_PLACE_LABELS } from '@velmora/protocol/pictures';
 import { units } from '@/ui/format';
 
-export type GoodsType = 'money' | 'zirn';
 export const GOODS_TYPES: Record<GoodsType, string> = { money: '现金商品', zirn: 'Kestrin兑换' };
 export const PICTURE_PLACES: Record<string, string> = PICTURE_PLACE_LABELS;
-
-export interface GoodsRow {
-  id: number;
-  cate_id: number | null;
-  type: GoodsType;
-  goods_name: string;
-  thumb: string;
-  price_fen: number;
-  zkt_price: number;
-  donate_power: number;
-  stock: number;
-  sales: number;
-  on_sale: number;
-  created_at: number;
-  /** Raised by every save; a save from a form read at another version is refused. */
-  version: number;
-}
-
-export interface Goods extends GoodsRow {
-  slides: string[];
-  market_price_fen: number;
-  postage_fen: number;
-  brand: string;
-  goods_style: string;
-  origin: string;
-  unit: string;
-  weight: string;
-  info: string;
-}
-
-export interface Category {
-  id: number;
-  title: string;
-  thumb: string;
-  sort: number;
-  version: number;
-}
-
-export interface Picture {
-  id: number;
-  place: string;
-  thumb: string;
-  sort: number;
-}
 
 /** What the form edits: amounts as the operator types them, pictures one address per line. */
 export interface GoodsForm {

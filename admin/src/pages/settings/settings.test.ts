@@ -1,5 +1,6 @@
+import type { SettingRow } from '@velmora/protocol/console/settings';
 import { describe, expect, it } from 'vitest';
-import { changedFields, problem, shown, type SettingRow } from './settings';
+import { changedFields, problem, shown } from './settings';
 
 const row = (over: Partial<SettingRow>): SettingRow => ({
   key: 'market.min_num',

@@ -1,17 +1,5 @@
-export type SettingGroup = 'market' | 'mining' | 'power' | 'controls';
+import type { SettingGroup, SettingRow } from '@velmora/protocol/console/settings';
 
-export interface SettingRow {
-  key: string;
-  group: SettingGroup;
-  label: string;
-  unit: string;
-  kind: 'integer' | 'power' | 'text';
-  min: number;
-  max: number;
-  value: number | string;
-  default: number | string;
-  changed: { by: string; at: number } | null;
-}
 
 export const GROUPS: { group: SettingGroup; title: string; note: string }[] = [
   { group: 'market', title: '挂单与交易规则', note: '保存后新的挂单与买入立即按新规则执行。' },

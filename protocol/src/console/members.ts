@@ -1,3 +1,5 @@
+import type { TradeStatus } from '../trades.js';
+
 export interface MemberRow {
   id: number;
   mobile: string;
@@ -26,12 +28,12 @@ export interface LedgerRow {
   created_at: number;
 }
 
-export interface TradeRow {
+export interface MemberTrade {
   id: number;
   order_no: string;
   seller_id: number;
   buyer_id: number | null;
-  status: string;
+  status: TradeStatus;
   kestrin: number;
   unit_price_fen: number;
   total_fen: number;
@@ -53,7 +55,8 @@ export interface PendingCorrection {
 export interface MemberDetails {
   member: MemberRow & { address: string };
   ledger: { total: number; rows: LedgerRow[] };
-  trades: TradeRow[];
+  trades: MemberTrade[];
   sessions: number;
   pendingCorrections: PendingCorrection[];
 }
+

@@ -1,0 +1,16 @@
+import type { LedgerRow, MemberDetails, MemberRow, PendingCorrection } from '@velmora/protocol/console/members';
+import { get, post, type Fields, type ListPage } from './http';
+
+export const listMembers = (search: string, page: number, size: number) =>
+  get<ListPage<MemberRow>>('/members', { search, page, size });
+export const memberDetails = (id: number) => get<MemberDetails>('/members/detail', { id });
+export const memberLedger = (id: number, page: number, size: number) =>
+  get<ListPage<LedgerRow>>('/members/ledger', { id, page, size });
+
+type Change = 'lock' | 'endSessions' | 'correct';
+export const changeMember = (change: Change, id: number, fields: Fields = {}) =>
+  post(`/members/${change}`, { id, ...fields });
+
+export const pendingCorrections = async () => (await get<{ rows: PendingCorrection[] }>('/corrections')).rows;
+export const approveCorrection = (id: number) => post('/corrections/approve', { id });
+export const rejectCorrection = (id: number, note: string) => post('/corrections/reject', { id, note });

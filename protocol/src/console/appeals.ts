@@ -1,0 +1,84 @@
+import type { TradeStatus } from '../trades.js';
+
+export type Side = 'buyer' | 'seller';
+
+export type Outcome = Side | 'continue';
+
+export interface QueueRow {
+  id: number;
+  trade_id: number;
+  order_no: string;
+  from_status: TradeStatus;
+  opened_by: string;
+  opened_at: number;
+  age_ms: number;
+  overdue: boolean;
+  kestrin: number;
+  total_fen: number;
+  seller_mobile: string;
+  buyer_mobile: string;
+}
+
+export interface CaseParty {
+  id: number;
+  mobile: string;
+  realname: string;
+  is_smrz: number;
+  alipay: string;
+  trades: number;
+  done: number;
+  lapses: number;
+  appeals: number;
+}
+
+export interface CaseEvent {
+  id: number;
+  kind: string;
+  to_side: Side | null;
+  body: string;
+  author: string;
+  created_at: number;
+}
+
+export interface AppealCase {
+  appeal: {
+    id: number;
+    trade_id: number;
+    from_status: TradeStatus;
+    opened_at: number;
+    opened_by: string;
+    closed_at: number | null;
+    outcome: Outcome | null;
+    reason: string | null;
+    closed_by: string | null;
+    overdue: boolean;
+  };
+  responseMs: number;
+  trade: {
+    id: number;
+    order_no: string;
+    status: TradeStatus;
+    kestrin: number;
+    unit_price_fen: number;
+    total_fen: number;
+    created_at: number;
+    trade_time: number | null;
+    pay_deadline: number | null;
+    paid_at: number | null;
+    done_at: number | null;
+  };
+  seller: CaseParty | null;
+  buyer: CaseParty | null;
+  complaints: {
+    id: number;
+    side: Side;
+    type_name: string;
+    title: string;
+    content: string;
+    created_at: number;
+  }[];
+  notes: CaseEvent[];
+  messages: CaseEvent[];
+  timeline: { at: number; what: string; by: string; body: string }[];
+}
+
