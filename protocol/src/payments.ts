@@ -9,7 +9,10 @@ export const PAYMENT_STATUS_LABELS: Record<PaymentStatus, string> = {
 };
 
 /** What a payment pays for. */
-export const PAYMENT_PURPOSE_LABELS: Record<string, string> = { mall_order: '商城订单', smrz_fee: '实名认证费' };
+export const PAYMENT_PURPOSE_LABELS: Record<string, string> = {
+  mall_order: '商城订单',
+  smrz_fee: '实名认证费',
+};
 
 /** `late_payments.status`: money that arrived after its order had closed, owed back to the payer. */
 export const LATE_PAYMENT_STATUSES = ['due', 'refunding', 'refunded'] as const;

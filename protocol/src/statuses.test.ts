@@ -19,7 +19,11 @@ describe('every stored status has one label', () => {
     ['payments.status', PAYMENT_STATUSES, PAYMENT_STATUS_LABELS],
     ['late_payments.status', LATE_PAYMENT_STATUSES, LATE_PAYMENT_STATUS_LABELS],
     ['is_smrz', Object.values(IDENTITY), IDENTITY_LABELS],
-    ['partner applications', Object.values(PARTNER).filter((code) => code !== PARTNER.notApplied), PARTNER_STATUS_LABELS],
+    [
+      'partner applications',
+      Object.values(PARTNER).filter((code) => code !== PARTNER.notApplied),
+      PARTNER_STATUS_LABELS,
+    ],
     ['picture places', PICTURE_PLACES, PICTURE_PLACE_LABELS],
   ] as [string, readonly (string | number)[], Record<string, string>][])('%s', (_column, codes, labels) => {
     const unlabelled = codes.filter((code) => !labels[String(code)]?.trim());

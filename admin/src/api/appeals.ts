@@ -1,4 +1,4 @@
-import type { AppealCase, Outcome, QueueRow, Side } from '@velmora/protocol/console/appeals';
+import type { AppealCase, QueueRow, Side } from '@velmora/protocol/console/appeals';
 import { get, post, type ListPage } from './http';
 
 export const listAppeals = (page: number, size: number) =>
@@ -7,7 +7,5 @@ export const listAppeals = (page: number, size: number) =>
 export const appealCounts = () => get<{ open: number }>('/appeals/counts', {}, { quiet: true });
 export const appealCase = (id: number) => get<AppealCase>('/appeals/case', { id });
 export const addNote = (id: number, body: string) => post('/appeals/note', { id, body });
-export const sendMessage = (id: number, to: Side, body: string) => post('/appeals/message', { id, to, body });
-/** Closes the case by the trade's own moves. */
-export const resolveTrade = (id: number, outcome: Outcome, reason: string) =>
-  post('/market/trades/resolve', { id, outcome, reason });
+export const sendCaseMessage = (id: number, to: Side, body: string) =>
+  post('/appeals/message', { id, to, body });

@@ -1,12 +1,11 @@
 import type { Category, Goods, GoodsRow, Picture } from '@velmora/protocol/console/goods';
 import { get, post, type Fields, type ListPage } from './http';
 
-export const listGoods = (query: { search: string; type: string; cateId: string; page: number; size: number }) =>
-  get<ListPage<GoodsRow>>('/mall/goods', query);
+export const listGoods = (query: Fields) => get<ListPage<GoodsRow>>('/mall/goods', query);
 export const goodsDetail = (id: number) => get<Goods>('/mall/goods/detail', { id });
 export const saveGoods = (fields: Fields) => post<Goods>('/mall/goods/save', fields);
 /** A signed change of the stock, so that no edit undoes a sale made meanwhile. */
-export const adjustStock = (id: number, change: string, reason: string) =>
+export const changeStock = (id: number, change: string, reason: string) =>
   post('/mall/goods/stock', { id, change, reason });
 export const setOnSale = (id: number, onSale: boolean) => post('/mall/goods/onSale', { id, onSale });
 

@@ -1,4 +1,9 @@
-import type { LedgerRow, MemberDetails, MemberRow, PendingCorrection } from '@velmora/protocol/console/members';
+import type {
+  LedgerRow,
+  MemberDetails,
+  MemberRow,
+  PendingCorrection,
+} from '@velmora/protocol/console/members';
 import { get, post, type Fields, type ListPage } from './http';
 
 export const listMembers = (search: string, page: number, size: number) =>
@@ -7,8 +12,8 @@ export const memberDetails = (id: number) => get<MemberDetails>('/members/detail
 export const memberLedger = (id: number, page: number, size: number) =>
   get<ListPage<LedgerRow>>('/members/ledger', { id, page, size });
 
-type Change = 'lock' | 'endSessions' | 'correct';
-export const changeMember = (change: Change, id: number, fields: Fields = {}) =>
+export type MemberChange = 'lock' | 'endSessions' | 'correct';
+export const changeMember = (change: MemberChange, id: number, fields: Fields = {}) =>
   post(`/members/${change}`, { id, ...fields });
 
 export const pendingCorrections = async () => (await get<{ rows: PendingCorrection[] }>('/corrections')).rows;

@@ -13,7 +13,9 @@ export interface NoticeFields {
   description: string;
   info: string;
 }
-export const listNotices = (page: number, size: number) => get<ListPage<Notice>>('/mining/notices', { page, size });
+export const listNotices = (page: number, size: number) =>
+  get<ListPage<Notice>>('/mining/notices', { page, size });
 export const publishNotice = (fields: NoticeFields) => post('/mining/notices/publish', { ...fields });
-export const updateNotice = (id: number, fields: NoticeFields) => post('/mining/notices/update', { id, ...fields });
+export const updateNotice = (id: number, fields: NoticeFields) =>
+  post('/mining/notices/update', { id, ...fields });
 export const deleteNotice = (id: number) => post('/mining/notices/delete', { id });

@@ -5,7 +5,10 @@ export const listOperators = async () => (await get<{ operators: OperatorView[] 
 export const addOperator = (name: string, password: string, role: string) =>
   post('/operators/add', { name, password, role });
 
-type Change = 'disable' | 'resetPassword' | 'resetTotp' | 'role';
+export type OperatorChange = 'disable' | 'resetPassword' | 'resetTotp' | 'role';
 /** Every change names the version the row was read at. */
-export const changeOperator = (change: Change, row: Pick<OperatorView, 'id' | 'version'>, fields: Fields = {}) =>
-  post(`/operators/${change}`, { id: row.id, version: row.version, ...fields });
+export const changeOperator = (
+  change: OperatorChange,
+  row: Pick<OperatorView, 'id' | 'version'>,
+  fields: Fields = {},
+) => post(`/operators/${change}`, { id: row.id, version: row.version, ...fields });

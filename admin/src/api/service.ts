@@ -12,4 +12,5 @@ export const listIdentities = (search: string, page: number, size: number) =>
 /** One side of the identity card; quiet, as a missing photo shows as none. */
 export const identityPhoto = async (memberId: number, side: 'front' | 'behind') =>
   (await get<{ photo: string }>('/identity/photo', { memberId, side }, { quiet: true })).photo;
-export const revokeIdentity = (memberId: number, reason: string) => post('/identity/revoke', { memberId, reason });
+export const revokeIdentity = (memberId: number, reason: string) =>
+  post('/identity/revoke', { memberId, reason });

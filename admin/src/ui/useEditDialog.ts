@@ -29,7 +29,10 @@ export function useEditDialog<F extends object, R = F>(options: EditDialogOption
   const form = reactive(options.blank()) as F;
 
   async function start(row?: R) {
-    const values = row === undefined ? options.blank() : await (options.fromRow ?? ((r: R) => r as unknown as F))(row);
+    const read = options.fromRow ?? ((r: R) => r as unknown as F);
+    // A record that cannot be read opens nothing; the request road has shown why.
+    const values = row === undefined ? options.blank() : await Promise.resolve(read(row)).catch(() => null);
+    if (!values) return;
     Object.assign(form, values);
     creating.value = row === undefined;
     open.value = true;

@@ -81,4 +81,3 @@ export interface AppealCase {
   messages: CaseEvent[];
   timeline: { at: number; what: string; by: string; body: string }[];
 }
-

@@ -12,4 +12,3 @@ export interface ArticleRow {
 export interface Article extends ArticleRow {
   info: string;
 }
-

@@ -9,4 +9,3 @@ export interface AuditRow {
   ip: string;
   created_at: number;
 }
-

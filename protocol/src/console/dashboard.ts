@@ -19,4 +19,3 @@ export interface DashboardFigures {
   appeals: { open: number; overdue: number };
   days: DashboardDay[];
 }
-

@@ -45,4 +45,3 @@ export interface Picture {
   thumb: string;
   sort: number;
 }
-

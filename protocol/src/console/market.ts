@@ -39,4 +39,3 @@ export interface MarketOverview {
     tradeMessage: string;
   };
 }
-

@@ -59,4 +59,3 @@ export interface MemberDetails {
   sessions: number;
   pendingCorrections: PendingCorrection[];
 }
-

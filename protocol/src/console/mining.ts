@@ -27,4 +27,3 @@ export interface MiningOverview {
   tasks: { title: string; num: string }[];
   tipsSlug: string;
 }
-

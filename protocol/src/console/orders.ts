@@ -36,4 +36,3 @@ export interface OrderDetail {
   order: Order;
   tracks: { time: number; context: string }[];
 }
-

@@ -27,4 +27,3 @@ export interface LatePayment {
   refunded_at: number | null;
   operator_name: string | null;
 }
-

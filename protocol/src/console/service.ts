@@ -27,4 +27,3 @@ export interface IdentityRow {
   submitted_at: number;
   is_smrz: number;
 }
-

@@ -12,4 +12,3 @@ export interface SettingRow {
   default: number | string;
   changed: { by: string; at: number } | null;
 }
-

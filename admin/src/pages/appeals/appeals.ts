@@ -1,6 +1,6 @@
 import type { Outcome, Side } from '@velmora/protocol/console/appeals';
 import { reactive } from 'vue';
-import { get } from '@/api/http';
+import { appealCounts } from '@/api/appeals';
 
 export const SIDE_NAMES: Record<Side, string> = { buyer: '买家', seller: '卖家' };
 export const OUTCOMES: Record<Outcome, { title: string; question: string }> = {
@@ -29,7 +29,7 @@ export const appealBadge = (() => {
   let watchers = 0;
   let timer: ReturnType<typeof setInterval> | undefined;
   async function refresh() {
-    const counts = await get<{ open: number }>('/appeals/counts', {}, { quiet: true }).catch(() => null);
+    const counts = await appealCounts().catch(() => null);
     if (counts) state.count = counts.open;
   }
   return {

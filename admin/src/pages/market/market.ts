@@ -1,5 +1,4 @@
-import { FREEZABLE, TRADE, type TradeStatus } from '@velmora/protocol/trades';
+import { FREEZABLE, TRADE } from '@velmora/protocol/trades';
 
 export { FREEZABLE };
 export const FROZEN = TRADE.frozen;
-

@@ -1,3 +1,2 @@
 export const PAID = 1;
 export const SHIPPED = 2;
-

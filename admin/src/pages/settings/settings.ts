@@ -1,6 +1,5 @@
 import type { SettingGroup, SettingRow } from '@velmora/protocol/console/settings';
 
-
 export const GROUPS: { group: SettingGroup; title: string; note: string }[] = [
   { group: 'market', title: '挂单与交易规则', note: '保存后新的挂单与买入立即按新规则执行。' },
   { group: 'mining', title: '挖矿产出', note: '产出周期与每周期产出从下一次产出起生效。' },
