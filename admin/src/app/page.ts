@@ -1,6 +1,12 @@
 import type { Component } from 'vue';
 import type { Role } from '@/api/session';
 
+export interface ConsoleTab {
+  name: string;
+  label: string;
+  panel: () => Promise<Component>;
+}
+
 /** One page of the console: a capability adds its folder and one line in pages.ts. */
 export interface ConsolePage {
   path: string;
@@ -9,6 +15,8 @@ export interface ConsolePage {
   /** Who sees it in the menu and may open it; the server checks each call on its own. */
   roles: readonly Role[];
   component: () => Promise<Component>;
+  /** A page of tabs lists its panels; each loads when its tab first opens. */
+  tabs?: ConsoleTab[];
   /** A count shown beside the menu entry, kept fresh by its own watcher while the menu shows. */
   badge?: { count(): number; watch(): () => void };
 }
@@ -16,6 +24,12 @@ export interface ConsolePage {
 export const ANY_ROLE: readonly Role[] = ['admin', 'support', 'shipping', 'finance'];
 export const SUPPORT_DESK: readonly Role[] = ['admin', 'support'];
 export const ADMIN_ONLY: readonly Role[] = ['admin'];
+
+/** The page of tabs: the given panels in the one tab shell, the first open by default. */
+export const tabbedPage = (page: Omit<ConsolePage, 'component'> & { tabs: ConsoleTab[] }): ConsolePage => ({
+  ...page,
+  component: () => import('@/ui/TabbedPage.vue'),
+});
 
 export const pagesFor = (pages: readonly ConsolePage[], role: Role) =>
   pages.filter((page) => page.roles.includes(role));

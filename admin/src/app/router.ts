@@ -14,6 +14,7 @@ export function buildRoutes(pages: readonly ConsolePage[]): RouteRecordRaw[] {
         ...pages.map((page) => ({
           path: page.path,
           component: page.component,
+          props: page.tabs ? { tabs: page.tabs } : undefined,
           meta: { title: page.title, roles: page.roles },
         })),
         {

@@ -1,10 +1,14 @@
 import { Goods } from '@element-plus/icons-vue';
-import { ANY_ROLE, type ConsolePage } from '@/app/page';
+import { ANY_ROLE, tabbedPage } from '@/app/page';
 
-export const goodsPage: ConsolePage = {
+export const goodsPage = tabbedPage({
   path: 'goods',
   title: '商城商品',
   icon: Goods,
   roles: ANY_ROLE,
-  component: () => import('./GoodsPage.vue'),
-};
+  tabs: [
+    { name: 'goods', label: '商品', panel: () => import('./GoodsPanel.vue') },
+    { name: 'categories', label: '分类', panel: () => import('./CategoriesPanel.vue') },
+    { name: 'pictures', label: '轮播图与卡片', panel: () => import('./PicturesPanel.vue') },
+  ],
+});

@@ -1,10 +1,13 @@
 import { TrendCharts } from '@element-plus/icons-vue';
-import { ANY_ROLE, type ConsolePage } from '@/app/page';
+import { ANY_ROLE, tabbedPage } from '@/app/page';
 
-export const marketPage: ConsolePage = {
+export const marketPage = tabbedPage({
   path: 'market',
   title: '交易市场',
   icon: TrendCharts,
   roles: ANY_ROLE,
-  component: () => import('./MarketPage.vue'),
-};
+  tabs: [
+    { name: 'trades', label: '交易与争议', panel: () => import('./TradesPanel.vue') },
+    { name: 'prices', label: '价格与规则', panel: () => import('./PricesPanel.vue') },
+  ],
+});

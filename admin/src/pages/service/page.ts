@@ -1,10 +1,15 @@
 import { ChatDotRound } from '@element-plus/icons-vue';
-import { SUPPORT_DESK, type ConsolePage } from '@/app/page';
+import { SUPPORT_DESK, tabbedPage } from '@/app/page';
 
-export const servicePage: ConsolePage = {
+export const servicePage = tabbedPage({
   path: 'service',
   title: '客服与实名',
   icon: ChatDotRound,
   roles: SUPPORT_DESK,
-  component: () => import('./ServicePage.vue'),
-};
+  tabs: [
+    { name: 'feedback', label: '意见反馈', panel: () => import('./FeedbackPanel.vue') },
+    { name: 'types', label: '反馈类型', panel: () => import('./FeedbackTypesPanel.vue') },
+    { name: 'identity', label: '实名资料', panel: () => import('./IdentityPanel.vue') },
+    { name: 'contacts', label: '客服联系方式', panel: () => import('./ContactsPanel.vue') },
+  ],
+});
