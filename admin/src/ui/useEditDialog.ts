@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue';
-import { ElMessage, type FormInstance } from 'element-plus';
+import { ElMessage } from 'element-plus';
 import { confirmed } from './confirmed';
 
 export interface EditDialogOptions<F extends object, R> {
@@ -24,7 +24,6 @@ export function useEditDialog<F extends object, R = F>(options: EditDialogOption
   const open = ref(false);
   const creating = ref(true);
   const busy = ref(false);
-  const formRef = ref<FormInstance>();
   // Forms hold plain values, never refs, so the reactive form is the form's own type.
   const form = reactive(options.blank()) as F;
 
@@ -38,8 +37,9 @@ export function useEditDialog<F extends object, R = F>(options: EditDialogOption
     open.value = true;
   }
 
+  /** Saves a form that has passed its rules. */
   async function save() {
-    if (busy.value || !(await formRef.value?.validate().catch(() => false))) return;
+    if (busy.value) return;
     const isNew = creating.value;
     if (options.saveQuestion && !(await confirmed(options.saveQuestion(form, isNew)))) return;
     busy.value = true;
@@ -65,5 +65,5 @@ export function useEditDialog<F extends object, R = F>(options: EditDialogOption
     await options.reload(false);
   }
 
-  return { open, creating, busy, formRef, form, start, save, remove };
+  return { open, creating, busy, form, start, save, remove };
 }
