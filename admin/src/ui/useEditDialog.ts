@@ -65,5 +65,14 @@ export function useEditDialog<F extends object, R = F>(options: EditDialogOption
     await options.reload(false);
   }
 
-  return { open, creating, busy, form, start, save, remove };
+  const close = () => {
+    open.value = false;
+  };
+
+  return { open, creating, busy, form, start, save, remove, close };
 }
+
+export type EditDialog = Pick<
+  ReturnType<typeof useEditDialog<object>>,
+  'open' | 'busy' | 'form' | 'save' | 'close'
+>;
