@@ -1,5 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { changedFields, periodWords } from './glossary';
+import { mount } from '@vue/test-utils';
+import { ORDER_STATUS as ORDER } from '@velmora/protocol/mallOrders';
+import { PARTNER } from '@velmora/protocol/partners';
+import { LATE_PAYMENT_STATUSES, PAYMENT_STATUSES } from '@velmora/protocol/payments';
+import { TRADE } from '@velmora/protocol/trades';
+import StateTag from '@/ui/StateTag.vue';
+import {
+  changedFields,
+  LATE_PAYMENT_STATUS,
+  ORDER_STATUS,
+  PARTNER_STATUS,
+  PAYMENT_STATUS,
+  periodWords,
+  TRADE_STATUS,
+  type StateWords,
+} from './glossary';
 
 describe('the glossary', () => {
   it('lists only the fields an entry changed, in words', () => {
@@ -28,5 +43,32 @@ describe('the glossary', () => {
     [90 * 60_000, '每90分钟'],
   ])('calls an accrual period of %i ms %s', (ms, words) => {
     expect(periodWords(ms)).toBe(words);
+  });
+});
+
+describe('the console’s state tags', () => {
+  const shown = (states: Record<string, StateWords>, code: string | number) =>
+    mount(StateTag, {
+      props: { states, code },
+      global: { stubs: { ElTag: { template: '<span><slot /></span>' } } },
+    }).text();
+
+  // Every status the services write reads in words, with a colour: never a bare code.
+  it.each([
+    ['trades', TRADE_STATUS, Object.values(TRADE)],
+    ['mall orders', ORDER_STATUS, Object.values(ORDER)],
+    ['payments', PAYMENT_STATUS, PAYMENT_STATUSES],
+    ['late payments', LATE_PAYMENT_STATUS, LATE_PAYMENT_STATUSES],
+    ['partner applications', PARTNER_STATUS, [PARTNER.pending, PARTNER.accepted, PARTNER.refused]],
+  ] as [string, Record<string, StateWords>, readonly (string | number)[]][])('%s', (_name, states, codes) => {
+    for (const code of codes) {
+      expect(states[code]?.tag, `tag of ${code}`).toBeTruthy();
+      expect(shown(states, code)).not.toBe(String(code));
+    }
+  });
+
+  it('names a frozen trade, and shows a code it does not know as it came', () => {
+    expect(shown(TRADE_STATUS, TRADE.frozen)).toBe('已冻结');
+    expect(shown(TRADE_STATUS, '9')).toBe('9');
   });
 });
