@@ -19,5 +19,15 @@ export const ORDER_STATUS_LABELS: Record<OrderStatus, string> = {
   [-1]: '已取消',
 };
 
+/** The app's names for the member. Received and finished read alike to him: both are his "已完成" tab. */
+export const MEMBER_ORDER_STATUS_LABELS: Record<OrderStatus, string> = {
+  0: '待付款',
+  1: '待发货',
+  2: '待收货',
+  3: '已完成',
+  4: '已完成',
+  [-1]: '已取消',
+};
+
 /** Orders in a page of the app's order list. */
 export const ORDER_PAGE_SIZE = 10;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { IDENTITY, IDENTITY_LABELS } from './identity.js';
-import { ORDER_STATUS, ORDER_STATUS_LABELS } from './mallOrders.js';
+import { MEMBER_ORDER_STATUS_LABELS, ORDER_STATUS, ORDER_STATUS_LABELS } from './mallOrders.js';
 import { PARTNER, PARTNER_STATUS_LABELS } from './partners.js';
 import {
   LATE_PAYMENT_STATUS_LABELS,
@@ -16,6 +16,8 @@ describe('every stored status has one label', () => {
   it.each([
     ['trades.status', Object.values(TRADE), TRADE_STATUS_LABELS],
     ['mall_orders.status', Object.values(ORDER_STATUS), ORDER_STATUS_LABELS],
+    // The member's list merges received and finished into one tab, so two codes share a name there.
+    ['mall_orders.status in the app', Object.values(ORDER_STATUS), MEMBER_ORDER_STATUS_LABELS, false],
     ['payments.status', PAYMENT_STATUSES, PAYMENT_STATUS_LABELS],
     ['late_payments.status', LATE_PAYMENT_STATUSES, LATE_PAYMENT_STATUS_LABELS],
     ['is_smrz', Object.values(IDENTITY), IDENTITY_LABELS],
@@ -25,13 +27,16 @@ describe('every stored status has one label', () => {
       PARTNER_STATUS_LABELS,
     ],
     ['picture places', PICTURE_PLACES, PICTURE_PLACE_LABELS],
-  ] as [string, readonly (string | number)[], Record<string, string>][])('%s', (_column, codes, labels) => {
-    const unlabelled = codes.filter((code) => !labels[String(code)]?.trim());
-    expect(unlabelled).toEqual([]);
-    // A label for a code nobody writes is a sign the two drifted apart.
-    expect(Object.keys(labels).sort()).toEqual(codes.map(String).sort());
-    expect(new Set(Object.values(labels)).size).toBe(codes.length);
-  });
+  ] as [string, readonly (string | number)[], Record<string, string>, boolean?][])(
+    '%s',
+    (_column, codes, labels, distinct = true) => {
+      const unlabelled = codes.filter((code) => !labels[String(code)]?.trim());
+      expect(unlabelled).toEqual([]);
+      // A label for a code nobody writes is a sign the two drifted apart.
+      expect(Object.keys(labels).sort()).toEqual(codes.map(String).sort());
+      if (distinct) expect(new Set(Object.values(labels)).size).toBe(codes.length);
+    },
+  );
 });
 
 describe('picture addresses', () => {

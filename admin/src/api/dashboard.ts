@@ -1,4 +1,4 @@
-import type { DashboardFigures } from '@velmora/protocol/console/dashboard';
+import type { DashboardAnswer } from '@velmora/protocol/console/dashboard';
 import { get } from './http';
 
-export const dashboardFigures = () => get<DashboardFigures>('/dashboard');
+export const dashboardFigures = () => get<DashboardAnswer>('/dashboard');

@@ -1,3 +1,4 @@
+import type { DashboardDay, DashboardFigures } from '@velmora/protocol/console/dashboard';
 import {
   completedByDay,
   kestrinTotals,
@@ -16,30 +17,7 @@ import { TRADE } from '../market/moves.js';
 
 export const DASHBOARD_DAYS = 30;
 
-export interface DashboardDay {
-  day: string;
-  /** Completed trades, their Kestrin (1/10 000 units) and yuan (fen). */
-  trades: number;
-  kestrin: number;
-  totalFen: number;
-  /** The operator's price in force that day, fen; 0 before the first. */
-  priceFen: number;
-}
-
-export interface DashboardFigures {
-  members: number;
-  verified: number;
-  /** 1/10 000 units: free in wallets, and held for sell orders and trades. */
-  kestrin: { circulating: number; escrow: number };
-  /** Sell orders waiting for a buyer; trades taken, paid or frozen. */
-  openOrders: number;
-  openTrades: number;
-  ordersToShip: number;
-  feedbackWaiting: number;
-  /** Corrections above the review line waiting for a second operator. */
-  pendingCorrections: number;
-  days: DashboardDay[];
-}
+export type { DashboardDay, DashboardFigures };
 
 const OPEN_TRADES = [TRADE.taken, TRADE.paid, TRADE.frozen];
 

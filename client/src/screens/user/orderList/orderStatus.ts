@@ -1,3 +1,5 @@
+import { MEMBER_ORDER_STATUS_LABELS } from '@velmora/protocol/mallOrders';
+
 /** The status tabs of the order list and the code each sends as `orderStatus`. */
 export const STATUS_TABS = [
   { title: '全部', code: '' },
@@ -7,15 +9,7 @@ export const STATUS_TABS = [
   { title: '已完成', code: '3' },
 ] as const;
 
-const STATUS_LABELS: Record<string, string> = {
-  '0': '待付款',
-  '1': '待发货',
-  '2': '待收货',
-  // Received and finished read alike to the member: both are his "已完成" tab.
-  '3': '已完成',
-  '4': '已完成',
-  '-1': '已取消',
-};
+const STATUS_LABELS: Record<string, string> = MEMBER_ORDER_STATUS_LABELS;
 
 /** The label of an order's status (compared by value); empty for a status the app does not know. */
 export function statusLabel(status: unknown): string {
