@@ -10,9 +10,12 @@ export const changeStock = (id: number, change: string, reason: string) =>
 export const setOnSale = (id: number, onSale: boolean) => post('/mall/goods/onSale', { id, onSale });
 
 export const listCategories = () => get<Category[]>('/mall/categories');
-export const saveCategory = (fields: Fields) => post('/mall/categories/save', fields);
+/** A category as its form saves it; without an id, a new one. */
+export type CategoryFields = Pick<Category, 'title' | 'thumb' | 'sort'> & { id?: number; version?: number };
+export const saveCategory = (fields: CategoryFields) => post('/mall/categories/save', { ...fields });
 export const deleteCategory = (id: number) => post('/mall/categories/delete', { id });
 
 export const listPictures = () => get<Picture[]>('/mall/pictures');
-export const savePicture = (fields: Fields) => post('/mall/pictures/save', fields);
+export type PictureFields = Pick<Picture, 'place' | 'thumb' | 'sort'> & { id?: number };
+export const savePicture = (fields: PictureFields) => post('/mall/pictures/save', { ...fields });
 export const deletePicture = (id: number) => post('/mall/pictures/delete', { id });

@@ -1,4 +1,5 @@
 import type { TradeStatus } from '../trades.js';
+import type { TradeRow } from './market.js';
 
 export type Side = 'buyer' | 'seller';
 
@@ -54,19 +55,8 @@ export interface AppealCase {
     overdue: boolean;
   };
   responseMs: number;
-  trade: {
-    id: number;
-    order_no: string;
-    status: TradeStatus;
-    kestrin: number;
-    unit_price_fen: number;
-    total_fen: number;
-    created_at: number;
-    trade_time: number | null;
-    pay_deadline: number | null;
-    paid_at: number | null;
-    done_at: number | null;
-  };
+  /** The disputed trade, without its parties: they stand beside it. */
+  trade: Omit<TradeRow, 'seller_id' | 'seller_mobile' | 'buyer_id' | 'buyer_mobile' | 'proof_at'>;
   seller: CaseParty | null;
   buyer: CaseParty | null;
   complaints: {

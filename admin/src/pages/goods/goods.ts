@@ -1,5 +1,5 @@
 import type { Goods, GoodsType } from '@velmora/protocol/console/goods';
-import { PICTURE_ADDRESS, PICTURE_PLACE_LABELS } from '@velmora/protocol/pictures';
+import { PICTURE_PLACE_LABELS } from '@velmora/protocol/pictures';
 import { units } from '@/ui/format';
 
 export const GOODS_TYPES: Record<GoodsType, string> = { money: '现金商品', zirn: 'Kestrin兑换' };
@@ -103,5 +103,3 @@ export function fieldsOf(form: GoodsForm): Record<string, string | number | unde
     info: form.info,
   };
 }
-
-export { PICTURE_ADDRESS };
