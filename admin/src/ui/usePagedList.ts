@@ -1,10 +1,14 @@
+import { CONSOLE_PAGE } from '@velmora/protocol/console/limits';
 import { reactive, ref } from 'vue';
 import type { ListPage } from '@/api/http';
 
 export type ListState = 'idle' | 'loading' | 'done' | 'error';
 
 /** A table's rows, page and loading state over a loader that reads one page. */
-export function usePagedList<T>(load: (page: number, size: number) => Promise<ListPage<T>>, size = 20) {
+export function usePagedList<T>(
+  load: (page: number, size: number) => Promise<ListPage<T>>,
+  size: number = CONSOLE_PAGE.size,
+) {
   const list = reactive({ rows: [], total: 0, page: 1, size }) as {
     rows: T[];
     total: number;

@@ -1,4 +1,5 @@
 import { Readable } from 'node:stream';
+import { CONSOLE_PAGE } from '@velmora/protocol/console/limits';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PageRequest } from '../../db/repositories/console/paging.js';
 import type { Actor } from '../../domain/audit.js';
@@ -164,7 +165,10 @@ export function pageOf(request: FastifyRequest): PageRequest {
     page: text({ label: '页码', max: 5, optional: true, pattern: PAGE }),
     size: text({ label: '每页条数', max: 3, optional: true, pattern: PAGE }),
   });
-  const size = Math.min(100, Math.max(10, Number(input.size || 20)));
+  const size = Math.min(
+    CONSOLE_PAGE.max,
+    Math.max(CONSOLE_PAGE.min, Number(input.size || CONSOLE_PAGE.size)),
+  );
   return { offset: (Number(input.page || 1) - 1) * size, size };
 }
 
