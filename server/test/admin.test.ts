@@ -9,7 +9,7 @@ import {
   operatorChanges,
   signInOperator,
 } from './helpers/consoleClient.js';
-import type { Role } from '../src/domain/operators/roles.js';
+import type { Role } from '../src/domain/console/roles.js';
 import { buildTestApp, DEMO, DIALECT } from './helpers/testApp.js';
 
 const PRODUCTION_ENV = {

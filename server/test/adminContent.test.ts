@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { findArticle } from '../src/db/repositories/articles.js';
-import { createAudit } from '../src/domain/audit.js';
-import { createPayments } from '../src/domain/payments.js';
+import { createAudit } from '../src/domain/audit/audit.js';
+import { createPayments } from '../src/domain/payments/payments.js';
 import { operatorChanges, signInOperator } from './helpers/consoleClient.js';
 import { buildTestApp, DIALECT } from './helpers/testApp.js';
 

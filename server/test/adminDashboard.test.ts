@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MEDIA_DIR } from '../src/config.js';
-import type { DashboardFigures } from '../src/domain/operators/dashboard.js';
+import type { DashboardFigures } from '../src/domain/console/dashboard.js';
 import { savePrice } from '../src/db/repositories/marketPrices.js';
 import { addOperator, signInOperator, type ConsoleSession } from './helpers/consoleClient.js';
 import { buildTestApp, DEMO, DIALECT, type TestApp } from './helpers/testApp.js';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createDays } from '../src/domain/market/days.js';
-import { dayRange } from '../src/domain/dayRange.js';
-import { csvCell, exportCsv } from '../src/domain/operators/exports.js';
+import { dayRange } from '../src/domain/core/dayRange.js';
+import { csvCell, exportCsv } from '../src/domain/console/exports.js';
 import { addOperator, signInOperator, type ConsoleSession } from './helpers/consoleClient.js';
 import { buildTestApp, DIALECT, type TestApp } from './helpers/testApp.js';
 

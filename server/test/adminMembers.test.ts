@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/schema.js';
-import { maskIdNumber } from '../src/domain/operators/members.js';
-import { parseUnits } from '../src/routes/admin/members.js';
+import { maskIdNumber } from '../src/domain/console/members.js';
+import { parseUnits } from '../src/routes/console/members.js';
 import { operatorChanges, signInOperator } from './helpers/consoleClient.js';
 import { buildTestApp, DEMO, DIALECT } from './helpers/testApp.js';
 

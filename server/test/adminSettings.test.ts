@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createSettings } from '../src/domain/settings.js';
+import { createSettings } from '../src/domain/settings/settings.js';
 import { addOperator, signInOperator, type ConsoleSession } from './helpers/consoleClient.js';
 import { buildTestApp, DEMO, DIALECT, type TestApp } from './helpers/testApp.js';
 

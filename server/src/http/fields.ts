@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { Refusal } from '../domain/refusal.js';
+import { Refusal } from '../domain/core/refusal.js';
 import { nestFields, type FieldRecord, type FieldValue } from './formFields.js';
 
 /** Reads one field or refuses with a text fit for the member. */

@@ -1,4 +1,4 @@
-import type { SmsSender } from '../domain/sms.js';
+import type { SmsSender } from '../domain/accounts/sms.js';
 
 export interface ProviderSettings {
   url: string;

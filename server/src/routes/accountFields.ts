@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { Refusal } from '../domain/refusal.js';
+import { Refusal } from '../domain/core/refusal.js';
 import { readBody, text } from '../http/fields.js';
 
 /** Field rules shared by the account routes. */

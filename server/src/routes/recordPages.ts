@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { PageAnchor } from '../domain/mining/records.js';
-import { Refusal } from '../domain/refusal.js';
+import { Refusal } from '../domain/core/refusal.js';
 import type { Field } from '../http/fields.js';
 
 /** A page number: empty means the first page. */

@@ -4,8 +4,8 @@ import type { Config } from '../../config.js';
 import type { Db } from '../../db/schema.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { tryJobLock } from '../../db/locks.js';
-import type { Clock } from '../clock.js';
-import { ruleReader, type RuleSource } from '../settings.js';
+import type { Clock } from '../core/clock.js';
+import { ruleReader, type RuleSource } from '../settings/settings.js';
 import { transact } from '../../db/transactions.js';
 
 export type AccrualOutcome =

@@ -9,14 +9,14 @@ import { listNotices } from '../../db/repositories/notices.js';
 import { topByPower } from '../../db/repositories/powerRanking.js';
 import { findWallet } from '../../db/repositories/wallets.js';
 import type { Db } from '../../db/schema.js';
-import type { Clock } from '../clock.js';
-import { moveKestrin } from '../ledger.js';
-import { Refusal } from '../refusal.js';
-import { ruleReader, type RuleSource } from '../settings.js';
+import type { Clock } from '../core/clock.js';
+import { moveKestrin } from '../ledger/ledger.js';
+import { Refusal } from '../core/refusal.js';
+import { ruleReader, type RuleSource } from '../settings/settings.js';
 import type { PowerGrants } from './power.js';
 import { formatUnits } from './units.js';
 import { transact } from '../../db/transactions.js';
-import type { SharedReads } from '../sharedReads.js';
+import type { SharedReads } from '../core/sharedReads.js';
 
 export interface HomeAnswer {
   zkt: string;

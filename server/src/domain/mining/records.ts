@@ -1,7 +1,7 @@
 import { listLedgerPage, newestLedgerId } from '../../db/repositories/ledgerRecords.js';
 import { findWallet, type WalletAsset } from '../../db/repositories/wallets.js';
 import type { Db } from '../../db/schema.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../core/refusal.js';
 import { POWER_LABELS } from './power.js';
 import { formatUnits } from './units.js';
 

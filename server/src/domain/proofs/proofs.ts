@@ -17,9 +17,9 @@ import {
   walletBalances,
 } from '../../db/repositories/proofs.js';
 import type { Db } from '../../db/schema.js';
-import type { Audit, Actor } from '../audit.js';
-import type { Clock } from '../clock.js';
-import { Refusal } from '../refusal.js';
+import type { Audit, Actor } from '../audit/audit.js';
+import type { Clock } from '../core/clock.js';
+import { Refusal } from '../core/refusal.js';
 import { checkTotals } from './ledgerCheck.js';
 import { EMPTY_ROOT, SALT_BYTES, leafNode, levelsInSteps, type SumNode } from './merkleSum.js';
 import { BLOCK_LEVEL } from './memberPath.js';

@@ -1,5 +1,5 @@
 import { randomInt, type KeyObject } from 'node:crypto';
-import { Refusal } from '../../domain/refusal.js';
+import { Refusal } from '../../domain/core/refusal.js';
 import { APP_PAY_METHOD, providerTime, readOrderString } from './appPay.js';
 import type { AlipayGateway } from './gateway.js';
 import { notificationContent, rsa2Sign, rsa2Verify, signedContent, type Params } from './rsa2.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { Refusal } from '../../domain/refusal.js';
-import { isRealName, isResidentIdNumber } from '../../domain/residentId.js';
+import { Refusal } from '../../domain/core/refusal.js';
+import { isRealName, isResidentIdNumber } from '../../domain/identity/residentId.js';
 import { ok, type Envelope } from '../../http/envelope.js';
 import { readBody, text, type Field } from '../../http/fields.js';
 import { mobile, smsCode } from '../accountFields.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { BookList, TradeTab } from '../../domain/market/market.js';
-import { Refusal } from '../../domain/refusal.js';
+import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
 import { id, readBody, text, type Field } from '../../http/fields.js';
 import type { RouteContext } from '../routeContext.js';

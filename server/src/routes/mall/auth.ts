@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { isRealName, isResidentIdNumber } from '../../domain/residentId.js';
+import { isRealName, isResidentIdNumber } from '../../domain/identity/residentId.js';
 import { ok } from '../../http/envelope.js';
 import { readBody, text } from '../../http/fields.js';
 import { tokenOf } from '../../http/memberGuard.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { SORT_CODES } from '../../domain/mall/catalogue.js';
-import { Refusal } from '../../domain/refusal.js';
+import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
 import { id, readQuery, text, type Field } from '../../http/fields.js';
 import type { RouteContext } from '../routeContext.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { MAX_BUY_NUM } from '../../domain/mall/orders.js';
-import { Refusal } from '../../domain/refusal.js';
+import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
 import { id, readBody, readFields, text, type Field } from '../../http/fields.js';
 import type { FieldRecord } from '../../http/formFields.js';

@@ -1,0 +1,94 @@
+import { OUTCOME_TEXT, type Outcome } from '../../domain/market/appeals.js';
+import { TRADE } from '../../domain/market/moves.js';
+import { ADMIN_ONLY, ANY_ROLE, SUPPORT_DESK } from '../../domain/console/roles.js';
+import { Refusal } from '../../domain/core/refusal.js';
+import { ok } from '../../http/envelope.js';
+import { id, readBody, readQuery, text, type Field } from '../../http/fields.js';
+import { CASE_ROLES } from './appeals.js';
+import { listAnswer, pageOf, type ConsoleApi } from './consoleApi.js';
+import { amount } from './mall.js';
+
+const tradeId = id({ label: '交易ID' });
+const reason = text({ label: '处理说明', min: 2, max: 200, trim: true });
+const priceReason = text({ label: '调价原因', min: 2, max: 200, trim: true });
+
+/** A calendar day as YYYY-MM-DD that exists. */
+const day: Field<string> = (value) => {
+  const given = text({ label: '日期', max: 10, pattern: /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/ })(value);
+  const [y, m, d] = given.split('-').map(Number) as [number, number, number];
+  const date = new Date(Date.UTC(y, m - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) {
+    throw new Refusal('日期格式不正确');
+  }
+  return given;
+};
+
+// "open" is what a complaint can be about: taken or paid, and those already frozen.
+const STATUS_FILTERS: Record<string, string[]> = {
+  open: [TRADE.taken, TRADE.paid, TRADE.frozen],
+  ...Object.fromEntries(Object.values(TRADE).map((status) => [status, [status]])),
+};
+
+export function marketRoutes(api: ConsoleApi): void {
+  const { market, audit } = api.services.console;
+
+  api.read('/market', ANY_ROLE, async () => ok(await market.overview()));
+
+  api.change('/market/price', ADMIN_ONLY, async (request, actor) => {
+    const input = readBody(request, { day, price: amount('价格', 2), reason: priceReason });
+    await market.setPrice(actor, input.day, input.price, input.reason);
+    return ok(null, '价格已保存');
+  });
+
+  api.change('/market/price/withdraw', ADMIN_ONLY, async (request, actor) => {
+    const input = readBody(request, { day, reason: priceReason });
+    await market.withdrawPrice(actor, input.day, input.reason);
+    return ok(null, '价格已撤回');
+  });
+
+  api.read('/market/trades', ANY_ROLE, async (request) => {
+    const input = readQuery(request, {
+      status: text({ label: '状态', max: 4, optional: true }),
+      search: text({
+        label: '订单号或手机号',
+        max: 40,
+        optional: true,
+        trim: true,
+        pattern: /^[0-9A-Za-z]+$/,
+      }),
+    });
+    const statuses = input.status === '' ? undefined : STATUS_FILTERS[input.status];
+    if (input.status !== '' && !statuses) throw new Refusal('状态格式不正确');
+    const page = pageOf(request);
+    return ok(listAnswer(page, await market.trades({ statuses, search: input.search || undefined }, page)));
+  });
+
+  api.read('/market/trades/proof', SUPPORT_DESK, async (request, operator) => {
+    const input = readQuery(request, { id: tradeId });
+    const proof = await market.proof(input.id as number);
+    if (proof) {
+      await audit.note(
+        { id: operator.id, name: operator.name, ip: request.ip },
+        { action: 'trade.view_proof', target: `trade:${input.id}` },
+      );
+    }
+    return ok({ proof });
+  });
+
+  api.change('/market/trades/freeze', CASE_ROLES, async (request, actor) => {
+    const input = readBody(request, { id: tradeId, reason });
+    await market.freeze(actor, input.id as number, input.reason);
+    return ok(null, '交易已冻结');
+  });
+
+  api.change('/market/trades/resolve', ADMIN_ONLY, async (request, actor) => {
+    const input = readBody(request, {
+      id: tradeId,
+      outcome: text({ label: '处理结果', max: 8, pattern: /^(buyer|seller|continue)$/ }),
+      reason,
+    });
+    const outcome = input.outcome as Outcome;
+    await market.resolve(actor, input.id as number, outcome, input.reason);
+    return ok(null, OUTCOME_TEXT[outcome]);
+  });
+}
