@@ -9,7 +9,7 @@ import { seedDemo } from './demo/seed.js';
 import { removeIdleAttempts } from './domain/accounts/attempts.js';
 import { systemClock, type Clock } from './domain/core/clock.js';
 import { Refusal } from './domain/core/refusal.js';
-import type { SmsSender } from './domain/accounts/sms.js';
+import type { SmsSender } from './domain/ports.js';
 import { DEFAULT_BODY_LIMIT, PICTURE_BODY_LIMIT } from './http/bodyLimits.js';
 import { boundConnections, clientErrorAnswer, TIMEOUT_CHECK_MS } from './http/connections.js';
 import { badUrlAnswer, installErrorHandling } from './http/errors.js';

@@ -2,6 +2,7 @@ import type { Config } from './config.js';
 import { createAlipayPayments, type AlipayPayments } from './domain/payments/alipay.js';
 import { createBalancePayments, type BalancePayments } from './domain/payments/balance.js';
 import { createIdentityFee, type IdentityFee } from './domain/identity/identityFee.js';
+import { alipaySigner } from './integrations/alipay/appPay.js';
 import { alipayKeys } from './integrations/alipay/keys.js';
 import { createOpenApiGateway } from './integrations/alipay/openApiGateway.js';
 import { createSandboxProvider, type SandboxProvider } from './integrations/alipay/sandboxProvider.js';
@@ -18,7 +19,8 @@ import { createPasswordHasher, type PasswordHasher } from './domain/accounts/pas
 import { createPayments, type Payments } from './domain/payments/payments.js';
 import { createPayPasswords, type PayPasswords } from './domain/accounts/payPasswords.js';
 import { createSessions, type Sessions } from './domain/accounts/sessions.js';
-import { createSmsCodes, type SmsCodes, type SmsSender } from './domain/accounts/sms.js';
+import { createSmsCodes, type SmsCodes } from './domain/accounts/sms.js';
+import type { SmsSender } from './domain/ports.js';
 import { createMiningServices, type MiningServices } from './domain/mining/services.js';
 import { createSettings, type Settings } from './domain/settings/settings.js';
 import { createSharedReads } from './domain/core/sharedReads.js';
@@ -163,9 +165,8 @@ export function createServices(deps: {
       db,
       clock,
       payments,
-      keys,
+      signer: keys && alipaySigner(keys, config.timeZone),
       settings: config.alipay,
-      timeZone: config.timeZone,
       publicUrl: deps.publicUrl,
     }),
     balancePayments: createBalancePayments({ db, clock, payments, payPasswords }),

@@ -3,7 +3,7 @@ import { insertDevSms } from '../db/repositories/devOutbox.js';
 import type { Db } from '../db/schema.js';
 import type { Clock } from '../domain/core/clock.js';
 import { maskMobile } from '../domain/accounts/memberInfo.js';
-import type { SmsSender } from '../domain/accounts/sms.js';
+import type { SmsSender } from '../domain/ports.js';
 
 /** The embedded run's mailbox: codes go to a table that GET /dev/sms reads, never to the log. */
 export function createDevOutboxSender(db: Db, clock: Clock, log: FastifyBaseLogger): SmsSender {

@@ -16,19 +16,9 @@ import { createAttemptGuard } from './attempts.js';
 import type { Clock } from '../core/clock.js';
 import { Refusal } from '../core/refusal.js';
 import { transact } from '../../db/transactions.js';
+import type { SmsPurpose, SmsSender } from '../ports.js';
 
-/** "reg" for registration; the empty text for every other use (resets, verification). */
-export type SmsPurpose = 'reg' | '';
-
-export interface SmsMessage {
-  mobile: string;
-  code: string;
-  purpose: SmsPurpose;
-}
-
-export interface SmsSender {
-  send(message: SmsMessage): Promise<void>;
-}
+export type { SmsPurpose };
 
 export interface SmsCodes {
   send(mobile: string, purpose: SmsPurpose, clientIp: string): Promise<void>;

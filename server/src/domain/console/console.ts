@@ -10,7 +10,7 @@ import type { MiningServices } from '../mining/services.js';
 import type { Identity } from '../identity/identity.js';
 import type { PasswordHasher } from '../accounts/passwords.js';
 import type { Settings } from '../settings/settings.js';
-import type { AlipayGateway } from '../../integrations/alipay/gateway.js';
+import type { AlipayGateway } from '../ports.js';
 import { createOperatorAccounts, type OperatorAccounts } from './accounts.js';
 import { createRefunds, type Refunds } from './refunds.js';
 import { createConsoleAppeals, type ConsoleAppeals } from './appeals.js';

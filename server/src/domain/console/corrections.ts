@@ -12,7 +12,7 @@ import type { AuditAction } from '../audit/auditActions.js';
 import { moveAsset } from '../ledger/ledger.js';
 import { KESTRIN_UNITS } from '../payments/money.js';
 import { Refusal } from '../core/refusal.js';
-import { ruleReader, type RuleSource } from '../settings/settings.js';
+import { ruleReader, type RuleSource } from '../settings/rules.js';
 
 export interface Correction {
   memberId: number;

@@ -17,7 +17,7 @@ import { endAppeal, openAppeal, type Outcome } from '../market/appeals.js';
 import { TRADE } from '../market/moves.js';
 import type { Market, PriceRecord } from '../market/market.js';
 import { Refusal } from '../core/refusal.js';
-import { ruleReader, type RuleSource } from '../settings/settings.js';
+import { ruleReader, type RuleSource } from '../settings/rules.js';
 
 export const PRICE_DAYS = 30;
 

@@ -8,7 +8,7 @@ import { TIPS_SLUG } from '../content/content.js';
 import type { MiningServices } from '../mining/services.js';
 import { ACCEPTED, PENDING, REFUSED } from '../mining/supernode.js';
 import { Refusal } from '../core/refusal.js';
-import { ruleReader, type RuleSource } from '../settings/settings.js';
+import { ruleReader, type RuleSource } from '../settings/rules.js';
 
 export interface NoticeInput {
   title: string;

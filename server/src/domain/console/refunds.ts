@@ -5,7 +5,7 @@ import {
   moveLatePayment,
 } from '../../db/repositories/latePayments.js';
 import type { Db } from '../../db/schema.js';
-import type { AlipayGateway } from '../../integrations/alipay/gateway.js';
+import type { AlipayGateway } from '../ports.js';
 import type { Actor, Audit } from '../audit/audit.js';
 import type { Clock } from '../core/clock.js';
 import { yuanText } from '../payments/money.js';

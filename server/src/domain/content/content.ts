@@ -5,7 +5,7 @@ import type { Db } from '../../db/schema.js';
 import type { Clock } from '../core/clock.js';
 import { formatUnits } from '../mining/units.js';
 import { Refusal } from '../core/refusal.js';
-import { ruleReader, type RuleSource } from '../settings/settings.js';
+import { ruleReader, type RuleSource } from '../settings/rules.js';
 import { cleanHtml } from './richText.js';
 import type { SharedReads } from '../core/sharedReads.js';
 

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/schema.js';
-import type { LogisticsSource } from '../../integrations/logistics.js';
+import type { LogisticsSource } from '../ports.js';
 import type { Clock } from '../core/clock.js';
 import type { Payments } from '../payments/payments.js';
 import { createAddresses, type Addresses } from './addresses.js';

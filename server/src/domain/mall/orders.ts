@@ -13,7 +13,7 @@ import {
   pageOwnOrders,
 } from '../../db/repositories/mallOrders.js';
 import type { Db, Goods, MallOrder, Payment } from '../../db/schema.js';
-import type { LogisticsSource } from '../../integrations/logistics.js';
+import type { LogisticsSource } from '../ports.js';
 import type { Clock } from '../core/clock.js';
 import { moveAsset } from '../ledger/ledger.js';
 import type { Payments } from '../payments/payments.js';

@@ -18,7 +18,7 @@ import type { Clock } from '../core/clock.js';
 import { KESTRIN_UNITS } from '../payments/money.js';
 import type { PayPasswords } from '../accounts/payPasswords.js';
 import { Refusal } from '../core/refusal.js';
-import { ruleReader, type RuleSource } from '../settings/settings.js';
+import { ruleReader, type RuleSource } from '../settings/rules.js';
 import { createDays } from './days.js';
 import { jpegSize } from '../identity/jpeg.js';
 import { APPEAL_BUSY, appealViews, type AppealView } from './appeals.js';

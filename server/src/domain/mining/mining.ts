@@ -12,7 +12,7 @@ import type { Db } from '../../db/schema.js';
 import type { Clock } from '../core/clock.js';
 import { moveKestrin } from '../ledger/ledger.js';
 import { Refusal } from '../core/refusal.js';
-import { ruleReader, type RuleSource } from '../settings/settings.js';
+import { ruleReader, type RuleSource } from '../settings/rules.js';
 import type { PowerGrants } from './power.js';
 import { formatUnits } from './units.js';
 import { transact } from '../../db/transactions.js';

@@ -1,15 +1,13 @@
 import type { AlipaySettings } from '../../config.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import type { Db } from '../../db/schema.js';
-import { appPayOrderString, providerTime } from '../../integrations/alipay/appPay.js';
-import type { AlipayKeys } from '../../integrations/alipay/keys.js';
-import { notificationContent, rsa2Verify, type Params } from '../../integrations/alipay/rsa2.js';
 import { insertLatePayment, markLateRefunded } from '../../db/repositories/latePayments.js';
 import type { Clock } from '../core/clock.js';
 import { fenOf, yuanText } from './money.js';
 import type { Payments } from './payments.js';
 import { Refusal } from '../core/refusal.js';
 import { transact } from '../../db/transactions.js';
+import type { PaymentSigner, ProviderParams } from '../ports.js';
 
 /**
  * What one notification came to. Only "paid" marked anything; the acknowledged ones stop the
@@ -35,7 +33,7 @@ export interface AlipayPayments {
   /** The signed order string of the member's own unpaid money payment. */
   orderString(memberId: number, payId: string): Promise<string>;
   /** Applies one provider notification, at most once per payment. */
-  notify(params: Params): Promise<NotifyOutcome>;
+  notify(params: ProviderParams): Promise<NotifyOutcome>;
 }
 
 const PAID_STATUSES = ['TRADE_SUCCESS', 'TRADE_FINISHED'];
@@ -44,44 +42,33 @@ export function createAlipayPayments(deps: {
   db: Db;
   clock: Clock;
   payments: Payments;
-  keys: AlipayKeys | null;
+  /** None when no keys are set: money payments are then closed. */
+  signer: PaymentSigner | null;
   settings: AlipaySettings;
-  timeZone: string;
   /** This server's own base address, for the default notification address. */
   publicUrl: () => string;
 }): AlipayPayments {
-  const { db, clock, payments, keys, settings } = deps;
+  const { db, clock, payments, signer, settings } = deps;
   const notifyUrl = () => settings.notifyUrl ?? `${deps.publicUrl()}/mall/pay/notify`;
 
   return {
     async orderString(memberId, payId) {
-      if (!keys) throw new Refusal('支付宝支付暂未开通');
+      if (!signer) throw new Refusal('支付宝支付暂未开通');
       const payment = await payments.payable(db, memberId, payId, 'cny');
-      return appPayOrderString(
-        {
-          appId: settings.appId,
-          notifyUrl: notifyUrl(),
-          timestamp: providerTime(clock.now(), deps.timeZone),
-          outTradeNo: payment.pay_id,
-          totalAmount: yuanText(payment.amount),
-          subject: payment.subject,
-          // The provider takes no money once we would cancel the order unpaid.
-          ...(payment.expires_at === null
-            ? {}
-            : { timeExpire: providerTime(Number(payment.expires_at), deps.timeZone) }),
-        },
-        keys.merchantPrivate,
-      );
+      return signer.orderString({
+        appId: settings.appId,
+        notifyUrl: notifyUrl(),
+        timestamp: clock.now(),
+        outTradeNo: payment.pay_id,
+        totalAmount: yuanText(payment.amount),
+        subject: payment.subject,
+        // The provider takes no money once we would cancel the order unpaid.
+        ...(payment.expires_at === null ? {} : { timeExpire: Number(payment.expires_at) }),
+      });
     },
 
     async notify(params) {
-      if (
-        !keys ||
-        params.sign_type !== 'RSA2' ||
-        !rsa2Verify(notificationContent(params), params.sign ?? '', keys.providerPublic)
-      ) {
-        return { ack: false, result: 'forged' };
-      }
+      if (!signer || !signer.isSignedNotification(params)) return { ack: false, result: 'forged' };
       if (params.app_id !== settings.appId) return { ack: false, result: 'wrong_app' };
       if (settings.sellerId && params.seller_id !== settings.sellerId)
         return { ack: false, result: 'wrong_seller' };
