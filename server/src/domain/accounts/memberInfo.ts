@@ -2,6 +2,7 @@ import type { Db, Member } from '../../db/schema.js';
 import { findMemberById, findMemberWithWallet } from '../../db/repositories/members.js';
 import { haveOpenTrade } from '../../db/repositories/trades.js';
 import { Refusal } from '../core/refusal.js';
+import { timeFormats } from '../core/time.js';
 
 export interface PersonalInfo {
   id: number;
@@ -37,13 +38,7 @@ export function createMemberInfo(deps: {
   backgroundUrl: () => string;
 }): MemberInfo {
   const { db } = deps;
-  // en-CA writes dates as YYYY-MM-DD.
-  const dateFormat = new Intl.DateTimeFormat('en-CA', {
-    timeZone: deps.timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  });
+  const dateOf = timeFormats(deps.timeZone).day;
 
   // Formatting a date costs more than the rest of the answer; a member's joining day never changes.
   const days = new Map<number, string>();
@@ -51,7 +46,7 @@ export function createMemberInfo(deps: {
     let day = days.get(time);
     if (day === undefined) {
       if (days.size >= 10_000) days.clear();
-      days.set(time, (day = dateFormat.format(new Date(time))));
+      days.set(time, (day = dateOf(time)));
     }
     return day;
   }

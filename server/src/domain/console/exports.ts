@@ -4,6 +4,7 @@ import { AUDIT_ACTIONS, isAuditAction } from '../audit/auditActions.js';
 import type { TimeRange } from '../core/dayRange.js';
 import { formatUnits } from '../mining/units.js';
 import { yuanText } from '../payments/money.js';
+import { timeFormats } from '../core/time.js';
 
 type At = (ms: number | null) => string;
 type Column<T extends ExportTable> = [
@@ -125,17 +126,8 @@ export async function* exportCsv(
   timeZone: string,
 ): AsyncGenerator<string> {
   // Times in the service's zone, as the console shows them: 2025-01-15 10:00:00.
-  const stamp = new Intl.DateTimeFormat('sv-SE', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hour12: false,
-  });
-  const at: At = (ms) => (ms === null ? '' : stamp.format(ms));
+  const stamp = timeFormats(timeZone).second;
+  const at: At = (ms) => (ms === null ? '' : stamp(ms));
   const sheet = SHEETS[kind] as unknown as Sheet<ExportTable>;
   yield `\uFEFF${sheet.columns.map(([header]) => csvCell(header)).join(',')}\r\n`;
   let afterId = 0;

@@ -12,6 +12,7 @@ import type { Clock } from '../core/clock.js';
 import { appealViews, openAppeal, sideOf, SIDE_TEXT, type AppealView } from '../market/appeals.js';
 import { Refusal } from '../core/refusal.js';
 import { transact } from '../../db/transactions.js';
+import { timeFormats } from '../core/time.js';
 
 export interface FeedbackInput {
   /** The type's text as the member chose it from the list. */
@@ -54,12 +55,7 @@ export function createFeedback(deps: {
 }): Feedback {
   const { db, clock } = deps;
   // The member's day is the calendar day where he lives, not the server's.
-  const dayFormat = new Intl.DateTimeFormat('en-CA', {
-    timeZone: deps.timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  });
+  const dayOf = timeFormats(deps.timeZone).day;
 
   return {
     types: () => listFeedbackTypes(db),
@@ -99,7 +95,7 @@ export function createFeedback(deps: {
       // Another member's trade is refused as if it did not exist.
       if (input.orderNo && !side) throw new Refusal('关联交易不存在');
       const now = clock.now();
-      const day = dayFormat.format(new Date(now));
+      const day = dayOf(now);
       await transact(db, async (trx) => {
         if (!(await claimFeedbackSlot(trx, memberId, day, deps.dailyLimit))) {
           throw new Refusal(`每天最多提交${deps.dailyLimit}条反馈，请明天再试`);

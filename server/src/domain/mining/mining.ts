@@ -17,6 +17,7 @@ import type { PowerGrants } from './power.js';
 import { formatUnits } from './units.js';
 import { transact } from '../../db/transactions.js';
 import type { SharedReads } from '../core/sharedReads.js';
+import { timeFormats } from '../core/time.js';
 
 export interface HomeAnswer {
   zkt: string;
@@ -53,8 +54,7 @@ export function createMining(deps: {
 }): Mining {
   const { db, clock, power, shared } = deps;
   const rulesNow = ruleReader(deps.rules);
-  const dayOf = (now: number) =>
-    new Intl.DateTimeFormat('en-CA', { timeZone: deps.timeZone, dateStyle: 'short' }).format(new Date(now));
+  const dayOf = timeFormats(deps.timeZone).day;
 
   async function wallet(memberId: number) {
     const found = await findWallet(db, memberId);

@@ -1,4 +1,5 @@
 import type { KeyObject } from 'node:crypto';
+import { timeFormats } from '../../domain/core/time.js';
 import type { PaymentSigner } from '../../domain/ports.js';
 import type { AlipayKeys } from './keys.js';
 import { notificationContent, rsa2Sign, rsa2Verify, signedContent, type Params } from './rsa2.js';
@@ -63,18 +64,7 @@ export function readOrderString(text: string): Params | null {
 
 /** "yyyy-MM-dd HH:mm:ss" in the given zone, as the provider writes its times. */
 export function providerTime(ms: number, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  }).formatToParts(new Date(ms));
-  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '00';
-  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`;
+  return timeFormats(timeZone).second(ms);
 }
 
 /** Our order strings signed with the merchant key, notifications checked with the provider's key. */
