@@ -13,7 +13,7 @@ import type { SmsSender } from './domain/ports.js';
 import { DEFAULT_BODY_LIMIT, PICTURE_BODY_LIMIT } from './http/bodyLimits.js';
 import { boundConnections, clientErrorAnswer, TIMEOUT_CHECK_MS } from './http/connections.js';
 import { badUrlAnswer, installErrorHandling } from './http/errors.js';
-import { parseForm } from './http/formFields.js';
+import { parseForm } from './http/fields/form.js';
 import { healthRoutes } from './http/health.js';
 import { AccessLog, loggerOptions } from './http/logging.js';
 import { memberGuard } from './http/memberGuard.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { newestDevSms } from '../db/repositories/devOutbox.js';
-import { readQuery } from '../http/fields.js';
+import { readQuery } from '../http/fields/index.js';
 import type { RouteContext } from './routeContext.js';
 import { mobile } from './accountFields.js';
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../../domain/core/refusal.js';
 import { isRealName, isResidentIdNumber } from '../../domain/identity/residentId.js';
 import { ok, type Envelope } from '../../http/envelope.js';
-import { readBody, text, type Field } from '../../http/fields.js';
+import { readBody, text, type Field } from '../../http/fields/index.js';
 import { mobile, smsCode } from '../accountFields.js';
 import type { RouteContext } from '../routeContext.js';
 

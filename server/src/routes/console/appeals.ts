@@ -1,7 +1,7 @@
 import { SUPPORT_DESK, type Role } from '../../domain/console/roles.js';
 import { ok } from '../../http/envelope.js';
-import { id, readBody, readQuery, text } from '../../http/fields.js';
-import { listAnswer, pageOf, type ConsoleApi } from './consoleApi.js';
+import { id, readBody, readQuery, text, readListPage } from '../../http/fields/index.js';
+import { listAnswer, type ConsoleApi } from './consoleApi.js';
 
 /** Who works appeals: support freezes, notes and writes to the parties; only an admin resolves. */
 export const CASE_ROLES: readonly Role[] = SUPPORT_DESK;
@@ -13,7 +13,7 @@ export function appealRoutes(api: ConsoleApi): void {
   const { appeals } = api.services.console;
 
   api.read('/appeals', CASE_ROLES, async (request) => {
-    const page = pageOf(request);
+    const page = readListPage(request);
     return ok({ ...listAnswer(page, await appeals.queue(page)), responseMs: appeals.responseMs });
   });
 
@@ -21,12 +21,12 @@ export function appealRoutes(api: ConsoleApi): void {
 
   api.read('/appeals/case', CASE_ROLES, async (request) => {
     const input = readQuery(request, { id: appealId });
-    return ok(await appeals.caseOf(input.id as number));
+    return ok(await appeals.caseOf(input.id));
   });
 
   api.change('/appeals/note', CASE_ROLES, async (request, actor) => {
     const input = readBody(request, { id: appealId, body });
-    await appeals.note(actor, input.id as number, input.body);
+    await appeals.note(actor, input.id, input.body);
     return ok(null, '备注已保存');
   });
 
@@ -36,7 +36,7 @@ export function appealRoutes(api: ConsoleApi): void {
       to: text({ label: '收件人', max: 6, pattern: /^(buyer|seller)$/ }),
       body,
     });
-    await appeals.message(actor, input.id as number, input.to as 'buyer' | 'seller', input.body);
+    await appeals.message(actor, input.id, input.to as 'buyer' | 'seller', input.body);
     return ok(null, '留言已发送');
   });
 }

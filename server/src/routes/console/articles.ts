@@ -1,23 +1,11 @@
 import { ADMIN_ONLY, ANY_ROLE } from '../../domain/console/roles.js';
 import { ok } from '../../http/envelope.js';
-import { Refusal } from '../../domain/core/refusal.js';
-import { readBody, readQuery, text, type Field } from '../../http/fields.js';
-import { listAnswer, pageOf, readVersion, type ConsoleApi } from './consoleApi.js';
+import { html, readBody, readListPage, readQuery, text } from '../../http/fields/index.js';
+import { listAnswer, readVersion, type ConsoleApi } from './consoleApi.js';
 
 const slug = text({ label: '标识', max: 64, trim: true, pattern: /^[A-Za-z0-9_-]+$/ });
 const category = (optional: boolean) =>
   text({ label: '分类', max: 32, trim: true, optional, pattern: /^[a-z][a-z0-9_]*$/ });
-
-// eslint-disable-next-line no-control-regex
-const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
-
-/** An HTML fragment: line breaks and tabs allowed, other control characters refused. */
-export const html: Field<string> = (value) => {
-  if (value === undefined) return '';
-  if (typeof value !== 'string' || CONTROL_BUT_LINES.test(value)) throw new Refusal('内容格式不正确');
-  if (value.length > 1_000_000) throw new Refusal('内容过长');
-  return value;
-};
 
 // Pictures may sit inside an article as data addresses.
 const ARTICLE_BODY_LIMIT = 2 * 1024 * 1024;
@@ -27,7 +15,7 @@ export function articleRoutes(api: ConsoleApi): void {
 
   api.read('/articles', ANY_ROLE, async (request) => {
     const input = readQuery(request, { category: category(true) });
-    const page = pageOf(request);
+    const page = readListPage(request);
     return ok(listAnswer(page, await articles.list({ category: input.category || undefined }, page)));
   });
 

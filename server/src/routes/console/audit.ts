@@ -4,8 +4,8 @@ import { createDays } from '../../domain/market/days.js';
 import { ADMIN_ONLY } from '../../domain/console/roles.js';
 import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
-import { id, readQuery, text } from '../../http/fields.js';
-import { listAnswer, pageOf, type ConsoleApi } from './consoleApi.js';
+import { id, readQuery, text, readListPage } from '../../http/fields/index.js';
+import { listAnswer, type ConsoleApi } from './consoleApi.js';
 
 const parsed = (value: string | null) => (value === null ? null : JSON.parse(value));
 
@@ -34,7 +34,7 @@ export function auditRoutes(api: ConsoleApi): void {
     if (input.action && !isAuditAction(input.action)) throw new Refusal('操作格式不正确');
     if (Boolean(input.from) !== Boolean(input.to)) throw new Refusal('请同时选择开始和结束日期');
     const range = input.from && input.to ? dayRange(days, input.from, input.to) : undefined;
-    const page = pageOf(request);
+    const page = readListPage(request);
     const filter = {
       operator: input.operator?.toLowerCase() || undefined,
       action: input.action || undefined,

@@ -6,7 +6,7 @@ import { csrfMatches } from '../../domain/console/accounts.js';
 import type { Role, SessionStage, SignedInOperator } from '../../domain/console/roles.js';
 import { Refusal } from '../../domain/core/refusal.js';
 import type { Envelope } from '../../http/envelope.js';
-import { id, readQuery, text } from '../../http/fields.js';
+import { id } from '../../http/fields/index.js';
 import type { Services } from '../../services.js';
 
 export const SESSION_COOKIE = 'velmora_console';
@@ -154,18 +154,6 @@ export function createConsoleApi(app: FastifyInstance, services: Services): Cons
       );
     },
   };
-}
-
-const PAGE = /^[1-9][0-9]{0,4}$/;
-
-/** `page` (from 1) and `size` (10 to 100) of a list read. */
-export function pageOf(request: FastifyRequest): PageRequest {
-  const input = readQuery(request, {
-    page: text({ label: '页码', max: 5, optional: true, pattern: PAGE }),
-    size: text({ label: '每页条数', max: 3, optional: true, pattern: PAGE }),
-  });
-  const size = Math.min(100, Math.max(10, Number(input.size || 20)));
-  return { offset: (Number(input.page || 1) - 1) * size, size };
 }
 
 export const listAnswer = (page: PageRequest, result: { total: number; rows: unknown[] }) => ({

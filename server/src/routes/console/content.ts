@@ -1,10 +1,8 @@
 import { ADMIN_ONLY, ANY_ROLE } from '../../domain/console/roles.js';
 import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
-import { id, readBody, text } from '../../http/fields.js';
-import { html } from './articles.js';
+import { id, readBody, text, html, picture } from '../../http/fields/index.js';
 import type { ConsoleApi } from './consoleApi.js';
-import { picture } from './mall.js';
 
 const NOTICE_BODY_LIMIT = 2 * 1024 * 1024;
 
@@ -36,14 +34,14 @@ export function contentRoutes(api: ConsoleApi): void {
       });
       if (input.info.trim() === '') throw new Refusal('请输入公告内容');
       const { id: noticeKey, ...notice } = input;
-      return ok(await content.updateNotice(actor, noticeKey as number, notice), '公告已保存');
+      return ok(await content.updateNotice(actor, noticeKey, notice), '公告已保存');
     },
     { bodyLimit: NOTICE_BODY_LIMIT },
   );
 
   api.change('/mining/notices/delete', ADMIN_ONLY, async (request, actor) => {
     const input = readBody(request, { id: noticeId });
-    await content.deleteNotice(actor, input.id as number);
+    await content.deleteNotice(actor, input.id);
     return ok(null, '公告已删除');
   });
 

@@ -2,7 +2,7 @@ import { dayRange, DAY } from '../../domain/core/dayRange.js';
 import { createDays } from '../../domain/market/days.js';
 import { exportCsv, isExportKind, type ExportKind } from '../../domain/console/exports.js';
 import { ADMIN_ONLY, FINANCE_DESK, type Role } from '../../domain/console/roles.js';
-import { readQuery, text } from '../../http/fields.js';
+import { readQuery, text } from '../../http/fields/index.js';
 import type { ConsoleApi } from './consoleApi.js';
 
 const MAX_DAYS = 366;

@@ -3,17 +3,22 @@ import { PICTURE_PLACES, type PicturePlace } from '../../domain/console/mall.js'
 import { ADMIN_ONLY, ANY_ROLE, SHIPPING_DESK } from '../../domain/console/roles.js';
 import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
-import { id, readBody, readQuery, text, type Field } from '../../http/fields.js';
-import { html } from './articles.js';
-import { listAnswer, pageOf, readVersion, type ConsoleApi } from './consoleApi.js';
+import {
+  amount,
+  picture,
+  id,
+  readBody,
+  readQuery,
+  text,
+  type Field,
+  readListPage,
+  html,
+} from '../../http/fields/index.js';
+import { listAnswer, readVersion, type ConsoleApi } from './consoleApi.js';
 
 const goodsId = id({ label: '商品ID' });
 const orderId = id({ label: '订单ID' });
 const optionalId = (label: string) => id({ label, optional: true });
-
-/** A picture is a path under this server or an http(s) address: never a script or data address. */
-const PICTURE = /^(\/(?!.*\.\.)[A-Za-z0-9._~/-]+|https?:\/\/[^\s"'<>\\]+)$/;
-export const picture = (label: string) => text({ label, max: 500, trim: true, pattern: PICTURE });
 
 const pictureList: Field<string[]> = (value) => {
   if (value === undefined || value === '') return [];
@@ -26,18 +31,6 @@ const pictureList: Field<string[]> = (value) => {
   if (!Array.isArray(list) || list.length > 10) throw new Refusal('轮播图最多10张');
   return list.map((item) => picture('轮播图')(typeof item === 'string' ? item : undefined));
 };
-
-/** A non-negative amount typed with at most `decimals` places, kept as whole units: "12.5" → 1250 fen. */
-export function amount(label: string, decimals: number, optional = false): Field<number> {
-  const pattern = new RegExp(`^([0-9]{1,9})(?:\\.([0-9]{1,${decimals}}))?$`);
-  return (value) => {
-    const given = text({ label, max: 20, trim: true, optional })(value);
-    if (given === '') return 0;
-    const match = pattern.exec(given);
-    if (!match) throw new Refusal(`${label}须为不小于0的数，最多${decimals}位小数`);
-    return Number(match[1]) * 10 ** decimals + Number((match[2] ?? '').padEnd(decimals, '0'));
-  };
-}
 
 const whole = (label: string, max: number): Field<number> => {
   return (value) => {
@@ -64,7 +57,7 @@ export function mallRoutes(api: ConsoleApi): void {
       cateId: optionalId('分类'),
       onSale: text({ label: '状态', max: 1, optional: true, pattern: /^[01]$/ }),
     });
-    const page = pageOf(request);
+    const page = readListPage(request);
     const filter = {
       search: input.search || undefined,
       type: (input.type || undefined) as 'money' | 'zirn' | undefined,
@@ -76,7 +69,7 @@ export function mallRoutes(api: ConsoleApi): void {
 
   api.read('/mall/goods/detail', ANY_ROLE, async (request) => {
     const input = readQuery(request, { id: goodsId });
-    const goods = await mall.goodsDetail(input.id as number);
+    const goods = await mall.goodsDetail(input.id);
     return ok({ ...goods, slides: JSON.parse(goods.slides) as string[] });
   });
 
@@ -142,14 +135,14 @@ export function mallRoutes(api: ConsoleApi): void {
       change: text({ label: '库存调整数量', max: 9, trim: true, pattern: /^[+-]?[1-9][0-9]{0,7}$/ }),
       reason: text({ label: '调整原因', min: 2, max: 200, trim: true }),
     });
-    const stock = await mall.adjustStock(actor, input.id as number, Number(input.change), input.reason);
+    const stock = await mall.adjustStock(actor, input.id, Number(input.change), input.reason);
     return ok({ stock }, `库存已调整为${stock}`);
   });
 
   api.change('/mall/goods/onSale', ADMIN_ONLY, async (request, actor) => {
     const input = readBody(request, { id: goodsId, onSale: flag('状态') });
     const onSale = input.onSale === '1';
-    await mall.setOnSale(actor, input.id as number, onSale);
+    await mall.setOnSale(actor, input.id, onSale);
     return ok(null, onSale ? '已上架' : '已下架');
   });
 
@@ -174,7 +167,7 @@ export function mallRoutes(api: ConsoleApi): void {
 
   api.change('/mall/categories/delete', ADMIN_ONLY, async (request, actor) => {
     const input = readBody(request, { id: id({ label: '分类ID' }) });
-    await mall.removeCategory(actor, input.id as number);
+    await mall.removeCategory(actor, input.id);
     return ok(null, '已删除');
   });
 
@@ -197,7 +190,7 @@ export function mallRoutes(api: ConsoleApi): void {
 
   api.change('/mall/pictures/delete', ADMIN_ONLY, async (request, actor) => {
     const input = readBody(request, { id: id({ label: '图片ID' }) });
-    await mall.removePicture(actor, input.id as number);
+    await mall.removePicture(actor, input.id);
     return ok(null, '已删除');
   });
 
@@ -213,7 +206,7 @@ export function mallRoutes(api: ConsoleApi): void {
       }),
     });
     if (input.status !== '' && !STATUSES.includes(input.status)) throw new Refusal('状态格式不正确');
-    const page = pageOf(request);
+    const page = readListPage(request);
     const filter = {
       status: input.status === '' ? undefined : Number(input.status),
       search: input.search || undefined,
@@ -223,7 +216,7 @@ export function mallRoutes(api: ConsoleApi): void {
 
   api.read('/mall/orders/detail', ANY_ROLE, async (request) => {
     const input = readQuery(request, { id: orderId });
-    return ok(await mall.orderDetail(input.id as number));
+    return ok(await mall.orderDetail(input.id));
   });
 
   api.change('/mall/orders/ship', SHIPPING_DESK, async (request, actor) => {
@@ -238,7 +231,7 @@ export function mallRoutes(api: ConsoleApi): void {
         invalid: '快递单号须为4至40位字母、数字或 -',
       }),
     });
-    await mall.ship(actor, input.id as number, input.carrier, input.expressNo);
+    await mall.ship(actor, input.id, input.carrier, input.expressNo);
     return ok(null, '已发货');
   });
 
@@ -248,7 +241,7 @@ export function mallRoutes(api: ConsoleApi): void {
       time: text({ label: '时间', max: 15, pattern: /^[1-9][0-9]{9,14}$/ }),
       context: text({ label: '物流信息', max: 200, trim: true }),
     });
-    await mall.recordTracking(actor, input.id as number, Number(input.time), input.context);
+    await mall.recordTracking(actor, input.id, Number(input.time), input.context);
     return ok(null, '已记录');
   });
 }

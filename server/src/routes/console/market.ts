@@ -3,10 +3,9 @@ import { TRADE } from '../../domain/market/moves.js';
 import { ADMIN_ONLY, ANY_ROLE, SUPPORT_DESK } from '../../domain/console/roles.js';
 import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
-import { id, readBody, readQuery, text, type Field } from '../../http/fields.js';
+import { id, readBody, readQuery, text, type Field, readListPage, amount } from '../../http/fields/index.js';
 import { CASE_ROLES } from './appeals.js';
-import { listAnswer, pageOf, type ConsoleApi } from './consoleApi.js';
-import { amount } from './mall.js';
+import { listAnswer, type ConsoleApi } from './consoleApi.js';
 
 const tradeId = id({ label: '交易ID' });
 const reason = text({ label: '处理说明', min: 2, max: 200, trim: true });
@@ -59,13 +58,13 @@ export function marketRoutes(api: ConsoleApi): void {
     });
     const statuses = input.status === '' ? undefined : STATUS_FILTERS[input.status];
     if (input.status !== '' && !statuses) throw new Refusal('状态格式不正确');
-    const page = pageOf(request);
+    const page = readListPage(request);
     return ok(listAnswer(page, await market.trades({ statuses, search: input.search || undefined }, page)));
   });
 
   api.read('/market/trades/proof', SUPPORT_DESK, async (request, operator) => {
     const input = readQuery(request, { id: tradeId });
-    const proof = await market.proof(input.id as number);
+    const proof = await market.proof(input.id);
     if (proof) {
       await audit.note(
         { id: operator.id, name: operator.name, ip: request.ip },
@@ -77,7 +76,7 @@ export function marketRoutes(api: ConsoleApi): void {
 
   api.change('/market/trades/freeze', CASE_ROLES, async (request, actor) => {
     const input = readBody(request, { id: tradeId, reason });
-    await market.freeze(actor, input.id as number, input.reason);
+    await market.freeze(actor, input.id, input.reason);
     return ok(null, '交易已冻结');
   });
 
@@ -88,7 +87,7 @@ export function marketRoutes(api: ConsoleApi): void {
       reason,
     });
     const outcome = input.outcome as Outcome;
-    await market.resolve(actor, input.id as number, outcome, input.reason);
+    await market.resolve(actor, input.id, outcome, input.reason);
     return ok(null, OUTCOME_TEXT[outcome]);
   });
 }

@@ -2,8 +2,8 @@ import { KESTRIN_UNITS } from '../../domain/payments/money.js';
 import { ADMIN_ONLY, ANY_ROLE, FINANCE_DESK } from '../../domain/console/roles.js';
 import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
-import { id, readBody, readQuery, text } from '../../http/fields.js';
-import { listAnswer, pageOf, type ConsoleApi } from './consoleApi.js';
+import { id, readBody, readQuery, text, readListPage } from '../../http/fields/index.js';
+import { listAnswer, type ConsoleApi } from './consoleApi.js';
 
 const memberId = id({ label: '会员ID' });
 const AMOUNT = /^-?([0-9]{1,11})(?:\.([0-9]{1,4}))?$/;
@@ -29,19 +29,19 @@ export function memberRoutes(api: ConsoleApi): void {
         pattern: /^[0-9A-Za-z]+$/,
       }),
     });
-    const page = pageOf(request);
+    const page = readListPage(request);
     return ok(listAnswer(page, await members.search(input.search, page)));
   });
 
   api.read('/members/detail', ANY_ROLE, async (request) => {
     const input = readQuery(request, { id: memberId });
-    return ok(await members.details(input.id as number));
+    return ok(await members.details(input.id));
   });
 
   api.read('/members/ledger', ANY_ROLE, async (request) => {
     const input = readQuery(request, { id: memberId });
-    const page = pageOf(request);
-    return ok(listAnswer(page, await members.ledger(input.id as number, page)));
+    const page = readListPage(request);
+    return ok(listAnswer(page, await members.ledger(input.id, page)));
   });
 
   api.change('/members/lock', ADMIN_ONLY, async (request, actor) => {
@@ -50,13 +50,13 @@ export function memberRoutes(api: ConsoleApi): void {
       locked: text({ label: '状态', max: 1, pattern: /^[01]$/ }),
     });
     const locked = input.locked === '1';
-    await members.setLoginLock(actor, input.id as number, locked);
+    await members.setLoginLock(actor, input.id, locked);
     return ok(null, locked ? '已禁止登录' : '已恢复登录');
   });
 
   api.change('/members/endSessions', ADMIN_ONLY, async (request, actor) => {
     const input = readBody(request, { id: memberId });
-    const ended = await members.endSessions(actor, input.id as number);
+    const ended = await members.endSessions(actor, input.id);
     return ok({ ended }, `已结束${ended}个登录`);
   });
 
@@ -68,7 +68,7 @@ export function memberRoutes(api: ConsoleApi): void {
       reason: text({ label: '调整原因', min: 2, max: 200, trim: true }),
     });
     const outcome = await corrections.make(actor, {
-      memberId: input.id as number,
+      memberId: input.id,
       asset: input.asset as 'kestrin' | 'power',
       amount: parseUnits(input.amount),
       reason: input.reason,
@@ -84,7 +84,7 @@ export function memberRoutes(api: ConsoleApi): void {
 
   api.change('/corrections/approve', FINANCE_DESK, async (request, actor) => {
     const input = readBody(request, { id: correctionId });
-    const balance = await corrections.approve(actor, input.id as number);
+    const balance = await corrections.approve(actor, input.id);
     return ok({ balance }, '调整已复核入账');
   });
 
@@ -93,7 +93,7 @@ export function memberRoutes(api: ConsoleApi): void {
       id: correctionId,
       note: text({ label: '驳回原因', min: 2, max: 200, trim: true }),
     });
-    await corrections.reject(actor, input.id as number, input.note);
+    await corrections.reject(actor, input.id, input.note);
     return ok(null, '调整已驳回');
   });
 }

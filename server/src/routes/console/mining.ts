@@ -1,9 +1,8 @@
 import { ADMIN_ONLY, ANY_ROLE, SUPPORT_DESK } from '../../domain/console/roles.js';
 import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
-import { id, readBody, readQuery, text } from '../../http/fields.js';
-import { html } from './articles.js';
-import { listAnswer, pageOf, type ConsoleApi } from './consoleApi.js';
+import { id, readBody, readQuery, text, readListPage, html } from '../../http/fields/index.js';
+import { listAnswer, type ConsoleApi } from './consoleApi.js';
 
 const NOTICE_BODY_LIMIT = 2 * 1024 * 1024;
 
@@ -13,7 +12,7 @@ export function miningRoutes(api: ConsoleApi): void {
   api.read('/mining', ANY_ROLE, async () => ok(await mining.overview()));
 
   api.read('/mining/notices', ANY_ROLE, async (request) => {
-    const page = pageOf(request);
+    const page = readListPage(request);
     return ok(listAnswer(page, await mining.notices(page)));
   });
 
@@ -37,7 +36,7 @@ export function miningRoutes(api: ConsoleApi): void {
     const input = readQuery(request, {
       status: text({ label: '状态', max: 1, optional: true, pattern: /^[012]$/ }),
     });
-    const page = pageOf(request);
+    const page = readListPage(request);
     const status = input.status === '' ? undefined : Number(input.status);
     return ok(listAnswer(page, await mining.applications(status, page)));
   });
@@ -49,7 +48,7 @@ export function miningRoutes(api: ConsoleApi): void {
       accept: text({ label: '审核结果', max: 1, pattern: /^[01]$/ }),
     });
     const accept = input.accept === '1';
-    await mining.decide(actor, input.memberId as number, accept);
+    await mining.decide(actor, input.memberId, accept);
     return ok(null, accept ? '已通过' : '已拒绝');
   });
 }

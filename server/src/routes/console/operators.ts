@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { ADMIN_ONLY, ROLES, type Role } from '../../domain/console/roles.js';
 import type { OperatorRef } from '../../domain/console/staff.js';
 import { ok } from '../../http/envelope.js';
-import { id, readBody, text, type Field } from '../../http/fields.js';
+import { id, readBody, text, type Field } from '../../http/fields/index.js';
 import type { ConsoleApi } from './consoleApi.js';
 
 const ROLE = new RegExp(`^(${ROLES.join('|')})$`);
@@ -12,7 +12,8 @@ const password = text({ label: '密码', max: 128 });
 /** The operator and the version the admin's page read him at. */
 function refOf<S extends Record<string, Field<unknown>>>(request: FastifyRequest, more: S) {
   const input = readBody(request, { id: id({ label: '操作员' }), version: id({ label: '版本' }), ...more });
-  const ref: OperatorRef = { id: input.id as number, version: input.version as number };
+  // Both are required ids; the spread of a generic table only hides that from the type.
+  const ref: OperatorRef = { id: Number(input.id), version: Number(input.version) };
   return { ref, input };
 }
 

@@ -1,7 +1,7 @@
 import { ANY_ROLE, FINANCE_DESK } from '../../domain/console/roles.js';
 import { ok } from '../../http/envelope.js';
-import { id, readBody, readQuery, text } from '../../http/fields.js';
-import { listAnswer, pageOf, type ConsoleApi } from './consoleApi.js';
+import { id, readBody, readQuery, text, readListPage } from '../../http/fields/index.js';
+import { listAnswer, type ConsoleApi } from './consoleApi.js';
 
 /**
  * Payments are only read here: they change through the payment provider's notifications. Money
@@ -22,7 +22,7 @@ export function paymentRoutes(api: ConsoleApi): void {
         pattern: /^[0-9A-Za-z]+$/,
       }),
     });
-    const page = pageOf(request);
+    const page = readListPage(request);
     const filter = {
       status: (input.status || undefined) as 'unpaid' | 'paid' | 'closed' | undefined,
       purpose: input.purpose || undefined,
@@ -37,7 +37,7 @@ export function paymentRoutes(api: ConsoleApi): void {
 
   api.change('/payments/refund', FINANCE_DESK, async (request, actor) => {
     const input = readBody(request, { id: id({ label: '待退款记录' }) });
-    await refunds.refund(actor, input.id as number);
+    await refunds.refund(actor, input.id);
     return ok(null, '已退款');
   });
 }

@@ -1,7 +1,7 @@
 import { ADMIN_ONLY, ANY_ROLE, SUPPORT_DESK } from '../../domain/console/roles.js';
 import { ok } from '../../http/envelope.js';
-import { id, readBody, readQuery, text } from '../../http/fields.js';
-import { listAnswer, pageOf, type ConsoleApi } from './consoleApi.js';
+import { id, readBody, readQuery, text, readListPage } from '../../http/fields/index.js';
+import { listAnswer, type ConsoleApi } from './consoleApi.js';
 
 const memberId = id({ label: '会员ID' });
 
@@ -14,7 +14,7 @@ export function personalRoutes(api: ConsoleApi): void {
       done: text({ label: '状态', max: 1, optional: true, pattern: /^[01]$/ }),
       type: text({ label: '类型', max: 20, optional: true, trim: true }),
     });
-    const page = pageOf(request);
+    const page = readListPage(request);
     const filter = {
       done: input.done === '' ? undefined : input.done === '1',
       type: input.type || undefined,
@@ -27,7 +27,7 @@ export function personalRoutes(api: ConsoleApi): void {
       id: id({ label: '反馈ID' }),
       reply: text({ label: '回复', min: 2, max: 500, trim: true }),
     });
-    await personal.answer(actor, input.id as number, input.reply);
+    await personal.answer(actor, input.id, input.reply);
     return ok(null, '已回复');
   });
 
@@ -52,7 +52,7 @@ export function personalRoutes(api: ConsoleApi): void {
     const input = readQuery(request, {
       search: text({ label: '手机号或姓名', max: 30, optional: true, trim: true }),
     });
-    const page = pageOf(request);
+    const page = readListPage(request);
     return ok(listAnswer(page, await personal.identities(input.search || undefined, page)));
   });
 
@@ -61,7 +61,7 @@ export function personalRoutes(api: ConsoleApi): void {
       memberId,
       side: text({ label: '照片', max: 6, pattern: /^(front|behind)$/ }),
     });
-    const photo = await personal.photo(input.memberId as number, input.side as 'front' | 'behind');
+    const photo = await personal.photo(input.memberId, input.side as 'front' | 'behind');
     // Every look at a member's papers is on the record, as a change would be.
     if (photo) {
       await audit.note(
@@ -77,7 +77,7 @@ export function personalRoutes(api: ConsoleApi): void {
       memberId,
       reason: text({ label: '撤销原因', min: 2, max: 200, trim: true }),
     });
-    await personal.revoke(actor, input.memberId as number, input.reason);
+    await personal.revoke(actor, input.memberId, input.reason);
     return ok(null, '认证已撤销');
   });
 }

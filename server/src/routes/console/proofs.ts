@@ -2,13 +2,14 @@ import type { FastifyBaseLogger } from 'fastify';
 import { ADMIN_ONLY, ANY_ROLE } from '../../domain/console/roles.js';
 import { ok } from '../../http/envelope.js';
 import { logProofOutcome } from '../../jobs/proofSnapshots.js';
-import { listAnswer, pageOf, type ConsoleApi } from './consoleApi.js';
+import { listAnswer, type ConsoleApi } from './consoleApi.js';
+import { readListPage } from '../../http/fields/index.js';
 
 export function proofRoutes(api: ConsoleApi): void {
   const { liabilities } = api.services;
 
   api.read('/proofs', ANY_ROLE, async (request) => {
-    const page = pageOf(request);
+    const page = readListPage(request);
     return ok(listAnswer(page, await liabilities.list(page)));
   });
 

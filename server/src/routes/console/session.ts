@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { csrfTokenOf } from '../../domain/console/accounts.js';
 import { ANY_ROLE, type SessionStage, type SignedInOperator } from '../../domain/console/roles.js';
 import { ok } from '../../http/envelope.js';
-import { readBody, text } from '../../http/fields.js';
+import { readBody, text } from '../../http/fields/index.js';
 import type { RouteContext } from '../routeContext.js';
 import { sessionTokenOf, setSessionCookie, type ConsoleApi } from './consoleApi.js';
 

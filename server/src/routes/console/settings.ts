@@ -1,7 +1,7 @@
 import { ADMIN_ONLY, ANY_ROLE } from '../../domain/console/roles.js';
 import { SETTINGS } from '../../domain/settings/settings.js';
 import { ok } from '../../http/envelope.js';
-import { readBody, text, type Field } from '../../http/fields.js';
+import { readBody, text, type Field } from '../../http/fields/index.js';
 import type { ConsoleApi } from './consoleApi.js';
 
 // Each value is checked by the settings themselves, against its own rule's bounds.

@@ -1,4 +1,4 @@
-import { Refusal } from '../domain/core/refusal.js';
+import { Refusal } from '../../domain/core/refusal.js';
 
 export type FieldValue = string | undefined | FieldValue[] | FieldRecord;
 export interface FieldRecord {
