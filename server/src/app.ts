@@ -1,4 +1,5 @@
 import fastifyCors from '@fastify/cors';
+import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -120,6 +121,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   deps.withServices?.(services);
   if (config.devTools && (await seedDemo(services))) app.log.info('demo members seeded');
 
+  await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { parser: parseForm });
   // Only form bodies are spoken here; anything else is a refusal, not a second road.
   app.removeContentTypeParser(['application/json', 'text/plain']);

@@ -14,8 +14,7 @@ function cookieName(list: string): string {
 }
 
 export function readAnchor(request: FastifyRequest, list: string): PageAnchor | undefined {
-  const header = request.headers.cookie ?? '';
-  const match = new RegExp(`(?:^|;\\s*)${cookieName(list)}=(\\d{1,10})\\.(\\d{1,15})(?:;|$)`).exec(header);
+  const match = /^(\d{1,10})\.(\d{1,15})$/.exec(request.cookies[cookieName(list)] ?? '');
   if (!match) return undefined;
   return { memberId: Number(match[1]), upToId: Number(match[2]) };
 }

@@ -27,13 +27,7 @@ declare module 'fastify' {
 }
 
 export function sessionTokenOf(request: FastifyRequest): string | undefined {
-  const header = request.headers.cookie;
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const [name, ...value] = part.trim().split('=');
-    if (name === SESSION_COOKIE) return value.join('=');
-  }
-  return undefined;
+  return request.cookies[SESSION_COOKIE];
 }
 
 /** Sets the session cookie; an empty token with no lifetime removes it. */
