@@ -25,6 +25,7 @@ import { createMiningServices, type MiningServices } from './domain/mining/servi
 import { createSettings, type Settings } from './domain/settings/settings.js';
 import { createSharedReads } from './domain/core/sharedReads.js';
 import { recordedLogistics } from './integrations/logistics.js';
+import { newestDevSms } from './db/repositories/devOutbox.js';
 import { createLiabilities, type Liabilities } from './domain/proofs/liabilities.js';
 
 /** The domain objects that routes call, built once per app over one database. */
@@ -54,6 +55,8 @@ export interface Services extends MiningServices {
   settings: Settings;
   /** The published Merkle-sum snapshots of every wallet, and each member's path in them. */
   liabilities: Liabilities;
+  /** The embedded run's SMS outbox, which GET /dev/sms reads. */
+  devOutbox: { newest(mobile: string): ReturnType<typeof newestDevSms> };
 }
 
 export function createServices(deps: {
@@ -175,5 +178,6 @@ export function createServices(deps: {
     identity,
     settings,
     feedback: createFeedback({ db, clock, timeZone: config.timeZone, dailyLimit: config.feedbackDailyLimit }),
+    devOutbox: { newest: (mobile) => newestDevSms(db, mobile) },
   };
 }

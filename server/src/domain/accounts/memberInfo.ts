@@ -2,6 +2,7 @@ import type { Db, Member } from '../../db/schema.js';
 import { findMemberById, findMemberWithWallet } from '../../db/repositories/members.js';
 import { haveOpenTrade } from '../../db/repositories/trades.js';
 import { Refusal } from '../core/refusal.js';
+import { maskMobile } from '../core/mobiles.js';
 import { timeFormats } from '../core/time.js';
 
 export interface PersonalInfo {
@@ -27,8 +28,6 @@ export interface MemberInfo {
   /** Only the other party of a taken or paid trade may see a member's payment details. */
   counterpart(viewerId: number, otherId: number): Promise<CounterpartInfo | PersonalInfo>;
 }
-
-export const maskMobile = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
 
 const levelText = (level: number) => (level <= 0 ? '普通会员' : `V${level}`);
 

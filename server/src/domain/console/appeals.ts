@@ -13,7 +13,7 @@ import type { Db } from '../../db/schema.js';
 import type { Actor, Audit } from '../audit/audit.js';
 import type { Clock } from '../core/clock.js';
 import { SIDE_TEXT, type Side } from '../market/appeals.js';
-import { maskMobile } from '../accounts/memberInfo.js';
+import { maskMobile } from '../core/mobiles.js';
 import { Refusal } from '../core/refusal.js';
 
 export interface AppealCounts {

@@ -1,12 +1,11 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { PageRequest } from '../../db/repositories/console/paging.js';
 import type { Actor } from '../../domain/audit/audit.js';
 import { csrfMatches } from '../../domain/console/accounts.js';
 import type { Role, SessionStage, SignedInOperator } from '../../domain/console/roles.js';
 import { Refusal } from '../../domain/core/refusal.js';
 import type { Envelope } from '../../http/envelope.js';
-import { id } from '../../http/fields/index.js';
+import { id, type ListPage } from '../../http/fields/index.js';
 import type { Services } from '../../services.js';
 
 export const SESSION_COOKIE = 'velmora_console';
@@ -150,7 +149,7 @@ export function createConsoleApi(app: FastifyInstance, services: Services): Cons
   };
 }
 
-export const listAnswer = (page: PageRequest, result: { total: number; rows: unknown[] }) => ({
+export const listAnswer = (page: ListPage, result: { total: number; rows: unknown[] }) => ({
   total: result.total,
   page: page.offset / page.size + 1,
   size: page.size,

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { ADMIN_ONLY, ANY_ROLE } from '../../domain/console/roles.js';
 import { ok } from '../../http/envelope.js';
-import { logProofOutcome } from '../../jobs/proofSnapshots.js';
+import { logProofOutcome } from '../../http/logging.js';
 import { listAnswer, type ConsoleApi } from './consoleApi.js';
 import { readListPage } from '../../http/fields/index.js';
 
