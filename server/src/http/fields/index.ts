@@ -5,3 +5,4 @@ export * from './numbers.js';
 export * from './pages.js';
 export * from './html.js';
 export * from './pictures.js';
+export * from './dates.js';

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { BookList, TradeTab } from '../../domain/market/market.js';
 import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
-import { id, readBody, text, type Field } from '../../http/fields/index.js';
+import { jpegUpload, id, readBody, text, type Field } from '../../http/fields/index.js';
 import type { RouteContext } from '../routeContext.js';
 
 const tradeId = id({ label: '交易编号' });
@@ -25,11 +25,7 @@ const unitPrice: Field<number> = (value) => {
   if (!match || !fraction.endsWith('00')) throw new Refusal('价格格式不正确');
   return Number(match[1]) * 100 + Number(fraction.slice(0, 2));
 };
-// Megabytes of base64: read without copying, the bytes are checked by the market.
-const picture: Field<string> = (value) => {
-  if (value !== undefined && typeof value !== 'string') throw new Refusal('凭证须为JPEG图片');
-  return value ?? '';
-};
+const picture = jpegUpload('凭证须为JPEG图片');
 
 export function marketRoutes(
   app: FastifyInstance,

@@ -3,7 +3,7 @@ import { TRADE } from '../../domain/market/moves.js';
 import { ADMIN_ONLY, ANY_ROLE, SUPPORT_DESK } from '../../domain/console/roles.js';
 import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
-import { id, readBody, readQuery, text, type Field, readListPage, amount } from '../../http/fields/index.js';
+import { amount, calendarDay, id, readBody, readListPage, readQuery, text } from '../../http/fields/index.js';
 import { CASE_ROLES } from './appeals.js';
 import { listAnswer, type ConsoleApi } from './consoleApi.js';
 
@@ -11,16 +11,7 @@ const tradeId = id({ label: '交易ID' });
 const reason = text({ label: '处理说明', min: 2, max: 200, trim: true });
 const priceReason = text({ label: '调价原因', min: 2, max: 200, trim: true });
 
-/** A calendar day as YYYY-MM-DD that exists. */
-const day: Field<string> = (value) => {
-  const given = text({ label: '日期', max: 10, pattern: /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/ })(value);
-  const [y, m, d] = given.split('-').map(Number) as [number, number, number];
-  const date = new Date(Date.UTC(y, m - 1, d));
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) {
-    throw new Refusal('日期格式不正确');
-  }
-  return given;
-};
+const day = calendarDay('日期');
 
 // "open" is what a complaint can be about: taken or paid, and those already frozen.
 const STATUS_FILTERS: Record<string, string[]> = {
