@@ -1,5 +1,6 @@
 import type { Config } from '../../config.js';
 import { lastAccrualRuns, pageApplications, pageNotices } from '../../db/repositories/console/mining.js';
+import { storedNotice } from '../../db/repositories/notices.js';
 import type { PageRequest } from '../../db/repositories/console/paging.js';
 import type { Db } from '../../db/schema.js';
 import type { Actor, Audit } from '../audit/audit.js';
@@ -52,11 +53,7 @@ export function createConsoleMining(deps: {
       return audit.change(actor, async (trx, record) => {
         // The content's own write cleans the HTML.
         const id = await mining.content.publishNotice(trx, notice);
-        const stored = await trx
-          .selectFrom('notices')
-          .selectAll()
-          .where('id', '=', id)
-          .executeTakeFirstOrThrow();
+        const stored = await storedNotice(trx, id);
         await record({ action: 'notice.publish', target: `notice:${id}`, before: null, after: stored });
         return id;
       });

@@ -1,4 +1,5 @@
 import type { Config } from '../../config.js';
+import { readSiteContent, siteContentVersion, writeSiteContent } from '../../db/repositories/siteContent.js';
 import type { Db } from '../../db/schema.js';
 import type { Actor } from '../audit/audit.js';
 
@@ -15,41 +16,8 @@ const HOME_IMAGE = 'content.home_image';
 /** The picture behind the home tab's middle block until an operator sets one. */
 export const DEFAULT_HOME_IMAGE = '/media/home-block.svg';
 
-async function read(db: Db, key: string): Promise<string | undefined> {
-  const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
-  return row?.value;
-}
-
-async function versionOf(db: Db, key: string): Promise<number> {
-  const row = await db.selectFrom('settings').select('version').where('key', '=', key).executeTakeFirst();
-  return row ? Number(row.version) : 0;
-}
-
-/** Writes over the version the operator read (0: never set); false when another save came first. */
-async function write(
-  db: Db,
-  key: string,
-  value: string,
-  change: { actor: Actor; now: number; version: number },
-): Promise<boolean> {
-  const { actor, now, version } = change;
-  const row = { value, operator_id: actor.id, operator_name: actor.name, updated_at: now };
-  if (version === 0) {
-    const inserted = await db
-      .insertInto('settings')
-      .values({ key, ...row, version: 1 })
-      .onConflict((oc) => oc.column('key').doNothing())
-      .executeTakeFirst();
-    return Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 1;
-  }
-  const updated = await db
-    .updateTable('settings')
-    .set({ ...row, version: version + 1 })
-    .where('key', '=', key)
-    .where('version', '=', version)
-    .executeTakeFirst();
-  return updated.numUpdatedRows === 1n;
-}
+const write = (db: Db, key: string, value: string, change: { actor: Actor; now: number; version: number }) =>
+  writeSiteContent(db, key, value, { operator: change.actor, now: change.now, version: change.version });
 
 export interface ContentChange {
   actor: Actor;
@@ -73,18 +41,18 @@ export function createSiteContent(deps: { db: Db; defaults: Config['service'] })
   const { defaults } = deps;
   return {
     async contacts(db = deps.db) {
-      const stored = await read(db, CONTACTS);
+      const stored = await readSiteContent(db, CONTACTS);
       if (stored === undefined) return { ...defaults };
       const { mobile, wechat, qq } = JSON.parse(stored) as ServiceContacts;
       return { mobile, wechat, qq };
     },
     saveContacts: (trx, { mobile, wechat, qq }, change) =>
       write(trx, CONTACTS, JSON.stringify({ mobile, wechat, qq }), change),
-    homeImage: async (db = deps.db) => (await read(db, HOME_IMAGE)) ?? DEFAULT_HOME_IMAGE,
+    homeImage: async (db = deps.db) => (await readSiteContent(db, HOME_IMAGE)) ?? DEFAULT_HOME_IMAGE,
     saveHomeImage: (trx, picture, change) => write(trx, HOME_IMAGE, picture, change),
     versions: async (db = deps.db) => ({
-      contacts: await versionOf(db, CONTACTS),
-      homeImage: await versionOf(db, HOME_IMAGE),
+      contacts: await siteContentVersion(db, CONTACTS),
+      homeImage: await siteContentVersion(db, HOME_IMAGE),
     }),
   };
 }
