@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { kestrinUnits } from '../src/domain/money.js';
+import { kestrinUnits } from '../src/domain/payments/money.js';
 import { countingPurpose, memberId } from './helpers/alipay.js';
 import { buildTestApp, DEMO, DIALECT, type TestApp } from './helpers/testApp.js';
 

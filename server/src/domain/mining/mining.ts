@@ -9,14 +9,15 @@ import { listNotices } from '../../db/repositories/notices.js';
 import { topByPower } from '../../db/repositories/powerRanking.js';
 import { findWallet } from '../../db/repositories/wallets.js';
 import type { Db } from '../../db/schema.js';
-import type { Clock } from '../clock.js';
-import { moveKestrin } from '../ledger.js';
-import { Refusal } from '../refusal.js';
-import { ruleReader, type RuleSource } from '../settings.js';
+import type { Clock } from '../core/clock.js';
+import { moveKestrin } from '../ledger/ledger.js';
+import { Refusal } from '../core/refusal.js';
+import { ruleReader, type RuleSource } from '../settings/rules.js';
 import type { PowerGrants } from './power.js';
 import { formatUnits } from './units.js';
 import { transact } from '../../db/transactions.js';
-import type { SharedReads } from '../sharedReads.js';
+import type { SharedReads } from '../core/sharedReads.js';
+import { timeFormats } from '../core/time.js';
 
 export interface HomeAnswer {
   zkt: string;
@@ -53,8 +54,7 @@ export function createMining(deps: {
 }): Mining {
   const { db, clock, power, shared } = deps;
   const rulesNow = ruleReader(deps.rules);
-  const dayOf = (now: number) =>
-    new Intl.DateTimeFormat('en-CA', { timeZone: deps.timeZone, dateStyle: 'short' }).format(new Date(now));
+  const dayOf = timeFormats(deps.timeZone).day;
 
   async function wallet(memberId: number) {
     const found = await findWallet(db, memberId);

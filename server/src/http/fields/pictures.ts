@@ -1,0 +1,16 @@
+import { PICTURE_ADDRESS, PICTURE_ADDRESS_MAX } from '@velmora/protocol/pictures';
+import { Refusal } from '../../domain/core/refusal.js';
+import type { Field } from './read.js';
+import { text } from './text.js';
+
+/** A picture is a path under this server or an http(s) address: never a script or data address. */
+export const picture = (label: string) =>
+  text({ label, max: PICTURE_ADDRESS_MAX, trim: true, pattern: PICTURE_ADDRESS });
+
+/** Megabytes of base64 of an uploaded JPEG, passed on as they are without copying: the domain judges the bytes. */
+export const jpegUpload =
+  (invalid: string): Field<string> =>
+  (value) => {
+    if (value !== undefined && typeof value !== 'string') throw new Refusal(invalid);
+    return value ?? '';
+  };
