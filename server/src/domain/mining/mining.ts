@@ -52,8 +52,9 @@ export function createMining(deps: {
 }): Mining {
   const { db, clock, power, shared } = deps;
   const rulesNow = ruleReader(deps.rules);
-  const dayOf = (now: number) =>
-    new Intl.DateTimeFormat('en-CA', { timeZone: deps.timeZone, dateStyle: 'short' }).format(new Date(now));
+  // Built once: making a formatter costs more than the rest of a collection.
+  const dayFormat = new Intl.DateTimeFormat('en-CA', { timeZone: deps.timeZone, dateStyle: 'short' });
+  const dayOf = (now: number) => dayFormat.format(new Date(now));
 
   return {
     async home(memberId) {
