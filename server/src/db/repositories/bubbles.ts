@@ -2,20 +2,41 @@ import type { Insertable } from 'kysely';
 import { prepared } from '../prepared.js';
 import type { BubblesTable, Db } from '../schema.js';
 
-/** The member's bubbles that can still be collected, oldest first. */
-const openBubbles = prepared((db: Db, v: { memberId: number; now: number; limit: number }) =>
+/**
+ * The member's wallet with the bubbles he can still collect, oldest first, in one statement: a row
+ * per bubble, or one row with no bubble. No row when the member has no wallet.
+ */
+const walletAndOpenBubbles = prepared((db: Db, v: { memberId: number; now: number; limit: number }) =>
   db
-    .selectFrom('bubbles')
-    .select(['id', 'amount'])
-    .where('member_id', '=', v.memberId)
-    .where('collected_at', 'is', null)
-    .where('expires_at', '>', v.now)
-    .orderBy('id')
-    .limit(v.limit),
+    .selectFrom('wallets as w')
+    .leftJoin(
+      (eb) =>
+        eb
+          .selectFrom('bubbles')
+          .select(['id', 'amount'])
+          .where('member_id', '=', v.memberId)
+          .where('collected_at', 'is', null)
+          .where('expires_at', '>', v.now)
+          .orderBy('id')
+          .limit(v.limit)
+          .as('b'),
+      (join) => join.onTrue(),
+    )
+    .select(['w.kestrin', 'w.power', 'b.id as bubble_id', 'b.amount as bubble_amount'])
+    .where('w.member_id', '=', v.memberId)
+    .orderBy('b.id'),
 );
 
-export async function listOpenBubbles(db: Db, memberId: number, now: number, limit: number) {
-  return openBubbles(db, { memberId, now, limit });
+export async function findWalletWithOpenBubbles(db: Db, memberId: number, now: number, limit: number) {
+  const rows = await walletAndOpenBubbles(db, { memberId, now, limit });
+  const [first] = rows;
+  if (!first) return undefined;
+  const bubbles = rows.flatMap((row) =>
+    row.bubble_id === null || row.bubble_amount === null
+      ? []
+      : [{ id: row.bubble_id, amount: row.bubble_amount }],
+  );
+  return { kestrin: first.kestrin, power: first.power, bubbles };
 }
 
 /**
