@@ -17,7 +17,7 @@ const get = (t: TestApp, url: string) => async () => (await t.app.inject({ metho
 export const HOT_ROUTES: Route[] = [
   {
     name: 'home load',
-    statements: 2,
+    statements: 3,
     prepare: async (t, token) => () => t.post('/coin/members/receiveZkt', { type: '' }, token),
   },
   {
