@@ -4,7 +4,7 @@ import { mallOrder, type LogisticsRecord, type OrderRow } from '@/services/mallO
 import { Message } from '@/services/message';
 import type { Dialogs } from '@/ui/dialogs';
 import type { LoadIndicator } from '../shop/goodsPaging';
-import { confirmedAction } from './orderActions';
+import { confirmedAction } from '../orderShared/orderActions';
 
 // The infinite scroll stays away this long after the list is replaced, so it cannot fire on it.
 const HOLD_OFF_MS = 1000;
