@@ -116,8 +116,6 @@ export function createPager<A, T>(options: PagerOptions<A, T>) {
   };
 }
 
-export type Pager = ReturnType<typeof createPager>;
-
 /** The `Done` of a pull or scroll control, if there is one. */
 export const completes = (indicator?: LoadIndicator): Done | undefined =>
   indicator && (() => indicator.complete());
