@@ -192,7 +192,7 @@ export function createMarket(deps: {
     if (trade.status === TRADE.frozen) throw new Refusal(APPEAL_BUSY);
   }
 
-  function terms(trade: Trade): string {
+  function terms(trade: Pick<Trade, 'kestrin' | 'unit_price_fen' | 'total_fen'>): string {
     return `${coins(trade.kestrin)} ${COIN}，单价 ${yuan(trade.unit_price_fen)} 元，总价 ${yuan(trade.total_fen)} 元`;
   }
 
