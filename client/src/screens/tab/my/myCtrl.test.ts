@@ -169,11 +169,13 @@ describe('myCtrl on a later entry', () => {
     expect(enter().myinfo).toBeNull();
   });
 
-  it('keeps no card that came for the member signed in before', async () => {
+  it('keeps no card that comes late for the member signed in before', async () => {
     const server = scriptedServer();
     const late = server.answerLater('user/geRenXinXi');
     enter();
     Storage.set('user', { token: 'tok-b' });
+    server.answerLater('user/geRenXinXi');
+    enter();
     late({ code: 0, data: INFO });
     await settle();
     expect(enter().myinfo).toBeNull();
