@@ -96,9 +96,33 @@ export interface BrowserFigures {
   app: LoadFigures;
   /** From the sign-in tap to the home tab showing the member's balance. */
   homeData: number;
+  /** Of that, from the tap to the sign-in answer (the service checking the password). */
+  signInAnswer: number;
+  /** From the end of the sign-in message's fixed 1500 ms (the move to the home tab) to the balance. */
+  homeAfterMessage: number;
   /** From the tap on the "我的" tab to the member's nickname on it. */
   tabSwitch: number;
   runs: number;
+}
+
+/** How long the sign-in message stays before the app moves to the home tab, by the app's own rule. */
+export const SIGN_IN_MESSAGE_MS = 1500;
+
+/**
+ * Clicks and gives the page's clock at the moment the tap reached it: the time the harness spends
+ * finding the element and checking that it takes clicks, slowed down with the page, is not the app's.
+ */
+async function tapAt(page: Page, click: () => Promise<void>): Promise<number> {
+  await page.evaluate(() => {
+    const seen = window as unknown as { benchTap?: number };
+    seen.benchTap = undefined;
+    document.addEventListener('pointerdown', () => (seen.benchTap ??= performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
+  await click();
+  return page.evaluate(() => (window as unknown as { benchTap?: number }).benchTap ?? Number.NaN);
 }
 
 /**
@@ -127,6 +151,8 @@ export async function measureBrowser(options: {
       anchor: [] as LoadFigures[],
       app: [] as LoadFigures[],
       home: [] as number[],
+      signIn: [] as number[],
+      afterMessage: [] as number[],
       tab: [] as number[],
     };
     const loadOnce = async (url: string, placeholder: string): Promise<LoadFigures> => {
@@ -150,8 +176,9 @@ export async function measureBrowser(options: {
         await visibleAt(page, '请输入手机号');
         await page.locator('input[placeholder="请输入手机号"]').fill(options.mobile);
         await page.locator('input[placeholder="请输入密码"]').fill(options.password);
-        const tapped = await page.evaluate(() => performance.now());
-        await page.getByRole('button', { name: '登录', exact: true }).click();
+        const tapped = await tapAt(page, () =>
+          page.getByRole('button', { name: '登录', exact: true }).click(),
+        );
         const shown = await page.waitForFunction(
           () =>
             [...document.querySelectorAll('.asset-line span')].some((span) =>
@@ -160,11 +187,19 @@ export async function measureBrowser(options: {
           undefined,
           { polling: 'raf', timeout: 60_000 },
         );
-        samples.home.push(((await shown.jsonValue()) as number) - tapped);
+        const shownAt = (await shown.jsonValue()) as number;
+        const answeredAt = await page.evaluate(() => {
+          const login = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+            (entry) => entry.name.includes('/mall/auth/login'),
+          );
+          return login?.responseEnd ?? Number.NaN;
+        });
+        samples.home.push(shownAt - tapped);
+        samples.signIn.push(answeredAt - tapped);
+        samples.afterMessage.push(shownAt - answeredAt - SIGN_IN_MESSAGE_MS);
         // The tab bar settles once the home tab's entry has run its course.
         await page.waitForTimeout(1_000);
-        const switched = await page.evaluate(() => performance.now());
-        await page.getByRole('tab', { name: '我的' }).click();
+        const switched = await tapAt(page, () => page.getByRole('tab', { name: '我的' }).click());
         const nickname = await page.waitForFunction(
           () =>
             [...document.querySelectorAll('[data-testid="my-nickname"]')].some(
@@ -186,6 +221,8 @@ export async function measureBrowser(options: {
       anchor: figures(samples.anchor),
       app: figures(samples.app),
       homeData: median(samples.home),
+      signInAnswer: median(samples.signIn),
+      homeAfterMessage: median(samples.afterMessage),
       tabSwitch: median(samples.tab),
       runs: options.runs,
     };

@@ -10,7 +10,13 @@ import { loadConfig } from '../server/src/config.js';
 import { connectDatabase } from '../server/src/db/connect.js';
 import { auditDatabase, baseline, type Check } from '../stress/lib/audit.js';
 import { timeAccrual } from './accrual.js';
-import { buildAnchorApp, measureBrowser, serveDir, type BrowserFigures } from './browser.js';
+import {
+  buildAnchorApp,
+  measureBrowser,
+  serveDir,
+  SIGN_IN_MESSAGE_MS,
+  type BrowserFigures,
+} from './browser.js';
 import { bundleFigures, type BundleFigures } from './bundle.js';
 import { REPO, median, serverEnv } from './common.js';
 import { cycle, expectAnswer, FORM, load, settle, type Sample, type Target } from './load.js';
@@ -775,6 +781,22 @@ function report(r: Results): string {
         '',
         '≤ 1500 ms',
         met(b.homeData <= 1500),
+      ]),
+      row([
+        `of which the sign-in answer, then the sign-in message's fixed ${SIGN_IN_MESSAGE_MS} ms`,
+        `${fmt(b.signInAnswer)} + ${SIGN_IN_MESSAGE_MS}`,
+        '',
+        '',
+        '',
+        '',
+      ]),
+      row([
+        "home tab's data after the sign-in message (from the move to the tab)",
+        fmt(b.homeAfterMessage),
+        '',
+        '',
+        '',
+        '',
       ]),
       row([
         'tab switch to 我的 until its data',
