@@ -35,7 +35,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
     // A first test that opens a page loads its whole component library; on a busy machine that alone
     // passes the default five seconds.
     testTimeout: 30_000,
