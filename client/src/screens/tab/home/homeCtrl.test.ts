@@ -246,6 +246,14 @@ describe('homeCtrl on a later entry', () => {
     expect(server.sent).toHaveLength(4);
   });
 
+  it('sends nothing ahead for a sign-in record without a token', async () => {
+    const server = scriptedServer();
+    Storage.set('user', { token: '' });
+    loadHomeAhead();
+    await settle();
+    expect(server.sent).toEqual([]);
+  });
+
   it('keeps the newer answer when a load sent ahead answers after the entry', async () => {
     const server = scriptedServer();
     const ahead = server.answerLater('members/receiveZkt');

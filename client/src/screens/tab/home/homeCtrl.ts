@@ -36,6 +36,8 @@ const RANKING = 'ranking';
  */
 export function loadHomeAhead(): void {
   const asked = lastAnswers.asked();
+  // A record without a token is turned back to the login screen after the message; nothing goes out.
+  if (asked.token === null) return;
   quietly(() => {
     void User.getHome('', '').then((answer) =>
       lastAnswers.keep(HOME, { home: (answer.data ?? {}) as HomeAnswer } satisfies ShownHome, asked),
