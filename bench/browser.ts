@@ -48,12 +48,22 @@ export async function serveDir(dir: string): Promise<{ url: string; close(): Pro
   };
 }
 
-async function freshPage(browser: Browser): Promise<{ page: Page; close(): Promise<void> }> {
+async function freshPage(browser: Browser, latency: number): Promise<{ page: Page; close(): Promise<void> }> {
   // A first visit measured as such: the worker's own downloads after load would share the line.
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  // On the loopback every request is nearly free, so work the app overlaps or saves does not show.
+  if (latency > 0) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  }
   return { page, close: () => context.close() };
 }
 
@@ -103,6 +113,7 @@ export interface BrowserFigures {
   /** From the tap on the "我的" tab to the member's nickname on it. */
   tabSwitch: number;
   runs: number;
+  latency: number;
 }
 
 /** How long the sign-in message stays before the app moves to the home tab, by the app's own rule. */
@@ -135,6 +146,8 @@ export async function measureBrowser(options: {
   mobile: string;
   password: string;
   runs: number;
+  /** Added to every request's round trip, in ms; 0 leaves the loopback as it is. */
+  latency: number;
 }): Promise<BrowserFigures> {
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
@@ -156,7 +169,7 @@ export async function measureBrowser(options: {
       tab: [] as number[],
     };
     const loadOnce = async (url: string, placeholder: string): Promise<LoadFigures> => {
-      const { page, close } = await freshPage(browser);
+      const { page, close } = await freshPage(browser, options.latency);
       try {
         await page.goto(url, { waitUntil: 'commit' });
         const fieldVisible = await visibleAt(page, placeholder);
@@ -170,7 +183,7 @@ export async function measureBrowser(options: {
       samples.app.push(await loadOnce(`${options.appUrl}/auth/login`, '请输入手机号'));
     }
     for (let run = 0; run < options.runs; run++) {
-      const { page, close } = await freshPage(browser);
+      const { page, close } = await freshPage(browser, options.latency);
       try {
         await page.goto(`${options.appUrl}/auth/login`);
         await visibleAt(page, '请输入手机号');
@@ -225,6 +238,7 @@ export async function measureBrowser(options: {
       homeAfterMessage: median(samples.afterMessage),
       tabSwitch: median(samples.tab),
       runs: options.runs,
+      latency: options.latency,
     };
   } finally {
     await browser.close();
