@@ -61,7 +61,7 @@ export const lastAnswers = createLastAnswers(storedToken);
  * Starts a load and tells, beside its answer, when it failed (refused or lost): then its screen has
  * nothing new to show.
  */
-export function loadWatched<T>(load: () => Promise<Envelope<T>>): {
+function loadWatched<T>(load: () => Promise<Envelope<T>>): {
   answer: Promise<Envelope<T>>;
   failed: Promise<void>;
 } {

@@ -75,6 +75,7 @@ export function createHomeCtrl({ nav, playCollectSound, platform, random = Math.
     openPowerRules: () => nav.go('user.plantation', { id: 'suanli' }),
   });
 
+  const randomPlace = (): Place => ({ left: Math.floor(random() * 85), top: Math.floor(random() * 85) });
   // Only the newest collect may set the balance: an older answer arriving late would show less.
   let latestCollect = 0;
   let refreshDone: (() => void) | undefined;
@@ -103,10 +104,7 @@ export function createHomeCtrl({ nav, playCollectSound, platform, random = Math.
           vm.type = true;
           vm.teas = bubbles;
           await nextTick();
-          vm.places = bubbles.map(() => ({
-            left: Math.floor(random() * 85),
-            top: Math.floor(random() * 85),
-          }));
+          vm.places = bubbles.map(randomPlace);
         } else {
           vm.type = false;
         }
@@ -133,9 +131,7 @@ export function createHomeCtrl({ nav, playCollectSound, platform, random = Math.
     vm.homeList = home;
     vm.teas = bubbles;
     vm.type = bubbles.length > 0;
-    vm.places = bubbles.map(
-      (_, i) => places?.[i] ?? { left: Math.floor(random() * 85), top: Math.floor(random() * 85) },
-    );
+    vm.places = bubbles.map((_, i) => places?.[i] ?? randomPlace());
     vm.background = home.app_home_img ?? '';
   }
 
