@@ -4,6 +4,75 @@ import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+// The server's layers: routes → domain → db; integrations implement the domain's ports; the demo
+// seed stands above the domain like any caller; only the wiring (app.ts) mounts the routes. Each
+// folder lists what it must not import, matched on the import's path segments.
+const SERVER = 'server/src';
+// The wiring files sit at the top of server/src, so only a path of nothing but ".." reaches them.
+const WIRING = ['app', 'main', 'services'];
+const forbid = (names) => {
+  const folders = names.filter((name) => !WIRING.includes(name));
+  const files = names.filter((name) => WIRING.includes(name));
+  return [
+    ...(folders.length ? [`(^|/)(${folders.join('|')})/`] : []),
+    ...(files.length ? [`^(\\.\\./)+(${files.join('|')})\\.js$`] : []),
+  ].join('|');
+};
+const layer = (folder, forbidden, reason, extra = []) => ({
+  files: [`${SERVER}/${folder}/**/*.ts`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      { patterns: [{ regex: forbid(forbidden), message: reason }, ...extra] },
+    ],
+  },
+});
+const serverLayers = [
+  layer(
+    'db',
+    ['domain', 'http', 'routes', 'jobs', 'demo', 'integrations', ...WIRING],
+    'db/ holds queries only and imports nothing above it.',
+  ),
+  layer(
+    'domain',
+    ['http', 'routes', 'jobs', 'demo', 'integrations', ...WIRING],
+    'The rules know no HTTP and no provider: declare what they need in domain/ports.ts.',
+  ),
+  layer(
+    'integrations',
+    ['http', 'routes', 'jobs', 'demo', ...WIRING],
+    'An adapter implements a port of the domain and is wired in services.ts.',
+    [
+      {
+        regex: '(^|/)domain/(?!ports\\.js$|core/)',
+        message: 'Adapters see only the domain’s ports (domain/ports.ts) and its core.',
+      },
+    ],
+  ),
+  layer(
+    'http',
+    ['routes', 'jobs', 'demo', 'integrations', 'app', 'main'],
+    'http/ serves the routes, never the reverse.',
+  ),
+  layer(
+    'routes',
+    ['db', 'jobs', 'demo', 'integrations', 'app', 'main'],
+    'A route reads its fields and calls the domain; queries and adapters stay behind it.',
+  ),
+  layer('jobs', ['routes', 'demo', 'app', 'main'], 'Jobs call the domain; nothing of theirs is a route.'),
+  layer('demo', ['routes', 'http', 'jobs', 'app', 'main'], 'The demo seed calls the domain like any caller.'),
+  {
+    files: [`${SERVER}/*.ts`],
+    ignores: [`${SERVER}/app.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: forbid(['routes']), message: 'Only app.ts mounts the routes.' }] },
+      ],
+    },
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -31,5 +100,6 @@ export default tseslint.config(
       'vue/no-deprecated-slot-attribute': 'off',
     },
   },
+  ...serverLayers,
   prettier,
 );

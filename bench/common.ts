@@ -24,6 +24,9 @@ export function serverEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
     TAKES_PER_MINUTE: '0',
     IDENTITY_CHECKS_PER_HOUR: '0',
     CONNECTIONS_PER_ADDRESS: '0',
+    // autocannon keeps sending on a connection the server has marked `Connection: close`, and Node
+    // answers those requests 503: a browser or an app reconnects, so the cap is lifted for the load.
+    REQUESTS_PER_CONNECTION: '1000000000',
     ...extra,
   };
 }

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../server/src/config.js';
 import { connectDatabase } from '../server/src/db/connect.js';
-import { createAudit } from '../server/src/domain/audit.js';
+import { createAudit } from '../server/src/domain/audit/audit.js';
 import { createMemberProofs } from '../server/src/domain/proofs/memberPath.js';
 import { createProofBuilds } from '../server/src/domain/proofs/proofs.js';
 import { verifyProof } from '../scripts/verify-proof.mjs';

@@ -212,7 +212,8 @@ async function writeTargets(server: string, url: string, world: BenchWorld, file
       return { id: order.id, token: other.token };
     }),
   );
-  const payments = cycle(await kestrinPayments(url, world, 3000));
+  // More than the warm-up and the run can use at the rate a cheaper password hash allows: a payment used twice is refused.
+  const payments = cycle(await kestrinPayments(url, world, 12_000));
   const price = (PRICE_FEN / 100).toFixed(2);
   return [
     write('bubble collection `coin/members/receiveZkt` type=save', {

@@ -4,11 +4,11 @@ import { createInterface } from 'node:readline';
 import { loadConfig } from '../src/config.js';
 import { connectDatabase } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { systemClock } from '../src/domain/clock.js';
-import { operatorAccountsOf } from '../src/domain/operators/console.js';
-import { isRole, type Role } from '../src/domain/operators/roles.js';
-import { createPasswordHasher } from '../src/domain/passwords.js';
-import { Refusal } from '../src/domain/refusal.js';
+import { systemClock } from '../src/domain/core/clock.js';
+import { operatorAccountsOf } from '../src/domain/console/console.js';
+import { isRole, type Role } from '../src/domain/console/roles.js';
+import { createPasswordHasher } from '../src/domain/accounts/passwords.js';
+import { Refusal } from '../src/domain/core/refusal.js';
 
 const USAGE = 'usage: npm run operator -- add <name> [--role admin|support|shipping|finance]';
 

@@ -5,8 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { Secret, TOTP } from 'otpauth';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { CSRF_HEADER, SESSION_COOKIE } from '../src/routes/admin/consoleApi.js';
-import { fieldSpec, listenToFieldTables, type FieldSpec } from '../src/http/fields.js';
+import { CSRF_HEADER, SESSION_COOKIE } from '../src/routes/console/consoleApi.js';
+import { fieldSpec, listenToFieldTables, type FieldSpec } from '../src/http/fields/index.js';
 
 export interface RouteField extends Partial<FieldSpec> {
   name: string;

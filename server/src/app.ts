@@ -1,19 +1,20 @@
 import fastifyCors from '@fastify/cors';
+import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { MEDIA_DIR, type Config } from './config.js';
 import { connectDatabase, type Connection } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
-import { seedDemo } from './db/seed.js';
-import { removeIdleAttempts } from './domain/attempts.js';
-import { systemClock, type Clock } from './domain/clock.js';
-import { Refusal } from './domain/refusal.js';
-import type { SmsSender } from './domain/sms.js';
+import { seedDemo } from './demo/seed.js';
+import { removeIdleAttempts } from './domain/accounts/attempts.js';
+import { systemClock, type Clock } from './domain/core/clock.js';
+import { Refusal } from './domain/core/refusal.js';
+import type { SmsSender } from './domain/ports.js';
 import { DEFAULT_BODY_LIMIT, PICTURE_BODY_LIMIT } from './http/bodyLimits.js';
 import { boundConnections, clientErrorAnswer, TIMEOUT_CHECK_MS } from './http/connections.js';
 import { badUrlAnswer, installErrorHandling } from './http/errors.js';
-import { parseForm } from './http/formFields.js';
+import { parseForm } from './http/fields/form.js';
 import { healthRoutes } from './http/health.js';
 import { AccessLog, loggerOptions } from './http/logging.js';
 import { memberGuard } from './http/memberGuard.js';
@@ -32,7 +33,7 @@ import { startTradeTimeouts } from './jobs/tradeTimeouts.js';
 import { marketRoutes } from './routes/coin/market.js';
 import { identityRoutes } from './routes/coin/identity.js';
 import { startMallSweep } from './jobs/mallOrders.js';
-import { consoleRoutes } from './routes/admin/console.js';
+import { consoleRoutes } from './routes/console/console.js';
 import { memberRoutes } from './routes/coin/members.js';
 import { superNodeRoutes } from './routes/coin/superNode.js';
 import { identityFeeRoutes } from './routes/coin/identityFee.js';
@@ -120,6 +121,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   deps.withServices?.(services);
   if (config.devTools && (await seedDemo(services))) app.log.info('demo members seeded');
 
+  await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { parser: parseForm });
   // Only form bodies are spoken here; anything else is a refusal, not a second road.
   app.removeContentTypeParser(['application/json', 'text/plain']);

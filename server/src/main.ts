@@ -5,7 +5,7 @@ import { startMetricsServer } from './http/metrics.js';
 
 // Past this, a close that hangs (a stuck query, a client that never reads) gives way to exit.
 const CLOSE_GRACE_MS = 10_000;
-import { hashPool } from './domain/hashPool.js';
+import { hashPool } from './domain/accounts/hashPool.js';
 
 async function main(): Promise<void> {
   let config;

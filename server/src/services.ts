@@ -1,28 +1,31 @@
 import type { Config } from './config.js';
-import { createAlipayPayments, type AlipayPayments } from './domain/alipayPayments.js';
-import { createBalancePayments, type BalancePayments } from './domain/balancePayments.js';
-import { createIdentityFee, type IdentityFee } from './domain/identityFee.js';
+import { createAlipayPayments, type AlipayPayments } from './domain/payments/alipay.js';
+import { createBalancePayments, type BalancePayments } from './domain/payments/balance.js';
+import { createIdentityFee, type IdentityFee } from './domain/identity/identityFee.js';
+import { alipaySigner } from './integrations/alipay/appPay.js';
 import { alipayKeys } from './integrations/alipay/keys.js';
 import { createOpenApiGateway } from './integrations/alipay/openApiGateway.js';
 import { createSandboxProvider, type SandboxProvider } from './integrations/alipay/sandboxProvider.js';
 import type { Db } from './db/schema.js';
-import { createAccounts, type Accounts } from './domain/accounts.js';
-import type { Clock } from './domain/clock.js';
+import { createAccounts, type Accounts } from './domain/accounts/accounts.js';
+import type { Clock } from './domain/core/clock.js';
 import { createMarket, type Market } from './domain/market/market.js';
-import { createFeedback, type Feedback } from './domain/feedback.js';
-import { createIdentity, type Identity } from './domain/identity.js';
+import { createFeedback, type Feedback } from './domain/content/feedback.js';
+import { createIdentity, type Identity } from './domain/identity/identity.js';
 import { createMall, type Mall } from './domain/mall/mall.js';
-import { createMemberInfo, type MemberInfo } from './domain/memberInfo.js';
-import { createConsole, type Console } from './domain/operators/console.js';
-import { createPasswordHasher, type PasswordHasher } from './domain/passwords.js';
-import { createPayments, type Payments } from './domain/payments.js';
-import { createPayPasswords, type PayPasswords } from './domain/payPasswords.js';
-import { createSessions, type Sessions } from './domain/sessions.js';
-import { createSmsCodes, type SmsCodes, type SmsSender } from './domain/sms.js';
+import { createMemberInfo, type MemberInfo } from './domain/accounts/memberInfo.js';
+import { createConsole, type Console } from './domain/console/console.js';
+import { createPasswordHasher, type PasswordHasher } from './domain/accounts/passwords.js';
+import { createPayments, type Payments } from './domain/payments/payments.js';
+import { createPayPasswords, type PayPasswords } from './domain/accounts/payPasswords.js';
+import { createSessions, type Sessions } from './domain/accounts/sessions.js';
+import { createSmsCodes, type SmsCodes } from './domain/accounts/sms.js';
+import type { SmsSender } from './domain/ports.js';
 import { createMiningServices, type MiningServices } from './domain/mining/services.js';
-import { createSettings, type Settings } from './domain/settings.js';
-import { createSharedReads } from './domain/sharedReads.js';
+import { createSettings, type Settings } from './domain/settings/settings.js';
+import { createSharedReads } from './domain/core/sharedReads.js';
 import { recordedLogistics } from './integrations/logistics.js';
+import { newestDevSms } from './db/repositories/devOutbox.js';
 import { createLiabilities, type Liabilities } from './domain/proofs/liabilities.js';
 
 /** The domain objects that routes call, built once per app over one database. */
@@ -52,6 +55,8 @@ export interface Services extends MiningServices {
   settings: Settings;
   /** The published Merkle-sum snapshots of every wallet, and each member's path in them. */
   liabilities: Liabilities;
+  /** The embedded run's SMS outbox, which GET /dev/sms reads. */
+  devOutbox: { newest(mobile: string): ReturnType<typeof newestDevSms> };
 }
 
 export function createServices(deps: {
@@ -163,9 +168,8 @@ export function createServices(deps: {
       db,
       clock,
       payments,
-      keys,
+      signer: keys && alipaySigner(keys, config.timeZone),
       settings: config.alipay,
-      timeZone: config.timeZone,
       publicUrl: deps.publicUrl,
     }),
     balancePayments: createBalancePayments({ db, clock, payments, payPasswords }),
@@ -174,5 +178,6 @@ export function createServices(deps: {
     identity,
     settings,
     feedback: createFeedback({ db, clock, timeZone: config.timeZone, dailyLimit: config.feedbackDailyLimit }),
+    devOutbox: { newest: (mobile) => newestDevSms(db, mobile) },
   };
 }

@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { createBalancePayments } from '../src/domain/balancePayments.js';
-import { kestrinUnits } from '../src/domain/money.js';
+import { createBalancePayments } from '../src/domain/payments/balance.js';
+import { kestrinUnits } from '../src/domain/payments/money.js';
 import { countingPurpose, memberId } from './helpers/alipay.js';
 import { buildTestApp, DEMO, DIALECT, formBody, type Envelope, type TestApp } from './helpers/testApp.js';
 

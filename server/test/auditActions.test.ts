@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { AUDIT_ACTIONS } from '../src/domain/auditActions.js';
+import { AUDIT_ACTIONS } from '../src/domain/audit/auditActions.js';
 import { signInOperator } from './helpers/consoleClient.js';
 import { buildTestApp, DEMO, DIALECT } from './helpers/testApp.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { findWallet } from '../src/db/repositories/wallets.js';
-import { kestrinUnits } from '../src/domain/money.js';
+import { kestrinUnits } from '../src/domain/payments/money.js';
 import { countingPurpose, memberId } from './helpers/alipay.js';
 import { buildTestApp, DEMO, DIALECT, formBody, type TestApp } from './helpers/testApp.js';
 

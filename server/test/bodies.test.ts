@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PICTURE_BODY_LIMIT } from '../src/http/bodyLimits.js';
 import { ok } from '../src/http/envelope.js';
-import { readBody, text } from '../src/http/fields.js';
+import { readBody, text } from '../src/http/fields/index.js';
 import { buildTestApp, DIALECT, formBody, type TestApp } from './helpers/testApp.js';
 
 const PICTURE_ROUTE = '/test/picture';

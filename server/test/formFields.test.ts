@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nestFields, parseForm } from '../src/http/formFields.js';
+import { nestFields, parseForm } from '../src/http/fields/form.js';
 
 const plain = (value: unknown) => JSON.parse(JSON.stringify(value));
 

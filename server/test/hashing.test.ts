@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hashPool } from '../src/domain/hashPool.js';
+import { hashPool } from '../src/domain/accounts/hashPool.js';
 import { builtApp } from './helpers/builtApp.js';
 import { buildTestApp, DIALECT } from './helpers/testApp.js';
 

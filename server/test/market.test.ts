@@ -3,8 +3,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadConfig, MEDIA_DIR } from '../src/config.js';
 import { createMarket } from '../src/domain/market/market.js';
-import type { PayPasswords } from '../src/domain/payPasswords.js';
-import { createSharedReads } from '../src/domain/sharedReads.js';
+import type { PayPasswords } from '../src/domain/accounts/payPasswords.js';
+import { createSharedReads } from '../src/domain/core/sharedReads.js';
 import { buildTestApp, DEMO, DIALECT, type Envelope, type TestApp } from './helpers/testApp.js';
 
 const SELLER = { mobile: '13800000002', id: 2 };

@@ -230,7 +230,7 @@ describe(`ranking, records and content (${DIALECT})`, () => {
     const t = await buildTestApp();
     const token = await t.login();
     const me = await memberId(t);
-    const { moveAsset } = await import('../src/domain/ledger.js');
+    const { moveAsset } = await import('../src/domain/ledger/ledger.js');
     await t.db.transaction().execute(async (trx) => {
       for (let i = 1; i <= 25; i += 1) {
         await moveAsset(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { createPasswordHasher } from '../src/domain/passwords.js';
+import { createPasswordHasher } from '../src/domain/accounts/passwords.js';
 import { buildTestApp, DEMO, DIALECT, type TestApp } from './helpers/testApp.js';
 
 async function withoutPayPassword(t: TestApp) {

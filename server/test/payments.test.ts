@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { findMemberByMobile } from '../src/db/repositories/members.js';
-import { moveAsset } from '../src/domain/ledger.js';
-import { createPayments } from '../src/domain/payments.js';
+import { moveAsset } from '../src/domain/ledger/ledger.js';
+import { createPayments } from '../src/domain/payments/payments.js';
 import { buildTestApp, DEMO } from './helpers/testApp.js';
 
 describe('payments', () => {

@@ -8,7 +8,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { verifyProof } from '../../scripts/verify-proof.mjs';
 import { proofVectors, VECTORS_FILE } from '../scripts/proofVectors.js';
 import { REPO_ROOT } from '../src/config.js';
-import { moveKestrin } from '../src/domain/ledger.js';
+import { moveKestrin } from '../src/domain/ledger/ledger.js';
 import { checkTotals } from '../src/domain/proofs/ledgerCheck.js';
 import { leafNode, levelsInSteps, levelsOf } from '../src/domain/proofs/merkleSum.js';
 import { createProofBuilds } from '../src/domain/proofs/proofs.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isRealName, isResidentIdNumber } from '../src/domain/residentId.js';
+import { isRealName, isResidentIdNumber } from '../src/domain/identity/residentId.js';
 
 describe('resident ID numbers and real names', () => {
   it.each([

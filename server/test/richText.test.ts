@@ -1,6 +1,6 @@
 import { cleanHtml as cleanOnShow } from '@velmora/protocol/richText';
 import { describe, expect, it } from 'vitest';
-import { cleanHtml } from '../src/domain/richText.js';
+import { cleanHtml } from '../src/domain/content/richText.js';
 
 const COVER = 'position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:99999';
 const HOSTILE = [

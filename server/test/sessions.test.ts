@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { hashPool } from '../src/domain/hashPool.js';
+import { hashPool } from '../src/domain/accounts/hashPool.js';
 import { buildTestApp, DEMO, DIALECT, type TestApp } from './helpers/testApp.js';
 
 afterEach(() => vi.restoreAllMocks());

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createSharedReads } from '../src/domain/sharedReads.js';
+import { createSharedReads } from '../src/domain/core/sharedReads.js';
 import { signInOperator, type ConsoleSession } from './helpers/consoleClient.js';
 import { buildTestApp, DIALECT, TestClock, type TestApp } from './helpers/testApp.js';
 

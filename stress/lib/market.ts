@@ -1,5 +1,5 @@
 import { yuan } from '../../server/src/domain/market/market.js';
-import { KESTRIN_UNITS } from '../../server/src/domain/money.js';
+import { KESTRIN_UNITS } from '../../server/src/domain/payments/money.js';
 import type { Db } from '../../server/src/db/schema.js';
 import type { Check } from './audit.js';
 import { call, type Outcome } from './http.js';

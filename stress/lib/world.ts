@@ -7,7 +7,7 @@ import pg from 'pg';
 import { connectDatabase, type Connection } from '../../server/src/db/connect.js';
 import { loadConfig } from '../../server/src/config.js';
 import { savePrice } from '../../server/src/db/repositories/marketPrices.js';
-import { moveAsset, moveKestrin } from '../../server/src/domain/ledger.js';
+import { moveAsset, moveKestrin } from '../../server/src/domain/ledger/ledger.js';
 import { createDays } from '../../server/src/domain/market/days.js';
 import { call, type CallStats } from './http.js';
 import { freePort, ServerProcess, stressEnv } from './server.js';

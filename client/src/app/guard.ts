@@ -1,6 +1,6 @@
 import type { RouteLocationNormalized, RouteLocationRaw, Router } from 'vue-router';
 import { LOGIN_STATE } from './screens';
-import { checkAuth } from './session';
+import { checkAuth } from '@/services/session';
 
 const FREE_STATES: ReadonlySet<string> = new Set([
   'auth.login',

@@ -1,5 +1,5 @@
 import { ENV } from '@/app/env';
-import { storedToken } from '@/app/session';
+import { storedToken } from '@/services/session';
 import { encodeForm, encodeQuery, type FormRecord } from './formEncoding';
 import { Message } from './message';
 import { Storage } from './storage';

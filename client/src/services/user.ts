@@ -1,4 +1,4 @@
-import { checkAuth } from '@/app/session';
+import { checkAuth } from '@/services/session';
 import { passThrough, successOnly } from './http';
 import { miningCalls } from './user/mining';
 import { identityCalls } from './user/identity';

@@ -14,6 +14,7 @@ import * as rateLimits from './migrations/0012_rate_limits.js';
 import * as feedbackReplies from './migrations/0011_feedback_replies.js';
 import * as settings from './migrations/0013_settings.js';
 import * as moneyControls from './migrations/0017_money_controls.js';
+import * as childKeyIndexes from './migrations/0018_child_key_indexes.js';
 import * as appeals from './migrations/0014_appeals.js';
 import * as operatorAccounts from './migrations/0015_operator_accounts.js';
 import * as liabilityProofs from './migrations/0016_liability_proofs.js';
@@ -35,6 +36,7 @@ const STEPS: Record<string, Step> = {
   '0011_feedback_replies': feedbackReplies,
   '0013_settings': settings,
   '0017_money_controls': moneyControls,
+  '0018_child_key_indexes': childKeyIndexes,
   '0014_appeals': appeals,
   '0015_operator_accounts': operatorAccounts,
   '0016_liability_proofs': liabilityProofs,

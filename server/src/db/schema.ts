@@ -1,7 +1,7 @@
 import type { ColumnType, Generated, Insertable, Kysely, Selectable } from 'kysely';
 
 // Times are milliseconds since 1970 (BIGINT). Kestrin amounts are whole units of 1/10 000 Kestrin
-// (see domain/money.ts), never floats.
+// (see domain/payments/money.ts), never floats.
 
 export interface MembersTable {
   id: Generated<number>;
@@ -144,7 +144,7 @@ export interface PaymentsTable {
   id: Generated<number>;
   pay_id: string;
   member_id: number;
-  /** Who settles it once paid: see domain/payments.ts. */
+  /** Who settles it once paid: see domain/payments/payments.ts. */
   purpose: string;
   subject: string;
   /** "cny" in fen, or "kestrin" in 1/10 000 units. */
@@ -496,7 +496,7 @@ export interface FeedbackRepliesTable {
 
 /**
  * An operator's value of one rule, overriding the environment's (`value` is the rule's text form),
- * or of one piece of site content (domain/siteContent.ts).
+ * or of one piece of site content (domain/content/siteContent.ts).
  */
 export interface SettingsTable {
   key: string;

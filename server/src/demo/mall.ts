@@ -1,7 +1,7 @@
 import { insertCategory, insertGoods, insertPicture } from '../db/repositories/goods.js';
 import { findMemberByMobile } from '../db/repositories/members.js';
-import { kestrinUnits } from '../domain/money.js';
-import { cleanHtml } from '../domain/richText.js';
+import { kestrinUnits } from '../domain/payments/money.js';
+import { cleanHtml } from '../domain/content/richText.js';
 import type { Services } from '../services.js';
 
 const DEMO_BUYER = '13800000001';

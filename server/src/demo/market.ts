@@ -5,11 +5,11 @@ import { saveArticle } from '../db/repositories/articles.js';
 import { findMemberByMobile, insertMember } from '../db/repositories/members.js';
 import { savePrice } from '../db/repositories/marketPrices.js';
 import { findTrade } from '../db/repositories/trades.js';
-import { moveKestrin, openWallet } from '../domain/ledger.js';
+import { moveKestrin, openWallet } from '../domain/ledger/ledger.js';
 import { createDays } from '../domain/market/days.js';
 import { completeTrade, listOrder, markPaid, takeOrder } from '../domain/market/moves.js';
-import { KESTRIN_UNITS } from '../domain/money.js';
-import { cleanHtml } from '../domain/richText.js';
+import { KESTRIN_UNITS } from '../domain/payments/money.js';
+import { cleanHtml } from '../domain/content/richText.js';
 import { RULE_SLUG } from '../domain/market/market.js';
 import type { Services } from '../services.js';
 

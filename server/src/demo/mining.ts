@@ -2,12 +2,12 @@ import { findMemberByMobile, insertMember } from '../db/repositories/members.js'
 import { insertBubbles } from '../db/repositories/bubbles.js';
 import { insertApplication, moveApplication } from '../db/repositories/superNodes.js';
 import type { Db } from '../db/schema.js';
-import { TIPS_SLUG } from '../domain/content.js';
-import { openWallet } from '../domain/ledger.js';
-import { ACCEPTED } from '../domain/supernode.js';
+import { TIPS_SLUG } from '../domain/content/content.js';
+import { openWallet } from '../domain/ledger/ledger.js';
+import { ACCEPTED } from '../domain/mining/supernode.js';
 import type { Services } from '../services.js';
 
-// The three sign-in demo members (see db/seed.ts), their inviter by position.
+// The three sign-in demo members (see demo/seed.ts), their inviter by position.
 const DEMO_MOBILES = ['13800000001', '13800000002', '13800000003'] as const;
 const BUBBLES_EACH = 5;
 

@@ -1,6 +1,6 @@
 import { saveArticle } from '../db/repositories/articles.js';
 import { insertIdentity } from '../db/repositories/identity.js';
-import { cleanHtml } from '../domain/richText.js';
+import { cleanHtml } from '../domain/content/richText.js';
 import type { Services } from '../services.js';
 
 const HELP_ARTICLES = [

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Refusal } from '../domain/refusal.js';
+import { Refusal } from '../domain/core/refusal.js';
 import { refused } from './envelope.js';
 
 const BUSY = '系统繁忙，请稍后再试';

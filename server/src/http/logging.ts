@@ -1,4 +1,11 @@
-import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import type { ProofOutcome } from '../domain/proofs/proofs.js';
 
 /**
  * Request logs carry the method, the path without its query, the client address and the status:
@@ -45,4 +52,11 @@ export class AccessLog extends LogController {
     if (error) reply.log.error({ ...line, err: error }, 'request failed');
     else reply.log.info(line, 'request');
   }
+}
+
+/** A liability proof's end, from its timer or an operator's "now". */
+export function logProofOutcome(log: FastifyBaseLogger, outcome: ProofOutcome, ms: number): void {
+  if (outcome.status === 'passed') log.info({ ...outcome, ms }, 'liability proof published');
+  // Never published: the operators see it in red on the dashboard.
+  if (outcome.status === 'failed') log.error({ ...outcome, ms }, 'liability proof failed its ledger check');
 }

@@ -1,6 +1,6 @@
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import { Refusal, SIGNED_OUT } from '../domain/refusal.js';
-import type { Sessions } from '../domain/sessions.js';
+import { Refusal, SIGNED_OUT } from '../domain/core/refusal.js';
+import type { Sessions } from '../domain/accounts/sessions.js';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import client from 'prom-client';
 import type { Connection } from '../db/connect.js';
-import { Refusal } from '../domain/refusal.js';
+import { Refusal } from '../domain/core/refusal.js';
 
 /**
  * One registry per process, as Prometheus scrapes a process; the apps that tests build side by

@@ -1,6 +1,6 @@
 import type { Db } from '../db/schema.js';
 import { countRequest, deleteWindowsBefore } from '../db/repositories/rateLimits.js';
-import type { Clock } from '../domain/clock.js';
+import type { Clock } from '../domain/core/clock.js';
 
 type Callback = (err: Error | null, result?: { current: number; ttl: number }) => void;
 

@@ -6,8 +6,8 @@ import type {
 } from 'fastify';
 import { countRequest } from '../db/repositories/rateLimits.js';
 import type { Db } from '../db/schema.js';
-import type { Clock } from '../domain/clock.js';
-import { Refusal } from '../domain/refusal.js';
+import type { Clock } from '../domain/core/clock.js';
+import { Refusal } from '../domain/core/refusal.js';
 
 const TOO_OFTEN = '操作过于频繁，请稍后再试';
 

@@ -1,9 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { insertDevSms } from '../db/repositories/devOutbox.js';
 import type { Db } from '../db/schema.js';
-import type { Clock } from '../domain/clock.js';
-import { maskMobile } from '../domain/memberInfo.js';
-import type { SmsSender } from '../domain/sms.js';
+import type { Clock } from '../domain/core/clock.js';
+import { maskMobile } from '../domain/core/mobiles.js';
+import type { SmsSender } from '../domain/ports.js';
 
 /** The embedded run's mailbox: codes go to a table that GET /dev/sms reads, never to the log. */
 export function createDevOutboxSender(db: Db, clock: Clock, log: FastifyBaseLogger): SmsSender {

@@ -1,4 +1,4 @@
-import type { SmsSender } from '../domain/sms.js';
+import type { SmsSender } from '../domain/ports.js';
 
 export interface ProviderSettings {
   url: string;

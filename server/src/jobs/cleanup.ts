@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Sessions } from '../domain/sessions.js';
-import type { SmsCodes } from '../domain/sms.js';
+import type { Sessions } from '../domain/accounts/sessions.js';
+import type { SmsCodes } from '../domain/accounts/sms.js';
 import { timeJob } from '../http/metrics.js';
 
 const HOUR_MS = 3_600_000;

@@ -1,15 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { ProofBuilds, ProofOutcome } from '../domain/proofs/proofs.js';
+import type { ProofBuilds } from '../domain/proofs/proofs.js';
+import { logProofOutcome } from '../http/logging.js';
 import { timeJob } from '../http/metrics.js';
 import { repeat } from './repeat.js';
 
 const TICK_MS = 60_000;
-
-export function logProofOutcome(log: FastifyBaseLogger, outcome: ProofOutcome, ms: number): void {
-  if (outcome.status === 'passed') log.info({ ...outcome, ms }, 'liability proof published');
-  // Never published: the operators see it in red on the dashboard.
-  if (outcome.status === 'failed') log.error({ ...outcome, ms }, 'liability proof failed its ledger check');
-}
 
 /**
  * Takes the period's snapshot as soon as the period begins; a period already taken (here or on

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { Refusal } from '../domain/refusal.js';
-import { readBody, text } from '../http/fields.js';
+import { Refusal } from '../domain/core/refusal.js';
+import { readBody, text } from '../http/fields/index.js';
 
 /** Field rules shared by the account routes. */
 

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { newestDevSms } from '../db/repositories/devOutbox.js';
-import { readQuery } from '../http/fields.js';
+import { readQuery } from '../http/fields/index.js';
 import type { RouteContext } from './routeContext.js';
 import { mobile } from './accountFields.js';
 
@@ -8,7 +7,7 @@ import { mobile } from './accountFields.js';
 export function devRoutes(app: FastifyInstance, { services }: RouteContext): void {
   app.get('/dev/sms', async (request, reply) => {
     const input = readQuery(request, { mobile });
-    const message = await newestDevSms(services.db, input.mobile);
+    const message = await services.devOutbox.newest(input.mobile);
     if (!message) return reply.code(404).send({ error: 'no code has been sent to this number' });
     return {
       mobile: message.mobile,

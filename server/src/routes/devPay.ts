@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { readBody, text } from '../http/fields.js';
+import { readBody, text } from '../http/fields/index.js';
 import type { RouteContext } from './routeContext.js';
 
 /**

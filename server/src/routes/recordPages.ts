@@ -1,14 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { PageAnchor } from '../domain/mining/records.js';
-import { Refusal } from '../domain/refusal.js';
-import type { Field } from '../http/fields.js';
+import { pageNumber } from '../http/fields/index.js';
 
-/** A page number: empty means the first page. */
-export const page: Field<number> = (value) => {
-  if (value === undefined || value === '') return 1;
-  if (typeof value !== 'string' || !/^[1-9][0-9]{0,5}$/.test(value)) throw new Refusal('页码格式不正确');
-  return Number(value);
-};
+/** A page number of a member's records: empty means the first page. */
+export const page = pageNumber(6);
 
 /*
  * The app asks for pages by number only. Page 1 leaves a cookie naming the newest record it saw, so
@@ -19,8 +14,7 @@ function cookieName(list: string): string {
 }
 
 export function readAnchor(request: FastifyRequest, list: string): PageAnchor | undefined {
-  const header = request.headers.cookie ?? '';
-  const match = new RegExp(`(?:^|;\\s*)${cookieName(list)}=(\\d{1,10})\\.(\\d{1,15})(?:;|$)`).exec(header);
+  const match = /^(\d{1,10})\.(\d{1,15})$/.exec(request.cookies[cookieName(list)] ?? '');
   if (!match) return undefined;
   return { memberId: Number(match[1]), upToId: Number(match[2]) };
 }

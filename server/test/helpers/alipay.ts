@@ -1,6 +1,6 @@
 import { createSign, createVerify, generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { findMemberByMobile } from '../../src/db/repositories/members.js';
-import { moveAsset } from '../../src/domain/ledger.js';
+import { moveAsset } from '../../src/domain/ledger/ledger.js';
 import type { TestApp } from './testApp.js';
 
 export const APP_ID = '2021000000000042';

@@ -1,7 +1,7 @@
 import { loadConfig } from '../../src/config.js';
-import { operatorAccountsOf } from '../../src/domain/operators/console.js';
-import type { Role } from '../../src/domain/operators/roles.js';
-import { createPasswordHasher } from '../../src/domain/passwords.js';
+import { operatorAccountsOf } from '../../src/domain/console/console.js';
+import type { Role } from '../../src/domain/console/roles.js';
+import { createPasswordHasher } from '../../src/domain/accounts/passwords.js';
 import { Secret, TOTP } from 'otpauth';
 import { formBody, type Envelope, type TestApp } from './testApp.js';
 

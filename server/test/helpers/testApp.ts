@@ -7,7 +7,7 @@ import { buildApp } from '../../src/app.js';
 import { loadConfig } from '../../src/config.js';
 import { connectDatabase, type Connection } from '../../src/db/connect.js';
 import type { Db } from '../../src/db/schema.js';
-import type { SmsMessage, SmsSender } from '../../src/domain/sms.js';
+import type { SmsMessage, SmsSender } from '../../src/domain/ports.js';
 import type { Services } from '../../src/services.js';
 
 /** The suite runs on SQLite, or on PostgreSQL when DATABASE_URL names one (CI runs both). */

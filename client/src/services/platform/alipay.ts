@@ -1,17 +1,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { AlipayResult, AlipaySheet } from './alipaySheet';
 import { sandboxSheet } from './alipaySandbox';
-
-/** What the sheet reports; the app reads only `resultStatus` ("9000": paid, "6001": cancelled, …). */
-export interface AlipayResult {
-  resultStatus?: string | number;
-  memo?: string;
-  result?: string;
-}
-
-/** Takes the signed order string; resolves with the result record, rejects with a failure report. */
-export interface AlipaySheet {
-  pay(orderString: string): Promise<AlipayResult>;
-}
 
 /**
  * The native plugin "Alipay" is where the provider's SDK is called: on Android `pay` runs

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { ENV } from '@/app/env';
-import type { AlipayResult, AlipaySheet } from './alipay';
+import type { AlipayResult, AlipaySheet } from './alipaySheet';
 
 /** What the sandbox sheet shows (ui/PaymentSandbox.vue renders it over the app). */
 export const sandboxState = reactive({ open: false, amount: '', subject: '', busy: false });

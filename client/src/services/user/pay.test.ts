@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toastState } from '@/services/message';
-import { useAlipaySheet, type AlipayResult } from '@/services/platform/alipay';
+import { useAlipaySheet } from '@/services/platform/alipay';
+import type { AlipayResult } from '@/services/platform/alipaySheet';
 import { User } from '@/services/user';
 import { expectToast, resetWorld, scriptedServer, settle } from '@/testing/fakes';
 

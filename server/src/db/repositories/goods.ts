@@ -37,32 +37,77 @@ export async function findGoods(db: Db, id: number): Promise<Goods | undefined> 
   return row;
 }
 
+/** What a tile of the mall's lists shows: never the detail's HTML. */
+const TILE_COLUMNS = [
+  'id',
+  'thumb',
+  'goods_name',
+  'type',
+  'price_fen',
+  'market_price_fen',
+  'zkt_price',
+  'donate_power',
+] as const;
+export type GoodsTile = Pick<Goods, (typeof TILE_COLUMNS)[number]>;
+
+type PageValues = { offset: number; limit: number };
+
+const tilesOnSale = prepared((db: Db, v: PageValues) =>
+  db
+    .selectFrom('goods')
+    .select(TILE_COLUMNS)
+    .where('on_sale', '=', 1)
+    .orderBy('id', 'desc')
+    .offset(v.offset)
+    .limit(v.limit),
+);
+
+const tilesOfType = prepared((db: Db, v: PageValues & { type: Goods['type'] }) =>
+  db
+    .selectFrom('goods')
+    .select(TILE_COLUMNS)
+    .where('on_sale', '=', 1)
+    .where('type', '=', v.type)
+    .orderBy('id', 'desc')
+    .offset(v.offset)
+    .limit(v.limit),
+);
+
 export async function pageGoods(
   db: Db,
   filter: { type?: Goods['type'] },
   page: { offset: number; limit: number },
-): Promise<Goods[]> {
-  let query = db.selectFrom('goods').selectAll().where('on_sale', '=', 1);
-  if (filter.type) query = query.where('type', '=', filter.type);
-  return query.orderBy('id', 'desc').offset(page.offset).limit(page.limit).execute();
+): Promise<GoodsTile[]> {
+  return filter.type ? tilesOfType(db, { ...page, type: filter.type }) : tilesOnSale(db, page);
 }
 
 export type GoodsOrderColumn = 'sales' | 'price_fen' | 'zkt_price' | 'created_at';
+type GoodsOrder = { column: GoodsOrderColumn; direction: 'asc' | 'desc' };
+
+// One compiled query per sort and per whether a category is given; the sorts are a short fixed list.
+const categoryPages = new Map<string, (db: Db, v: PageValues & { cateId: number }) => Promise<GoodsTile[]>>();
+
+function categoryPage(order: GoodsOrder, byCategory: boolean) {
+  const key = `${order.column}.${order.direction}.${byCategory}`;
+  let query = categoryPages.get(key);
+  if (!query) {
+    query = prepared((db: Db, v: PageValues & { cateId: number }) => {
+      let q = db.selectFrom('goods').select(TILE_COLUMNS).where('on_sale', '=', 1);
+      if (byCategory) q = q.where('cate_id', '=', v.cateId);
+      return q.orderBy(order.column, order.direction).orderBy('id', 'desc').offset(v.offset).limit(v.limit);
+    });
+    categoryPages.set(key, query);
+  }
+  return query;
+}
 
 export async function pageCategoryGoods(
   db: Db,
   cateId: number | undefined,
-  order: { column: GoodsOrderColumn; direction: 'asc' | 'desc' },
+  order: GoodsOrder,
   page: { offset: number; limit: number },
-): Promise<Goods[]> {
-  let query = db.selectFrom('goods').selectAll().where('on_sale', '=', 1);
-  if (cateId !== undefined) query = query.where('cate_id', '=', cateId);
-  return query
-    .orderBy(order.column, order.direction)
-    .orderBy('id', 'desc')
-    .offset(page.offset)
-    .limit(page.limit)
-    .execute();
+): Promise<GoodsTile[]> {
+  return categoryPage(order, cateId !== undefined)(db, { ...page, cateId: cateId ?? 0 });
 }
 
 /** Takes `count` pieces unless fewer are left; the row count decides between parallel buyers. */

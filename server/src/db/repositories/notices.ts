@@ -15,6 +15,11 @@ export async function findNotice(db: Db, id: number) {
   return db.selectFrom('notices').select(['title', 'info']).where('id', '=', id).executeTakeFirst();
 }
 
+/** The whole row, as the audit log keeps it. */
+export function storedNotice(db: Db, id: number) {
+  return db.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
 export async function insertNotice(db: Db, notice: Insertable<NoticesTable>): Promise<number> {
   const row = await db.insertInto('notices').values(notice).returning('id').executeTakeFirstOrThrow();
   return row.id;

@@ -1,8 +1,25 @@
 import { sql, type Insertable } from 'kysely';
+import { tryJobLock } from '../locks.js';
 import type { PageRequest } from './console/paging.js';
 import type { Db, ProofLeavesTable, ProofNodesTable, ProofSnapshotsTable } from '../schema.js';
 
 const INSERT_ROWS = 1000;
+// Any fixed number shared by every instance; it names the lock, nothing else.
+const PROOF_LOCK = 720_451_026;
+
+/** The proof builder's job lock until the transaction ends; false when another process holds it. */
+export const tryProofLock = (trx: Db) => tryJobLock(trx, PROOF_LOCK);
+
+/** Builds whose lease ran out with nobody renewing it end as failed, all but the one `keep`. */
+export async function failAbandonedBuilds(trx: Db, now: number, keep: number | undefined): Promise<void> {
+  await trx
+    .updateTable('proof_snapshots')
+    .set({ status: 'failed', failure: '生成中断', finished_at: now })
+    .where('status', '=', 'building')
+    .where('lease_until', '<=', now)
+    .where((eb) => (keep !== undefined ? eb('id', '!=', keep) : eb.lit(true)))
+    .execute();
+}
 
 export async function snapshotOfPeriod(db: Db, period: number) {
   return db

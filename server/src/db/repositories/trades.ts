@@ -117,16 +117,44 @@ export async function moveTrade(
   return Number(result.numUpdatedRows) === 1;
 }
 
+/** What a line of the order book shows. */
+export type BookLine = Pick<
+  Trade,
+  'id' | 'order_no' | 'created_at' | 'kestrin' | 'unit_price_fen' | 'total_fen'
+>;
+
+const BOOK_COLUMNS = ['id', 'order_no', 'created_at', 'kestrin', 'unit_price_fen', 'total_fen'] as const;
+type PageValues = { status: string; size: number; offset: number };
+
+const listedPage = prepared((db: Db, v: PageValues) =>
+  db
+    .selectFrom('trades')
+    .select(BOOK_COLUMNS)
+    .where('status', '=', v.status)
+    .orderBy('id', 'desc')
+    .limit(v.size)
+    .offset(v.offset),
+);
+
+const donePage = prepared((db: Db, v: PageValues) =>
+  db
+    .selectFrom('trades')
+    .select(BOOK_COLUMNS)
+    .where('status', '=', v.status)
+    .orderBy('trade_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(v.size)
+    .offset(v.offset),
+);
+
 /** Newest first, one page at a time; the id breaks ties so pages never overlap. */
 export async function listTradesByStatus(
   db: Db,
   status: string,
   page: { size: number; offset: number },
   byTradeTime = false,
-): Promise<Trade[]> {
-  let query = db.selectFrom('trades').selectAll().where('status', '=', status);
-  if (byTradeTime) query = query.orderBy('trade_time', 'desc');
-  return query.orderBy('id', 'desc').limit(page.size).offset(page.offset).execute();
+): Promise<BookLine[]> {
+  return (byTradeTime ? donePage : listedPage)(db, { status, ...page });
 }
 
 /** A member's trades on one side in the given statuses, newest first. */

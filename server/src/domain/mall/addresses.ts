@@ -10,8 +10,8 @@ import {
   type AddressFields,
 } from '../../db/repositories/mallAddresses.js';
 import type { Db, MallAddress } from '../../db/schema.js';
-import type { Clock } from '../clock.js';
-import { Refusal } from '../refusal.js';
+import type { Clock } from '../core/clock.js';
+import { Refusal } from '../core/refusal.js';
 import { transact } from '../../db/transactions.js';
 
 export const ADDRESS_PAGE_SIZE = 20;

@@ -1,4 +1,4 @@
-import { KESTRIN_UNITS } from '../money.js';
+import { KESTRIN_UNITS } from '../payments/money.js';
 
 /** Fen as the decimal yuan the app shows: 1250 → "12.50". */
 export function yuan(fen: number): string {

@@ -7,10 +7,10 @@ import {
   type GoodsOrderColumn,
 } from '../../db/repositories/goods.js';
 import type { Db, Goods } from '../../db/schema.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../core/refusal.js';
 import { kestrin, yuan } from './amounts.js';
 import type { PictureUrl } from './pictures.js';
-import type { SharedReads } from '../sharedReads.js';
+import type { SharedReads } from '../core/sharedReads.js';
 
 export const GOODS_PAGE_SIZE = 10;
 

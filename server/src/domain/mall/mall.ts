@@ -1,12 +1,12 @@
 import type { Db } from '../../db/schema.js';
-import type { LogisticsSource } from '../../integrations/logistics.js';
-import type { Clock } from '../clock.js';
-import type { Payments } from '../payments.js';
+import type { LogisticsSource } from '../ports.js';
+import type { Clock } from '../core/clock.js';
+import type { Payments } from '../payments/payments.js';
 import { createAddresses, type Addresses } from './addresses.js';
 import { createCatalogue, type Catalogue } from './catalogue.js';
 import { createOrders, type Orders } from './orders.js';
 import { pictureUrl } from './pictures.js';
-import type { SharedReads } from '../sharedReads.js';
+import type { SharedReads } from '../core/sharedReads.js';
 
 export interface Mall {
   catalogue: Catalogue;

@@ -13,11 +13,11 @@ import {
   pageOwnOrders,
 } from '../../db/repositories/mallOrders.js';
 import type { Db, Goods, MallOrder, Payment } from '../../db/schema.js';
-import type { LogisticsSource } from '../../integrations/logistics.js';
-import type { Clock } from '../clock.js';
-import { moveAsset } from '../ledger.js';
-import type { Payments } from '../payments.js';
-import { Refusal } from '../refusal.js';
+import type { LogisticsSource } from '../ports.js';
+import type { Clock } from '../core/clock.js';
+import { moveAsset } from '../ledger/ledger.js';
+import type { Payments } from '../payments/payments.js';
+import { Refusal } from '../core/refusal.js';
 import { wholeAddress } from './addresses.js';
 import { kestrin, seconds, yuan } from './amounts.js';
 import type { PictureUrl } from './pictures.js';

@@ -1,3 +1,5 @@
+import { timeFormats } from '../core/time.js';
+
 /** Calendar days of the service's time zone, as YYYY-MM-DD, for the price record and daily counts. */
 export interface Days {
   key(ms: number): string;
@@ -10,13 +12,7 @@ export interface Days {
 }
 
 export function createDays(timeZone: string): Days {
-  // en-CA writes dates as YYYY-MM-DD.
-  const date = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  });
+  const formats = timeFormats(timeZone);
   const full = new Intl.DateTimeFormat('en-US', {
     timeZone,
     hourCycle: 'h23',
@@ -27,13 +23,6 @@ export function createDays(timeZone: string): Days {
     minute: 'numeric',
     second: 'numeric',
   });
-  const time = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  });
-
   const parts = (ms: number) => {
     const out: Record<string, number> = {};
     for (const part of full.formatToParts(ms))
@@ -42,7 +31,7 @@ export function createDays(timeZone: string): Days {
   };
 
   return {
-    key: (ms) => date.format(ms),
+    key: formats.day,
     shift(ms, offset) {
       const { year, month, day } = parts(ms);
       return new Date(Date.UTC(year, month - 1, day + offset)).toISOString().slice(0, 10);
@@ -53,6 +42,6 @@ export function createDays(timeZone: string): Days {
         Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - (ms - (ms % 1000));
       return Date.UTC(p.year, p.month - 1, p.day) - zoneOffset;
     },
-    clockTime: (ms) => time.format(ms),
+    clockTime: formats.clock,
   };
 }

@@ -14,13 +14,13 @@ import {
 } from '../../db/repositories/trades.js';
 import { findWallet } from '../../db/repositories/wallets.js';
 import type { Db, Trade } from '../../db/schema.js';
-import type { Clock } from '../clock.js';
-import { KESTRIN_UNITS } from '../money.js';
-import type { PayPasswords } from '../payPasswords.js';
-import { Refusal } from '../refusal.js';
-import { ruleReader, type RuleSource } from '../settings.js';
+import type { Clock } from '../core/clock.js';
+import { KESTRIN_UNITS } from '../payments/money.js';
+import type { PayPasswords } from '../accounts/payPasswords.js';
+import { Refusal } from '../core/refusal.js';
+import { ruleReader, type RuleSource } from '../settings/rules.js';
 import { createDays } from './days.js';
-import { jpegSize } from '../jpeg.js';
+import { jpegSize } from '../identity/jpeg.js';
 import { APPEAL_BUSY, appealViews, type AppealView } from './appeals.js';
 import {
   completeTrade,
@@ -31,7 +31,7 @@ import {
   TRADE,
   withdrawOrder,
 } from './moves.js';
-import type { SharedReads } from '../sharedReads.js';
+import type { SharedReads } from '../core/sharedReads.js';
 import { transact } from '../../db/transactions.js';
 
 /** The operator text shown behind "交易规则". */
@@ -192,7 +192,7 @@ export function createMarket(deps: {
     if (trade.status === TRADE.frozen) throw new Refusal(APPEAL_BUSY);
   }
 
-  function terms(trade: Trade): string {
+  function terms(trade: Pick<Trade, 'kestrin' | 'unit_price_fen' | 'total_fen'>): string {
     return `${coins(trade.kestrin)} ${COIN}，单价 ${yuan(trade.unit_price_fen)} 元，总价 ${yuan(trade.total_fen)} 元`;
   }
 

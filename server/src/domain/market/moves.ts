@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { lockKeys } from '../../db/locks.js';
 import { insertLapse, insertProof, insertTrade, moveTrade } from '../../db/repositories/trades.js';
 import type { Db, Trade } from '../../db/schema.js';
-import { escrowFromKestrin, moveAsset, moveAssets } from '../ledger.js';
-import { Refusal } from '../refusal.js';
+import { escrowFromKestrin, moveAsset, moveAssets } from '../ledger/ledger.js';
+import { Refusal } from '../core/refusal.js';
 
 /**
  * "0" listed, "1" taken, "2" paid, "3" complete, "4" withdrawn by the seller (in no list); "5" frozen

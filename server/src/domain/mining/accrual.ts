@@ -1,11 +1,19 @@
 import { randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
 import type { Config } from '../../config.js';
 import type { Db } from '../../db/schema.js';
 import { isUniqueViolation } from '../../db/errors.js';
-import { tryJobLock } from '../../db/locks.js';
-import type { Clock } from '../clock.js';
-import { ruleReader, type RuleSource } from '../settings.js';
+import {
+  advanceAccrualRun,
+  batchEndAfter,
+  findAccrualRun,
+  insertAccrualRun,
+  insertPeriodBubbles,
+  renewAccrualRun,
+  takeOverAccrualRun,
+  tryAccrualLock,
+} from '../../db/repositories/accrualRuns.js';
+import type { Clock } from '../core/clock.js';
+import { ruleReader, type RuleSource } from '../settings/rules.js';
 import { transact } from '../../db/transactions.js';
 
 export type AccrualOutcome =
@@ -20,9 +28,6 @@ export interface Accrual {
   /** Gives each member with hash power his bubble of the period (default: the current one). */
   run(period?: number): Promise<AccrualOutcome>;
 }
-
-// Any fixed number shared by every instance; it names the lock, nothing else.
-const ADVISORY_KEY = 720_451_009;
 
 /**
  * The period is claimed in the database (a row with a lease), so two processes never accrue it
@@ -42,34 +47,20 @@ export function createAccrual(deps: {
   const leaseMs = deps.leaseMs ?? 5 * 60_000;
   const owner = randomBytes(8).toString('hex');
 
-  const lockTaken = (trx: Db) => tryJobLock(trx, ADVISORY_KEY);
-
   async function claim(period: number): Promise<'claimed' | 'done' | 'busy'> {
     const now = clock.now();
     try {
       return await transact(db, async (trx) => {
-        if (!(await lockTaken(trx))) return 'busy';
-        const run = await trx
-          .selectFrom('accrual_runs')
-          .select(['owner', 'lease_until', 'finished_at'])
-          .where('period', '=', period)
-          .executeTakeFirst();
+        if (!(await tryAccrualLock(trx))) return 'busy';
+        const run = await findAccrualRun(trx, period);
         if (run?.finished_at != null) return 'done';
         if (run && run.owner !== owner && Number(run.lease_until) > now) return 'busy';
         if (!run) {
-          await trx
-            .insertInto('accrual_runs')
-            .values({ period, owner, lease_until: now + leaseMs, started_at: now, finished_at: null })
-            .execute();
-        } else {
-          const taken = await trx
-            .updateTable('accrual_runs')
-            .set({ owner, lease_until: now + leaseMs })
-            .where('period', '=', period)
-            .where('owner', '=', run.owner)
-            .where('finished_at', 'is', null)
-            .executeTakeFirst();
-          if (Number(taken.numUpdatedRows) === 0) return 'busy';
+          await insertAccrualRun(trx, { period, owner, leaseUntil: now + leaseMs, startedAt: now });
+        } else if (
+          !(await takeOverAccrualRun(trx, { period, from: run.owner, owner, leaseUntil: now + leaseMs }))
+        ) {
+          return 'busy';
         }
         return 'claimed';
       });
@@ -89,68 +80,27 @@ export function createAccrual(deps: {
   ): Promise<{ written: number; finished: boolean } | null> {
     const now = clock.now();
     return transact(db, async (trx) => {
-      const run = await trx
-        .updateTable('accrual_runs')
-        .set({ lease_until: now + leaseMs })
-        .where('period', '=', period)
-        .where('owner', '=', owner)
-        .where('finished_at', 'is', null)
-        .returning(['cursor', 'bubbles'])
-        .executeTakeFirst();
+      const run = await renewAccrualRun(trx, period, owner, now + leaseMs);
       if (!run) return null;
       const cursor = Number(run.cursor);
-      const last = await trx
-        .selectFrom('wallets')
-        .select('member_id')
-        .where('member_id', '>', cursor)
-        .orderBy('member_id')
-        .limit(1)
-        .offset(rules.batchSize - 1)
-        .executeTakeFirst();
-      const upTo = last?.member_id;
-      const rate = sql.lit(rules.ratePpm);
-      const eligible = trx
-        .selectFrom('wallets as w')
-        .select([
-          'w.member_id',
-          sql.lit(period).as('period'),
-          sql<number>`w.power * ${rate} / 1000000`.as('amount'),
-          sql.lit(now).as('created_at'),
-          sql.lit(now + rules.bubbleLifetimeMs).as('expires_at'),
-        ])
-        .where('w.member_id', '>', cursor)
-        .$if(upTo !== undefined, (qb) => qb.where('w.member_id', '<=', upTo!))
-        .where(sql<boolean>`w.power * ${rate} >= 1000000`)
-        .where((eb) =>
-          eb(
-            eb
-              .selectFrom('bubbles as b')
-              .select(eb.fn.countAll().as('n'))
-              .whereRef('b.member_id', '=', 'w.member_id')
-              .where('b.collected_at', 'is', null)
-              .where('b.expires_at', '>', now),
-            '<',
-            rules.maxBubbles,
-          ),
-        );
-      const inserted = await trx
-        .insertInto('bubbles')
-        .columns(['member_id', 'period', 'amount', 'created_at', 'expires_at'])
-        .expression(eligible)
-        .onConflict((oc) => oc.columns(['member_id', 'period']).doNothing())
-        .executeTakeFirst();
-      const written = Number(inserted.numInsertedOrUpdatedRows ?? 0);
+      const upTo = await batchEndAfter(trx, cursor, rules.batchSize);
+      const written = await insertPeriodBubbles(trx, {
+        period,
+        cursor,
+        upTo,
+        ratePpm: rules.ratePpm,
+        now,
+        expiresAt: now + rules.bubbleLifetimeMs,
+        maxBubbles: rules.maxBubbles,
+      });
       const finished = upTo === undefined;
-      await trx
-        .updateTable('accrual_runs')
-        .set({
-          cursor: upTo ?? cursor,
-          bubbles: Number(run.bubbles) + written,
-          ...(finished ? { finished_at: now } : {}),
-        })
-        .where('period', '=', period)
-        .where('owner', '=', owner)
-        .execute();
+      await advanceAccrualRun(trx, {
+        period,
+        owner,
+        cursor: upTo ?? cursor,
+        bubbles: Number(run.bubbles) + written,
+        ...(finished ? { finishedAt: now } : {}),
+      });
       return { written, finished };
     });
   }

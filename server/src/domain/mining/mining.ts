@@ -1,22 +1,22 @@
 import type { Config } from '../../config.js';
 import {
   findMemberBubble,
-  listOpenBubbles,
+  findWalletWithOpenBubbles,
   markDailyCollect,
   takeBubble,
 } from '../../db/repositories/bubbles.js';
 import { listNotices } from '../../db/repositories/notices.js';
 import { topByPower } from '../../db/repositories/powerRanking.js';
-import { findWallet } from '../../db/repositories/wallets.js';
 import type { Db } from '../../db/schema.js';
-import type { Clock } from '../clock.js';
-import { moveKestrin } from '../ledger.js';
-import { Refusal } from '../refusal.js';
-import { ruleReader, type RuleSource } from '../settings.js';
+import type { Clock } from '../core/clock.js';
+import { moveKestrin } from '../ledger/ledger.js';
+import { Refusal } from '../core/refusal.js';
+import { ruleReader, type RuleSource } from '../settings/rules.js';
 import type { PowerGrants } from './power.js';
 import { formatUnits } from './units.js';
 import { transact } from '../../db/transactions.js';
-import type { SharedReads } from '../sharedReads.js';
+import type { SharedReads } from '../core/sharedReads.js';
+import { timeFormats } from '../core/time.js';
 
 export interface HomeAnswer {
   zkt: string;
@@ -53,29 +53,22 @@ export function createMining(deps: {
 }): Mining {
   const { db, clock, power, shared } = deps;
   const rulesNow = ruleReader(deps.rules);
-  const dayOf = (now: number) =>
-    new Intl.DateTimeFormat('en-CA', { timeZone: deps.timeZone, dateStyle: 'short' }).format(new Date(now));
-
-  async function wallet(memberId: number) {
-    const found = await findWallet(db, memberId);
-    if (!found) throw new Refusal('会员不存在');
-    return found;
-  }
+  const dayOf = timeFormats(deps.timeZone).day;
 
   return {
     async home(memberId) {
       const now = clock.now();
       const rules = await rulesNow();
-      const [own, bubbles, notices, homeImage] = await Promise.all([
-        wallet(memberId),
-        listOpenBubbles(db, memberId, now, rules.maxBubbles),
+      const [own, notices, homeImage] = await Promise.all([
+        findWalletWithOpenBubbles(db, memberId, now, rules.maxBubbles),
         shared.get('notices.ticker', () => listNotices(db, TICKER_NOTICES)),
         deps.homeImageUrl(),
       ]);
+      if (!own) throw new Refusal('会员不存在');
       return {
         zkt: formatUnits(Number(own.kestrin)),
         cyz: formatUnits(Number(own.power)),
-        list: bubbles.map((bubble) => ({ id: bubble.id, zkt: formatUnits(Number(bubble.amount)) })),
+        list: own.bubbles.map((bubble) => ({ id: bubble.id, zkt: formatUnits(Number(bubble.amount)) })),
         message: notices.map(({ id, title }) => ({ id, title })),
         app_home_img: homeImage,
       };

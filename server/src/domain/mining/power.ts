@@ -1,7 +1,7 @@
 import type { PowerReason } from '../../config.js';
 import type { Db } from '../../db/schema.js';
-import { moveAsset } from '../ledger.js';
-import { ruleReader, type RuleSource } from '../settings.js';
+import { moveAsset } from '../ledger/ledger.js';
+import { ruleReader, type RuleSource } from '../settings/rules.js';
 
 /** What each reason is called in the member's hash-power records. */
 export const POWER_LABELS: Record<PowerReason, string> = {

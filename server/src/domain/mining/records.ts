@@ -1,9 +1,10 @@
 import { listLedgerPage, newestLedgerId } from '../../db/repositories/ledgerRecords.js';
 import { findWallet, type WalletAsset } from '../../db/repositories/wallets.js';
 import type { Db } from '../../db/schema.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../core/refusal.js';
 import { POWER_LABELS } from './power.js';
 import { formatUnits } from './units.js';
+import { timeFormats } from '../core/time.js';
 
 export const RECORDS_PAGE_SIZE = 20;
 // Deep pages would make the database skip ever more rows; nobody scrolls this far.
@@ -46,15 +47,7 @@ export interface Records {
 
 export function createRecords(deps: { db: Db; timeZone: string }): Records {
   const { db } = deps;
-  const timeFormat = new Intl.DateTimeFormat('sv-SE', {
-    timeZone: deps.timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-  });
-  const timeOf = (ms: number) => timeFormat.format(new Date(ms));
+  const timeOf = timeFormats(deps.timeZone).minute;
 
   async function page(memberId: number, asset: WalletAsset, pageNo: number, given?: PageAnchor) {
     const wallet = await findWallet(db, memberId);

@@ -1,4 +1,4 @@
-import { KESTRIN_UNITS } from '../money.js';
+import { KESTRIN_UNITS } from '../payments/money.js';
 
 /** 1/10 000 units as the decimal text the app shows: 12.5, 0.0003, 1000; a sign only when asked. */
 export function formatUnits(units: number, options: { signed?: boolean } = {}): string {

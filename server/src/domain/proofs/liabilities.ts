@@ -1,8 +1,8 @@
 import type { PageRequest } from '../../db/repositories/console/paging.js';
 import { listSnapshots, newestFinished } from '../../db/repositories/proofs.js';
 import type { Db } from '../../db/schema.js';
-import type { Audit } from '../audit.js';
-import type { Clock } from '../clock.js';
+import type { Audit } from '../audit/audit.js';
+import type { Clock } from '../core/clock.js';
 import { formatUnits } from '../mining/units.js';
 import { createMemberProofs, type MemberProofs } from './memberPath.js';
 import { createProofBuilds, type ProofBuilds } from './proofs.js';

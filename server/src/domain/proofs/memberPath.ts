@@ -1,7 +1,7 @@
 import { leafOf, leavesBetween, publishedSnapshots, storedNodes } from '../../db/repositories/proofs.js';
 import type { Db } from '../../db/schema.js';
 import { formatUnits } from '../mining/units.js';
-import { Refusal } from '../refusal.js';
+import { Refusal } from '../core/refusal.js';
 import { heightOf, leafNode, levelsOf, pathThrough, siblingOf, stepOf, type PathStep } from './merkleSum.js';
 import type { MemberProof } from '@velmora/protocol/proofs';
 

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { setImmediate } from 'node:timers/promises';
 import { isUniqueViolation } from '../../db/errors.js';
-import { tryJobLock } from '../../db/locks.js';
 import {
   finishBuild,
   insertLeaves,
@@ -15,11 +14,13 @@ import {
   snapshotOfPeriod,
   takeOverBuild,
   walletBalances,
+  failAbandonedBuilds,
+  tryProofLock,
 } from '../../db/repositories/proofs.js';
 import type { Db } from '../../db/schema.js';
-import type { Audit, Actor } from '../audit.js';
-import type { Clock } from '../clock.js';
-import { Refusal } from '../refusal.js';
+import type { Audit, Actor } from '../audit/audit.js';
+import type { Clock } from '../core/clock.js';
+import { Refusal } from '../core/refusal.js';
 import { checkTotals } from './ledgerCheck.js';
 import { EMPTY_ROOT, SALT_BYTES, leafNode, levelsInSteps, type SumNode } from './merkleSum.js';
 import { BLOCK_LEVEL } from './memberPath.js';
@@ -39,8 +40,6 @@ export interface ProofBuilds {
   startNow(actor: Actor): Promise<{ snapshotId: number; built: Promise<ProofOutcome> }>;
 }
 
-// Any fixed number shared by every instance; it names the lock, nothing else.
-const ADVISORY_KEY = 720_451_026;
 // Rows per transaction while the leaves are written; each one renews the lease.
 const WRITE_BATCH = 20_000;
 // Hashes between two turns of the event loop (some 10 ms of work).
@@ -83,18 +82,12 @@ export function createProofBuilds(deps: {
     now: number,
     startedBy = 'schedule',
   ): Promise<Claim> {
-    if (!(await tryJobLock(trx, ADVISORY_KEY))) return { status: 'busy' };
+    if (!(await tryProofLock(trx))) return { status: 'busy' };
     const existing = period === null ? undefined : await snapshotOfPeriod(trx, period);
     if (existing && existing.status !== 'building') return { status: 'done' };
     // One build at a time over all periods: each reads every wallet.
     if (await liveBuild(trx, now)) return { status: 'busy' };
-    await trx
-      .updateTable('proof_snapshots')
-      .set({ status: 'failed', failure: '生成中断', finished_at: now })
-      .where('status', '=', 'building')
-      .where('lease_until', '<=', now)
-      .where((eb) => (existing ? eb('id', '!=', existing.id) : eb.lit(true)))
-      .execute();
+    await failAbandonedBuilds(trx, now, existing?.id);
     if (existing) {
       const taken = await takeOverBuild(trx, existing.id, existing.owner, owner, now + leaseMs);
       return taken ? { status: 'claimed', id: existing.id, resumed: true } : { status: 'busy' };

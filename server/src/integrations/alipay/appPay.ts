@@ -1,5 +1,8 @@
 import type { KeyObject } from 'node:crypto';
-import { rsa2Sign, signedContent, type Params } from './rsa2.js';
+import { timeFormats } from '../../domain/core/time.js';
+import type { PaymentSigner } from '../../domain/ports.js';
+import type { AlipayKeys } from './keys.js';
+import { notificationContent, rsa2Sign, rsa2Verify, signedContent, type Params } from './rsa2.js';
 
 export const APP_PAY_METHOD = 'alipay.trade.app.pay';
 
@@ -61,16 +64,23 @@ export function readOrderString(text: string): Params | null {
 
 /** "yyyy-MM-dd HH:mm:ss" in the given zone, as the provider writes its times. */
 export function providerTime(ms: number, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  }).formatToParts(new Date(ms));
-  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '00';
-  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`;
+  return timeFormats(timeZone).second(ms);
+}
+
+/** Our order strings signed with the merchant key, notifications checked with the provider's key. */
+export function alipaySigner(keys: AlipayKeys, timeZone: string): PaymentSigner {
+  return {
+    orderString: (order) =>
+      appPayOrderString(
+        {
+          ...order,
+          timestamp: providerTime(order.timestamp, timeZone),
+          timeExpire: order.timeExpire === undefined ? undefined : providerTime(order.timeExpire, timeZone),
+        },
+        keys.merchantPrivate,
+      ),
+    isSignedNotification: (params) =>
+      params.sign_type === 'RSA2' &&
+      rsa2Verify(notificationContent(params), params.sign ?? '', keys.providerPublic),
+  };
 }

@@ -1,6 +1,6 @@
 import type { KeyObject } from 'node:crypto';
 import { providerTime } from './appPay.js';
-import type { AlipayGateway, RefundAnswer } from './gateway.js';
+import type { AlipayGateway, RefundAnswer } from '../../domain/ports.js';
 import { rsa2Sign, rsa2Verify, signedContent, type Params } from './rsa2.js';
 
 const REFUND_METHOD = 'alipay.trade.refund';

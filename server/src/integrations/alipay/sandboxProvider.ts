@@ -1,7 +1,7 @@
 import { randomInt, type KeyObject } from 'node:crypto';
-import { Refusal } from '../../domain/refusal.js';
+import { Refusal } from '../../domain/core/refusal.js';
 import { APP_PAY_METHOD, providerTime, readOrderString } from './appPay.js';
-import type { AlipayGateway } from './gateway.js';
+import type { AlipayGateway } from '../../domain/ports.js';
 import { notificationContent, rsa2Sign, rsa2Verify, signedContent, type Params } from './rsa2.js';
 
 export interface SandboxNotification {

@@ -1,19 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { Refusal } from '../../domain/refusal.js';
-import { isRealName, isResidentIdNumber } from '../../domain/residentId.js';
+import { Refusal } from '../../domain/core/refusal.js';
+import { isRealName, isResidentIdNumber } from '../../domain/identity/residentId.js';
 import { ok, type Envelope } from '../../http/envelope.js';
-import { readBody, text, type Field } from '../../http/fields.js';
+import { jpegUpload, readBody, text } from '../../http/fields/index.js';
 import { mobile, smsCode } from '../accountFields.js';
 import type { RouteContext } from '../routeContext.js';
 
 const WRONG_NAME = '请输入正确的真实姓名';
 const WRONG_IDCARD = '请输入正确的身份证号';
 
-// Megabytes of base64: passed on as they are, the identity domain judges the bytes.
-const photo: Field<string> = (value) => {
-  if (value !== undefined && typeof value !== 'string') throw new Refusal('身份证照片须为JPEG图片');
-  return value ?? '';
-};
+const photo = jpegUpload('身份证照片须为JPEG图片');
 
 const basicDataFields = {
   mobile,

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { BookList, TradeTab } from '../../domain/market/market.js';
-import { Refusal } from '../../domain/refusal.js';
+import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
-import { id, readBody, text, type Field } from '../../http/fields.js';
+import { jpegUpload, id, readBody, text, type Field } from '../../http/fields/index.js';
 import type { RouteContext } from '../routeContext.js';
 
 const tradeId = id({ label: '交易编号' });
@@ -25,11 +25,7 @@ const unitPrice: Field<number> = (value) => {
   if (!match || !fraction.endsWith('00')) throw new Refusal('价格格式不正确');
   return Number(match[1]) * 100 + Number(fraction.slice(0, 2));
 };
-// Megabytes of base64: read without copying, the bytes are checked by the market.
-const picture: Field<string> = (value) => {
-  if (value !== undefined && typeof value !== 'string') throw new Refusal('凭证须为JPEG图片');
-  return value ?? '';
-};
+const picture = jpegUpload('凭证须为JPEG图片');
 
 export function marketRoutes(
   app: FastifyInstance,
@@ -67,37 +63,37 @@ export function marketRoutes(
 
   app.post('/order/trade', { ...member, ...limits.take }, async (request) => {
     const input = readBody(request, { id: tradeId, pwd: payPassword });
-    const payMs = await market.take(request.memberId, input.id as number, input.pwd);
+    const payMs = await market.take(request.memberId, input.id, input.pwd);
     const payMinutes = Math.round(payMs / 60_000);
     return ok(null, `下单成功，请在${payMinutes}分钟内付款`);
   });
 
   app.post('/order/buyerConfirm', pictures, async (request) => {
     const input = readBody(request, { id: tradeId, pingzheng: picture, password: payPassword });
-    await market.pay(request.memberId, input.id as number, input.pingzheng, input.password);
+    await market.pay(request.memberId, input.id, input.pingzheng, input.password);
     return ok(null, '付款凭证已提交，等待卖家确认');
   });
 
   app.post('/order/sellerConfirm', member, async (request) => {
     const input = readBody(request, { id: tradeId, password: payPassword });
-    await market.release(request.memberId, input.id as number, input.password);
+    await market.release(request.memberId, input.id, input.password);
     return ok(null, '交易完成');
   });
 
   app.post('/order/delTrade', member, async (request) => {
     const input = readBody(request, { id: tradeId });
-    await market.cancelPurchase(request.memberId, input.id as number);
+    await market.cancelPurchase(request.memberId, input.id);
     return ok(null, '交易已取消，订单已回到市场');
   });
 
   app.post('/order/cancelOrder', member, async (request) => {
     const input = readBody(request, { id: tradeId, type: kind('2') });
-    await market.withdraw(request.memberId, input.id as number);
+    await market.withdraw(request.memberId, input.id);
     return ok(null, '挂单已撤销');
   });
 
   app.post('/order/getPingZheng', member, async (request) => {
     const input = readBody(request, { id: tradeId });
-    return ok(await market.proof(request.memberId, input.id as number));
+    return ok(await market.proof(request.memberId, input.id));
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { Refusal } from '../../domain/refusal.js';
+import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
-import { id, readBody, text } from '../../http/fields.js';
+import { id, readBody, text } from '../../http/fields/index.js';
 import { page, readAnchor, writeAnchor } from '../recordPages.js';
 import type { RouteContext } from '../routeContext.js';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.js';
-import { readBody, text } from '../../http/fields.js';
+import { readBody, text } from '../../http/fields/index.js';
 import { mobile } from '../accountFields.js';
 import type { RouteContext } from '../routeContext.js';
 

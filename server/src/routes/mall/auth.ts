@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { isRealName, isResidentIdNumber } from '../../domain/residentId.js';
+import { isRealName, isResidentIdNumber } from '../../domain/identity/residentId.js';
 import { ok } from '../../http/envelope.js';
-import { readBody, text } from '../../http/fields.js';
+import { readBody, text } from '../../http/fields/index.js';
 import { tokenOf } from '../../http/memberGuard.js';
 import type { RouteContext } from '../routeContext.js';
 import { currentPassword, mobile, newPassword, readPasswordChange, smsCode } from '../accountFields.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.js';
-import { id, readBody, text } from '../../http/fields.js';
+import { id, readBody, text } from '../../http/fields/index.js';
 import type { RouteContext } from '../routeContext.js';
 
 const slug = text({ label: '文章编号', max: 64, pattern: /^[A-Za-z0-9_.-]+$/ });

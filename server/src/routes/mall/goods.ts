@@ -1,16 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { SORT_CODES } from '../../domain/mall/catalogue.js';
-import { Refusal } from '../../domain/refusal.js';
+import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
-import { id, readQuery, text, type Field } from '../../http/fields.js';
+import { id, readQuery, text, type Field, pageNumber } from '../../http/fields/index.js';
 import type { RouteContext } from '../routeContext.js';
 
-/** A 1-based page number; absent means the first page. */
-export const page: Field<number> = (value) => {
-  if (value === undefined || value === '') return 1;
-  if (typeof value !== 'string' || !/^[1-9][0-9]{0,4}$/.test(value)) throw new Refusal('页码格式不正确');
-  return Number(value);
-};
+const page = pageNumber(5);
 
 const goodsType: Field<'money' | 'zirn' | undefined> = (value) => {
   if (value === undefined || value === '') return undefined;
@@ -48,6 +43,6 @@ export function goodsRoutes(app: FastifyInstance, { services }: RouteContext): v
 
   app.get('/goods/info', async (request) => {
     const input = readQuery(request, { id: id({ label: '商品编号' }) });
-    return ok(await catalogue.info(input.id as number));
+    return ok(await catalogue.info(input.id));
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.js';
-import { readBody } from '../../http/fields.js';
+import { readBody } from '../../http/fields/index.js';
 import { page, readAnchor, writeAnchor } from '../recordPages.js';
 import type { RouteContext } from '../routeContext.js';
 

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { MAX_BUY_NUM } from '../../domain/mall/orders.js';
-import { Refusal } from '../../domain/refusal.js';
+import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
-import { id, readBody, readFields, text, type Field } from '../../http/fields.js';
-import type { FieldRecord } from '../../http/formFields.js';
+import { id, readBody, readFields, text, type Field, pageNumber } from '../../http/fields/index.js';
+import type { FieldRecord } from '../../http/fields/form.js';
 import type { RouteContext } from '../routeContext.js';
-import { page } from './goods.js';
+
+/** Order lists page as the catalogue does. */
+const page = pageNumber(5);
 
 const buyNum: Field<number> = (value) => {
   if (value === undefined || value === '') throw new Refusal('请选择购买数量');
@@ -51,7 +53,7 @@ export function orderRoutes(app: FastifyInstance, { services, member }: RouteCon
 
   app.post('/order/check', member, async (request) => {
     const input = readBody(request, { goodsId: id({ label: '商品编号' }), buyNum });
-    return ok(await orders.check(request.memberId, input.goodsId as number, input.buyNum));
+    return ok(await orders.check(request.memberId, input.goodsId, input.buyNum));
   });
 
   // priceSum, ZKT_priceSum and postage come along from the app and are never read.
@@ -63,7 +65,7 @@ export function orderRoutes(app: FastifyInstance, { services, member }: RouteCon
       info: text({ label: '备注', max: 200, optional: true }),
     });
     const created = await orders.create(request.memberId, {
-      goodsId: input.goodsId as number,
+      goodsId: input.goodsId,
       buyNum: input.buyNum,
       address: input.addressInfo,
       remark: input.info,
@@ -78,7 +80,7 @@ export function orderRoutes(app: FastifyInstance, { services, member }: RouteCon
 
   app.post('/order/info', member, async (request) => {
     const input = readBody(request, { id: orderId });
-    return ok(await orders.info(request.memberId, input.id as number));
+    return ok(await orders.info(request.memberId, input.id));
   });
 
   app.post('/order/getOrderExpressInfo', member, async (request) => {
@@ -91,19 +93,19 @@ export function orderRoutes(app: FastifyInstance, { services, member }: RouteCon
       id: orderId,
       reason: text({ label: '取消原因', max: 100, optional: true }),
     });
-    await orders.cancel(request.memberId, input.id as number);
+    await orders.cancel(request.memberId, input.id);
     return ok(null, '订单已取消');
   });
 
   app.post('/order/confirm', member, async (request) => {
     const input = readBody(request, { id: orderId });
-    await orders.confirm(request.memberId, input.id as number);
+    await orders.confirm(request.memberId, input.id);
     return ok(null, '确认收货成功');
   });
 
   app.post('/order/delete', member, async (request) => {
     const input = readBody(request, { id: orderId });
-    await orders.remove(request.memberId, input.id as number);
+    await orders.remove(request.memberId, input.id);
     return ok(null, '订单已删除');
   });
 
@@ -140,7 +142,7 @@ export function orderRoutes(app: FastifyInstance, { services, member }: RouteCon
 
   app.post('/order/del_address', member, async (request) => {
     const input = readBody(request, { id: id({ label: '地址编号' }) });
-    await addresses.remove(request.memberId, input.id as number);
+    await addresses.remove(request.memberId, input.id);
     return ok(null, '删除成功');
   });
 }

@@ -1,8 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Refusal } from '../../domain/refusal.js';
+import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
-import { readBody, text } from '../../http/fields.js';
-import type { Params } from '../../integrations/alipay/rsa2.js';
+import { readBody, text } from '../../http/fields/index.js';
+import type { ProviderParams as Params } from '../../domain/ports.js';
 import { currentPassword } from '../accountFields.js';
 import type { RouteContext } from '../routeContext.js';
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { helpArticles } from '../../domain/helpCentre.js';
-import { Refusal } from '../../domain/refusal.js';
+import { helpArticles } from '../../domain/content/helpCentre.js';
+import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
-import { id, readBody, text, type Field } from '../../http/fields.js';
+import { id, readBody, text, type Field } from '../../http/fields/index.js';
 import type { RouteContext } from '../routeContext.js';
 
 const TITLE_MAX = 50;

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { Refusal } from '../../domain/refusal.js';
-import type { SmsPurpose } from '../../domain/sms.js';
+import { Refusal } from '../../domain/core/refusal.js';
+import type { SmsPurpose } from '../../domain/accounts/sms.js';
 import { ok } from '../../http/envelope.js';
-import { id, readBody, text } from '../../http/fields.js';
+import { id, readBody, text } from '../../http/fields/index.js';
 import type { RouteContext } from '../routeContext.js';
 import {
   mobile,

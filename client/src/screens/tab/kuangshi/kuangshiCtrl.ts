@@ -1,11 +1,12 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
-import { isSuccess } from '@/services/http';
+import { isSuccess, type Envelope } from '@/services/http';
 import { Message } from '@/services/message';
 import { User } from '@/services/user';
 import type { OrderRow, PriceRecord } from '@/services/user/market';
 import { answeredAfter, busyAction, confirmThenAnswered } from '@/ui/busy';
 import type { Dialogs } from '@/ui/dialogs';
+import { createPager, type Done } from '@/ui/lists/pager';
 import type { AskPassword } from '@/ui/passwordPrompt';
 import { dayLabels, isEmptyPage } from './marketText';
 
@@ -17,9 +18,27 @@ export interface KuangshiDeps {
 }
 
 type ListTab = '1' | 'trade';
-type Done = () => void;
 
 export function createKuangshiCtrl({ nav, dialogs, askPassword, today = () => new Date() }: KuangshiDeps) {
+  const listType = (tab: ListTab) => (tab === '1' ? '2' : '3');
+  // A tab switch starts the list over, so a page asked for under the other tab never lands here.
+  const pager = createPager<Envelope<OrderRow[]>, OrderRow>({
+    request(page): Promise<Envelope<OrderRow[]>> {
+      return User.getMaiJiaKanBan(listType(vm.option2), page);
+    },
+    rows: (answer) => (Array.isArray(answer.data) ? answer.data : []),
+    replace(rows) {
+      if (vm.option2 === '1') vm.displayListBuy = rows;
+      else vm.displayListOver = rows;
+    },
+    append(rows) {
+      if (vm.option2 === '1') vm.displayListBuy.push(...rows);
+      else vm.displayListOver.push(...rows);
+    },
+    isLast: (answer) => isEmptyPage(answer.data),
+    // A failed page ends the scroll and is asked for again on the next one.
+    endOnFailure: true,
+  });
   const vm = reactive({
     option2: '1' as ListTab,
     info: { worth: '' as number | string, fu: '', gao: '', di: '', liang: '', trade_mess: '', pwd: '' },
@@ -32,8 +51,10 @@ export function createKuangshiCtrl({ nav, dialogs, askPassword, today = () => ne
     rule: '',
     displayListBuy: [] as OrderRow[],
     displayListOver: [] as OrderRow[],
-    page: 1,
-    noMore: false,
+    /** The last page shown. */
+    page: computed(() => pager.page.value - 1),
+    noMore: pager.noMore,
+    state: pager.state,
     isshow: false,
     dateArr: dayLabels(today()),
     /** The seven prices of the chart, and how often it has been drawn (the page redraws on change). */
@@ -42,7 +63,7 @@ export function createKuangshiCtrl({ nav, dialogs, askPassword, today = () => ne
     sheetOpen: false,
     counting: false,
     option2S,
-    loadMore,
+    loadMore: (done?: Done) => pager.more(done),
     doRefresh,
     redact: () => void (vm.isshow = !vm.isshow),
     openModalmaimai,
@@ -51,8 +72,6 @@ export function createKuangshiCtrl({ nav, dialogs, askPassword, today = () => ne
     guaSellDan: busyAction(guaSellDan),
     maiGeiTa: busyAction(maiGeiTa),
   });
-
-  const listType = (tab: ListTab) => (tab === '1' ? '2' : '3');
 
   function showPrice(record: PriceRecord | undefined): void {
     const data = record ?? {};
@@ -70,48 +89,16 @@ export function createKuangshiCtrl({ nav, dialogs, askPassword, today = () => ne
     vm.chartDrawn += 1;
   }
 
-  function replaceList(tab: ListTab): void {
-    void User.getMaiJiaKanBan(listType(tab), 1).then((answer) => {
-      const list = Array.isArray(answer.data) ? answer.data : [];
-      if (tab === '1') vm.displayListBuy = list;
-      else vm.displayListOver = list;
-    });
-  }
-
   function option2S(tab: ListTab): void {
     vm.info.pwd = '';
     vm.option2 = tab;
     vm.info2.worth = vm.info.worth;
     setCount(vm.info2.min_num);
-    vm.noMore = false;
-    vm.page = 1;
-    replaceList(tab);
-  }
-
-  // A failed page gives its number back, so the next scroll asks for it again.
-  function loadMore(done: Done = () => {}): void {
-    vm.page += 1;
-    const tab = vm.option2;
-    const failed = () => {
-      vm.page -= 1;
-      done();
-    };
-    void User.getMaiJiaKanBan(listType(tab), vm.page, failed).then((answer) => {
-      if (isEmptyPage(answer.data)) {
-        Message.show('没有更多了', 1500);
-        vm.noMore = true;
-      } else if (Array.isArray(answer.data)) {
-        if (tab === '1') vm.displayListBuy.push(...answer.data);
-        else vm.displayListOver.push(...answer.data);
-      }
-      done();
-    });
+    pager.refresh();
   }
 
   function doRefresh(done: Done = () => {}): void {
-    vm.page = 1;
-    vm.noMore = false;
-    replaceList(vm.option2);
+    pager.refresh();
     void User.getTuBiao(done).then((answer) => {
       showPrice(answer.data);
       done();
@@ -189,7 +176,7 @@ export function createKuangshiCtrl({ nav, dialogs, askPassword, today = () => ne
 
   // Entering the screen.
   void User.getTuBiao().then((answer) => showPrice(answer.data));
-  replaceList('1');
+  pager.refresh();
   return vm;
 }
 

@@ -1,12 +1,11 @@
 import { reactive } from 'vue';
 import { ENV } from '@/app/env';
 import type { Navigator } from '@/app/navigator';
-import { Auth } from '@/services/auth';
 import { Message } from '@/services/message';
 import type { PictureOptions } from '@/services/platform/camera';
 import { User } from '@/services/user';
 import { passesChecks } from '@/ui/formChecks';
-import { identityCountdown } from './identityCountdown';
+import { identityCodeSender, identityCountdown } from './identityCountdown';
 
 export type PhotoSide = 'front' | 'behind';
 
@@ -24,12 +23,13 @@ export function createAuthenticationCtrl({ nav, choosePicture }: AuthenticationD
     behind: undefined as string | undefined,
     side: 'front' as PhotoSide,
     uploadAvatar,
-    verify,
+    verify: () => verify(),
     countDown: () => countDown(),
     findattestation,
     goBack: () => nav.backOr('tab.home'),
   });
   const countDown = identityCountdown(vm.info);
+  const verify = identityCodeSender(vm.info, countDown);
 
   function uploadAvatar(side: PhotoSide): void {
     vm.side = side;
@@ -44,15 +44,6 @@ export function createAuthenticationCtrl({ nav, choosePicture }: AuthenticationD
       },
       () => Message.show('选择失败,请重试.', 1000),
     );
-  }
-
-  function verify(): void {
-    if (!passesChecks([[!ENV.REGULAR_MOBILE.test(vm.info.mobile), '请输入正确的手机号']])) return;
-    void Auth.verify(vm.info.mobile).then(({ ok, answer }) => {
-      if (!ok) return;
-      Message.show(answer.msg, 1000);
-      countDown();
-    });
   }
 
   function findattestation(): void {

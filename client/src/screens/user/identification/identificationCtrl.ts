@@ -1,31 +1,22 @@
 import { reactive } from 'vue';
 import { ENV } from '@/app/env';
 import type { Navigator } from '@/app/navigator';
-import { Auth } from '@/services/auth';
 import { Message } from '@/services/message';
 import { User } from '@/services/user';
 import { passesChecks } from '@/ui/formChecks';
-import { identityCountdown } from '../authentication/identityCountdown';
+import { identityCodeSender, identityCountdown } from '../authentication/identityCountdown';
 
 export function createIdentificationCtrl({ nav }: { nav: Navigator }) {
   const vm = reactive({
     info: { mobile: '', code: '', alipay: '', number: 59, bol: false },
-    verify,
+    verify: () => verify(),
     countDown: () => countDown(),
     submit,
     pay,
     goBack: () => nav.backOr('tab.home'),
   });
   const countDown = identityCountdown(vm.info);
-
-  function verify(): void {
-    if (!passesChecks([[!ENV.REGULAR_MOBILE.test(vm.info.mobile), '请输入正确的手机号']])) return;
-    void Auth.verify(vm.info.mobile).then(({ ok, answer }) => {
-      if (!ok) return;
-      Message.show(answer.msg, 1000);
-      countDown();
-    });
-  }
+  const verify = identityCodeSender(vm.info, countDown);
 
   function submit(): void {
     const { mobile, code, alipay } = vm.info;

@@ -1,40 +1,38 @@
 import { reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
-import { Message } from '@/services/message';
+import type { Envelope } from '@/services/http';
 import { User } from '@/services/user';
 import type { OwnFeedback } from '@/services/user/personal';
 import { formatTime, isEmptyPage } from '@/screens/tab/kuangshi/marketText';
+import { createPager } from '@/ui/lists/pager';
 
 /** "我的反馈": the member's own feedback, newest first, with the answers he has had. */
 export function createMyFeedbackCtrl({ nav }: { nav: Navigator }) {
+  const pager = createPager<Envelope<OwnFeedback[]>, OwnFeedback>({
+    request: (page): Promise<Envelope<OwnFeedback[]>> => User.myFeedback(page),
+    rows: (answer) => (Array.isArray(answer.data) ? answer.data : []),
+    replace(rows) {
+      vm.list = rows;
+      vm.loaded = true;
+      // A short first page is the whole list.
+      if (rows.length < 20) vm.noMore = true;
+    },
+    append(rows) {
+      vm.list.push(...rows);
+    },
+    isLast: (answer) => isEmptyPage(answer.data),
+  });
   const vm = reactive({
     list: [] as OwnFeedback[],
-    page: 2,
-    noMore: false,
+    page: pager.page,
+    noMore: pager.noMore,
+    state: pager.state,
     loaded: false,
     goBack: () => nav.backOr('user.feedback'),
-    loadMore,
+    loadMore: (done?: () => void) => pager.more(done),
     formatTime,
   });
 
-  function loadMore(done: () => void = () => {}): void {
-    const n = vm.page;
-    void User.myFeedback(n).then((answer) => {
-      if (Array.isArray(answer.data)) vm.list.push(...answer.data);
-      vm.page += 1;
-      done();
-      if (isEmptyPage(answer.data)) {
-        Message.show('没有更多了', 1500);
-        vm.noMore = true;
-      }
-    });
-  }
-
-  void User.myFeedback(1).then((answer) => {
-    vm.list = Array.isArray(answer.data) ? answer.data : [];
-    vm.loaded = true;
-    // A short first page is the whole list.
-    if (vm.list.length < 20) vm.noMore = true;
-  });
+  pager.refresh();
   return vm;
 }

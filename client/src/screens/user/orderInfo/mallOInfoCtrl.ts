@@ -4,7 +4,7 @@ import { mallOrder, type LogisticsRecord, type OrderRecord } from '@/services/ma
 import { Message } from '@/services/message';
 import { busyAction } from '@/ui/busy';
 import type { Dialogs } from '@/ui/dialogs';
-import { confirmedAction, type ConfirmedAction } from '../orderList/orderActions';
+import { confirmedAction, type ConfirmedAction } from '../orderShared/orderActions';
 import type { MallPayment } from './mallPayment';
 
 export function createMallOInfoCtrl(deps: {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectToast, fakeDialogs, fakeNav, resetWorld, scriptedServer, settle } from '@/testing/fakes';
 import { toastState } from '@/services/message';
 import { createOrderListCtrl } from './orderListCtrl';
-import { actionsFor, statusLabel, trackingTime } from './orderStatus';
+import { actionsFor, statusLabel, trackingTime } from '../orderShared/orderStatus';
 
 const fields = (body: string) => Object.fromEntries(new URLSearchParams(body));
 

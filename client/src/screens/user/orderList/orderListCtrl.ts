@@ -1,25 +1,44 @@
 import { reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
+import type { Envelope } from '@/services/http';
 import { mallOrder, type LogisticsRecord, type OrderRow } from '@/services/mallOrder';
 import { Message } from '@/services/message';
 import type { Dialogs } from '@/ui/dialogs';
-import type { LoadIndicator } from '../shop/goodsPaging';
-import { confirmedAction } from './orderActions';
+import { completes, createPager, successOf, type LoadIndicator } from '@/ui/lists/pager';
+import { confirmedAction } from '../orderShared/orderActions';
 
 // The infinite scroll stays away this long after the list is replaced, so it cannot fire on it.
 const HOLD_OFF_MS = 1000;
 
 export function createOrderListCtrl({ nav, dialogs }: { nav: Navigator; dialogs: Dialogs }) {
+  const pager = createPager<Envelope<OrderRow[]>, OrderRow>({
+    request(page): PromiseLike<Envelope<OrderRow[]>> {
+      return mallOrder.getOrderList(vm.orderStatus, page).then(successOf);
+    },
+    rows: (answer) => (Array.isArray(answer.data) ? answer.data : []),
+    replace(rows) {
+      vm.orderList = rows;
+    },
+    append(rows) {
+      vm.orderList = [...(vm.orderList ?? []), ...rows];
+    },
+  });
   const vm = reactive({
     orderStatus: '',
     orderList: undefined as OrderRow[] | undefined,
-    page: 2,
-    noMore: false,
+    page: pager.page,
+    noMore: pager.noMore,
+    state: pager.state,
     deliveryShow: false,
     deliveryInfo: undefined as LogisticsRecord | undefined,
     orderStatusS,
-    doRefresh,
-    loadMore,
+    doRefresh(indicator?: LoadIndicator) {
+      pager.refresh(completes(indicator), () => {
+        pager.holdOff(HOLD_OFF_MS);
+        Message.show('刷新成功', 1500);
+      });
+    },
+    loadMore: (indicator?: LoadIndicator) => pager.more(completes(indicator)),
     getOrderList,
     cancelOrder: (orderId: unknown) => confirmedAction(dialogs, 'cancelOrder', orderId, getOrderList),
     confirm: (orderId: unknown) => confirmedAction(dialogs, 'confirm', orderId, getOrderList),
@@ -49,60 +68,16 @@ export function createOrderListCtrl({ nav, dialogs }: { nav: Navigator; dialogs:
     },
   });
 
-  const firstPage = (then: (rows: OrderRow[]) => void) =>
-    void mallOrder.getOrderList(vm.orderStatus, 1).then(({ ok, answer }) => {
-      if (ok) then(Array.isArray(answer.data) ? answer.data : []);
-    });
-
-  function holdOff(): void {
-    vm.noMore = true;
-    setTimeout(() => {
-      vm.noMore = false;
-    }, HOLD_OFF_MS);
-  }
-
   function orderStatusS(orderStatus: string): void {
     vm.orderStatus = orderStatus;
-    vm.page = 2;
-    holdOff();
-    firstPage((rows) => {
-      vm.orderList = rows;
-    });
-  }
-
-  function doRefresh(indicator?: LoadIndicator): void {
-    firstPage((rows) => {
-      vm.orderList = rows;
-      vm.page = 2;
-      holdOff();
-      indicator?.complete();
-      Message.show('刷新成功', 1500);
-    });
-  }
-
-  function loadMore(indicator?: LoadIndicator): void {
-    void mallOrder.getOrderList(vm.orderStatus, vm.page).then(({ ok, answer }) => {
-      if (!ok) return;
-      const rows = Array.isArray(answer.data) ? answer.data : [];
-      vm.page += 1;
-      vm.orderList = [...(vm.orderList ?? []), ...rows];
-      indicator?.complete();
-      if (rows.length === 0) {
-        Message.show('没有更多了', 1500);
-        vm.noMore = true;
-      }
-    });
+    pager.refresh();
+    pager.holdOff(HOLD_OFF_MS);
   }
 
   function getOrderList(): void {
-    vm.page = 2;
-    firstPage((rows) => {
-      vm.orderList = rows;
-    });
+    pager.refresh();
   }
 
-  firstPage((rows) => {
-    vm.orderList = rows;
-  });
+  getOrderList();
   return vm;
 }

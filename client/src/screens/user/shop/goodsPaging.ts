@@ -1,40 +1,35 @@
+import { reactive } from 'vue';
 import type { Envelope } from '@/services/http';
-import { Message } from '@/services/message';
-
-/** The pull-to-refresh or infinite-scroll control that a load ends. */
-export interface LoadIndicator {
-  complete(): void;
-}
-
-export interface GoodsPage<T> {
-  shoplists: T[];
-  page: number;
-  noMore: boolean;
-}
+import { completes, createPager, type LoadIndicator } from '@/ui/lists/pager';
 
 /**
- * The paging of the goods grids. A refused request never answers here (success-only calls), so it
- * changes nothing and leaves the indicator running, as the member left it.
+ * The paging of the goods grids, on the screen's `info` beside its own fields. A refused page changes
+ * nothing and leaves the indicator running, as the member left it.
  */
-export function goodsPaging<T>(info: GoodsPage<T>, request: (page: number) => Promise<Envelope<T[]>>) {
-  return function shoplists(kind: 'refresh' | 'loadmore', indicator?: LoadIndicator): void {
-    if (kind === 'refresh') {
-      void request(1).then((answer) => {
-        info.shoplists = Array.isArray(answer.data) ? answer.data : [];
-        indicator?.complete();
-        info.page = 2;
-      });
-      return;
-    }
-    void request(info.page).then((answer) => {
-      const rows = Array.isArray(answer.data) ? answer.data : [];
-      info.shoplists = [...info.shoplists, ...rows];
-      indicator?.complete();
-      info.page += 1;
-      if (rows.length === 0) {
-        Message.show('没有更多了', 1500);
-        info.noMore = true;
-      }
-    });
-  };
+export function goodsPaging<T, X extends object>(
+  fields: X,
+  request: (page: number) => Promise<Envelope<T[]>>,
+) {
+  const pager = createPager<Envelope<T[]>, T>({
+    request,
+    rows: (answer) => (Array.isArray(answer.data) ? answer.data : []),
+    replace(rows) {
+      info.shoplists = rows as typeof info.shoplists;
+    },
+    append(rows) {
+      info.shoplists = [...info.shoplists, ...(rows as typeof info.shoplists)];
+    },
+  });
+  const info = reactive({
+    ...fields,
+    shoplists: [] as T[],
+    page: pager.page,
+    noMore: pager.noMore,
+    state: pager.state,
+  });
+  function shoplists(kind: 'refresh' | 'loadmore', indicator?: LoadIndicator): void {
+    if (kind === 'refresh') pager.refresh(completes(indicator));
+    else pager.more(completes(indicator));
+  }
+  return { info, shoplists };
 }

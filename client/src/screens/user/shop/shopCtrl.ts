@@ -2,20 +2,20 @@ import { reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
 import { User } from '@/services/user';
 import type { BannerBlock, HomeGoodsRow } from '@/services/user/mall';
-import { goodsPaging, type LoadIndicator } from './goodsPaging';
+import type { LoadIndicator } from '@/ui/lists/pager';
+import { goodsPaging } from './goodsPaging';
 
 export function createShopCtrl({ nav }: { nav: Navigator }) {
-  const info = reactive({
-    bannerLists: [] as NonNullable<BannerBlock['banner']>,
-    categorys: [] as NonNullable<BannerBlock['category']>,
-    typeImg1: '',
-    typeImg2: '',
-    shoplists: [] as HomeGoodsRow[],
-    page: 2,
-    noMore: false,
-  });
   // The mall home asks for all goods: no type at all, not an empty one.
-  const shoplists = goodsPaging(info, (page) => User.getShoplist(page));
+  const { info, shoplists } = goodsPaging(
+    {
+      bannerLists: [] as NonNullable<BannerBlock['banner']>,
+      categorys: [] as NonNullable<BannerBlock['category']>,
+      typeImg1: '',
+      typeImg2: '',
+    },
+    (page) => User.getShoplist(page),
+  );
 
   function findbanner(indicator?: LoadIndicator): void {
     void User.getshopbanner().then((answer) => {

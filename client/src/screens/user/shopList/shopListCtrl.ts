@@ -1,9 +1,11 @@
 import { reactive } from 'vue';
 import type { Navigator, ScreenParams } from '@/app/navigator';
+import type { Envelope } from '@/services/http';
 import { Storage } from '@/services/storage';
 import { User } from '@/services/user';
 import type { CategoryGoodsRow } from '@/services/user/mall';
-import { goodsPaging, type LoadIndicator } from '../shop/goodsPaging';
+import type { LoadIndicator } from '@/ui/lists/pager';
+import { goodsPaging } from '../shop/goodsPaging';
 
 /** The four headings of the sort bar with their up (odd) and down (even) codes. */
 export const SORT_HEADINGS = [
@@ -19,8 +21,9 @@ export function createShopListCtrl({ params, nav }: { params: ScreenParams; nav:
   if (hasParam) Storage.set('cateId', given);
   const cateId = (hasParam ? given : Storage.get('cateId')) as string | number | undefined | null;
 
-  const info = reactive({ shoplists: [] as CategoryGoodsRow[], page: 2, noMore: false, sortId: 1 });
-  const shoplists = goodsPaging(info, (page) => User.getSlist(page, cateId ?? undefined, info.sortId));
+  const { info, shoplists } = goodsPaging({ sortId: 1 }, (page): Promise<Envelope<CategoryGoodsRow[]>> =>
+    User.getSlist(page, cateId ?? undefined, info.sortId),
+  );
 
   const vm = reactive({
     info,

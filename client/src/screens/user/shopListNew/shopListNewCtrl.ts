@@ -2,12 +2,12 @@ import { reactive } from 'vue';
 import type { Navigator, ScreenParams } from '@/app/navigator';
 import { User } from '@/services/user';
 import type { HomeGoodsRow } from '@/services/user/mall';
-import { goodsPaging, type LoadIndicator } from '../shop/goodsPaging';
+import type { LoadIndicator } from '@/ui/lists/pager';
+import { goodsPaging } from '../shop/goodsPaging';
 
 export function createShopListNewCtrl({ params, nav }: { params: ScreenParams; nav: Navigator }) {
   const type = params.type === null || params.type === undefined ? undefined : String(params.type);
-  const info = reactive({ shoplists: [] as HomeGoodsRow[], page: 1, noMore: false });
-  const shoplists = goodsPaging(info, (page) => User.getShoplist(page, type));
+  const { info, shoplists } = goodsPaging({}, (page) => User.getShoplist(page, type));
 
   const vm = reactive({
     info,

@@ -1,10 +1,12 @@
 import { reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
+import type { Envelope } from '@/services/http';
 import { Message } from '@/services/message';
 import { User } from '@/services/user';
 import type { TradeRow } from '@/services/user/market';
 import { answeredAfter, busyAction, confirmThenAnswered } from '@/ui/busy';
 import type { Dialogs } from '@/ui/dialogs';
+import { createPager, type Done } from '@/ui/lists/pager';
 import type { AskPassword } from '@/ui/passwordPrompt';
 import { formatTime, isEmptyPage } from '@/screens/tab/kuangshi/marketText';
 
@@ -18,7 +20,6 @@ export interface TradingFloorDeps {
 
 export type TradeAction = '卖家资料' | '买家资料' | '已付款' | '确认交易' | '取消交易' | '投诉' | '取消挂单';
 type Tab = '1' | '2' | '3';
-type Done = () => void;
 
 const ORDER: TradeAction[] = ['卖家资料', '买家资料', '已付款', '确认交易', '取消交易', '投诉', '取消挂单'];
 const PROMPT = { title: '请输入交易密码', placeholder: '请输入交易密码', maxLength: 11 };
@@ -58,11 +59,28 @@ export function tradeTime(row: TradeRow): string {
 
 export function createTradingFloorCtrl(deps: TradingFloorDeps) {
   const { nav, dialogs, askPassword } = deps;
+  const pager = createPager<Envelope<TradeRow[]>, TradeRow>({
+    // The first page of the finished trades goes out without a page number.
+    request(page): Promise<Envelope<TradeRow[]>> {
+      if (vm.option !== '3') return User.getTradeList(vm.option, page);
+      return User.getComplete('3', page === 1 ? undefined : page);
+    },
+    rows: (answer) => (Array.isArray(answer.data) ? answer.data : []),
+    replace(rows) {
+      vm.tradeList = rows;
+    },
+    append(rows) {
+      vm.tradeList.push(...rows);
+    },
+    isLast: (answer) => isEmptyPage(answer.data),
+    endOnFailure: true,
+  });
   const vm = reactive({
     option: '1' as Tab,
     tradeList: [] as TradeRow[],
-    page: 2,
-    noMore: false,
+    page: pager.page,
+    noMore: pager.noMore,
+    state: pager.state,
     pingzheng: undefined as string | undefined,
     popup: {
       isShow: false,
@@ -78,7 +96,7 @@ export function createTradingFloorCtrl(deps: TradingFloorDeps) {
     goBack: () => nav.backOr('tab.my'),
     optionS,
     doRefresh,
-    loadMore,
+    loadMore: (done?: Done) => pager.more(done),
     showZiLiao,
     confirmAction: () => void (vm.popup.isShow = false),
     showPic,
@@ -95,44 +113,20 @@ export function createTradingFloorCtrl(deps: TradingFloorDeps) {
     formatTime,
   });
 
-  function firstPage(tab: Tab, failed?: Done) {
-    return tab === '3' ? User.getComplete('3', undefined, failed) : User.getTradeList(tab, 1, failed);
-  }
-
   function optionS(tab: Tab): void {
     vm.option = tab;
-    vm.page = 2;
-    vm.noMore = false;
-    void firstPage(tab).then((answer) => {
-      vm.tradeList = Array.isArray(answer.data) ? answer.data : [];
-    });
+    pager.refresh();
   }
 
   const reload = () => optionS(vm.option);
 
-  function loadMore(done: Done = () => {}): void {
-    const n = vm.page;
-    const call = vm.option === '3' ? User.getComplete('3', n, done) : User.getTradeList(vm.option, n, done);
-    void call.then((answer) => {
-      if (Array.isArray(answer.data)) vm.tradeList.push(...answer.data);
-      vm.page += 1;
-      done();
-      if (isEmptyPage(answer.data)) {
-        Message.show('没有更多了', 1500);
-        vm.noMore = true;
-      }
-    });
-  }
-
-  function doRefresh(done: Done = () => {}): void {
-    vm.noMore = true;
-    vm.page = 2;
-    void firstPage(vm.option, done).then((answer) => {
-      vm.tradeList = Array.isArray(answer.data) ? answer.data : [];
-      done();
+  function doRefresh(done?: Done): void {
+    pager.refresh(done, () => {
       Message.show('刷新成功', 1500);
       setTimeout(() => (vm.noMore = false), 1000);
     });
+    // The scroll stays away from the new first page until a moment after it has arrived.
+    vm.noMore = true;
   }
 
   function showZiLiao(userId: number | string | undefined, title: string, tradeId?: number | string): void {

@@ -1,0 +1,54 @@
+import { hash, randomBytes } from 'node:crypto';
+import type { Db } from '../../db/schema.js';
+import {
+  deleteExpiredSessions,
+  deleteMemberSessions,
+  deleteSession,
+  findSessionMember,
+  insertCurrentSession,
+} from '../../db/repositories/sessions.js';
+import type { Clock } from '../core/clock.js';
+
+export interface Sessions {
+  /**
+   * A fresh token for a member whose password was checked under `credentialVersion`; undefined
+   * when his password has changed since. Only its hash is stored; other sessions stay open.
+   */
+  open(memberId: number, credentialVersion: number): Promise<string | undefined>;
+  memberOf(token: string): Promise<number | undefined>;
+  /** Ends the session of this token, if there is one. */
+  end(token: string): Promise<void>;
+  endAll(memberId: number): Promise<void>;
+  removeExpired(): Promise<number>;
+}
+
+const TOKEN_PATTERN = /^[0-9a-f]{64}$/;
+
+// The one-shot form: every signed-in request hashes its token.
+const hashToken = (token: string) => hash('sha256', token, 'hex');
+
+export function createSessions(db: Db, clock: Clock, ttlMs: number): Sessions {
+  return {
+    async open(memberId, credentialVersion) {
+      const token = randomBytes(32).toString('hex');
+      const now = clock.now();
+      const opened = await insertCurrentSession(db, {
+        member_id: memberId,
+        credential_version: credentialVersion,
+        token_hash: hashToken(token),
+        created_at: now,
+        expires_at: now + ttlMs,
+      });
+      return opened ? token : undefined;
+    },
+    async memberOf(token) {
+      if (!TOKEN_PATTERN.test(token)) return undefined;
+      return findSessionMember(db, hashToken(token), clock.now());
+    },
+    async end(token) {
+      if (TOKEN_PATTERN.test(token)) await deleteSession(db, hashToken(token));
+    },
+    endAll: (memberId) => deleteMemberSessions(db, memberId),
+    removeExpired: () => deleteExpiredSessions(db, clock.now()),
+  };
+}

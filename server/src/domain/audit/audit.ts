@@ -1,0 +1,95 @@
+import { insertAuditEntry, listAuditEntries, type AuditFilter } from '../../db/repositories/audit.js';
+import type { PageRequest } from '../../db/repositories/console/paging.js';
+import type { Db } from '../../db/schema.js';
+import type { AuditAction } from './auditActions.js';
+import type { Clock } from '../core/clock.js';
+import { transact } from '../../db/transactions.js';
+
+/** Who is acting: the signed-in operator and the address the request came from. */
+export interface Actor {
+  id: number;
+  name: string;
+  ip: string;
+}
+
+export interface Change {
+  action: AuditAction;
+  target: string;
+  /** Plain data, stored as JSON; never a password, hash or token. */
+  before: unknown;
+  after: unknown;
+  /** The member it concerns, when the target does not name him (`member:12` does). */
+  member?: number;
+}
+
+export type RecordChange = (change: Change) => Promise<void>;
+
+/** An event that changes nothing but is logged: a sign-in, a sign-out, a view of a member's papers. */
+export interface Event {
+  action: AuditAction;
+  target: string;
+  member?: number;
+  detail?: unknown;
+}
+
+export interface Audit {
+  /**
+   * Runs an operator's change in one transaction with its audit entries: the change and its record
+   * commit together or not at all, and a change that records nothing is a fault, rolled back.
+   */
+  change<T>(actor: Actor, work: (trx: Db, record: RecordChange, now: number) => Promise<T>): Promise<T>;
+  /** Logs an event; `actor.id` is null for a refused sign-in under a name that is no operator. */
+  note(actor: { id: number | null; name: string; ip: string }, event: Event, trx?: Db): Promise<void>;
+  list(filter: AuditFilter, page: PageRequest): ReturnType<typeof listAuditEntries>;
+}
+
+const json = (value: unknown) => (value === undefined || value === null ? null : JSON.stringify(value));
+const MEMBER_TARGET = /^member:(\d+)$/;
+
+const memberOf = (target: string, member?: number) =>
+  member ?? (MEMBER_TARGET.test(target) ? Number(MEMBER_TARGET.exec(target)?.[1]) : null);
+
+/** `committed` runs after each change has committed, to drop what was read before it. */
+export function createAudit(db: Db, clock: Clock, committed?: () => void): Audit {
+  return {
+    async change(actor, work) {
+      const now = clock.now();
+      const result = await transact(db, async (trx) => {
+        let recorded = 0;
+        const record: RecordChange = async (change) => {
+          recorded++;
+          await insertAuditEntry(trx, {
+            operator_id: actor.id,
+            operator_name: actor.name,
+            action: change.action,
+            target: change.target,
+            before_json: json(change.before),
+            after_json: json(change.after),
+            client_ip: actor.ip,
+            created_at: now,
+            member_id: memberOf(change.target, change.member),
+          });
+        };
+        const result = await work(trx, record, now);
+        if (recorded === 0) throw new Error('an operator change finished without its audit entry');
+        return result;
+      });
+      committed?.();
+      return result;
+    },
+    async note(actor, event, trx = db) {
+      await insertAuditEntry(trx, {
+        operator_id: actor.id,
+        operator_name: actor.name,
+        action: event.action,
+        target: event.target,
+        before_json: null,
+        after_json: json(event.detail),
+        client_ip: actor.ip,
+        created_at: clock.now(),
+        member_id: memberOf(event.target, event.member),
+      });
+    },
+    list: (filter, page) => listAuditEntries(db, filter, page),
+  };
+}

@@ -1,0 +1,233 @@
+import {
+  countOpenAppeals,
+  findAppeal,
+  insertAppealEvent,
+  listAppealEvents,
+  listAppealsOfTrades,
+  listOpenAppeals,
+} from '../../db/repositories/appeals.js';
+import type { PageRequest } from '../../db/repositories/console/paging.js';
+import { findMemberById } from '../../db/repositories/members.js';
+import { findTrade } from '../../db/repositories/trades.js';
+import type { Db } from '../../db/schema.js';
+import type { Actor, Audit } from '../audit/audit.js';
+import type { Clock } from '../core/clock.js';
+import { SIDE_TEXT, type Side } from '../market/appeals.js';
+import { maskMobile } from '../core/mobiles.js';
+import { Refusal } from '../core/refusal.js';
+
+export interface AppealCounts {
+  open: number;
+  /** Open longer than the response window. */
+  overdue: number;
+}
+
+export interface TimelineEntry {
+  at: number;
+  /** What happened, in the operators' words. */
+  what: string;
+  by: string;
+  body: string;
+}
+
+export function createConsoleAppeals(deps: { db: Db; clock: Clock; audit: Audit; responseMs: number }) {
+  const { db, clock, audit, responseMs } = deps;
+
+  async function appealOf(trx: Db, id: number) {
+    const appeal = await findAppeal(trx, id);
+    if (!appeal) throw new Refusal('申诉不存在');
+    return appeal;
+  }
+
+  async function party(memberId: number | null) {
+    if (memberId === null) return null;
+    const member = await findMemberById(db, memberId);
+    if (!member) return null;
+    const history = await db
+      .selectFrom('trades')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('trades'),
+        eb.fn.sum<number>(eb.case().when('status', '=', '3').then(1).else(0).end()).as('done'),
+      ])
+      .where((eb) => eb.or([eb('buyer_id', '=', memberId), eb('seller_id', '=', memberId)]))
+      .executeTakeFirstOrThrow();
+    const lapses = await db
+      .selectFrom('trade_lapses')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('buyer_id', '=', memberId)
+      .executeTakeFirstOrThrow();
+    const appeals = await db
+      .selectFrom('appeals')
+      .innerJoin('trades', 'trades.id', 'appeals.trade_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where((eb) => eb.or([eb('trades.buyer_id', '=', memberId), eb('trades.seller_id', '=', memberId)]))
+      .executeTakeFirstOrThrow();
+    return {
+      id: member.id,
+      mobile: maskMobile(member.mobile),
+      realname: member.realname,
+      is_smrz: member.is_smrz,
+      alipay: member.alipay ?? '',
+      trades: Number(history.trades),
+      done: Number(history.done ?? 0),
+      lapses: Number(lapses.n),
+      appeals: Number(appeals.n),
+    };
+  }
+
+  const EVENT_WHAT: Record<string, string> = {
+    complaint: '投诉',
+    freeze: '客服冻结',
+    note: '内部备注',
+    message: '留言',
+    resolve: '处理结果',
+  };
+
+  async function writeEvent(
+    actor: Actor,
+    appealId: number,
+    event: { kind: 'note' | 'message'; to: Side | null; body: string },
+  ) {
+    await audit.change(actor, async (trx, record, now) => {
+      const appeal = await appealOf(trx, appealId);
+      await insertAppealEvent(trx, {
+        appeal_id: appeal.id,
+        kind: event.kind,
+        to_side: event.to,
+        body: event.body,
+        author: actor.name,
+        feedback_id: null,
+        created_at: now,
+      });
+      await record({
+        action: `appeal.${event.kind}`,
+        target: `trade:${appeal.trade_id}`,
+        before: null,
+        after: { appeal: appeal.id, ...(event.to ? { to: event.to } : {}), body: event.body },
+      });
+    });
+  }
+
+  return {
+    responseMs,
+
+    async counts(): Promise<AppealCounts> {
+      return countOpenAppeals(db, clock.now() - responseMs);
+    },
+
+    async queue(page: PageRequest) {
+      const now = clock.now();
+      const { total, rows } = await listOpenAppeals(db, page);
+      return {
+        total,
+        rows: rows.map((row) => ({
+          id: row.id,
+          trade_id: row.trade_id,
+          order_no: row.order_no,
+          from_status: row.from_status,
+          opened_by: row.opened_by,
+          opened_at: Number(row.opened_at),
+          age_ms: now - Number(row.opened_at),
+          overdue: now - Number(row.opened_at) > responseMs,
+          kestrin: Number(row.kestrin),
+          total_fen: Number(row.total_fen),
+          seller_mobile: maskMobile(row.seller_mobile),
+          buyer_mobile: row.buyer_mobile ? maskMobile(row.buyer_mobile) : '',
+        })),
+      };
+    },
+
+    /** Everything an operator needs to decide one appeal. */
+    async caseOf(appealId: number) {
+      const appeal = await appealOf(db, appealId);
+      const trade = await findTrade(db, appeal.trade_id);
+      if (!trade) throw new Refusal('交易不存在');
+      const appeals = await listAppealsOfTrades(db, [trade.id]);
+      const events = await listAppealEvents(
+        db,
+        appeals.map((one) => one.id),
+      );
+      const complaints = await db
+        .selectFrom('feedbacks')
+        .select(['id', 'member_id', 'type_name', 'title', 'content', 'created_at'])
+        .where('trade_id', '=', trade.id)
+        .orderBy('id')
+        .execute();
+      const lapses = await db
+        .selectFrom('trade_lapses')
+        .select(['kind', 'buyer_id', 'created_at'])
+        .where('trade_id', '=', trade.id)
+        .execute();
+      const timeline: TimelineEntry[] = [
+        { at: Number(trade.created_at), what: '挂单', by: '卖家', body: '' },
+        ...lapses.map((lapse) => ({
+          at: Number(lapse.created_at),
+          what: lapse.kind === 'cancel' ? '买家取消' : '超时未付款',
+          by: lapse.kind === 'cancel' ? '买家' : '系统',
+          body: '',
+        })),
+        // An ending overwrites the trade time, and with it when the buyer took the order.
+        ...(trade.trade_time !== null &&
+        trade.buyer_id !== null &&
+        trade.status !== '3' &&
+        trade.status !== '6'
+          ? [{ at: Number(trade.trade_time), what: '买入', by: '买家', body: '' }]
+          : []),
+        ...(trade.paid_at !== null
+          ? [{ at: Number(trade.paid_at), what: '已付款', by: '买家', body: '' }]
+          : []),
+        ...(trade.done_at !== null
+          ? [{ at: Number(trade.done_at), what: '交易完成', by: '', body: '' }]
+          : []),
+        ...events.map((event) => ({
+          at: event.created_at,
+          what:
+            event.kind === 'message'
+              ? `留言给${SIDE_TEXT[event.to_side as Side]}`
+              : (EVENT_WHAT[event.kind] ?? event.kind),
+          by: event.author,
+          body: event.body,
+        })),
+      ].sort((a, b) => a.at - b.at);
+      const num = (value: number | null) => (value === null ? null : Number(value));
+      return {
+        appeal: {
+          ...appeal,
+          overdue: appeal.closed_at === null && clock.now() - appeal.opened_at > responseMs,
+        },
+        responseMs,
+        trade: {
+          id: trade.id,
+          order_no: trade.order_no,
+          status: trade.status,
+          kestrin: Number(trade.kestrin),
+          unit_price_fen: Number(trade.unit_price_fen),
+          total_fen: Number(trade.total_fen),
+          created_at: Number(trade.created_at),
+          trade_time: num(trade.trade_time),
+          pay_deadline: num(trade.pay_deadline),
+          paid_at: num(trade.paid_at),
+          done_at: num(trade.done_at),
+        },
+        seller: await party(trade.seller_id),
+        buyer: await party(trade.buyer_id),
+        complaints: complaints.map((row) => ({
+          ...row,
+          created_at: Number(row.created_at),
+          side: row.member_id === trade.buyer_id ? 'buyer' : 'seller',
+        })),
+        notes: events.filter((event) => event.kind === 'note'),
+        messages: events.filter((event) => event.kind === 'message'),
+        timeline,
+      };
+    },
+
+    note: (actor: Actor, appealId: number, body: string) =>
+      writeEvent(actor, appealId, { kind: 'note', to: null, body }),
+
+    message: (actor: Actor, appealId: number, to: Side, body: string) =>
+      writeEvent(actor, appealId, { kind: 'message', to, body }),
+  };
+}
+
+export type ConsoleAppeals = ReturnType<typeof createConsoleAppeals>;

@@ -1,0 +1,143 @@
+import { exportBatch, type ExportRow, type ExportTable } from '../../db/repositories/console/exports.js';
+import type { Db } from '../../db/schema.js';
+import { AUDIT_ACTIONS, isAuditAction } from '../audit/auditActions.js';
+import type { TimeRange } from '../core/dayRange.js';
+import { formatUnits } from '../mining/units.js';
+import { yuanText } from '../payments/money.js';
+import { timeFormats } from '../core/time.js';
+
+type At = (ms: number | null) => string;
+type Column<T extends ExportTable> = [
+  header: string,
+  value: (row: ExportRow<T>, at: At) => string | number | null,
+];
+interface Sheet<T extends ExportTable> {
+  table: T;
+  columns: Column<T>[];
+}
+
+const fen = (amount: number) => yuanText(amount);
+const kst = (amount: number) => formatUnits(amount);
+
+const SHEETS = {
+  members: {
+    table: 'members',
+    columns: [
+      ['会员ID', (r) => r.id],
+      ['会员编号', (r) => r.member_no],
+      ['手机号', (r) => r.mobile],
+      ['昵称', (r) => r.nickname],
+      ['姓名', (r) => r.realname],
+      ['实名认证', (r) => r.is_smrz],
+      ['邀请人ID', (r) => r.inviter_id],
+      ['已停止登录', (r) => r.login_locked],
+      ['注册时间', (r, at) => at(r.created_at)],
+    ],
+  } satisfies Sheet<'members'>,
+  mall_orders: {
+    table: 'mall_orders',
+    columns: [
+      ['订单号', (r) => r.order_no],
+      ['会员ID', (r) => r.member_id],
+      ['商品', (r) => r.goods_name],
+      ['数量', (r) => r.goods_num],
+      ['类型', (r) => r.type],
+      ['状态', (r) => r.status],
+      ['实付（元）', (r) => fen(r.pay_price_fen)],
+      ['运费（元）', (r) => fen(r.freight_fen)],
+      ['Kestrin', (r) => kst(r.zkt_total)],
+      ['收货人', (r) => r.receiver],
+      ['电话', (r) => r.mobile],
+      ['地址', (r) => r.address],
+      ['快递公司', (r) => r.carrier],
+      ['快递单号', (r) => r.express_no],
+      ['下单时间', (r, at) => at(r.created_at)],
+      ['付款时间', (r, at) => at(r.paid_at)],
+    ],
+  } satisfies Sheet<'mall_orders'>,
+  trades: {
+    table: 'trades',
+    columns: [
+      ['交易单号', (r) => r.order_no],
+      ['卖家ID', (r) => r.seller_id],
+      ['买家ID', (r) => r.buyer_id],
+      ['状态', (r) => r.status],
+      ['数量', (r) => kst(r.kestrin)],
+      ['单价（元）', (r) => fen(r.unit_price_fen)],
+      ['总价（元）', (r) => fen(r.total_fen)],
+      ['挂单时间', (r, at) => at(r.created_at)],
+      ['付款时间', (r, at) => at(r.paid_at)],
+      ['完成时间', (r, at) => at(r.done_at)],
+    ],
+  } satisfies Sheet<'trades'>,
+  payments: {
+    table: 'payments',
+    columns: [
+      ['支付单号', (r) => r.pay_id],
+      ['会员ID', (r) => r.member_id],
+      ['用途', (r) => r.purpose],
+      ['内容', (r) => r.subject],
+      ['币种', (r) => r.currency],
+      ['金额', (r) => (r.currency === 'cny' ? fen(r.amount) : kst(r.amount))],
+      ['状态', (r) => r.status],
+      ['支付宝交易号', (r) => r.provider_trade_no],
+      ['创建时间', (r, at) => at(r.created_at)],
+      ['付款时间', (r, at) => at(r.paid_at)],
+    ],
+  } satisfies Sheet<'payments'>,
+  audit: {
+    table: 'audit_log',
+    columns: [
+      ['时间', (r, at) => at(r.created_at)],
+      ['操作员', (r) => r.operator_name],
+      ['操作', (r) => (isAuditAction(r.action) ? AUDIT_ACTIONS[r.action] : r.action)],
+      ['对象', (r) => r.target],
+      ['会员ID', (r) => r.member_id],
+      ['修改前', (r) => r.before_json],
+      ['修改后', (r) => r.after_json],
+      ['来源地址', (r) => r.client_ip],
+    ],
+  } satisfies Sheet<'audit_log'>,
+} as const;
+
+export type ExportKind = keyof typeof SHEETS;
+export const EXPORT_KINDS = Object.keys(SHEETS) as ExportKind[];
+export const isExportKind = (value: string): value is ExportKind => Object.hasOwn(SHEETS, value);
+
+const BATCH = 1000;
+// A spreadsheet runs a cell that starts with one of these as a formula; a leading quote keeps it text.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+export function csvCell(value: string | number | null): string {
+  if (value === null) return '';
+  let text = String(value);
+  if (typeof value === 'string' && FORMULA_START.test(text)) text = `'${text}`;
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/**
+ * The CSV of one kind over a time range, as chunks: the byte-order mark and header, then one chunk
+ * per batch of rows, so that a month of a large community is never held in memory at once.
+ */
+export async function* exportCsv(
+  db: Db,
+  kind: ExportKind,
+  range: TimeRange,
+  timeZone: string,
+): AsyncGenerator<string> {
+  // Times in the service's zone, as the console shows them: 2025-01-15 10:00:00.
+  const stamp = timeFormats(timeZone).second;
+  const at: At = (ms) => (ms === null ? '' : stamp(ms));
+  const sheet = SHEETS[kind] as unknown as Sheet<ExportTable>;
+  yield `\uFEFF${sheet.columns.map(([header]) => csvCell(header)).join(',')}\r\n`;
+  let afterId = 0;
+  for (;;) {
+    const rows = await exportBatch(db, sheet.table, range, afterId, BATCH);
+    if (rows.length === 0) return;
+    yield rows
+      .map((row) => `${sheet.columns.map(([, value]) => csvCell(value(row, at))).join(',')}\r\n`)
+      .join('');
+    afterId = (rows[rows.length - 1] as { id: number }).id;
+    if (rows.length < BATCH) return;
+  }
+}

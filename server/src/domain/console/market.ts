@@ -1,0 +1,190 @@
+import type { Config, ControlRules } from '../../config.js';
+import { deletePrice, pricesAround } from '../../db/repositories/marketPrices.js';
+import { findProof, findTrade } from '../../db/repositories/trades.js';
+import {
+  findPrice,
+  listAllTrades,
+  listPrices,
+  type TradeFilter,
+} from '../../db/repositories/console/trades.js';
+import type { PageRequest } from '../../db/repositories/console/paging.js';
+import type { Db } from '../../db/schema.js';
+import type { Actor, Audit } from '../audit/audit.js';
+import type { AuditAction } from '../audit/auditActions.js';
+import type { Clock } from '../core/clock.js';
+import { insertAppealEvent, findOpenAppeal } from '../../db/repositories/appeals.js';
+import { endAppeal, openAppeal, type Outcome } from '../market/appeals.js';
+import { TRADE } from '../market/moves.js';
+import type { Market, PriceRecord } from '../market/market.js';
+import { Refusal } from '../core/refusal.js';
+import { ruleReader, type RuleSource } from '../settings/rules.js';
+
+export const PRICE_DAYS = 30;
+
+const RESOLVE_ACTIONS: Record<Outcome, AuditAction> = {
+  buyer: 'trade.release_to_buyer',
+  seller: 'trade.return_to_seller',
+  continue: 'trade.lift_freeze',
+};
+
+export interface ConsoleMarket {
+  /** What the app shows, the prices of the last days and any set ahead, and the posting rules. */
+  overview(): Promise<{
+    today: string;
+    record: PriceRecord;
+    prices: { day: string; price_fen: number; updated_at: number }[];
+    rules: Omit<Config['market'], 'pageSize' | 'maxProofBytes' | 'maxOpenTakes'>;
+  }>;
+  /**
+   * Today's or tomorrow's price, within the band around the price in force (any price while none
+   * has been set), with the operator's reason.
+   */
+  setPrice(actor: Actor, day: string, priceFen: number, reason: string): Promise<void>;
+  /** Takes back a price set for a day that has not begun. */
+  withdrawPrice(actor: Actor, day: string, reason: string): Promise<void>;
+  trades(filter: TradeFilter, page: PageRequest): ReturnType<typeof listAllTrades>;
+  /** The buyer's proof as a data address, "" when there is none. */
+  proof(tradeId: number): Promise<string>;
+  /** Freezes a taken or paid trade under an appeal that the operators open themselves. */
+  freeze(actor: Actor, tradeId: number, reason: string): Promise<void>;
+  /**
+   * Ends the appeal of a frozen trade: the seller's escrow to the buyer or back to the seller, each
+   * a ledger movement, or the trade goes on where it was frozen.
+   */
+  resolve(actor: Actor, tradeId: number, outcome: Outcome, reason: string): Promise<void>;
+}
+
+export function createConsoleMarket(deps: {
+  db: Db;
+  clock: Clock;
+  audit: Audit;
+  market: Market;
+  rules: RuleSource<Config['market']>;
+  controls: RuleSource<ControlRules>;
+}): ConsoleMarket {
+  const { db, clock, audit, market } = deps;
+  const rulesNow = ruleReader(deps.rules);
+  const controlsNow = ruleReader(deps.controls);
+  const DAY_MS = 86_400_000;
+
+  async function tradeOf(trx: Db, id: number) {
+    const trade = await findTrade(trx, id);
+    if (!trade) throw new Refusal('交易不存在');
+    return trade;
+  }
+
+  return {
+    async overview() {
+      const now = clock.now();
+      const { minNum, maxPerOrder, payMs, maxLapsesPerDay, tradeMessage } = await rulesNow();
+      return {
+        today: market.dayOf(now),
+        record: await market.priceRecord(),
+        prices: await listPrices(db, market.dayOf(now - (PRICE_DAYS - 1) * DAY_MS)),
+        rules: { minNum, maxPerOrder, payMs, maxLapsesPerDay, tradeMessage },
+      };
+    },
+
+    async setPrice(actor, day, priceFen, reason) {
+      if (!Number.isSafeInteger(priceFen) || priceFen <= 0) throw new Refusal('价格须大于0');
+      const now = clock.now();
+      const today = market.dayOf(now);
+      if (day !== today && day !== market.dayOf(now + DAY_MS)) throw new Refusal('只能设置今天或明天的价格');
+      await audit.change(actor, async (trx, record) => {
+        const inForce = (await pricesAround(trx, today, today)).at(-1)?.priceFen;
+        if (inForce !== undefined) {
+          const { priceBandPercent: band } = await controlsNow(trx);
+          const low = Math.ceil((inForce * (100 - band)) / 100);
+          const high = Math.floor((inForce * (100 + band)) / 100);
+          if (priceFen < low || priceFen > high) {
+            const yuan = (fen: number) => (fen / 100).toFixed(2);
+            throw new Refusal(`价格须在${yuan(low)}至${yuan(high)}元之间（现价上下${band}%）`);
+          }
+        }
+        const before = await findPrice(trx, day);
+        if (!(await market.setPrice(day, priceFen, before, trx))) {
+          throw new Refusal('价格刚被修改，请刷新后重试');
+        }
+        await record({
+          action: 'market.price',
+          target: `market_price:${day}`,
+          before: before === undefined ? null : { price_fen: before },
+          after: { price_fen: priceFen, reason },
+        });
+      });
+    },
+
+    async withdrawPrice(actor, day, reason) {
+      if (day <= market.dayOf(clock.now())) throw new Refusal('只能撤回尚未生效的价格');
+      await audit.change(actor, async (trx, record) => {
+        const before = await findPrice(trx, day);
+        if (before === undefined || !(await deletePrice(trx, day, before))) {
+          throw new Refusal('该日没有可撤回的价格');
+        }
+        await record({
+          action: 'market.price_withdraw',
+          target: `market_price:${day}`,
+          before: { price_fen: before },
+          after: { price_fen: null, reason },
+        });
+      });
+    },
+
+    trades: (filter, page) => listAllTrades(db, filter, page),
+
+    async proof(tradeId) {
+      await tradeOf(db, tradeId);
+      const picture = await findProof(db, tradeId);
+      return picture === undefined ? '' : `data:image/jpeg;base64,${picture}`;
+    },
+
+    async freeze(actor, tradeId, reason) {
+      await audit.change(actor, async (trx, record, now) => {
+        const trade = await tradeOf(trx, tradeId);
+        const frozen = await openAppeal(trx, tradeId, 'operator', now);
+        if (!frozen?.opened) throw new Refusal('只有待付款或待确认的交易可以冻结');
+        await insertAppealEvent(trx, {
+          appeal_id: frozen.appeal.id,
+          kind: 'freeze',
+          to_side: null,
+          body: reason,
+          author: actor.name,
+          feedback_id: null,
+          created_at: now,
+        });
+        await record({
+          action: 'trade.freeze',
+          target: `trade:${tradeId}`,
+          before: { status: trade.status },
+          after: { status: TRADE.frozen, appeal: frozen.appeal.id, reason },
+        });
+      });
+    },
+
+    async resolve(actor, tradeId, outcome, reason) {
+      const { payMs } = await rulesNow();
+      await audit.change(actor, async (trx, record, now) => {
+        const trade = await tradeOf(trx, tradeId);
+        const appeal = trade.status === TRADE.frozen ? await findOpenAppeal(trx, tradeId) : undefined;
+        const end = { outcome, reason, by: actor.name, payMs };
+        if (!appeal || !(await endAppeal(trx, trade, appeal, end, now))) {
+          throw new Refusal('只有已冻结的交易可以处理');
+        }
+        await record({
+          action: RESOLVE_ACTIONS[outcome],
+          target: `trade:${tradeId}`,
+          before: { status: TRADE.frozen, appeal: appeal.id },
+          after:
+            outcome === 'continue'
+              ? { status: appeal.from_status, reason }
+              : {
+                  status: outcome === 'buyer' ? TRADE.done : TRADE.returned,
+                  kestrin: trade.kestrin,
+                  to_member: outcome === 'buyer' ? trade.buyer_id : trade.seller_id,
+                  reason,
+                },
+        });
+      });
+    },
+  };
+}

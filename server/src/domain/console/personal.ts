@@ -1,0 +1,113 @@
+import {
+  feedbackExists,
+  findFeedbackType,
+  insertFeedbackType,
+  insertReply,
+  listAllFeedbackTypes,
+  pageFeedback,
+  pageIdentities,
+  revokeIdentity,
+  updateFeedbackType,
+  type FeedbackFilter,
+} from '../../db/repositories/console/personal.js';
+import type { PageRequest } from '../../db/repositories/console/paging.js';
+import { isUniqueViolation } from '../../db/errors.js';
+import type { Db } from '../../db/schema.js';
+import type { Actor, Audit } from '../audit/audit.js';
+import type { Identity } from '../identity/identity.js';
+import { maskIdNumber } from './members.js';
+import { Refusal } from '../core/refusal.js';
+
+export interface FeedbackTypeInput {
+  name: string;
+  sort: number;
+  enabled: boolean;
+}
+
+export interface ConsolePersonal {
+  feedback(filter: FeedbackFilter, page: PageRequest): ReturnType<typeof pageFeedback>;
+  /** Answers a feedback once, which marks it done. */
+  answer(actor: Actor, feedbackId: number, reply: string): Promise<void>;
+  feedbackTypes(): ReturnType<typeof listAllFeedbackTypes>;
+  saveFeedbackType(actor: Actor, id: number | undefined, input: FeedbackTypeInput): Promise<number>;
+  identities(search: string | undefined, page: PageRequest): Promise<{ total: number; rows: unknown[] }>;
+  /** One identity-card photo of a member as a data address, for operators only. */
+  photo(memberId: number, side: 'front' | 'behind'): Promise<string>;
+  revoke(actor: Actor, memberId: number, reason: string): Promise<void>;
+}
+
+export function createConsolePersonal(deps: { db: Db; audit: Audit; identity: Identity }): ConsolePersonal {
+  const { db, audit, identity } = deps;
+  return {
+    feedback: (filter, page) => pageFeedback(db, filter, page),
+
+    async answer(actor, feedbackId, reply) {
+      await audit.change(actor, async (trx, record, now) => {
+        if (!(await feedbackExists(trx, feedbackId))) throw new Refusal('反馈不存在');
+        const row = {
+          feedback_id: feedbackId,
+          reply,
+          operator_id: actor.id,
+          operator_name: actor.name,
+          replied_at: now,
+        };
+        if (!(await insertReply(trx, row))) throw new Refusal('该反馈已处理');
+        await record({
+          action: 'feedback.answer',
+          target: `feedback:${feedbackId}`,
+          before: null,
+          after: { reply },
+        });
+      });
+    },
+
+    feedbackTypes: () => listAllFeedbackTypes(db),
+
+    async saveFeedbackType(actor, id, input) {
+      const values = { name: input.name, sort: input.sort, enabled: input.enabled ? 1 : 0 };
+      try {
+        return await audit.change(actor, async (trx, record) => {
+          let before = null;
+          let typeId: number;
+          if (id === undefined) {
+            typeId = await insertFeedbackType(trx, values);
+          } else {
+            before = (await findFeedbackType(trx, id)) ?? null;
+            if (!before || !(await updateFeedbackType(trx, id, values))) throw new Refusal('反馈类型不存在');
+            typeId = id;
+          }
+          await record({
+            action: id === undefined ? 'feedback_type.create' : 'feedback_type.update',
+            target: `feedback_type:${typeId}`,
+            before,
+            after: { id: typeId, ...values },
+          });
+          return typeId;
+        });
+      } catch (err) {
+        if (isUniqueViolation(err)) throw new Refusal('该反馈类型已存在');
+        throw err;
+      }
+    },
+
+    async identities(search, page) {
+      const { total, rows } = await pageIdentities(db, search, page);
+      return { total, rows: rows.map((row) => ({ ...row, idcard: maskIdNumber(row.idcard) })) };
+    },
+
+    photo: (memberId, side) => identity.photo(memberId, side),
+
+    async revoke(actor, memberId, reason) {
+      await audit.change(actor, async (trx, record, now) => {
+        const was = await revokeIdentity(trx, memberId, now);
+        if (was === undefined) throw new Refusal('该会员没有可撤销的认证');
+        await record({
+          action: 'identity.revoke',
+          target: `member:${memberId}`,
+          before: { is_smrz: was },
+          after: { is_smrz: 0, reason },
+        });
+      });
+    },
+  };
+}

@@ -1,0 +1,42 @@
+import { SUPPORT_DESK, type Role } from '../../domain/console/roles.js';
+import { ok } from '../../http/envelope.js';
+import { id, readBody, readQuery, text, readListPage } from '../../http/fields/index.js';
+import { listAnswer, type ConsoleApi } from './consoleApi.js';
+
+/** Who works appeals: support freezes, notes and writes to the parties; only an admin resolves. */
+export const CASE_ROLES: readonly Role[] = SUPPORT_DESK;
+
+const appealId = id({ label: '申诉ID' });
+const body = text({ label: '内容', min: 1, max: 500, trim: true });
+
+export function appealRoutes(api: ConsoleApi): void {
+  const { appeals } = api.services.console;
+
+  api.read('/appeals', CASE_ROLES, async (request) => {
+    const page = readListPage(request);
+    return ok({ ...listAnswer(page, await appeals.queue(page)), responseMs: appeals.responseMs });
+  });
+
+  api.read('/appeals/counts', CASE_ROLES, async () => ok(await appeals.counts()));
+
+  api.read('/appeals/case', CASE_ROLES, async (request) => {
+    const input = readQuery(request, { id: appealId });
+    return ok(await appeals.caseOf(input.id));
+  });
+
+  api.change('/appeals/note', CASE_ROLES, async (request, actor) => {
+    const input = readBody(request, { id: appealId, body });
+    await appeals.note(actor, input.id, input.body);
+    return ok(null, '备注已保存');
+  });
+
+  api.change('/appeals/message', CASE_ROLES, async (request, actor) => {
+    const input = readBody(request, {
+      id: appealId,
+      to: text({ label: '收件人', max: 6, pattern: /^(buyer|seller)$/ }),
+      body,
+    });
+    await appeals.message(actor, input.id, input.to as 'buyer' | 'seller', input.body);
+    return ok(null, '留言已发送');
+  });
+}

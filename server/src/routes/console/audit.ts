@@ -1,0 +1,61 @@
+import { AUDIT_ACTIONS, auditActionList, isAuditAction } from '../../domain/audit/auditActions.js';
+import { dayRange, DAY } from '../../domain/core/dayRange.js';
+import { createDays } from '../../domain/market/days.js';
+import { ADMIN_ONLY } from '../../domain/console/roles.js';
+import { Refusal } from '../../domain/core/refusal.js';
+import { ok } from '../../http/envelope.js';
+import { id, readQuery, text, readListPage } from '../../http/fields/index.js';
+import { listAnswer, type ConsoleApi } from './consoleApi.js';
+
+const parsed = (value: string | null) => (value === null ? null : JSON.parse(value));
+
+/** What operators did is for admins to see, not for the operators it watches. */
+export function auditRoutes(api: ConsoleApi): void {
+  const { audit } = api.services.console;
+  const days = createDays(api.services.config.timeZone);
+
+  api.read('/audit/actions', ADMIN_ONLY, async () => ok(auditActionList()));
+
+  api.read('/audit', ADMIN_ONLY, async (request) => {
+    const input = readQuery(request, {
+      operator: text({ label: '操作员', max: 32, optional: true, trim: true }),
+      action: text({ label: '操作', max: 64, optional: true, trim: true, pattern: /^[a-z_.]+$/ }),
+      target: text({
+        label: '对象',
+        max: 100,
+        optional: true,
+        trim: true,
+        pattern: /^[a-z_]+(:[A-Za-z0-9_.-]+)?$/,
+      }),
+      member: id({ label: '会员编号', optional: true }),
+      from: text({ label: '开始日期', max: 10, optional: true, pattern: DAY }),
+      to: text({ label: '结束日期', max: 10, optional: true, pattern: DAY }),
+    });
+    if (input.action && !isAuditAction(input.action)) throw new Refusal('操作格式不正确');
+    if (Boolean(input.from) !== Boolean(input.to)) throw new Refusal('请同时选择开始和结束日期');
+    const range = input.from && input.to ? dayRange(days, input.from, input.to) : undefined;
+    const page = readListPage(request);
+    const filter = {
+      operator: input.operator?.toLowerCase() || undefined,
+      action: input.action || undefined,
+      target: input.target || undefined,
+      member: input.member,
+      from: range?.from,
+      to: range?.to,
+    };
+    const { total, rows } = await audit.list(filter, page);
+    const entries = rows.map((row) => ({
+      id: row.id,
+      operator: row.operator_name,
+      action: row.action,
+      label: isAuditAction(row.action) ? AUDIT_ACTIONS[row.action] : row.action,
+      target: row.target,
+      member: row.member_id,
+      before: parsed(row.before_json),
+      after: parsed(row.after_json),
+      ip: row.client_ip,
+      created_at: row.created_at,
+    }));
+    return ok(listAnswer(page, { total, rows: entries }));
+  });
+}

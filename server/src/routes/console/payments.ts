@@ -1,0 +1,43 @@
+import { ANY_ROLE, FINANCE_DESK } from '../../domain/console/roles.js';
+import { ok } from '../../http/envelope.js';
+import { id, readBody, readQuery, text, readListPage } from '../../http/fields/index.js';
+import { listAnswer, type ConsoleApi } from './consoleApi.js';
+
+/**
+ * Payments are only read here: they change through the payment provider's notifications. Money
+ * that arrived too late is paid back from here.
+ */
+export function paymentRoutes(api: ConsoleApi): void {
+  const { payments, refunds } = api.services.console;
+
+  api.read('/payments', ANY_ROLE, async (request) => {
+    const input = readQuery(request, {
+      status: text({ label: '状态', max: 8, optional: true, pattern: /^(unpaid|paid|closed)$/ }),
+      purpose: text({ label: '用途', max: 32, optional: true, pattern: /^[a-z_]+$/ }),
+      search: text({
+        label: '手机号或支付单号',
+        max: 40,
+        optional: true,
+        trim: true,
+        pattern: /^[0-9A-Za-z]+$/,
+      }),
+    });
+    const page = readListPage(request);
+    const filter = {
+      status: (input.status || undefined) as 'unpaid' | 'paid' | 'closed' | undefined,
+      purpose: input.purpose || undefined,
+      search: input.search || undefined,
+    };
+    return ok(listAnswer(page, await payments.list(filter, page)));
+  });
+
+  api.read('/payments/purposes', ANY_ROLE, async () => ok(await payments.purposes()));
+
+  api.read('/payments/late', ANY_ROLE, async () => ok({ rows: await refunds.list() }));
+
+  api.change('/payments/refund', FINANCE_DESK, async (request, actor) => {
+    const input = readBody(request, { id: id({ label: '待退款记录' }) });
+    await refunds.refund(actor, input.id);
+    return ok(null, '已退款');
+  });
+}
