@@ -1,5 +1,5 @@
 import { isSuccess, startedBy, type Envelope } from '@/services/http';
-import { storedToken } from './session';
+import { storedToken } from '@/services/session';
 
 /** When a load was sent and for which sign-in: an answer counts only for the sign-in that asked. */
 export interface Asked {
