@@ -48,12 +48,22 @@ export async function serveDir(dir: string): Promise<{ url: string; close(): Pro
   };
 }
 
-async function freshPage(browser: Browser): Promise<{ page: Page; close(): Promise<void> }> {
+async function freshPage(browser: Browser, latency: number): Promise<{ page: Page; close(): Promise<void> }> {
   // A first visit measured as such: the worker's own downloads after load would share the line.
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  // On the loopback every request is nearly free, so work the app overlaps or saves does not show.
+  if (latency > 0) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  }
   return { page, close: () => context.close() };
 }
 
@@ -96,9 +106,34 @@ export interface BrowserFigures {
   app: LoadFigures;
   /** From the sign-in tap to the home tab showing the member's balance. */
   homeData: number;
+  /** Of that, from the tap to the sign-in answer (the service checking the password). */
+  signInAnswer: number;
+  /** From the end of the sign-in message's fixed 1500 ms (the move to the home tab) to the balance. */
+  homeAfterMessage: number;
   /** From the tap on the "我的" tab to the member's nickname on it. */
   tabSwitch: number;
   runs: number;
+  latency: number;
+}
+
+/** How long the sign-in message stays before the app moves to the home tab, by the app's own rule. */
+export const SIGN_IN_MESSAGE_MS = 1500;
+
+/**
+ * Clicks and gives the page's clock at the moment the tap reached it: the time the harness spends
+ * finding the element and checking that it takes clicks, slowed down with the page, is not the app's.
+ */
+async function tapAt(page: Page, click: () => Promise<void>): Promise<number> {
+  await page.evaluate(() => {
+    const seen = window as unknown as { benchTap?: number };
+    seen.benchTap = undefined;
+    document.addEventListener('pointerdown', () => (seen.benchTap ??= performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
+  await click();
+  return page.evaluate(() => (window as unknown as { benchTap?: number }).benchTap ?? Number.NaN);
 }
 
 /**
@@ -111,6 +146,8 @@ export async function measureBrowser(options: {
   mobile: string;
   password: string;
   runs: number;
+  /** Added to every request's round trip, in ms; 0 leaves the loopback as it is. */
+  latency: number;
 }): Promise<BrowserFigures> {
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
@@ -127,10 +164,12 @@ export async function measureBrowser(options: {
       anchor: [] as LoadFigures[],
       app: [] as LoadFigures[],
       home: [] as number[],
+      signIn: [] as number[],
+      afterMessage: [] as number[],
       tab: [] as number[],
     };
     const loadOnce = async (url: string, placeholder: string): Promise<LoadFigures> => {
-      const { page, close } = await freshPage(browser);
+      const { page, close } = await freshPage(browser, options.latency);
       try {
         await page.goto(url, { waitUntil: 'commit' });
         const fieldVisible = await visibleAt(page, placeholder);
@@ -144,14 +183,15 @@ export async function measureBrowser(options: {
       samples.app.push(await loadOnce(`${options.appUrl}/auth/login`, '请输入手机号'));
     }
     for (let run = 0; run < options.runs; run++) {
-      const { page, close } = await freshPage(browser);
+      const { page, close } = await freshPage(browser, options.latency);
       try {
         await page.goto(`${options.appUrl}/auth/login`);
         await visibleAt(page, '请输入手机号');
         await page.locator('input[placeholder="请输入手机号"]').fill(options.mobile);
         await page.locator('input[placeholder="请输入密码"]').fill(options.password);
-        const tapped = await page.evaluate(() => performance.now());
-        await page.getByRole('button', { name: '登录', exact: true }).click();
+        const tapped = await tapAt(page, () =>
+          page.getByRole('button', { name: '登录', exact: true }).click(),
+        );
         const shown = await page.waitForFunction(
           () =>
             [...document.querySelectorAll('.asset-line span')].some((span) =>
@@ -160,11 +200,19 @@ export async function measureBrowser(options: {
           undefined,
           { polling: 'raf', timeout: 60_000 },
         );
-        samples.home.push(((await shown.jsonValue()) as number) - tapped);
+        const shownAt = (await shown.jsonValue()) as number;
+        const answeredAt = await page.evaluate(() => {
+          const login = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+            (entry) => entry.name.includes('/mall/auth/login'),
+          );
+          return login?.responseEnd ?? Number.NaN;
+        });
+        samples.home.push(shownAt - tapped);
+        samples.signIn.push(answeredAt - tapped);
+        samples.afterMessage.push(shownAt - answeredAt - SIGN_IN_MESSAGE_MS);
         // The tab bar settles once the home tab's entry has run its course.
         await page.waitForTimeout(1_000);
-        const switched = await page.evaluate(() => performance.now());
-        await page.getByRole('tab', { name: '我的' }).click();
+        const switched = await tapAt(page, () => page.getByRole('tab', { name: '我的' }).click());
         const nickname = await page.waitForFunction(
           () =>
             [...document.querySelectorAll('[data-testid="my-nickname"]')].some(
@@ -186,8 +234,11 @@ export async function measureBrowser(options: {
       anchor: figures(samples.anchor),
       app: figures(samples.app),
       homeData: median(samples.home),
+      signInAnswer: median(samples.signIn),
+      homeAfterMessage: median(samples.afterMessage),
       tabSwitch: median(samples.tab),
       runs: options.runs,
+      latency: options.latency,
     };
   } finally {
     await browser.close();

@@ -10,7 +10,13 @@ import { loadConfig } from '../server/src/config.js';
 import { connectDatabase } from '../server/src/db/connect.js';
 import { auditDatabase, baseline, type Check } from '../stress/lib/audit.js';
 import { timeAccrual } from './accrual.js';
-import { buildAnchorApp, measureBrowser, serveDir, type BrowserFigures } from './browser.js';
+import {
+  buildAnchorApp,
+  measureBrowser,
+  serveDir,
+  SIGN_IN_MESSAGE_MS,
+  type BrowserFigures,
+} from './browser.js';
 import { bundleFigures, type BundleFigures } from './bundle.js';
 import { REPO, median, serverEnv } from './common.js';
 import { cycle, expectAnswer, FORM, load, settle, type Sample, type Target } from './load.js';
@@ -33,6 +39,7 @@ const { values: options } = parseArgs({
     'scale-ledger': { type: 'string' },
     'accrual-members': { type: 'string', default: '100000' },
     'browser-runs': { type: 'string' },
+    'browser-latency': { type: 'string', default: '0' },
     'no-scale': { type: 'boolean', default: false },
     'no-browser': { type: 'boolean', default: false },
     'no-startup': { type: 'boolean', default: false },
@@ -52,6 +59,7 @@ const LARGE_TRADES = Number(options['scale-trades'] ?? LARGE);
 const LARGE_LEDGER = Number(options['scale-ledger'] ?? LARGE * 10);
 const ACCRUAL_SMALL = Number(options['accrual-members']);
 const BROWSER_RUNS = Number(options['browser-runs'] ?? (QUICK ? 3 : 7));
+const BROWSER_LATENCY = Number(options['browser-latency']);
 const DEEP_PAGE = 500;
 const DEMO = { mobile: '13800000001', password: 'demo1234', payPassword: '123456' };
 const log = (text: string) => console.error(text);
@@ -459,6 +467,7 @@ async function main(): Promise<void> {
           mobile: DEMO.mobile,
           password: DEMO.password,
           runs: BROWSER_RUNS,
+          latency: BROWSER_LATENCY,
         });
       } catch (err) {
         failures.push(`the app in Chromium: ${String(err)}`);
@@ -749,7 +758,7 @@ function report(r: Results): string {
     const ratio = b.app.fieldVisible / b.anchor.fieldVisible;
     lines.push(
       '',
-      `## The app in Chromium (390×844, CPU slowed ${4}×, median of ${b.runs} alternating fresh loads)`,
+      `## The app in Chromium (390×844, CPU slowed ${4}×${b.latency > 0 ? `, ${b.latency} ms added to every round trip` : ''}, median of ${b.runs} alternating fresh loads)`,
       '',
       '| figure | app ms | anchor ms (bare Ionic tabs) | ratio | target | |',
       '|---|---:|---:|---:|---|---|',
@@ -776,6 +785,22 @@ function report(r: Results): string {
         '',
         '≤ 1500 ms',
         met(b.homeData <= 1500),
+      ]),
+      row([
+        `of which the sign-in answer, then the sign-in message's fixed ${SIGN_IN_MESSAGE_MS} ms`,
+        `${fmt(b.signInAnswer)} + ${SIGN_IN_MESSAGE_MS}`,
+        '',
+        '',
+        '',
+        '',
+      ]),
+      row([
+        "home tab's data after the sign-in message (from the move to the tab)",
+        fmt(b.homeAfterMessage),
+        '',
+        '',
+        '',
+        '',
       ]),
       row([
         'tab switch to 我的 until its data',

@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import capacitor from './capacitor.config';
 import { appIcons } from './scripts/appIcons.js';
+import { ionicPerScreen } from './scripts/ionicPerScreen.js';
 import { webAppOptions } from './scripts/webApp.js';
 
 // Ionic's component modules declare no side-effect freedom, so every ion-* module that @ionic/vue's
@@ -13,6 +14,7 @@ const IONIC_COMPONENT = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\
 export default defineConfig({
   plugins: [
     vue(),
+    ionicPerScreen(),
     appIcons(),
     VitePWA(
       webAppOptions({
@@ -33,7 +35,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
     // A first test that opens a page loads its whole component library; on a busy machine that alone
     // passes the default five seconds.
     testTimeout: 30_000,

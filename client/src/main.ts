@@ -1,20 +1,16 @@
 import { createApp, inject } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { addIcons } from 'ionicons';
-import { arrowDown } from 'ionicons/icons';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import { registerSW } from 'virtual:pwa-register';
 import App from './App.vue';
 import { createBackKeyHandler, registerBackKey } from './app/backKey';
 import { installGuard } from './app/guard';
 import { NAVIGATION_KEY, createNavigation, type IonNavManager } from './app/navigation';
 import { buildRoutes } from './app/routes';
-import { startWebUpdates } from './app/webUpdates';
 import { configureHttp } from './services/http';
 import { Message } from './services/message';
 import { applyDeviceSettings, exitApp, isNative, takeOverBackKey } from './services/platform/device';
 import { loadStorageBackend } from './services/platform/storeBackend';
-import { dialogs } from './ui/dialogs';
 import './app/theme.css';
 
 async function start(): Promise<void> {
@@ -30,8 +26,12 @@ async function start(): Promise<void> {
   installGuard(router);
 
   // A pulling arrow instead of the default spinner: the spinner selects the platform's native
-  // refresher, which never shows the pull-to-refresh text.
-  addIcons({ 'arrow-down': arrowDown });
+  // refresher, which never shows the pull-to-refresh text. The icon table is the screens' too, so it
+  // comes beside the first screen rather than in the first script; it is there before any screen shows.
+  const refresherIcon = import('ionicons/icons').then(
+    ({ arrowDown }) => addIcons({ 'arrow-down': arrowDown }),
+    (error: unknown) => console.log(`icons: ${String(error)}`),
+  );
   const app = createApp(App)
     .use(IonicVue, { swipeBackEnabled: false, refreshingIcon: 'arrow-down' })
     .use(router);
@@ -56,11 +56,21 @@ async function start(): Promise<void> {
   );
   takeOverBackKey();
 
-  await router.isReady();
+  await Promise.all([router.isReady(), refresherIcon]);
   app.mount('#app');
   applyDeviceSettings();
   // The phone's build comes with its store release; only the browser build caches itself.
-  if (!isNative()) startWebUpdates({ register: registerSW, dialogs, window });
+  if (!isNative()) void startWebUpdatesLater();
+}
+
+/** The worker's registration and the update question wait until the first screen is up. */
+async function startWebUpdatesLater(): Promise<void> {
+  const [{ registerSW }, { startWebUpdates }, { dialogs }] = await Promise.all([
+    import('virtual:pwa-register'),
+    import('./app/webUpdates'),
+    import('./ui/dialogs'),
+  ]);
+  startWebUpdates({ register: registerSW, dialogs, window });
 }
 
 void start();

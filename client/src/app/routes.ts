@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
 import { DEFAULT_PATH, SCREENS, type Screen } from './screens';
+import { tabsPage as tabsFrame } from './tabsAhead';
 
 type PageOf = (screen: Screen) => Component | (() => Promise<Component>);
 
@@ -11,7 +12,7 @@ type PageOf = (screen: Screen) => Component | (() => Promise<Component>);
  */
 export function buildRoutes(
   pageOf: PageOf = (screen) => screen.page,
-  tabsPage: Component | (() => Promise<Component>) = () => import('@/screens/tab/TabsPage.vue'),
+  tabsPage: Component | (() => Promise<Component>) = tabsFrame,
 ): RouteRecordRaw[] {
   const tabChildren: RouteRecordRaw[] = [];
   const fullScreen: RouteRecordRaw[] = [];

@@ -45,8 +45,11 @@ export const Auth = {
     );
   },
 
-  /** Signs in and moves on by itself; the calling screen is never told the outcome. */
-  login(info: LoginInfo, nav: Navigator): void {
+  /**
+   * Signs in and moves on by itself; the calling screen is never told the outcome. `ahead` runs
+   * once the sign-in is stored, while its message shows before the move.
+   */
+  login(info: LoginInfo, nav: Navigator, ahead: () => void = () => {}): void {
     void send({
       service: 'MALL',
       path: 'auth/login',
@@ -59,6 +62,7 @@ export const Auth = {
       }
       Storage.set('user', answer.data);
       Message.show(answer.msg, 1500, () => nav.go('tab.home'));
+      ahead();
     });
   },
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENV } from '@/app/env';
-import { configureHttp, passThrough, refusalReporting, send, successOnly } from './http';
+import { configureHttp, passThrough, quietly, refusalReporting, send, successOnly } from './http';
 import { DEFAULT_TOAST_TEXT, Message, toastState } from './message';
 import { memoryBackend, Storage, useStorageBackend } from './storage';
 
@@ -183,6 +183,23 @@ describe('the three kinds of call', () => {
     const result = await refusalReporting(call);
     expect(result.ok).toBe(false);
     expect(toastState.text).toBe(DEFAULT_TOAST_TEXT);
+  });
+
+  it('calls started quietly toast neither refusal nor success; the next call toasts again', async () => {
+    replies.push(
+      reply({ code: 1, msg: '不行' }),
+      reply({ code: 0, msg: '好' }),
+      reply({ code: 2, msg: '再不行' }),
+    );
+    const [refused, accepted] = quietly(() => [
+      outcome(successOnly(call)),
+      refusalReporting(call, { successMs: 1500 }),
+    ]);
+    expect((await refused).settled).toBe(false);
+    expect(await accepted).toEqual({ ok: true, answer: { code: 0, msg: '好' } });
+    expect(toastState.visible).toBe(false);
+    await outcome(successOnly(call));
+    expect(toastState.text).toBe('再不行');
   });
 
   it('a success-only call can toast the msg of a success too', async () => {

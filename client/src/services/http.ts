@@ -138,20 +138,46 @@ async function sendNow(call: Call): Promise<Envelope | null> {
 
 const never = <T>(): Promise<T> => new Promise<T>(() => {});
 
-function toastRefusal(answer: Envelope, options: ToastOptions): void {
-  if (options.toastRefusal && !options.toastRefusal(answer)) return;
+let quiet = false;
+
+/**
+ * Runs `start` with the toasts of the calls it starts kept off the screen: a load sent ahead of the
+ * screen that shows it must not speak over the screen still showing.
+ */
+export function quietly<T>(start: () => T): T {
+  const outer = quiet;
+  quiet = true;
+  try {
+    return start();
+  } finally {
+    quiet = outer;
+  }
+}
+
+// Read when the call starts: its answer comes after `quietly` has returned.
+function toasts(options: ToastOptions): ToastOptions | null {
+  return quiet ? null : options;
+}
+
+function toastRefusal(answer: Envelope, options: ToastOptions | null): void {
+  if (!options || (options.toastRefusal && !options.toastRefusal(answer))) return;
   Message.show(answer.msg, options.refusalMs);
+}
+
+function toastSuccess(answer: Envelope, options: ToastOptions | null): void {
+  if (options?.successMs !== undefined) Message.show(answer.msg, options.successMs);
 }
 
 /** Resolves only on success; a refusal is a toast and the caller hears nothing. */
 export async function successOnly<T = unknown>(call: Call, options: ToastOptions = {}): Promise<Envelope<T>> {
+  const shown = toasts(options);
   const answer = await send(call);
   if (!answer) return never();
   if (!isSuccess(answer)) {
-    toastRefusal(answer, options);
+    toastRefusal(answer, shown);
     return never();
   }
-  if (options.successMs !== undefined) Message.show(answer.msg, options.successMs);
+  toastSuccess(answer, shown);
   return answer as Envelope<T>;
 }
 
@@ -160,13 +186,14 @@ export async function refusalReporting<T = unknown>(
   call: Call,
   options: ToastOptions = {},
 ): Promise<Outcome<T>> {
+  const shown = toasts(options);
   const answer = await send(call);
   if (!answer) return never();
   if (!isSuccess(answer)) {
-    toastRefusal(answer, options);
+    toastRefusal(answer, shown);
     return { ok: false, answer: answer as Envelope<T> };
   }
-  if (options.successMs !== undefined) Message.show(answer.msg, options.successMs);
+  toastSuccess(answer, shown);
   return { ok: true, answer: answer as Envelope<T> };
 }
 

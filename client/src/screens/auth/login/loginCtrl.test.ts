@@ -47,6 +47,23 @@ describe('loginCtrl', () => {
     expect(moves).toEqual(['go tab.home']);
   });
 
+  it('starts the home tab ahead once the record is stored, and only on success', async () => {
+    const server = scriptedServer();
+    const tokens: unknown[] = [];
+    const openHomeAhead = () => tokens.push(Storage.get<{ token: string }>('user')?.token);
+    const vm = createLoginCtrl({ nav: fakeNav().nav, openHomeAhead });
+    vm.info = { mobile: '13800000000', password: 'secret' };
+    server.answer('auth/login', { code: 1, msg: '密码错误' });
+    vm.login();
+    await settle();
+    expect(tokens).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    server.answer('auth/login', { code: 0, msg: '登录成功', data: { token: 'tok-3' } });
+    vm.login();
+    await settle();
+    expect(tokens).toEqual(['tok-3']);
+  });
+
   it('an answer without a message still signs in, under the default text', async () => {
     const { server, moves, vm } = loginScreen('13800000000', 'secret');
     server.answer('auth/login', { code: '0', msg: '', data: { token: 'tok-2' } });

@@ -4,7 +4,13 @@ import { Auth } from '@/services/auth';
 import { busyAction } from '@/ui/busy';
 import { mobileCheck, passesChecks } from '@/ui/formChecks';
 
-export function createLoginCtrl({ nav }: { nav: Navigator }) {
+export interface LoginDeps {
+  nav: Navigator;
+  /** What to start for the home tab once signed in, before the move to it. */
+  openHomeAhead?: () => void;
+}
+
+export function createLoginCtrl({ nav, openHomeAhead }: LoginDeps) {
   const vm = reactive({
     info: { mobile: '', password: '' },
     login: busyAction(login),
@@ -16,7 +22,7 @@ export function createLoginCtrl({ nav }: { nav: Navigator }) {
   function login(): void {
     const { mobile, password } = vm.info;
     const valid = passesChecks([mobileCheck(mobile), [password === '', '请输入密码']]);
-    if (valid) Auth.login({ mobile, password }, nav);
+    if (valid) Auth.login({ mobile, password }, nav, openHomeAhead);
   }
 
   return vm;

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lastAnswers } from '@/app/lastAnswers';
+import { toastState } from '@/services/message';
+import { Storage } from '@/services/storage';
 import { expectToast, fakeNav, resetWorld, scriptedServer, settle } from '@/testing/fakes';
-import { createHomeCtrl, rankMark } from './homeCtrl';
+import { createHomeCtrl, loadHomeAhead, rankMark } from './homeCtrl';
 
 const bubbles = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 10 + i, zkt: `0.${i + 1}` }));
 const homeAnswer = (list: unknown[], zkt = '100') => ({
@@ -162,5 +165,107 @@ describe('homeCtrl', () => {
     const { vm, moves } = await homeScreen();
     vm[control]();
     expect(moves).toEqual([move]);
+  });
+});
+
+describe('homeCtrl on a later entry', () => {
+  beforeEach(() => {
+    resetWorld();
+    lastAnswers.clear();
+    Storage.set('user', { token: 'tok-a' });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const ranking = (nickname: string) => ({ code: 0, data: { list: [{ rank: 1, nickname, cyz: 9 }] } });
+  const enter = () =>
+    createHomeCtrl({
+      nav: fakeNav().nav,
+      playCollectSound: () => ({ ended: Promise.resolve() }),
+      platform: () => 'web',
+      random: Math.random,
+    });
+
+  it('shows the last field and ranking at once, collected bubbles off it, then its own answers', async () => {
+    const server = scriptedServer();
+    server.answer('members/receiveZkt', homeAnswer(bubbles(3)));
+    server.answer('members/tavrin', ranking('a'));
+    const first = enter();
+    await settle();
+    server.answer('members/receiveZkt', { code: 0, data: '100.2' });
+    first.getTea('save', 11, 1);
+    await settle();
+
+    const reload = server.answerLater('members/receiveZkt');
+    const reloadRanking = server.answerLater('members/tavrin');
+    const vm = enter();
+    expect(vm.teas?.map((tea) => tea.id)).toEqual([10, 12]);
+    expect(vm.places).toEqual([first.places[0], first.places[2]]);
+    expect(vm.homeList.zkt).toBe('100.2');
+    expect(vm.info?.list?.[0]?.nickname).toBe('a');
+    expect(server.sent.slice(-2).map((r) => r.body)).toEqual(['type=&id=', '']);
+
+    reload(homeAnswer([], '100.5'));
+    reloadRanking(ranking('b'));
+    await settle();
+    expect(vm.type).toBe(false);
+    expect(vm.homeList.zkt).toBe('100.5');
+    expect(vm.info?.list?.[0]?.nickname).toBe('b');
+  });
+
+  it('a failed reload shows the tab as an entry without a last answer does', async () => {
+    const server = scriptedServer();
+    server.answer('members/receiveZkt', homeAnswer(bubbles(2)));
+    server.answer('members/tavrin', ranking('a'));
+    enter();
+    await settle();
+    server.answer('members/receiveZkt', { code: 1, msg: '系统繁忙' });
+    server.answer('members/tavrin', 'lost');
+    const vm = enter();
+    expect(vm.teas).toHaveLength(2);
+    await settle();
+    expect(vm).toMatchObject({ homeList: {}, type: true, teas: undefined, places: [], background: '' });
+    expect(vm.info).toBeUndefined();
+    await expectToast('系统繁忙', 1000);
+  });
+
+  it('opens on the loads sent ahead at sign-in, which show no refusal, and still loads anew', async () => {
+    const server = scriptedServer();
+    server.answer('members/receiveZkt', homeAnswer(bubbles(1), '7'));
+    server.answer('members/tavrin', { code: 1, msg: '系统繁忙' });
+    loadHomeAhead();
+    await settle();
+    expect(server.sent.map((r) => r.headers.TOKEN)).toEqual(['tok-a', 'tok-a']);
+    expect(toastState.visible).toBe(false);
+
+    server.answerLater('members/receiveZkt');
+    const vm = enter();
+    expect(vm.homeList.zkt).toBe('7');
+    expect(vm.teas).toHaveLength(1);
+    expect(vm.places[0]).toBeDefined();
+    expect(vm.info).toBeUndefined();
+    expect(server.sent).toHaveLength(4);
+  });
+
+  it('sends nothing ahead for a sign-in record without a token', async () => {
+    const server = scriptedServer();
+    Storage.set('user', { token: '' });
+    loadHomeAhead();
+    await settle();
+    expect(server.sent).toEqual([]);
+  });
+
+  it('keeps the newer answer when a load sent ahead answers after the entry', async () => {
+    const server = scriptedServer();
+    const ahead = server.answerLater('members/receiveZkt');
+    server.answer('members/tavrin', ranking('a'));
+    loadHomeAhead();
+    server.answer('members/receiveZkt', homeAnswer(bubbles(1), '9'));
+    server.answer('members/tavrin', ranking('a'));
+    enter();
+    await settle();
+    ahead(homeAnswer(bubbles(1), '1'));
+    await settle();
+    server.answerLater('members/receiveZkt');
+    expect(enter().homeList.zkt).toBe('9');
   });
 });

@@ -1,5 +1,7 @@
 import { nextTick, reactive } from 'vue';
+import { entryAnswer, lastAnswers } from '@/app/lastAnswers';
 import type { Navigator } from '@/app/navigator';
+import { quietly } from '@/services/http';
 import { User } from '@/services/user';
 import type { Bubble, HomeAnswer, RankingRow } from '@/services/user/mining';
 import type { Playback } from '@/services/platform/audio';
@@ -15,6 +17,33 @@ export interface HomeDeps {
 export interface Place {
   left: number;
   top: number;
+}
+
+/** The home answer as last shown: the bubbles still on the field, and where each stood. */
+interface ShownHome {
+  home: HomeAnswer;
+  places?: (Place | undefined)[];
+}
+
+type Ranking = { list?: RankingRow[] };
+
+const HOME = 'home';
+const RANKING = 'ranking';
+
+/**
+ * The home tab's two loads for the member who has just signed in, sent while the sign-in is still
+ * being stored and its message shown, so that the tab opens on them. Nothing of them shows before.
+ */
+export function loadHomeAhead(): void {
+  const asked = lastAnswers.asked();
+  // A record without a token is turned back to the login screen after the message; nothing goes out.
+  if (asked.token === null) return;
+  quietly(() => {
+    void User.getHome('', '').then((answer) =>
+      lastAnswers.keep(HOME, { home: (answer.data ?? {}) as HomeAnswer } satisfies ShownHome, asked),
+    );
+    void User.getTavrin().then((answer) => lastAnswers.keep(RANKING, answer.data ?? {}, asked));
+  });
 }
 
 /** Medal of a ranking row by its rank; a number badge from the fourth row on. */
@@ -46,6 +75,7 @@ export function createHomeCtrl({ nav, playCollectSound, platform, random = Math.
     openPowerRules: () => nav.go('user.plantation', { id: 'suanli' }),
   });
 
+  const randomPlace = (): Place => ({ left: Math.floor(random() * 85), top: Math.floor(random() * 85) });
   // Only the newest collect may set the balance: an older answer arriving late would show less.
   let latestCollect = 0;
   let refreshDone: (() => void) | undefined;
@@ -55,26 +85,54 @@ export function createHomeCtrl({ nav, playCollectSound, platform, random = Math.
     else collect(type, id, Number(index));
   }
 
+  const shownHome = entryAnswer<ShownHome>(HOME, () =>
+    Object.assign(vm, { homeList: {}, type: true, teas: undefined, places: [], gone: [], background: '' }),
+  );
+  const ranking = entryAnswer<Ranking>(RANKING, () => (vm.info = undefined));
+
   function load(): void {
-    void User.getHome('', '').then(async (answer) => {
-      const home = (answer.data ?? {}) as HomeAnswer;
-      vm.homeList = home;
-      vm.teas = [];
-      vm.places = [];
-      vm.gone = [];
-      const bubbles = Array.isArray(home.list) ? home.list : [];
-      if (bubbles.length > 0) {
-        vm.type = true;
-        vm.teas = bubbles;
-        await nextTick();
-        vm.places = bubbles.map(() => ({ left: Math.floor(random() * 85), top: Math.floor(random() * 85) }));
-      } else {
-        vm.type = false;
-      }
-      vm.background = home.app_home_img ?? '';
-      refreshDone?.();
-      refreshDone = undefined;
+    shownHome.load(
+      () => User.getHome('', ''),
+      async (answer) => {
+        const home = (answer.data ?? {}) as HomeAnswer;
+        vm.homeList = home;
+        vm.teas = [];
+        vm.places = [];
+        vm.gone = [];
+        const bubbles = Array.isArray(home.list) ? home.list : [];
+        if (bubbles.length > 0) {
+          vm.type = true;
+          vm.teas = bubbles;
+          await nextTick();
+          vm.places = bubbles.map(randomPlace);
+        } else {
+          vm.type = false;
+        }
+        vm.background = home.app_home_img ?? '';
+        keepShown();
+        refreshDone?.();
+        refreshDone = undefined;
+      },
+    );
+  }
+
+  /** The field as it shows now, for the next entry: collected bubbles stay off it. */
+  function keepShown(): void {
+    const teas = vm.teas ?? [];
+    const left = teas.flatMap((tea, i) => (vm.gone[i] ? [] : [{ tea, place: vm.places[i] }]));
+    shownHome.keep({
+      home: { ...vm.homeList, list: left.map(({ tea }) => tea) },
+      places: left.map(({ place }) => place),
     });
+  }
+
+  function showLast({ home, places }: ShownHome): void {
+    const bubbles = Array.isArray(home.list) ? home.list : [];
+    vm.homeList = home;
+    vm.teas = bubbles;
+    vm.type = bubbles.length > 0;
+    vm.places = bubbles.map((_, i) => places?.[i] ?? randomPlace());
+    vm.background = home.app_home_img ?? '';
   }
 
   function collect(type: string, id: Bubble['id'], index: number): void {
@@ -87,17 +145,23 @@ export function createHomeCtrl({ nav, playCollectSound, platform, random = Math.
     // Android reports the field empty once the drop has been heard.
     if (platform() === 'android') void sound.ended.then(checkEmpty);
     else checkEmpty();
+    keepShown();
     const sent = ++latestCollect;
     void User.getHome(type, id).then((answer) => {
       if (sent !== latestCollect) return;
       vm.homeList = { ...vm.homeList, zkt: answer.data as HomeAnswer['zkt'] };
+      keepShown();
     });
   }
 
   function getRanking(): void {
-    void User.getTavrin().then((answer) => {
-      vm.info = answer.data ?? {};
-    });
+    ranking.load(
+      () => User.getTavrin(),
+      (answer) => {
+        vm.info = answer.data ?? {};
+        ranking.keep(vm.info);
+      },
+    );
   }
 
   function doRefresh(done?: () => void): void {
@@ -111,6 +175,8 @@ export function createHomeCtrl({ nav, playCollectSound, platform, random = Math.
 
   vm.type = true;
   vm.homeList = {};
+  if (shownHome.last) showLast(shownHome.last);
+  if (ranking.last) vm.info = ranking.last;
   getTea('', '', '');
   getRanking();
   return vm;

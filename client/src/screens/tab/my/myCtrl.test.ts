@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lastAnswers } from '@/app/lastAnswers';
 import { toastState } from '@/services/message';
+import { Storage } from '@/services/storage';
 import { expectToast, fakeNav, resetWorld, scriptedServer, settle } from '@/testing/fakes';
 import { createMyCtrl } from './myCtrl';
 
@@ -102,5 +104,80 @@ describe('myCtrl', () => {
     vm.open('user.help');
     vm.openSetting();
     expect(moves).toEqual(['go user.property', 'go user.help', 'go user.setting']);
+  });
+});
+
+describe('myCtrl on a later entry', () => {
+  beforeEach(() => {
+    resetWorld();
+    lastAnswers.clear();
+    Storage.set('user', { token: 'tok-a' });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const enter = () => createMyCtrl({ nav: fakeNav().nav, copyText: async () => {} });
+
+  it('shows the last card at once, then the one its own load brings', async () => {
+    const server = scriptedServer();
+    server.answer('user/geRenXinXi', { code: 0, data: INFO });
+    enter();
+    await settle();
+    const reload = server.answerLater('user/geRenXinXi');
+    const vm = enter();
+    expect(vm.myinfo).toEqual(INFO);
+    expect(vm.background).toBe(INFO.background_img);
+    expect(server.sent).toHaveLength(2);
+    reload({ code: 0, data: { ...INFO, nickname: '新名', background_img: '' } });
+    await settle();
+    expect(vm.myinfo?.nickname).toBe('新名');
+    expect(vm.background).toBe('');
+    expect(enter().myinfo?.nickname).toBe('新名');
+  });
+
+  it.each([
+    ['refused', { code: 1, msg: '系统繁忙' }, '系统繁忙'],
+    ['lost', 'lost', '(no toast)'],
+  ] as const)(
+    'a %s reload takes the last card off, as an entry without one shows',
+    async (_, reply, toast) => {
+      const server = scriptedServer();
+      server.answer('user/geRenXinXi', { code: 0, data: INFO });
+      enter();
+      await settle();
+      server.answer('user/geRenXinXi', reply);
+      const vm = enter();
+      expect(vm.myinfo).toEqual(INFO);
+      await settle();
+      expect(vm.myinfo).toBeNull();
+      expect(vm.background).toBe('');
+      expect(toastState.visible ? toastState.text : '(no toast)').toBe(toast);
+      expect(enter().myinfo).toBeNull();
+    },
+  );
+
+  it.each([
+    ['after signing out', () => Storage.remove('user')],
+    ['to another member', () => Storage.set('user', { token: 'tok-b' })],
+  ])('shows nothing of the last card %s', async (_, change) => {
+    const server = scriptedServer();
+    server.answer('user/geRenXinXi', { code: 0, data: INFO });
+    enter();
+    await settle();
+    change();
+    expect(enter().myinfo).toBeNull();
+    Storage.set('user', { token: 'tok-a' });
+    expect(enter().myinfo).toBeNull();
+  });
+
+  it('keeps no card that comes late for the member signed in before', async () => {
+    const server = scriptedServer();
+    const late = server.answerLater('user/geRenXinXi');
+    enter();
+    Storage.set('user', { token: 'tok-b' });
+    server.answerLater('user/geRenXinXi');
+    enter();
+    late({ code: 0, data: INFO });
+    await settle();
+    expect(enter().myinfo).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { entryAnswer } from '@/app/lastAnswers';
 import type { Navigator } from '@/app/navigator';
 import { Message } from '@/services/message';
 import { User, type PersonalInfo } from '@/services/user';
@@ -34,11 +35,21 @@ export function createMyCtrl({ nav, copyText }: MyDeps) {
     open: (state: string) => nav.go(state),
   });
 
+  const card = entryAnswer<PersonalInfo>('my', () => show(null));
+
   function getmy(): void {
-    void User.geRenXinXi().then((answer) => {
-      vm.myinfo = answer.data ?? {};
-      vm.background = vm.myinfo.background_img ?? '';
-    });
+    card.load(
+      () => User.geRenXinXi(),
+      (answer) => {
+        show(answer.data ?? {});
+        card.keep(answer.data ?? {});
+      },
+    );
+  }
+
+  function show(info: PersonalInfo | null): void {
+    vm.myinfo = info;
+    vm.background = info?.background_img ?? '';
   }
 
   function redact(): void {
@@ -62,6 +73,7 @@ export function createMyCtrl({ nav, copyText }: MyDeps) {
     );
   }
 
+  if (card.last) show(card.last);
   getmy();
   return vm;
 }
