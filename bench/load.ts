@@ -20,6 +20,8 @@ export interface Target {
   next: () => Request;
   /** Answers are the service envelope: a code other than 0 counts as an error. */
   envelope: boolean;
+  /** A rate to reach instead of a ratio: requests that hash a password are held to a rate, not to Fastify's. */
+  minRps?: number;
 }
 
 export interface Sample {

@@ -185,6 +185,9 @@ function deepTarget(server: string, world: BenchWorld, suffix: string): Target {
   };
 }
 
+// The payment password's hash sets these two rates; its cost is chosen for this many a second.
+const PASSWORD_RPS = 100;
+
 async function writeTargets(server: string, url: string, world: BenchWorld, file: string): Promise<Target[]> {
   const write = (name: string, target: Omit<Target, 'name' | 'server' | 'kind' | 'envelope'>): Target => ({
     name,
@@ -229,6 +232,7 @@ async function writeTargets(server: string, url: string, world: BenchWorld, file
     }),
     write('taking a sell order `coin/order/trade` (payment password)', {
       path: '/coin/order/trade',
+      minRps: PASSWORD_RPS,
       next: () => {
         const order = listed();
         return { token: order.token, body: `id=${order.id}&pwd=${DEMO.payPassword}` };
@@ -236,6 +240,7 @@ async function writeTargets(server: string, url: string, world: BenchWorld, file
     }),
     write('Kestrin payment `mall/pay/balancepay` (payment password)', {
       path: '/mall/pay/balancepay',
+      minRps: PASSWORD_RPS,
       next: () => {
         const p = payments();
         return { token: p.token, body: `payId=${p.payId}&payPassword=${DEMO.payPassword}` };
@@ -622,6 +627,11 @@ function report(r: Results): string {
   lines.push(line('bare node:http', 'form POST, tiny envelope', r.node, '', undefined));
   const goalOf = (t: Target) => (t.kind === 'read' ? { ratio: 0.4, p99: 15 } : { ratio: 0.2, p99: 40 });
   for (const [t, s] of [...r.service, ...r.baselines]) {
+    if (t.minRps !== undefined) {
+      const ok = s.rps >= t.minRps && s.errors === 0;
+      lines.push(line(t.server, t.name, s, `≥ ${t.minRps} req/s, no error`, ok));
+      continue;
+    }
     const goal = goalOf(t);
     lines.push(
       line(
