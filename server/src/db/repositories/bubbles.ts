@@ -2,8 +2,7 @@ import type { Insertable } from 'kysely';
 import { prepared } from '../prepared.js';
 import type { BubblesTable, Db } from '../schema.js';
 
-// Two statements rather than a join: SQLite runs the pair in under a third of the join's time (29 against
-// 100 µs on the demo data), and on PostgreSQL the pool sends them side by side.
+/** The member's bubbles that can still be collected, oldest first. */
 const openBubbles = prepared((db: Db, v: { memberId: number; now: number; limit: number }) =>
   db
     .selectFrom('bubbles')
@@ -14,17 +13,9 @@ const openBubbles = prepared((db: Db, v: { memberId: number; now: number; limit:
     .orderBy('id')
     .limit(v.limit),
 );
-const walletPowers = prepared((db: Db, v: { memberId: number }) =>
-  db.selectFrom('wallets').select(['kestrin', 'power']).where('member_id', '=', v.memberId),
-);
 
-/** The member's wallet with the bubbles he can still collect, oldest first; none without a wallet. */
-export async function findWalletWithOpenBubbles(db: Db, memberId: number, now: number, limit: number) {
-  const [[wallet], bubbles] = await Promise.all([
-    walletPowers(db, { memberId }),
-    openBubbles(db, { memberId, now, limit }),
-  ]);
-  return wallet ? { ...wallet, bubbles } : undefined;
+export async function listOpenBubbles(db: Db, memberId: number, now: number, limit: number) {
+  return openBubbles(db, { memberId, now, limit });
 }
 
 /**
