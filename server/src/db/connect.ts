@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect, type KyselyConfig } from 'kysely';
+import { Kysely, type KyselyConfig } from 'kysely';
 import pg from 'pg';
+import { checkpointOnThread, type Checkpoints } from './checkpoints.js';
 import { OwnSchemaPostgresDialect } from './ownSchemaIntrospector.js';
+import { OneConnectionSqliteDialect } from './sqliteDriver.js';
 import type { Database, Db } from './schema.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -33,7 +35,16 @@ export interface ConnectOptions {
   searchPath?: string;
   /** Told of every statement sent, failed ones too: for tests that keep a route's count of statements. */
   onStatement?: (sql: string) => void;
+  /**
+   * A long-running server's connection: the WAL is checkpointed on a thread of its own rather than
+   * inside a request's commit. Scripts and tests keep SQLite's own checkpoints.
+   */
+  checkpointOnThread?: boolean;
 }
+
+// Often enough that the log stays a few hundred pages under full load.
+const CHECKPOINT_INTERVAL_MS = 100;
+const AUTOCHECKPOINT_PAGES = 1000;
 
 function logOf(options: ConnectOptions): Pick<KyselyConfig, 'log'> {
   const told = options.onStatement;
@@ -100,10 +111,19 @@ function connectSqlite(file: string, options: ConnectOptions): Connection {
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: reusingStatements(database) }),
-    ...logOf(options),
+  let checkpoints: Checkpoints | undefined;
+  if (options.checkpointOnThread && file !== ':memory:') {
+    database.pragma('wal_autocheckpoint = 0');
+    checkpoints = checkpointOnThread(file, CHECKPOINT_INTERVAL_MS, () => {
+      checkpoints = undefined;
+      if (database.open) database.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
+    });
+  }
+  const dialect = new OneConnectionSqliteDialect(reusingStatements(database), {
+    beforeClose: async () => checkpoints?.stop(),
+    ...(options.onStatement ? { onStatement: options.onStatement } : {}),
   });
+  const db = new Kysely<Database>({ dialect, ...logOf(options) });
   return { db, dialect: 'sqlite', ...(file !== ':memory:' ? { file: path.resolve(file) } : {}) };
 }
 

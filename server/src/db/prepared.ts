@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery, DialectAdapter, Kysely } from 'kysely';
+import { rowsAtOnce } from './sqliteDriver.js';
 
 /** Stands in for one named value while the query is built and compiled. */
 class Slot {
@@ -52,7 +53,11 @@ export function prepared<Database, Values extends Record<string, unknown>, Row>(
     let template = templates.get(executor.adapter);
     if (!template) templates.set(executor.adapter, (template = compile(db)));
     const parameters = template.parameters.map((p) => (p instanceof Slot ? values[p.name] : p));
-    const result = await db.executeQuery<Row>({ ...template.compiled, parameters } as CompiledQuery<Row>);
-    return result.rows;
+    const query = { ...template.compiled, parameters } as CompiledQuery<Row>;
+    if (!db.isTransaction) {
+      const rows = rowsAtOnce(executor.adapter, query);
+      if (rows) return rows;
+    }
+    return (await db.executeQuery<Row>(query)).rows;
   };
 }
