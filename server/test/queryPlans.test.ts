@@ -48,7 +48,8 @@ describe(`query plans of the hot routes (${DIALECT})`, () => {
     async (_, route) => {
       const statements: string[] = [];
       const t = await buildTestApp({
-        env: { MARKET_MAX_OPEN_TAKES: '1000' },
+        // What every member sees alike is read once in a while, and that read must be indexed too.
+        env: { MARKET_MAX_OPEN_TAKES: '1000', SHARED_READ_SECONDS: '0' },
         onStatement: (text) => statements.push(text),
       });
       const request = await route.prepare(t, await t.login());

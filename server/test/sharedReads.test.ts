@@ -98,6 +98,49 @@ describe(`what every member sees alike, after a console change (${DIALECT})`, ()
     expect(await read(t, token)).not.toEqual(before);
   });
 
+  it('a goods’ stock and its place by sales follow an order and its cancel on this instance at once', async () => {
+    const t = await buildTestApp();
+    const token = await t.login();
+    const goods = await t.db
+      .selectFrom('goods')
+      .select(['id', 'stock'])
+      .where('type', '=', 'money')
+      .where('on_sale', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const stock = async () =>
+      (await t.app.inject({ method: 'GET', url: `/mall/goods/info?id=${goods.id}` })).json<{
+        data: { goodsInfo: { stock: number } };
+      }>().data.goodsInfo.stock;
+    // Most sold first: the one order puts its goods at the top.
+    const topSeller = async () =>
+      (await t.app.inject({ method: 'GET', url: '/mall/Goods/getGoodsList?page=1&sType=2' })).json<{
+        data: { goodsId: number }[];
+      }>().data[0]?.goodsId;
+    await t.db.updateTable('goods').set({ sales: 0 }).execute();
+    expect(await stock()).toBe(goods.stock);
+    const before = await topSeller();
+    const order = await t.post<{ id: number }>(
+      '/mall/order/create',
+      {
+        goodsId: String(goods.id),
+        buyNum: '2',
+        'addressInfo[userName]': '赵六',
+        'addressInfo[mobile]': '13900000000',
+        'addressInfo[address]': '上海市上海市黄浦区南京东路1号',
+      },
+      token,
+    );
+    expect(order.code).toBe(0);
+    expect(await stock()).toBe(goods.stock - 2);
+    expect(await topSeller()).toBe(goods.id);
+    expect(await t.post('/mall/order/cancel', { id: String(order.data.id) }, token)).toMatchObject({
+      code: 0,
+    });
+    expect(await stock()).toBe(goods.stock);
+    expect(await topSeller()).toBe(before);
+  });
+
   it('a change another instance made shows within the setting, and not before it is written', async () => {
     const t = await buildTestApp({ env: { SHARED_READ_SECONDS: '3' } });
     const token = await t.login();

@@ -40,7 +40,11 @@ export interface Checkpoints {
  * `onFailure` is told when the thread dies; the owner then checkpoints on its own again, or the log
  * would grow without end.
  */
-export function checkpointOnThread(file: string, intervalMs: number, onFailure: (err: Error) => void): Checkpoints {
+export function checkpointOnThread(
+  file: string,
+  intervalMs: number,
+  onFailure: (err: Error) => void,
+): Checkpoints {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file, intervalMs, driver } });
   // The thread never keeps the process alive.

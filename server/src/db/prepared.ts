@@ -12,23 +12,33 @@ interface Template {
   parameters: readonly (Slot | unknown)[];
 }
 
+/** Past this many compiled forms of one query (one per set of inlined values), the oldest goes. */
+const MAX_FORMS = 64;
+
 /**
  * A query built and compiled once per database and run with new values: building a Kysely query and
  * compiling it costs more than running a short read. `build` receives stand-ins for the values; use
  * each as a plain value (comparisons, `sql` interpolations, limits), never as a list, in a condition
  * of the building code or as raw SQL text; compiling checks that each became a parameter. The rows are those of `build`'s query.
+ *
+ * `inline` names whole-number values that `build` receives as themselves, each distinct set of them
+ * compiled once: a LIMIT, which SQLite would otherwise prepare anew at every run.
  */
 export function prepared<Database, Values extends Record<string, unknown>, Row>(
   build: (db: Kysely<Database>, values: Values) => Compilable<Row>,
+  options: { inline?: readonly (keyof Values & string)[] } = {},
 ): (db: Kysely<Database>, values: Values) => Promise<Row[]> {
-  // One compiled form per dialect instance; transactions share their database's adapter.
-  const templates = new WeakMap<DialectAdapter, Template>();
+  const inline = options.inline ?? [];
+  // Compiled forms per dialect instance (transactions share their database's adapter), then per
+  // set of inlined values.
+  const templates = new WeakMap<DialectAdapter, Map<string, Template>>();
 
-  function compile(db: Kysely<Database>): Template {
+  function compile(db: Kysely<Database>, values: Values): Template {
     const slots = new Map<string, Slot>();
     const standIns = new Proxy({} as Values, {
       get(_, name) {
         if (typeof name !== 'string') return undefined;
+        if (inline.includes(name)) return values[name];
         let slot = slots.get(name);
         if (!slot) slots.set(name, (slot = new Slot(name)));
         return slot;
@@ -43,6 +53,28 @@ export function prepared<Database, Values extends Record<string, unknown>, Row>(
     return { compiled, parameters: compiled.parameters };
   }
 
+  function formKey(values: Values): string {
+    let key = '';
+    for (const name of inline) {
+      const value = values[name];
+      if (!Number.isSafeInteger(value)) throw new Error(`prepared query: "${name}" must be a whole number`);
+      key += `${value as number},`;
+    }
+    return key;
+  }
+
+  function templateFor(db: Kysely<Database>, adapter: DialectAdapter, values: Values): Template {
+    let forms = templates.get(adapter);
+    if (!forms) templates.set(adapter, (forms = new Map()));
+    const key = formKey(values);
+    let template = forms.get(key);
+    if (!template) {
+      if (forms.size >= MAX_FORMS) forms.delete(forms.keys().next().value as string);
+      forms.set(key, (template = compile(db, values)));
+    }
+    return template;
+  }
+
   return async (db, values) => {
     const executor = db.getExecutor();
     // Plugins may rewrite each query or its results: such a database builds every time.
@@ -50,8 +82,7 @@ export function prepared<Database, Values extends Record<string, unknown>, Row>(
       const query = build(db, values);
       return (await db.executeQuery(query)).rows;
     }
-    let template = templates.get(executor.adapter);
-    if (!template) templates.set(executor.adapter, (template = compile(db)));
+    const template = templateFor(db, executor.adapter, values);
     const parameters = template.parameters.map((p) => (p instanceof Slot ? values[p.name] : p));
     const query = { ...template.compiled, parameters } as CompiledQuery<Row>;
     if (!db.isTransaction) {

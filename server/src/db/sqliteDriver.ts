@@ -3,7 +3,11 @@ import {
   CompiledQuery,
   markAsAbortedTransactionErrorOrThrow,
   SqliteDialect,
+  SqliteQueryCompiler,
+  ValueNode,
   type DatabaseConnection,
+  type LimitNode,
+  type QueryCompiler,
   type DialectAdapter,
   type Driver,
   type QueryResult,
@@ -137,12 +141,34 @@ export function rowsAtOnce<Row>(adapter: DialectAdapter, query: CompiledQuery<Ro
   }
 }
 
+/**
+ * A LIMIT given as a bound value makes SQLite prepare the statement anew at every run, since the
+ * planner weighs the limit: a whole-number limit goes into the text instead (the statement cache keeps
+ * one statement per limit). The check leaves nothing but digits in the text.
+ */
+class LiteralLimitCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    if (
+      ValueNode.is(node.limit) &&
+      Number.isSafeInteger(node.limit.value) &&
+      (node.limit.value as number) >= 0
+    ) {
+      this.append(`limit ${node.limit.value as number}`);
+      return;
+    }
+    super.visitLimit(node);
+  }
+}
+
 /** Kysely's SQLite dialect over one statement source, with the queue above and the road at once. */
 export class OneConnectionSqliteDialect extends SqliteDialect {
   readonly #driver: OneConnectionDriver;
   readonly #told: ((sql: string) => void) | undefined;
 
-  constructor(source: StatementSource, options: { beforeClose?: () => Promise<void>; onStatement?: (sql: string) => void } = {}) {
+  constructor(
+    source: StatementSource,
+    options: { beforeClose?: () => Promise<void>; onStatement?: (sql: string) => void } = {},
+  ) {
     super({ database: source as unknown as SqliteDatabase.Database });
     this.#driver = new OneConnectionDriver(source, options.beforeClose ?? (async () => {}));
     this.#told = options.onStatement;
@@ -150,6 +176,10 @@ export class OneConnectionSqliteDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     return this.#driver;
+  }
+
+  override createQueryCompiler(): QueryCompiler {
+    return new LiteralLimitCompiler();
   }
 
   override createAdapter(): DialectAdapter {

@@ -32,12 +32,13 @@ export const HOT_ROUTES: Route[] = [
   },
   {
     name: 'mall page 1',
-    statements: 1,
+    // Read once for every member within the shared-read time.
+    statements: 0,
     prepare: async (t) => get(t, '/mall/Goods/getGoodsList?page=1&keywords=&sType=1'),
   },
   {
     name: 'goods detail',
-    statements: 1,
+    statements: 0,
     prepare: async (t) => {
       const [first] = (await get(t, '/mall/home/goodsList?page=1')()).data as { id: number }[];
       return get(t, `/mall/goods/info?id=${first!.id}`);

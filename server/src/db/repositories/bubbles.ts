@@ -3,15 +3,17 @@ import { prepared } from '../prepared.js';
 import type { BubblesTable, Db } from '../schema.js';
 
 /** The member's bubbles that can still be collected, oldest first. */
-const openBubbles = prepared((db: Db, v: { memberId: number; now: number; limit: number }) =>
-  db
-    .selectFrom('bubbles')
-    .select(['id', 'amount'])
-    .where('member_id', '=', v.memberId)
-    .where('collected_at', 'is', null)
-    .where('expires_at', '>', v.now)
-    .orderBy('id')
-    .limit(v.limit),
+const openBubbles = prepared(
+  (db: Db, v: { memberId: number; now: number; limit: number }) =>
+    db
+      .selectFrom('bubbles')
+      .select(['id', 'amount'])
+      .where('member_id', '=', v.memberId)
+      .where('collected_at', 'is', null)
+      .where('expires_at', '>', v.now)
+      .orderBy('id')
+      .limit(v.limit),
+  { inline: ['limit'] },
 );
 
 export async function listOpenBubbles(db: Db, memberId: number, now: number, limit: number) {

@@ -51,26 +51,31 @@ const TILE_COLUMNS = [
 export type GoodsTile = Pick<Goods, (typeof TILE_COLUMNS)[number]>;
 
 type PageValues = { offset: number; limit: number };
+const INLINE_LIMIT = { inline: ['limit'] as const };
 
-const tilesOnSale = prepared((db: Db, v: PageValues) =>
-  db
-    .selectFrom('goods')
-    .select(TILE_COLUMNS)
-    .where('on_sale', '=', 1)
-    .orderBy('id', 'desc')
-    .offset(v.offset)
-    .limit(v.limit),
+const tilesOnSale = prepared(
+  (db: Db, v: PageValues) =>
+    db
+      .selectFrom('goods')
+      .select(TILE_COLUMNS)
+      .where('on_sale', '=', 1)
+      .orderBy('id', 'desc')
+      .offset(v.offset)
+      .limit(v.limit),
+  INLINE_LIMIT,
 );
 
-const tilesOfType = prepared((db: Db, v: PageValues & { type: Goods['type'] }) =>
-  db
-    .selectFrom('goods')
-    .select(TILE_COLUMNS)
-    .where('on_sale', '=', 1)
-    .where('type', '=', v.type)
-    .orderBy('id', 'desc')
-    .offset(v.offset)
-    .limit(v.limit),
+const tilesOfType = prepared(
+  (db: Db, v: PageValues & { type: Goods['type'] }) =>
+    db
+      .selectFrom('goods')
+      .select(TILE_COLUMNS)
+      .where('on_sale', '=', 1)
+      .where('type', '=', v.type)
+      .orderBy('id', 'desc')
+      .offset(v.offset)
+      .limit(v.limit),
+  INLINE_LIMIT,
 );
 
 export async function pageGoods(
@@ -95,7 +100,7 @@ function categoryPage(order: GoodsOrder, byCategory: boolean) {
       let q = db.selectFrom('goods').select(TILE_COLUMNS).where('on_sale', '=', 1);
       if (byCategory) q = q.where('cate_id', '=', v.cateId);
       return q.orderBy(order.column, order.direction).orderBy('id', 'desc').offset(v.offset).limit(v.limit);
-    });
+    }, INLINE_LIMIT);
     categoryPages.set(key, query);
   }
   return query;

@@ -126,25 +126,29 @@ export type BookLine = Pick<
 const BOOK_COLUMNS = ['id', 'order_no', 'created_at', 'kestrin', 'unit_price_fen', 'total_fen'] as const;
 type PageValues = { status: string; size: number; offset: number };
 
-const listedPage = prepared((db: Db, v: PageValues) =>
-  db
-    .selectFrom('trades')
-    .select(BOOK_COLUMNS)
-    .where('status', '=', v.status)
-    .orderBy('id', 'desc')
-    .limit(v.size)
-    .offset(v.offset),
+const listedPage = prepared(
+  (db: Db, v: PageValues) =>
+    db
+      .selectFrom('trades')
+      .select(BOOK_COLUMNS)
+      .where('status', '=', v.status)
+      .orderBy('id', 'desc')
+      .limit(v.size)
+      .offset(v.offset),
+  { inline: ['size'] },
 );
 
-const donePage = prepared((db: Db, v: PageValues) =>
-  db
-    .selectFrom('trades')
-    .select(BOOK_COLUMNS)
-    .where('status', '=', v.status)
-    .orderBy('trade_time', 'desc')
-    .orderBy('id', 'desc')
-    .limit(v.size)
-    .offset(v.offset),
+const donePage = prepared(
+  (db: Db, v: PageValues) =>
+    db
+      .selectFrom('trades')
+      .select(BOOK_COLUMNS)
+      .where('status', '=', v.status)
+      .orderBy('trade_time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(v.size)
+      .offset(v.offset),
+  { inline: ['size'] },
 );
 
 /** Newest first, one page at a time; the id breaks ties so pages never overlap. */

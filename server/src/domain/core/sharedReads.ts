@@ -11,6 +11,8 @@ export interface SharedReads {
   get<T>(key: string, load: () => Promise<T>): Promise<T>;
   /** Forgets every value; call it once a change is committed. */
   clear(): void;
+  /** Forgets the values whose keys start with `prefix`, once a change to just those is committed. */
+  forget(prefix: string): void;
 }
 
 const MAX_KEYS = 1000;
@@ -45,6 +47,9 @@ export function createSharedReads(clock: Clock, maxAgeMs: number): SharedReads {
     clear() {
       // A read still running when the change committed may hold the older rows: it goes too.
       entries.clear();
+    },
+    forget(prefix) {
+      for (const key of entries.keys()) if (key.startsWith(prefix)) entries.delete(key);
     },
   };
 }

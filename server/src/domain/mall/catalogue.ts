@@ -14,6 +14,9 @@ import type { SharedReads } from '../core/sharedReads.js';
 
 export const GOODS_PAGE_SIZE = 10;
 
+/** Shared reads that show a goods' stock or sales: an order's change of them drops these at once. */
+export const GOODS_READS = 'goods.';
+
 // Odd codes sort up, even codes down: sales, yuan price, Kestrin price, time.
 const SORTS: Record<number, { column: GoodsOrderColumn; direction: 'asc' | 'desc' }> = {
   1: { column: 'sales', direction: 'asc' },
@@ -79,7 +82,9 @@ export function createCatalogue(db: Db, picture: PictureUrl, shared: SharedReads
     async categoryList(page, cateId, sType) {
       const sort = SORTS[sType];
       if (!sort) throw new Refusal('排序方式不正确');
-      const rows = await pageCategoryGoods(db, cateId, sort, offset(page));
+      const rows = await shared.get(`${GOODS_READS}list.${page}.${cateId}.${sType}`, () =>
+        pageCategoryGoods(db, cateId, sort, offset(page)),
+      );
       return rows.map((g) => ({
         goodsId: g.id,
         thumb: picture(g.thumb),
@@ -92,7 +97,7 @@ export function createCatalogue(db: Db, picture: PictureUrl, shared: SharedReads
     },
 
     async info(id) {
-      const g = await findGoods(db, id);
+      const g = await shared.get(`${GOODS_READS}info.${id}`, () => findGoods(db, id));
       if (!g) throw new Refusal('商品不存在或已下架');
       const slides = JSON.parse(g.slides) as string[];
       return {

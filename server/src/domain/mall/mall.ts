@@ -34,6 +34,7 @@ export function createMall(deps: {
       payments: deps.payments,
       picture,
       logistics: deps.logistics,
+      shared: deps.shared,
       ...deps.rules,
     }),
   };

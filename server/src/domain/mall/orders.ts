@@ -18,6 +18,8 @@ import type { LogisticsSource } from '../ports.js';
 import type { Clock } from '../core/clock.js';
 import { moveAsset } from '../ledger/ledger.js';
 import type { Payments } from '../payments/payments.js';
+import type { SharedReads } from '../core/sharedReads.js';
+import { GOODS_READS } from './catalogue.js';
 import { Refusal } from '../core/refusal.js';
 import { wholeAddress } from './addresses.js';
 import { kestrin, seconds, yuan } from './amounts.js';
@@ -85,8 +87,11 @@ export function createOrders(deps: {
   logistics: LogisticsSource;
   unpaidTimeoutMs: number;
   finishAfterMs: number;
+  shared: SharedReads;
 }): Orders {
   const { db, clock, payments, picture } = deps;
+  // Called once the change of a goods' stock and sales is committed.
+  const stockChanged = () => deps.shared.forget(GOODS_READS);
 
   async function onPaid(trx: Db, payment: Payment, now: number) {
     const order = await findOrderByPayId(trx, payment.pay_id);
@@ -194,7 +199,7 @@ export function createOrders(deps: {
 
     async create(memberId, input) {
       const now = clock.now();
-      return transact(db, async (trx) => {
+      const created = await transact(db, async (trx) => {
         const goods = await findGoods(trx, input.goodsId);
         if (!goods) throw new Refusal('商品不存在或已下架');
         if (!(await takeStock(trx, goods.id, input.buyNum))) throw new Refusal('库存不足');
@@ -245,6 +250,8 @@ export function createOrders(deps: {
         });
         return { pay_id: payId, id, order_no: orderNo };
       });
+      stockChanged();
+      return created;
     },
 
     async list(memberId, status, page) {
@@ -296,6 +303,7 @@ export function createOrders(deps: {
       const order = await own(memberId, id);
       if (order.status !== ORDER_STATUS.unpaid) throw new Refusal('当前订单状态不可取消');
       const cancelled = await transact(db, (trx) => cancelUnpaid(trx, order, clock.now()));
+      if (cancelled) stockChanged();
       if (!cancelled) throw new Refusal('订单已支付或已取消');
     },
 
@@ -362,6 +370,7 @@ export function createOrders(deps: {
       for (const order of stale) {
         if (await transact(db, (trx) => cancelUnpaid(trx, order, now))) cancelled += 1;
       }
+      if (cancelled > 0) stockChanged();
       const received = await ordersInStatusBefore(
         db,
         ORDER_STATUS.received,
