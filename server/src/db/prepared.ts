@@ -22,7 +22,7 @@ const MAX_FORMS = 64;
  * of the building code or as raw SQL text; compiling checks that each became a parameter. The rows are those of `build`'s query.
  *
  * `inline` names whole-number values that `build` receives as themselves, each distinct set of them
- * compiled once: a LIMIT, which SQLite would otherwise prepare anew at every run.
+ * compiled once: a LIMIT, which SQLite runs far slower as a bound value.
  */
 export function prepared<Database, Values extends Record<string, unknown>, Row>(
   build: (db: Kysely<Database>, values: Values) => Compilable<Row>,

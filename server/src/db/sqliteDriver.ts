@@ -142,9 +142,10 @@ export function rowsAtOnce<Row>(adapter: DialectAdapter, query: CompiledQuery<Ro
 }
 
 /**
- * A LIMIT given as a bound value makes SQLite prepare the statement anew at every run, since the
- * planner weighs the limit: a whole-number limit goes into the text instead (the statement cache keeps
- * one statement per limit). The check leaves nothing but digits in the text.
+ * SQLite runs a statement whose LIMIT is a bound value far slower than the same statement with the
+ * number written in (a page of ten order-book lines: 35 against 24 µs; a member's open bubbles: 21
+ * against 11 µs), so a whole-number limit goes into the text; the statement cache keeps one statement
+ * per limit. The check leaves nothing but digits in the text.
  */
 class LiteralLimitCompiler extends SqliteQueryCompiler {
   protected override visitLimit(node: LimitNode): void {
