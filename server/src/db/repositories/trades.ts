@@ -126,30 +126,23 @@ export type BookLine = Pick<
 const BOOK_COLUMNS = ['id', 'order_no', 'created_at', 'kestrin', 'unit_price_fen', 'total_fen'] as const;
 type PageValues = { status: string; size: number; offset: number };
 
-const listedPage = prepared(
-  (db: Db, v: PageValues) =>
-    db
-      .selectFrom('trades')
-      .select(BOOK_COLUMNS)
-      .where('status', '=', v.status)
-      .orderBy('id', 'desc')
-      .limit(v.size)
-      .offset(v.offset),
-  { inline: ['size'] },
-);
+// One compiled query for the listed orders (newest listed first), one for the done trades (newest
+// trade first).
+function bookPage(byTradeTime: boolean) {
+  return prepared(
+    (db: Db, v: PageValues) => {
+      const query = db.selectFrom('trades').select(BOOK_COLUMNS).where('status', '=', v.status);
+      return (byTradeTime ? query.orderBy('trade_time', 'desc') : query)
+        .orderBy('id', 'desc')
+        .limit(v.size)
+        .offset(v.offset);
+    },
+    { inline: ['size'] },
+  );
+}
 
-const donePage = prepared(
-  (db: Db, v: PageValues) =>
-    db
-      .selectFrom('trades')
-      .select(BOOK_COLUMNS)
-      .where('status', '=', v.status)
-      .orderBy('trade_time', 'desc')
-      .orderBy('id', 'desc')
-      .limit(v.size)
-      .offset(v.offset),
-  { inline: ['size'] },
-);
+const listedPage = bookPage(false);
+const donePage = bookPage(true);
 
 /** Newest first, one page at a time; the id breaks ties so pages never overlap. */
 export async function listTradesByStatus(

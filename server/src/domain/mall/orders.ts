@@ -303,8 +303,8 @@ export function createOrders(deps: {
       const order = await own(memberId, id);
       if (order.status !== ORDER_STATUS.unpaid) throw new Refusal('当前订单状态不可取消');
       const cancelled = await transact(db, (trx) => cancelUnpaid(trx, order, clock.now()));
-      if (cancelled) stockChanged();
       if (!cancelled) throw new Refusal('订单已支付或已取消');
+      stockChanged();
     },
 
     async confirm(memberId, id) {
