@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createSharedReads } from '../src/domain/core/sharedReads.js';
 import { signInOperator, type ConsoleSession } from './helpers/consoleClient.js';
-import { buildTestApp, DIALECT, TestClock, type TestApp } from './helpers/testApp.js';
+import { buildTestApp, DEMO, DIALECT, TestClock, type TestApp } from './helpers/testApp.js';
 
 describe('shared reads', () => {
   it('read once while young, again once older than the bound, and at once after a clear', async () => {
@@ -139,6 +139,46 @@ describe(`what every member sees alike, after a console change (${DIALECT})`, ()
     });
     expect(await stock()).toBe(goods.stock);
     expect(await topSeller()).toBe(before);
+  });
+
+  it('parallel orders with reads of the detail among them leave the detail at the stock written', async () => {
+    const t = await buildTestApp();
+    const tokens = [await t.login(), await t.login('13800000002', DEMO.password)];
+    const goods = await t.db
+      .selectFrom('goods')
+      .select(['id', 'stock'])
+      .where('type', '=', 'money')
+      .where('on_sale', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const stock = async () =>
+      (await t.app.inject({ method: 'GET', url: `/mall/goods/info?id=${goods.id}` })).json<{
+        data: { goodsInfo: { stock: number } };
+      }>().data.goodsInfo.stock;
+    await stock();
+    const order = (token: string) =>
+      t.post(
+        '/mall/order/create',
+        {
+          goodsId: String(goods.id),
+          buyNum: '1',
+          'addressInfo[userName]': '赵六',
+          'addressInfo[mobile]': '13900000000',
+          'addressInfo[address]': '上海市上海市黄浦区南京东路1号',
+        },
+        token,
+      );
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => (i % 3 === 2 ? stock() : order(tokens[i % 2]!))),
+    );
+    expect(answers.filter((a) => typeof a === 'object' && a.code === 0)).toHaveLength(8);
+    const written = await t.db
+      .selectFrom('goods')
+      .select('stock')
+      .where('id', '=', goods.id)
+      .executeTakeFirstOrThrow();
+    expect(written.stock).toBe(goods.stock - 8);
+    expect(await stock()).toBe(written.stock);
   });
 
   it('a change another instance made shows within the setting, and not before it is written', async () => {
