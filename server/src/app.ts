@@ -96,7 +96,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     http: { connectionsCheckingInterval: TIMEOUT_CHECK_MS },
   });
   boundConnections(app.server, config.connections);
-  const connection = deps.connection ?? connectDatabase(config.databaseUrl, { checkpointOnThread: true });
+  const connection =
+    deps.connection ?? connectDatabase(config.databaseUrl, { checkpointOnThread: true, groupCommits: true });
   app.addHook('onClose', () => connection.db.destroy());
 
   try {

@@ -3,14 +3,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { connectDatabase } from '../src/db/connect.js';
+import SqliteDatabase from 'better-sqlite3';
+import { connectDatabase, type ConnectOptions } from '../src/db/connect.js';
 import { prepared } from '../src/db/prepared.js';
+import type { Db } from '../src/db/schema.js';
+import { transact } from '../src/db/transactions.js';
 
 interface Schema {
   t: { id: number; v: string };
 }
 
-async function open(options: { checkpointOnThread?: boolean } = {}) {
+async function open(options: ConnectOptions = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-driver-'));
   const file = path.join(dir, 'd.db');
   const db = connectDatabase(`sqlite:${file}`, options).db as unknown as Kysely<Schema>;
@@ -98,5 +101,68 @@ describe('the SQLite driver', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     expect(fs.statSync(file).size).toBeGreaterThan(before + 500 * 4000);
+  });
+});
+
+describe('group commits', () => {
+  async function grouped() {
+    const commits: number[] = [];
+    const { db, file } = await open({ groupCommits: { onCommit: (flows) => commits.push(flows) } });
+    // Another connection sees only what is committed.
+    const other = new SqliteDatabase(file, { readonly: true });
+    onTestFinished(() => other.close());
+    const committed = () =>
+      (other.prepare('select id from t order by id').all() as { id: number }[]).map((r) => r.id);
+    const insert = (id: number, fail = false) =>
+      transact(db as unknown as Db, async (trx) => {
+        await (trx as unknown as Kysely<Schema>)
+          .insertInto('t')
+          .values({ id, v: `v${id}` })
+          .execute();
+        if (fail) throw new Error(`flow ${id} fails`);
+      });
+    return { db, commits, committed, insert };
+  }
+
+  it('shares commits among parallel flows, each committed by the time it returns', async () => {
+    const { commits, committed, insert } = await grouped();
+    const seenOnReturn: boolean[] = [];
+    await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        insert(i + 1).then(() => seenOnReturn.push(committed().includes(i + 1))),
+      ),
+    );
+    expect(seenOnReturn).toEqual(Array(40).fill(true));
+    expect(commits.reduce((a, b) => a + b, 0)).toBe(40);
+    expect(commits.length).toBeLessThan(40);
+  });
+
+  it('rolls back a failing flow alone, and fails every flow of a group whose commit fails', async () => {
+    const { db, committed, insert } = await grouped();
+    const outcomes = await Promise.allSettled([insert(1), insert(2, true), insert(3)]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(committed()).toEqual([1, 3]);
+
+    // A deferred check fails only at the commit, which takes the whole group down.
+    await sql`create table c (id integer primary key, t_id integer references t (id) deferrable initially deferred)`.execute(
+      db,
+    );
+    const orphan = transact(db as unknown as Db, async (trx) => {
+      await sql`insert into c (id, t_id) values (1, 99)`.execute(trx);
+    });
+    const [sound, broken] = await Promise.allSettled([insert(4), orphan]);
+    expect([sound.status, broken.status]).toEqual(['rejected', 'rejected']);
+    expect(committed()).toEqual([1, 3]);
+    // The next group starts clean.
+    await insert(5);
+    expect(committed()).toEqual([1, 3, 5]);
+  });
+
+  it('commits the open group before a write from outside a transaction', async () => {
+    const { db, committed, insert } = await grouped();
+    const flow = insert(1);
+    await db.insertInto('t').values({ id: 2, v: 'outside' }).execute();
+    expect(committed()).toEqual([1, 2]);
+    await flow;
   });
 });

@@ -12,7 +12,7 @@ function failingDb(errors: unknown[]) {
       execute: async (work: (trx: unknown) => Promise<unknown>) => {
         const error = errors[runs++];
         if (error !== undefined) throw error;
-        return work('trx');
+        return work({ getExecutor: () => ({ adapter: {} }) });
       },
     }),
   } as unknown as Db;

@@ -5,7 +5,7 @@ import { Kysely, type KyselyConfig } from 'kysely';
 import pg from 'pg';
 import { checkpointOnThread, type Checkpoints } from './checkpoints.js';
 import { OwnSchemaPostgresDialect } from './ownSchemaIntrospector.js';
-import { OneConnectionSqliteDialect } from './sqliteDriver.js';
+import { OneConnectionSqliteDialect, type GroupCommits } from './sqliteDriver.js';
 import type { Database, Db } from './schema.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -40,6 +40,8 @@ export interface ConnectOptions {
    * inside a request's commit. Scripts and tests keep SQLite's own checkpoints.
    */
   checkpointOnThread?: boolean;
+  /** SQLite: the transactions of one event-loop turn share one commit (see the driver). */
+  groupCommits?: boolean | GroupCommits;
 }
 
 // Often enough that the log stays a few hundred pages under full load.
@@ -122,6 +124,9 @@ function connectSqlite(file: string, options: ConnectOptions): Connection {
   const dialect = new OneConnectionSqliteDialect(reusingStatements(database), {
     beforeClose: async () => checkpoints?.stop(),
     ...(options.onStatement ? { onStatement: options.onStatement } : {}),
+    ...(options.groupCommits
+      ? { groupCommits: options.groupCommits === true ? {} : options.groupCommits }
+      : {}),
   });
   const db = new Kysely<Database>({ dialect, ...logOf(options) });
   return { db, dialect: 'sqlite', ...(file !== ':memory:' ? { file: path.resolve(file) } : {}) };

@@ -1,3 +1,4 @@
+import { setImmediate as later } from 'node:timers';
 import type SqliteDatabase from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -20,27 +21,13 @@ export interface StatementSource {
   close(): void;
 }
 
-function run(source: StatementSource, sql: string, parameters: readonly unknown[]): QueryResult<unknown> {
-  const statement = source.prepare(sql);
-  const inTransactionBefore = source.inTransaction;
-  try {
-    if (statement.reader) return { rows: statement.all(parameters) };
-    const { changes, lastInsertRowid } = statement.run(parameters);
-    return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
-  } catch (error) {
-    // SQLite rolled the transaction back itself: Kysely must not send a rollback of its own.
-    if (inTransactionBefore && !source.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
-    throw error;
-  }
-}
-
 const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
 class OneConnection implements DatabaseConnection {
-  constructor(private readonly source: StatementSource) {}
+  constructor(private readonly driver: OneConnectionDriver) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    return run(this.source, query.sql, query.parameters) as QueryResult<R>;
+    return this.driver.run(query.sql, query.parameters) as QueryResult<R>;
   }
 
   // eslint-disable-next-line require-yield
@@ -49,26 +36,151 @@ class OneConnection implements DatabaseConnection {
   }
 }
 
+/** Transactions that share one commit, and the promise of that commit. */
+interface Group {
+  flows: number;
+  scheduled: boolean;
+  durable: Promise<void>;
+  settle(error?: unknown): void;
+}
+
+function newGroup(): Group {
+  let settle!: (error?: unknown) => void;
+  const durable = new Promise<void>((resolve, reject) => {
+    settle = (error) => (error === undefined ? resolve() : reject(error));
+  });
+  // A group may end with no flow waiting on it (every one of them committed at once).
+  durable.catch(() => {});
+  return { flows: 0, scheduled: false, durable, settle };
+}
+
+// Past this many flows a group commits without waiting for the end of the event-loop turn.
+const MAX_GROUP = 256;
+const FLOW = '"flow"';
+
+export interface GroupCommits {
+  /** Told of each shared commit, with the number of flows it made durable. */
+  onCommit?: (flows: number) => void;
+}
+
 /**
  * SQLite has one connection, so a transaction holds it from begin to commit and every other query
  * waits its turn. Kysely's own driver wakes every waiter at each release and all but one go back to
  * sleep, which under load costs more than the queries; here the connection is handed to the next
  * waiter in arrival order.
+ *
+ * With group commits, a commit is most of a short write's cost (each changed page written to the log
+ * on its own), so the transactions of one event-loop turn share it: each runs under a savepoint of one
+ * SQLite transaction, committed once the turn's I/O has been handled. A flow that joined (see
+ * `durableAfter`) learns of its commit through that promise; every other transaction commits the
+ * group at once. A write from outside a transaction commits the group first, so it too is durable
+ * when it returns; a read from outside may see the group's writes before they are durable, as under
+ * `synchronous = NORMAL` it may see a commit that a power cut then takes back.
  */
 class OneConnectionDriver implements Driver {
   readonly connection: OneConnection;
   #held = false;
   readonly #waiting: ((connection: DatabaseConnection) => void)[] = [];
+  #group: Group | undefined;
+  /** A Kysely transaction has begun and not yet ended. */
+  #inFlow = false;
+  #flowJoined = false;
+  #commitAfterFlow = false;
 
   constructor(
     readonly source: StatementSource,
     private readonly beforeClose: () => Promise<void>,
+    private readonly grouping: GroupCommits | undefined,
   ) {
-    this.connection = new OneConnection(source);
+    this.connection = new OneConnection(this);
   }
 
   get free(): boolean {
-    return !this.#held && !this.source.inTransaction;
+    return !this.#held && !this.#inFlow && (this.grouping !== undefined || !this.source.inTransaction);
+  }
+
+  run(sql: string, parameters: readonly unknown[]): QueryResult<unknown> {
+    const statement = this.source.prepare(sql);
+    // A write from outside a transaction is durable when it returns, so the group goes first.
+    if (this.#group && !this.#inFlow && !statement.reader) this.#commitGroup();
+    const inTransactionBefore = this.source.inTransaction;
+    try {
+      if (statement.reader) return { rows: statement.all(parameters) };
+      const { changes, lastInsertRowid } = statement.run(parameters);
+      return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
+    } catch (error) {
+      if (inTransactionBefore && !this.source.inTransaction) {
+        // SQLite rolled the whole transaction back itself, the group's other flows with it.
+        this.#loseGroup(error);
+        // Kysely must not send a rollback of its own, so the flow ends here.
+        this.#inFlow = false;
+        this.#flowJoined = false;
+        markAsAbortedTransactionErrorOrThrow(error);
+      }
+      throw error;
+    }
+  }
+
+  /** Joins the running transaction to the group: its commit is durable when the promise settles. */
+  join(): Promise<void> | undefined {
+    if (!this.grouping || !this.#inFlow || !this.#group) return undefined;
+    this.#flowJoined = true;
+    return this.#group.durable;
+  }
+
+  #exec(sql: string): void {
+    this.source.prepare(sql).run();
+  }
+
+  #commitGroup(): void {
+    const group = this.#group;
+    if (!group) return;
+    this.#group = undefined;
+    try {
+      this.#exec('commit');
+    } catch (error) {
+      // A deferred check or a full disk: nothing of the group was written.
+      if (this.source.inTransaction) this.#exec('rollback');
+      group.settle(error);
+      throw error;
+    }
+    group.settle();
+    this.grouping?.onCommit?.(group.flows);
+  }
+
+  #loseGroup(error: unknown): void {
+    const group = this.#group;
+    this.#group = undefined;
+    group?.settle(error);
+  }
+
+  #commitLater(group: Group): void {
+    if (group.scheduled) return;
+    group.scheduled = true;
+    later(() => {
+      if (this.#group !== group) return;
+      // A flow in the middle of its work holds back the commit until it has ended.
+      if (this.#inFlow) this.#commitAfterFlow = true;
+      else this.#commitQuietly();
+    });
+  }
+
+  // The error reaches the flows through the group's promise.
+  #commitQuietly(): void {
+    try {
+      this.#commitGroup();
+    } catch {
+      /* settled */
+    }
+  }
+
+  #endFlow(): void {
+    this.#inFlow = false;
+    this.#flowJoined = false;
+    if (this.#commitAfterFlow) {
+      this.#commitAfterFlow = false;
+      this.#commitQuietly();
+    }
   }
 
   async init(): Promise<void> {}
@@ -88,15 +200,66 @@ class OneConnectionDriver implements Driver {
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin'));
+    if (!this.grouping) {
+      await connection.executeQuery(CompiledQuery.raw('begin'));
+      return;
+    }
+    if (!this.#group) {
+      // The write lock from the start: a snapshot that another process's commit made stale would
+      // fail every later write of the group.
+      this.#exec('begin immediate');
+      this.#group = newGroup();
+    }
+    this.#inFlow = true;
+    await connection.executeQuery(CompiledQuery.raw(`savepoint ${FLOW}`));
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'));
+    if (!this.grouping) {
+      await connection.executeQuery(CompiledQuery.raw('commit'));
+      return;
+    }
+    const joined = this.#flowJoined;
+    try {
+      await connection.executeQuery(CompiledQuery.raw(`release ${FLOW}`));
+    } catch (error) {
+      this.#endFlow();
+      throw error;
+    }
+    const group = this.#group!;
+    group.flows += 1;
+    if (!joined || group.flows >= MAX_GROUP) {
+      this.#inFlow = false;
+      this.#flowJoined = false;
+      this.#commitAfterFlow = false;
+      this.#commitGroup();
+      return;
+    }
+    this.#commitLater(group);
+    this.#endFlow();
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('rollback'));
+    if (!this.grouping) {
+      await connection.executeQuery(CompiledQuery.raw('rollback'));
+      return;
+    }
+    try {
+      // Gone already when SQLite rolled back the whole group, or when the flow's own commit failed.
+      if (this.#group && this.source.inTransaction) {
+        await connection.executeQuery(CompiledQuery.raw(`rollback to ${FLOW}`));
+        await connection.executeQuery(CompiledQuery.raw(`release ${FLOW}`));
+        const group = this.#group;
+        if (group.flows === 0 && !group.scheduled) {
+          // Nothing else rides on it.
+          this.#group = undefined;
+          this.#exec('rollback');
+          group.settle();
+        }
+      }
+    } finally {
+      this.#endFlow();
+    }
   }
 
   async savepoint(connection: DatabaseConnection, name: string): Promise<void> {
@@ -112,6 +275,7 @@ class OneConnectionDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
+    this.#commitQuietly();
     await this.beforeClose();
     this.source.close();
   }
@@ -135,10 +299,20 @@ export function rowsAtOnce<Row>(adapter: DialectAdapter, query: CompiledQuery<Ro
   const entry = atOnce.get(adapter);
   if (!entry || !entry.driver.free) return undefined;
   try {
-    return run(entry.driver.source, query.sql, query.parameters).rows as Row[];
+    return entry.driver.run(query.sql, query.parameters).rows as Row[];
   } finally {
     entry.told?.(query.sql);
   }
+}
+
+/**
+ * Called at the end of a transaction's work, inside it: joins it to the group that shares one commit
+ * and returns that commit's promise, which the caller awaits once the transaction has returned (an
+ * await inside would keep the group from ever committing). Undefined where commits are not grouped:
+ * the transaction is durable when it returns.
+ */
+export function durableAfter(adapter: DialectAdapter): Promise<void> | undefined {
+  return atOnce.get(adapter)?.driver.join();
 }
 
 /**
@@ -168,10 +342,18 @@ export class OneConnectionSqliteDialect extends SqliteDialect {
 
   constructor(
     source: StatementSource,
-    options: { beforeClose?: () => Promise<void>; onStatement?: (sql: string) => void } = {},
+    options: {
+      beforeClose?: () => Promise<void>;
+      onStatement?: (sql: string) => void;
+      groupCommits?: GroupCommits;
+    } = {},
   ) {
     super({ database: source as unknown as SqliteDatabase.Database });
-    this.#driver = new OneConnectionDriver(source, options.beforeClose ?? (async () => {}));
+    this.#driver = new OneConnectionDriver(
+      source,
+      options.beforeClose ?? (async () => {}),
+      options.groupCommits,
+    );
     this.#told = options.onStatement;
   }
 

@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Transaction } from 'kysely';
 import type { Database, Db } from './schema.js';
+import { durableAfter } from './sqliteDriver.js';
 
 /** PostgreSQL gave up the transaction so that another could go on, and asks for it to be run again. */
 const RETRY_CODES = new Set(['40001', '40P01']);
@@ -18,7 +19,14 @@ export function asksForRetry(err: unknown): boolean {
 export async function transact<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(work);
+      let durable: Promise<void> | undefined;
+      const result = await db.transaction().execute(async (trx) => {
+        const done = await work(trx);
+        durable = durableAfter(trx.getExecutor().adapter);
+        return done;
+      });
+      await durable;
+      return result;
     } catch (err) {
       if (attempt >= ATTEMPTS || !asksForRetry(err)) throw err;
       // Apart at random, so that the two that collided do not meet again at once.

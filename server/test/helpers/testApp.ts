@@ -71,7 +71,7 @@ export function formBody(fields: Record<string, string>): string {
 }
 
 async function openDatabase(onStatement?: (sql: string) => void): Promise<Connection> {
-  if (DIALECT === 'sqlite') return connectDatabase('sqlite::memory:', { onStatement });
+  if (DIALECT === 'sqlite') return connectDatabase('sqlite::memory:', { onStatement, groupCommits: true });
   // Dropped after the whole run (globalSetup.ts).
   const schema = `${process.env.VELMORA_TEST_SCHEMA_PREFIX ?? 'test_'}${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: DATABASE_URL });
