@@ -110,7 +110,7 @@ describe('group commits', () => {
     const { db, file } = await open({ groupCommits: { onCommit: (flows) => commits.push(flows) } });
     // Another connection sees only what is committed.
     const other = new SqliteDatabase(file, { readonly: true });
-    onTestFinished(() => other.close());
+    onTestFinished(() => void other.close());
     const committed = () =>
       (other.prepare('select id from t order by id').all() as { id: number }[]).map((r) => r.id);
     const insert = (id: number, fail = false) =>

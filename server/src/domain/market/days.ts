@@ -30,10 +30,24 @@ export function createDays(timeZone: string): Days {
     return out as Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', number>;
   };
 
+  // Every zone's offset is a whole number of minutes, so the calendar day of a UTC minute is that of
+  // both its ends, checked before it is kept: one read of the clock's parts a minute, not one a call.
+  let kept = { minute: NaN, year: 0, month: 0, day: 0 };
+  const dateOf = (ms: number) => {
+    const minute = Math.floor(ms / 60_000);
+    if (minute === kept.minute) return kept;
+    const { year, month, day } = parts(minute * 60_000);
+    const last = parts(minute * 60_000 + 59_999);
+    const date = { minute, year, month, day };
+    if (last.year === year && last.month === month && last.day === day) kept = date;
+    else return parts(ms);
+    return date;
+  };
+
   return {
     key: formats.day,
     shift(ms, offset) {
-      const { year, month, day } = parts(ms);
+      const { year, month, day } = dateOf(ms);
       return new Date(Date.UTC(year, month - 1, day + offset)).toISOString().slice(0, 10);
     },
     start(ms) {

@@ -1,5 +1,5 @@
 import { TRADE } from '@velmora/protocol/trades';
-import { randomBytes } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import { lockKeys } from '../../db/locks.js';
 import { insertLapse, insertProof, insertTrade, moveTrade } from '../../db/repositories/trades.js';
 import type { Db, Trade } from '../../db/schema.js';
@@ -16,7 +16,9 @@ export async function listOrder(
   order: { sellerId: number; units: number; count: number; unitPriceFen: number },
   now: number,
 ): Promise<number> {
-  const orderNo = `M${now}${randomBytes(3).toString('hex').toUpperCase()}`;
+  // randomInt draws from a pooled buffer; a small randomBytes goes to the generator every call.
+  const tail = randomInt(0x1000000).toString(16).toUpperCase().padStart(6, '0');
+  const orderNo = `M${now}${tail}`;
   const note = `挂卖单 ${orderNo}`;
   const memberId = order.sellerId;
   await escrowFromKestrin(trx, { memberId, amount: order.units, kind: 'market_list', note }, now);
