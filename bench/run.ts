@@ -51,6 +51,8 @@ const QUICK = options.quick;
 const DURATION = Number(options.duration ?? (QUICK ? 3 : 10));
 const WARMUP = Number(options.warmup ?? (QUICK ? 1 : 3));
 const ROUNDS = Number(options.rounds);
+// Past any write's rate on this machine (bubble collection: about 4 800 req/s).
+const MAX_WRITE_RPS = 10_000;
 const CONNECTIONS = Number(options.connections);
 const SMALL = Number(options.members);
 const LARGE = Number(options['scale-members'] ?? (QUICK ? 100_000 : 1_000_000));
@@ -198,10 +200,13 @@ async function writeTargets(server: string, url: string, world: BenchWorld, file
   });
   const tokenOf = new Map(world.sessions.map((s) => [s.memberId, s.token]));
   const config = loadConfig({ ...serverEnv({ DEV_TOOLS: '1' }), DATABASE_URL: world.databaseUrl });
+  // Enough that none is collected twice at the fastest rate a write reaches here: a refused
+  // collection costs far less than one made and would flatter the figure.
+  const perMember = Math.ceil(((WARMUP + DURATION) * ROUNDS * MAX_WRITE_RPS) / world.sessions.length);
   const bubbles = addOpenBubbles(
     file,
     world.sessions.map((s) => s.memberId),
-    10,
+    perMember,
     config.mining,
   );
   const bubble = cycle(bubbles.map((b) => ({ id: b.id, token: tokenOf.get(b.memberId)! })));
