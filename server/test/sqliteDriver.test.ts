@@ -158,6 +158,17 @@ describe('group commits', () => {
     expect(committed()).toEqual([1, 3, 5]);
   });
 
+  it('fails every flow of a group that SQLite rolls back whole, and starts the next clean', async () => {
+    const { db, committed, insert } = await grouped();
+    await sql`create trigger boom before insert on t when new.id = 13 begin select raise(rollback, 'boom'); end`.execute(
+      db,
+    );
+    const outcomes = await Promise.allSettled([insert(1), insert(13), insert(2)]);
+    // The third ran after the rollback, in a group of its own.
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'fulfilled']);
+    expect(committed()).toEqual([2]);
+  });
+
   it('commits the open group before a write from outside a transaction', async () => {
     const { db, committed, insert } = await grouped();
     const flow = insert(1);

@@ -115,6 +115,7 @@ class OneConnectionDriver implements Driver {
         // Kysely must not send a rollback of its own, so the flow ends here.
         this.#inFlow = false;
         this.#flowJoined = false;
+        this.#commitAfterFlow = false;
         markAsAbortedTransactionErrorOrThrow(error);
       }
       throw error;
