@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createSharedReads } from '../src/domain/core/sharedReads.js';
+import { memberId } from './helpers/alipay.js';
 import { signInOperator, type ConsoleSession } from './helpers/consoleClient.js';
 import { buildTestApp, DEMO, DIALECT, TestClock, type TestApp } from './helpers/testApp.js';
 
@@ -139,6 +140,32 @@ describe(`what every member sees alike, after a console change (${DIALECT})`, ()
     });
     expect(await stock()).toBe(goods.stock);
     expect(await topSeller()).toBe(before);
+  });
+
+  it('the order book follows a sell order posted and withdrawn on this instance at once', async () => {
+    const t = await buildTestApp();
+    const token = await t.login();
+    const firstLine = async () =>
+      (await t.post<{ id: number }[]>('/coin/order/getOrder', { type: '2', page: '1' }, token)).data[0]?.id;
+    const before = await firstLine();
+    const price = (await t.post<{ worth: string }>('/coin/order/getTuBiao', {}, token)).data.worth;
+    expect(
+      await t.post('/coin/order/putOrder', { num: '10', unit_price: price, type: '2' }, token),
+    ).toMatchObject({
+      code: 0,
+    });
+    const posted = await firstLine();
+    expect(posted).not.toBe(before);
+    const own = await t.db
+      .selectFrom('trades')
+      .select('seller_id')
+      .where('id', '=', posted!)
+      .executeTakeFirstOrThrow();
+    expect(own.seller_id).toBe(await memberId(t, DEMO.mobile));
+    expect(await t.post('/coin/order/cancelOrder', { id: String(posted), type: '2' }, token)).toMatchObject({
+      code: 0,
+    });
+    expect(await firstLine()).toBe(before);
   });
 
   it('parallel orders with reads of the detail among them leave the detail at the stock written', async () => {

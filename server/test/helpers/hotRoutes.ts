@@ -27,7 +27,8 @@ export const HOT_ROUTES: Route[] = [
   },
   {
     name: 'order book page 1',
-    statements: 2,
+    // The page is read once for every member within the shared-read time.
+    statements: 1,
     prepare: async (t, token) => () => t.post('/coin/order/getOrder', { type: '2', page: '1' }, token),
   },
   {

@@ -36,6 +36,9 @@ import { transact } from '../../db/transactions.js';
 
 /** The operator text shown behind "交易规则". */
 export const RULE_SLUG = 'traderule';
+
+/** The order book's pages, alike for every member. */
+const BOOK_READS = 'market.book.';
 const COIN = 'Kestrin';
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -137,6 +140,16 @@ export function createMarket(deps: {
   const page = async (n: number) => {
     const { pageSize } = await rulesNow();
     return { size: pageSize, offset: (n - 1) * pageSize };
+  };
+
+  // Every change of a trade drops the book's shared pages on this instance once it is written (or
+  // refused: nothing then changed, and a read again costs little).
+  const moveTrades = async <T>(work: (trx: Db) => Promise<T>): Promise<T> => {
+    try {
+      return await transact(db, work);
+    } finally {
+      shared.forget(BOOK_READS);
+    }
   };
 
   /** The price of each of the days from `back` days ago to today, carried forward over gaps. */
@@ -245,7 +258,10 @@ export function createMarket(deps: {
 
     async book(list, n) {
       const done = list === '3';
-      const rows = await listTradesByStatus(db, done ? TRADE.done : TRADE.listed, await page(n), done);
+      const { size, offset } = await page(n);
+      const rows = await shared.get(`${BOOK_READS}${list}.${offset}.${size}`, () =>
+        listTradesByStatus(db, done ? TRADE.done : TRADE.listed, { size, offset }, done),
+      );
       return rows.map((trade) => ({
         id: trade.id,
         order_no: trade.order_no,
@@ -304,7 +320,7 @@ export function createMarket(deps: {
       if (count < min_num) throw new Refusal(`每笔最少挂卖${min_num}个`);
       if (count > my_max) throw new Refusal(`本次最多可挂卖${my_max}个`);
       const units = count * KESTRIN_UNITS;
-      await transact(db, (trx) => listOrder(trx, { sellerId: memberId, units, count, unitPriceFen }, now));
+      await moveTrades((trx) => listOrder(trx, { sellerId: memberId, units, count, unitPriceFen }, now));
     },
 
     async take(memberId, tradeId, payPassword) {
@@ -321,7 +337,7 @@ export function createMarket(deps: {
       const { maxOpenTakes, payMs } = rules;
       if ((await countOpenTakes(db, memberId)) >= maxOpenTakes) throw unpaid();
       await payPasswords.verify(memberId, payPassword);
-      const taken = await transact(db, (trx) =>
+      const taken = await moveTrades((trx) =>
         takeOrder(trx, { tradeId, buyerId: memberId, payMs, maxOpenTakes }, now),
       );
       if (taken) return payMs;
@@ -336,7 +352,7 @@ export function createMarket(deps: {
       const picture = readProof(proofText, (await rulesNow()).maxProofBytes, deps.maxPixels);
       await payPasswords.verify(memberId, payPassword);
       const now = clock.now();
-      const paid = await transact(db, (trx) => markPaid(trx, tradeId, memberId, picture, now));
+      const paid = await moveTrades((trx) => markPaid(trx, tradeId, memberId, picture, now));
       if (!paid) await lost(tradeId);
     },
 
@@ -345,7 +361,7 @@ export function createMarket(deps: {
       notUnderAppeal(trade);
       if (trade.status !== TRADE.paid) throw new Refusal('买家尚未付款，不能确认');
       await payPasswords.verify(memberId, payPassword);
-      const done = await transact(db, (trx) => completeTrade(trx, trade, clock.now()));
+      const done = await moveTrades((trx) => completeTrade(trx, trade, clock.now()));
       if (!done) await lost(tradeId);
     },
 
@@ -355,13 +371,13 @@ export function createMarket(deps: {
       if (trade.status !== TRADE.taken) throw new Refusal('该交易当前不能取消');
       const now = clock.now();
       const lapse = { kind: 'cancel', day: days.key(now) } as const;
-      if (!(await transact(db, (trx) => returnToBook(trx, trade, lapse, now)))) await lost(tradeId);
+      if (!(await moveTrades((trx) => returnToBook(trx, trade, lapse, now)))) await lost(tradeId);
     },
 
     async withdraw(memberId, tradeId) {
       const trade = await ownTrade(memberId, tradeId, 'seller');
       if (trade.status !== TRADE.listed) throw new Refusal('该订单已被买走，不能撤销');
-      await transact(db, (trx) => withdrawOrder(trx, trade, clock.now()));
+      await moveTrades((trx) => withdrawOrder(trx, trade, clock.now()));
     },
 
     async proof(memberId, tradeId) {
@@ -379,7 +395,7 @@ export function createMarket(deps: {
       for (const trade of await listOverdueTrades(db, now, 500)) {
         // Whoever else moved the trade first (payment, cancel) wins; then it is left alone.
         const lapse = { kind: 'timeout', day: days.key(now) } as const;
-        if (await transact(db, (trx) => returnToBook(trx, trade, lapse, now, now))) lapsed += 1;
+        if (await moveTrades((trx) => returnToBook(trx, trade, lapse, now, now))) lapsed += 1;
       }
       return lapsed;
     },
