@@ -5,6 +5,7 @@ import { MEDIA_DIR } from '../src/config.js';
 import type { DashboardFigures } from '../src/domain/console/dashboard.js';
 import { savePrice } from '../src/db/repositories/marketPrices.js';
 import { addOperator, signInOperator, type ConsoleSession } from './helpers/consoleClient.js';
+import { placeOrder } from './helpers/mallOrders.js';
 import { buildTestApp, DEMO, DIALECT, type TestApp } from './helpers/testApp.js';
 
 const SELLER = '13800000002';
@@ -74,17 +75,7 @@ describe(`console dashboard (${DIALECT})`, () => {
       .select('id')
       .where('type', '=', 'money')
       .executeTakeFirstOrThrow();
-    const order = await t.post<{ pay_id: string }>(
-      '/mall/order/create',
-      {
-        goodsId: String(goods.id),
-        buyNum: '1',
-        'addressInfo[userName]': '赵六',
-        'addressInfo[mobile]': '13900000000',
-        'addressInfo[address]': '上海市上海市黄浦区南京东路1号',
-      },
-      member,
-    );
+    const order = await placeOrder(t, member, goods.id);
     await t.db.transaction().execute((trx) => t.services.payments.settle(trx, order.data.pay_id, null));
 
     for (const title of ['对方未确认收款', '商品未收到']) {

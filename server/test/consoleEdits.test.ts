@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { signInOperator, type ConsoleSession } from './helpers/consoleClient.js';
+import { placeOrder } from './helpers/mallOrders.js';
 import { buildTestApp, DEMO, DIALECT, type TestApp } from './helpers/testApp.js';
 
 // A console form carries the version it was read at; stock moves only by signed adjustments. Either
@@ -7,11 +8,6 @@ import { buildTestApp, DEMO, DIALECT, type TestApp } from './helpers/testApp.js'
 
 const STALE_GOODS = '商品已被修改，请刷新后重试';
 const GOODS = { type: 'money', name: '保温杯', thumb: '/media/x.svg', price: '10', stock: '50' };
-const ADDRESS = {
-  'addressInfo[userName]': '赵六',
-  'addressInfo[mobile]': '13900000000',
-  'addressInfo[address]': '上海市上海市黄浦区南京东路1号',
-};
 
 const auditCount = async (t: TestApp) => (await t.db.selectFrom('audit_log').select('id').execute()).length;
 const goodsRow = (t: TestApp, id: number) =>
@@ -24,8 +20,7 @@ async function goodOnSale(admin: ConsoleSession, stock = '50'): Promise<number> 
   return created.data.id;
 }
 
-const buy = (t: TestApp, token: string, goodsId: number) =>
-  t.post('/mall/order/create', { goodsId: String(goodsId), buyNum: '1', ...ADDRESS }, token);
+const buy = (t: TestApp, token: string, goodsId: number) => placeOrder(t, token, goodsId);
 
 describe(`goods saves and stock (${DIALECT})`, () => {
   it('keeps a sale made while the form was open, and refuses a second save from the same form', async () => {

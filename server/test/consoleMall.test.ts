@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ORDER_STATUS } from '../src/domain/mall/orders.js';
 import { operatorChanges, signInOperator, type ConsoleSession } from './helpers/consoleClient.js';
+import { placeOrder } from './helpers/mallOrders.js';
 import { buildTestApp, DEMO, DIALECT, type TestApp } from './helpers/testApp.js';
 
 type Row = Record<string, unknown>;
@@ -32,17 +33,7 @@ async function paidOrder(t: TestApp, token: string): Promise<{ id: number; order
     .where('type', '=', 'money')
     .orderBy('id')
     .executeTakeFirstOrThrow();
-  const created = await t.post<{ pay_id: string; id: number; order_no: string }>(
-    '/mall/order/create',
-    {
-      goodsId: String(goods.id),
-      buyNum: '1',
-      'addressInfo[userName]': '赵六',
-      'addressInfo[mobile]': '13900000000',
-      'addressInfo[address]': '上海市上海市黄浦区南京东路1号',
-    },
-    token,
-  );
+  const created = await placeOrder(t, token, goods.id);
   if (created.code !== 0) throw new Error(created.msg);
   await t.db
     .transaction()

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MEDIA_DIR } from '../src/config.js';
 import { signInOperator, type ConsoleSession } from './helpers/consoleClient.js';
+import { placeOrder } from './helpers/mallOrders.js';
 import { buildTestApp, DEMO, DIALECT, formBody, type TestApp } from './helpers/testApp.js';
 
 // The same change sent many times at once, as a double click or two operators on one page would:
@@ -147,17 +148,7 @@ async function paidOrder(t: TestApp): Promise<number> {
     .where('type', '=', 'money')
     .orderBy('id')
     .executeTakeFirstOrThrow();
-  const created = await t.post<{ pay_id: string; id: number }>(
-    '/mall/order/create',
-    {
-      goodsId: String(goods.id),
-      buyNum: '1',
-      'addressInfo[userName]': '赵六',
-      'addressInfo[mobile]': '13900000000',
-      'addressInfo[address]': '上海市上海市黄浦区南京东路1号',
-    },
-    token,
-  );
+  const created = await placeOrder(t, token, goods.id);
   expect(created.code, created.msg).toBe(0);
   await t.db.transaction().execute((trx) => t.services.payments.settle(trx, created.data.pay_id, 'T-RACE'));
   return created.data.id;

@@ -8,13 +8,8 @@ import {
   signNotification,
 } from './helpers/alipay.js';
 import { addOperator, signInOperator } from './helpers/consoleClient.js';
+import { placeOrder } from './helpers/mallOrders.js';
 import { buildTestApp, DEMO, DIALECT, type TestApp } from './helpers/testApp.js';
-
-const ADDRESS = {
-  'addressInfo[userName]': '赵六',
-  'addressInfo[mobile]': '13900000000',
-  'addressInfo[address]': '上海市上海市黄浦区南京东路1号',
-};
 
 /** A member's unpaid order of a money good and the order string the app would hand the payment sheet. */
 async function orderToPay(t: TestApp) {
@@ -26,11 +21,7 @@ async function orderToPay(t: TestApp) {
     .where('on_sale', '=', 1)
     .orderBy('id')
     .executeTakeFirstOrThrow();
-  const created = await t.post<{ id: number; pay_id: string }>(
-    '/mall/order/create',
-    { goodsId: String(goods.id), buyNum: '1', ...ADDRESS },
-    token,
-  );
+  const created = await placeOrder(t, token, goods.id);
   expect(created.code, created.msg).toBe(0);
   const signed = await t.post<{ info: { pay_sign_str: string } }>(
     '/mall/pay/get_pay_sign_str',

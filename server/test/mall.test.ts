@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ORDER_STATUS } from '../src/domain/mall/orders.js';
+import { ADDRESS, placeOrder } from './helpers/mallOrders.js';
 import { buildTestApp, DEMO, DIALECT, type Envelope, type TestApp } from './helpers/testApp.js';
 
 type Row = Record<string, unknown>;
@@ -44,19 +45,7 @@ async function goodsIdOf(t: TestApp, type: 'money' | 'zirn', name?: string): Pro
   return row.id;
 }
 
-const ADDRESS = {
-  'addressInfo[userName]': '赵六',
-  'addressInfo[mobile]': '13900000000',
-  'addressInfo[address]': '上海市上海市黄浦区南京东路1号',
-};
-
-async function create(t: TestApp, token: string, goodsId: number, buyNum = 1, extra: Row = {}) {
-  return t.post<{ pay_id: string; id: number }>(
-    '/mall/order/create',
-    { goodsId: String(goodsId), buyNum: String(buyNum), ...ADDRESS, ...(extra as Record<string, string>) },
-    token,
-  );
-}
+const create = placeOrder;
 
 async function stockOf(t: TestApp, goodsId: number) {
   const row = await t.db

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createSharedReads } from '../src/domain/core/sharedReads.js';
 import { memberId } from './helpers/alipay.js';
+import { placeOrder } from './helpers/mallOrders.js';
 import { signInOperator, type ConsoleSession } from './helpers/consoleClient.js';
 import { buildTestApp, DEMO, DIALECT, TestClock, type TestApp } from './helpers/testApp.js';
 
@@ -56,6 +57,22 @@ const mallHome = async (t: TestApp) =>
 const rules: Read = async (t, token) =>
   (await t.post<{ title: string }>('/mall/article/info', { id: 'suanli' }, token)).data.title;
 
+/** The first money goods on sale, and its stock as the goods detail shows it. */
+async function moneyGoods(t: TestApp) {
+  const goods = await t.db
+    .selectFrom('goods')
+    .select(['id', 'stock'])
+    .where('type', '=', 'money')
+    .where('on_sale', '=', 1)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  const stock = async () =>
+    (await t.app.inject({ method: 'GET', url: `/mall/goods/info?id=${goods.id}` })).json<{
+      data: { goodsInfo: { stock: number } };
+    }>().data.goodsInfo.stock;
+  return { goods, stock };
+}
+
 describe(`what every member sees alike, after a console change (${DIALECT})`, () => {
   it.each<[string, Read, (admin: ConsoleSession, t: TestApp) => Promise<unknown>]>([
     [
@@ -102,17 +119,7 @@ describe(`what every member sees alike, after a console change (${DIALECT})`, ()
   it('a goods’ stock and its place by sales follow an order and its cancel on this instance at once', async () => {
     const t = await buildTestApp();
     const token = await t.login();
-    const goods = await t.db
-      .selectFrom('goods')
-      .select(['id', 'stock'])
-      .where('type', '=', 'money')
-      .where('on_sale', '=', 1)
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
-    const stock = async () =>
-      (await t.app.inject({ method: 'GET', url: `/mall/goods/info?id=${goods.id}` })).json<{
-        data: { goodsInfo: { stock: number } };
-      }>().data.goodsInfo.stock;
+    const { goods, stock } = await moneyGoods(t);
     // Most sold first: the one order puts its goods at the top.
     const topSeller = async () =>
       (await t.app.inject({ method: 'GET', url: '/mall/Goods/getGoodsList?page=1&sType=2' })).json<{
@@ -121,17 +128,7 @@ describe(`what every member sees alike, after a console change (${DIALECT})`, ()
     await t.db.updateTable('goods').set({ sales: 0 }).execute();
     expect(await stock()).toBe(goods.stock);
     const before = await topSeller();
-    const order = await t.post<{ id: number }>(
-      '/mall/order/create',
-      {
-        goodsId: String(goods.id),
-        buyNum: '2',
-        'addressInfo[userName]': '赵六',
-        'addressInfo[mobile]': '13900000000',
-        'addressInfo[address]': '上海市上海市黄浦区南京东路1号',
-      },
-      token,
-    );
+    const order = await placeOrder(t, token, goods.id, 2);
     expect(order.code).toBe(0);
     expect(await stock()).toBe(goods.stock - 2);
     expect(await topSeller()).toBe(goods.id);
@@ -171,30 +168,9 @@ describe(`what every member sees alike, after a console change (${DIALECT})`, ()
   it('parallel orders with reads of the detail among them leave the detail at the stock written', async () => {
     const t = await buildTestApp();
     const tokens = [await t.login(), await t.login('13800000002', DEMO.password)];
-    const goods = await t.db
-      .selectFrom('goods')
-      .select(['id', 'stock'])
-      .where('type', '=', 'money')
-      .where('on_sale', '=', 1)
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
-    const stock = async () =>
-      (await t.app.inject({ method: 'GET', url: `/mall/goods/info?id=${goods.id}` })).json<{
-        data: { goodsInfo: { stock: number } };
-      }>().data.goodsInfo.stock;
+    const { goods, stock } = await moneyGoods(t);
     await stock();
-    const order = (token: string) =>
-      t.post(
-        '/mall/order/create',
-        {
-          goodsId: String(goods.id),
-          buyNum: '1',
-          'addressInfo[userName]': '赵六',
-          'addressInfo[mobile]': '13900000000',
-          'addressInfo[address]': '上海市上海市黄浦区南京东路1号',
-        },
-        token,
-      );
+    const order = (token: string) => placeOrder(t, token, goods.id);
     const answers = await Promise.all(
       Array.from({ length: 12 }, (_, i) => (i % 3 === 2 ? stock() : order(tokens[i % 2]!))),
     );
