@@ -96,7 +96,7 @@ class OneConnectionDriver implements Driver {
   }
 
   get free(): boolean {
-    return !this.#held && !this.#inFlow && (this.grouping !== undefined || !this.source.inTransaction);
+    return !this.#held && (this.grouping !== undefined || !this.source.inTransaction);
   }
 
   run(sql: string, parameters: readonly unknown[]): QueryResult<unknown> {
@@ -113,9 +113,7 @@ class OneConnectionDriver implements Driver {
         // SQLite rolled the whole transaction back itself, the group's other flows with it.
         this.#loseGroup(error);
         // Kysely must not send a rollback of its own, so the flow ends here.
-        this.#inFlow = false;
-        this.#flowJoined = false;
-        this.#commitAfterFlow = false;
+        this.#leaveFlow();
         markAsAbortedTransactionErrorOrThrow(error);
       }
       throw error;
@@ -175,13 +173,17 @@ class OneConnectionDriver implements Driver {
     }
   }
 
-  #endFlow(): void {
+  /** Returns whether a commit was held back for the flow. */
+  #leaveFlow(): boolean {
+    const held = this.#commitAfterFlow;
     this.#inFlow = false;
     this.#flowJoined = false;
-    if (this.#commitAfterFlow) {
-      this.#commitAfterFlow = false;
-      this.#commitQuietly();
-    }
+    this.#commitAfterFlow = false;
+    return held;
+  }
+
+  #endFlow(): void {
+    if (this.#leaveFlow()) this.#commitQuietly();
   }
 
   async init(): Promise<void> {}
@@ -221,18 +223,12 @@ class OneConnectionDriver implements Driver {
       return;
     }
     const joined = this.#flowJoined;
-    try {
-      await connection.executeQuery(CompiledQuery.raw(`release ${FLOW}`));
-    } catch (error) {
-      this.#endFlow();
-      throw error;
-    }
+    // Should the release fail, Kysely's rollback ends the flow.
+    await connection.executeQuery(CompiledQuery.raw(`release ${FLOW}`));
     const group = this.#group!;
     group.flows += 1;
     if (!joined || group.flows >= MAX_GROUP) {
-      this.#inFlow = false;
-      this.#flowJoined = false;
-      this.#commitAfterFlow = false;
+      this.#leaveFlow();
       this.#commitGroup();
       return;
     }

@@ -38,10 +38,8 @@ export function createDays(timeZone: string): Days {
     if (minute === kept.minute) return kept;
     const { year, month, day } = parts(minute * 60_000);
     const last = parts(minute * 60_000 + 59_999);
-    const date = { minute, year, month, day };
-    if (last.year === year && last.month === month && last.day === day) kept = date;
-    else return parts(ms);
-    return date;
+    if (last.year !== year || last.month !== month || last.day !== day) return parts(ms);
+    return (kept = { minute, year, month, day });
   };
 
   return {
