@@ -89,6 +89,9 @@ describe('the SQLite driver', () => {
 
   it('checkpoints the log into the file on its own thread, and stops it when closed', async () => {
     const { db, file } = await open({ checkpointOnThread: true });
+    // The table's own pages go into the file first, so that the thread has none of them left to
+    // copy while the commit below is timed.
+    await sql`pragma wal_checkpoint(truncate)`.execute(db);
     const before = fs.statSync(file).size;
     const text = 'x'.repeat(4000);
     await db.transaction().execute(async (trx) => {
