@@ -165,6 +165,52 @@ describe(`what every member sees alike, after a console change (${DIALECT})`, ()
     expect(await firstLine()).toBe(before);
   });
 
+  it('the order book under attack: parallel posts among its reads, another member’s withdraw, a malformed page', async () => {
+    const t = await buildTestApp();
+    const tokens = [await t.login(), await t.login('13800000002', DEMO.password)];
+    const book = async (page = '1') =>
+      (await t.post<{ id: number }[]>('/coin/order/getOrder', { type: '2', page }, tokens[0])).data.map(
+        (line) => line.id,
+      );
+    const listed = async () =>
+      (
+        await t.db
+          .selectFrom('trades')
+          .select('id')
+          .where('status', '=', '0')
+          .orderBy('id', 'desc')
+          .limit(10)
+          .execute()
+      ).map((row) => row.id);
+    const price = (await t.post<{ worth: string }>('/coin/order/getTuBiao', {}, tokens[0]!)).data.worth;
+    await book();
+    const post = (token: string) =>
+      t.post('/coin/order/putOrder', { num: '10', unit_price: price, type: '2' }, token);
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => (i % 3 === 2 ? book() : post(tokens[i % 2]!))),
+    );
+    expect(answers.filter((a) => !Array.isArray(a) && a.code === 0)).toHaveLength(8);
+    expect(await book()).toEqual(await listed());
+
+    // The other member's newest order stays in the book when this one tries to withdraw it.
+    const theirs = await t.db
+      .selectFrom('trades')
+      .select('id')
+      .where('seller_id', '=', await memberId(t, '13800000002'))
+      .where('status', '=', '0')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    const refused = await t.post('/coin/order/cancelOrder', { id: String(theirs.id), type: '2' }, tokens[0]);
+    expect(refused.msg).toBe('无权操作该交易');
+    expect(await book()).toContain(theirs.id);
+
+    for (const page of ['0', '-1', 'abc', '1.5', '99999999999']) {
+      expect((await t.post('/coin/order/getOrder', { type: '2', page }, tokens[0])).msg).toBe(
+        '页码格式不正确',
+      );
+    }
+  });
+
   it('parallel orders with reads of the detail among them leave the detail at the stock written', async () => {
     const t = await buildTestApp();
     const tokens = [await t.login(), await t.login('13800000002', DEMO.password)];
