@@ -2,9 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import type { Db } from '../server/src/db/schema.js';
 import { fullAudit, report, runBank, type BankResult } from './lib/bank.js';
+import { ACCRUAL_RUNS } from './lib/market.js';
 import { createWorld, type World } from './lib/world.js';
 
 const SEED = 20250115;
+// A shorter run stands for a faster machine: every count below is of operations, none of time.
+const OPERATIONS = Number(process.env.BANK_OPERATIONS ?? 1500);
 const POSTGRES = process.env.DATABASE_URL?.startsWith('postgres') ? process.env.DATABASE_URL : undefined;
 
 describe('the bank test', () => {
@@ -13,7 +16,7 @@ describe('the bank test', () => {
 
   beforeAll(async () => {
     world = await createWorld({ members: 8, postgresUrl: POSTGRES });
-    result = await runBank(world, { seed: SEED, operations: 1500, clients: 6 });
+    result = await runBank(world, { seed: SEED, operations: OPERATIONS, clients: 6 });
   });
   afterAll(() => world?.close());
 
@@ -22,24 +25,37 @@ describe('the bank test', () => {
     console.log(report(result, checks, { database: world.dialect }));
     expect(checks.filter((c) => !c.ok)).toEqual([]);
     expect(result.stats.serverErrors).toBe(0);
-    // The mix really ran: payments of both kinds went through and races were forced.
+    // The mix really ran, in proportion to its length: payments of both kinds went through, the
+    // market and the bubbles ran, appeals froze trades and an admin ended them, and every race was
+    // forced and lost by all but one.
     const ok = (name: string) => result.counts.get(name)?.ok ?? 0;
-    expect(ok('balancepay')).toBeGreaterThan(20);
-    expect(ok('notify paid')).toBeGreaterThan(5);
-    expect(result.counts.get('race: triple pay')?.refused).toBeGreaterThan(0);
-    // The market and the bubbles ran too, their races forced and lost by all but one.
-    expect(ok('market confirm') + ok('race: double confirm')).toBeGreaterThan(10);
-    expect(result.counts.get('race: two buyers on one order')?.refused).toBeGreaterThan(0);
-    expect(result.counts.get('race: double confirm')?.refused).toBeGreaterThan(0);
-    expect(ok('race: double collect') + ok('race: two phones collect')).toBeGreaterThan(5);
-    expect(result.counts.get('race: two phones collect')?.refused).toBeGreaterThan(0);
-    expect(result.coin.accrualRuns).toBeGreaterThan(3);
-    // Appeals froze trades, an admin ended them, and the parties' moves against them lost.
-    expect(ok('appeal complaint') + ok('race: both parties complain')).toBeGreaterThan(5);
-    expect(
-      ok('appeal resolve buyer') + ok('appeal resolve seller') + ok('appeal resolve continue'),
-    ).toBeGreaterThan(5);
-    expect(result.counts.get('race: confirm vs complaint')?.refused).toBeGreaterThan(0);
+    const refused = (name: string) => result.counts.get(name)?.refused ?? 0;
+    const share = OPERATIONS / 1500;
+    // What a run of the full length makes more than.
+    const ran: [string, number, number][] = [
+      ['Kestrin payments', ok('balancepay'), 20],
+      ['paid notifications', ok('notify paid'), 5],
+      ['market confirmations', ok('market confirm') + ok('race: double confirm'), 10],
+      ['collections', ok('race: double collect') + ok('race: two phones collect'), 5],
+      ['complaints', ok('appeal complaint') + ok('race: both parties complain'), 5],
+      [
+        'appeal decisions',
+        ok('appeal resolve buyer') + ok('appeal resolve seller') + ok('appeal resolve continue'),
+        5,
+      ],
+    ];
+    for (const [what, count, atFullLength] of ran)
+      expect(count, what).toBeGreaterThanOrEqual(Math.floor((atFullLength + 1) * share));
+    const races = [
+      'race: triple pay',
+      'race: two buyers on one order',
+      'race: double confirm',
+      'race: two phones collect',
+      'race: confirm vs complaint',
+    ];
+    // A short run picks each race a few times at most, too seldom to be sure one met its rival.
+    if (share >= 1) for (const race of races) expect(refused(race), race).toBeGreaterThan(0);
+    expect(result.coin.accrualRuns).toBe(ACCRUAL_RUNS);
   });
 
   // Each damage is one a real fault would leave; the audit must name it.

@@ -486,7 +486,11 @@ export async function runBank(world: World, options: BankOptions): Promise<BankR
     tolerate: (on) => (ctx.tolerateErrors = on),
     progress: () => issued,
   });
-  const accrual = accrueAlongside(world, ctx.coin, clients);
+  const accrual = accrueAlongside(world, ctx.coin, {
+    done: clients,
+    progress: () => issued,
+    operations: options.operations,
+  });
   await clients;
   await beside;
   await accrual;

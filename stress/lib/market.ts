@@ -377,13 +377,29 @@ export const MARKET_MIX: [Op, number][] = [
   [readTrades, 4],
 ];
 
-/** The accrual job, run by the servers beside the clients: a new period every `everyMs`, on each server in turn. */
-export function accrueAlongside(world: World, model: CoinModel, done: Promise<void>, everyMs = 400) {
+/** How many accrual periods one bank run goes through, whatever its length or the machine's speed. */
+export const ACCRUAL_RUNS = 12;
+
+/**
+ * The accrual job, run by the servers beside the clients: a new period each time the clients have
+ * issued another share of their operations, on each server in turn. Counting operations rather than
+ * the clock's milliseconds gives a fast machine as many periods as a slow one; periods still due when
+ * the clients finish run then. A period a killed server missed is asked again of the next one, a few
+ * times at most.
+ */
+export function accrueAlongside(
+  world: World,
+  model: CoinModel,
+  control: { done: Promise<void>; progress(): number; operations: number },
+) {
   let finished = false;
-  void done.then(() => (finished = true));
+  void control.done.then(() => (finished = true));
+  const every = Math.max(1, Math.floor(control.operations / (ACCRUAL_RUNS + 1)));
   return (async () => {
     // Small numbers are periods of their own, apart from the clock's hours the servers accrue.
-    for (let period = 1; !finished; period++) {
+    for (let period = 1; model.accrualRuns < ACCRUAL_RUNS && period <= ACCRUAL_RUNS * 3; period++) {
+      const due = (model.accrualRuns + 1) * every;
+      while (!finished && control.progress() < due) await new Promise((resolve) => setTimeout(resolve, 5));
       const server = world.servers[period % world.servers.length];
       try {
         const answer = await fetch(`${server?.baseUrl}/dev/jobs/accrual?period=${period}`, {
@@ -393,9 +409,8 @@ export function accrueAlongside(world: World, model: CoinModel, done: Promise<vo
         const outcome = (await answer.json()) as { status?: string };
         if (outcome.status === 'ran') model.accrualRuns += 1;
       } catch {
-        // A server being killed: the next period goes to it again later.
+        // A server being killed: the next period goes to another one.
       }
-      await new Promise((resolve) => setTimeout(resolve, everyMs));
     }
   })();
 }
