@@ -22,6 +22,8 @@ export interface Target {
   envelope: boolean;
   /** A rate to reach instead of a ratio: requests that hash a password are held to a rate, not to Fastify's. */
   minRps?: number;
+  /** What the target uses up, one item a request: topped up before every run from the rate it reached. */
+  supply?: Supply<unknown>;
 }
 
 export interface Sample {
@@ -121,7 +123,40 @@ export async function expectAnswer(url: string, target: Target): Promise<void> {
   }
 }
 
-/** Round robin over a list; a pool of single-use items (bubbles, listed orders) is taken in order. */
+/**
+ * Single-use items (open bubbles, listed orders, unpaid payments), each handed out once. How many a run
+ * uses depends on the machine's speed, so none is sized in advance: `ensure` makes more before a run,
+ * from the rate the warm-up measured. An item handed out twice would be refused, cheaply, and flatter
+ * the figure, so running dry is counted and reported as the harness's fault.
+ */
+export class Supply<T> {
+  private items: T[] = [];
+  private next = 0;
+  /** Items handed out again because the supply ran dry. */
+  reused = 0;
+
+  constructor(
+    readonly what: string,
+    private readonly make: (count: number) => Promise<T[]> | T[],
+  ) {}
+
+  get left(): number {
+    return this.items.length - this.next;
+  }
+
+  async ensure(count: number): Promise<void> {
+    if (this.left >= count) return;
+    this.items.push(...(await this.make(count - this.left)));
+  }
+
+  take(): T {
+    if (this.items.length === 0) throw new Error(`no ${this.what} to draw from`);
+    if (this.next >= this.items.length) this.reused += 1;
+    return this.items[this.next++ % this.items.length]!;
+  }
+}
+
+/** Round robin over a list, for what may be sent again and again (tokens, pages). */
 export function cycle<T>(items: readonly T[]): () => T {
   if (items.length === 0) throw new Error('nothing to draw from');
   let i = 0;

@@ -19,10 +19,10 @@ import {
 } from './browser.js';
 import { bundleFigures, type BundleFigures } from './bundle.js';
 import { REPO, median, serverEnv } from './common.js';
-import { cycle, expectAnswer, FORM, load, settle, type Sample, type Target } from './load.js';
+import { cycle, expectAnswer, FORM, load, settle, Supply, type Sample, type Target } from './load.js';
 import { buildServerAt, startListening, type Running } from './servers.js';
 import { measureStartup, type StartupFigures } from './startup.js';
-import { addOpenBubbles } from './seed.js';
+import { addOpenBubbles, listedOrders } from './seed.js';
 import { createBenchWorld, kestrinPayments, PRICE_FEN, type BenchWorld } from './world.js';
 
 const { values: options } = parseArgs({
@@ -51,8 +51,12 @@ const QUICK = options.quick;
 const DURATION = Number(options.duration ?? (QUICK ? 3 : 10));
 const WARMUP = Number(options.warmup ?? (QUICK ? 1 : 3));
 const ROUNDS = Number(options.rounds);
-// Past any write's rate on this machine (bubble collection: about 4 800 req/s).
-const MAX_WRITE_RPS = 10_000;
+// What a target's supply holds for its warm-up, before a rate of its own is known; a supply that runs
+// dry in the warm-up only makes the measured rate, and so the next top-up, larger.
+const WARMUP_GUESS_RPS = 10_000;
+const PASSWORD_WARMUP_GUESS_RPS = 2_000;
+// Each run's supply: the fastest rate measured so far, times this.
+const SUPPLY_MARGIN = 1.5;
 const CONNECTIONS = Number(options.connections);
 const SMALL = Number(options.members);
 const LARGE = Number(options['scale-members'] ?? (QUICK ? 100_000 : 1_000_000));
@@ -90,14 +94,26 @@ async function measure(
   connections = CONNECTIONS,
 ): Promise<Map<Target, Measured[]>> {
   const at = (target: Target) => servers[target.server]!;
-  for (const target of [anchor, ...targets]) await expectAnswer(at(target).url, target);
-  for (const target of [anchor, ...targets])
-    await load(at(target).url, at(target).pid, target, { seconds: WARMUP, connections });
+  for (const target of [anchor, ...targets]) {
+    await target.supply?.ensure((target.minRps ? PASSWORD_WARMUP_GUESS_RPS : WARMUP_GUESS_RPS) * WARMUP + 1);
+    await expectAnswer(at(target).url, target);
+  }
+  const fastest = new Map<Target, number>();
+  for (const target of [anchor, ...targets]) {
+    const warm = await load(at(target).url, at(target).pid, target, { seconds: WARMUP, connections });
+    fastest.set(target, warm.rps);
+  }
   const samples = new Map<Target, Measured[]>(targets.map((t) => [t, []]));
   for (let round = 1; round <= ROUNDS; round++) {
     for (const target of targets) {
       const base = await load(at(anchor).url, at(anchor).pid, anchor, { seconds, connections: CONNECTIONS });
+      const reusedBefore = target.supply?.reused ?? 0;
+      await target.supply?.ensure(Math.ceil((fastest.get(target) ?? 0) * seconds * SUPPLY_MARGIN));
       const sample = await load(at(target).url, at(target).pid, target, { seconds, connections });
+      fastest.set(target, Math.max(fastest.get(target) ?? 0, sample.rps));
+      const reused = (target.supply?.reused ?? 0) - reusedBefore;
+      if (reused > 0)
+        failures.push(`${target.name}: the harness ran out of ${target.supply?.what} (${reused} sent twice)`);
       anchorRuns.push({ sample: base, ratio: 1, cpuRatio: 1 });
       await settle(at(target).pid);
       samples
@@ -200,34 +216,38 @@ async function writeTargets(server: string, url: string, world: BenchWorld, file
   });
   const tokenOf = new Map(world.sessions.map((s) => [s.memberId, s.token]));
   const config = loadConfig({ ...serverEnv({ DEV_TOOLS: '1' }), DATABASE_URL: world.databaseUrl });
-  // Enough that none is collected twice at the fastest rate a write reaches here: a refused
-  // collection costs far less than one made and would flatter the figure.
-  const perMember = Math.ceil(((WARMUP + DURATION) * ROUNDS * MAX_WRITE_RPS) / world.sessions.length);
-  const bubbles = addOpenBubbles(
-    file,
-    world.sessions.map((s) => s.memberId),
-    perMember,
-    config.mining,
+  const memberIds = world.sessions.map((s) => s.memberId);
+  // A refused collection costs far less than one made and would flatter the figure: none twice.
+  const bubbles = new Supply('open bubbles', (count) =>
+    addOpenBubbles(file, memberIds, Math.ceil(count / memberIds.length), config.mining).map((b) => ({
+      id: b.id,
+      token: tokenOf.get(b.memberId)!,
+    })),
   );
-  const bubble = cycle(bubbles.map((b) => ({ id: b.id, token: tokenOf.get(b.memberId)! })));
   const poster = cycle(world.sessions.map((s) => s.token));
-  // A buyer far from the seller in the range of ids, never the seller himself.
+  // Listed orders: the seeded ones, then those the posting target listed; a buyer far from the
+  // seller in the range of ids, never the seller himself.
   const sessions = world.sessions;
-  const listed = cycle(
-    world.listed.map((order, i) => {
+  let lastListed = 0;
+  const listed = new Supply('listed sell orders', (count) => {
+    const rows = listedOrders(file, lastListed, count);
+    if (rows.length < count) throw new Error(`only ${rows.length} listed sell orders left, ${count} needed`);
+    lastListed = rows.at(-1)!.id;
+    return rows.map((order, i) => {
       const buyer = sessions[(i + Math.floor(sessions.length / 2)) % sessions.length]!;
       const other = buyer.memberId === order.sellerId ? sessions[(i + 1) % sessions.length]! : buyer;
       return { id: order.id, token: other.token };
-    }),
-  );
-  // More than the warm-up and the run can use at the rate a cheaper password hash allows: a payment used twice is refused.
-  const payments = cycle(await kestrinPayments(url, world, 12_000));
+    });
+  });
+  // A payment used twice is refused.
+  const payments = new Supply('unpaid Kestrin payments', (count) => kestrinPayments(url, world, count));
   const price = (PRICE_FEN / 100).toFixed(2);
   return [
     write('bubble collection `coin/members/receiveZkt` type=save', {
       path: '/coin/members/receiveZkt',
+      supply: bubbles,
       next: () => {
-        const b = bubble();
+        const b = bubbles.take();
         return { token: b.token, body: `type=save&id=${b.id}` };
       },
     }),
@@ -238,16 +258,18 @@ async function writeTargets(server: string, url: string, world: BenchWorld, file
     write('taking a sell order `coin/order/trade` (payment password)', {
       path: '/coin/order/trade',
       minRps: PASSWORD_RPS,
+      supply: listed,
       next: () => {
-        const order = listed();
+        const order = listed.take();
         return { token: order.token, body: `id=${order.id}&pwd=${DEMO.payPassword}` };
       },
     }),
     write('Kestrin payment `mall/pay/balancepay` (payment password)', {
       path: '/mall/pay/balancepay',
       minRps: PASSWORD_RPS,
+      supply: payments,
       next: () => {
-        const p = payments();
+        const p = payments.take();
         return { token: p.token, body: `payId=${p.payId}&payPassword=${DEMO.payPassword}` };
       },
     }),

@@ -254,3 +254,17 @@ export function addOpenBubbles(
     db.close();
   }
 }
+
+/** Sell orders still listed, after the one with id `after`, oldest first. */
+export function listedOrders(file: string, after: number, count: number): { id: number; sellerId: number }[] {
+  const db = new Sqlite(file, { readonly: true });
+  try {
+    return db
+      .prepare(
+        "SELECT id, seller_id AS sellerId FROM trades WHERE status = '0' AND id > ? ORDER BY id LIMIT ?",
+      )
+      .all(after, count) as { id: number; sellerId: number }[];
+  } finally {
+    db.close();
+  }
+}
