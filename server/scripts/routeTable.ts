@@ -7,6 +7,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { CSRF_HEADER, SESSION_COOKIE } from '../src/routes/console/consoleApi.js';
 import { fieldSpec, listenToFieldTables, type FieldSpec } from '../src/http/fields/index.js';
+import { ROUTE_SUMMARIES } from './routeSummaries.js';
 
 export interface RouteField extends Partial<FieldSpec> {
   name: string;
@@ -30,6 +31,21 @@ export interface RouteEntry {
 const SERVICE = /^\/(mall|coin)\//;
 const CONSOLE = /^\/admin\/api\//;
 const CONSOLE_SIGN_IN = '/admin/api/session/signIn';
+/** A download says what it is by its name: an empty probe is refused before any file is made. */
+const FILE_TYPES: Record<string, string> = { '.csv': 'text/csv' };
+/**
+ * Bodies that an empty probe cannot see: the provider's notification is read whole as its signed
+ * parameters, and the second factor is read only from a session that waits for it.
+ */
+const UNSEEN_BODIES: Record<string, RouteField[]> = {
+  'POST /mall/pay/notify': [
+    ...['out_trade_no', 'trade_no', 'trade_status', 'total_amount', 'app_id', 'sign', 'sign_type'].map(
+      (name): RouteField => ({ name, type: 'string', required: true }),
+    ),
+    { name: 'seller_id', type: 'string' as const },
+  ],
+  'POST /admin/api/session/verify': [{ name: 'code', type: 'string', required: true }],
+};
 
 /**
  * The routes of the services and of the console and the fields each reads, found by building the
@@ -113,14 +129,17 @@ export async function buildRouteTable(): Promise<RouteEntry[]> {
         : signedIn
           ? await probe(await operatorHeaders(app, config.console.demoPassword, operator))
           : anonymous;
+      const fileType = Object.entries(FILE_TYPES).find(([ending]) => route.path.endsWith(ending))?.[1];
+      const answers = fileType ?? (seen.type && seen.type !== 'application/json' ? seen.type : undefined);
+      const unseen = UNSEEN_BODIES[`${route.method} ${route.path}`];
       entries.push({
         method: route.method,
         path: route.path,
         member,
         ...(signedIn ? { console: true } : {}),
-        ...(seen.type && seen.type !== 'application/json' ? { answers: seen.type } : {}),
-        from: seen.from,
-        fields: seen.fields ?? [],
+        ...(answers ? { answers } : {}),
+        from: unseen ? 'body' : seen.from,
+        fields: unseen ?? seen.fields ?? [],
         ...(seen.bodyLimit && seen.bodyLimit !== app.initialConfig.bodyLimit
           ? { bodyLimit: seen.bodyLimit }
           : {}),
@@ -199,12 +218,17 @@ export function openApiDocument(routes: RouteEntry[]): Record<string, unknown> {
     );
     const required = route.fields.filter((f) => f.required).map((f) => f.name);
     const schema = { type: 'object', properties, ...(required.length ? { required } : {}) };
+    const key = `${route.method} ${route.path}`;
+    const summary = ROUTE_SUMMARIES[key];
+    if (!summary) throw new Error(`${key} has no line in server/scripts/routeSummaries.ts`);
     const operation: Record<string, unknown> = {
+      summary,
       operationId: `${route.method.toLowerCase()}${route.path.replace(/[^A-Za-z0-9]+(.)?/g, (_m, c: string | undefined) => (c ? c.toUpperCase() : ''))}`,
-      ...(route.member ? { security: [{ token: [] }] } : {}),
-      ...(route.console
-        ? { security: [route.method === 'POST' ? { consoleSession: [], csrf: [] } : { consoleSession: [] }] }
-        : {}),
+      security: route.member
+        ? [{ token: [] }]
+        : route.console
+          ? [route.method === 'POST' ? { consoleSession: [], csrf: [] } : { consoleSession: [] }]
+          : [],
       ...(route.from === 'body'
         ? { requestBody: { content: { 'application/x-www-form-urlencoded': { schema } } } }
         : {}),
@@ -222,7 +246,12 @@ export function openApiDocument(routes: RouteEntry[]): Record<string, unknown> {
       responses: {
         '200': route.answers
           ? {
-              description: route.answers.startsWith('text/') ? 'Plain text' : 'A file',
+              description:
+                route.answers === 'text/csv'
+                  ? 'The file, UTF-8 with a byte-order mark (a refusal is the envelope)'
+                  : route.answers.startsWith('text/')
+                    ? 'Plain text'
+                    : 'A file',
               content: {
                 [route.answers]: {
                   schema: {
@@ -236,13 +265,19 @@ export function openApiDocument(routes: RouteEntry[]): Record<string, unknown> {
               description: 'The envelope',
               content: { 'application/json': { schema: { $ref: '#/components/schemas/Envelope' } } },
             },
+        '431': { description: 'The request headers are too large; the connection is closed' },
       },
     };
     paths[route.path] = { ...paths[route.path], [route.method.toLowerCase()]: operation };
   }
   return {
     openapi: '3.1.0',
-    info: { title: 'Velmora services', version: '1.0.0' },
+    info: {
+      title: 'Velmora services',
+      version: '1.0.0',
+      license: { name: 'Proprietary', identifier: 'LicenseRef-Proprietary' },
+    },
+    servers: [{ url: '/', description: 'The server that serves the app' }],
     paths,
     components: {
       schemas: { Envelope: ENVELOPE },

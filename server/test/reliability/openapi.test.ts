@@ -28,6 +28,20 @@ describe('the published route table', () => {
     expect(routes.find((r) => r.path === '/admin/api/session/signIn')?.console).toBeUndefined();
     expect(routes.find((r) => r.path === '/mall/user/qrCode')?.answers).toBe('image/png');
     expect(routes.find((r) => r.path === '/mall/pay/notify')?.answers).toBe('text/plain');
+    expect(routes.find((r) => r.path === '/admin/api/export/trades.csv')?.answers).toBe('text/csv');
+    // What a strict linter asks of every operation: a summary, a stated security (none for the public
+    // ones), a 4xx answer, and the body of the two routes an empty probe cannot see reading one.
+    const document = openApiDocument(routes) as {
+      paths: Record<
+        string,
+        Record<string, { summary?: string; security?: unknown[]; responses: object; requestBody?: unknown }>
+      >;
+    };
+    const operations = Object.values(document.paths).flatMap((ops) => Object.values(ops));
+    expect(operations.filter((o) => !o.summary || !o.security || !('431' in o.responses))).toEqual([]);
+    expect(document.paths['/mall/auth/login']?.post?.security).toEqual([]);
+    expect(document.paths['/mall/pay/notify']?.post?.requestBody).toBeDefined();
+    expect(document.paths['/admin/api/session/verify']?.post?.requestBody).toBeDefined();
   }, 60_000);
 
   it('is served at /docs with the development tools on', async () => {
