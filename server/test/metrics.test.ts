@@ -1,5 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
+import type { FastifyBaseLogger } from 'fastify';
 import { startMetricsServer, timeJob } from '../src/http/metrics.js';
+import { repeat } from '../src/jobs/repeat.js';
 import { buildTestApp, DEMO, DIALECT } from './helpers/testApp.js';
 
 async function scrape(): Promise<string> {
@@ -38,6 +40,28 @@ describe(`metrics (${DIALECT})`, () => {
     expect(text).toContain('velmora_job_duration_seconds_count{job="test-job"} 2');
     expect(text).toMatch(/velmora_db_pool_connections\{state="total"\} [1-9]/);
     expect(text).toContain('velmora_process_resident_memory_bytes');
+  });
+
+  it('times every run of a repeated job under its name, and logs a failed one', async () => {
+    const logged: string[] = [];
+    const log = {
+      error: (_: unknown, message: string) => logged.push(message),
+    } as unknown as FastifyBaseLogger;
+    let runs = 0;
+    const ran = new Promise<void>((resolve) => {
+      const stop = repeat({ name: 'repeated-job', everyMs: 60_000, log }, async () => {
+        runs += 1;
+        resolve();
+        throw new Error('boom');
+      });
+      onTestFinished(stop);
+    });
+    await ran;
+    await expect.poll(() => logged).toEqual(['repeated-job failed']);
+    expect(runs).toBe(1);
+    const text = await scrape();
+    expect(text).toContain('velmora_job_runs_total{job="repeated-job",outcome="failed"} 1');
+    expect(text).toContain('velmora_job_duration_seconds_count{job="repeated-job"} 1');
   });
 
   it('adds nothing to the request path when no metrics port is set', async () => {

@@ -13,18 +13,14 @@ export function startAccrual(deps: {
   log: FastifyBaseLogger;
   tickMs?: number;
 }): () => void {
-  return repeat(
-    deps.tickMs ?? TICK_MS,
-    async () => {
-      const started = Date.now();
-      const outcome = await deps.accrual.run();
-      if (outcome.status === 'ran') {
-        deps.log.info(
-          { period: outcome.period, bubbles: outcome.bubbles, ms: Date.now() - started },
-          'bubbles accrued',
-        );
-      }
-    },
-    (err) => deps.log.error({ err }, 'accrual failed'),
-  );
+  return repeat({ name: 'accrual', everyMs: deps.tickMs ?? TICK_MS, log: deps.log }, async () => {
+    const started = Date.now();
+    const outcome = await deps.accrual.run();
+    if (outcome.status === 'ran') {
+      deps.log.info(
+        { period: outcome.period, bubbles: outcome.bubbles, ms: Date.now() - started },
+        'bubbles accrued',
+      );
+    }
+  });
 }

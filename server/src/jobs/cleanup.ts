@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Sessions } from '../domain/accounts/sessions.js';
 import type { SmsCodes } from '../domain/accounts/sms.js';
-import { timeJob } from '../http/metrics.js';
+import { repeat } from './repeat.js';
 
 const HOUR_MS = 3_600_000;
 
@@ -17,22 +17,11 @@ export function startCleanup(deps: {
   rateWindows?: () => Promise<number>;
   log: FastifyBaseLogger;
 }): () => void {
-  const run = async () => {
-    try {
-      const removed = await timeJob('cleanup', async () => {
-        const count = await deps.sessions.removeExpired();
-        await deps.sms.removeOld();
-        await deps.attempts();
-        await deps.rateWindows?.();
-        return count;
-      });
-      if (removed > 0) deps.log.info({ removed }, 'expired sessions removed');
-    } catch (err) {
-      deps.log.error({ err }, 'cleanup failed');
-    }
-  };
-  const timer = setInterval(run, HOUR_MS);
-  timer.unref();
-  void run();
-  return () => clearInterval(timer);
+  return repeat({ name: 'cleanup', everyMs: HOUR_MS, log: deps.log }, async () => {
+    const removed = await deps.sessions.removeExpired();
+    await deps.sms.removeOld();
+    await deps.attempts();
+    await deps.rateWindows?.();
+    if (removed > 0) deps.log.info({ removed }, 'expired sessions removed');
+  });
 }

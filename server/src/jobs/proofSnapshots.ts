@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ProofBuilds } from '../domain/proofs/proofs.js';
 import { logProofOutcome } from '../http/logging.js';
-import { timeJob } from '../http/metrics.js';
 import { repeat } from './repeat.js';
 
 const TICK_MS = 60_000;
@@ -15,13 +14,9 @@ export function startProofSnapshots(deps: {
   log: FastifyBaseLogger;
   tickMs?: number;
 }): () => void {
-  return repeat(
-    deps.tickMs ?? TICK_MS,
-    async () => {
-      const started = Date.now();
-      const outcome = await timeJob('liability-proof', () => deps.builds.run());
-      logProofOutcome(deps.log, outcome, Date.now() - started);
-    },
-    (err) => deps.log.error({ err }, 'liability proof snapshot failed'),
-  );
+  return repeat({ name: 'liability-proof', everyMs: deps.tickMs ?? TICK_MS, log: deps.log }, async () => {
+    const started = Date.now();
+    const outcome = await deps.builds.run();
+    logProofOutcome(deps.log, outcome, Date.now() - started);
+  });
 }

@@ -1,21 +1,28 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { timeJob } from '../http/metrics.js';
+
 /**
- * Runs `work` now and then every `ms`, never two runs at once (a slow run makes the next ticks
- * pass by); a failure goes to `onError` and the next tick tries again. Returns the stop function.
+ * Runs the job `name` now and then every `everyMs`, never two runs at once (a slow run makes the
+ * next ticks pass by). Every run is timed and counted in the metrics under its name; a failure is
+ * logged and the next tick tries again. Returns the stop function.
  */
-export function repeat(ms: number, work: () => Promise<void>, onError: (err: unknown) => void): () => void {
+export function repeat(
+  job: { name: string; everyMs: number; log: FastifyBaseLogger },
+  work: () => Promise<void>,
+): () => void {
   let running = false;
   const run = async () => {
     if (running) return;
     running = true;
     try {
-      await work();
+      await timeJob(job.name, work);
     } catch (err) {
-      onError(err);
+      job.log.error({ err, job: job.name }, `${job.name} failed`);
     } finally {
       running = false;
     }
   };
-  const timer = setInterval(run, ms);
+  const timer = setInterval(run, job.everyMs);
   timer.unref();
   void run();
   return () => clearInterval(timer);

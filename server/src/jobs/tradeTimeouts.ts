@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Market } from '../domain/market/market.js';
-import { timeJob } from '../http/metrics.js';
+import { repeat } from './repeat.js';
 
 const EVERY_MS = 30_000;
 
@@ -9,21 +9,8 @@ const EVERY_MS = 30_000;
  * update, so instances running it side by side never return one trade twice; no lock is needed.
  */
 export function startTradeTimeouts(deps: { market: Market; log: FastifyBaseLogger }): () => void {
-  let running = false;
-  const run = async () => {
-    if (running) return;
-    running = true;
-    try {
-      const lapsed = await timeJob('trade-timeouts', () => deps.market.lapseOverdue());
-      if (lapsed > 0) deps.log.info({ lapsed }, 'unpaid trades returned to the book');
-    } catch (err) {
-      deps.log.error({ err }, 'unpaid-trade timeouts failed');
-    } finally {
-      running = false;
-    }
-  };
-  const timer = setInterval(run, EVERY_MS);
-  timer.unref();
-  void run();
-  return () => clearInterval(timer);
+  return repeat({ name: 'trade-timeouts', everyMs: EVERY_MS, log: deps.log }, async () => {
+    const lapsed = await deps.market.lapseOverdue();
+    if (lapsed > 0) deps.log.info({ lapsed }, 'unpaid trades returned to the book');
+  });
 }
