@@ -90,6 +90,8 @@ export interface Config {
     maxLapsesPerDay: number;
     /** Taken trades a buyer may hold unpaid at once. */
     maxOpenTakes: number;
+    /** Trades a buyer may hold not yet finished at once: taken, paid and waiting for the seller, frozen. */
+    maxUnfinishedTrades: number;
     pageSize: number;
     maxProofBytes: number;
     tradeMessage: string;
@@ -302,6 +304,7 @@ export function loadConfig(env: Env = process.env): Config {
     : [...NATIVE_ORIGINS, ...(devTools ? DEV_ORIGINS : [])];
 
   const payMinutes = integer(env, 'MARKET_PAY_MINUTES', 30, 1);
+  const maxOpenTakes = integer(env, 'MARKET_MAX_OPEN_TAKES', 2, 1);
 
   return {
     host,
@@ -404,7 +407,9 @@ export function loadConfig(env: Env = process.env): Config {
       maxPerOrder: integer(env, 'MARKET_MAX_PER_ORDER', 10_000, 1, 100_000_000),
       payMs: payMinutes * 60_000,
       maxLapsesPerDay: integer(env, 'MARKET_MAX_LAPSES_PER_DAY', 3, 0),
-      maxOpenTakes: integer(env, 'MARKET_MAX_OPEN_TAKES', 2, 1),
+      maxOpenTakes,
+      // Room for as many paid trades waiting for their sellers as unpaid ones, by default.
+      maxUnfinishedTrades: integer(env, 'MARKET_MAX_UNFINISHED_TRADES', 2 * maxOpenTakes, 1),
       pageSize: integer(env, 'MARKET_PAGE_SIZE', 10, 1, 100),
       // Base64 in a form body of 4 MiB carries at most about 2.9 MiB of picture.
       maxProofBytes: integer(env, 'MARKET_MAX_PROOF_KB', 2 * 1024, 16, 2800) * 1024,
