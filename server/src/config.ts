@@ -360,6 +360,9 @@ export function loadConfig(env: Env = process.env): Config {
       // Behind a balancer every connection comes from it: the cap per address is then the balancer's job.
       perAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', flag(env, 'TRUST_PROXY') ? 0 : 100, 0),
       total: integer(env, 'MAX_CONNECTIONS', 10_000, 1),
+      pipelined: integer(env, 'PIPELINED_REQUESTS', 8, 1, 1000),
+      stallMs: integer(env, 'WRITE_STALL_SECONDS', 30, 1, 3600) * 1000,
+      pendingBytes: integer(env, 'PENDING_WRITES_MB', 256, 1, 65_536) * 1_048_576,
     },
     requestLimits: {
       takesPerMinute: integer(env, 'TAKES_PER_MINUTE', 10, 0),

@@ -1,8 +1,9 @@
 import { STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { boundPendingWrites, type WriteLimits } from './pendingWrites.js';
 
-export interface ConnectionLimits {
+export interface ConnectionLimits extends WriteLimits {
   /** Time for a request's headers to arrive, and for the whole request. */
   headersMs: number;
   requestMs: number;
@@ -27,6 +28,7 @@ export function boundConnections(server: Server, limits: ConnectionLimits): void
   server.keepAliveTimeout = limits.keepAliveMs;
   server.maxRequestsPerSocket = limits.requestsPerConnection;
   server.maxConnections = limits.total;
+  boundPendingWrites(server, limits, TIMEOUT_CHECK_MS);
   if (limits.perAddress <= 0) return;
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
