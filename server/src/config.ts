@@ -247,12 +247,17 @@ function alipaySettings(env: Env, devTools: boolean): AlipaySettings {
   if (notifyUrl && !/^https?:\/\//.test(notifyUrl)) {
     throw new ConfigError('ALIPAY_NOTIFY_URL must be an http(s) address');
   }
+  const sellerId = env.ALIPAY_SELLER_ID?.trim();
+  // A notification signed by the provider for another merchant's sale must not pay our order.
+  if (merchantPrivateKey && !sellerId && !devTools) {
+    throw new ConfigError('ALIPAY_SELLER_ID is required with the Alipay keys when DEV_TOOLS is not 1');
+  }
   return {
     appId: appId || (devTools ? SANDBOX_APP_ID : ''),
     merchantPrivateKey,
     providerPublicKey,
     notifyUrl: notifyUrl || undefined,
-    sellerId: env.ALIPAY_SELLER_ID?.trim() || undefined,
+    sellerId: sellerId || undefined,
     gatewayUrl: text(env, 'ALIPAY_GATEWAY_URL', 'https://openapi.alipay.com/gateway.do'),
     sandboxDir: path.resolve(text(env, 'ALIPAY_SANDBOX_DIR', path.join(REPO_ROOT, 'data', 'alipay-sandbox'))),
   };
