@@ -102,7 +102,10 @@ export interface Config {
   console: {
     adminDist: string;
     sessionTtlMs: number;
+    /** Wrong passwords of one name from one address before that pair is locked. */
     maxFailures: number;
+    /** Wrong passwords of one name from anywhere before only a password with a second factor passes. */
+    nameMaxFailures: number;
     lockMs: number;
     secureCookie: boolean;
     demoPassword: string;
@@ -431,6 +434,7 @@ export function loadConfig(env: Env = process.env): Config {
       adminDist: path.resolve(text(env, 'ADMIN_DIST', path.join(REPO_ROOT, 'admin', 'dist'))),
       sessionTtlMs: integer(env, 'CONSOLE_SESSION_HOURS', 8, 1, 24 * 30) * 3_600_000,
       maxFailures: integer(env, 'CONSOLE_MAX_FAILURES', 5, 1),
+      nameMaxFailures: integer(env, 'CONSOLE_NAME_MAX_FAILURES', 50, 1),
       lockMs: integer(env, 'CONSOLE_LOCK_MINUTES', 15, 1) * 60_000,
       secureCookie: !devTools,
       demoPassword: text(env, 'DEMO_OPERATOR_PASSWORD', 'admin1234'),
