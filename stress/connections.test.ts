@@ -18,44 +18,54 @@ async function within(ms: number, done: () => boolean | Promise<boolean>): Promi
 
 describe('connections under attack from many loopback addresses', () => {
   let dir: string;
-  let server: ServerProcess;
-  let metricsPort: number;
-  let chunk: string;
+  let app: { dist: string; chunk: string };
+  const servers: ServerProcess[] = [];
   const attack: net.Socket[] = [];
 
-  beforeAll(async () => {
+  beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-connections-'));
-    const app = fakeApp(dir, CHUNK_BYTES);
-    chunk = app.chunk;
-    metricsPort = await freePort();
-    const env = {
-      ...stressEnv(`sqlite:${join(dir, 'velmora.db')}`, dir),
-      CLIENT_DIST: app.dist,
-      CONNECTIONS_PER_ADDRESS: '100',
-      METRICS_PORT: String(metricsPort),
-      // A heap of its own size: a server that queues answers without bound dies of it here, soon.
-      NODE_OPTIONS: '--max-old-space-size=512',
-    };
-    server = new ServerProcess(await freePort(), env, join(dir, 'server.log'));
-    await server.start();
+    app = fakeApp(dir, CHUNK_BYTES);
   });
 
   afterAll(async () => {
     for (const socket of attack) socket.destroy();
-    await server?.stop();
+    for (const server of servers) await server.stop();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
+  /** A server of its own, with a heap of its own size: one that queues answers without bound dies of it here, soon. */
+  async function start(name: string, env: Record<string, string>) {
+    const metricsPort = await freePort();
+    const server = new ServerProcess(
+      await freePort(),
+      {
+        ...stressEnv(`sqlite:${join(dir, `${name}.db`)}`, dir),
+        CLIENT_DIST: app.dist,
+        CONNECTIONS_PER_ADDRESS: '100',
+        METRICS_PORT: String(metricsPort),
+        NODE_OPTIONS: '--max-old-space-size=512',
+        ...env,
+      },
+      join(dir, `${name}.log`),
+    );
+    servers.push(server);
+    await server.start();
+    return { server, port: server.port, metricsPort };
+  }
+
   it('survives 30 addresses × 100 connections pipelining 300 requests for the main chunk and reading none', async () => {
-    const port = server.port;
-    const requests = `GET ${chunk} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`.repeat(300);
+    const { server, port, metricsPort } = await start('slow-readers', {});
+    const requests = `GET ${app.chunk} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`.repeat(300);
+    const sockets: net.Socket[] = [];
     for (const address of loopback(30)) {
-      const sockets = await connectAll(port, address, 100, (socket) => {
-        socket.pause();
-        socket.write(requests);
-      });
-      attack.push(...sockets);
+      sockets.push(
+        ...(await connectAll(port, address, 100, (socket) => {
+          socket.pause();
+          socket.write(requests);
+        })),
+      );
     }
+    attack.push(...sockets);
 
     // A member elsewhere is served all along, and the process stays within its means.
     let peak = 0;
@@ -70,15 +80,41 @@ describe('connections under attack from many loopback addresses', () => {
     expect(peak).toBeLessThan(1024 * 1_048_576);
 
     // Reading at last, each attacker gets a few answers at most before the server's close.
-    const received = attack.map((socket) => {
+    const received = sockets.map((socket) => {
       const got = { bytes: 0 };
       socket.on('data', (data: Buffer) => (got.bytes += data.length));
       socket.resume();
       return got;
     });
-    expect(await within(60_000, () => attack.every((s) => s.destroyed || s.readableEnded))).toBe(true);
+    expect(await within(60_000, () => sockets.every((s) => s.destroyed || s.readableEnded))).toBe(true);
     expect(Math.max(...received.map((got) => got.bytes))).toBeLessThanOrEqual(8 * (CHUNK_BYTES + 1024));
     expect(server.alive).toBe(true);
     expect(await probe(port, '/healthz', '127.0.0.1', 10_000)).toBe('200');
+  });
+
+  it('keeps room for a member when 30 addresses hold 95 slow or idle connections each, past the cap', async () => {
+    // Timeouts long enough that nothing but the room kept for newcomers frees a connection.
+    const { port } = await start('many-addresses', {
+      MAX_CONNECTIONS: '2000',
+      HEADERS_TIMEOUT_SECONDS: '120',
+      REQUEST_TIMEOUT_SECONDS: '120',
+      KEEP_ALIVE_SECONDS: '120',
+    });
+    for (const [n, address] of loopback(30).entries()) {
+      // Half the addresses send headers that never end, half ask once and keep the connection idle.
+      const line =
+        n % 2 === 0
+          ? 'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n'
+          : 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n';
+      attack.push(
+        ...(await connectAll(port, address, 95, (socket) => {
+          socket.resume();
+          socket.write(line);
+        })),
+      );
+    }
+    const answers: string[] = [];
+    for (let i = 0; i < 64; i++) answers.push(await probe(port, '/healthz', '127.0.0.32', 10_000));
+    expect(answers.filter((a) => a !== '200')).toEqual([]);
   });
 });

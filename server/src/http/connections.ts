@@ -1,6 +1,7 @@
 import { STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { keepRoom } from './connectionRoom.js';
 import { boundPendingWrites, type WriteLimits } from './pendingWrites.js';
 
 export interface ConnectionLimits extends WriteLimits {
@@ -29,12 +30,17 @@ export function boundConnections(server: Server, limits: ConnectionLimits): void
   server.maxRequestsPerSocket = limits.requestsPerConnection;
   server.maxConnections = limits.total;
   boundPendingWrites(server, limits, TIMEOUT_CHECK_MS);
-  if (limits.perAddress <= 0) return;
+  if (limits.perAddress > 0) capPerAddress(server, limits.perAddress);
+  // After the cap per address, so that a connection it refuses takes no one's room.
+  keepRoom(server, limits.total);
+}
+
+function capPerAddress(server: Server, perAddress: number): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const held = open.get(address) ?? 0;
-    if (held >= limits.perAddress) {
+    if (held >= perAddress) {
       socket.destroy();
       return;
     }
