@@ -5,6 +5,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { createBalancePayments } from '../src/domain/payments/balance.js';
 import { kestrinUnits } from '../src/domain/payments/money.js';
 import { countingPurpose, memberId } from './helpers/alipay.js';
+import { connectAll } from './helpers/sockets.js';
 import { buildTestApp, DEMO, DIALECT, formBody, type Envelope, type TestApp } from './helpers/testApp.js';
 
 const JPEG = readFileSync(new URL('../media/demo-proof.jpg', import.meta.url));
@@ -328,25 +329,12 @@ describe(`attacks that must fail (${DIALECT})`, () => {
 });
 
 /** Sockets from `localAddress`, each sending one header line and never the end of its headers. */
-async function slowSockets(port: number, localAddress: string, count: number): Promise<net.Socket[]> {
-  const sockets = Array.from({ length: count }, () => {
-    const socket = net.connect({ port, host: '127.0.0.1', localAddress });
-    socket.on('error', () => {});
-    socket.on('connect', () => socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n'));
+function slowSockets(port: number, localAddress: string, count: number): Promise<net.Socket[]> {
+  return connectAll(port, localAddress, count, (socket) => {
+    socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n');
     // Read whatever comes (a 408), or the socket never sees its end.
     socket.resume();
-    return socket;
   });
-  await Promise.all(
-    sockets.map(
-      (socket) =>
-        new Promise<void>((resolve) => {
-          socket.once('connect', () => resolve());
-          socket.once('close', () => resolve());
-        }),
-    ),
-  );
-  return sockets;
 }
 
 /** How long `/healthz` takes to answer a request from `localAddress`, ms. */

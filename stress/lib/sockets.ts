@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import { join } from 'node:path';
+
+export { connectAll } from '../../server/test/helpers/sockets.js';
 
 /** Loopback source addresses 127.0.0.2 onwards: many clients on one machine. */
 export const loopback = (count: number) => Array.from({ length: count }, (_, i) => `127.0.0.${i + 2}`);
@@ -14,31 +15,6 @@ export function fakeApp(dir: string, bytes: number): { dist: string; chunk: stri
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(dist, 'assets', 'index-main.js'), randomBytes(bytes));
   return { dist, chunk: '/assets/index-main.js' };
-}
-
-/** Opens `count` connections from `localAddress`; each closes on error, none is waited on beyond connecting. */
-export async function connectAll(
-  port: number,
-  localAddress: string,
-  count: number,
-  onConnect: (socket: net.Socket) => void,
-): Promise<net.Socket[]> {
-  const sockets = Array.from({ length: count }, () => {
-    const socket = net.connect({ port, host: '127.0.0.1', localAddress });
-    socket.on('error', () => socket.destroy());
-    socket.once('connect', () => onConnect(socket));
-    return socket;
-  });
-  await Promise.all(
-    sockets.map(
-      (socket) =>
-        new Promise<void>((resolve) => {
-          socket.once('connect', () => resolve());
-          socket.once('close', () => resolve());
-        }),
-    ),
-  );
-  return sockets;
 }
 
 /** One GET from `localAddress` on a connection of its own: its status, or the error's text. */
