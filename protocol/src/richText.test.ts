@@ -22,7 +22,7 @@ describe('cleanHtml', () => {
     ['<iframe src="https://evil.example"></iframe>正文', '正文'],
     ['<noscript><p title="</noscript><img src=x onerror=alert(1)>">', '<img src="x">"&gt;'],
     ['<p title="1" title="2" onclick=x>首个</p>', '<p>首个</p>'],
-    ['<p class="safe bait">类</p><p class="a:b">类</p>', '<p class="safe bait">类</p><p>类</p>'],
+    ['<p class="safe bait">类</p><p class="a:b">类</p>', '<p>类</p><p>类</p>'],
     [
       'a < b && c > d &nbsp;&amp;&#20013;&bogus',
       'a &lt; b &amp;&amp; c &gt; d &nbsp;&amp;&#20013;&amp;bogus',

@@ -99,7 +99,6 @@ function style(value: string): string | null {
 }
 
 const PLAIN_VALUES: Record<string, RegExp> = {
-  class: /^[\w\s-]*$/,
   align: /^(?:left|right|center|justify)$/i,
   target: /^_blank$/,
   width: /^\d{1,4}%?$/,

@@ -23,9 +23,12 @@ export const RICH_TEXT_TAGS: readonly string[] = [
 /** Elements that have no end tag. */
 export const RICH_TEXT_VOID_TAGS: readonly string[] = ['img', 'br', 'hr', 'wbr', 'col'];
 
-/** Attributes by tag; those under '*' on every tag. */
+/**
+ * Attributes by tag; those under '*' on every tag. No `class`: the app's and the console's own
+ * layout classes (pages, overlays) would let a text cover the screen around it.
+ */
 export const RICH_TEXT_ATTRIBUTES: Readonly<Record<string, readonly string[]>> = {
-  '*': ['style', 'class', 'align'],
+  '*': ['style', 'align'],
   a: ['href', 'title', 'target'],
   img: ['src', 'alt', 'title', 'width', 'height'],
   font: ['color', 'size'],

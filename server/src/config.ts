@@ -90,6 +90,8 @@ export interface Config {
     maxLapsesPerDay: number;
     /** Taken trades a buyer may hold unpaid at once. */
     maxOpenTakes: number;
+    /** Trades a buyer may hold not yet finished at once: taken, paid and waiting for the seller, frozen. */
+    maxUnfinishedTrades: number;
     pageSize: number;
     maxProofBytes: number;
     tradeMessage: string;
@@ -100,7 +102,10 @@ export interface Config {
   console: {
     adminDist: string;
     sessionTtlMs: number;
+    /** Wrong passwords of one name from one address before that pair is locked. */
     maxFailures: number;
+    /** Wrong passwords of one name from anywhere before only a password with a second factor passes. */
+    nameMaxFailures: number;
     lockMs: number;
     secureCookie: boolean;
     demoPassword: string;
@@ -245,12 +250,17 @@ function alipaySettings(env: Env, devTools: boolean): AlipaySettings {
   if (notifyUrl && !/^https?:\/\//.test(notifyUrl)) {
     throw new ConfigError('ALIPAY_NOTIFY_URL must be an http(s) address');
   }
+  const sellerId = env.ALIPAY_SELLER_ID?.trim();
+  // A notification signed by the provider for another merchant's sale must not pay our order.
+  if (merchantPrivateKey && !sellerId && !devTools) {
+    throw new ConfigError('ALIPAY_SELLER_ID is required with the Alipay keys when DEV_TOOLS is not 1');
+  }
   return {
     appId: appId || (devTools ? SANDBOX_APP_ID : ''),
     merchantPrivateKey,
     providerPublicKey,
     notifyUrl: notifyUrl || undefined,
-    sellerId: env.ALIPAY_SELLER_ID?.trim() || undefined,
+    sellerId: sellerId || undefined,
     gatewayUrl: text(env, 'ALIPAY_GATEWAY_URL', 'https://openapi.alipay.com/gateway.do'),
     sandboxDir: path.resolve(text(env, 'ALIPAY_SANDBOX_DIR', path.join(REPO_ROOT, 'data', 'alipay-sandbox'))),
   };
@@ -302,6 +312,7 @@ export function loadConfig(env: Env = process.env): Config {
     : [...NATIVE_ORIGINS, ...(devTools ? DEV_ORIGINS : [])];
 
   const payMinutes = integer(env, 'MARKET_PAY_MINUTES', 30, 1);
+  const maxOpenTakes = integer(env, 'MARKET_MAX_OPEN_TAKES', 2, 1);
 
   return {
     host,
@@ -357,6 +368,9 @@ export function loadConfig(env: Env = process.env): Config {
       // Behind a balancer every connection comes from it: the cap per address is then the balancer's job.
       perAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', flag(env, 'TRUST_PROXY') ? 0 : 100, 0),
       total: integer(env, 'MAX_CONNECTIONS', 10_000, 1),
+      pipelined: integer(env, 'PIPELINED_REQUESTS', 8, 1, 1000),
+      stallMs: integer(env, 'WRITE_STALL_SECONDS', 30, 1, 3600) * 1000,
+      pendingBytes: integer(env, 'PENDING_WRITES_MB', 256, 1, 65_536) * 1_048_576,
     },
     requestLimits: {
       takesPerMinute: integer(env, 'TAKES_PER_MINUTE', 10, 0),
@@ -404,7 +418,9 @@ export function loadConfig(env: Env = process.env): Config {
       maxPerOrder: integer(env, 'MARKET_MAX_PER_ORDER', 10_000, 1, 100_000_000),
       payMs: payMinutes * 60_000,
       maxLapsesPerDay: integer(env, 'MARKET_MAX_LAPSES_PER_DAY', 3, 0),
-      maxOpenTakes: integer(env, 'MARKET_MAX_OPEN_TAKES', 2, 1),
+      maxOpenTakes,
+      // Room for as many paid trades waiting for their sellers as unpaid ones, by default.
+      maxUnfinishedTrades: integer(env, 'MARKET_MAX_UNFINISHED_TRADES', 2 * maxOpenTakes, 1),
       pageSize: integer(env, 'MARKET_PAGE_SIZE', 10, 1, 100),
       // Base64 in a form body of 4 MiB carries at most about 2.9 MiB of picture.
       maxProofBytes: integer(env, 'MARKET_MAX_PROOF_KB', 2 * 1024, 16, 2800) * 1024,
@@ -418,6 +434,7 @@ export function loadConfig(env: Env = process.env): Config {
       adminDist: path.resolve(text(env, 'ADMIN_DIST', path.join(REPO_ROOT, 'admin', 'dist'))),
       sessionTtlMs: integer(env, 'CONSOLE_SESSION_HOURS', 8, 1, 24 * 30) * 3_600_000,
       maxFailures: integer(env, 'CONSOLE_MAX_FAILURES', 5, 1),
+      nameMaxFailures: integer(env, 'CONSOLE_NAME_MAX_FAILURES', 50, 1),
       lockMs: integer(env, 'CONSOLE_LOCK_MINUTES', 15, 1) * 60_000,
       secureCookie: !devTools,
       demoPassword: text(env, 'DEMO_OPERATOR_PASSWORD', 'admin1234'),

@@ -5,6 +5,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { createBalancePayments } from '../src/domain/payments/balance.js';
 import { kestrinUnits } from '../src/domain/payments/money.js';
 import { countingPurpose, memberId } from './helpers/alipay.js';
+import { connectAll } from './helpers/sockets.js';
 import { buildTestApp, DEMO, DIALECT, formBody, type Envelope, type TestApp } from './helpers/testApp.js';
 
 const JPEG = readFileSync(new URL('../media/demo-proof.jpg', import.meta.url));
@@ -120,6 +121,63 @@ describe(`attacks that must fail (${DIALECT})`, () => {
     expect((await t.post('/mall/feedback/save', complaint, buyer)).code).toBe(0);
     expect(await inStatus('5')).toEqual([complained]);
     expect((await take(t, Number(free[1]), buyer)).msg).toBe('您有未完成的交易，请先完成付款');
+  });
+
+  it('holds a buyer to a cap of unfinished trades, paid ones waiting for their sellers included', async () => {
+    const t = await buildTestApp({
+      env: { MARKET_MAX_OPEN_TAKES: '2', MARKET_MAX_UNFINISHED_TRADES: '3', TAKES_PER_MINUTE: '0' },
+    });
+    const seller = await t.login(SELLER);
+    const buyer = await t.login(BUYER);
+    const unfinished = async () =>
+      (
+        await t.db
+          .selectFrom('trades')
+          .innerJoin('members', 'members.id', 'trades.buyer_id')
+          .select('trades.id')
+          .where('members.mobile', '=', BUYER)
+          .where('trades.status', 'in', ['1', '2', '5'])
+          .execute()
+      ).length;
+    expect(await unfinished()).toBeLessThan(3);
+    const ids = await listOrders(t, seller, 9);
+    // Paying at once with any picture used to free the place again: the book emptied into his hands.
+    const refusals: string[] = [];
+    for (const id of ids.slice(0, 5)) {
+      const taken = await take(t, id, buyer);
+      if (taken.code !== 0) {
+        refusals.push(taken.msg);
+        continue;
+      }
+      const paid = await t.post(
+        '/coin/order/buyerConfirm',
+        { id: String(id), pingzheng: PROOF, password: PWD },
+        buyer,
+      );
+      expect(paid.code).toBe(0);
+    }
+    expect(refusals.length).toBeGreaterThan(0);
+    expect(new Set(refusals)).toEqual(new Set(['您未完成的交易已达上限，请等待卖家确认收款后再买入']));
+    expect(await unfinished()).toBe(3);
+
+    // The seller's confirmation frees one place, which one of many parallel takes wins.
+    const [waiting] = await t.db
+      .selectFrom('trades')
+      .select('id')
+      .where('id', 'in', ids)
+      .where('status', '=', '2')
+      .execute();
+    const released = await t.post(
+      '/coin/order/sellerConfirm',
+      { id: String(waiting!.id), password: PWD },
+      seller,
+    );
+    expect(released.code).toBe(0);
+    const answers = await Promise.all(ids.slice(5).map((id) => take(t, id, buyer)));
+    expect(answers.filter((answer) => answer.code === 0)).toHaveLength(1);
+    const others = answers.filter((answer) => answer.code !== 0).map((answer) => answer.msg);
+    expect(others.filter((msg) => !/您未完成的交易已达上限|操作过于频繁/.test(msg))).toEqual([]);
+    expect(await unfinished()).toBe(3);
   });
 
   it('limits the takes of one member per minute, apart from other members', async () => {
@@ -271,25 +329,12 @@ describe(`attacks that must fail (${DIALECT})`, () => {
 });
 
 /** Sockets from `localAddress`, each sending one header line and never the end of its headers. */
-async function slowSockets(port: number, localAddress: string, count: number): Promise<net.Socket[]> {
-  const sockets = Array.from({ length: count }, () => {
-    const socket = net.connect({ port, host: '127.0.0.1', localAddress });
-    socket.on('error', () => {});
-    socket.on('connect', () => socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n'));
+function slowSockets(port: number, localAddress: string, count: number): Promise<net.Socket[]> {
+  return connectAll(port, localAddress, count, (socket) => {
+    socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n');
     // Read whatever comes (a 408), or the socket never sees its end.
     socket.resume();
-    return socket;
   });
-  await Promise.all(
-    sockets.map(
-      (socket) =>
-        new Promise<void>((resolve) => {
-          socket.once('connect', () => resolve());
-          socket.once('close', () => resolve());
-        }),
-    ),
-  );
-  return sockets;
 }
 
 /** How long `/healthz` takes to answer a request from `localAddress`, ms. */

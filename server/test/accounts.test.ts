@@ -77,12 +77,14 @@ describe(`accounts (${DIALECT})`, () => {
       .executeTakeFirstOrThrow();
     expect(row.mobile).toBe(DEMO.mobile);
 
-    // The spent code tells nothing; whether the number is registered is told to a code's holder only.
+    // The spent code tells nothing; whether the number is registered is told to the number only.
     expect(await register(t, { code })).toMatchObject({ code: 1, msg: '请先获取验证码' });
+    t.clock.advance(60_000);
     expect(await t.post('/mall/user/sendMsg', { mobile: NEW_MOBILE, type: 'reg' })).toMatchObject({
-      code: 1,
-      msg: '该手机号已注册',
+      code: 0,
+      msg: '验证码已发送',
     });
+    expect(t.sms.sent.at(-1)).toEqual({ mobile: NEW_MOBILE, purpose: 'reg', code: null });
   });
 
   it('stores only hashes: passwords, payment password and token never sit in the database', async () => {

@@ -20,6 +20,19 @@ describe('settings', () => {
     expect(loadConfig(PRODUCTION).devTools).toBe(false);
   });
 
+  it('take Alipay in production with the merchant account that notifications must name', () => {
+    const alipay = {
+      ALIPAY_APP_ID: '2021000000000042',
+      ALIPAY_MERCHANT_PRIVATE_KEY: 'merchant-key',
+      ALIPAY_PUBLIC_KEY: 'provider-key',
+    };
+    expect(
+      loadConfig({ ...PRODUCTION, ...alipay, ALIPAY_SELLER_ID: ' 2088000000000001 ' }).alipay.sellerId,
+    ).toBe('2088000000000001');
+    // The development run's sandbox may go without it.
+    expect(loadConfig({ DEV_TOOLS: '1', ...alipay }).alipay.sellerId).toBeUndefined();
+  });
+
   it.each([
     ['the pepper is missing', { ...PRODUCTION, PAY_PWD_PEPPER: '' }, /PAY_PWD_PEPPER is required/],
     ['the pepper is short', { ...PRODUCTION, PAY_PWD_PEPPER: 'short' }, /PAY_PWD_PEPPER must be at least/],
@@ -27,6 +40,16 @@ describe('settings', () => {
     ['the SMS gateway has no key', { ...PRODUCTION, SMS_PROVIDER_KEY: '' }, /SMS_PROVIDER_KEY is required/],
     ['a port is not a number', { ...PRODUCTION, PORT: 'eighty' }, /PORT must be a whole number/],
     ['the scrypt cost is not a power of two', { ...PRODUCTION, PASSWORD_SCRYPT_N: '3000' }, /power of two/],
+    [
+      'Alipay is configured without the merchant account',
+      {
+        ...PRODUCTION,
+        ALIPAY_APP_ID: '2021000000000042',
+        ALIPAY_MERCHANT_PRIVATE_KEY: 'merchant-key',
+        ALIPAY_PUBLIC_KEY: 'provider-key',
+      },
+      /ALIPAY_SELLER_ID is required/,
+    ],
     [
       'the payment scrypt cost is not a power of two',
       { ...PRODUCTION, PAY_PASSWORD_SCRYPT_N: '20000' },

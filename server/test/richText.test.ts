@@ -22,11 +22,13 @@ const HOSTILE = [
   '<img src="data:text/html,<script>alert(1)</script>">',
   '<p/onclick="alert(1)">斜线</p><p title="a"onclick="alert(1)">贴着</p>',
   `<a href="https://phish.example/login" style="${COVER}">点我</a>`,
+  '<div class="ion-page" style="background-color:#ff0000">盖住页面</div>',
+  '<div class="el-overlay"><a href="https://phish.example/login">请点此重新登录</a></div>',
 ];
 
 /** What no cleaned text may hold, whichever cleaner cleaned it. */
 const RUNNABLE =
-  /<(?:script|iframe|object|embed|svg|math|style|link|meta|base|form|input|button|noscript)\b|\son\w+\s*=|javascript:|data:text|position|z-index|vw|vh/i;
+  /<(?:script|iframe|object|embed|svg|math|style|link|meta|base|form|input|button|noscript)\b|\son\w+\s*=|\sclass\s*=|javascript:|data:text|position|z-index|vw|vh/i;
 
 describe('rich text, cleaned on write and again on show', () => {
   it.each([

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createProviderSmsSender } from '../src/integrations/providerSmsSender.js';
 import { buildTestApp, DEMO, DIALECT, type TestApp } from './helpers/testApp.js';
 
 const NEW_MOBILE = '13700000007';
@@ -20,9 +21,86 @@ describe(`SMS codes (${DIALECT})`, () => {
     ]);
   });
 
+  it('answers alike whether a number is registered, counting every ask under the same caps', async () => {
+    const t = await buildTestApp({ env: { SMS_DAILY_CAP_PER_IP: '4' } });
+    const asks = [
+      [DEMO.mobile, 'reg'],
+      [NEW_MOBILE, 'reg'],
+      [DEMO.mobile, ''],
+      [NEW_MOBILE, ''],
+    ] as const;
+    const answers = [];
+    for (const [mobile, type] of asks) {
+      answers.push(await t.post('/mall/user/sendMsg', { mobile, type }));
+      t.clock.advance(60_000);
+    }
+    expect(new Set(answers.map((answer) => JSON.stringify(answer)))).toEqual(
+      new Set([JSON.stringify({ code: 0, msg: '验证码已发送', data: null })]),
+    );
+    // The number that cannot use the code is told so by text, and given no code.
+    expect(t.sms.sent.map((m) => [m.mobile, m.purpose, m.code === null])).toEqual([
+      [DEMO.mobile, 'reg', true],
+      [NEW_MOBILE, 'reg', false],
+      [DEMO.mobile, '', false],
+      [NEW_MOBILE, '', true],
+    ]);
+    // The address's cap counted all four, and the resend wait holds for either kind of number.
+    const capped = { code: 1, msg: '今日验证码发送次数已达上限，请明天再试', data: null };
+    expect(await t.post('/mall/user/sendMsg', { mobile: '13700000008', type: 'reg' })).toEqual(capped);
+    expect(await t.post('/mall/user/sendMsg', { mobile: DEMO.mobile, type: 'reg' })).toEqual(capped);
+  });
+
+  it('tells by text a number that cannot use a code why, and a code to the others', async () => {
+    const texts: string[] = [];
+    const sender = createProviderSmsSender({
+      url: 'https://sms.example/send',
+      key: 'k',
+      ttlMinutes: 5,
+      fetch: async (_, init) => {
+        texts.push((JSON.parse(String(init?.body)) as { text: string }).text);
+        return new Response('{}');
+      },
+    });
+    await sender.send({ mobile: DEMO.mobile, purpose: 'reg', code: null });
+    await sender.send({ mobile: NEW_MOBILE, purpose: '', code: null });
+    await sender.send({ mobile: NEW_MOBILE, purpose: 'reg', code: '048213' });
+    expect(texts[0]).toMatch(/该手机号已注册/);
+    expect(texts[1]).toMatch(/该手机号尚未注册/);
+    expect(texts[2]).toMatch(/验证码是048213/);
+  });
+
+  it('refuses any quoted code alike where the number could not use one', async () => {
+    const t = await buildTestApp();
+    const registration = (mobile: string, code: string) =>
+      t.post('/mall/auth/zhuce', {
+        mobile,
+        code,
+        realname: '王芳',
+        idcard: '11010119950303018X',
+        password: 'Secret-123',
+        trade_pwd: '654321',
+        number: '',
+      });
+    for (const mobile of [DEMO.mobile, NEW_MOBILE]) {
+      expect((await t.post('/mall/user/sendMsg', { mobile, type: 'reg' })).code).toBe(0);
+    }
+    const wrong = t.sms.codeFor(NEW_MOBILE) === '123456' ? '654321' : '123456';
+    const answers = [await registration(DEMO.mobile, wrong), await registration(NEW_MOBILE, wrong)];
+    expect(answers).toEqual([
+      { code: 1, msg: '验证码错误', data: null },
+      { code: 1, msg: '验证码错误', data: null },
+    ]);
+  });
+
+  it('lets the resend wait hold for a registered number asking to register', async () => {
+    const t = await buildTestApp();
+    expect((await t.post('/mall/user/sendMsg', { mobile: DEMO.mobile, type: 'reg' })).code).toBe(0);
+    expect((await t.post('/mall/user/sendMsg', { mobile: DEMO.mobile, type: 'reg' })).msg).toMatch(
+      /^发送过于频繁/,
+    );
+  });
+
   it.each([
-    ['reg for a registered number', DEMO.mobile, 'reg', '该手机号已注册'],
-    ['the empty type for an unknown number', NEW_MOBILE, '', '该手机号未注册'],
     ['an unknown type', DEMO.mobile, 'login', '类型格式不正确'],
     ['a malformed number', '1380000000', '', '请输入正确的手机号'],
   ])('refuses %s', async (_, mobile, type, msg) => {

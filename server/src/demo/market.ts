@@ -95,9 +95,9 @@ export async function seedMarketDemo({ db, clock, hasher, config }: Services): P
       return listOrder(trx, { sellerId, units: count * KESTRIN_UNITS, count, unitPriceFen: price }, at);
     };
     // Taken now, so that the buyer's time to pay has not run out when the app starts.
-    const { maxOpenTakes } = config.market;
-    const take = (tradeId: number, buyerId: number) =>
-      takeOrder(trx, { tradeId, buyerId, payMs, maxOpenTakes }, now);
+    // The scene is set whatever caps members' own takes are held to.
+    const caps = { maxOpenTakes: Number.MAX_SAFE_INTEGER, maxUnfinishedTrades: Number.MAX_SAFE_INTEGER };
+    const take = (tradeId: number, buyerId: number) => takeOrder(trx, { tradeId, buyerId, payMs, caps }, now);
     const pays = (id: number, buyerId: number) => markPaid(trx, id, buyerId, proof, now);
     const done = async (id: number) => {
       const trade = await findTrade(trx, id);

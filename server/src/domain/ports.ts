@@ -8,7 +8,11 @@ export type SmsPurpose = 'reg' | '';
 
 export interface SmsMessage {
   mobile: string;
-  code: string;
+  /**
+   * The code; null where the number cannot use it (a registration of a registered number, a reset
+   * of an unknown one): the text then says so instead, and the caller is told alike.
+   */
+  code: string | null;
   purpose: SmsPurpose;
 }
 

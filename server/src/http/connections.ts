@@ -1,8 +1,10 @@
 import { STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { keepRoom } from './connectionRoom.js';
+import { boundPendingWrites, type WriteLimits } from './pendingWrites.js';
 
-export interface ConnectionLimits {
+export interface ConnectionLimits extends WriteLimits {
   /** Time for a request's headers to arrive, and for the whole request. */
   headersMs: number;
   requestMs: number;
@@ -27,12 +29,18 @@ export function boundConnections(server: Server, limits: ConnectionLimits): void
   server.keepAliveTimeout = limits.keepAliveMs;
   server.maxRequestsPerSocket = limits.requestsPerConnection;
   server.maxConnections = limits.total;
-  if (limits.perAddress <= 0) return;
+  boundPendingWrites(server, limits, TIMEOUT_CHECK_MS);
+  if (limits.perAddress > 0) capPerAddress(server, limits.perAddress);
+  // After the cap per address, so that a connection it refuses takes no one's room.
+  keepRoom(server, limits.total);
+}
+
+function capPerAddress(server: Server, perAddress: number): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const held = open.get(address) ?? 0;
-    if (held >= limits.perAddress) {
+    if (held >= perAddress) {
       socket.destroy();
       return;
     }

@@ -9,6 +9,10 @@ import type { SmsSender } from '../domain/ports.js';
 export function createDevOutboxSender(db: Db, clock: Clock, log: FastifyBaseLogger): SmsSender {
   return {
     async send({ mobile, code, purpose }) {
+      if (code === null) {
+        log.info({ mobile: maskMobile(mobile), purpose }, 'SMS notice: the number cannot use this code');
+        return;
+      }
       await insertDevSms(db, { mobile, purpose, code, sent_at: clock.now() });
       log.info(
         { mobile: maskMobile(mobile), purpose },

@@ -34,7 +34,7 @@ export class CapturingSender implements SmsSender {
   }
   codeFor(mobile: string): string {
     const message = this.sent.filter((m) => m.mobile === mobile).at(-1);
-    if (!message) throw new Error(`no SMS to ${mobile}`);
+    if (!message?.code) throw new Error(`no SMS code to ${mobile}`);
     return message.code;
   }
 }

@@ -1,6 +1,6 @@
-import type { Insertable, Updateable } from 'kysely';
+import type { ExpressionBuilder, Insertable, Updateable } from 'kysely';
 import { prepared } from '../prepared.js';
-import type { Db, Trade, TradesTable } from '../schema.js';
+import type { Database, Db, Trade, TradesTable } from '../schema.js';
 
 /** True when the two members are buyer and seller of a taken or paid trade. */
 export async function haveOpenTrade(db: Db, memberId: number, otherId: number): Promise<boolean> {
@@ -24,15 +24,26 @@ export async function haveOpenTrade(db: Db, memberId: number, otherId: number): 
  * an unpaid trade must not free a place under the cap).
  */
 const HELD = ['1', '5'];
+/** Every trade of a buyer that is not finished: taken, paid and waiting for the seller, frozen. */
+const UNFINISHED = ['1', '2', '5'];
 
-export async function countOpenTakes(db: Db, buyerId: number): Promise<number> {
-  const row = await db
+/** A buyer's trades under each of the two caps. */
+export interface BuyerLoad {
+  held: number;
+  unfinished: number;
+}
+
+export async function countBuyerLoad(db: Db, buyerId: number): Promise<BuyerLoad> {
+  const rows = await db
     .selectFrom('trades')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
     .where('buyer_id', '=', buyerId)
-    .where('status', 'in', HELD)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .where('status', 'in', UNFINISHED)
+    .groupBy('status')
+    .execute();
+  const count = (statuses: string[]) =>
+    rows.filter((row) => statuses.includes(row.status)).reduce((sum, row) => sum + Number(row.n), 0);
+  return { held: count(HELD), unfinished: count(UNFINISHED) };
 }
 
 const tradeById = prepared((db: Db, v: { id: number }) =>
@@ -81,8 +92,11 @@ export interface TradeGuard {
   buyer_id?: number;
   /** Only while its payment deadline lies before this time. */
   deadlineBefore?: number;
-  /** Only while this buyer holds fewer than `below` taken, unpaid trades. */
-  openTakes?: { buyerId: number; below: number };
+  /**
+   * Only while this buyer holds fewer than `below` taken, unpaid trades, and fewer than
+   * `unfinishedBelow` trades not yet finished.
+   */
+  openTakes?: { buyerId: number; below: number; unfinishedBelow: number };
 }
 
 /**
@@ -102,16 +116,15 @@ export async function moveTrade(
   if (guard.deadlineBefore !== undefined) query = query.where('pay_deadline', '<', guard.deadlineBefore);
   const { openTakes } = guard;
   if (openTakes !== undefined) {
-    query = query.where(
-      (eb) =>
-        eb
-          .selectFrom('trades as held')
-          .select((inner) => inner.fn.countAll<number>().as('n'))
-          .where('held.buyer_id', '=', openTakes.buyerId)
-          .where('held.status', 'in', HELD),
-      '<',
-      openTakes.below,
-    );
+    const count = (statuses: string[]) => (eb: ExpressionBuilder<Database, 'trades'>) =>
+      eb
+        .selectFrom('trades as held')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .where('held.buyer_id', '=', openTakes.buyerId)
+        .where('held.status', 'in', statuses);
+    query = query
+      .where(count(HELD), '<', openTakes.below)
+      .where(count(UNFINISHED), '<', openTakes.unfinishedBelow);
   }
   const result = await query.executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;

@@ -1,4 +1,4 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { lockKeys } from '../../db/locks.js';
 import type { Db } from '../../db/schema.js';
 import { findMemberByMobile } from '../../db/repositories/members.js';
@@ -48,10 +48,10 @@ export function createSmsCodes(deps: {
     lockedMsg: () => '验证码错误次数过多，请重新获取',
   });
 
-  async function assertMayReceive(mobile: string, purpose: SmsPurpose) {
+  /** A registration is for a new number, every other purpose for a member's. */
+  async function mayUse(mobile: string, purpose: SmsPurpose): Promise<boolean> {
     const member = await findMemberByMobile(db, mobile);
-    if (purpose === 'reg' && member) throw new Refusal('该手机号已注册');
-    if (purpose === '' && !member) throw new Refusal('该手机号未注册');
+    return purpose === 'reg' ? !member : member !== undefined;
   }
 
   async function assertWithinLimits(trx: Db, mobile: string, clientIp: string, now: number) {
@@ -71,9 +71,14 @@ export function createSmsCodes(deps: {
 
   return {
     async send(mobile, purpose, clientIp) {
-      await assertMayReceive(mobile, purpose);
+      // Whether the number is registered shows in no answer: a number that cannot use the code is
+      // counted under the same caps and gets a text that says why, and a code that no guess matches,
+      // so that quoting one is refused as any wrong code is.
+      const usable = await mayUse(mobile, purpose);
       const now = clock.now();
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      const code = usable
+        ? String(randomInt(0, 1_000_000)).padStart(6, '0')
+        : randomBytes(16).toString('hex');
       // The limits are counted and the code recorded under one lock, or parallel asks all pass the count.
       const id = await transact(db, async (trx) => {
         await lockKeys(trx, [`sms:mobile:${mobile}`, `sms:ip:${clientIp}`]);
@@ -88,7 +93,7 @@ export function createSmsCodes(deps: {
         });
       });
       try {
-        await sender.send({ mobile, code, purpose });
+        await sender.send({ mobile, code: usable ? code : null, purpose });
       } catch (err) {
         await deleteSmsCode(db, id);
         throw new Refusal('短信发送失败，请稍后再试', 1, err);

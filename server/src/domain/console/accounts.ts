@@ -20,6 +20,7 @@ import {
 import type { Insertable } from 'kysely';
 import type { Db, Operator, OperatorsTable } from '../../db/schema.js';
 import { createAttemptGuard } from '../accounts/attempts.js';
+import { createSignInLimits } from './signInLimits.js';
 import type { Audit } from '../audit/audit.js';
 import type { Clock } from '../core/clock.js';
 import type { PasswordHasher } from '../accounts/passwords.js';
@@ -132,16 +133,23 @@ export function createOperatorAccounts(deps: {
       { action: 'session.sign_in', target: `operator:${operator.name}`, detail },
     );
 
+  const signInLimits = createSignInLimits(db, clock, { ...rules, lockedMsg });
+
+  /** The active operator of that name, when the password is his; time spent alike either way. */
+  async function verifyPassword(name: string, password: string): Promise<Operator | undefined> {
+    const operator = await findOperatorByName(db, name);
+    if (!operator || !isRole(operator.role) || operator.disabled) {
+      await hasher.wasteTime();
+      return undefined;
+    }
+    return (await hasher.verifyLogin(password, operator.password_hash)) ? operator : undefined;
+  }
+
   async function checkPassword(name: string, password: string): Promise<Operator> {
     const found: { operator?: Operator } = {};
     const outcome = await guard.attempt(name, async () => {
-      const operator = await findOperatorByName(db, name);
-      if (!operator || !isRole(operator.role) || operator.disabled) {
-        await hasher.wasteTime();
-        return false;
-      }
-      found.operator = operator;
-      return hasher.verifyLogin(password, operator.password_hash);
+      found.operator = await verifyPassword(name, password);
+      return found.operator !== undefined;
     });
     const { operator } = found;
     if (!outcome.right || !operator) {
@@ -152,6 +160,16 @@ export function createOperatorAccounts(deps: {
       );
     }
     return operator;
+  }
+
+  async function signInPassword(name: string, password: string, ip: string): Promise<Operator> {
+    const found: { operator?: Operator } = {};
+    await signInLimits.attempt(name, ip, async () => {
+      found.operator = await verifyPassword(name, password);
+      return { right: found.operator !== undefined, secondFactor: Boolean(found.operator?.totp_secret) };
+    });
+    if (!found.operator) throw new Error('a sign-in passed its limits without its operator');
+    return found.operator;
   }
 
   return {
@@ -188,7 +206,7 @@ export function createOperatorAccounts(deps: {
     async signIn(name, password, ip) {
       let operator: Operator;
       try {
-        operator = await checkPassword(name, password);
+        operator = await signInPassword(name, password, ip);
       } catch (err) {
         if (err instanceof Refusal) {
           const known = await findOperatorByName(db, name);

@@ -33,7 +33,7 @@ export interface ConsoleMarket {
     today: string;
     record: PriceRecord;
     prices: { day: string; price_fen: number; updated_at: number }[];
-    rules: Omit<Config['market'], 'pageSize' | 'maxProofBytes' | 'maxOpenTakes'>;
+    rules: Omit<Config['market'], 'pageSize' | 'maxProofBytes' | 'maxOpenTakes' | 'maxUnfinishedTrades'>;
   }>;
   /**
    * Today's or tomorrow's price, within the band around the price in force (any price while none

@@ -5,7 +5,7 @@ import { findMemberById, findSeller } from '../../db/repositories/members.js';
 import {
   completedSince,
   countLapses,
-  countOpenTakes,
+  countBuyerLoad,
   findProof,
   findTrade,
   listMemberTrades,
@@ -30,6 +30,7 @@ import {
   takeOrder,
   TRADE,
   withdrawOrder,
+  type TakeCaps,
 } from './moves.js';
 import type { SharedReads } from '../core/sharedReads.js';
 import { transact } from '../../db/transactions.js';
@@ -44,6 +45,9 @@ const JPEG_PREFIX = 'data:image/jpeg;base64,';
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export { TRADE };
+
+/** A buyer's paid trades wait for their sellers: he may take more once some are confirmed. */
+export const UNFINISHED_FULL = '您未完成的交易已达上限，请等待卖家确认收款后再买入';
 
 export interface PriceRecord {
   rixian: number[];
@@ -193,6 +197,13 @@ export function createMarket(deps: {
     return limitsOf(Number((await findWallet(db, memberId))?.kestrin ?? 0));
   }
 
+  /** Refuses a take that would go beyond either of the buyer's caps. */
+  async function capsAllow(memberId: number, caps: TakeCaps): Promise<void> {
+    const load = await countBuyerLoad(db, memberId);
+    if (load.held >= caps.maxOpenTakes) throw new Refusal('您有未完成的交易，请先完成付款');
+    if (load.unfinished >= caps.maxUnfinishedTrades) throw new Refusal(UNFINISHED_FULL);
+  }
+
   const changed = () => new Refusal('交易状态已变化，请刷新后再试');
 
   /** A party's move that lost: to an appeal opened meanwhile, or to another move. */
@@ -333,16 +344,17 @@ export function createMarket(deps: {
       if ((await countLapses(db, memberId, days.key(now))) > rules.maxLapsesPerDay) {
         throw new Refusal('今日取消或超时未付款的订单过多，今日不能再买入');
       }
-      const unpaid = () => new Refusal('您有未完成的交易，请先完成付款');
-      const { maxOpenTakes, payMs } = rules;
-      if ((await countOpenTakes(db, memberId)) >= maxOpenTakes) throw unpaid();
+      await capsAllow(memberId, rules);
       await payPasswords.verify(memberId, payPassword);
+      const { payMs } = rules;
       const taken = await moveTrades((trx) =>
-        takeOrder(trx, { tradeId, buyerId: memberId, payMs, maxOpenTakes }, now),
+        takeOrder(trx, { tradeId, buyerId: memberId, payMs, caps: rules }, now),
       );
       if (taken) return payMs;
-      if ((await findTrade(db, tradeId))?.status === TRADE.listed) throw unpaid();
-      throw new Refusal('该订单已被他人买走');
+      // Lost to a parallel take of his own that filled a cap, or to another buyer.
+      if ((await findTrade(db, tradeId))?.status !== TRADE.listed) throw new Refusal('该订单已被他人买走');
+      await capsAllow(memberId, rules);
+      throw changed();
     },
 
     async pay(memberId, tradeId, proofText, payPassword) {

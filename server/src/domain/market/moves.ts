@@ -33,13 +33,19 @@ export async function listOrder(
   });
 }
 
+/** The caps on what one buyer may hold at once; see the market's settings. */
+export interface TakeCaps {
+  maxOpenTakes: number;
+  maxUnfinishedTrades: number;
+}
+
 /**
- * The buyer's count of unpaid trades is part of the same update, and his lock keeps a parallel take
- * of another order from counting before this one commits.
+ * The buyer's counts of unpaid and of unfinished trades are part of the same update, and his lock
+ * keeps a parallel take of another order from counting before this one commits.
  */
 export async function takeOrder(
   trx: Db,
-  take: { tradeId: number; buyerId: number; payMs: number; maxOpenTakes: number },
+  take: { tradeId: number; buyerId: number; payMs: number; caps: TakeCaps },
   now: number,
 ): Promise<boolean> {
   await lockKeys(trx, [`trade:buyer:${take.buyerId}`]);
@@ -48,7 +54,13 @@ export async function takeOrder(
     take.tradeId,
     TRADE.listed,
     { status: TRADE.taken, buyer_id: take.buyerId, trade_time: now, pay_deadline: now + take.payMs },
-    { openTakes: { buyerId: take.buyerId, below: take.maxOpenTakes } },
+    {
+      openTakes: {
+        buyerId: take.buyerId,
+        below: take.caps.maxOpenTakes,
+        unfinishedBelow: take.caps.maxUnfinishedTrades,
+      },
+    },
   );
 }
 

@@ -91,25 +91,41 @@ export interface Download {
 export function createConsoleApi(app: FastifyInstance, services: Services): ConsoleApi {
   const { operators } = services.console;
 
+  const check = async (
+    request: FastifyRequest,
+    roles: readonly Role[],
+    isChange: boolean,
+    stages: readonly SessionStage[],
+  ) => {
+    const token = sessionTokenOf(request);
+    const operator = token ? await operators.sessionOf(token) : undefined;
+    if (!token || !operator) throw new Refusal('请先登录', NOT_SIGNED_IN);
+    if (!stages.includes(operator.stage)) {
+      throw operator.stage === 'enrol'
+        ? new Refusal('请先绑定身份验证器', NEEDS_ENROLMENT)
+        : new Refusal('请先登录', NOT_SIGNED_IN);
+    }
+    if (isChange) {
+      const given = request.headers[CSRF_HEADER];
+      if (typeof given !== 'string' || !csrfMatches(token, given)) {
+        throw new Refusal('页面已过期，请刷新后重试', FORBIDDEN);
+      }
+    }
+    if (!roles.includes(operator.role)) throw new Refusal('没有权限', FORBIDDEN);
+    request.operator = operator;
+  };
+
+  // Checked as the headers arrive, before any body is read: a refused change closes its connection
+  // rather than taking in the body it came with.
   const guard =
     (roles: readonly Role[], isChange: boolean, stages: readonly SessionStage[] = ['full']) =>
-    async (request: FastifyRequest) => {
-      const token = sessionTokenOf(request);
-      const operator = token ? await operators.sessionOf(token) : undefined;
-      if (!token || !operator) throw new Refusal('请先登录', NOT_SIGNED_IN);
-      if (!stages.includes(operator.stage)) {
-        throw operator.stage === 'enrol'
-          ? new Refusal('请先绑定身份验证器', NEEDS_ENROLMENT)
-          : new Refusal('请先登录', NOT_SIGNED_IN);
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      try {
+        await check(request, roles, isChange, stages);
+      } catch (err) {
+        if (isChange) reply.header('connection', 'close');
+        throw err;
       }
-      if (isChange) {
-        const given = request.headers[CSRF_HEADER];
-        if (typeof given !== 'string' || !csrfMatches(token, given)) {
-          throw new Refusal('页面已过期，请刷新后重试', FORBIDDEN);
-        }
-      }
-      if (!roles.includes(operator.role)) throw new Refusal('没有权限', FORBIDDEN);
-      request.operator = operator;
     };
 
   const signedIn = (request: FastifyRequest): SignedInOperator => {
@@ -120,7 +136,7 @@ export function createConsoleApi(app: FastifyInstance, services: Services): Cons
   return {
     services,
     download(path, roles, handler) {
-      app.get(path, { preHandler: guard(roles, false) }, async (request, reply) => {
+      app.get(path, { onRequest: guard(roles, false) }, async (request, reply) => {
         const file = await handler(request, signedIn(request));
         reply
           .header('content-type', file.contentType)
@@ -129,7 +145,7 @@ export function createConsoleApi(app: FastifyInstance, services: Services): Cons
       });
     },
     read(path, roles, handler, options = {}) {
-      app.get(path, { preHandler: guard(roles, false, options.stages) }, (request, reply) =>
+      app.get(path, { onRequest: guard(roles, false, options.stages) }, (request, reply) =>
         handler(request, signedIn(request), reply),
       );
     },
@@ -137,7 +153,7 @@ export function createConsoleApi(app: FastifyInstance, services: Services): Cons
       app.post(
         path,
         {
-          preHandler: guard(roles, true, options.stages),
+          onRequest: guard(roles, true, options.stages),
           bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
         },
         (request, reply) => {
