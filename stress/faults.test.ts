@@ -1,7 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { fullAudit, report, runBank } from './lib/bank.js';
-import { killLoop, type KillStats } from './lib/faults.js';
+import { dropConnectionsLoop, killLoop, waitReady, type DropStats, type KillStats } from './lib/faults.js';
 import { roundRobinProxy } from './lib/proxy.js';
 import { createWorld, type World } from './lib/world.js';
 
@@ -60,6 +61,63 @@ describe('faults', () => {
         expect(result.stats.unknown).toBeGreaterThan(0);
         // Both servers went down at least once: each side's dropped requests were resolved.
         expect(world.servers.map((s) => s.starts > 1)).toEqual([true, true]);
+      } finally {
+        await proxy.close();
+      }
+    },
+  );
+
+  it.skipIf(!POSTGRES)(
+    'keeps the books and both servers serving while PostgreSQL drops their connections mid-load',
+    async () => {
+      const applicationName = `velmora-stress-${randomBytes(4).toString('hex')}`;
+      const world = await createWorld({
+        members: 6,
+        servers: 2,
+        postgresUrl: POSTGRES,
+        env: { PGAPPNAME: applicationName, LOG_LEVEL: 'warn' },
+      });
+      worlds.push(world);
+      const proxy = await roundRobinProxy(world.servers.map((s) => s.baseUrl));
+      world.baseUrl = proxy.baseUrl;
+      let drops: DropStats = { drops: 0, terminated: 0 };
+      try {
+        const result = await runBank(world, {
+          seed: 17,
+          operations: 2500,
+          clients: 6,
+          alongside: async ({ done, progress, tolerate }) => {
+            drops = await dropConnectionsLoop({
+              url: POSTGRES as string,
+              applicationName,
+              servers: world.servers,
+              done,
+              progress,
+              tolerate,
+              times: 5,
+              every: 300,
+            });
+          },
+        });
+        const checks = await fullAudit(world.db, world, result);
+        console.log(
+          report(result, checks, {
+            database: world.dialect,
+            servers: 2,
+            'connection drops': drops.drops,
+            'backends terminated': drops.terminated,
+          }),
+        );
+        expect(checks.filter((c) => !c.ok)).toEqual([]);
+        expect(result.violations).toEqual([]);
+        expect(drops.drops).toBe(5);
+        expect(drops.terminated).toBeGreaterThanOrEqual(10);
+        // Neither server died or was restarted: each reconnected by itself.
+        expect(world.servers.map((s) => [s.alive, s.starts])).toEqual([
+          [true, 1],
+          [true, 1],
+        ]);
+        for (const server of world.servers) await waitReady(server);
       } finally {
         await proxy.close();
       }

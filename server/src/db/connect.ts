@@ -42,6 +42,11 @@ export interface ConnectOptions {
   checkpointOnThread?: boolean;
   /** SQLite: the transactions of one event-loop turn share one commit (see the driver). */
   groupCommits?: boolean | GroupCommits;
+  /**
+   * PostgreSQL: told once of each connection the database dropped (a restart, a failover, an
+   * administrator's terminate). The queries on it fail; the pool opens new ones as they are needed.
+   */
+  onConnectionLost?: (err: Error) => void;
 }
 
 // Often enough that the log stays a few hundred pages under full load.
@@ -51,6 +56,29 @@ const AUTOCHECKPOINT_PAGES = 1000;
 function logOf(options: ConnectOptions): Pick<KyselyConfig, 'log'> {
   const told = options.onStatement;
   return told ? { log: (event) => told(event.query.sql) } : {};
+}
+
+function lostMessage(err: Error): string {
+  const code = (err as { code?: unknown }).code;
+  return `database connection lost: ${typeof code === 'string' ? `${code} ` : ''}${err.message}`;
+}
+
+/**
+ * A connection that the database drops emits 'error' on its client, and on the pool too while it is
+ * idle; unheard, either ends the process. The client is then no longer queryable: the query that
+ * used it fails, the pool discards it on release and connects anew for the next one.
+ */
+function watchConnections(pool: pg.Pool, onLost: (err: Error) => void): void {
+  pool.on('connect', (client) => {
+    let told = false;
+    client.on('error', (err) => {
+      if (told) return;
+      told = true;
+      onLost(err);
+    });
+  });
+  // The same error as the idle client's own, told above.
+  pool.on('error', () => {});
 }
 
 function connectPostgres(url: string, options: ConnectOptions): Connection {
@@ -66,6 +94,7 @@ function connectPostgres(url: string, options: ConnectOptions): Connection {
           : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
     },
   });
+  watchConnections(pool, options.onConnectionLost ?? ((err) => console.warn(lostMessage(err))));
   const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }), ...logOf(options) });
   return { db, dialect: 'postgres', pool, ...(searchPath ? { schema: searchPath } : {}) };
 }

@@ -13,6 +13,7 @@ import {
   type Driver,
   type QueryResult,
 } from 'kysely';
+import { refuseInsideTransaction } from './transactionScope.js';
 
 /** The part of a better-sqlite3 database that the driver uses (the statement cache stands in). */
 export interface StatementSource {
@@ -189,6 +190,8 @@ class OneConnectionDriver implements Driver {
   async init(): Promise<void> {}
 
   acquireConnection(): Promise<DatabaseConnection> {
+    // The transaction's work would wait here for the connection that its own transaction holds.
+    refuseInsideTransaction();
     if (!this.#held) {
       this.#held = true;
       return Promise.resolve(this.connection);
