@@ -18,7 +18,7 @@ import { parseForm } from './http/fields/form.js';
 import { healthRoutes } from './http/health.js';
 import { AccessLog, loggerOptions } from './http/logging.js';
 import { memberGuard } from './http/memberGuard.js';
-import { installMetrics } from './http/metrics.js';
+import { countCheckpointFailure, installMetrics } from './http/metrics.js';
 import { hardeningHeaders, installSecurityHeaders } from './http/securityHeaders.js';
 import { databaseRateLimitStore, removeOldRateWindows } from './http/rateLimitStore.js';
 import { requestLimit, uploadSlots, type LimitKey } from './http/requestLimits.js';
@@ -102,6 +102,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       checkpointOnThread: true,
       groupCommits: true,
       onConnectionLost: (err) => app.log.warn({ err }, 'database connection lost'),
+      onCheckpointFailure: (err) => {
+        countCheckpointFailure();
+        app.log.error({ err }, 'WAL checkpoint thread failed; SQLite checkpoints until it runs again');
+      },
     });
   app.addHook('onClose', () => connection.db.destroy());
 

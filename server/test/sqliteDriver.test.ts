@@ -4,6 +4,7 @@ import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import SqliteDatabase from 'better-sqlite3';
+import { checkpointOnThread } from '../src/db/checkpoints.js';
 import { connectDatabase, type ConnectOptions } from '../src/db/connect.js';
 import { prepared } from '../src/db/prepared.js';
 import type { Db } from '../src/db/schema.js';
@@ -104,6 +105,30 @@ describe('the SQLite driver', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     expect(fs.statSync(file).size).toBeGreaterThan(before + 500 * 4000);
+  });
+
+  it('tells of a checkpoint thread that died and starts it again', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-driver-'));
+    onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const file = path.join(dir, 'later.db');
+    const failures: Error[] = [];
+    let running!: () => void;
+    const ran = new Promise<void>((resolve) => (running = resolve));
+    // No file yet: the thread dies as it opens it.
+    const checkpoints = checkpointOnThread(file, {
+      intervalMs: 10,
+      boundFrames: 1000,
+      restartMs: 20,
+      onFailure: (err) => {
+        failures.push(err);
+        if (failures.length === 2) new SqliteDatabase(file).pragma('journal_mode = WAL');
+      },
+      onRunning: running,
+    });
+    onTestFinished(() => checkpoints.stop());
+    await ran;
+    expect(failures.length).toBe(2);
+    expect(failures[0]?.message).toMatch(/later\.db|does not exist|unable to open/i);
   });
 });
 

@@ -47,10 +47,14 @@ export interface ConnectOptions {
    * administrator's terminate). The queries on it fail; the pool opens new ones as they are needed.
    */
   onConnectionLost?: (err: Error) => void;
+  /** SQLite: told when the checkpoint thread dies; it is started again a few seconds later. */
+  onCheckpointFailure?: (err: Error) => void;
 }
 
-// Often enough that the log stays a few hundred pages under full load.
+// Often enough that a write seldom waits for more than the last tenth of a second to be copied.
 const CHECKPOINT_INTERVAL_MS = 100;
+// The write-ahead log's size before the next write waits for it to be copied whole and start anew.
+const LOG_BOUND_BYTES = 16 * 1024 * 1024;
 const AUTOCHECKPOINT_PAGES = 1000;
 
 function logOf(options: ConnectOptions): Pick<KyselyConfig, 'log'> {
@@ -144,14 +148,26 @@ function connectSqlite(file: string, options: ConnectOptions): Connection {
   database.pragma('busy_timeout = 5000');
   let checkpoints: Checkpoints | undefined;
   if (options.checkpointOnThread && file !== ':memory:') {
+    const pageSize = database.pragma('page_size', { simple: true }) as number;
+    // After the log starts again from its beginning, the file is cut back to this.
+    database.pragma(`journal_size_limit = ${LOG_BOUND_BYTES}`);
     database.pragma('wal_autocheckpoint = 0');
-    checkpoints = checkpointOnThread(file, CHECKPOINT_INTERVAL_MS, () => {
-      checkpoints = undefined;
-      if (database.open) database.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
+    checkpoints = checkpointOnThread(file, {
+      intervalMs: CHECKPOINT_INTERVAL_MS,
+      boundFrames: Math.floor(LOG_BOUND_BYTES / pageSize),
+      onFailure: (err) => {
+        // SQLite's own checkpoints keep the log bounded until the thread runs again.
+        if (database.open) database.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
+        (options.onCheckpointFailure ?? ((e) => console.error('WAL checkpoint thread failed', e)))(err);
+      },
+      onRunning: () => {
+        if (database.open) database.pragma('wal_autocheckpoint = 0');
+      },
     });
   }
   const dialect = new OneConnectionSqliteDialect(reusingStatements(database), {
     beforeClose: async () => checkpoints?.stop(),
+    beforeGroup: () => checkpoints?.beforeWrite(),
     ...(options.onStatement ? { onStatement: options.onStatement } : {}),
     ...(options.groupCommits
       ? { groupCommits: options.groupCommits === true ? {} : options.groupCommits }

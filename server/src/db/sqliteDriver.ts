@@ -92,6 +92,7 @@ class OneConnectionDriver implements Driver {
     readonly source: StatementSource,
     private readonly beforeClose: () => Promise<void>,
     private readonly grouping: GroupCommits | undefined,
+    private readonly beforeGroup: () => Promise<void> | undefined,
   ) {
     this.connection = new OneConnection(this);
   }
@@ -211,6 +212,9 @@ class OneConnectionDriver implements Driver {
       return;
     }
     if (!this.#group) {
+      // The log may have to be copied whole first; the other flows wait for the connection meanwhile.
+      const wait = this.beforeGroup();
+      if (wait) await wait;
       // The write lock from the start: a snapshot that another process's commit made stale would
       // fail every later write of the group.
       this.#exec('begin immediate');
@@ -344,6 +348,8 @@ export class OneConnectionSqliteDialect extends SqliteDialect {
     source: StatementSource,
     options: {
       beforeClose?: () => Promise<void>;
+      /** Awaited before a group's write transaction begins, when it returns a promise. */
+      beforeGroup?: () => Promise<void> | undefined;
       onStatement?: (sql: string) => void;
       groupCommits?: GroupCommits;
     } = {},
@@ -353,6 +359,7 @@ export class OneConnectionSqliteDialect extends SqliteDialect {
       source,
       options.beforeClose ?? (async () => {}),
       options.groupCommits,
+      options.beforeGroup ?? (() => undefined),
     );
     this.#told = options.onStatement;
   }
