@@ -149,7 +149,7 @@ describe('group commits', () => {
           .execute();
         if (fail) throw new Error(`flow ${id} fails`);
       });
-    return { db, commits, committed, insert };
+    return { db, file, commits, committed, insert };
   }
 
   it('shares commits among parallel flows, each committed by the time it returns', async () => {
@@ -195,6 +195,27 @@ describe('group commits', () => {
     // The third ran after the rollback, in a group of its own.
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'fulfilled']);
     expect(committed()).toEqual([2]);
+  });
+
+  it("waits for another process's write lock beside the event loop, reads going on meanwhile", async () => {
+    const { db, file, committed, insert } = await grouped();
+    await insert(1);
+    const other = new SqliteDatabase(file);
+    onTestFinished(() => void other.close());
+    other.exec('begin immediate');
+    let written = false;
+    const waiting = insert(2).then(() => (written = true));
+    // The loop turns and a read from outside answers while the write waits for the lock.
+    let turns = 0;
+    while (turns < 20) {
+      await new Promise((resolve) => setImmediate(resolve));
+      turns += 1;
+    }
+    await expect(readV(db, { id: 1 })).resolves.toEqual([{ v: 'v1' }]);
+    expect(written).toBe(false);
+    other.exec('rollback');
+    await waiting;
+    expect(committed()).toEqual([1, 2]);
   });
 
   it('commits the open group before a write from outside a transaction', async () => {

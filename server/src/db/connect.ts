@@ -145,7 +145,9 @@ function connectSqlite(file: string, options: ConnectOptions): Connection {
   // whole or not at all, money with its ledger rows). A crash of the process itself loses nothing.
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
+  // Grouped commits wait for another process's lock on the event loop's queue (see the driver);
+  // a busy timeout would wait for it on the loop itself.
+  database.pragma(`busy_timeout = ${options.groupCommits ? 0 : 5000}`);
   let checkpoints: Checkpoints | undefined;
   if (options.checkpointOnThread && file !== ':memory:') {
     const pageSize = database.pragma('page_size', { simple: true }) as number;

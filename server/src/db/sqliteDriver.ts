@@ -1,4 +1,5 @@
 import { setImmediate as later } from 'node:timers';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type SqliteDatabase from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -55,6 +56,15 @@ function newGroup(): Group {
   return { flows: 0, scheduled: false, durable, settle };
 }
 
+// How long a write waits for another process's write lock before it fails as busy.
+const LOCK_WAIT_MS = 5000;
+const MAX_LOCK_PAUSE_MS = 20;
+
+function isBusy(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
+}
+
 // Past this many flows a group commits without waiting for the end of the event-loop turn.
 const MAX_GROUP = 256;
 const FLOW = '"flow"';
@@ -81,7 +91,11 @@ export interface GroupCommits {
 class OneConnectionDriver implements Driver {
   readonly connection: OneConnection;
   #held = false;
-  readonly #waiting: ((connection: DatabaseConnection) => void)[] = [];
+  readonly #waiting: { since: number; hand: (connection: DatabaseConnection) => void }[] = [];
+  /** When the connection's present holder asked for it. */
+  #askedAt = 0;
+  /** A group waits for another process's write lock: reads from outside may run meanwhile. */
+  #awaitingLock = false;
   #group: Group | undefined;
   /** A Kysely transaction has begun and not yet ended. */
   #inFlow = false;
@@ -98,6 +112,7 @@ class OneConnectionDriver implements Driver {
   }
 
   get free(): boolean {
+    if (this.#awaitingLock) return true;
     return !this.#held && (this.grouping !== undefined || !this.source.inTransaction);
   }
 
@@ -193,17 +208,45 @@ class OneConnectionDriver implements Driver {
   acquireConnection(): Promise<DatabaseConnection> {
     // The transaction's work would wait here for the connection that its own transaction holds.
     refuseInsideTransaction();
+    const since = Date.now();
     if (!this.#held) {
       this.#held = true;
+      this.#askedAt = since;
       return Promise.resolve(this.connection);
     }
-    return new Promise((resolve) => this.#waiting.push(resolve));
+    return new Promise((hand) => this.#waiting.push({ since, hand }));
   }
 
   async releaseConnection(): Promise<void> {
     const next = this.#waiting.shift();
-    if (next) next(this.connection);
-    else this.#held = false;
+    if (next) {
+      this.#askedAt = next.since;
+      next.hand(this.connection);
+    } else this.#held = false;
+  }
+
+  /**
+   * Takes the write lock. While another process holds it, better-sqlite3 would wait for it on the
+   * event loop (the busy timeout), every request with it; here the connection has no busy timeout
+   * and the attempts are spaced on the loop, up to a bound counted from when the flow asked for the
+   * connection, so that the flows queued behind a long lock fail in turn, not one bound after another.
+   */
+  async #beginImmediate(): Promise<void> {
+    const deadline = this.#askedAt + LOCK_WAIT_MS;
+    for (let pause = 1; ; pause = Math.min(pause * 2, MAX_LOCK_PAUSE_MS)) {
+      try {
+        this.#exec('begin immediate');
+        return;
+      } catch (error) {
+        if (!isBusy(error) || Date.now() + pause > deadline) throw error;
+      }
+      this.#awaitingLock = true;
+      try {
+        await sleep(pause);
+      } finally {
+        this.#awaitingLock = false;
+      }
+    }
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -217,7 +260,7 @@ class OneConnectionDriver implements Driver {
       if (wait) await wait;
       // The write lock from the start: a snapshot that another process's commit made stale would
       // fail every later write of the group.
-      this.#exec('begin immediate');
+      await this.#beginImmediate();
       this.#group = newGroup();
     }
     this.#inFlow = true;
