@@ -38,6 +38,7 @@ import { memberRoutes } from './routes/coin/members.js';
 import { superNodeRoutes } from './routes/coin/superNode.js';
 import { identityFeeRoutes } from './routes/coin/identityFee.js';
 import { proofRoutes } from './routes/coin/proof.js';
+import { startRefundRecovery } from './jobs/refundRecovery.js';
 import { startProofSnapshots } from './jobs/proofSnapshots.js';
 import { devRoutes } from './routes/dev.js';
 import { devPayRoutes } from './routes/devPay.js';
@@ -173,6 +174,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.addHook('onClose', async () => stopMall());
     const stopProofs = startProofSnapshots({ builds: services.liabilities.builds, log: app.log });
     app.addHook('onClose', async () => stopProofs());
+    const stopRefunds = startRefundRecovery({ refunds: services.console.refunds, log: app.log });
+    app.addHook('onClose', async () => stopRefunds());
   }
   await serveAdminFiles(app, { adminDist: config.console.adminDist });
   await serveStaticFiles(app, { clientDist: config.clientDist, mediaDir: MEDIA_DIR });
