@@ -13,6 +13,7 @@ import { Refusal } from './domain/core/refusal.js';
 import type { SmsSender } from './domain/ports.js';
 import { DEFAULT_BODY_LIMIT, PICTURE_BODY_LIMIT } from './http/bodyLimits.js';
 import { boundConnections, clientErrorAnswer, TIMEOUT_CHECK_MS } from './http/connections.js';
+import { diskFullReport } from './http/diskFull.js';
 import { badUrlAnswer, installErrorHandling } from './http/errors.js';
 import { parseForm } from './http/fields/form.js';
 import { healthRoutes } from './http/health.js';
@@ -152,7 +153,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     store: databaseRateLimitStore(connection.db, clock),
   });
   app.decorateRequest('memberId', 0);
-  installErrorHandling(app);
+  installErrorHandling(app, diskFullReport(connection, clock));
   if (config.metrics.port !== undefined) installMetrics(app, connection);
   healthRoutes(app, connection);
 
