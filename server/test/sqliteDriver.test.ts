@@ -203,8 +203,14 @@ describe('group commits', () => {
     const other = new SqliteDatabase(file);
     onTestFinished(() => void other.close());
     other.exec('begin immediate');
-    let written = false;
-    const waiting = insert(2).then(() => (written = true));
+    let written = 0;
+    // A write from outside a transaction, and a transaction queued behind it.
+    const outside = db
+      .insertInto('t')
+      .values({ id: 3, v: 'v3' })
+      .execute()
+      .then(() => (written += 1));
+    const waiting = insert(2).then(() => (written += 1));
     // The loop turns and a read from outside answers while the write waits for the lock.
     let turns = 0;
     while (turns < 20) {
@@ -212,10 +218,10 @@ describe('group commits', () => {
       turns += 1;
     }
     await expect(readV(db, { id: 1 })).resolves.toEqual([{ v: 'v1' }]);
-    expect(written).toBe(false);
+    expect(written).toBe(0);
     other.exec('rollback');
-    await waiting;
-    expect(committed()).toEqual([1, 2]);
+    await Promise.all([waiting, outside]);
+    expect(committed()).toEqual([1, 2, 3]);
   });
 
   it('commits the open group before a write from outside a transaction', async () => {

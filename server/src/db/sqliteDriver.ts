@@ -29,7 +29,7 @@ class OneConnection implements DatabaseConnection {
   constructor(private readonly driver: OneConnectionDriver) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    return this.driver.run(query.sql, query.parameters) as QueryResult<R>;
+    return this.driver.runOrWait(query.sql, query.parameters) as Promise<QueryResult<R>>;
   }
 
   // eslint-disable-next-line require-yield
@@ -226,25 +226,41 @@ class OneConnectionDriver implements Driver {
   }
 
   /**
-   * Takes the write lock. While another process holds it, better-sqlite3 would wait for it on the
-   * event loop (the busy timeout), every request with it; here the connection has no busy timeout
-   * and the attempts are spaced on the loop, up to a bound counted from when the flow asked for the
-   * connection, so that the flows queued behind a long lock fail in turn, not one bound after another.
+   * As `run`, but a statement from outside a transaction that finds another process's write lock
+   * waits for it (see `#whileLocked`); inside one, the group holds the lock already.
    */
-  async #beginImmediate(): Promise<void> {
+  runOrWait(
+    sql: string,
+    parameters: readonly unknown[],
+  ): QueryResult<unknown> | Promise<QueryResult<unknown>> {
+    try {
+      return this.run(sql, parameters);
+    } catch (error) {
+      if (!isBusy(error) || this.source.inTransaction) throw error;
+      return this.#whileLocked(() => this.run(sql, parameters));
+    }
+  }
+
+  /**
+   * While another process holds the write lock, better-sqlite3 would wait for it on the event loop
+   * (the busy timeout), every request with it; here the connection has no busy timeout and the
+   * attempts are spaced on the loop, up to a bound counted from when the caller asked for the
+   * connection, so that those queued behind a long lock fail in turn, not one bound after another.
+   * Reads from outside a transaction run meanwhile.
+   */
+  async #whileLocked<T>(attempt: () => T): Promise<T> {
     const deadline = this.#askedAt + LOCK_WAIT_MS;
     for (let pause = 1; ; pause = Math.min(pause * 2, MAX_LOCK_PAUSE_MS)) {
-      try {
-        this.#exec('begin immediate');
-        return;
-      } catch (error) {
-        if (!isBusy(error) || Date.now() + pause > deadline) throw error;
-      }
       this.#awaitingLock = true;
       try {
         await sleep(pause);
       } finally {
         this.#awaitingLock = false;
+      }
+      try {
+        return attempt();
+      } catch (error) {
+        if (!isBusy(error) || Date.now() + pause > deadline) throw error;
       }
     }
   }
@@ -260,7 +276,12 @@ class OneConnectionDriver implements Driver {
       if (wait) await wait;
       // The write lock from the start: a snapshot that another process's commit made stale would
       // fail every later write of the group.
-      await this.#beginImmediate();
+      try {
+        this.#exec('begin immediate');
+      } catch (error) {
+        if (!isBusy(error)) throw error;
+        await this.#whileLocked(() => this.#exec('begin immediate'));
+      }
       this.#group = newGroup();
     }
     this.#inFlow = true;
