@@ -13,7 +13,7 @@ import { Refusal } from './domain/core/refusal.js';
 import type { SmsSender } from './domain/ports.js';
 import { DEFAULT_BODY_LIMIT, PICTURE_BODY_LIMIT } from './http/bodyLimits.js';
 import { boundConnections, clientErrorAnswer, TIMEOUT_CHECK_MS } from './http/connections.js';
-import { diskFullReport } from './http/diskFull.js';
+import { diskFullReport, oncePerMinute } from './http/diskFull.js';
 import { badUrlAnswer, installErrorHandling } from './http/errors.js';
 import { parseForm } from './http/fields/form.js';
 import { healthRoutes } from './http/health.js';
@@ -98,6 +98,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     http: { connectionsCheckingInterval: TIMEOUT_CHECK_MS },
   });
   boundConnections(app.server, config.connections);
+  // The thread is started again every few seconds; a fault that lasts (a full disk) is told once a minute.
+  const checkpointFailed = oncePerMinute(deps.clock ?? systemClock, (err: Error, failures) =>
+    app.log.error({ err, failures }, 'WAL checkpoint thread failed; SQLite checkpoints until it runs again'),
+  );
   const connection =
     deps.connection ??
     connectDatabase(config.databaseUrl, {
@@ -106,7 +110,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       onConnectionLost: (err) => app.log.warn({ err }, 'database connection lost'),
       onCheckpointFailure: (err) => {
         countCheckpointFailure();
-        app.log.error({ err }, 'WAL checkpoint thread failed; SQLite checkpoints until it runs again');
+        checkpointFailed(err);
       },
     });
   app.addHook('onClose', () => connection.db.destroy());

@@ -94,8 +94,11 @@ class OneConnectionDriver implements Driver {
   readonly #waiting: { since: number; hand: (connection: DatabaseConnection) => void }[] = [];
   /** When the connection's present holder asked for it. */
   #askedAt = 0;
-  /** A group waits for another process's write lock: reads from outside may run meanwhile. */
-  #awaitingLock = false;
+  /**
+   * The holder waits before it writes (for another process's write lock, or for the log to be
+   * copied): no transaction is open, so reads from outside may run meanwhile.
+   */
+  #waitingToWrite = false;
   #group: Group | undefined;
   /** A Kysely transaction has begun and not yet ended. */
   #inFlow = false;
@@ -112,7 +115,7 @@ class OneConnectionDriver implements Driver {
   }
 
   get free(): boolean {
-    if (this.#awaitingLock) return true;
+    if (this.#waitingToWrite) return true;
     return !this.#held && (this.grouping !== undefined || !this.source.inTransaction);
   }
 
@@ -251,11 +254,11 @@ class OneConnectionDriver implements Driver {
   async #whileLocked<T>(attempt: () => T): Promise<T> {
     const deadline = this.#askedAt + LOCK_WAIT_MS;
     for (let pause = 1; ; pause = Math.min(pause * 2, MAX_LOCK_PAUSE_MS)) {
-      this.#awaitingLock = true;
+      this.#waitingToWrite = true;
       try {
         await sleep(pause);
       } finally {
-        this.#awaitingLock = false;
+        this.#waitingToWrite = false;
       }
       try {
         return attempt();
@@ -273,7 +276,14 @@ class OneConnectionDriver implements Driver {
     if (!this.#group) {
       // The log may have to be copied whole first; the other flows wait for the connection meanwhile.
       const wait = this.beforeGroup();
-      if (wait) await wait;
+      if (wait) {
+        this.#waitingToWrite = true;
+        try {
+          await wait;
+        } finally {
+          this.#waitingToWrite = false;
+        }
+      }
       // The write lock from the start: a snapshot that another process's commit made stale would
       // fail every later write of the group.
       try {

@@ -18,21 +18,32 @@ function placeOf(connection: Connection): string {
 }
 
 /**
- * A full disk fails every write, each of which would log its own stack; the operator needs one
- * line that says what is wrong and where, again each minute while it lasts.
+ * Calls `tell` at most once a minute, with the number of calls since it last told (this one
+ * included): for faults that repeat on every request or retry while they last.
  */
-export function diskFullReport(connection: Connection, clock: Clock) {
+export function oncePerMinute<T>(clock: Clock, tell: (what: T, times: number) => void): (what: T) => void {
   let lastAt = Number.NEGATIVE_INFINITY;
   let since = 0;
-  return (log: FastifyBaseLogger): void => {
+  return (what) => {
     const now = clock.now();
     since += 1;
     if (now - lastAt < EVERY_MS) return;
     lastAt = now;
-    log.error(
-      { disk: placeOf(connection), refusedWrites: since },
-      `disk full: the database at ${placeOf(connection)} has no space left; writes answer busy until space is freed`,
-    );
+    tell(what, since);
     since = 0;
   };
+}
+
+/**
+ * A full disk fails every write, each of which would log its own stack; the operator needs one
+ * line that says what is wrong and where, again each minute while it lasts.
+ */
+export function diskFullReport(connection: Connection, clock: Clock): (log: FastifyBaseLogger) => void {
+  const place = placeOf(connection);
+  return oncePerMinute(clock, (log: FastifyBaseLogger, times) =>
+    log.error(
+      { disk: place, refusedWrites: times },
+      `disk full: the database at ${place} has no space left; writes answer busy until space is freed`,
+    ),
+  );
 }
