@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { fullAudit, report, runBank } from './lib/bank.js';
-import { killLoop, type KillStats } from './lib/faults.js';
+import { call } from './lib/http.js';
+import { dropConnectionsLoop, killLoop, waitReady, type DropStats, type KillStats } from './lib/faults.js';
 import { roundRobinProxy } from './lib/proxy.js';
 import { createWorld, type World } from './lib/world.js';
 
@@ -63,6 +65,133 @@ describe('faults', () => {
       } finally {
         await proxy.close();
       }
+    },
+  );
+
+  it.skipIf(!POSTGRES)(
+    'keeps the books and both servers serving while PostgreSQL drops their connections mid-load',
+    async () => {
+      const applicationName = `velmora-stress-${randomBytes(4).toString('hex')}`;
+      const world = await createWorld({
+        members: 6,
+        servers: 2,
+        postgresUrl: POSTGRES,
+        env: { PGAPPNAME: applicationName, LOG_LEVEL: 'warn' },
+      });
+      worlds.push(world);
+      const proxy = await roundRobinProxy(world.servers.map((s) => s.baseUrl));
+      world.baseUrl = proxy.baseUrl;
+      let drops: DropStats = { drops: 0, terminated: 0 };
+      try {
+        const result = await runBank(world, {
+          seed: 17,
+          operations: 2500,
+          clients: 6,
+          alongside: async ({ done, progress, tolerate }) => {
+            drops = await dropConnectionsLoop({
+              url: POSTGRES as string,
+              applicationName,
+              servers: world.servers,
+              done,
+              progress,
+              tolerate,
+              times: 5,
+              every: 300,
+            });
+          },
+        });
+        const checks = await fullAudit(world.db, world, result);
+        console.log(
+          report(result, checks, {
+            database: world.dialect,
+            servers: 2,
+            'connection drops': drops.drops,
+            'backends terminated': drops.terminated,
+          }),
+        );
+        expect(checks.filter((c) => !c.ok)).toEqual([]);
+        expect(result.violations).toEqual([]);
+        expect(drops.drops).toBe(5);
+        expect(drops.terminated).toBeGreaterThanOrEqual(10);
+        // Neither server died or was restarted: each reconnected by itself.
+        expect(world.servers.map((s) => [s.alive, s.starts])).toEqual([
+          [true, 1],
+          [true, 1],
+        ]);
+        for (const server of world.servers) await waitReady(server);
+      } finally {
+        await proxy.close();
+      }
+    },
+  );
+
+  it.skipIf(POSTGRES)(
+    'answers health checks at once while another process holds the write lock, and writes busy after a bound',
+    async () => {
+      const world = await createWorld({ members: 4, env: { LOG_LEVEL: 'warn' } });
+      worlds.push(world);
+      const file = world.databaseUrl.slice('sqlite:'.length);
+      const member = world.members[0]!;
+      const health: number[] = [];
+      let write: Awaited<ReturnType<typeof call>> | undefined;
+      let writeMs = 0;
+      const result = await runBank(world, {
+        seed: 19,
+        operations: 1500,
+        clients: 4,
+        alongside: async ({ done, progress, tolerate }) => {
+          while (progress() < 100) await new Promise((resolve) => setTimeout(resolve, 20));
+          const blocker = new Database(file);
+          tolerate(true);
+          blocker.exec('BEGIN IMMEDIATE');
+          try {
+            // A write of the test's own, beside the clients' writes that now wait for the lock.
+            const started = performance.now();
+            const writing = call(world.baseUrl, 'mall/auth/login', {
+              mobile: member.mobile,
+              password: member.password,
+            }).then((outcome) => {
+              writeMs = performance.now() - started;
+              write = outcome;
+            });
+            while (!write) {
+              const sent = performance.now();
+              await fetch(`${world.baseUrl}/healthz`).then((r) => r.text());
+              health.push(performance.now() - sent);
+              await new Promise((resolve) => setTimeout(resolve, 20));
+            }
+            await writing;
+          } finally {
+            blocker.exec('ROLLBACK');
+            blocker.close();
+          }
+          const until = progress() + 40;
+          await Promise.race([
+            done,
+            (async () => {
+              while (progress() < until) await new Promise((resolve) => setTimeout(resolve, 20));
+            })(),
+          ]);
+          tolerate(false);
+        },
+      });
+      const checks = await fullAudit(world.db, world, result);
+      const slowest = Math.max(...health);
+      console.log(
+        report(result, checks, {
+          database: 'sqlite, write lock held by another process',
+          'health checks while locked': health.length,
+          'slowest health check (ms)': slowest.toFixed(1),
+          'locked write answered after (ms)': writeMs.toFixed(0),
+        }),
+      );
+      expect(checks.filter((c) => !c.ok)).toEqual([]);
+      expect(write).toEqual({ kind: 'unknown', reason: 'busy' });
+      // The write waits about 5 s for the lock; the health checks meanwhile never wait for it
+      // (with the wait on the event loop, one of them waits as long as the write).
+      expect(health.length).toBeGreaterThan(10);
+      expect(slowest).toBeLessThan(1000);
+      expect(writeMs).toBeLessThan(15_000);
     },
   );
 

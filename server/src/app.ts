@@ -13,12 +13,13 @@ import { Refusal } from './domain/core/refusal.js';
 import type { SmsSender } from './domain/ports.js';
 import { DEFAULT_BODY_LIMIT, PICTURE_BODY_LIMIT } from './http/bodyLimits.js';
 import { boundConnections, clientErrorAnswer, TIMEOUT_CHECK_MS } from './http/connections.js';
+import { diskFullReport, oncePerMinute } from './http/diskFull.js';
 import { badUrlAnswer, installErrorHandling } from './http/errors.js';
 import { parseForm } from './http/fields/form.js';
 import { healthRoutes } from './http/health.js';
 import { AccessLog, loggerOptions } from './http/logging.js';
 import { memberGuard } from './http/memberGuard.js';
-import { installMetrics } from './http/metrics.js';
+import { countCheckpointFailure, installMetrics } from './http/metrics.js';
 import { hardeningHeaders, installSecurityHeaders } from './http/securityHeaders.js';
 import { databaseRateLimitStore, removeOldRateWindows } from './http/rateLimitStore.js';
 import { requestLimit, uploadSlots, type LimitKey } from './http/requestLimits.js';
@@ -38,6 +39,7 @@ import { memberRoutes } from './routes/coin/members.js';
 import { superNodeRoutes } from './routes/coin/superNode.js';
 import { identityFeeRoutes } from './routes/coin/identityFee.js';
 import { proofRoutes } from './routes/coin/proof.js';
+import { startRefundRecovery } from './jobs/refundRecovery.js';
 import { startProofSnapshots } from './jobs/proofSnapshots.js';
 import { devRoutes } from './routes/dev.js';
 import { devPayRoutes } from './routes/devPay.js';
@@ -96,8 +98,21 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     http: { connectionsCheckingInterval: TIMEOUT_CHECK_MS },
   });
   boundConnections(app.server, config.connections);
+  // The thread is started again every few seconds; a fault that lasts (a full disk) is told once a minute.
+  const checkpointFailed = oncePerMinute(deps.clock ?? systemClock, (err: Error, failures) =>
+    app.log.error({ err, failures }, 'WAL checkpoint thread failed; SQLite checkpoints until it runs again'),
+  );
   const connection =
-    deps.connection ?? connectDatabase(config.databaseUrl, { checkpointOnThread: true, groupCommits: true });
+    deps.connection ??
+    connectDatabase(config.databaseUrl, {
+      checkpointOnThread: true,
+      groupCommits: true,
+      onConnectionLost: (err) => app.log.warn({ err }, 'database connection lost'),
+      onCheckpointFailure: (err) => {
+        countCheckpointFailure();
+        checkpointFailed(err);
+      },
+    });
   app.addHook('onClose', () => connection.db.destroy());
 
   try {
@@ -142,7 +157,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     store: databaseRateLimitStore(connection.db, clock),
   });
   app.decorateRequest('memberId', 0);
-  installErrorHandling(app);
+  installErrorHandling(app, diskFullReport(connection, clock));
   if (config.metrics.port !== undefined) installMetrics(app, connection);
   healthRoutes(app, connection);
 
@@ -164,6 +179,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.addHook('onClose', async () => stopMall());
     const stopProofs = startProofSnapshots({ builds: services.liabilities.builds, log: app.log });
     app.addHook('onClose', async () => stopProofs());
+    const stopRefunds = startRefundRecovery({ refunds: services.console.refunds, log: app.log });
+    app.addHook('onClose', async () => stopRefunds());
   }
   await serveAdminFiles(app, { adminDist: config.console.adminDist });
   await serveStaticFiles(app, { clientDist: config.clientDist, mediaDir: MEDIA_DIR });

@@ -189,3 +189,75 @@ describe(`notification checks (${DIALECT})`, () => {
     expect(await status()).toBe('paid');
   });
 });
+
+describe(`a refund cut off before its answer was recorded (${DIALECT})`, () => {
+  /**
+   * An operator's refund whose provider call never comes back, as when the process dies during it:
+   * `paid` says whether the provider carried it out before going silent.
+   */
+  async function cutOff(t: TestApp, paid: boolean) {
+    const { order, tradeNo } = await latePayment(t);
+    const [row] = await lateRows(t);
+    const sandbox = t.services.alipaySandbox!;
+    const real = sandbox.refund.bind(sandbox);
+    const asked: string[] = [];
+    sandbox.refund = async (request) => {
+      asked.push(request.requestNo);
+      if (paid) await real(request);
+      return new Promise(() => {});
+    };
+    const admin = await signInOperator(t);
+    void admin.post('/payments/refund', { id: String(row!.id) });
+    while ((await lateRows(t))[0]!.status !== 'refunding' || asked.length === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    return { sandbox, real, asked, order, tradeNo, id: row!.id, admin };
+  }
+
+  it.each([
+    ['after the provider paid it back', true],
+    ['before the provider heard of it', false],
+  ])('is finished %s, asked again under the same number, once', async (_case, paid) => {
+    const t = await buildTestApp();
+    const { sandbox, real, asked, tradeNo, id, admin } = await cutOff(t, paid);
+    sandbox.refund = async (request) => {
+      asked.push(request.requestNo);
+      return real(request);
+    };
+    const refunds = t.services.console.refunds;
+    // Within the bound the call may still be under way.
+    expect(await refunds.recoverStuck()).toBe(0);
+    t.clock.advance(3 * 60_000);
+    // Instances sweeping side by side ask once between them.
+    const settled = await Promise.all([refunds.recoverStuck(), refunds.recoverStuck()]);
+    expect(settled.sort()).toEqual([0, 1]);
+    expect(asked).toEqual([`R${id}`, `R${id}`]);
+    expect(await lateRows(t)).toMatchObject([{ status: 'refunded', provider_trade_no: tradeNo }]);
+    // The provider paid back once: a new request for the same trade is refused as already refunded.
+    const [row] = await lateRows(t);
+    const amount = (Number(row!.amount) / 100).toFixed(2);
+    const again = await real({ outTradeNo: row!.pay_id, tradeNo, amount, requestNo: 'OTHER' });
+    expect(again).toEqual({ ok: false, msg: '该交易已全额退款' });
+    expect(await admin.post('/payments/refund', { id: String(id) })).toMatchObject({ msg: '该笔款项已退款' });
+  });
+
+  it('goes back to owed with the reason when the provider refuses it, and stays taken while unheard', async () => {
+    const t = await buildTestApp();
+    const { sandbox, id, admin } = await cutOff(t, false);
+    const refunds = t.services.console.refunds;
+    sandbox.refund = async () => {
+      throw new Error('connect ECONNREFUSED');
+    };
+    t.clock.advance(3 * 60_000);
+    expect(await refunds.recoverStuck()).toBe(0);
+    expect(await lateRows(t)).toMatchObject([{ status: 'refunding' }]);
+    // Asked again only once the bound has passed since the last ask.
+    sandbox.refund = async () => ({ ok: false, msg: '交易不存在' });
+    expect(await refunds.recoverStuck()).toBe(0);
+    t.clock.advance(3 * 60_000);
+    expect(await refunds.recoverStuck()).toBe(1);
+    expect(await lateRows(t)).toMatchObject([{ status: 'due', refund_note: '交易不存在' }]);
+    const listed = await admin.get<{ rows: Record<string, unknown>[] }>('/payments/late');
+    expect(listed.data.rows).toMatchObject([{ id, status: 'due', refund_note: '交易不存在' }]);
+  });
+});

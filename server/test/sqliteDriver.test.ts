@@ -4,6 +4,7 @@ import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import SqliteDatabase from 'better-sqlite3';
+import { checkpointOnThread } from '../src/db/checkpoints.js';
 import { connectDatabase, type ConnectOptions } from '../src/db/connect.js';
 import { prepared } from '../src/db/prepared.js';
 import type { Db } from '../src/db/schema.js';
@@ -105,6 +106,30 @@ describe('the SQLite driver', () => {
     }
     expect(fs.statSync(file).size).toBeGreaterThan(before + 500 * 4000);
   });
+
+  it('tells of a checkpoint thread that died and starts it again', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-driver-'));
+    onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const file = path.join(dir, 'later.db');
+    const failures: Error[] = [];
+    let running!: () => void;
+    const ran = new Promise<void>((resolve) => (running = resolve));
+    // No file yet: the thread dies as it opens it.
+    const checkpoints = checkpointOnThread(file, {
+      intervalMs: 10,
+      boundFrames: 1000,
+      restartMs: 20,
+      onFailure: (err) => {
+        failures.push(err);
+        if (failures.length === 2) new SqliteDatabase(file).pragma('journal_mode = WAL');
+      },
+      onRunning: running,
+    });
+    onTestFinished(() => checkpoints.stop());
+    await ran;
+    expect(failures.length).toBe(2);
+    expect(failures[0]?.message).toMatch(/later\.db|does not exist|unable to open/i);
+  });
 });
 
 describe('group commits', () => {
@@ -124,7 +149,7 @@ describe('group commits', () => {
           .execute();
         if (fail) throw new Error(`flow ${id} fails`);
       });
-    return { db, commits, committed, insert };
+    return { db, file, commits, committed, insert };
   }
 
   it('shares commits among parallel flows, each committed by the time it returns', async () => {
@@ -170,6 +195,33 @@ describe('group commits', () => {
     // The third ran after the rollback, in a group of its own.
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'fulfilled']);
     expect(committed()).toEqual([2]);
+  });
+
+  it("waits for another process's write lock beside the event loop, reads going on meanwhile", async () => {
+    const { db, file, committed, insert } = await grouped();
+    await insert(1);
+    const other = new SqliteDatabase(file);
+    onTestFinished(() => void other.close());
+    other.exec('begin immediate');
+    let written = 0;
+    // A write from outside a transaction, and a transaction queued behind it.
+    const outside = db
+      .insertInto('t')
+      .values({ id: 3, v: 'v3' })
+      .execute()
+      .then(() => (written += 1));
+    const waiting = insert(2).then(() => (written += 1));
+    // The loop turns and a read from outside answers while the write waits for the lock.
+    let turns = 0;
+    while (turns < 20) {
+      await new Promise((resolve) => setImmediate(resolve));
+      turns += 1;
+    }
+    await expect(readV(db, { id: 1 })).resolves.toEqual([{ v: 'v1' }]);
+    expect(written).toBe(0);
+    other.exec('rollback');
+    await Promise.all([waiting, outside]);
+    expect(committed()).toEqual([1, 2, 3]);
   });
 
   it('commits the open group before a write from outside a transaction', async () => {

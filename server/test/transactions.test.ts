@@ -1,6 +1,10 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
+import { CommitOutcomeUnknownError } from '../src/db/commitOutcome.js';
 import { transact } from '../src/db/transactions.js';
+import { OuterHandleInTransactionError } from '../src/db/transactionScope.js';
 import type { Db } from '../src/db/schema.js';
 import { buildTestApp, DIALECT } from './helpers/testApp.js';
 
@@ -76,4 +80,53 @@ describe('a transaction the database gave up', () => {
       expect(after.map((row) => Number(row.kestrin))).toEqual([Number(a.kestrin) + 2, Number(b.kestrin) + 2]);
     },
   );
+});
+
+describe('the outer handle used inside a transaction', () => {
+  it('is refused at once, while the other transactions of the same turn go on', async () => {
+    const t = await buildTestApp();
+    const oneWallet = (db: Db) => db.selectFrom('wallets').select('member_id').limit(1).execute();
+    const misuse = transact(t.db, async (trx) => {
+      await oneWallet(trx);
+      return oneWallet(t.db);
+    });
+    const beside = transact(t.db, async (trx) => (await oneWallet(trx)).length);
+    await expect(misuse).rejects.toThrow(OuterHandleInTransactionError);
+    await expect(misuse).rejects.toThrow(/outer database handle was used inside a transaction/);
+    await expect(beside).resolves.toBe(1);
+    // What the work leaves running may use the outer handle once the transaction has ended.
+    let late: Promise<unknown> | undefined;
+    await transact(t.db, async () => {
+      late = new Promise((resolve) => setImmediate(resolve)).then(() => oneWallet(t.db));
+    });
+    await expect(late).resolves.toHaveLength(1);
+  });
+});
+
+describe.skipIf(DIALECT !== 'postgres')('a connection lost at the commit', () => {
+  it('is reported as an unknown outcome, never run again, and the pool serves on', async () => {
+    const t = await buildTestApp();
+    const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
+    await admin.connect();
+    try {
+      let runs = 0;
+      const result = transact(t.db, async (trx) => {
+        runs += 1;
+        const { rows } = await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(trx);
+        const pid = rows[0]!.pid;
+        await admin.query('SELECT pg_terminate_backend($1)', [pid]);
+        // Gone before the commit is sent, so that it cannot reach the database.
+        for (let i = 0; i < 500; i++) {
+          const left = await admin.query('SELECT 1 FROM pg_stat_activity WHERE pid = $1', [pid]);
+          if (left.rowCount === 0) break;
+          await sleep(10);
+        }
+      });
+      await expect(result).rejects.toBeInstanceOf(CommitOutcomeUnknownError);
+      expect(runs).toBe(1);
+      await expect(sql`SELECT 1 AS one`.execute(t.db)).resolves.toMatchObject({ rows: [{ one: 1 }] });
+    } finally {
+      await admin.end();
+    }
+  });
 });

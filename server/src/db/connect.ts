@@ -42,15 +42,47 @@ export interface ConnectOptions {
   checkpointOnThread?: boolean;
   /** SQLite: the transactions of one event-loop turn share one commit (see the driver). */
   groupCommits?: boolean | GroupCommits;
+  /**
+   * PostgreSQL: told once of each connection the database dropped (a restart, a failover, an
+   * administrator's terminate). The queries on it fail; the pool opens new ones as they are needed.
+   */
+  onConnectionLost?: (err: Error) => void;
+  /** SQLite: told when the checkpoint thread dies; it is started again a few seconds later. */
+  onCheckpointFailure?: (err: Error) => void;
 }
 
-// Often enough that the log stays a few hundred pages under full load.
+// Often enough that a write seldom waits for more than the last tenth of a second to be copied.
 const CHECKPOINT_INTERVAL_MS = 100;
+// The write-ahead log's size before the next write waits for it to be copied whole and start anew.
+const LOG_BOUND_BYTES = 16 * 1024 * 1024;
 const AUTOCHECKPOINT_PAGES = 1000;
 
 function logOf(options: ConnectOptions): Pick<KyselyConfig, 'log'> {
   const told = options.onStatement;
   return told ? { log: (event) => told(event.query.sql) } : {};
+}
+
+function lostMessage(err: Error): string {
+  const code = (err as { code?: unknown }).code;
+  return `database connection lost: ${typeof code === 'string' ? `${code} ` : ''}${err.message}`;
+}
+
+/**
+ * A connection that the database drops emits 'error' on its client, and on the pool too while it is
+ * idle; unheard, either ends the process. The client is then no longer queryable: the query that
+ * used it fails, the pool discards it on release and connects anew for the next one.
+ */
+function watchConnections(pool: pg.Pool, onLost: (err: Error) => void): void {
+  pool.on('connect', (client) => {
+    let told = false;
+    client.on('error', (err) => {
+      if (told) return;
+      told = true;
+      onLost(err);
+    });
+  });
+  // The same error as the idle client's own, told above.
+  pool.on('error', () => {});
 }
 
 function connectPostgres(url: string, options: ConnectOptions): Connection {
@@ -66,6 +98,7 @@ function connectPostgres(url: string, options: ConnectOptions): Connection {
           : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
     },
   });
+  watchConnections(pool, options.onConnectionLost ?? ((err) => console.warn(lostMessage(err))));
   const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }), ...logOf(options) });
   return { db, dialect: 'postgres', pool, ...(searchPath ? { schema: searchPath } : {}) };
 }
@@ -112,17 +145,31 @@ function connectSqlite(file: string, options: ConnectOptions): Connection {
   // whole or not at all, money with its ledger rows). A crash of the process itself loses nothing.
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
+  // Grouped commits wait for another process's lock on the event loop's queue (see the driver);
+  // a busy timeout would wait for it on the loop itself.
+  database.pragma(`busy_timeout = ${options.groupCommits ? 0 : 5000}`);
   let checkpoints: Checkpoints | undefined;
   if (options.checkpointOnThread && file !== ':memory:') {
+    const pageSize = database.pragma('page_size', { simple: true }) as number;
+    // After the log starts again from its beginning, the file is cut back to this.
+    database.pragma(`journal_size_limit = ${LOG_BOUND_BYTES}`);
     database.pragma('wal_autocheckpoint = 0');
-    checkpoints = checkpointOnThread(file, CHECKPOINT_INTERVAL_MS, () => {
-      checkpoints = undefined;
-      if (database.open) database.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
+    checkpoints = checkpointOnThread(file, {
+      intervalMs: CHECKPOINT_INTERVAL_MS,
+      boundFrames: Math.floor(LOG_BOUND_BYTES / pageSize),
+      onFailure: (err) => {
+        // SQLite's own checkpoints keep the log bounded until the thread runs again.
+        if (database.open) database.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
+        (options.onCheckpointFailure ?? ((e) => console.error('WAL checkpoint thread failed', e)))(err);
+      },
+      onRunning: () => {
+        if (database.open) database.pragma('wal_autocheckpoint = 0');
+      },
     });
   }
   const dialect = new OneConnectionSqliteDialect(reusingStatements(database), {
     beforeClose: async () => checkpoints?.stop(),
+    beforeGroup: () => checkpoints?.beforeWrite(),
     ...(options.onStatement ? { onStatement: options.onStatement } : {}),
     ...(options.groupCommits
       ? { groupCommits: options.groupCommits === true ? {} : options.groupCommits }

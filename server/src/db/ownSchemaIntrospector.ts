@@ -1,5 +1,7 @@
 import {
   PostgresDialect,
+  type Driver,
+  type PostgresDialectConfig,
   sql,
   type DatabaseIntrospector,
   type DatabaseMetadata,
@@ -8,6 +10,7 @@ import {
   type SchemaMetadata,
   type TableMetadata,
 } from 'kysely';
+import { GuardedPostgresDriver } from './postgresDriver.js';
 
 const KYSELY_TABLES = new Set(['kysely_migration', 'kysely_migration_lock']);
 
@@ -47,6 +50,17 @@ class OwnSchemaIntrospector implements DatabaseIntrospector {
 }
 
 export class OwnSchemaPostgresDialect extends PostgresDialect {
+  readonly #config: PostgresDialectConfig;
+
+  constructor(config: PostgresDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): Driver {
+    return new GuardedPostgresDriver(this.#config);
+  }
+
   override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     return new OwnSchemaIntrospector(db);
   }

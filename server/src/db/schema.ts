@@ -173,6 +173,10 @@ export interface LatePaymentsTable {
   created_at: number;
   refunded_at: number | null;
   operator_name: string | null;
+  /** When the refund was last asked of the provider. */
+  refunding_at: number | null;
+  /** The provider's reason for refusing the last refund asked. */
+  refund_note: string | null;
 }
 
 /** Operator texts: help articles ("help"), rule pages ("rule") and the like; `info` is cleaned HTML. */

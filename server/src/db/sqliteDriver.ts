@@ -1,4 +1,5 @@
 import { setImmediate as later } from 'node:timers';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type SqliteDatabase from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -13,6 +14,7 @@ import {
   type Driver,
   type QueryResult,
 } from 'kysely';
+import { refuseInsideTransaction } from './transactionScope.js';
 
 /** The part of a better-sqlite3 database that the driver uses (the statement cache stands in). */
 export interface StatementSource {
@@ -27,7 +29,7 @@ class OneConnection implements DatabaseConnection {
   constructor(private readonly driver: OneConnectionDriver) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    return this.driver.run(query.sql, query.parameters) as QueryResult<R>;
+    return this.driver.runOrWait(query.sql, query.parameters) as Promise<QueryResult<R>>;
   }
 
   // eslint-disable-next-line require-yield
@@ -52,6 +54,15 @@ function newGroup(): Group {
   // A group may end with no flow waiting on it (every one of them committed at once).
   durable.catch(() => {});
   return { flows: 0, scheduled: false, durable, settle };
+}
+
+// How long a write waits for another process's write lock before it fails as busy.
+const LOCK_WAIT_MS = 5000;
+const MAX_LOCK_PAUSE_MS = 20;
+
+function isBusy(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
 }
 
 // Past this many flows a group commits without waiting for the end of the event-loop turn.
@@ -80,7 +91,14 @@ export interface GroupCommits {
 class OneConnectionDriver implements Driver {
   readonly connection: OneConnection;
   #held = false;
-  readonly #waiting: ((connection: DatabaseConnection) => void)[] = [];
+  readonly #waiting: { since: number; hand: (connection: DatabaseConnection) => void }[] = [];
+  /** When the connection's present holder asked for it. */
+  #askedAt = 0;
+  /**
+   * The holder waits before it writes (for another process's write lock, or for the log to be
+   * copied): no transaction is open, so reads from outside may run meanwhile.
+   */
+  #waitingToWrite = false;
   #group: Group | undefined;
   /** A Kysely transaction has begun and not yet ended. */
   #inFlow = false;
@@ -91,11 +109,13 @@ class OneConnectionDriver implements Driver {
     readonly source: StatementSource,
     private readonly beforeClose: () => Promise<void>,
     private readonly grouping: GroupCommits | undefined,
+    private readonly beforeGroup: () => Promise<void> | undefined,
   ) {
     this.connection = new OneConnection(this);
   }
 
   get free(): boolean {
+    if (this.#waitingToWrite) return true;
     return !this.#held && (this.grouping !== undefined || !this.source.inTransaction);
   }
 
@@ -189,17 +209,63 @@ class OneConnectionDriver implements Driver {
   async init(): Promise<void> {}
 
   acquireConnection(): Promise<DatabaseConnection> {
+    // The transaction's work would wait here for the connection that its own transaction holds.
+    refuseInsideTransaction();
+    const since = Date.now();
     if (!this.#held) {
       this.#held = true;
+      this.#askedAt = since;
       return Promise.resolve(this.connection);
     }
-    return new Promise((resolve) => this.#waiting.push(resolve));
+    return new Promise((hand) => this.#waiting.push({ since, hand }));
   }
 
   async releaseConnection(): Promise<void> {
     const next = this.#waiting.shift();
-    if (next) next(this.connection);
-    else this.#held = false;
+    if (next) {
+      this.#askedAt = next.since;
+      next.hand(this.connection);
+    } else this.#held = false;
+  }
+
+  /**
+   * As `run`, but a statement from outside a transaction that finds another process's write lock
+   * waits for it (see `#whileLocked`); inside one, the group holds the lock already.
+   */
+  runOrWait(
+    sql: string,
+    parameters: readonly unknown[],
+  ): QueryResult<unknown> | Promise<QueryResult<unknown>> {
+    try {
+      return this.run(sql, parameters);
+    } catch (error) {
+      if (!isBusy(error) || this.source.inTransaction) throw error;
+      return this.#whileLocked(() => this.run(sql, parameters));
+    }
+  }
+
+  /**
+   * While another process holds the write lock, better-sqlite3 would wait for it on the event loop
+   * (the busy timeout), every request with it; here the connection has no busy timeout and the
+   * attempts are spaced on the loop, up to a bound counted from when the caller asked for the
+   * connection, so that those queued behind a long lock fail in turn, not one bound after another.
+   * Reads from outside a transaction run meanwhile.
+   */
+  async #whileLocked<T>(attempt: () => T): Promise<T> {
+    const deadline = this.#askedAt + LOCK_WAIT_MS;
+    for (let pause = 1; ; pause = Math.min(pause * 2, MAX_LOCK_PAUSE_MS)) {
+      this.#waitingToWrite = true;
+      try {
+        await sleep(pause);
+      } finally {
+        this.#waitingToWrite = false;
+      }
+      try {
+        return attempt();
+      } catch (error) {
+        if (!isBusy(error) || Date.now() + pause > deadline) throw error;
+      }
+    }
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -208,9 +274,24 @@ class OneConnectionDriver implements Driver {
       return;
     }
     if (!this.#group) {
+      // The log may have to be copied whole first; the other flows wait for the connection meanwhile.
+      const wait = this.beforeGroup();
+      if (wait) {
+        this.#waitingToWrite = true;
+        try {
+          await wait;
+        } finally {
+          this.#waitingToWrite = false;
+        }
+      }
       // The write lock from the start: a snapshot that another process's commit made stale would
       // fail every later write of the group.
-      this.#exec('begin immediate');
+      try {
+        this.#exec('begin immediate');
+      } catch (error) {
+        if (!isBusy(error)) throw error;
+        await this.#whileLocked(() => this.#exec('begin immediate'));
+      }
       this.#group = newGroup();
     }
     this.#inFlow = true;
@@ -341,6 +422,8 @@ export class OneConnectionSqliteDialect extends SqliteDialect {
     source: StatementSource,
     options: {
       beforeClose?: () => Promise<void>;
+      /** Awaited before a group's write transaction begins, when it returns a promise. */
+      beforeGroup?: () => Promise<void> | undefined;
       onStatement?: (sql: string) => void;
       groupCommits?: GroupCommits;
     } = {},
@@ -350,6 +433,7 @@ export class OneConnectionSqliteDialect extends SqliteDialect {
       source,
       options.beforeClose ?? (async () => {}),
       options.groupCommits,
+      options.beforeGroup ?? (() => undefined),
     );
     this.#told = options.onStatement;
   }

@@ -2,6 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Transaction } from 'kysely';
 import type { Database, Db } from './schema.js';
 import { durableAfter } from './sqliteDriver.js';
+import { insideTransaction } from './transactionScope.js';
 
 /** PostgreSQL gave up the transaction so that another could go on, and asks for it to be run again. */
 const RETRY_CODES = new Set(['40001', '40P01']);
@@ -14,14 +15,15 @@ export function asksForRetry(err: unknown): boolean {
 /**
  * Runs `work` in one transaction, again from the start when the database chose it as the victim of
  * a deadlock or a serialisation conflict, a few times at most. Nothing was written by the attempt
- * that failed, so `work` must only touch the database through `trx`.
+ * that failed, so `work` must only touch the database through `trx`: the outer handle used inside
+ * it throws. A commit whose outcome is unknown (see `CommitOutcomeUnknownError`) is never run again.
  */
 export async function transact<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
       let durable: Promise<void> | undefined;
       const result = await db.transaction().execute(async (trx) => {
-        const done = await work(trx);
+        const done = await insideTransaction(() => work(trx));
         durable = durableAfter(trx.getExecutor().adapter);
         return done;
       });

@@ -1,11 +1,18 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDiskFull } from './diskFull.js';
 import { Refusal } from '../domain/core/refusal.js';
 import { refused } from './envelope.js';
 
 const BUSY = '系统繁忙，请稍后再试';
 
-/** Every failure becomes an HTTP 200 envelope; a stack only ever reaches the log. */
-export function installErrorHandling(app: FastifyInstance): void {
+/**
+ * Every failure becomes an HTTP 200 envelope; a stack only ever reaches the log. `onDiskFull` is
+ * told of a write refused for want of space, instead of logging each.
+ */
+export function installErrorHandling(
+  app: FastifyInstance,
+  onDiskFull?: (log: FastifyBaseLogger) => void,
+): void {
   app.setErrorHandler((err: FastifyError | Refusal, request, reply) => {
     if (err instanceof Refusal) {
       if (err.cause) request.log.warn({ err: err.cause }, `refused: ${err.msg}`);
@@ -18,7 +25,8 @@ export function installErrorHandling(app: FastifyInstance): void {
       const msg = status === 413 ? '提交的内容过大' : '请求格式错误';
       return reply.code(200).send(refused(1, msg));
     }
-    request.log.error({ err }, 'unexpected error');
+    if (onDiskFull && isDiskFull(err)) onDiskFull(request.log);
+    else request.log.error({ err }, 'unexpected error');
     return reply.code(200).send(refused(1, BUSY));
   });
 }

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
@@ -65,6 +66,33 @@ new client.Gauge({
     }
   },
 });
+
+new client.Gauge({
+  name: 'velmora_wal_bytes',
+  help: 'Size of the SQLite write-ahead log file (absent on PostgreSQL)',
+  registers: [registry],
+  collect() {
+    this.reset();
+    for (const { file } of pools) {
+      if (!file) continue;
+      try {
+        this.inc(fs.statSync(`${file}-wal`).size);
+      } catch {
+        // No log yet, or the file is gone (the readiness check tells of that).
+      }
+    }
+  },
+});
+const checkpointFailures = new client.Counter({
+  name: 'velmora_wal_checkpoint_failures_total',
+  help: 'Deaths of the SQLite checkpoint thread; it is started again each time',
+  registers: [registry],
+});
+
+/** Counts a death of the checkpoint thread. */
+export function countCheckpointFailure(): void {
+  checkpointFailures.inc();
+}
 
 const UNMATCHED = '(unmatched)';
 

@@ -17,21 +17,63 @@ export async function findLatePayment(db: Db, id: number) {
   return row && { ...row, amount: Number(row.amount) };
 }
 
-/** Moves one from `from` to `to`; the row count says whether this call did. */
-export async function moveLatePayment(
+/** Takes one owed back for a refund asked now; the row count says whether this call did. */
+export async function startLateRefund(
   db: Db,
   id: number,
-  from: 'due' | 'refunding',
-  to: 'due' | 'refunding',
+  now: number,
   operatorName: string,
 ): Promise<boolean> {
   const result = await db
     .updateTable('late_payments')
-    .set({ status: to, operator_name: operatorName })
+    .set({ status: 'refunding', refunding_at: now, refund_note: null, operator_name: operatorName })
     .where('id', '=', id)
-    .where('status', '=', from)
+    .where('status', '=', 'due')
     .executeTakeFirst();
   return result.numUpdatedRows === 1n;
+}
+
+/** A refund the provider refused: owed again, with its reason. */
+export async function returnLateRefund(db: Db, id: number, note: string): Promise<boolean> {
+  const result = await db
+    .updateTable('late_payments')
+    .set({ status: 'due', refund_note: note.slice(0, 200) })
+    .where('id', '=', id)
+    .where('status', '=', 'refunding')
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+/**
+ * Refunds asked before `before` that never heard back (the process died during the call, or the
+ * answer was lost), each taken anew at `now` by a conditional update, so that of instances sweeping
+ * side by side one asks the provider again.
+ */
+export async function claimStuckRefunds(db: Db, before: number, now: number, limit: number) {
+  const rows = await db
+    .selectFrom('late_payments')
+    .select(['id', 'pay_id', 'provider_trade_no', 'amount', 'refunding_at'])
+    .where('status', '=', 'refunding')
+    .where((eb) => eb.or([eb('refunding_at', '<', before), eb('refunding_at', 'is', null)]))
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  const claimed = [];
+  for (const row of rows) {
+    const result = await db
+      .updateTable('late_payments')
+      .set({ refunding_at: now })
+      .where('id', '=', row.id)
+      .where('status', '=', 'refunding')
+      .where((eb) =>
+        row.refunding_at === null
+          ? eb('refunding_at', 'is', null)
+          : eb('refunding_at', '=', row.refunding_at),
+      )
+      .executeTakeFirst();
+    if (result.numUpdatedRows === 1n) claimed.push({ ...row, amount: Number(row.amount) });
+  }
+  return claimed;
 }
 
 /** Marks the money of one provider trade returned, once, from either open state. */
@@ -65,6 +107,7 @@ export async function listLatePayments(db: Db) {
       'late_payments.created_at',
       'late_payments.refunded_at',
       'late_payments.operator_name',
+      'late_payments.refund_note',
       'members.mobile',
       'payments.subject',
     ])
