@@ -1,6 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Refunds } from '../domain/console/refunds.js';
-import { timeJob } from '../http/metrics.js';
 import { repeat } from './repeat.js';
 
 const EVERY_MS = 60_000;
@@ -10,12 +9,8 @@ const EVERY_MS = 60_000;
  * taken by a conditional update, so instances running it side by side ask the provider once.
  */
 export function startRefundRecovery(deps: { refunds: Refunds; log: FastifyBaseLogger }): () => void {
-  return repeat(
-    EVERY_MS,
-    async () => {
-      const settled = await timeJob('refund-recovery', () => deps.refunds.recoverStuck());
-      if (settled > 0) deps.log.warn({ settled }, 'refunds cut off before their answer settled');
-    },
-    (err) => deps.log.error({ err }, 'refund recovery failed'),
-  );
+  return repeat({ name: 'refund-recovery', everyMs: EVERY_MS, log: deps.log }, async () => {
+    const settled = await deps.refunds.recoverStuck();
+    if (settled > 0) deps.log.warn({ settled }, 'refunds cut off before their answer settled');
+  });
 }
