@@ -205,8 +205,15 @@ describe('faults', () => {
         seed: 11,
         operations: 1500,
         clients: 4,
-        alongside: async ({ done, tolerate }) => {
-          await new Promise((resolve) => setTimeout(resolve, 100));
+        alongside: async ({ done, tolerate, progress }) => {
+          let finished = false;
+          void done.then(() => (finished = true));
+          const operations = async (count: number) => {
+            const until = progress() + count;
+            while (!finished && progress() < until) await new Promise((resolve) => setTimeout(resolve, 20));
+          };
+          // Well into the run, counted in operations, so that a fast machine is not done before it.
+          await operations(100);
           // A writer that holds the database longer than the server waits for it.
           const blocker = new Database(file);
           tolerate(true);
@@ -214,7 +221,8 @@ describe('faults', () => {
           await Promise.race([new Promise((resolve) => setTimeout(resolve, 7000)), done]);
           blocker.exec('ROLLBACK');
           blocker.close();
-          await new Promise((resolve) => setTimeout(resolve, 200));
+          // The answers of requests sent while it was locked come in among the next operations.
+          await operations(50);
           tolerate(false);
         },
       });
