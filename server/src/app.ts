@@ -53,6 +53,8 @@ import { payRoutes } from './routes/mall/pay.js';
 import { userRoutes } from './routes/mall/user.js';
 import type { RouteContext } from './routes/routeContext.js';
 import { createServices, type Services } from './services.js';
+import { createPersonalData } from './domain/accounts/personalData.js';
+import { sealingContext } from './domain/accounts/resealing.js';
 
 export interface AppDeps {
   clock?: Clock;
@@ -100,8 +102,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     deps.connection ?? connectDatabase(config.databaseUrl, { checkpointOnThread: true, groupCommits: true });
   app.addHook('onClose', () => connection.db.destroy());
 
+  const personalData = createPersonalData(config.dataKeys);
   try {
-    await migrateToLatest(connection);
+    await migrateToLatest(connection, sealingContext(personalData));
   } catch (err) {
     await app.close();
     throw err;
@@ -113,6 +116,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     db: connection.db,
     clock,
     smsSender: deps.smsSender ?? smsSenderFor(config, connection, clock, app),
+    personalData,
     // Asked on every answer that carries a picture; the address holds once listening.
     publicUrl: () =>
       config.publicUrl ??

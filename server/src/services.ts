@@ -7,6 +7,7 @@ import { alipayKeys } from './integrations/alipay/keys.js';
 import { createOpenApiGateway } from './integrations/alipay/openApiGateway.js';
 import { createSandboxProvider, type SandboxProvider } from './integrations/alipay/sandboxProvider.js';
 import type { Db } from './db/schema.js';
+import type { PersonalData } from './domain/accounts/personalData.js';
 import { createAccounts, type Accounts } from './domain/accounts/accounts.js';
 import type { Clock } from './domain/core/clock.js';
 import { createMarket, type Market } from './domain/market/market.js';
@@ -34,6 +35,8 @@ export interface Services extends MiningServices {
   db: Db;
   clock: Clock;
   hasher: PasswordHasher;
+  /** Seals and opens legal names, ID numbers, Alipay accounts and ID photos. */
+  personalData: PersonalData;
   sessions: Sessions;
   sms: SmsCodes;
   accounts: Accounts;
@@ -64,10 +67,11 @@ export function createServices(deps: {
   db: Db;
   clock: Clock;
   smsSender: SmsSender;
+  personalData: PersonalData;
   /** This server's own base address, read when an answer is built. */
   publicUrl: () => string;
 }): Services {
-  const { config, db, clock } = deps;
+  const { config, db, clock, personalData } = deps;
   const settings = createSettings({ db, clock, config });
   const shared = createSharedReads(clock, config.sharedReadMs);
   const hasher = createPasswordHasher(config.passwords);
@@ -78,7 +82,14 @@ export function createServices(deps: {
   const payments = createPayments(clock);
   const keys = alipayKeys(config.alipay, config.devTools);
   const maxPixels = config.maxPicturePixels;
-  const identity = createIdentity({ db, clock, sms, maxPhotoBytes: config.identityMaxPhotoBytes, maxPixels });
+  const identity = createIdentity({
+    db,
+    clock,
+    sms,
+    personal: personalData,
+    maxPhotoBytes: config.identityMaxPhotoBytes,
+    maxPixels,
+  });
   const market = createMarket({
     db,
     clock,
@@ -126,6 +137,7 @@ export function createServices(deps: {
     market,
     mining,
     identity,
+    personal: personalData,
     settings,
     shared,
     // Refunds go through the sandbox in the embedded run, to the provider with real keys.
@@ -137,6 +149,7 @@ export function createServices(deps: {
     db,
     clock,
     hasher,
+    personalData,
     sessions,
     sms,
     accounts: createAccounts({
@@ -145,12 +158,14 @@ export function createServices(deps: {
       hasher,
       sessions,
       sms,
+      personal: personalData,
       rules: config.login,
       onRegistered: mining.referral.onRegistered,
     }),
     payPasswords,
     memberInfo: createMemberInfo({
       db,
+      personal: personalData,
       timeZone: config.timeZone,
       backgroundUrl: () => `${deps.publicUrl()}/media/background.svg`,
     }),
@@ -173,7 +188,14 @@ export function createServices(deps: {
       publicUrl: deps.publicUrl,
     }),
     balancePayments: createBalancePayments({ db, clock, payments, payPasswords }),
-    identityFee: createIdentityFee({ db, clock, sms, payments, onVerified: mining.referral.onVerified }),
+    identityFee: createIdentityFee({
+      db,
+      clock,
+      sms,
+      personal: personalData,
+      payments,
+      onVerified: mining.referral.onVerified,
+    }),
     alipaySandbox: alipaySandbox,
     identity,
     settings,

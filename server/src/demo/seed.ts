@@ -51,7 +51,7 @@ const DEMO_MEMBERS = [
 
 /** Fills an empty database with the demo members; true when it wrote them. */
 export async function seedDemo(services: Services): Promise<boolean> {
-  const { db, clock, hasher, config } = services;
+  const { db, clock, hasher, config, personalData: personal } = services;
   await seedConsoleDemo(services);
   if ((await countMembers(db)) > 0) return false;
   // One at a time: each scrypt hash takes 128 MiB.
@@ -72,13 +72,14 @@ export async function seedDemo(services: Services): Promise<boolean> {
           mobile: demo.mobile,
           password_hash: login,
           pay_password_hash: pay,
-          realname: demo.realname,
-          idcard: demo.idcard,
+          realname: personal.seal('realname', demo.realname),
+          idcard: personal.seal('idcard', demo.idcard),
           nickname: demo.nickname,
           member_no: demo.member_no,
           inviter_id: demo.invitedBy === null ? null : (ids[demo.invitedBy] ?? null),
           is_smrz: demo.is_smrz,
-          alipay: demo.alipay,
+          alipay: demo.alipay && personal.seal('alipay', demo.alipay),
+          alipay_hash: demo.alipay && personal.index('alipay', demo.alipay),
           level: demo.level,
           created_at: now,
           updated_at: now,
@@ -105,7 +106,7 @@ export async function seedDemo(services: Services): Promise<boolean> {
     throw err;
   }
   await seedMarketDemo(services);
-  await seedPersonalDemo({ db, clock });
+  await seedPersonalDemo(services);
   await seedMall(services);
   await seedMiningDemo(services);
   return true;

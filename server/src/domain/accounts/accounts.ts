@@ -16,6 +16,7 @@ import { openWallet } from '../ledger/ledger.js';
 import { newMemberNumber, normaliseMemberNumber } from './memberNumbers.js';
 import type { PasswordHasher } from './passwords.js';
 import { Refusal } from '../core/refusal.js';
+import type { PersonalData } from './personalData.js';
 import type { Sessions } from './sessions.js';
 import type { SmsCodes } from './sms.js';
 import { transact } from '../../db/transactions.js';
@@ -55,11 +56,12 @@ export function createAccounts(deps: {
   hasher: PasswordHasher;
   sessions: Sessions;
   sms: SmsCodes;
+  personal: PersonalData;
   rules: Config['login'];
   /** Runs inside the registration transaction (the hash power of a newcomer and his inviter). */
   onRegistered?: (trx: Db, memberId: number, inviterId: number | null, now: number) => Promise<void>;
 }): Accounts {
-  const { db, clock, hasher, sessions, sms, rules } = deps;
+  const { db, clock, hasher, sessions, sms, personal, rules } = deps;
   const lockedMsg = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`;
   const guard = createAttemptGuard(db, clock, {
     scope: 'login',
@@ -106,8 +108,8 @@ export function createAccounts(deps: {
             mobile: input.mobile,
             password_hash: passwordHash,
             pay_password_hash: payHash,
-            realname: input.realname,
-            idcard: input.idcard,
+            realname: personal.seal('realname', input.realname),
+            idcard: personal.seal('idcard', input.idcard),
             nickname: `用户${input.mobile.slice(-4)}`,
             member_no: memberNo,
             inviter_id: inviterId,
