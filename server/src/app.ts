@@ -18,6 +18,7 @@ import { parseForm } from './http/fields/form.js';
 import { healthRoutes } from './http/health.js';
 import { AccessLog, loggerOptions } from './http/logging.js';
 import { memberGuard } from './http/memberGuard.js';
+import { keepMemberAnswersPrivate } from './http/privateAnswers.js';
 import { installMetrics } from './http/metrics.js';
 import { hardeningHeaders, installSecurityHeaders } from './http/securityHeaders.js';
 import { databaseRateLimitStore, removeOldRateWindows } from './http/rateLimitStore.js';
@@ -147,6 +148,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   app.decorateRequest('memberId', 0);
   installErrorHandling(app);
+  keepMemberAnswersPrivate(app);
   if (config.metrics.port !== undefined) installMetrics(app, connection);
   healthRoutes(app, connection);
 
