@@ -9,6 +9,7 @@ import { createSandboxProvider, type SandboxProvider } from './integrations/alip
 import type { Db } from './db/schema.js';
 import type { PersonalData } from './domain/accounts/personalData.js';
 import { createAccounts, type Accounts } from './domain/accounts/accounts.js';
+import { createAccountClosing, type AccountClosing } from './domain/accounts/closing.js';
 import type { Clock } from './domain/core/clock.js';
 import { createMarket, type Market } from './domain/market/market.js';
 import { createFeedback, type Feedback } from './domain/content/feedback.js';
@@ -40,6 +41,8 @@ export interface Services extends MiningServices {
   sessions: Sessions;
   sms: SmsCodes;
   accounts: Accounts;
+  /** A member closing his own account. */
+  closing: AccountClosing;
   payPasswords: PayPasswords;
   memberInfo: MemberInfo;
   payments: Payments;
@@ -160,7 +163,16 @@ export function createServices(deps: {
       sms,
       personal: personalData,
       rules: config.login,
+      reuseMs: config.accountReuseMs,
       onRegistered: mining.referral.onRegistered,
+    }),
+    closing: createAccountClosing({
+      db,
+      clock,
+      sms,
+      payPasswords,
+      personal: personalData,
+      audit: operatorConsole.audit,
     }),
     payPasswords,
     memberInfo: createMemberInfo({

@@ -154,7 +154,7 @@ describe(`personal data at rest (${DIALECT})`, () => {
   it('seals the rows written before sealing when the migration runs, keeping ID numbers unique', async () => {
     const open = await reopenableDatabase(await mkdtemp(path.join(tmpdir(), 'velmora-migrate-')));
     const old = open();
-    await migrateToBefore(old, '0023_personal_data_at_rest');
+    await migrateToBefore(old, '0023_personal_data');
     const db = old.db;
     const picture = JPEG.toString('base64');
     const legacy = { realname: WANG_DATA.realname, idcard: WANG_DATA.idcard };

@@ -19,7 +19,7 @@ import * as childKeyIndexes from './migrations/0018_child_key_indexes.js';
 import * as appeals from './migrations/0014_appeals.js';
 import * as operatorAccounts from './migrations/0015_operator_accounts.js';
 import * as liabilityProofs from './migrations/0016_liability_proofs.js';
-import * as personalDataAtRest from './migrations/0023_personal_data_at_rest.js';
+import * as personalDataMigration from './migrations/0023_personal_data.js';
 
 /** What a step may need beyond the database, given by whoever migrates it. */
 export interface MigrationContext {
@@ -48,7 +48,7 @@ const STEPS: Record<string, Step> = {
   '0014_appeals': appeals,
   '0015_operator_accounts': operatorAccounts,
   '0016_liability_proofs': liabilityProofs,
-  '0023_personal_data_at_rest': personalDataAtRest,
+  '0023_personal_data': personalDataMigration,
 };
 
 function migratorFor({ db, dialect, schema }: Connection, context: MigrationContext = {}): Migrator {

@@ -29,6 +29,11 @@ export interface MembersTable {
   credential_version: Generated<number>;
   /** 1 while an operator has stopped the member's sign-in. */
   login_locked: Generated<number>;
+  /** When the member closed his account; the row stays, anonymous, for the ledger and the trades. */
+  closed_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** A closed account's mobile, sealed, and its keyed hash: kept only while the number may not register again. */
+  closed_mobile: ColumnType<string | null, string | null | undefined, string | null>;
+  closed_mobile_hash: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: number;
   updated_at: number;
 }

@@ -6,7 +6,7 @@ import type { Db } from '../schema.js';
 export async function memberValuesAfter(db: Db, afterId: number, limit: number) {
   return db
     .selectFrom('members')
-    .select(['id', 'realname', 'idcard', 'alipay'])
+    .select(['id', 'realname', 'idcard', 'alipay', 'closed_mobile'])
     .where('id', '>', afterId)
     .orderBy('id')
     .limit(limit)
@@ -15,8 +15,15 @@ export async function memberValuesAfter(db: Db, afterId: number, limit: number) 
 
 export async function replaceMemberValues(
   db: Db,
-  was: { id: number; realname: string; idcard: string; alipay: string | null },
-  now: { realname: string; idcard: string; alipay: string | null; alipay_hash: string | null },
+  was: { id: number; realname: string; idcard: string; alipay: string | null; closed_mobile: string | null },
+  now: {
+    realname: string;
+    idcard: string;
+    alipay: string | null;
+    alipay_hash: string | null;
+    closed_mobile: string | null;
+    closed_mobile_hash: string | null;
+  },
 ): Promise<boolean> {
   let query = db
     .updateTable('members')
@@ -25,6 +32,10 @@ export async function replaceMemberValues(
     .where('realname', '=', was.realname)
     .where('idcard', '=', was.idcard);
   query = was.alipay === null ? query.where('alipay', 'is', null) : query.where('alipay', '=', was.alipay);
+  query =
+    was.closed_mobile === null
+      ? query.where('closed_mobile', 'is', null)
+      : query.where('closed_mobile', '=', was.closed_mobile);
   const result = await query.executeTakeFirst();
   return result.numUpdatedRows === 1n;
 }

@@ -9,6 +9,7 @@ import {
   updateMember,
 } from '../../db/repositories/members.js';
 import { deleteMemberSessions } from '../../db/repositories/sessions.js';
+import { closedSince, forgetClosedMobiles } from '../../db/repositories/accountClosing.js';
 import type { Db, Member } from '../../db/schema.js';
 import { createAttemptGuard } from './attempts.js';
 import type { Clock } from '../core/clock.js';
@@ -58,6 +59,8 @@ export function createAccounts(deps: {
   sms: SmsCodes;
   personal: PersonalData;
   rules: Config['login'];
+  /** How long a closed account's number may not register again. */
+  reuseMs: number;
   /** Runs inside the registration transaction (the hash power of a newcomer and his inviter). */
   onRegistered?: (trx: Db, memberId: number, inviterId: number | null, now: number) => Promise<void>;
 }): Accounts {
@@ -90,10 +93,15 @@ export function createAccounts(deps: {
       let inviterId: number | null = null;
       if (input.number.trim() !== '') {
         const inviter = await findMemberByNumber(db, normaliseMemberNumber(input.number));
-        if (!inviter) throw new Refusal('邀请码不存在');
+        if (!inviter || inviter.closed_at !== null) throw new Refusal('邀请码不存在');
         inviterId = inviter.id;
       }
       if (await findMemberByMobile(db, input.mobile)) throw new Refusal('该手机号已注册');
+      const barredSince = clock.now() - deps.reuseMs;
+      await forgetClosedMobiles(db, barredSince);
+      if (await closedSince(db, personal.indexes('mobile', input.mobile), barredSince)) {
+        throw new Refusal(`该手机号注销未满${Math.round(deps.reuseMs / 86_400_000)}天，暂不能注册`);
+      }
       // Hash before the transaction: scrypt is slow and SQLite has one writer.
       const [passwordHash, payHash] = await Promise.all([
         hasher.hashLogin(input.password),

@@ -7,7 +7,8 @@ export interface DataKey {
 }
 
 /** What is sealed; each field is also the associated data, so a value cannot be moved to another field. */
-export type PersonalField = 'realname' | 'idcard' | 'alipay' | 'photo';
+/** `mobile` is sealed only for a closed account, whose number waits to be free again. */
+export type PersonalField = 'realname' | 'idcard' | 'alipay' | 'photo' | 'mobile';
 
 export interface PersonalData {
   /** The id of the key that seals; the others only open. */

@@ -56,17 +56,19 @@ async function onePass(db: Db, personal: PersonalData, total: ResealCount): Prom
     if (rows.length === 0) break;
     after = rows.at(-1)!.id;
     for (const row of rows) {
-      const alipay = row.alipay === null ? null : clear('alipay', row.alipay);
-      const current =
-        personal.isCurrent(row.realname) &&
-        personal.isCurrent(row.idcard) &&
-        (row.alipay === null || personal.isCurrent(row.alipay));
+      const current = [row.realname, row.idcard, row.alipay ?? '', row.closed_mobile ?? ''].every(
+        personal.isCurrent,
+      );
       if (current) continue;
+      const alipay = row.alipay === null ? null : clear('alipay', row.alipay);
+      const mobile = row.closed_mobile === null ? null : clear('mobile', row.closed_mobile);
       const done = await replaceMemberValues(db, row, {
         realname: again('realname', row.realname),
         idcard: again('idcard', row.idcard),
         alipay: alipay === null ? null : personal.seal('alipay', alipay),
         alipay_hash: alipay ? personal.index('alipay', alipay) : null,
+        closed_mobile: mobile === null ? null : personal.seal('mobile', mobile),
+        closed_mobile_hash: mobile ? personal.index('mobile', mobile) : null,
       });
       count(done, 'members');
     }

@@ -19,6 +19,10 @@ export async function up(
   await db.schema.alterTable('identities').addColumn('idcard_hash', 'text').execute();
   await db.schema.alterTable('identities').addColumn('realname_hash', 'text').execute();
   await db.schema.alterTable('members').addColumn('alipay_hash', 'text').execute();
+  // A closed account stays as an anonymous row; its number is remembered, sealed, for a while.
+  await db.schema.alterTable('members').addColumn('closed_at', 'bigint').execute();
+  await db.schema.alterTable('members').addColumn('closed_mobile', 'text').execute();
+  await db.schema.alterTable('members').addColumn('closed_mobile_hash', 'text').execute();
 
   // Rows from before sealing are sealed here, under the key the service starts with.
   if (anyMember) await context.sealPersonalData?.(tables);
@@ -32,4 +36,9 @@ export async function up(
     .execute();
   await db.schema.createIndex('identities_realname_hash').on('identities').column('realname_hash').execute();
   await db.schema.createIndex('members_alipay_hash').on('members').column('alipay_hash').execute();
+  await db.schema
+    .createIndex('members_closed_mobile_hash')
+    .on('members')
+    .column('closed_mobile_hash')
+    .execute();
 }
