@@ -154,6 +154,11 @@ export const SCREENS: Readonly<Record<string, Screen>> = Object.freeze({
     () => import('@/screens/user/geRenZiLiao/GeRenZiLiaoPage.vue'),
   ),
   'user.setting': screen('/user/setting', 'user', () => import('@/screens/user/setting/SettingPage.vue')),
+  'user.closeAccount': screen(
+    '/user/closeAccount',
+    'user',
+    () => import('@/screens/user/closeAccount/CloseAccountPage.vue'),
+  ),
   'user.ModifyPassword': screen(
     '/user/ModifyPassword',
     'user',

@@ -20,6 +20,7 @@ export function createSettingCtrl({ nav, dialogs, appVersion, openExternal }: Se
     openModifyPassword: () => nav.go('user.ModifyPassword'),
     openModifyPayPwd: () => nav.go('user.ModifyPayPwd'),
     openAddresses: () => nav.go('user.Addresslist'),
+    openCloseAccount: () => nav.go('user.closeAccount'),
     findseting,
     checkVersion,
     logout,
