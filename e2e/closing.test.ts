@@ -21,6 +21,8 @@ async function register(baseUrl: string) {
     realname: '欧阳明远',
     idcard: '110105198005120036',
     trade_pwd: NEW.payPassword,
+    agreement: '1',
+    privacy: '1',
   });
 }
 

@@ -52,6 +52,7 @@ import { personalRoutes } from './routes/mall/personal.js';
 import { orderRoutes } from './routes/mall/order.js';
 import { payRoutes } from './routes/mall/pay.js';
 import { closingRoutes } from './routes/mall/closing.js';
+import { legalRoutes } from './routes/mall/legal.js';
 import { userRoutes } from './routes/mall/user.js';
 import type { RouteContext } from './routes/routeContext.js';
 import { createServices, type Services } from './services.js';
@@ -212,6 +213,7 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
       orderRoutes(mall, options);
       payRoutes(mall, options);
       closingRoutes(mall, options);
+      legalRoutes(mall, options);
     },
     { prefix: '/mall' },
   );

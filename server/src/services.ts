@@ -10,6 +10,7 @@ import type { Db } from './db/schema.js';
 import type { PersonalData } from './domain/accounts/personalData.js';
 import { createAccounts, type Accounts } from './domain/accounts/accounts.js';
 import { createAccountClosing, type AccountClosing } from './domain/accounts/closing.js';
+import { createConsent, type Consent } from './domain/accounts/consent.js';
 import type { Clock } from './domain/core/clock.js';
 import { createMarket, type Market } from './domain/market/market.js';
 import { createFeedback, type Feedback } from './domain/content/feedback.js';
@@ -43,6 +44,8 @@ export interface Services extends MiningServices {
   accounts: Accounts;
   /** A member closing his own account. */
   closing: AccountClosing;
+  /** The user agreement and privacy policy, and which versions each member accepted. */
+  consent: Consent;
   payPasswords: PayPasswords;
   memberInfo: MemberInfo;
   payments: Payments;
@@ -131,6 +134,7 @@ export function createServices(deps: {
     rules: config.mall,
     shared,
   });
+  const consent = createConsent({ db, clock });
   const operatorConsole = createConsole({
     db,
     clock,
@@ -162,10 +166,12 @@ export function createServices(deps: {
       sessions,
       sms,
       personal: personalData,
+      consent,
       rules: config.login,
       reuseMs: config.accountReuseMs,
       onRegistered: mining.referral.onRegistered,
     }),
+    consent,
     closing: createAccountClosing({
       db,
       clock,

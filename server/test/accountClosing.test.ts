@@ -15,6 +15,8 @@ async function register(t: TestApp) {
     realname: '欧阳明远',
     idcard: '110105198005120036',
     trade_pwd: NEW.payPassword,
+    agreement: '1',
+    privacy: '1',
   });
 }
 

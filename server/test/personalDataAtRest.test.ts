@@ -48,6 +48,8 @@ async function fillPersonalData(t: TestApp): Promise<void> {
     realname: NEWCOMER.realname,
     idcard: NEWCOMER.idcard,
     trade_pwd: '246810',
+    agreement: '1',
+    privacy: '1',
   });
   expect(registered.code).toBe(0);
   await t.db.updateTable('members').set({ is_smrz: 0 }).where('mobile', '=', WANG).execute();
@@ -231,6 +233,8 @@ describe(`personal data at rest (${DIALECT})`, () => {
       realname: NEWCOMER.realname,
       idcard: NEWCOMER.idcard,
       trade_pwd: '246810',
+      agreement: '1',
+      privacy: '1',
     });
     expect(registered.code).toBe(0);
     const newcomer = await t.login(NEWCOMER.mobile, 'first-pass');

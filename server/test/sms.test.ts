@@ -82,7 +82,13 @@ describe(`SMS codes (${DIALECT})`, () => {
     t.clock.advance(60_000);
     const used = await t.smsCode(NEW_MOBILE, 'reg');
     const registration = { mobile: NEW_MOBILE, code: used, password: 'abcdef', number: '' };
-    const person = { realname: '测试', idcard: '110101199001011237', trade_pwd: '123456' };
+    const person = {
+      realname: '测试',
+      idcard: '110101199001011237',
+      trade_pwd: '123456',
+      agreement: '1',
+      privacy: '1',
+    };
     expect((await t.post('/mall/auth/zhuce', { ...registration, ...person })).code).toBe(0);
 
     const resetNew = (code: string) =>

@@ -441,6 +441,15 @@ export interface FeedbackDaysTable {
   sent: number;
 }
 
+/** A member's acceptance of one version of a legal document (an article's version). */
+export interface ConsentsTable {
+  member_id: number;
+  /** The article's slug: `user_agreement` or `privacy_policy`. */
+  document: string;
+  version: number;
+  accepted_at: number;
+}
+
 /** Basic data accepted from a member, sealed; `idcard_hash` is unique among members. */
 export interface IdentitiesTable {
   member_id: number;
@@ -617,6 +626,7 @@ export interface Database {
   appeals: AppealsTable;
   appeal_events: AppealEventsTable;
   identities: IdentitiesTable;
+  consents: ConsentsTable;
   identity_photos: IdentityPhotosTable;
   rate_limits: RateLimitsTable;
   settings: SettingsTable;

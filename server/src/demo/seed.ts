@@ -6,6 +6,7 @@ import { seedConsoleDemo } from './console.js';
 import { openWallet, moveKestrin } from '../domain/ledger/ledger.js';
 import { kestrinUnits } from '../domain/payments/money.js';
 import type { Services } from '../services.js';
+import type { AgreedVersions } from '../domain/accounts/consent.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { countMembers, insertMember } from '../db/repositories/members.js';
 
@@ -64,6 +65,11 @@ export async function seedDemo(services: Services): Promise<boolean> {
     });
   }
   const now = clock.now();
+  // The demo members have accepted the documents in force, as a registration records it.
+  const documents = await services.consent.documents();
+  const agreed = Object.fromEntries(
+    documents.map((document) => [document.slug, document.version]),
+  ) as AgreedVersions;
   try {
     await db.transaction().execute(async (trx) => {
       const ids: number[] = [];
@@ -86,6 +92,7 @@ export async function seedDemo(services: Services): Promise<boolean> {
         });
         ids.push(id);
         await openWallet(trx, id, now);
+        await services.consent.recordAtRegistration(trx, id, agreed, now);
         if (demo.kestrin > 0) {
           await moveKestrin(
             trx,

@@ -3,6 +3,11 @@ import type { DialectName } from '../connect.js';
 import type { Db } from '../schema.js';
 import type { MigrationContext } from '../migrate.js';
 
+const LEGAL_DOCUMENTS = [
+  ['user_agreement', '用户协议'],
+  ['privacy_policy', '隐私政策'],
+] as const;
+
 export async function up(
   db: Kysely<unknown>,
   _dialect: DialectName,
@@ -26,6 +31,35 @@ export async function up(
 
   // Rows from before sealing are sealed here, under the key the service starts with.
   if (anyMember) await context.sealPersonalData?.(tables);
+
+  // Which version of each legal document a member accepted, and when: one row per acceptance.
+  await db.schema
+    .createTable('consents')
+    .addColumn('member_id', 'integer', (col) => col.notNull().references('members.id'))
+    .addColumn('document', 'text', (col) => col.notNull())
+    .addColumn('version', 'integer', (col) => col.notNull())
+    .addColumn('accepted_at', 'bigint', (col) => col.notNull())
+    .addPrimaryKeyConstraint('consents_pk', ['member_id', 'document', 'version'])
+    .execute();
+  // The two documents registration asks for, as articles the operators then edit.
+  for (const [slug, title] of LEGAL_DOCUMENTS) {
+    const exists = await tables
+      .selectFrom('articles')
+      .select('slug')
+      .where('slug', '=', slug)
+      .executeTakeFirst();
+    if (exists) continue;
+    await tables
+      .insertInto('articles')
+      .values({
+        slug,
+        category: 'legal',
+        title,
+        info: `<p>${title}（请由运营人员在后台编辑）</p>`,
+        updated_at: Date.now(),
+      })
+      .execute();
+  }
 
   // The ID number's uniqueness now lies with its hash: sealed values never repeat.
   await db.schema

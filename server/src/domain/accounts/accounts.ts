@@ -18,6 +18,7 @@ import { newMemberNumber, normaliseMemberNumber } from './memberNumbers.js';
 import type { PasswordHasher } from './passwords.js';
 import { Refusal } from '../core/refusal.js';
 import type { PersonalData } from './personalData.js';
+import type { AgreedVersions, Consent } from './consent.js';
 import type { Sessions } from './sessions.js';
 import type { SmsCodes } from './sms.js';
 import { transact } from '../../db/transactions.js';
@@ -31,6 +32,8 @@ export interface Registration {
   realname: string;
   idcard: string;
   trade_pwd: string;
+  /** The versions of the user agreement and the privacy policy he agreed to. */
+  agreed: AgreedVersions;
 }
 
 /** The user record that the app stores at sign-in. */
@@ -58,6 +61,7 @@ export function createAccounts(deps: {
   sessions: Sessions;
   sms: SmsCodes;
   personal: PersonalData;
+  consent: Consent;
   rules: Config['login'];
   /** How long a closed account's number may not register again. */
   reuseMs: number;
@@ -127,6 +131,7 @@ export function createAccounts(deps: {
             updated_at: now,
           });
           await openWallet(trx, id, now);
+          await deps.consent.recordAtRegistration(trx, id, input.agreed, now);
           await deps.onRegistered?.(trx, id, inviterId, now);
         });
       } catch (err) {
