@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -37,6 +37,20 @@ describe.skipIf(!chromiumPath)('closing an account in the app', () => {
   // Codes may be asked again at once here; the database is this file's own, so time can pass in it.
   const journey = useJourneys('closing', {
     env: { DATABASE_URL: `sqlite:${DB_FILE}`, SMS_RESEND_SECONDS: '0', RATE_LIMIT_PER_MINUTE: '0' },
+  });
+
+  it('downloads the member’s own data from the settings as a JSON file', async () => {
+    const { page, system } = journey;
+    await signIn(page, system.baseUrl, '13800000002', 'demo1234');
+    await openSettings(page);
+    const download = page.waitForEvent('download');
+    await tap(page, '下载我的数据');
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('velmora-DEMO0002.json');
+    const data = JSON.parse(readFileSync((await file.path())!, 'utf8')) as {
+      profile: { mobile: string; realname: string };
+    };
+    expect(data.profile).toMatchObject({ mobile: '13800000002', realname: '李华' });
   });
 
   it('is refused while the member has an open sell order, with the reason', async () => {

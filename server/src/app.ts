@@ -51,7 +51,7 @@ import { goodsRoutes } from './routes/mall/goods.js';
 import { personalRoutes } from './routes/mall/personal.js';
 import { orderRoutes } from './routes/mall/order.js';
 import { payRoutes } from './routes/mall/pay.js';
-import { closingRoutes } from './routes/mall/closing.js';
+import { ownAccountRoutes } from './routes/mall/ownAccount.js';
 import { legalRoutes } from './routes/mall/legal.js';
 import { userRoutes } from './routes/mall/user.js';
 import type { RouteContext } from './routes/routeContext.js';
@@ -212,7 +212,7 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
       goodsRoutes(mall, options);
       orderRoutes(mall, options);
       payRoutes(mall, options);
-      closingRoutes(mall, options);
+      ownAccountRoutes(mall, options);
       legalRoutes(mall, options);
     },
     { prefix: '/mall' },

@@ -11,6 +11,7 @@ import type { PersonalData } from './domain/accounts/personalData.js';
 import { createAccounts, type Accounts } from './domain/accounts/accounts.js';
 import { createAccountClosing, type AccountClosing } from './domain/accounts/closing.js';
 import { createConsent, type Consent } from './domain/accounts/consent.js';
+import { createMemberData, type MemberData } from './domain/accounts/memberData.js';
 import type { Clock } from './domain/core/clock.js';
 import { createMarket, type Market } from './domain/market/market.js';
 import { createFeedback, type Feedback } from './domain/content/feedback.js';
@@ -46,6 +47,8 @@ export interface Services extends MiningServices {
   closing: AccountClosing;
   /** The user agreement and privacy policy, and which versions each member accepted. */
   consent: Consent;
+  /** What the service keeps about a member, for his own download. */
+  memberData: MemberData;
   payPasswords: PayPasswords;
   memberInfo: MemberInfo;
   payments: Payments;
@@ -172,6 +175,7 @@ export function createServices(deps: {
       onRegistered: mining.referral.onRegistered,
     }),
     consent,
+    memberData: createMemberData({ db, clock, personal: personalData }),
     closing: createAccountClosing({
       db,
       clock,

@@ -7,6 +7,11 @@ export interface ClosingCheck {
 }
 
 export const accountClosing = {
+  /** Everything the service keeps about the member, as one record. */
+  myData() {
+    return refusalReporting<Record<string, unknown>>({ service: 'MALL', path: 'user/myData' });
+  },
+
   check() {
     return refusalReporting<ClosingCheck>({ service: 'MALL', path: 'user/closingCheck' });
   },

@@ -4,9 +4,11 @@ import { readBody, text } from '../../http/fields/index.js';
 import { currentPassword } from '../accountFields.js';
 import type { RouteContext } from '../routeContext.js';
 
-/** Closing one's own account: what stands in the way first, then the close itself. */
-export function closingRoutes(app: FastifyInstance, { services, member, limited }: RouteContext): void {
-  const { closing } = services;
+/** A member's own account as a whole: his data to take with him, and closing it. */
+export function ownAccountRoutes(app: FastifyInstance, { services, member, limited }: RouteContext): void {
+  const { closing, memberData } = services;
+
+  app.post('/user/myData', member, async (request) => ok(await memberData.export(request.memberId)));
 
   app.post('/user/closingCheck', member, async (request) => ok(await closing.check(request.memberId)));
 
