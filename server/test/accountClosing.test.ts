@@ -20,9 +20,16 @@ async function register(t: TestApp) {
   });
 }
 
+/** The newcomer registered and signed in: his token and his id. */
 async function newcomer(t: TestApp) {
   expect((await register(t)).code).toBe(0);
-  return t.login(NEW.mobile, NEW.password);
+  const token = await t.login(NEW.mobile, NEW.password);
+  const { id } = await t.db
+    .selectFrom('members')
+    .select('id')
+    .where('mobile', '=', NEW.mobile)
+    .executeTakeFirstOrThrow();
+  return { token, id };
 }
 
 async function close(t: TestApp, token: string, fields: Record<string, string> = {}) {
@@ -34,12 +41,7 @@ async function close(t: TestApp, token: string, fields: Record<string, string> =
 describe(`closing one's account (${DIALECT})`, () => {
   it('closes it: signed out, the number unknown, every personal field gone, audited, the number free after the reuse period', async () => {
     const t = await buildTestApp();
-    const token = await newcomer(t);
-    const { id } = await t.db
-      .selectFrom('members')
-      .select('id')
-      .where('mobile', '=', NEW.mobile)
-      .executeTakeFirstOrThrow();
+    const { token, id } = await newcomer(t);
     await t.db
       .insertInto('mall_addresses')
       .values({
@@ -125,12 +127,7 @@ describe(`closing one's account (${DIALECT})`, () => {
 
   it('forfeits a remaining balance only when confirmed, once under parallel requests, and the books still add up', async () => {
     const t = await buildTestApp();
-    const token = await newcomer(t);
-    const { id } = await t.db
-      .selectFrom('members')
-      .select('id')
-      .where('mobile', '=', NEW.mobile)
-      .executeTakeFirstOrThrow();
+    const { token, id } = await newcomer(t);
     await t.db
       .transaction()
       .execute((trx) =>

@@ -38,8 +38,7 @@ const NEEDLES = [
 ];
 const PHOTO_PIECES = [MARK, Buffer.from(JPEG.subarray(0, 48).toString('base64'))];
 
-/** A registration, basic data with both photos, and the fee paid that binds the Alipay account. */
-async function fillPersonalData(t: TestApp): Promise<void> {
+async function registerNewcomer(t: TestApp): Promise<void> {
   const registered = await t.post('/mall/auth/zhuce', {
     mobile: NEWCOMER.mobile,
     code: await t.smsCode(NEWCOMER.mobile, 'reg'),
@@ -52,6 +51,11 @@ async function fillPersonalData(t: TestApp): Promise<void> {
     privacy: '1',
   });
   expect(registered.code).toBe(0);
+}
+
+/** A registration, basic data with both photos, and the fee paid that binds the Alipay account. */
+async function fillPersonalData(t: TestApp): Promise<void> {
+  await registerNewcomer(t);
   await t.db.updateTable('members').set({ is_smrz: 0 }).where('mobile', '=', WANG).execute();
   const wang = await t.login(WANG);
   const photo = `data:image/jpeg;base64,${JPEG.toString('base64')}`;
@@ -225,18 +229,7 @@ describe(`personal data at rest (${DIALECT})`, () => {
 
     // The service on the migrated rows: the old member's number is still taken by him.
     const t = await buildTestApp({ connection: open(), env: { DATA_KEY: KEY_A } });
-    const registered = await t.post('/mall/auth/zhuce', {
-      mobile: NEWCOMER.mobile,
-      code: await t.smsCode(NEWCOMER.mobile, 'reg'),
-      password: 'first-pass',
-      number: '',
-      realname: NEWCOMER.realname,
-      idcard: NEWCOMER.idcard,
-      trade_pwd: '246810',
-      agreement: '1',
-      privacy: '1',
-    });
-    expect(registered.code).toBe(0);
+    await registerNewcomer(t);
     const newcomer = await t.login(NEWCOMER.mobile, 'first-pass');
     t.clock.advance(61_000);
     const answer = await t.post(
