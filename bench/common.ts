@@ -15,6 +15,7 @@ export function serverEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
     HOST: '127.0.0.1',
     PAY_PWD_PEPPER: 'bench-pepper-not-a-secret',
     CONSOLE_TOTP_KEY: 'bench-totp-key-not-a-secret',
+    DATA_KEY: 'bench:bench-data-key-not-a-secret-0123456789',
     SMS_PROVIDER_URL: 'http://127.0.0.1:9/unused',
     SMS_PROVIDER_KEY: 'bench-key-not-a-secret',
     CLIENT_DIST: '/nonexistent',

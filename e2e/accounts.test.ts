@@ -35,6 +35,10 @@ describe.skipIf(!chromiumPath)('account journeys against the running services', 
     await toastText(page);
     await fill(page, '请输入验证码', await smsCode(system.baseUrl, mobile));
     await tap(page, '下一步');
+    expect(await toastText(page)).toBe('请先阅读并同意用户协议和隐私政策');
+    expect(pathOf(page)).toBe('/auth/register');
+    await page.getByLabel('我已阅读并同意').check();
+    await tap(page, '下一步');
     await page.waitForURL('**/auth/registerstep2');
 
     await fill(page, '请输入真实姓名', '王小明');
@@ -169,7 +173,8 @@ describe.skipIf(!chromiumPath)('account journeys against the running services', 
         toast: '请输入验证码',
       },
     ];
-    const calls = serviceCalls(page);
+    // The register screen reads the documents it asks consent to as it opens: no submission, that.
+    const calls = serviceCalls(page, ['/mall/legal/documents']);
     for (const form of forms) {
       await page.goto(`${system.baseUrl}${form.at}`);
       for (const [placeholder, value] of form.steps) await fill(page, placeholder, value);
@@ -182,6 +187,7 @@ describe.skipIf(!chromiumPath)('account journeys against the running services', 
     await page.goto(`${system.baseUrl}/auth/register`);
     await fill(page, '请输入手机号', '13800000002');
     await fill(page, '请输入验证码', '000000');
+    await page.getByLabel('我已阅读并同意').check();
     await tap(page, '下一步');
     await page.waitForURL('**/auth/registerstep2');
     const step2: Array<[string, string, string]> = [

@@ -60,11 +60,12 @@ export async function smsCode(baseUrl: string, mobile: string): Promise<string> 
   return code;
 }
 
-/** Counts the calls the app makes to the two services from now on. */
-export function serviceCalls(page: Page): { count(): number } {
+/** Counts the calls the app makes to the two services from now on, but for the reads named. */
+export function serviceCalls(page: Page, except: readonly string[] = []): { count(): number } {
   let count = 0;
   page.on('request', (request) => {
     const { pathname } = new URL(request.url());
+    if (except.includes(pathname)) return;
     if (pathname.startsWith('/mall/') || pathname.startsWith('/coin/')) count += 1;
   });
   return { count: () => count };

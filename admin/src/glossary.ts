@@ -103,6 +103,7 @@ export const LEDGER_KINDS: Record<string, string> = {
   market_bought: '买入',
   market_returned: '交易退回',
   operator_correction: '运营调整',
+  account_forfeit: '注销作废',
   operator_grant: '运营发放',
 };
 

@@ -6,6 +6,7 @@ import App from './App.vue';
 import { createBackKeyHandler, registerBackKey } from './app/backKey';
 import { installGuard } from './app/guard';
 import { NAVIGATION_KEY, createNavigation, type IonNavManager } from './app/navigation';
+import type { Navigator } from './app/navigator';
 import { buildRoutes } from './app/routes';
 import { configureHttp } from './services/http';
 import { Message } from './services/message';
@@ -59,8 +60,18 @@ async function start(): Promise<void> {
   await Promise.all([router.isReady(), refresherIcon]);
   app.mount('#app');
   applyDeviceSettings();
+  void askAboutChangedDocuments(nav);
   // The phone's build comes with its store release; only the browser build caches itself.
   if (!isNative()) void startWebUpdatesLater();
+}
+
+/** A signed-in member is asked to accept a changed user agreement or privacy policy. */
+async function askAboutChangedDocuments(nav: Navigator): Promise<void> {
+  const [{ askForChangedDocuments }, { dialogs }] = await Promise.all([
+    import('./app/consentPrompt'),
+    import('./ui/dialogs'),
+  ]);
+  await askForChangedDocuments({ dialogs, nav });
 }
 
 /** The worker's registration and the update question wait until the first screen is up. */

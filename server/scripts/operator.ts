@@ -1,7 +1,9 @@
 // `npm run operator -- add <name> [--role admin|support|shipping|finance]`: creates a console operator. The password
 // is typed twice (not shown), or read from OPERATOR_PASSWORD for scripted and demo set-ups.
 import { createInterface } from 'node:readline';
-import { loadConfig } from '../src/config.js';
+import { dataKeysOf, loadConfig } from '../src/config.js';
+import { createPersonalData } from '../src/domain/accounts/personalData.js';
+import { sealingContext } from '../src/domain/accounts/resealing.js';
 import { connectDatabase } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { systemClock } from '../src/domain/core/clock.js';
@@ -62,7 +64,10 @@ async function main(): Promise<void> {
   const password = await readPassword();
   const connection = connectDatabase(config.databaseUrl);
   try {
-    await migrateToLatest(connection);
+    // Rows written before personal data was sealed are sealed only under the service's own key.
+    const { DATA_KEY, DEV_TOOLS } = process.env;
+    const keys = DATA_KEY || DEV_TOOLS === '1' ? dataKeysOf(process.env) : undefined;
+    await migrateToLatest(connection, keys ? sealingContext(createPersonalData(keys)) : {});
     const operators = operatorAccountsOf({
       db: connection.db,
       clock: systemClock,

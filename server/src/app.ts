@@ -19,6 +19,7 @@ import { parseForm } from './http/fields/form.js';
 import { healthRoutes } from './http/health.js';
 import { AccessLog, loggerOptions } from './http/logging.js';
 import { memberGuard } from './http/memberGuard.js';
+import { keepMemberAnswersPrivate } from './http/privateAnswers.js';
 import { countCheckpointFailure, installMetrics } from './http/metrics.js';
 import { hardeningHeaders, installSecurityHeaders } from './http/securityHeaders.js';
 import { databaseRateLimitStore, removeOldRateWindows } from './http/rateLimitStore.js';
@@ -52,9 +53,13 @@ import { goodsRoutes } from './routes/mall/goods.js';
 import { personalRoutes } from './routes/mall/personal.js';
 import { orderRoutes } from './routes/mall/order.js';
 import { payRoutes } from './routes/mall/pay.js';
+import { ownAccountRoutes } from './routes/mall/ownAccount.js';
+import { legalRoutes } from './routes/mall/legal.js';
 import { userRoutes } from './routes/mall/user.js';
 import type { RouteContext } from './routes/routeContext.js';
 import { createServices, type Services } from './services.js';
+import { createPersonalData } from './domain/accounts/personalData.js';
+import { sealingContext } from './domain/accounts/resealing.js';
 
 export interface AppDeps {
   clock?: Clock;
@@ -115,8 +120,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     });
   app.addHook('onClose', () => connection.db.destroy());
 
+  const personalData = createPersonalData(config.dataKeys);
   try {
-    await migrateToLatest(connection);
+    await migrateToLatest(connection, sealingContext(personalData));
   } catch (err) {
     await app.close();
     throw err;
@@ -128,6 +134,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     db: connection.db,
     clock,
     smsSender: deps.smsSender ?? smsSenderFor(config, connection, clock, app),
+    personalData,
     // Asked on every answer that carries a picture; the address holds once listening.
     publicUrl: () =>
       config.publicUrl ??
@@ -158,6 +165,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   app.decorateRequest('memberId', 0);
   installErrorHandling(app, diskFullReport(connection, clock));
+  keepMemberAnswersPrivate(app);
   if (config.metrics.port !== undefined) installMetrics(app, connection);
   healthRoutes(app, connection);
 
@@ -221,6 +229,8 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
       goodsRoutes(mall, options);
       orderRoutes(mall, options);
       payRoutes(mall, options);
+      ownAccountRoutes(mall, options);
+      legalRoutes(mall, options);
     },
     { prefix: '/mall' },
   );

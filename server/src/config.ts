@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ConnectionLimits } from './http/connections.js';
+import { DataKeyError, parseDataKeys, type DataKey } from './domain/accounts/personalData.js';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 export const MEDIA_DIR = fileURLToPath(new URL('../media/', import.meta.url));
@@ -27,6 +28,10 @@ export interface Config {
   serviceOrigins: string[];
   timeZone: string;
   passwords: { scryptN: number; payScryptN: number; payPepper: string };
+  /** Seal ID numbers, legal names, Alipay accounts and ID photos; the first seals, every one opens. */
+  dataKeys: DataKey[];
+  /** How long a deleted account's mobile number stays closed to a new registration. */
+  accountReuseMs: number;
   /** How long what every member sees alike is served from memory before it is read again. */
   sharedReadMs: number;
   /** Threads that hash passwords, apart from the event loop and libuv's pool. */
@@ -193,6 +198,7 @@ function powerSettings(env: Env): Record<PowerReason, number> {
 
 const DEV_PAY_PEPPER = 'velmora-development-pepper-not-for-production';
 const DEV_TOTP_KEY = 'velmora-development-totp-key-not-for-production';
+const DEV_DATA_KEY = 'dev:velmora-development-data-key-not-for-production';
 const NATIVE_ORIGINS = [
   'capacitor://localhost',
   'ionic://localhost',
@@ -285,6 +291,24 @@ function secret(env: Env, name: string, devTools: boolean, devValue: string, min
 export const defaultTradeMessage = (payMinutes: number) =>
   `买家须在下单后${payMinutes}分钟内付款并上传凭证，卖家核对收款后确认放币`;
 
+/** The data keys alone, for the tools that seal or open personal data (the key rotation). */
+export function dataKeysOf(env: Env = process.env): DataKey[] {
+  const devTools = flag(env, 'DEV_TOOLS');
+  const value = env.DATA_KEY?.trim();
+  if (!value && !devTools) throw new ConfigError('DATA_KEY is required when DEV_TOOLS is not 1');
+  try {
+    const keys = parseDataKeys(value || DEV_DATA_KEY);
+    if (keys.length === 0) throw new DataKeyError('DATA_KEY holds no key');
+    if (new Set(keys.map((key) => key.id)).size !== keys.length) {
+      throw new DataKeyError('DATA_KEY: each key needs its own id');
+    }
+    return keys;
+  } catch (err) {
+    if (err instanceof DataKeyError) throw new ConfigError(err.message);
+    throw err;
+  }
+}
+
 /** The database alone, for the tools that need nothing else (backup, restore). */
 export function databaseUrlOf(env: Env = process.env): string {
   return text(env, 'DATABASE_URL', `sqlite:${path.join(REPO_ROOT, 'data', 'velmora.db')}`);
@@ -337,6 +361,8 @@ export function loadConfig(env: Env = process.env): Config {
       payScryptN,
       payPepper: secret(env, 'PAY_PWD_PEPPER', devTools, DEV_PAY_PEPPER, 16),
     },
+    dataKeys: dataKeysOf(env),
+    accountReuseMs: integer(env, 'ACCOUNT_REUSE_DAYS', 30, 0, 3650) * 86_400_000,
     sharedReadMs: integer(env, 'SHARED_READ_SECONDS', 3, 0, 60) * 1000,
     hashThreads: integer(env, 'HASH_THREADS', Math.max(1, availableParallelism() - 1), 1, 256),
     sessionTtlMs: integer(env, 'SESSION_DAYS', 30, 1, 365) * 86_400_000,

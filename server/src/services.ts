@@ -7,7 +7,11 @@ import { alipayKeys } from './integrations/alipay/keys.js';
 import { createOpenApiGateway } from './integrations/alipay/openApiGateway.js';
 import { createSandboxProvider, type SandboxProvider } from './integrations/alipay/sandboxProvider.js';
 import type { Db } from './db/schema.js';
+import type { PersonalData } from './domain/accounts/personalData.js';
 import { createAccounts, type Accounts } from './domain/accounts/accounts.js';
+import { createAccountClosing, type AccountClosing } from './domain/accounts/closing.js';
+import { createConsent, type Consent } from './domain/accounts/consent.js';
+import { createMemberData, type MemberData } from './domain/accounts/memberData.js';
 import type { Clock } from './domain/core/clock.js';
 import { createMarket, type Market } from './domain/market/market.js';
 import { createFeedback, type Feedback } from './domain/content/feedback.js';
@@ -34,9 +38,17 @@ export interface Services extends MiningServices {
   db: Db;
   clock: Clock;
   hasher: PasswordHasher;
+  /** Seals and opens legal names, ID numbers, Alipay accounts and ID photos. */
+  personalData: PersonalData;
   sessions: Sessions;
   sms: SmsCodes;
   accounts: Accounts;
+  /** A member closing his own account. */
+  closing: AccountClosing;
+  /** The user agreement and privacy policy, and which versions each member accepted. */
+  consent: Consent;
+  /** What the service keeps about a member, for his own download. */
+  memberData: MemberData;
   payPasswords: PayPasswords;
   memberInfo: MemberInfo;
   payments: Payments;
@@ -64,10 +76,11 @@ export function createServices(deps: {
   db: Db;
   clock: Clock;
   smsSender: SmsSender;
+  personalData: PersonalData;
   /** This server's own base address, read when an answer is built. */
   publicUrl: () => string;
 }): Services {
-  const { config, db, clock } = deps;
+  const { config, db, clock, personalData } = deps;
   const settings = createSettings({ db, clock, config });
   const shared = createSharedReads(clock, config.sharedReadMs);
   const hasher = createPasswordHasher(config.passwords);
@@ -78,7 +91,14 @@ export function createServices(deps: {
   const payments = createPayments(clock);
   const keys = alipayKeys(config.alipay, config.devTools);
   const maxPixels = config.maxPicturePixels;
-  const identity = createIdentity({ db, clock, sms, maxPhotoBytes: config.identityMaxPhotoBytes, maxPixels });
+  const identity = createIdentity({
+    db,
+    clock,
+    sms,
+    personal: personalData,
+    maxPhotoBytes: config.identityMaxPhotoBytes,
+    maxPixels,
+  });
   const market = createMarket({
     db,
     clock,
@@ -117,6 +137,7 @@ export function createServices(deps: {
     rules: config.mall,
     shared,
   });
+  const consent = createConsent({ db, clock });
   const operatorConsole = createConsole({
     db,
     clock,
@@ -126,6 +147,7 @@ export function createServices(deps: {
     market,
     mining,
     identity,
+    personal: personalData,
     settings,
     shared,
     // Refunds go through the sandbox in the embedded run, to the provider with real keys.
@@ -137,6 +159,7 @@ export function createServices(deps: {
     db,
     clock,
     hasher,
+    personalData,
     sessions,
     sms,
     accounts: createAccounts({
@@ -145,12 +168,26 @@ export function createServices(deps: {
       hasher,
       sessions,
       sms,
+      personal: personalData,
+      consent,
       rules: config.login,
+      reuseMs: config.accountReuseMs,
       onRegistered: mining.referral.onRegistered,
+    }),
+    consent,
+    memberData: createMemberData({ db, clock, personal: personalData }),
+    closing: createAccountClosing({
+      db,
+      clock,
+      sms,
+      payPasswords,
+      personal: personalData,
+      audit: operatorConsole.audit,
     }),
     payPasswords,
     memberInfo: createMemberInfo({
       db,
+      personal: personalData,
       timeZone: config.timeZone,
       backgroundUrl: () => `${deps.publicUrl()}/media/background.svg`,
     }),
@@ -173,7 +210,14 @@ export function createServices(deps: {
       publicUrl: deps.publicUrl,
     }),
     balancePayments: createBalancePayments({ db, clock, payments, payPasswords }),
-    identityFee: createIdentityFee({ db, clock, sms, payments, onVerified: mining.referral.onVerified }),
+    identityFee: createIdentityFee({
+      db,
+      clock,
+      sms,
+      personal: personalData,
+      payments,
+      onVerified: mining.referral.onVerified,
+    }),
     alipaySandbox: alipaySandbox,
     identity,
     settings,

@@ -205,6 +205,8 @@ describe(`attacks that must fail (${DIALECT})`, () => {
           idcard: '11010119950303018X',
           password: 'Secret-123',
           trade_pwd: '654321',
+          agreement: '1',
+          privacy: '1',
           number: '',
         }),
       '请先获取验证码',
@@ -268,6 +270,8 @@ describe(`attacks that must fail (${DIALECT})`, () => {
       idcard: '11010119950303018X',
       password: 'Secret-123',
       trade_pwd: '654321',
+      agreement: '1',
+      privacy: '1',
       number: '',
     };
     expect((await t.post('/mall/auth/zhuce', registration)).msg).toBe('该手机号已注册');
@@ -591,6 +595,8 @@ describe(`legal names (${DIALECT})`, () => {
         idcard: '11010119950303018X',
         password: 'Secret-123',
         trade_pwd: '654321',
+        agreement: '1',
+        privacy: '1',
         number: '',
       });
       const token = await t.login(UNVERIFIED);

@@ -14,6 +14,8 @@ async function register(t: TestApp, fields: Record<string, string> = {}) {
     realname: '测试',
     idcard: '110101199001011237',
     trade_pwd: '246810',
+    agreement: '1',
+    privacy: '1',
     ...fields,
   });
 }

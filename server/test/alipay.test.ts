@@ -194,6 +194,7 @@ describe(`Alipay payment (${DIALECT})`, () => {
         DEV_TOOLS: '',
         PAY_PWD_PEPPER: 'a-long-production-pepper',
         CONSOLE_TOTP_KEY: 'a-long-console-totp-key',
+        DATA_KEY: 'k1:a-production-data-key-of-32-characters',
         SMS_PROVIDER_URL: 'https://sms.example.com',
         SMS_PROVIDER_KEY: 'gateway-key',
       },

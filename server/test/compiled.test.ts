@@ -19,6 +19,7 @@ function startCompiled(env: Record<string, string>) {
       DATABASE_URL: `sqlite:${path.join(dir, 'velmora.db')}`,
       PAY_PWD_PEPPER: 'a-pepper-of-the-operator',
       CONSOLE_TOTP_KEY: 'a-long-console-totp-key',
+      DATA_KEY: 'k1:a-production-data-key-of-32-characters',
       SMS_PROVIDER_URL: 'http://127.0.0.1:9/unused',
       SMS_PROVIDER_KEY: 'a-key-of-the-gateway',
       PASSWORD_SCRYPT_N: '1024',

@@ -4,6 +4,7 @@ import { ConfigError, loadConfig } from '../src/config.js';
 const PRODUCTION = {
   PAY_PWD_PEPPER: 'a-long-production-pepper',
   CONSOLE_TOTP_KEY: 'a-long-console-totp-key',
+  DATA_KEY: 'k2:a-production-data-key-of-32-characters',
   SMS_PROVIDER_URL: 'https://sms.example.com/send',
   SMS_PROVIDER_KEY: 'gateway-key',
 };
@@ -14,6 +15,18 @@ describe('settings', () => {
     expect(config).toMatchObject({ host: '127.0.0.1', port: 8100, devTools: true });
     expect(config.databaseUrl).toMatch(/^sqlite:.*\/data\/velmora\.db$/);
     expect(config.passwords).toMatchObject({ scryptN: 2 ** 17, payScryptN: 2 ** 14 });
+  });
+
+  it('read the data keys, the sealing one first, with a development key only under DEV_TOOLS=1', () => {
+    const rotating = `new:${'n'.repeat(32)}, old:${'o'.repeat(32)}`;
+    expect(loadConfig({ ...PRODUCTION, DATA_KEY: rotating }).dataKeys).toEqual([
+      { id: 'new', secret: 'n'.repeat(32) },
+      { id: 'old', secret: 'o'.repeat(32) },
+    ]);
+    expect(loadConfig({ ...PRODUCTION, DATA_KEY: 'x'.repeat(40) }).dataKeys).toEqual([
+      { id: '1', secret: 'x'.repeat(40) },
+    ]);
+    expect(loadConfig({ DEV_TOOLS: '1' }).dataKeys).toEqual([{ id: 'dev', secret: expect.any(String) }]);
   });
 
   it('leave the development tools off unless DEV_TOOLS=1', () => {
@@ -36,6 +49,14 @@ describe('settings', () => {
   it.each([
     ['the pepper is missing', { ...PRODUCTION, PAY_PWD_PEPPER: '' }, /PAY_PWD_PEPPER is required/],
     ['the pepper is short', { ...PRODUCTION, PAY_PWD_PEPPER: 'short' }, /PAY_PWD_PEPPER must be at least/],
+    ['no data key is set', { ...PRODUCTION, DATA_KEY: '' }, /DATA_KEY is required/],
+    ['the data key is short', { ...PRODUCTION, DATA_KEY: 'k2:short' }, /at least 32 characters/],
+    ['a data key id is not plain', { ...PRODUCTION, DATA_KEY: 'k 2:' + 'x'.repeat(32) }, /key id "k 2"/],
+    [
+      'two data keys share an id',
+      { ...PRODUCTION, DATA_KEY: `k2:${'x'.repeat(32)},k2:${'y'.repeat(32)}` },
+      /each key needs its own id/,
+    ],
     ['no SMS gateway is set', { ...PRODUCTION, SMS_PROVIDER_URL: '' }, /SMS_PROVIDER_URL is required/],
     ['the SMS gateway has no key', { ...PRODUCTION, SMS_PROVIDER_KEY: '' }, /SMS_PROVIDER_KEY is required/],
     ['a port is not a number', { ...PRODUCTION, PORT: 'eighty' }, /PORT must be a whole number/],

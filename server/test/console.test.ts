@@ -18,6 +18,7 @@ const PRODUCTION_ENV = {
   SMS_PROVIDER_KEY: 'gateway-key',
   PAY_PWD_PEPPER: 'a-pepper-for-the-test-run',
   CONSOLE_TOTP_KEY: 'a-long-console-totp-key',
+  DATA_KEY: 'k1:a-production-data-key-of-32-characters',
 };
 
 describe(`operator sign-in (${DIALECT})`, () => {
@@ -109,6 +110,7 @@ const ROUTES: Route[] = [
   ['GET', '/members/ledger', { id: '1' }, STAFF],
   ['POST', '/members/lock', { id: '2', locked: '1' }, NONE],
   ['POST', '/members/endSessions', { id: '2' }, NONE],
+  ['POST', '/members/reveal', { id: '1', field: 'idcard', reason: '核对身份' }, ['support']],
   ['POST', '/members/correct', { id: '2', asset: 'kestrin', amount: '1', reason: '测试调整' }, ['finance']],
   ['GET', '/corrections', {}, ['finance']],
   ['POST', '/corrections/approve', { id: '1' }, ['finance']],

@@ -60,6 +60,8 @@ describe(`console dashboard (${DIALECT})`, () => {
       realname: '测试',
       idcard: '110101199001011237',
       trade_pwd: '246810',
+      agreement: '1',
+      privacy: '1',
     });
     await t.db.updateTable('members').set({ is_smrz: 1 }).where('mobile', '=', '13800000003').execute();
     await trade(t, 'listed');

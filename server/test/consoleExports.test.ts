@@ -109,7 +109,8 @@ describe(`CSV exports (${DIALECT})`, () => {
     }
     const range = dayRange(createDays(ZONE), dayOf(now), dayOf(now));
     const chunks: string[] = [];
-    for await (const chunk of exportCsv(t.db, 'audit', range, ZONE)) chunks.push(chunk);
+    for await (const chunk of exportCsv(t.db, 'audit', range, ZONE, t.services.personalData))
+      chunks.push(chunk);
     // The header, then one chunk per thousand rows.
     expect(chunks.length).toBe(1 + 3);
     const lines = chunks.join('').trimEnd().split('\r\n');

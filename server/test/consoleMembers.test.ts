@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/schema.js';
-import { maskIdNumber } from '../src/domain/console/members.js';
+import { maskAlipay, maskIdNumber, maskName } from '../src/domain/console/members.js';
 import { parseUnits } from '../src/routes/console/members.js';
-import { operatorChanges, signInOperator } from './helpers/consoleClient.js';
+import { addOperator, operatorChanges, signInOperator } from './helpers/consoleClient.js';
 import { buildTestApp, DEMO, DIALECT } from './helpers/testApp.js';
 
 interface MemberRow {
@@ -56,6 +56,62 @@ describe(`console members (${DIALECT})`, () => {
     ['11010119900101123X', '1101**********123X'],
     ['1234', '****'],
   ])('masks %s as %s', (idcard, masked) => expect(maskIdNumber(idcard)).toBe(masked));
+
+  it.each([
+    [maskName, '张明', '张*'],
+    [maskName, '欧阳明远', '欧***'],
+    [maskName, '', ''],
+    [maskAlipay, 'demo1@example.com', 'de***@example.com'],
+    [maskAlipay, 'a@example.com', 'a***@example.com'],
+    [maskAlipay, '13800000001', '138****0001'],
+    [maskAlipay, '1380000', '*******'],
+  ])('%o masks %s as %s', (mask, value, masked) => expect(mask(value)).toBe(masked));
+
+  it('shows names and accounts masked, and reveals one field to the support desk with a reason, audited', async () => {
+    const t = await buildTestApp();
+    const admin = await signInOperator(t);
+    const listed = await admin.get<{ rows: { realname: string; alipay: string; idcard: string }[] }>(
+      '/members',
+      {
+        search: '13800000001',
+      },
+    );
+    expect(listed.data.rows[0]).toMatchObject({
+      realname: '张*',
+      alipay: 'de***@example.com',
+      idcard: '1101**********1237',
+    });
+    const id = String(
+      (await admin.get<{ rows: { id: number }[] }>('/members', { search: '13800000001' })).data.rows[0]!.id,
+    );
+
+    const support = await addOperator(t, 'helper', 'support');
+    const shipping = await addOperator(t, 'packer', 'shipping');
+    expect(
+      (await shipping.post('/members/reveal', { id, field: 'idcard', reason: '核对身份' })).code,
+    ).not.toBe(0);
+    expect((await support.post('/members/reveal', { id, field: 'idcard', reason: '' })).code).toBe(1);
+    expect(
+      (await support.post('/members/reveal', { id, field: 'password_hash', reason: '核对身份' })).code,
+    ).toBe(1);
+    for (const [field, value] of [
+      ['idcard', '110101199001011237'],
+      ['realname', '张明'],
+      ['alipay', 'demo1@example.com'],
+    ] as const) {
+      expect(await support.post('/members/reveal', { id, field, reason: '会员来电核对身份' })).toMatchObject({
+        code: 0,
+        data: { field, value },
+      });
+    }
+    const audit = await auditOf(t.db, `member:${id}`);
+    expect(audit.map((row) => [row.operator_name, row.action, JSON.parse(row.after_json!)])).toEqual([
+      ['helper', 'member.reveal', { field: 'idcard', reason: '会员来电核对身份' }],
+      ['helper', 'member.reveal', { field: 'realname', reason: '会员来电核对身份' }],
+      ['helper', 'member.reveal', { field: 'alipay', reason: '会员来电核对身份' }],
+    ]);
+    expect(JSON.stringify(audit)).not.toContain('110101199001011237');
+  });
 
   it('stops and restores a member’s sign-in, ending his sessions, each step audited', async () => {
     const t = await buildTestApp();

@@ -82,7 +82,7 @@ describe(`console identity reviews (${DIALECT})`, () => {
       .values({
         member_id: member.id,
         side: 'front',
-        picture: photo.split(',')[1]!,
+        picture: t.services.personalData.seal('photo', photo.split(',')[1]!),
         created_at: t.clock.now(),
       })
       .execute();

@@ -135,6 +135,8 @@ describe(`rules in settings (${DIALECT})`, () => {
           realname: '测试',
           idcard: '110101199001011237',
           trade_pwd: '246810',
+          agreement: '1',
+          privacy: '1',
         };
         expect((await t.post('/mall/auth/zhuce', fields)).code).toBe(0);
         const wallet = await t.db

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { openRow } from '../src/domain/accounts/personalData.js';
 import { buildTestApp, DEMO, DIALECT, type TestApp } from './helpers/testApp.js';
 
 const WANG = '13800000003';
@@ -29,11 +30,12 @@ async function basicData(t: TestApp, token: string, fields: Record<string, strin
 }
 
 async function written(t: TestApp) {
-  const member = await t.db
+  const sealed = await t.db
     .selectFrom('members')
     .select(['is_smrz', 'realname', 'idcard'])
     .where('mobile', '=', WANG)
     .executeTakeFirstOrThrow();
+  const member = openRow(t.services.personalData, sealed);
   const identities = await t.db
     .selectFrom('identities')
     .select('member_id')
@@ -150,7 +152,7 @@ describe(`basic data of the identity verification (${DIALECT})`, () => {
     const rows = await t.db
       .selectFrom('identities')
       .select('member_id')
-      .where('idcard', '=', IDCARD)
+      .where('idcard_hash', '=', t.services.personalData.index('idcard', IDCARD))
       .execute();
     expect(rows).toHaveLength(1);
     const atTwo = await t.db.selectFrom('members').select('id').where('is_smrz', '=', 2).execute();

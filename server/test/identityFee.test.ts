@@ -1,3 +1,4 @@
+import { openRow } from '../src/domain/accounts/personalData.js';
 import { describe, expect, it } from 'vitest';
 import { memberId } from './helpers/alipay.js';
 import { buildTestApp, DEMO, DIALECT, type TestApp } from './helpers/testApp.js';
@@ -46,11 +47,12 @@ async function powerOf(t: TestApp, mobile: string) {
 }
 
 async function memberRow(t: TestApp, mobile: string) {
-  return t.db
+  const row = await t.db
     .selectFrom('members')
     .select(['is_smrz', 'alipay'])
     .where('mobile', '=', mobile)
     .executeTakeFirstOrThrow();
+  return openRow(t.services.personalData, row);
 }
 
 describe(`verification fee (${DIALECT})`, () => {
@@ -132,7 +134,11 @@ describe(`verification fee (${DIALECT})`, () => {
     const t = await buildTestApp();
     await atStage(t, WANG, 2);
     await atStage(t, '13800000002', 2);
-    await t.db.updateTable('members').set({ alipay: null }).where('mobile', '=', '13800000002').execute();
+    await t.db
+      .updateTable('members')
+      .set({ alipay: null, alipay_hash: null })
+      .where('mobile', '=', '13800000002')
+      .execute();
     const wang = await t.login(WANG);
     const li = await t.login('13800000002');
     const wangFee = (await feeOrder(t, wang)).data.payid;

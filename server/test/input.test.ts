@@ -30,6 +30,8 @@ describe(`bad input (${DIALECT})`, () => {
       realname: '测试',
       idcard: '110101199001011237',
       trade_pwd: '135790',
+      agreement: '1',
+      privacy: '1',
     };
     const before = await counts(t);
     const cases: [string, string, string][] = [

@@ -27,6 +27,8 @@ describe(`logs (${DIALECT})`, () => {
       realname: '测试',
       idcard: '110101199001011237',
       trade_pwd: payPassword,
+      agreement: '1',
+      privacy: '1',
     });
     expect(registered.code).toBe(0);
     expect((await t.post('/mall/auth/login', { mobile: MOBILE, password: 'Wrong-Secret-Guess' })).code).toBe(

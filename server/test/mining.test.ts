@@ -334,6 +334,8 @@ describe(`invitations and city partners (${DIALECT})`, () => {
       realname: '新人',
       idcard: '110105198803161238',
       trade_pwd: '135790',
+      agreement: '1',
+      privacy: '1',
     });
     expect(registered.code).toBe(0);
     const rules = loadConfig({ DEV_TOOLS: '1' }).power;

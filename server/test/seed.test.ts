@@ -5,6 +5,7 @@ const PRODUCTION = {
   DEV_TOOLS: '0',
   PAY_PWD_PEPPER: 'a-production-pepper-value',
   CONSOLE_TOTP_KEY: 'a-long-console-totp-key',
+  DATA_KEY: 'k1:a-production-data-key-of-32-characters',
   SMS_PROVIDER_URL: 'http://127.0.0.1:9/',
   SMS_PROVIDER_KEY: 'gateway-key',
 };

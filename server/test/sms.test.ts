@@ -160,7 +160,13 @@ describe(`SMS codes (${DIALECT})`, () => {
     t.clock.advance(60_000);
     const used = await t.smsCode(NEW_MOBILE, 'reg');
     const registration = { mobile: NEW_MOBILE, code: used, password: 'abcdef', number: '' };
-    const person = { realname: '测试', idcard: '110101199001011237', trade_pwd: '123456' };
+    const person = {
+      realname: '测试',
+      idcard: '110101199001011237',
+      trade_pwd: '123456',
+      agreement: '1',
+      privacy: '1',
+    };
     expect((await t.post('/mall/auth/zhuce', { ...registration, ...person })).code).toBe(0);
 
     const resetNew = (code: string) =>
@@ -223,6 +229,7 @@ describe(`SMS codes (${DIALECT})`, () => {
         DEV_TOOLS: '0',
         PAY_PWD_PEPPER: 'a-production-pepper-value',
         CONSOLE_TOTP_KEY: 'a-long-console-totp-key',
+        DATA_KEY: 'k1:a-production-data-key-of-32-characters',
         SMS_PROVIDER_URL: 'http://127.0.0.1:9/',
         SMS_PROVIDER_KEY: 'gateway-key',
       },

@@ -111,6 +111,8 @@ export async function newMember(
       realname: realName(index),
       idcard: residentId(index),
       trade_pwd: payPassword,
+      agreement: '1',
+      privacy: '1',
     },
     { stats },
   );

@@ -7,6 +7,7 @@ const FREE_STATES: ReadonlySet<string> = new Set([
   'auth.register',
   'auth.resetPsd',
   'auth.registerstep2',
+  'auth.legal',
 ]);
 
 /** The refused target is not remembered: after signing in the member always lands on the home tab. */

@@ -35,6 +35,9 @@ export const SCREENS: Readonly<Record<string, Screen>> = Object.freeze({
     { info: null },
   ),
   'auth.resetPsd': screen('/auth/resetPsd', 'auth', () => import('@/screens/auth/resetPsd/ResetPsdPage.vue')),
+  'auth.legal': screen('/auth/legal', null, () => import('@/screens/auth/legal/LegalPage.vue'), {
+    slug: null,
+  }),
 
   'tab.home': screen('/tab/home', 'tab', () => import('@/screens/tab/home/HomePage.vue')),
   'tab.kuangshi': screen('/tab/kuangshi', 'tab', () => import('@/screens/tab/kuangshi/KuangshiPage.vue')),
@@ -154,6 +157,11 @@ export const SCREENS: Readonly<Record<string, Screen>> = Object.freeze({
     () => import('@/screens/user/geRenZiLiao/GeRenZiLiaoPage.vue'),
   ),
   'user.setting': screen('/user/setting', 'user', () => import('@/screens/user/setting/SettingPage.vue')),
+  'user.closeAccount': screen(
+    '/user/closeAccount',
+    'user',
+    () => import('@/screens/user/closeAccount/CloseAccountPage.vue'),
+  ),
   'user.ModifyPassword': screen(
     '/user/ModifyPassword',
     'user',

@@ -16,6 +16,9 @@ export interface RegisterInfo {
   realname: string;
   idcard: string;
   trade_pwd: string;
+  /** The versions of the user agreement and the privacy policy agreed to on step 1. */
+  agreement: string;
+  privacy: string;
 }
 
 export interface SetPasswordInfo {
@@ -34,12 +37,12 @@ export const Auth = {
   },
 
   register(info: RegisterInfo) {
-    const { mobile, code, password, number, realname, idcard, trade_pwd } = info;
+    const { mobile, code, password, number, realname, idcard, trade_pwd, agreement, privacy } = info;
     return successOnly(
       {
         service: 'MALL',
         path: 'auth/zhuce',
-        fields: { mobile, code, password, number, realname, idcard, trade_pwd },
+        fields: { mobile, code, password, number, realname, idcard, trade_pwd, agreement, privacy },
       },
       { refusalMs: ACCOUNT_REFUSAL_MS },
     );

@@ -1,5 +1,6 @@
 import { Migrator, type Kysely, type Migration } from 'kysely';
 import type { Connection, DialectName } from './connect.js';
+import type { Db } from './schema.js';
 import * as accounts from './migrations/0001_accounts.js';
 import * as powerPayments from './migrations/0002_power_payments.js';
 import * as mining from './migrations/0004_mining.js';
@@ -19,8 +20,15 @@ import * as appeals from './migrations/0014_appeals.js';
 import * as operatorAccounts from './migrations/0015_operator_accounts.js';
 import * as liabilityProofs from './migrations/0016_liability_proofs.js';
 import * as refundRecovery from './migrations/0019_refund_recovery.js';
+import * as personalDataMigration from './migrations/0023_personal_data.js';
 
-type Step = { up(db: Kysely<unknown>, dialect: DialectName): Promise<void> };
+/** What a step may need beyond the database, given by whoever migrates it. */
+export interface MigrationContext {
+  /** Seals the personal data of rows written before it was sealed (it needs the data keys). */
+  sealPersonalData?: (db: Db) => Promise<unknown>;
+}
+
+type Step = { up(db: Kysely<unknown>, dialect: DialectName, context: MigrationContext): Promise<void> };
 
 const STEPS: Record<string, Step> = {
   '0001_accounts': accounts,
@@ -42,12 +50,13 @@ const STEPS: Record<string, Step> = {
   '0015_operator_accounts': operatorAccounts,
   '0016_liability_proofs': liabilityProofs,
   '0019_refund_recovery': refundRecovery,
+  '0023_personal_data': personalDataMigration,
 };
 
-function migratorFor({ db, dialect, schema }: Connection): Migrator {
+function migratorFor({ db, dialect, schema }: Connection, context: MigrationContext = {}): Migrator {
   const migrations: Record<string, Migration> = {};
   for (const [name, step] of Object.entries(STEPS)) {
-    migrations[name] = { up: (trx) => step.up(trx, dialect) };
+    migrations[name] = { up: (trx) => step.up(trx, dialect, context) };
   }
   return new Migrator({
     db,
@@ -60,8 +69,8 @@ function migratorFor({ db, dialect, schema }: Connection): Migrator {
 }
 
 /** Brings the schema up to date; Kysely's lock keeps concurrent starts from racing. */
-export async function migrateToLatest(connection: Connection): Promise<void> {
-  const { error } = await migratorFor(connection).migrateToLatest();
+export async function migrateToLatest(connection: Connection, context: MigrationContext = {}): Promise<void> {
+  const { error } = await migratorFor(connection, context).migrateToLatest();
   if (error) throw error;
 }
 
@@ -69,4 +78,15 @@ export async function migrateToLatest(connection: Connection): Promise<void> {
 export async function pendingMigrations(connection: Connection): Promise<number> {
   const migrations = await migratorFor(connection).getMigrations();
   return migrations.filter((migration) => migration.executedAt === undefined).length;
+}
+
+/** Runs every step named before `name` and no other, as a database from before that step would be. */
+export async function migrateToBefore(connection: Connection, name: string): Promise<void> {
+  const earlier = Object.keys(STEPS)
+    .filter((step) => step < name)
+    .sort();
+  const last = earlier.at(-1);
+  if (!last) throw new Error(`no step comes before ${name}`);
+  const { error } = await migratorFor(connection).migrateTo(last);
+  if (error) throw error;
 }

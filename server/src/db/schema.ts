@@ -3,12 +3,17 @@ import type { ColumnType, Generated, Insertable, Kysely, Selectable } from 'kyse
 // Times are milliseconds since 1970 (BIGINT). Kestrin amounts are whole units of 1/10 000 Kestrin
 // (see domain/payments/money.ts), never floats.
 
+// Legal names, ID numbers, Alipay accounts and ID photos are stored sealed (domain/accounts/personalData.ts);
+// the `_hash` columns beside them are keyed hashes, for finding equal values.
+
 export interface MembersTable {
   id: Generated<number>;
   mobile: string;
   password_hash: string;
   pay_password_hash: string | null;
+  /** Sealed, or empty. */
   realname: string;
+  /** Sealed, or empty. */
   idcard: string;
   nickname: string;
   /** The member's number, shown as his ID and used as his invitation code. */
@@ -16,12 +21,19 @@ export interface MembersTable {
   inviter_id: number | null;
   /** 0 no basic data, 2 basic data accepted, 1 verified. */
   is_smrz: number;
+  /** Sealed. */
   alipay: string | null;
+  alipay_hash: ColumnType<string | null, string | null | undefined, string | null>;
   level: Generated<number>;
   /** Raised by each password change or reset; sessions of an older value are dead. */
   credential_version: Generated<number>;
   /** 1 while an operator has stopped the member's sign-in. */
   login_locked: Generated<number>;
+  /** When the member closed his account; the row stays, anonymous, for the ledger and the trades. */
+  closed_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** A closed account's mobile, sealed, and its keyed hash: kept only while the number may not register again. */
+  closed_mobile: ColumnType<string | null, string | null | undefined, string | null>;
+  closed_mobile_hash: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: number;
   updated_at: number;
 }
@@ -350,6 +362,7 @@ export interface AuditLogTable {
 export interface IdentityFeeOrdersTable {
   pay_id: string;
   member_id: number;
+  /** Sealed. */
   alipay: string;
   /** Set when the fee is paid: "bound", or why nothing was bound ("alipay_taken", "already_verified"). */
   outcome: string | null;
@@ -432,11 +445,22 @@ export interface FeedbackDaysTable {
   sent: number;
 }
 
-/** Basic data accepted from a member; `idcard` is unique among members. */
+/** A member's acceptance of one version of a legal document (an article's version). */
+export interface ConsentsTable {
+  member_id: number;
+  /** The article's slug: `user_agreement` or `privacy_policy`. */
+  document: string;
+  version: number;
+  accepted_at: number;
+}
+
+/** Basic data accepted from a member, sealed; `idcard_hash` is unique among members. */
 export interface IdentitiesTable {
   member_id: number;
   realname: string;
   idcard: string;
+  realname_hash: string;
+  idcard_hash: string;
   submitted_at: number;
 }
 
@@ -444,7 +468,7 @@ export interface IdentityPhotosTable {
   member_id: number;
   /** "front" or "behind". */
   side: string;
-  /** Base64 of the JPEG bytes. */
+  /** Base64 of the JPEG bytes, sealed. */
   picture: string;
   created_at: number;
 }
@@ -606,6 +630,7 @@ export interface Database {
   appeals: AppealsTable;
   appeal_events: AppealEventsTable;
   identities: IdentitiesTable;
+  consents: ConsentsTable;
   identity_photos: IdentityPhotosTable;
   rate_limits: RateLimitsTable;
   settings: SettingsTable;

@@ -36,7 +36,9 @@ const RULES = `<p>1. 市场只挂卖单，价格为当日价格，买家整单�
  * A week of prices, the trading rules, a dozen open sell orders, and a trade in every status for
  * the first demo member, so that each tab of the market and the trading floor shows something.
  */
-export async function seedMarketDemo({ db, clock, hasher, config }: Services): Promise<void> {
+const alipayOf = (maker: (typeof MAKERS)[number]) => `${maker.member_no.toLowerCase()}@example.com`;
+
+export async function seedMarketDemo({ db, clock, hasher, config, personalData }: Services): Promise<void> {
   const main = await findMemberByMobile(db, '13800000001');
   const other = await findMemberByMobile(db, '13800000002');
   if (!main || !other) return;
@@ -64,12 +66,14 @@ export async function seedMarketDemo({ db, clock, hasher, config }: Services): P
     for (const maker of MAKERS) {
       const id = await insertMember(trx, {
         ...maker,
+        realname: personalData.seal('realname', maker.realname),
         password_hash: login,
         pay_password_hash: pay,
         idcard: '',
         inviter_id: null,
         is_smrz: 1,
-        alipay: `${maker.member_no.toLowerCase()}@example.com`,
+        alipay: personalData.seal('alipay', alipayOf(maker)),
+        alipay_hash: personalData.index('alipay', alipayOf(maker)),
         created_at: now,
         updated_at: now,
       });

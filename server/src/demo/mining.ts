@@ -116,7 +116,7 @@ async function seedRanking(trx: Db, services: Services, now: number): Promise<nu
       // Not a hash: these members only fill the ranking and cannot sign in.
       password_hash: 'no-sign-in',
       pay_password_hash: null,
-      realname: PARTNER_NAMES[i % PARTNER_NAMES.length]!,
+      realname: services.personalData.seal('realname', PARTNER_NAMES[i % PARTNER_NAMES.length]!),
       idcard: '',
       nickname,
       member_no: `RANK${String(i + 1).padStart(4, '0')}`,
@@ -192,7 +192,11 @@ export async function seedMiningDemo(services: Services): Promise<void> {
       await insertApplication(
         trx,
         pending.id,
-        { realname: pending.realname, mobile: pending.mobile, wechat: 'demo_wx_2' },
+        {
+          realname: services.personalData.open('realname', pending.realname),
+          mobile: pending.mobile,
+          wechat: 'demo_wx_2',
+        },
         now,
       );
     }

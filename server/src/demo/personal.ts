@@ -30,7 +30,11 @@ const HELP_ARTICLES = [
  * The help centre's articles of the embedded run, cleaned as any operator text is, and the basic
  * data of the members seeded as verified, so that their ID numbers count as taken.
  */
-export async function seedPersonalDemo({ db, clock }: Pick<Services, 'db' | 'clock'>): Promise<void> {
+export async function seedPersonalDemo({
+  db,
+  clock,
+  personalData: personal,
+}: Pick<Services, 'db' | 'clock' | 'personalData'>): Promise<void> {
   const now = clock.now();
   const verified = await db
     .selectFrom('members')
@@ -39,10 +43,14 @@ export async function seedPersonalDemo({ db, clock }: Pick<Services, 'db' | 'clo
     .where('idcard', '<>', '')
     .execute();
   for (const member of verified) {
+    const realname = personal.open('realname', member.realname);
+    const idcard = personal.open('idcard', member.idcard).toUpperCase();
     await insertIdentity(db, {
       member_id: member.id,
-      realname: member.realname,
-      idcard: member.idcard.toUpperCase(),
+      realname: personal.seal('realname', realname),
+      idcard: personal.seal('idcard', idcard),
+      realname_hash: personal.index('realname', realname),
+      idcard_hash: personal.index('idcard', idcard),
       submitted_at: now,
     });
   }

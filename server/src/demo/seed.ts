@@ -6,6 +6,7 @@ import { seedConsoleDemo } from './console.js';
 import { openWallet, moveKestrin } from '../domain/ledger/ledger.js';
 import { kestrinUnits } from '../domain/payments/money.js';
 import type { Services } from '../services.js';
+import type { AgreedVersions } from '../domain/accounts/consent.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { countMembers, insertMember } from '../db/repositories/members.js';
 
@@ -51,7 +52,7 @@ const DEMO_MEMBERS = [
 
 /** Fills an empty database with the demo members; true when it wrote them. */
 export async function seedDemo(services: Services): Promise<boolean> {
-  const { db, clock, hasher, config } = services;
+  const { db, clock, hasher, config, personalData: personal } = services;
   await seedConsoleDemo(services);
   if ((await countMembers(db)) > 0) return false;
   // One at a time: each scrypt hash takes 128 MiB.
@@ -64,6 +65,11 @@ export async function seedDemo(services: Services): Promise<boolean> {
     });
   }
   const now = clock.now();
+  // The demo members have accepted the documents in force, as a registration records it.
+  const documents = await services.consent.documents();
+  const agreed = Object.fromEntries(
+    documents.map((document) => [document.slug, document.version]),
+  ) as AgreedVersions;
   try {
     await db.transaction().execute(async (trx) => {
       const ids: number[] = [];
@@ -72,19 +78,21 @@ export async function seedDemo(services: Services): Promise<boolean> {
           mobile: demo.mobile,
           password_hash: login,
           pay_password_hash: pay,
-          realname: demo.realname,
-          idcard: demo.idcard,
+          realname: personal.seal('realname', demo.realname),
+          idcard: personal.seal('idcard', demo.idcard),
           nickname: demo.nickname,
           member_no: demo.member_no,
           inviter_id: demo.invitedBy === null ? null : (ids[demo.invitedBy] ?? null),
           is_smrz: demo.is_smrz,
-          alipay: demo.alipay,
+          alipay: demo.alipay && personal.seal('alipay', demo.alipay),
+          alipay_hash: demo.alipay && personal.index('alipay', demo.alipay),
           level: demo.level,
           created_at: now,
           updated_at: now,
         });
         ids.push(id);
         await openWallet(trx, id, now);
+        await services.consent.recordAtRegistration(trx, id, agreed, now);
         if (demo.kestrin > 0) {
           await moveKestrin(
             trx,
@@ -105,7 +113,7 @@ export async function seedDemo(services: Services): Promise<boolean> {
     throw err;
   }
   await seedMarketDemo(services);
-  await seedPersonalDemo({ db, clock });
+  await seedPersonalDemo(services);
   await seedMall(services);
   await seedMiningDemo(services);
   return true;

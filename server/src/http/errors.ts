@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, Fa
 import { isDiskFull } from './diskFull.js';
 import { Refusal } from '../domain/core/refusal.js';
 import { refused } from './envelope.js';
+import { isMemberUrl, PRIVATE } from './privateAnswers.js';
 
 const BUSY = '系统繁忙，请稍后再试';
 
@@ -40,8 +41,9 @@ export function badUrlAnswer(headers: Record<string, string>) {
     request.log.info({ code: err.code }, 'malformed request');
     reply.headers(headers);
     const url = request.raw.url ?? '';
-    if (url.startsWith('/mall/') || url.startsWith('/coin/')) {
-      void reply.code(200).send(refused(1, '请求地址无效'));
+    // Framework errors skip the hooks, so the members' answer is made private here.
+    if (isMemberUrl(url)) {
+      void reply.code(200).headers(PRIVATE).send(refused(1, '请求地址无效'));
       return;
     }
     void reply.code(400).type('text/plain; charset=utf-8').send('Bad request');

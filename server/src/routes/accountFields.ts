@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { Refusal } from '../domain/core/refusal.js';
 import { readBody, text } from '../http/fields/index.js';
+import { NOT_AGREED, type AgreedVersions } from '../domain/accounts/consent.js';
 
 /** Field rules shared by the account routes. */
 
@@ -16,6 +17,15 @@ export const mobile = text({
 });
 
 export const smsCode = text({ label: '验证码', max: 10 });
+
+/** The version of a legal document the member read and agreed to; none means he did not agree. */
+const agreedVersion = text({ label: '协议版本', max: 9, missing: NOT_AGREED, pattern: /^[1-9][0-9]{0,8}$/ });
+export const agreedVersions = { agreement: agreedVersion, privacy: agreedVersion };
+
+export const agreedOf = (input: { agreement: string; privacy: string }): AgreedVersions => ({
+  user_agreement: Number(input.agreement),
+  privacy_policy: Number(input.privacy),
+});
 
 /** A password being typed to prove who one is: only a cap on its length. */
 export const currentPassword = (missing: string) => text({ label: '密码', max: 128, missing });

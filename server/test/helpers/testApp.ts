@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -70,8 +71,7 @@ export function formBody(fields: Record<string, string>): string {
     .join('&');
 }
 
-async function openDatabase(onStatement?: (sql: string) => void): Promise<Connection> {
-  if (DIALECT === 'sqlite') return connectDatabase('sqlite::memory:', { onStatement, groupCommits: true });
+async function newSchema(): Promise<string> {
   // Dropped after the whole run (globalSetup.ts).
   const schema = `${process.env.VELMORA_TEST_SCHEMA_PREFIX ?? 'test_'}${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: DATABASE_URL });
@@ -81,7 +81,25 @@ async function openDatabase(onStatement?: (sql: string) => void): Promise<Connec
   } finally {
     await admin.end();
   }
-  return connectDatabase(DATABASE_URL, { searchPath: schema, onStatement });
+  return schema;
+}
+
+async function openDatabase(onStatement?: (sql: string) => void): Promise<Connection> {
+  if (DIALECT === 'sqlite') return connectDatabase('sqlite::memory:', { onStatement, groupCommits: true });
+  return connectDatabase(DATABASE_URL, { searchPath: await newSchema(), onStatement });
+}
+
+/**
+ * One fresh database that can be opened again after a connection to it closed (an app restarted
+ * with other settings): a SQLite file in `dir`, or a PostgreSQL schema of its own.
+ */
+export async function reopenableDatabase(dir: string): Promise<() => Connection> {
+  if (DIALECT === 'sqlite') {
+    const file = path.join(dir, `velmora-${randomBytes(4).toString('hex')}.db`);
+    return () => connectDatabase(`sqlite:${file}`);
+  }
+  const schema = await newSchema();
+  return () => connectDatabase(DATABASE_URL, { searchPath: schema });
 }
 
 /** A fresh app on a fresh database with demo members, an injected clock and SMS sender; closed after the test. */
@@ -90,6 +108,8 @@ export async function buildTestApp(
     env?: Record<string, string>;
     smsSender?: SmsSender | 'default';
     onStatement?: (sql: string) => void;
+    /** An open database instead of a fresh one; closed with the app. */
+    connection?: Connection;
   } = {},
 ): Promise<TestApp> {
   const config = loadConfig({
@@ -112,7 +132,7 @@ export async function buildTestApp(
       done();
     },
   });
-  const connection = await openDatabase(options.onStatement);
+  const connection = options.connection ?? (await openDatabase(options.onStatement));
   let services: Services | undefined;
   const app = await buildApp(config, {
     clock,

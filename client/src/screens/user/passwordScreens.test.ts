@@ -16,6 +16,7 @@ const backArrows: Array<[string, (nav: Navigator) => { goBack(): void }, string[
         dialogs: fakeDialogs().dialogs,
         appVersion: async () => '1',
         openExternal: vi.fn(),
+        saveFile: vi.fn(),
       }),
     ['go tab.home'],
   ],

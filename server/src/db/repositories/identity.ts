@@ -1,12 +1,14 @@
-import type { Db } from '../schema.js';
+import type { Insertable } from 'kysely';
+import type { Db, IdentitiesTable } from '../schema.js';
 
 export type PhotoSide = 'front' | 'behind';
 
-export async function idcardTaken(db: Db, idcard: string, memberId: number): Promise<boolean> {
+/** Whether another member holds the number, found by its keyed hash under any of the keys. */
+export async function idcardTaken(db: Db, hashes: string[], memberId: number): Promise<boolean> {
   const row = await db
     .selectFrom('identities')
     .select('member_id')
-    .where('idcard', '=', idcard)
+    .where('idcard_hash', 'in', hashes)
     .where('member_id', '<>', memberId)
     .executeTakeFirst();
   return row !== undefined;
@@ -28,10 +30,7 @@ export async function acceptBasicData(
   return result.numUpdatedRows === 1n;
 }
 
-export async function insertIdentity(
-  db: Db,
-  identity: { member_id: number; realname: string; idcard: string; submitted_at: number },
-): Promise<void> {
+export async function insertIdentity(db: Db, identity: Insertable<IdentitiesTable>): Promise<void> {
   // A member sent back to 0 by the operator submits afresh over his old row.
   const { member_id: _member, ...rest } = identity;
   await db

@@ -13,12 +13,12 @@ export async function setFeeOutcome(db: Db, payId: string, outcome: string): Pro
   await db.updateTable('identity_fee_orders').set({ outcome }).where('pay_id', '=', payId).execute();
 }
 
-/** True when another member has this Alipay account bound. */
-export async function alipayBoundElsewhere(db: Db, alipay: string, memberId: number): Promise<boolean> {
+/** True when another member has this Alipay account bound, found by its keyed hashes. */
+export async function alipayBoundElsewhere(db: Db, hashes: string[], memberId: number): Promise<boolean> {
   const row = await db
     .selectFrom('members')
     .select('id')
-    .where('alipay', '=', alipay)
+    .where('alipay_hash', 'in', hashes)
     .where('id', '<>', memberId)
     .limit(1)
     .executeTakeFirst();
@@ -29,12 +29,12 @@ export async function alipayBoundElsewhere(db: Db, alipay: string, memberId: num
 export async function verifyWithAlipay(
   db: Db,
   memberId: number,
-  alipay: string,
+  alipay: { sealed: string; hash: string },
   now: number,
 ): Promise<boolean> {
   const result = await db
     .updateTable('members')
-    .set({ is_smrz: 1, alipay, updated_at: now })
+    .set({ is_smrz: 1, alipay: alipay.sealed, alipay_hash: alipay.hash, updated_at: now })
     .where('id', '=', memberId)
     .where('is_smrz', '=', 2)
     .executeTakeFirst();

@@ -9,6 +9,7 @@ import {
   updateMember,
 } from '../../db/repositories/members.js';
 import { deleteMemberSessions } from '../../db/repositories/sessions.js';
+import { closedSince, forgetClosedMobiles } from '../../db/repositories/accountClosing.js';
 import type { Db, Member } from '../../db/schema.js';
 import { createAttemptGuard } from './attempts.js';
 import type { Clock } from '../core/clock.js';
@@ -16,6 +17,8 @@ import { openWallet } from '../ledger/ledger.js';
 import { newMemberNumber, normaliseMemberNumber } from './memberNumbers.js';
 import type { PasswordHasher } from './passwords.js';
 import { Refusal } from '../core/refusal.js';
+import type { PersonalData } from './personalData.js';
+import type { AgreedVersions, Consent } from './consent.js';
 import type { Sessions } from './sessions.js';
 import type { SmsCodes } from './sms.js';
 import { transact } from '../../db/transactions.js';
@@ -29,6 +32,8 @@ export interface Registration {
   realname: string;
   idcard: string;
   trade_pwd: string;
+  /** The versions of the user agreement and the privacy policy he agreed to. */
+  agreed: AgreedVersions;
 }
 
 /** The user record that the app stores at sign-in. */
@@ -55,11 +60,15 @@ export function createAccounts(deps: {
   hasher: PasswordHasher;
   sessions: Sessions;
   sms: SmsCodes;
+  personal: PersonalData;
+  consent: Consent;
   rules: Config['login'];
+  /** How long a closed account's number may not register again. */
+  reuseMs: number;
   /** Runs inside the registration transaction (the hash power of a newcomer and his inviter). */
   onRegistered?: (trx: Db, memberId: number, inviterId: number | null, now: number) => Promise<void>;
 }): Accounts {
-  const { db, clock, hasher, sessions, sms, rules } = deps;
+  const { db, clock, hasher, sessions, sms, personal, rules } = deps;
   const lockedMsg = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`;
   const guard = createAttemptGuard(db, clock, {
     scope: 'login',
@@ -88,10 +97,15 @@ export function createAccounts(deps: {
       let inviterId: number | null = null;
       if (input.number.trim() !== '') {
         const inviter = await findMemberByNumber(db, normaliseMemberNumber(input.number));
-        if (!inviter) throw new Refusal('邀请码不存在');
+        if (!inviter || inviter.closed_at !== null) throw new Refusal('邀请码不存在');
         inviterId = inviter.id;
       }
       if (await findMemberByMobile(db, input.mobile)) throw new Refusal('该手机号已注册');
+      const barredSince = clock.now() - deps.reuseMs;
+      await forgetClosedMobiles(db, barredSince);
+      if (await closedSince(db, personal.indexes('mobile', input.mobile), barredSince)) {
+        throw new Refusal(`该手机号注销未满${Math.round(deps.reuseMs / 86_400_000)}天，暂不能注册`);
+      }
       // Hash before the transaction: scrypt is slow and SQLite has one writer.
       const [passwordHash, payHash] = await Promise.all([
         hasher.hashLogin(input.password),
@@ -106,8 +120,8 @@ export function createAccounts(deps: {
             mobile: input.mobile,
             password_hash: passwordHash,
             pay_password_hash: payHash,
-            realname: input.realname,
-            idcard: input.idcard,
+            realname: personal.seal('realname', input.realname),
+            idcard: personal.seal('idcard', input.idcard),
             nickname: `用户${input.mobile.slice(-4)}`,
             member_no: memberNo,
             inviter_id: inviterId,
@@ -117,6 +131,7 @@ export function createAccounts(deps: {
             updated_at: now,
           });
           await openWallet(trx, id, now);
+          await deps.consent.recordAtRegistration(trx, id, input.agreed, now);
           await deps.onRegistered?.(trx, id, inviterId, now);
         });
       } catch (err) {

@@ -4,6 +4,7 @@ import { haveOpenTrade } from '../../db/repositories/trades.js';
 import { Refusal } from '../core/refusal.js';
 import { maskMobile } from '../core/mobiles.js';
 import { timeFormats } from '../core/time.js';
+import type { PersonalData } from './personalData.js';
 
 export interface PersonalInfo {
   id: number;
@@ -33,10 +34,11 @@ const levelText = (level: number) => (level <= 0 ? '普通会员' : `V${level}`)
 
 export function createMemberInfo(deps: {
   db: Db;
+  personal: PersonalData;
   timeZone: string;
   backgroundUrl: () => string;
 }): MemberInfo {
-  const { db } = deps;
+  const { db, personal } = deps;
   const dateOf = timeFormats(deps.timeZone).day;
 
   // Formatting a date costs more than the rest of the answer; a member's joining day never changes.
@@ -62,9 +64,9 @@ export function createMemberInfo(deps: {
     return {
       id: member.id,
       mobile: member.mobile,
-      realname: member.realname,
+      realname: personal.open('realname', member.realname),
       is_smrz: member.is_smrz,
-      alipay: member.alipay ?? '',
+      alipay: member.alipay === null ? '' : personal.open('alipay', member.alipay),
       number: member.member_no,
       nickname: member.nickname,
       text: `邀请码：${member.member_no}`,
@@ -82,7 +84,11 @@ export function createMemberInfo(deps: {
       if (viewerId === otherId) return own(viewerId);
       if (!(await haveOpenTrade(db, viewerId, otherId))) throw new Refusal('无权查看该会员信息');
       const other = await load(otherId);
-      return { realname: other.realname, alipay: other.alipay ?? '', mobile: other.mobile };
+      return {
+        realname: personal.open('realname', other.realname),
+        alipay: other.alipay === null ? '' : personal.open('alipay', other.alipay),
+        mobile: other.mobile,
+      };
     },
   };
 }

@@ -17,6 +17,8 @@ export const AUDIT_ACTIONS = {
   'member.lock': '停止会员登录',
   'member.unlock': '恢复会员登录',
   'member.end_sessions': '结束会员登录会话',
+  'member.reveal': '查看会员个人信息',
+  'member.close': '会员注销账号',
   'member.correct_balance': '调整会员余额',
   'member.correction_request': '提交待复核余额调整',
   'member.correction_approve': '复核通过余额调整',

@@ -15,6 +15,7 @@ import type { Clock } from '../core/clock.js';
 import { SIDE_TEXT, type Side } from '../market/appeals.js';
 import { maskMobile } from '../core/mobiles.js';
 import { Refusal } from '../core/refusal.js';
+import type { PersonalData } from '../accounts/personalData.js';
 
 export interface AppealCounts {
   open: number;
@@ -30,8 +31,14 @@ export interface TimelineEntry {
   body: string;
 }
 
-export function createConsoleAppeals(deps: { db: Db; clock: Clock; audit: Audit; responseMs: number }) {
-  const { db, clock, audit, responseMs } = deps;
+export function createConsoleAppeals(deps: {
+  db: Db;
+  clock: Clock;
+  audit: Audit;
+  personal: PersonalData;
+  responseMs: number;
+}) {
+  const { db, clock, audit, personal, responseMs } = deps;
 
   async function appealOf(trx: Db, id: number) {
     const appeal = await findAppeal(trx, id);
@@ -65,9 +72,10 @@ export function createConsoleAppeals(deps: { db: Db; clock: Clock; audit: Audit;
     return {
       id: member.id,
       mobile: maskMobile(member.mobile),
-      realname: member.realname,
+      // The appeal desk compares the payment proof with these, so they are shown whole.
+      realname: personal.open('realname', member.realname),
       is_smrz: member.is_smrz,
-      alipay: member.alipay ?? '',
+      alipay: member.alipay === null ? '' : personal.open('alipay', member.alipay),
       trades: Number(history.trades),
       done: Number(history.done ?? 0),
       lapses: Number(lapses.n),

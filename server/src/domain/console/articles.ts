@@ -11,6 +11,7 @@ import { isUniqueViolation } from '../../db/errors.js';
 import type { Actor, Audit } from '../audit/audit.js';
 import { Refusal } from '../core/refusal.js';
 import { cleanHtml } from '../content/richText.js';
+import { LEGAL_DOCUMENTS } from '../accounts/consent.js';
 
 export interface ArticleInput {
   slug: string;
@@ -74,6 +75,9 @@ export function createConsoleArticles(deps: { db: Db; audit: Audit }): ConsoleAr
     },
 
     async remove(actor, slug) {
+      // Registration asks for these two: they are changed, never taken away.
+      if ((LEGAL_DOCUMENTS as readonly string[]).includes(slug))
+        throw new Refusal('用户协议和隐私政策不能删除');
       await audit.change(actor, async (trx, record) => {
         const before = await existing(trx, slug);
         if (!(await deleteArticle(trx, slug))) throw new Refusal('文章不存在');

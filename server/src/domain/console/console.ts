@@ -25,6 +25,7 @@ import { createConsoleMembers, type ConsoleMembers } from './members.js';
 import { createConsoleMining, type ConsoleMining } from './mining.js';
 import type { SharedReads } from '../core/sharedReads.js';
 import { createConsolePersonal, type ConsolePersonal } from './personal.js';
+import type { PersonalData } from '../accounts/personalData.js';
 
 /** The operators' side of the system: their accounts, the audit log and each capability's console rules. */
 export interface Console {
@@ -73,6 +74,7 @@ export function createConsole(deps: {
   market: Market;
   mining: MiningServices;
   identity: Identity;
+  personal: PersonalData;
   settings?: Settings;
   /** Dropped after every change of the console, so that its next read shows the change. */
   shared?: SharedReads;
@@ -86,7 +88,7 @@ export function createConsole(deps: {
     operators,
     staff: createStaff({ db, hasher: deps.hasher, audit, accounts: operators }),
     audit,
-    members: createConsoleMembers({ db, clock, audit }),
+    members: createConsoleMembers({ db, clock, audit, personal: deps.personal }),
     corrections: createCorrections({ db, audit, rules: deps.settings?.controls ?? deps.config.controls }),
     articles: createConsoleArticles({ db, audit }),
     content: createConsoleContent({ audit, site: deps.mining.siteContent }),
@@ -99,7 +101,13 @@ export function createConsole(deps: {
       rules: deps.settings?.market ?? deps.config.market,
       controls: deps.settings?.controls ?? deps.config.controls,
     }),
-    appeals: createConsoleAppeals({ db, clock, audit, responseMs: deps.config.appealResponseMs }),
+    appeals: createConsoleAppeals({
+      db,
+      clock,
+      audit,
+      personal: deps.personal,
+      responseMs: deps.config.appealResponseMs,
+    }),
     mining: createConsoleMining({
       db,
       clock,
@@ -107,7 +115,7 @@ export function createConsole(deps: {
       mining: deps.mining,
       rules: deps.settings?.mining ?? deps.config.mining,
     }),
-    personal: createConsolePersonal({ db, audit, identity: deps.identity }),
+    personal: createConsolePersonal({ db, audit, identity: deps.identity, personal: deps.personal }),
     payments: {
       list: (filter, page) => listPayments(db, filter, page),
       purposes: () => paymentPurposes(db),

@@ -5,11 +5,13 @@ import type { TimeRange } from '../core/dayRange.js';
 import { formatUnits } from '../mining/units.js';
 import { yuanText } from '../payments/money.js';
 import { timeFormats } from '../core/time.js';
+import type { PersonalData } from '../accounts/personalData.js';
+import { maskName } from './members.js';
 
 type At = (ms: number | null) => string;
 type Column<T extends ExportTable> = [
   header: string,
-  value: (row: ExportRow<T>, at: At) => string | number | null,
+  value: (row: ExportRow<T>, at: At, personal: PersonalData) => string | number | null,
 ];
 interface Sheet<T extends ExportTable> {
   table: T;
@@ -27,7 +29,8 @@ const SHEETS = {
       ['会员编号', (r) => r.member_no],
       ['手机号', (r) => r.mobile],
       ['昵称', (r) => r.nickname],
-      ['姓名', (r) => r.realname],
+      // A file leaves the console's guard: legal names go in masked, as the console shows them.
+      ['姓名', (r, _at, personal) => maskName(personal.open('realname', r.realname))],
       ['实名认证', (r) => r.is_smrz],
       ['邀请人ID', (r) => r.inviter_id],
       ['已停止登录', (r) => r.login_locked],
@@ -124,6 +127,7 @@ export async function* exportCsv(
   kind: ExportKind,
   range: TimeRange,
   timeZone: string,
+  personal: PersonalData,
 ): AsyncGenerator<string> {
   // Times in the service's zone, as the console shows them: 2025-01-15 10:00:00.
   const stamp = timeFormats(timeZone).second;
@@ -135,7 +139,7 @@ export async function* exportCsv(
     const rows = await exportBatch(db, sheet.table, range, afterId, BATCH);
     if (rows.length === 0) return;
     yield rows
-      .map((row) => `${sheet.columns.map(([, value]) => csvCell(value(row, at))).join(',')}\r\n`)
+      .map((row) => `${sheet.columns.map(([, value]) => csvCell(value(row, at, personal))).join(',')}\r\n`)
       .join('');
     afterId = (rows[rows.length - 1] as { id: number }).id;
     if (rows.length < BATCH) return;

@@ -14,6 +14,7 @@ import type { Actor, Audit } from '../audit/audit.js';
 import type { Clock } from '../core/clock.js';
 import { normaliseMemberNumber } from '../accounts/memberNumbers.js';
 import { Refusal } from '../core/refusal.js';
+import type { PersonalData } from '../accounts/personalData.js';
 
 /** An ID number shown to operators: the region and the check digits, never the birth date. */
 export function maskIdNumber(idcard: string): string {
@@ -21,19 +22,37 @@ export function maskIdNumber(idcard: string): string {
   return `${idcard.slice(0, 4)}${'*'.repeat(idcard.length - 8)}${idcard.slice(-4)}`;
 }
 
+/** A legal name shown to operators: its first character. */
+export function maskName(name: string): string {
+  const chars = [...name];
+  return chars.length === 0 ? '' : chars[0] + '*'.repeat(Math.max(1, chars.length - 1));
+}
+
+/** An Alipay account shown to operators: a mailbox keeps its first two letters and its domain, a number its ends. */
+export function maskAlipay(account: string): string {
+  const at = account.indexOf('@');
+  if (at > 0) return `${account.slice(0, Math.min(2, at))}***${account.slice(at)}`;
+  if (account.length <= 7) return '*'.repeat(account.length);
+  return `${account.slice(0, 3)}${'*'.repeat(account.length - 7)}${account.slice(-4)}`;
+}
+
+/** The personal fields an operator may reveal one at a time, with a reason that the audit keeps. */
+export const REVEALABLE = { realname: '姓名', idcard: '身份证号', alipay: '支付宝账号' } as const;
+export type RevealableField = keyof typeof REVEALABLE;
+
 type MemberRow = NonNullable<Awaited<ReturnType<typeof findConsoleMember>>>;
 
-function memberView(row: Omit<MemberRow, 'address'>) {
+function memberView(row: Omit<MemberRow, 'address'>, personal: PersonalData) {
   return {
     id: row.id,
     mobile: row.mobile,
     number: row.member_no,
     nickname: row.nickname,
-    realname: row.realname,
-    idcard: maskIdNumber(row.idcard),
+    realname: maskName(personal.open('realname', row.realname)),
+    idcard: maskIdNumber(personal.open('idcard', row.idcard)),
     is_smrz: row.is_smrz,
     level: row.level,
-    alipay: row.alipay ?? '',
+    alipay: row.alipay === null ? '' : maskAlipay(personal.open('alipay', row.alipay)),
     inviter_id: row.inviter_id,
     login_locked: row.login_locked === 1,
     created_at: row.created_at,
@@ -51,10 +70,18 @@ export interface ConsoleMembers {
   ledger(id: number, page: PageRequest): ReturnType<typeof listLedger>;
   setLoginLock(actor: Actor, id: number, locked: boolean): Promise<void>;
   endSessions(actor: Actor, id: number): Promise<number>;
+  /** One personal field in clear, recorded in the audit with the operator's reason. */
+  reveal(actor: Actor, id: number, field: RevealableField, reason: string): Promise<string>;
 }
 
-export function createConsoleMembers(deps: { db: Db; clock: Clock; audit: Audit }): ConsoleMembers {
-  const { db, clock, audit } = deps;
+export function createConsoleMembers(deps: {
+  db: Db;
+  clock: Clock;
+  audit: Audit;
+  personal: PersonalData;
+}): ConsoleMembers {
+  const { db, clock, audit, personal } = deps;
+  const view = (row: Omit<MemberRow, 'address'>) => memberView(row, personal);
 
   async function existing(trx: Db, id: number): Promise<MemberRow> {
     const row = await findConsoleMember(trx, id);
@@ -65,7 +92,7 @@ export function createConsoleMembers(deps: { db: Db; clock: Clock; audit: Audit 
   return {
     async search(search, page) {
       const { total, rows } = await searchMembers(db, normaliseMemberNumber(search), page);
-      return { total, rows: rows.map(memberView) };
+      return { total, rows: rows.map(view) };
     },
 
     async details(id) {
@@ -76,7 +103,7 @@ export function createConsoleMembers(deps: { db: Db; clock: Clock; audit: Audit 
         countMemberSessions(db, id, clock.now()),
         listPendingCorrections(db, id),
       ]);
-      const member = { ...memberView(row), address: row.address ?? '' };
+      const member = { ...view(row), address: row.address ?? '' };
       return { member, ledger, trades, sessions, pendingCorrections: corrections };
     },
 
@@ -115,6 +142,22 @@ export function createConsoleMembers(deps: { db: Db; clock: Clock; audit: Audit 
           after: { sessions: 0 },
         });
         return ended;
+      });
+    },
+
+    async reveal(actor, id, field, reason) {
+      return audit.change(actor, async (trx, record) => {
+        const row = await existing(trx, id);
+        const stored = row[field];
+        const value = stored === null ? '' : personal.open(field, stored);
+        // The value itself stays out of the audit: the record says who saw what, and why.
+        await record({
+          action: 'member.reveal',
+          target: `member:${id}`,
+          before: null,
+          after: { field, reason },
+        });
+        return value;
       });
     },
   };

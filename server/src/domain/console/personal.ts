@@ -15,7 +15,8 @@ import { isUniqueViolation } from '../../db/errors.js';
 import type { Db } from '../../db/schema.js';
 import type { Actor, Audit } from '../audit/audit.js';
 import type { Identity } from '../identity/identity.js';
-import { maskIdNumber } from './members.js';
+import type { PersonalData } from '../accounts/personalData.js';
+import { maskIdNumber, maskName } from './members.js';
 import { Refusal } from '../core/refusal.js';
 
 export interface FeedbackTypeInput {
@@ -36,8 +37,13 @@ export interface ConsolePersonal {
   revoke(actor: Actor, memberId: number, reason: string): Promise<void>;
 }
 
-export function createConsolePersonal(deps: { db: Db; audit: Audit; identity: Identity }): ConsolePersonal {
-  const { db, audit, identity } = deps;
+export function createConsolePersonal(deps: {
+  db: Db;
+  audit: Audit;
+  identity: Identity;
+  personal: PersonalData;
+}): ConsolePersonal {
+  const { db, audit, identity, personal } = deps;
   return {
     feedback: (filter, page) => pageFeedback(db, filter, page),
 
@@ -91,8 +97,17 @@ export function createConsolePersonal(deps: { db: Db; audit: Audit; identity: Id
     },
 
     async identities(search, page) {
-      const { total, rows } = await pageIdentities(db, search, page);
-      return { total, rows: rows.map((row) => ({ ...row, idcard: maskIdNumber(row.idcard) })) };
+      // A legal name is found by its keyed hash: equal names share it, the name itself is sealed.
+      const wanted = search ? { mobile: search, names: personal.indexes('realname', search) } : undefined;
+      const { total, rows } = await pageIdentities(db, wanted, page);
+      return {
+        total,
+        rows: rows.map((row) => ({
+          ...row,
+          realname: maskName(personal.open('realname', row.realname)),
+          idcard: maskIdNumber(personal.open('idcard', row.idcard)),
+        })),
+      };
     },
 
     photo: (memberId, side) => identity.photo(memberId, side),

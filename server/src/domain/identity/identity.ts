@@ -13,6 +13,7 @@ import type { Clock } from '../core/clock.js';
 import { jpegSize } from './jpeg.js';
 import { Refusal } from '../core/refusal.js';
 import type { SmsCodes } from '../accounts/sms.js';
+import type { PersonalData } from '../accounts/personalData.js';
 import { transact } from '../../db/transactions.js';
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
@@ -69,10 +70,11 @@ export function createIdentity(deps: {
   db: Db;
   clock: Clock;
   sms: SmsCodes;
+  personal: PersonalData;
   maxPhotoBytes: number;
   maxPixels: number;
 }): Identity {
-  const { db, clock, sms } = deps;
+  const { db, clock, sms, personal } = deps;
 
   async function memberOf(memberId: number) {
     const member = await findMemberById(db, memberId);
@@ -93,7 +95,7 @@ export function createIdentity(deps: {
       // Only the holder of a fresh code learns that a number is taken, and each answer costs him
       // that code: the rest of the world cannot test numbers here.
       const codeId = await sms.check(input.mobile, '', input.code);
-      if (await idcardTaken(db, input.idcard, memberId)) {
+      if (await idcardTaken(db, personal.indexes('idcard', input.idcard), memberId)) {
         await sms.consume(db, codeId);
         throw taken();
       }
@@ -101,21 +103,31 @@ export function createIdentity(deps: {
       try {
         await transact(db, async (trx) => {
           // The member's row decides between parallel submissions; the loser writes nothing.
-          if (!(await acceptBasicData(trx, memberId, input, now))) {
+          const sealed = {
+            realname: personal.seal('realname', input.realname),
+            idcard: personal.seal('idcard', input.idcard),
+          };
+          if (!(await acceptBasicData(trx, memberId, sealed, now))) {
             throw new Refusal('基本资料已提交，请勿重复提交');
           }
           await sms.consume(trx, codeId);
           await insertIdentity(trx, {
             member_id: memberId,
-            realname: input.realname,
-            idcard: input.idcard,
+            ...sealed,
+            realname_hash: personal.index('realname', input.realname),
+            idcard_hash: personal.index('idcard', input.idcard),
             submitted_at: now,
           });
           for (const [side, picture] of [
             ['front', front],
             ['behind', behind],
           ] as const) {
-            await savePhoto(trx, { member_id: memberId, side, picture, created_at: now });
+            await savePhoto(trx, {
+              member_id: memberId,
+              side,
+              picture: personal.seal('photo', picture),
+              created_at: now,
+            });
           }
         });
       } catch (err) {
@@ -129,14 +141,18 @@ export function createIdentity(deps: {
       if (member.is_smrz !== 1 && member.is_smrz !== 2) return { code: 0, data: null };
       return {
         code: member.is_smrz,
-        data: { realname: member.realname, idcard: member.idcard, alipay: member.alipay ?? '' },
+        data: {
+          realname: personal.open('realname', member.realname),
+          idcard: personal.open('idcard', member.idcard),
+          alipay: member.alipay === null ? '' : personal.open('alipay', member.alipay),
+        },
       };
     },
 
     async photo(memberId, side) {
       const picture = await findPhoto(db, memberId, side);
       if (picture === undefined) throw new Refusal('暂无身份证照片');
-      return JPEG_PREFIX + picture;
+      return JPEG_PREFIX + personal.open('photo', picture);
     },
   };
 }

@@ -11,6 +11,7 @@ import type { Clock } from '../core/clock.js';
 import type { Payments } from '../payments/payments.js';
 import { Refusal } from '../core/refusal.js';
 import type { SmsCodes } from '../accounts/sms.js';
+import type { PersonalData } from '../accounts/personalData.js';
 import { transact } from '../../db/transactions.js';
 
 export const SMRZ_FEE_PURPOSE = 'smrz_fee';
@@ -33,11 +34,12 @@ export function createIdentityFee(deps: {
   db: Db;
   clock: Clock;
   sms: SmsCodes;
+  personal: PersonalData;
   payments: Payments;
   /** Rewards of a member who has just become verified (his hash power, his inviter's). */
   onVerified?: (trx: Db, memberId: number, now: number) => Promise<void>;
 }): IdentityFee {
-  const { db, clock, sms, payments } = deps;
+  const { db, clock, sms, personal, payments } = deps;
 
   // The fee is the member's to lose: an account bound to someone else meanwhile is not bound, and
   // the outcome stays on the fee order for the operator.
@@ -45,8 +47,11 @@ export function createIdentityFee(deps: {
     const order = await findFeeOrder(trx, payment.pay_id);
     if (!order) throw new Error(`fee order ${payment.pay_id} is missing`);
     let outcome = 'bound';
-    if (await alipayBoundElsewhere(trx, order.alipay, order.member_id)) outcome = 'alipay_taken';
-    else if (!(await verifyWithAlipay(trx, order.member_id, order.alipay, now))) outcome = 'already_verified';
+    const alipay = personal.open('alipay', order.alipay);
+    const bound = { sealed: personal.seal('alipay', alipay), hash: personal.index('alipay', alipay) };
+    if (await alipayBoundElsewhere(trx, personal.indexes('alipay', alipay), order.member_id)) {
+      outcome = 'alipay_taken';
+    } else if (!(await verifyWithAlipay(trx, order.member_id, bound, now))) outcome = 'already_verified';
     else await deps.onVerified?.(trx, order.member_id, now);
     await setFeeOutcome(trx, payment.pay_id, outcome);
   });
@@ -60,7 +65,7 @@ export function createIdentityFee(deps: {
       if (input.mobile !== member.mobile) throw new Refusal('手机号与当前账号不符');
       // As with ID numbers: whether an account is bound elsewhere is told for a fresh code only.
       const codeId = await sms.check(input.mobile, '', input.code);
-      if (await alipayBoundElsewhere(db, input.alipay, memberId)) {
+      if (await alipayBoundElsewhere(db, personal.indexes('alipay', input.alipay), memberId)) {
         await sms.consume(db, codeId);
         throw new Refusal('该支付宝已绑定其他账号');
       }
@@ -77,7 +82,7 @@ export function createIdentityFee(deps: {
         await insertFeeOrder(trx, {
           pay_id: payId,
           member_id: memberId,
-          alipay: input.alipay,
+          alipay: personal.seal('alipay', input.alipay),
           created_at: now,
         });
         return payId;

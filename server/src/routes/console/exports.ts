@@ -39,7 +39,7 @@ export function exportRoutes(api: ConsoleApi): void {
       return {
         filename: `${kind}-${input.from}-${input.to}.csv`,
         contentType: 'text/csv; charset=utf-8',
-        chunks: exportCsv(db, kind, range, config.timeZone),
+        chunks: exportCsv(db, kind, range, config.timeZone, api.services.personalData),
       };
     });
   }

@@ -1,5 +1,6 @@
 import { KESTRIN_UNITS } from '../../domain/payments/money.js';
-import { ADMIN_ONLY, ANY_ROLE, FINANCE_DESK } from '../../domain/console/roles.js';
+import { ADMIN_ONLY, ANY_ROLE, FINANCE_DESK, SUPPORT_DESK } from '../../domain/console/roles.js';
+import { REVEALABLE, type RevealableField } from '../../domain/console/members.js';
 import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
 import { id, readBody, readQuery, text, readListPage } from '../../http/fields/index.js';
@@ -58,6 +59,16 @@ export function memberRoutes(api: ConsoleApi): void {
     const input = readBody(request, { id: memberId });
     const ended = await members.endSessions(actor, input.id);
     return ok({ ended }, `已结束${ended}个登录`);
+  });
+
+  api.change('/members/reveal', SUPPORT_DESK, async (request, actor) => {
+    const input = readBody(request, {
+      id: memberId,
+      field: text({ label: '字段', max: 8, pattern: new RegExp(`^(${Object.keys(REVEALABLE).join('|')})$`) }),
+      reason: text({ label: '查看原因', min: 2, max: 200, trim: true }),
+    });
+    const value = await members.reveal(actor, input.id, input.field as RevealableField, input.reason);
+    return ok({ field: input.field, value });
   });
 
   api.change('/members/correct', FINANCE_DESK, async (request, actor) => {

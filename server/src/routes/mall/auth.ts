@@ -4,7 +4,15 @@ import { ok } from '../../http/envelope.js';
 import { readBody, text } from '../../http/fields/index.js';
 import { tokenOf } from '../../http/memberGuard.js';
 import type { RouteContext } from '../routeContext.js';
-import { currentPassword, mobile, newPassword, readPasswordChange, smsCode } from '../accountFields.js';
+import {
+  agreedOf,
+  agreedVersions,
+  currentPassword,
+  mobile,
+  newPassword,
+  readPasswordChange,
+  smsCode,
+} from '../accountFields.js';
 
 const registration = {
   mobile,
@@ -14,14 +22,19 @@ const registration = {
   password: newPassword('密码'),
   trade_pwd: newPassword('支付密码'),
   number: text({ label: '邀请码', max: 16, trim: true, optional: true }),
+  ...agreedVersions,
 };
 
 export function authRoutes(app: FastifyInstance, { services, member, limited, limits }: RouteContext): void {
   const { accounts } = services;
 
   app.post('/auth/zhuce', limits.identity, async (request) => {
-    const input = readBody(request, registration);
-    await accounts.register({ ...input, idcard: input.idcard.toUpperCase() });
+    const { agreement, privacy, ...input } = readBody(request, registration);
+    await accounts.register({
+      ...input,
+      idcard: input.idcard.toUpperCase(),
+      agreed: agreedOf({ agreement, privacy }),
+    });
     return ok(null, '注册成功');
   });
 

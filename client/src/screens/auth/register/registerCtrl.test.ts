@@ -1,11 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Message } from '@/services/message';
 import { expectToast, fakeNav, resetWorld, scriptedServer, settle } from '@/testing/fakes';
 import { createRegisterCtrl } from './registerCtrl';
 
-function registerScreen() {
+const DOCUMENTS = [
+  { slug: 'user_agreement', title: '用户协议', version: 3, info: '<p>协议</p>' },
+  { slug: 'privacy_policy', title: '隐私政策', version: 2, info: '<p>政策</p>' },
+];
+
+/** The screen once it has read the documents in force; the requests after that are the test's. */
+async function registerScreen() {
   const server = scriptedServer();
+  server.answer('legal/documents', { code: 0, msg: '', data: DOCUMENTS });
   const { nav, moves } = fakeNav();
-  return { server, moves, vm: createRegisterCtrl({ nav }) };
+  const vm = createRegisterCtrl({ nav });
+  await settle();
+  server.sent.length = 0;
+  return { server, moves, vm };
 }
 
 describe('registerCtrl', () => {
@@ -13,7 +24,7 @@ describe('registerCtrl', () => {
   afterEach(() => vi.useRealTimers());
 
   it('asks for a registration code and counts down from 59 before "发送验证码" returns', async () => {
-    const { server, vm } = registerScreen();
+    const { server, vm } = await registerScreen();
     server.answer('user/sendMsg', { code: 0, msg: '验证码已发送' });
     vm.info.mobile = '13800000000';
     vm.verify();
@@ -32,7 +43,7 @@ describe('registerCtrl', () => {
   });
 
   it('two codes sent at once still count down one second at a time', async () => {
-    const { server, vm } = registerScreen();
+    const { server, vm } = await registerScreen();
     server.answer('user/sendMsg', { code: 0, msg: 'ok' });
     server.answer('user/sendMsg', { code: 0, msg: 'ok' });
     vm.info.mobile = '13800000000';
@@ -44,7 +55,7 @@ describe('registerCtrl', () => {
   });
 
   it('a refused code request shows the service message and leaves the link tappable', async () => {
-    const { server, vm } = registerScreen();
+    const { server, vm } = await registerScreen();
     server.answer('user/sendMsg', { code: 1, msg: '该手机号已注册' });
     vm.info.mobile = '13800000000';
     vm.verify();
@@ -54,7 +65,7 @@ describe('registerCtrl', () => {
   });
 
   it('an invalid number asks for no code', async () => {
-    const { server, vm } = registerScreen();
+    const { server, vm } = await registerScreen();
     vm.info.mobile = '138000';
     vm.verify();
     await settle();
@@ -67,20 +78,49 @@ describe('registerCtrl', () => {
     ['1380000000x', '1234', '请输入正确的手机号'],
     ['13800000000', '', '请输入验证码'],
   ])('"下一步" with mobile %j and code %j: "%s" and no move', async (mobile, code, toast) => {
-    const { moves, vm } = registerScreen();
+    const { moves, vm } = await registerScreen();
     Object.assign(vm.info, { mobile, code });
     vm.next();
     await expectToast(toast, 1000);
     expect(moves).toEqual([]);
   });
 
-  it('"下一步" passes the whole step-1 record on, even without a code requested', () => {
-    const { server, moves, vm } = registerScreen();
+  it('"下一步" refuses until the consent box is ticked, then passes the record on with the versions agreed to', async () => {
+    const { server, moves, vm } = await registerScreen();
     Object.assign(vm.info, { mobile: '13800000000', code: '0000', number: '' });
+    expect(vm.agreed).toBe(false);
+    vm.next();
+    await expectToast('请先阅读并同意用户协议和隐私政策', 1000);
+    expect(moves).toEqual([]);
+
+    vm.agreed = true;
     vm.next();
     expect(server.sent).toHaveLength(0);
     expect(moves).toEqual([
-      'go auth.registerstep2 {"info":{"mobile":"13800000000","code":"0000","number":"","numbers":59,"bol":false}}',
+      'go auth.registerstep2 {"info":{"mobile":"13800000000","code":"0000","number":"","numbers":59,"bol":false,"agreement":"3","privacy":"2"}}',
     ]);
+  });
+
+  it('refuses to go on when the documents could not be read, ticked or not', async () => {
+    const server = scriptedServer();
+    server.answer('legal/documents', 'lost');
+    const { nav, moves } = fakeNav();
+    const vm = createRegisterCtrl({ nav });
+    await settle();
+    Message.hidden();
+    Object.assign(vm.info, { mobile: '13800000000', code: '0000' });
+    vm.agreed = true;
+    vm.next();
+    await expectToast('请先阅读并同意用户协议和隐私政策', 1000);
+    expect(moves).toEqual([]);
+  });
+
+  it.each([
+    ['user_agreement', 'go auth.legal {"slug":"user_agreement"}'],
+    ['privacy_policy', 'go auth.legal {"slug":"privacy_policy"}'],
+  ] as const)('the title of %s opens its document', async (slug, move) => {
+    const { moves, vm } = await registerScreen();
+    vm.openDocument(slug);
+    expect(moves).toEqual([move]);
   });
 });

@@ -4,11 +4,12 @@ import { Auth } from '@/services/auth';
 import { Message } from '@/services/message';
 import { mobileCheck, passesChecks } from '@/ui/formChecks';
 import { smsCountdown } from '@/ui/smsCountdown';
+import { agreedVersionsOf, legal, type AgreedVersions, type LegalDocument } from '@/services/user/legal';
 
 const COUNT = 59;
 
 /** The step-1 record that registration step 2 takes as its `info` parameter. */
-export interface RegisterStep1Info {
+export interface RegisterStep1Info extends AgreedVersions {
   mobile: string;
   code: string;
   number: string;
@@ -16,9 +17,23 @@ export interface RegisterStep1Info {
   bol: boolean;
 }
 
+export const NOT_AGREED = '请先阅读并同意用户协议和隐私政策';
+
 export function createRegisterCtrl({ nav }: { nav: Navigator }) {
   const vm = reactive({
-    info: { mobile: '', code: '', number: '', numbers: COUNT, bol: false } as RegisterStep1Info,
+    info: {
+      mobile: '',
+      code: '',
+      number: '',
+      numbers: COUNT,
+      bol: false,
+      agreement: '',
+      privacy: '',
+    } as RegisterStep1Info,
+    /** The consent box, unticked until the member ticks it. */
+    agreed: false,
+    documents: [] as LegalDocument[],
+    openDocument: (slug: LegalDocument['slug']) => nav.go('auth.legal', { slug }),
     verify,
     next,
   });
@@ -38,10 +53,20 @@ export function createRegisterCtrl({ nav }: { nav: Navigator }) {
 
   // The code is checked by the service at registration, not here.
   function next(): void {
-    if (!passesChecks([mobileCheck(vm.info.mobile), [vm.info.code === '', '请输入验证码']])) return;
-    const info: RegisterStep1Info = { ...vm.info };
+    const versions = agreedVersionsOf(vm.documents);
+    const checks = [
+      mobileCheck(vm.info.mobile),
+      [vm.info.code === '', '请输入验证码'],
+      // The versions shown are the ones agreed to: none loaded, nothing can be agreed.
+      [!vm.agreed || versions.agreement === '' || versions.privacy === '', NOT_AGREED],
+    ] as const;
+    if (!passesChecks(checks)) return;
+    const info: RegisterStep1Info = { ...vm.info, ...versions };
     nav.go('auth.registerstep2', { info });
   }
 
+  void legal.documents().then(({ ok, answer }) => {
+    if (ok) vm.documents = answer.data ?? [];
+  });
   return vm;
 }

@@ -3,7 +3,15 @@ import { Storage } from '@/services/storage';
 import { expectToast, fakeNav, resetWorld, scriptedServer, settle } from '@/testing/fakes';
 import { createRegisterStep2Ctrl } from './registerStep2Ctrl';
 
-const step1 = { mobile: '13800000000', code: '4321', number: '', numbers: 59, bol: false };
+const step1 = {
+  mobile: '13800000000',
+  code: '4321',
+  number: '',
+  numbers: 59,
+  bol: false,
+  agreement: '3',
+  privacy: '2',
+};
 const filled = { realname: 'Li Lei', idcard: 'ABC-1', password: 'p w', trade_pwd: '9' };
 
 function step2Screen(info: unknown = step1, canGoBack = true) {
@@ -40,7 +48,7 @@ describe('registerStep2Ctrl', () => {
 
     expect(server.sent[0]?.url).toBe('/mall/auth/zhuce');
     expect(server.onlyBody()).toBe(
-      'mobile=13800000000&code=4321&password=p%20w&number=&realname=Li%20Lei&idcard=ABC-1&trade_pwd=9',
+      'mobile=13800000000&code=4321&password=p%20w&number=&realname=Li%20Lei&idcard=ABC-1&trade_pwd=9&agreement=3&privacy=2',
     );
     await expectToast('注册成功', 2000);
     expect(moves).toEqual(['go auth.login']);

@@ -23,6 +23,8 @@ export function createRegisterStep2Ctrl({ params, nav }: { params: ScreenParams;
       idcard: '',
       password: '',
       trade_pwd: '',
+      agreement: fromStep1 ? textOf(fromStep1, 'agreement') : '',
+      privacy: fromStep1 ? textOf(fromStep1, 'privacy') : '',
     } as RegisterInfo,
     register: busyAction(register),
   });

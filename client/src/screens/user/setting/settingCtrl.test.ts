@@ -10,9 +10,10 @@ async function settingScreen(installed: string | Error = '1.0.3', canGoBack = tr
   const openExternal = vi.fn(async () => {});
   const appVersion = () =>
     installed instanceof Error ? Promise.reject(installed) : Promise.resolve(installed);
-  const vm = createSettingCtrl({ nav, dialogs: pops.dialogs, appVersion, openExternal });
+  const saveFile = vi.fn();
+  const vm = createSettingCtrl({ nav, dialogs: pops.dialogs, appVersion, openExternal, saveFile });
   await settle();
-  return { server, moves, pops, openExternal, vm };
+  return { server, moves, pops, openExternal, saveFile, vm };
 }
 
 describe('settingCtrl', () => {
@@ -126,4 +127,24 @@ describe('settingCtrl', () => {
       expect(moves).toEqual(['clearHistory', 'go auth.login']);
     },
   );
+
+  it('下载我的数据 keeps what the service answers as a JSON file named by the member number', async () => {
+    const { server, saveFile, vm } = await settingScreen();
+    const data = { profile: { number: 'DEMO0001', mobile: '13800000001' }, trades: [] };
+    server.answer('user/myData', { code: 0, msg: '', data });
+    vm.downloadMyData();
+    await settle();
+    expect(saveFile).toHaveBeenCalledTimes(1);
+    const [name, text] = saveFile.mock.calls[0] as [string, string];
+    expect([name, JSON.parse(text)]).toEqual(['velmora-DEMO0001.json', data]);
+    await expectToast('数据已下载', 1500);
+  });
+
+  it('下载我的数据 keeps nothing when the service refuses', async () => {
+    const { server, saveFile, vm } = await settingScreen();
+    server.answer('user/myData', { code: 1, msg: '会员不存在', data: null });
+    vm.downloadMyData();
+    await settle();
+    expect(saveFile).not.toHaveBeenCalled();
+  });
 });

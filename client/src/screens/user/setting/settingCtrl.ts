@@ -4,6 +4,7 @@ import { Auth } from '@/services/auth';
 import { mallUser } from '@/services/mallUser';
 import { Message } from '@/services/message';
 import { Storage } from '@/services/storage';
+import { accountClosing } from '@/services/user/closing';
 import type { Dialogs } from '@/ui/dialogs';
 
 export interface SettingDeps {
@@ -11,19 +12,32 @@ export interface SettingDeps {
   dialogs: Dialogs;
   appVersion: () => Promise<string>;
   openExternal: (link: string) => Promise<void>;
+  /** Keeps a text as a file on the phone. */
+  saveFile: (name: string, text: string) => void;
 }
 
-export function createSettingCtrl({ nav, dialogs, appVersion, openExternal }: SettingDeps) {
+export function createSettingCtrl({ nav, dialogs, appVersion, openExternal, saveFile }: SettingDeps) {
   const vm = reactive({
     edition: null as string | null,
     goBack: () => nav.backOr('tab.home'),
     openModifyPassword: () => nav.go('user.ModifyPassword'),
     openModifyPayPwd: () => nav.go('user.ModifyPayPwd'),
     openAddresses: () => nav.go('user.Addresslist'),
+    openCloseAccount: () => nav.go('user.closeAccount'),
+    downloadMyData,
     findseting,
     checkVersion,
     logout,
   });
+
+  function downloadMyData(): void {
+    void accountClosing.myData().then(({ ok, answer }) => {
+      if (!ok || !answer.data) return;
+      const profile = answer.data.profile as { number?: string } | undefined;
+      saveFile(`velmora-${profile?.number ?? 'data'}.json`, JSON.stringify(answer.data, null, 2));
+      Message.show('数据已下载', 1500);
+    });
+  }
 
   function findseting(): void {
     appVersion().then(

@@ -86,10 +86,16 @@ export async function updateFeedbackType(
 }
 
 /** Members who sent their basic data, with where their verification stands. */
-export async function pageIdentities(db: Db, search: string | undefined, page: PageRequest) {
+export async function pageIdentities(
+  db: Db,
+  search: { mobile: string; names: string[] } | undefined,
+  page: PageRequest,
+) {
   let query = db.selectFrom('identities as i').innerJoin('members as m', 'm.id', 'i.member_id');
   if (search)
-    query = query.where((eb) => eb.or([eb('m.mobile', '=', search), eb('i.realname', '=', search)]));
+    query = query.where((eb) =>
+      eb.or([eb('m.mobile', '=', search.mobile), eb('i.realname_hash', 'in', search.names)]),
+    );
   const [total, rows] = await Promise.all([
     countOf(query),
     query
