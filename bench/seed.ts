@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import Sqlite from 'better-sqlite3';
+import type { PersonalData } from '../server/src/domain/accounts/personalData.js';
 
 export interface SeedSizes {
   members: number;
@@ -47,6 +48,8 @@ export function seedDatabase(
     priceFen: number;
     periodMs: number;
     bubbleLifetimeMs: number;
+    /** Seals the members' legal name and ID number as the service stores them. */
+    personal: PersonalData;
     onProgress?: (text: string) => void;
   },
 ): Seeded {
@@ -104,6 +107,9 @@ export function seedDatabase(
     const period = Math.floor(now / options.periodMs) * options.periodMs;
     let ledgerRows = 0;
     let bubbleRows = 0;
+    // One sealed value for all: every seeded member has the same name and number.
+    const realname = options.personal.seal('realname', '压测会员');
+    const idcard = options.personal.seal('idcard', '110101199001010000');
     const seedMembers = db.transaction((from: number, to: number) => {
       for (let k = from; k < to; k++) {
         const id = memberId(k);
@@ -112,8 +118,8 @@ export function seedDatabase(
           mobileOf(k),
           demo.password_hash,
           demo.pay_password_hash,
-          '压测会员',
-          '110101199001010000',
+          realname,
+          idcard,
           `会员${k}`,
           `B${k}`,
           now,

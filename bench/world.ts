@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { sql } from 'kysely';
+import { createPersonalData } from '../server/src/domain/accounts/personalData.js';
 import { loadConfig } from '../server/src/config.js';
 import { connectDatabase } from '../server/src/db/connect.js';
 import { savePrice } from '../server/src/db/repositories/marketPrices.js';
@@ -37,6 +38,7 @@ export async function createBenchWorld(
     priceFen: PRICE_FEN,
     periodMs: config.mining.periodMs,
     bubbleLifetimeMs: config.mining.bubbleLifetimeMs,
+    personal: createPersonalData(config.dataKeys),
     onProgress: (text) => log(`  seeding: ${text}`),
   });
   const { db } = connectDatabase(databaseUrl);
