@@ -10,7 +10,10 @@ import { seedDemo } from './demo/seed.js';
 import { removeIdleAttempts } from './domain/accounts/attempts.js';
 import { systemClock, type Clock } from './domain/core/clock.js';
 import { Refusal } from './domain/core/refusal.js';
-import type { SmsSender } from './domain/ports.js';
+import type { LiveBus, SmsSender } from './domain/ports.js';
+import { createLocalBus } from './domain/live/localBus.js';
+import { createPgLiveBus } from './integrations/pgLiveBus.js';
+import { liveRoutes } from './routes/coin/live.js';
 import { DEFAULT_BODY_LIMIT, PICTURE_BODY_LIMIT } from './http/bodyLimits.js';
 import { boundConnections, clientErrorAnswer, TIMEOUT_CHECK_MS } from './http/connections.js';
 import { badUrlAnswer, installErrorHandling } from './http/errors.js';
@@ -76,6 +79,16 @@ function smsSenderFor(config: Config, connection: Connection, clock: Clock, app:
   });
 }
 
+function liveBusFor(connection: Connection, onError: (err: unknown) => void): LiveBus {
+  const connectionString = connection.pool?.options.connectionString;
+  if (connection.dialect !== 'postgres' || !connectionString) return createLocalBus();
+  return createPgLiveBus({
+    connectionString,
+    ...(connection.schema ? { schema: connection.schema } : {}),
+    onError,
+  });
+}
+
 // PORT=0 picks a free port, so the address is only known once listening.
 function ownAddress(app: FastifyInstance, config: Config): string {
   const address = app.server.address();
@@ -118,7 +131,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       config.publicUrl ??
       (listeningAt ??= app.server.listening ? ownAddress(app, config) : undefined) ??
       ownAddress(app, config),
+    liveBus: liveBusFor(connection, (err) => app.log.warn({ err }, 'live events')),
+    onError: (err) => app.log.warn({ err }, 'live event not sent'),
   });
+  // Open streams never go idle, so the server's close would wait on them for ever.
+  app.addHook('preClose', () => services.live.close());
   deps.withServices?.(services);
   if (config.devTools && (await seedDemo(services))) app.log.info('demo members seeded');
 
@@ -220,6 +237,7 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
   app.register(async (coin) => marketRoutes(coin, options), { prefix: '/coin' });
   app.register(async (coin) => identityFeeRoutes(coin, options), { prefix: '/coin' });
   app.register(async (coin) => proofRoutes(coin, options), { prefix: '/coin' });
+  app.register(async (coin) => liveRoutes(coin, options), { prefix: '/coin' });
   if (services.config.devTools) devRoutes(app, options);
   if (services.config.devTools) devPayRoutes(app, options);
   if (services.config.devTools) docsRoutes(app);

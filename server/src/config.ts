@@ -47,6 +47,8 @@ export interface Config {
   rateLimitPerMinute: number;
   /** Timeouts and caps of the listener's connections. */
   connections: ConnectionLimits;
+  /** The members' live streams: a comment line this often keeps them open through proxies; streams per member. */
+  live: { heartbeatMs: number; streamsPerMember: number };
   /** Per member and per address; 0 turns a rate off. */
   requestLimits: {
     /** Orders a member may try to take per minute. */
@@ -357,6 +359,10 @@ export function loadConfig(env: Env = process.env): Config {
       // Behind a balancer every connection comes from it: the cap per address is then the balancer's job.
       perAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', flag(env, 'TRUST_PROXY') ? 0 : 100, 0),
       total: integer(env, 'MAX_CONNECTIONS', 10_000, 1),
+    },
+    live: {
+      heartbeatMs: integer(env, 'LIVE_HEARTBEAT_SECONDS', 25, 1, 300) * 1000,
+      streamsPerMember: integer(env, 'LIVE_STREAMS_PER_MEMBER', 3, 1, 20),
     },
     requestLimits: {
       takesPerMinute: integer(env, 'TAKES_PER_MINUTE', 10, 0),

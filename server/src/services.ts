@@ -9,7 +9,7 @@ import { createSandboxProvider, type SandboxProvider } from './integrations/alip
 import type { Db } from './db/schema.js';
 import { createAccounts, type Accounts } from './domain/accounts/accounts.js';
 import type { Clock } from './domain/core/clock.js';
-import { createMarket, type Market } from './domain/market/market.js';
+import { BOOK_READS, createMarket, type Market } from './domain/market/market.js';
 import { createFeedback, type Feedback } from './domain/content/feedback.js';
 import { createIdentity, type Identity } from './domain/identity/identity.js';
 import { createMall, type Mall } from './domain/mall/mall.js';
@@ -20,7 +20,8 @@ import { createPayments, type Payments } from './domain/payments/payments.js';
 import { createPayPasswords, type PayPasswords } from './domain/accounts/payPasswords.js';
 import { createSessions, type Sessions } from './domain/accounts/sessions.js';
 import { createSmsCodes, type SmsCodes } from './domain/accounts/sms.js';
-import type { SmsSender } from './domain/ports.js';
+import type { LiveBus, SmsSender } from './domain/ports.js';
+import { createLiveHub, type LiveHub } from './domain/live/hub.js';
 import { createMiningServices, type MiningServices } from './domain/mining/services.js';
 import { createSettings, type Settings } from './domain/settings/settings.js';
 import { createSharedReads } from './domain/core/sharedReads.js';
@@ -55,6 +56,8 @@ export interface Services extends MiningServices {
   settings: Settings;
   /** The published Merkle-sum snapshots of every wallet, and each member's path in them. */
   liabilities: Liabilities;
+  /** The members' live streams and the events that feed them, across instances. */
+  live: LiveHub;
   /** The embedded run's SMS outbox, which GET /dev/sms reads. */
   devOutbox: { newest(mobile: string): ReturnType<typeof newestDevSms> };
 }
@@ -66,10 +69,19 @@ export function createServices(deps: {
   smsSender: SmsSender;
   /** This server's own base address, read when an answer is built. */
   publicUrl: () => string;
+  liveBus: LiveBus;
+  onError: (err: unknown) => void;
 }): Services {
   const { config, db, clock } = deps;
   const settings = createSettings({ db, clock, config });
   const shared = createSharedReads(clock, config.sharedReadMs);
+  const live = createLiveHub({
+    bus: deps.liveBus,
+    streamsPerMember: config.live.streamsPerMember,
+    onError: deps.onError,
+  });
+  // A change of the book made on another instance drops this one's pages as soon as it is heard.
+  live.onEvent((event) => event.kind === 'book' && shared.forget(BOOK_READS));
   const hasher = createPasswordHasher(config.passwords);
   const sessions = createSessions(db, clock, config.sessionTtlMs);
   const sms = createSmsCodes({ db, clock, sender: deps.smsSender, rules: config.sms });
@@ -87,6 +99,7 @@ export function createServices(deps: {
     timeZone: config.timeZone,
     maxPixels,
     shared,
+    live,
   });
   const alipaySandbox =
     config.devTools && keys?.sandboxProviderPrivate
@@ -178,6 +191,7 @@ export function createServices(deps: {
     identity,
     settings,
     feedback: createFeedback({ db, clock, timeZone: config.timeZone, dailyLimit: config.feedbackDailyLimit }),
+    live,
     devOutbox: { newest: (mobile) => newestDevSms(db, mobile) },
   };
 }

@@ -372,6 +372,7 @@ describe(`coin market (${DIALECT})`, () => {
       timeZone: config.timeZone,
       maxPixels: config.maxPicturePixels,
       shared: createSharedReads(t.clock, 0),
+      live: t.services.live,
     });
     const unpaid = await tradeIn(t, tokens, '1');
     const paid = await tradeIn(t, tokens, '2');

@@ -54,6 +54,8 @@ export interface TestApp {
   services: Services;
   /** Everything logged so far, one JSON line per entry. */
   logs(): string;
+  /** The PostgreSQL schema of the test's database. */
+  schema?: string;
   post<T = unknown>(
     path: string,
     fields?: Record<string, string> | string,
@@ -70,8 +72,9 @@ export function formBody(fields: Record<string, string>): string {
     .join('&');
 }
 
-async function openDatabase(onStatement?: (sql: string) => void): Promise<Connection> {
+async function openDatabase(onStatement?: (sql: string) => void, shared?: string): Promise<Connection> {
   if (DIALECT === 'sqlite') return connectDatabase('sqlite::memory:', { onStatement, groupCommits: true });
+  if (shared) return connectDatabase(DATABASE_URL, { searchPath: shared, onStatement });
   // Dropped after the whole run (globalSetup.ts).
   const schema = `${process.env.VELMORA_TEST_SCHEMA_PREFIX ?? 'test_'}${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: DATABASE_URL });
@@ -90,6 +93,8 @@ export async function buildTestApp(
     env?: Record<string, string>;
     smsSender?: SmsSender | 'default';
     onStatement?: (sql: string) => void;
+    /** PostgreSQL: a second instance on the schema of another test app. */
+    sameDatabaseAs?: TestApp;
   } = {},
 ): Promise<TestApp> {
   const config = loadConfig({
@@ -112,7 +117,7 @@ export async function buildTestApp(
       done();
     },
   });
-  const connection = await openDatabase(options.onStatement);
+  const connection = await openDatabase(options.onStatement, options.sameDatabaseAs?.schema);
   let services: Services | undefined;
   const app = await buildApp(config, {
     clock,
@@ -144,6 +149,7 @@ export async function buildTestApp(
     sms,
     services: services!,
     logs: () => lines.join(''),
+    ...(connection.schema ? { schema: connection.schema } : {}),
     post,
     async login(mobile = DEMO.mobile, password = DEMO.password) {
       const answer = await post<{ token: string }>('/mall/auth/login', { mobile, password });

@@ -33,12 +33,13 @@ import {
 } from './moves.js';
 import type { SharedReads } from '../core/sharedReads.js';
 import { transact } from '../../db/transactions.js';
+import type { LiveHub } from '../live/hub.js';
 
 /** The operator text shown behind "交易规则". */
 export const RULE_SLUG = 'traderule';
 
 /** The order book's pages, alike for every member. */
-const BOOK_READS = 'market.book.';
+export const BOOK_READS = 'market.book.';
 const COIN = 'Kestrin';
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -133,8 +134,9 @@ export function createMarket(deps: {
   timeZone: string;
   maxPixels: number;
   shared: SharedReads;
+  live: Pick<LiveHub, 'publish'>;
 }): Market {
-  const { db, clock, payPasswords, shared } = deps;
+  const { db, clock, payPasswords, shared, live } = deps;
   const rulesNow = ruleReader(deps.rules);
   const days = createDays(deps.timeZone);
   const page = async (n: number) => {
@@ -151,6 +153,13 @@ export function createMarket(deps: {
       shared.forget(BOOK_READS);
     }
   };
+
+  /** Both parties hear of a trade's step once it is written; the book's readers of a change in it. */
+  function announce(trade: Pick<Trade, 'id' | 'seller_id' | 'buyer_id'>, step: string, book: boolean): void {
+    const to = trade.buyer_id === null ? [trade.seller_id] : [trade.seller_id, trade.buyer_id];
+    live.publish({ kind: 'trade', id: trade.id, step, to });
+    if (book) live.publish({ kind: 'book' });
+  }
 
   /** The price of each of the days from `back` days ago to today, carried forward over gaps. */
   async function dailyPrices(now: number, back: number): Promise<number[]> {
@@ -320,7 +329,10 @@ export function createMarket(deps: {
       if (count < min_num) throw new Refusal(`每笔最少挂卖${min_num}个`);
       if (count > my_max) throw new Refusal(`本次最多可挂卖${my_max}个`);
       const units = count * KESTRIN_UNITS;
-      await moveTrades((trx) => listOrder(trx, { sellerId: memberId, units, count, unitPriceFen }, now));
+      const id = await moveTrades((trx) =>
+        listOrder(trx, { sellerId: memberId, units, count, unitPriceFen }, now),
+      );
+      announce({ id, seller_id: memberId, buyer_id: null }, 'listed', true);
     },
 
     async take(memberId, tradeId, payPassword) {
@@ -340,7 +352,10 @@ export function createMarket(deps: {
       const taken = await moveTrades((trx) =>
         takeOrder(trx, { tradeId, buyerId: memberId, payMs, maxOpenTakes }, now),
       );
-      if (taken) return payMs;
+      if (taken) {
+        announce({ id: tradeId, seller_id: trade.seller_id, buyer_id: memberId }, 'taken', true);
+        return payMs;
+      }
       if ((await findTrade(db, tradeId))?.status === TRADE.listed) throw unpaid();
       throw new Refusal('该订单已被他人买走');
     },
@@ -354,6 +369,7 @@ export function createMarket(deps: {
       const now = clock.now();
       const paid = await moveTrades((trx) => markPaid(trx, tradeId, memberId, picture, now));
       if (!paid) await lost(tradeId);
+      announce(trade, 'paid', false);
     },
 
     async release(memberId, tradeId, payPassword) {
@@ -363,6 +379,7 @@ export function createMarket(deps: {
       await payPasswords.verify(memberId, payPassword);
       const done = await moveTrades((trx) => completeTrade(trx, trade, clock.now()));
       if (!done) await lost(tradeId);
+      announce(trade, 'done', true);
     },
 
     async cancelPurchase(memberId, tradeId) {
@@ -372,12 +389,14 @@ export function createMarket(deps: {
       const now = clock.now();
       const lapse = { kind: 'cancel', day: days.key(now) } as const;
       if (!(await moveTrades((trx) => returnToBook(trx, trade, lapse, now)))) await lost(tradeId);
+      announce(trade, 'cancelled', true);
     },
 
     async withdraw(memberId, tradeId) {
       const trade = await ownTrade(memberId, tradeId, 'seller');
       if (trade.status !== TRADE.listed) throw new Refusal('该订单已被买走，不能撤销');
       await moveTrades((trx) => withdrawOrder(trx, trade, clock.now()));
+      announce(trade, 'withdrawn', true);
     },
 
     async proof(memberId, tradeId) {
@@ -395,7 +414,10 @@ export function createMarket(deps: {
       for (const trade of await listOverdueTrades(db, now, 500)) {
         // Whoever else moved the trade first (payment, cancel) wins; then it is left alone.
         const lapse = { kind: 'timeout', day: days.key(now) } as const;
-        if (await moveTrades((trx) => returnToBook(trx, trade, lapse, now, now))) lapsed += 1;
+        if (await moveTrades((trx) => returnToBook(trx, trade, lapse, now, now))) {
+          lapsed += 1;
+          announce(trade, 'lapsed', true);
+        }
       }
       return lapsed;
     },
