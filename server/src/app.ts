@@ -14,6 +14,7 @@ import type { LiveBus, SmsSender } from './domain/ports.js';
 import { createLocalBus } from './domain/live/localBus.js';
 import { createPgLiveBus } from './integrations/pgLiveBus.js';
 import { liveRoutes } from './routes/coin/live.js';
+import { talkRoutes } from './routes/coin/talk.js';
 import { DEFAULT_BODY_LIMIT, PICTURE_BODY_LIMIT } from './http/bodyLimits.js';
 import { boundConnections, clientErrorAnswer, TIMEOUT_CHECK_MS } from './http/connections.js';
 import { badUrlAnswer, installErrorHandling } from './http/errors.js';
@@ -238,6 +239,7 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
   app.register(async (coin) => identityFeeRoutes(coin, options), { prefix: '/coin' });
   app.register(async (coin) => proofRoutes(coin, options), { prefix: '/coin' });
   app.register(async (coin) => liveRoutes(coin, options), { prefix: '/coin' });
+  app.register(async (coin) => talkRoutes(coin, options), { prefix: '/coin' });
   if (services.config.devTools) devRoutes(app, options);
   if (services.config.devTools) devPayRoutes(app, options);
   if (services.config.devTools) docsRoutes(app);

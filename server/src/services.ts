@@ -22,6 +22,7 @@ import { createSessions, type Sessions } from './domain/accounts/sessions.js';
 import { createSmsCodes, type SmsCodes } from './domain/accounts/sms.js';
 import type { LiveBus, SmsSender } from './domain/ports.js';
 import { createLiveHub, type LiveHub } from './domain/live/hub.js';
+import { createTalk, type Talk } from './domain/tradeTalk/talk.js';
 import { createMiningServices, type MiningServices } from './domain/mining/services.js';
 import { createSettings, type Settings } from './domain/settings/settings.js';
 import { createSharedReads } from './domain/core/sharedReads.js';
@@ -58,6 +59,8 @@ export interface Services extends MiningServices {
   liabilities: Liabilities;
   /** The members' live streams and the events that feed them, across instances. */
   live: LiveHub;
+  /** The conversations of trades' two parties. */
+  talk: Talk;
   /** The embedded run's SMS outbox, which GET /dev/sms reads. */
   devOutbox: { newest(mobile: string): ReturnType<typeof newestDevSms> };
 }
@@ -190,7 +193,14 @@ export function createServices(deps: {
     alipaySandbox: alipaySandbox,
     identity,
     settings,
-    feedback: createFeedback({ db, clock, timeZone: config.timeZone, dailyLimit: config.feedbackDailyLimit }),
+    feedback: createFeedback({
+      db,
+      clock,
+      timeZone: config.timeZone,
+      dailyLimit: config.feedbackDailyLimit,
+      onFrozen: (tradeId) => market.announce(tradeId, 'frozen'),
+    }),
+    talk: createTalk({ db, clock, timeZone: config.timeZone, maxPixels, rules: settings.market, live }),
     live,
     devOutbox: { newest: (mobile) => newestDevSms(db, mobile) },
   };

@@ -126,6 +126,19 @@ export interface TradeProofsTable {
   created_at: number;
 }
 
+/** A line of a trade's conversation: a party's text or picture, or the system's word of a step. */
+export interface TradeMessagesTable {
+  id: Generated<number>;
+  trade_id: number;
+  buyer_id: number;
+  sender_id: number | null;
+  /** "text", "picture" or "system". */
+  kind: string;
+  body: string;
+  picture: string | null;
+  created_at: number;
+}
+
 export interface TradeLapsesTable {
   id: Generated<number>;
   trade_id: number;
@@ -579,6 +592,7 @@ export interface Database {
   market_prices: MarketPricesTable;
   trade_proofs: TradeProofsTable;
   trade_lapses: TradeLapsesTable;
+  trade_messages: TradeMessagesTable;
   mall_categories: MallCategoriesTable;
   mall_pictures: MallPicturesTable;
   goods: GoodsTable;

@@ -34,6 +34,7 @@ import {
 import type { SharedReads } from '../core/sharedReads.js';
 import { transact } from '../../db/transactions.js';
 import type { LiveHub } from '../live/hub.js';
+import { systemLine } from '../tradeTalk/systemLines.js';
 
 /** The operator text shown behind "交易规则". */
 export const RULE_SLUG = 'traderule';
@@ -104,6 +105,8 @@ export interface Market {
   setPrice(day: string, priceFen: number, was: number | undefined, trx?: Db): Promise<boolean>;
   /** The day key of `ms` in the service's time zone. */
   dayOf(ms: number): string;
+  /** Tells the trade's parties and the case queue of a step made outside the market (an appeal's). */
+  announce(tradeId: number, step: 'frozen' | 'resolved'): Promise<void>;
 }
 
 export const yuan = (fen: number) => `${Math.trunc(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
@@ -159,6 +162,14 @@ export function createMarket(deps: {
     const to = trade.buyer_id === null ? [trade.seller_id] : [trade.seller_id, trade.buyer_id];
     live.publish({ kind: 'trade', id: trade.id, step, to });
     if (book) live.publish({ kind: 'book' });
+  }
+
+  async function announceCase(tradeId: number, step: 'frozen' | 'resolved'): Promise<void> {
+    const trade = await findTrade(db, tradeId);
+    if (!trade) return;
+    const to = trade.buyer_id === null ? [trade.seller_id] : [trade.seller_id, trade.buyer_id];
+    live.publish({ kind: 'trade', id: trade.id, step, to, cases: true });
+    if (step === 'resolved') live.publish({ kind: 'book' });
   }
 
   /** The price of each of the days from `back` days ago to today, carried forward over gaps. */
@@ -367,7 +378,11 @@ export function createMarket(deps: {
       const picture = readProof(proofText, (await rulesNow()).maxProofBytes, deps.maxPixels);
       await payPasswords.verify(memberId, payPassword);
       const now = clock.now();
-      const paid = await moveTrades((trx) => markPaid(trx, tradeId, memberId, picture, now));
+      const paid = await moveTrades(async (trx) => {
+        const moved = await markPaid(trx, tradeId, memberId, picture, now);
+        if (moved) await systemLine(trx, trade, '买家已付款', now);
+        return moved;
+      });
       if (!paid) await lost(tradeId);
       announce(trade, 'paid', false);
     },
@@ -377,7 +392,12 @@ export function createMarket(deps: {
       notUnderAppeal(trade);
       if (trade.status !== TRADE.paid) throw new Refusal('买家尚未付款，不能确认');
       await payPasswords.verify(memberId, payPassword);
-      const done = await moveTrades((trx) => completeTrade(trx, trade, clock.now()));
+      const now = clock.now();
+      const done = await moveTrades(async (trx) => {
+        const moved = await completeTrade(trx, trade, now);
+        if (moved) await systemLine(trx, trade, '卖家已放币', now);
+        return moved;
+      });
       if (!done) await lost(tradeId);
       announce(trade, 'done', true);
     },
@@ -424,5 +444,6 @@ export function createMarket(deps: {
 
     setPrice: (day, priceFen, was, trx = db) => replacePrice(trx, day, was, priceFen, clock.now()),
     dayOf: (ms) => days.key(ms),
+    announce: announceCase,
   };
 }

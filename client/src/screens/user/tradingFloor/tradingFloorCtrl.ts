@@ -111,6 +111,8 @@ export function createTradingFloorCtrl(deps: TradingFloorDeps) {
     tradeActions,
     tradeTime,
     formatTime,
+    /** The other party or the market moved one of the member's trades: the tab's first page again. */
+    liveReload: () => reload(),
   });
 
   function optionS(tab: Tab): void {
