@@ -92,6 +92,12 @@ export const SCREENS: Readonly<Record<string, Screen>> = Object.freeze({
     'user',
     () => import('@/screens/user/tradingFloor/TradingFloorPage.vue'),
   ),
+  'user.tradeChat': screen(
+    '/user/tradeChat',
+    'user',
+    () => import('@/screens/user/tradeChat/TradeChatPage.vue'),
+    { id: null },
+  ),
   'user.authentication': screen(
     '/user/authentication',
     'user',
