@@ -1,6 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildTestApp, DEMO, DIALECT, type TestApp } from './helpers/testApp.js';
 import { listening, openLive, type LiveClient } from './helpers/liveClient.js';
+import { addOperator } from './helpers/consoleClient.js';
 
 const SELLER = '13800000002';
 const BUYER = DEMO.mobile;
@@ -76,6 +77,34 @@ describe('live streams', () => {
     await t.app.close();
     await second.ended;
     expect(t.services.live.open()).toBe(0);
+  });
+
+  it('tell the console’s case queue of a complaint’s freeze, and only operators with a case role', async () => {
+    const t = await buildTestApp();
+    const base = await listening(t.app);
+    const [seller, buyer] = [await t.login(SELLER), await t.login(BUYER)];
+    const support = await addOperator(t, 'kefu', 'support');
+    const shipping = await addOperator(t, 'fahuo', 'shipping');
+    const queue = await openLive(base, { cookie: support.cookie }, '/admin/api/appeals/live');
+    onTestFinished(() => queue.close());
+    const refused = await fetch(`${base}/admin/api/appeals/live`, { headers: { cookie: shipping.cookie } });
+    expect(await refused.json()).toMatchObject({ msg: '没有权限' });
+    // A member's token opens no console stream.
+    const member = await fetch(`${base}/admin/api/appeals/live`, { headers: { token: buyer } });
+    expect(await member.json()).toMatchObject({ msg: '请先登录' });
+
+    const id = await postOrder(t, seller);
+    expect((await t.post('/coin/order/trade', { id: String(id), pwd: PWD }, buyer)).code).toBe(0);
+    const { order_no } = await t.db
+      .selectFrom('trades')
+      .select('order_no')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    const complaint = { cateName: '交易问题', title: '交易投诉', content: '对方不回复', order_no };
+    expect((await t.post('/mall/feedback/save', complaint, buyer)).code).toBe(0);
+    await queue.next(trade(id, 'frozen'));
+    // The queue heard nothing of the trade before its appeal.
+    expect(queue.news.filter((n) => n.kind !== 'hello').map((n) => n.step)).toEqual(['frozen']);
   });
 
   it.skipIf(DIALECT !== 'postgres')('carry events between two instances on one PostgreSQL', async () => {

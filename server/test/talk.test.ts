@@ -4,6 +4,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { MEDIA_DIR } from '../src/config.js';
 import { buildTestApp, DEMO, type TestApp } from './helpers/testApp.js';
 import { listening, openLive } from './helpers/liveClient.js';
+import { addOperator } from './helpers/consoleClient.js';
 
 const SELLER = '13800000002';
 const BUYER = DEMO.mobile;
@@ -156,5 +157,52 @@ describe('the conversation of a trade', () => {
     expect((await lines(t, id, p.buyer)).data.list.map((line) => line.text)).toEqual(['交易已冻结']);
     // Under appeal the parties may still talk: it is evidence for the case.
     expect((await say(t, id, p.buyer, '我已付款')).code).toBe(0);
+  });
+
+  it('stands in the case drawer for the operators of cases only, pictures viewed on the record', async () => {
+    const t = await buildTestApp();
+    const p = await parties(t);
+    const id = await takenTrade(t, p.seller, p.buyer);
+    expect((await say(t, id, p.buyer, '我已付款')).code).toBe(0);
+    expect((await t.post('/coin/order/chatPicture', { id, picture: PROOF }, p.buyer)).code).toBe(0);
+    const trade = await t.db
+      .selectFrom('trades')
+      .select('order_no')
+      .where('id', '=', Number(id))
+      .executeTakeFirstOrThrow();
+    const complaint = {
+      cateName: '交易问题',
+      title: '交易投诉',
+      content: '对方不放币',
+      order_no: trade.order_no,
+    };
+    expect((await t.post('/mall/feedback/save', complaint, p.buyer)).code).toBe(0);
+    expect((await say(t, id, p.seller, '没收到')).code).toBe(0);
+    const appeal = await t.db.selectFrom('appeals').select('id').executeTakeFirstOrThrow();
+
+    const support = await addOperator(t, 'kefu', 'support');
+    const shipping = await addOperator(t, 'fahuo', 'shipping');
+    type Case = { lines: Array<{ id: number; kind: string; text: string; side: string }> };
+    const seen = await support.get<Case>('/appeals/conversation', { id: String(appeal.id) });
+    expect(seen.data.lines.map(({ kind, text, side }) => [kind, text, side])).toEqual([
+      ['text', '我已付款', 'buyer'],
+      ['picture', '', 'buyer'],
+      ['system', '交易已冻结', 'system'],
+      ['text', '没收到', 'seller'],
+    ]);
+    const picture = { id: String(appeal.id), message: String(seen.data.lines[1]!.id) };
+    expect(
+      (await support.get<{ picture: string }>('/appeals/conversation/picture', picture)).data.picture,
+    ).toBe(PROOF);
+    const viewed = await t.db
+      .selectFrom('audit_log')
+      .select('action')
+      .where('action', '=', 'trade.view_talk_picture')
+      .execute();
+    expect(viewed).toHaveLength(1);
+    // Another appeal's id with this picture is refused; so are operators without a case role.
+    const other = { id: String(appeal.id + 1), message: picture.message };
+    expect((await support.get('/appeals/conversation/picture', other)).code).not.toBe(0);
+    expect((await shipping.get('/appeals/conversation', { id: String(appeal.id) })).code).not.toBe(0);
   });
 });

@@ -23,10 +23,18 @@ export async function listening(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${address.port}`;
 }
 
-/** A member's live stream, read as the app reads it: fetch with the TOKEN header. */
-export async function openLive(base: string, token: string): Promise<LiveClient> {
+/**
+ * A member's live stream, read as the app reads it: fetch with the TOKEN header; or, given headers
+ * and a path, another stream (the console's, with its session cookie).
+ */
+export async function openLive(
+  base: string,
+  token: string | Record<string, string>,
+  path = '/coin/live',
+): Promise<LiveClient> {
   const abort = new AbortController();
-  const response = await fetch(`${base}/coin/live`, { headers: { token }, signal: abort.signal });
+  const headers = typeof token === 'string' ? { token } : token;
+  const response = await fetch(`${base}${path}`, { headers, signal: abort.signal });
   if (!(response.headers.get('content-type') ?? '').startsWith('text/event-stream')) {
     throw new Error(`no stream: ${await response.text()}`);
   }

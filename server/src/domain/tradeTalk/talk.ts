@@ -7,7 +7,9 @@ import { maskMobile } from '../core/mobiles.js';
 import { Refusal } from '../core/refusal.js';
 import { timeFormats } from '../core/time.js';
 import type { LiveHub } from '../live/hub.js';
+import type { CaseTalkLine } from '@velmora/protocol/console/caseTalk';
 import { TRADE } from '@velmora/protocol/trades';
+import { findAppeal } from '../../db/repositories/appeals.js';
 import { readProof } from '../market/market.js';
 import { ruleReader, type RuleSource } from '../settings/rules.js';
 
@@ -40,8 +42,10 @@ export interface Talk {
   show(memberId: number, tradeId: number, proof: string): Promise<void>;
   /** A picture's JPEG bytes, for the trade's two parties. */
   picture(memberId: number, messageId: number): Promise<Buffer>;
-  /** The conversation of the buyer of an appealed trade, for the case's operators. */
-  forCase(tradeId: number, buyerId: number): Promise<TalkLine[]>;
+  /** The conversation of an appeal's buyer, for the case's operators; undefined for no such appeal. */
+  forAppeal(appealId: number): Promise<CaseTalkLine[] | undefined>;
+  /** A picture of an appeal's conversation, for the case's operators. */
+  appealPicture(appealId: number, messageId: number): Promise<Buffer>;
 }
 
 /** A masked nickname: its first character and stars; the masked number without one. */
@@ -71,13 +75,8 @@ export function createTalk(deps: {
     return trade as Trade & { buyer_id: number };
   }
 
-  async function read(
-    talk: { tradeId: number; buyerId: number },
-    afterId: number,
-    readerId: number | null,
-    limit = PAGE,
-  ) {
-    const rows = await listMessages(db, talk, afterId, limit);
+  async function read(talk: { tradeId: number; buyerId: number }, afterId: number, readerId: number) {
+    const rows = await listMessages(db, talk, afterId, PAGE);
     return rows.map((row) => ({
       id: row.id,
       kind: row.kind as TalkLineKind,
@@ -137,6 +136,28 @@ export function createTalk(deps: {
       return Buffer.from(found.picture, 'base64');
     },
 
-    forCase: (tradeId, buyerId) => read({ tradeId, buyerId }, 0, null, CASE_MOST),
+    async forAppeal(appealId) {
+      const appeal = await findAppeal(db, appealId);
+      if (!appeal) return undefined;
+      const trade = await findTrade(db, appeal.trade_id);
+      const talk = { tradeId: appeal.trade_id, buyerId: appeal.buyer_id };
+      const rows = await listMessages(db, talk, 0, CASE_MOST);
+      return rows.map((row) => ({
+        id: row.id,
+        kind: row.kind as TalkLineKind,
+        text: row.kind === 'picture' ? '' : row.body,
+        side: row.sender_id === null ? 'system' : row.sender_id === trade?.seller_id ? 'seller' : 'buyer',
+        created_at: row.created_at,
+      }));
+    },
+
+    async appealPicture(appealId, messageId) {
+      const appeal = await findAppeal(db, appealId);
+      const found = await findMessagePicture(db, messageId);
+      const same =
+        appeal && found && found.trade_id === appeal.trade_id && found.buyer_id === appeal.buyer_id;
+      if (!same || !found.picture) throw new Refusal('图片不存在');
+      return Buffer.from(found.picture, 'base64');
+    },
   };
 }
