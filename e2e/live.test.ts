@@ -100,10 +100,19 @@ describe.skipIf(!chromiumPath)('a trade seen live by both parties', () => {
       await buyer.getByRole('tab', { name: '交易' }).click();
       const order = screen(buyer).locator('.order').filter({ hasText: '出让 11 Kestrin' }).first();
       await order.waitFor();
+      // The book names the seller only by his masked nickname, with his record.
+      await order
+        .locator('.order-record')
+        .filter({ hasText: /^远\*\*\* · 30日成交 \d+ 笔 · 完成率 / })
+        .waitFor();
       await order.getByRole('button', { name: '买入' }).click();
       await typePassword(buyer);
       expect(await toastText(buyer)).toBe('下单成功，请在30分钟内付款');
       await thisTrade(seller).filter({ hasText: '等待买家付款' }).waitFor({ timeout: LIVE_MS });
+      await thisTrade(seller)
+        .locator('.trade-record')
+        .filter({ hasText: /^买家：晨\*\*\* · 30日成交/ })
+        .waitFor();
       await saveScreenshot(seller, 'live-seller-sees-take');
 
       // Both open the trade's conversation; the buyer's words reach the seller.

@@ -20,6 +20,7 @@ import type { PayPasswords } from '../accounts/payPasswords.js';
 import { Refusal } from '../core/refusal.js';
 import { ruleReader, type RuleSource } from '../settings/rules.js';
 import { createDays } from './days.js';
+import { buyerRecords, sellerRecords, type TraderRecord } from './records.js';
 import { jpegSize } from '../identity/jpeg.js';
 import { APPEAL_BUSY, appealViews, type AppealView } from './appeals.js';
 import {
@@ -63,6 +64,8 @@ export interface OrderRow {
   order_no: string;
   create_time: number;
   show_text: string;
+  /** The seller's record over the last 30 days. */
+  seller: TraderRecord | null;
 }
 
 export interface TradeRow {
@@ -76,6 +79,8 @@ export interface TradeRow {
   user_ID: number | '';
   /** Where the trade's appeal stands and the operators' words to this party; null without one. */
   appeal: AppealView | null;
+  /** The other party's record; null while no buyer has taken the order. */
+  other_record: TraderRecord | null;
 }
 
 export type BookList = '2' | '3';
@@ -279,9 +284,16 @@ export function createMarket(deps: {
     async book(list, n) {
       const done = list === '3';
       const { size, offset } = await page(n);
-      const rows = await shared.get(`${BOOK_READS}${list}.${offset}.${size}`, () =>
-        listTradesByStatus(db, done ? TRADE.done : TRADE.listed, { size, offset }, done),
-      );
+      // The sellers' records ride with the page: they lag by as much as it does, and cost one read per page.
+      const { rows, records } = await shared.get(`${BOOK_READS}${list}.${offset}.${size}`, async () => {
+        const lines = await listTradesByStatus(db, done ? TRADE.done : TRADE.listed, { size, offset }, done);
+        const sellers = await sellerRecords(
+          db,
+          lines.map((line) => line.seller_id),
+          clock.now(),
+        );
+        return { rows: lines, records: sellers };
+      });
       return rows.map((trade) => ({
         id: trade.id,
         order_no: trade.order_no,
@@ -290,6 +302,7 @@ export function createMarket(deps: {
         // Restated by the app when the member confirms a take with his password.
         num: coins(trade.kestrin),
         total: yuan(trade.total_fen),
+        seller: records.get(trade.seller_id) ?? null,
       }));
     },
 
@@ -310,6 +323,22 @@ export function createMarket(deps: {
           side: trade.buyer_id === memberId ? 'buyer' : 'seller',
         })),
       );
+      // Each party sees the other's record: the buyer his seller's, the seller his buyer's before confirming.
+      const now = clock.now();
+      const [sellers, buyers] = await Promise.all([
+        sellerRecords(
+          db,
+          rows.filter((trade) => trade.buyer_id === memberId).map((trade) => trade.seller_id),
+          now,
+        ),
+        buyerRecords(
+          db,
+          rows.flatMap((trade) =>
+            trade.seller_id === memberId && trade.buyer_id !== null ? [trade.buyer_id] : [],
+          ),
+          now,
+        ),
+      ]);
       return rows.map((trade) => {
         const isBuyer = trade.buyer_id === memberId;
         const other = isBuyer ? trade.seller_id : trade.buyer_id;
@@ -325,6 +354,12 @@ export function createMarket(deps: {
           is_buyer: isBuyer,
           user_ID: other ?? '',
           appeal: appeals.get(trade.id) ?? null,
+          other_record:
+            (isBuyer
+              ? sellers.get(trade.seller_id)
+              : trade.buyer_id !== null
+                ? buyers.get(trade.buyer_id)
+                : undefined) ?? null,
         };
       });
     },

@@ -3,7 +3,7 @@ import { findTrade } from '../../db/repositories/trades.js';
 import { findMessagePicture, insertMessage, listMessages } from '../../db/repositories/tradeMessages.js';
 import type { Db, Trade } from '../../db/schema.js';
 import type { Clock } from '../core/clock.js';
-import { maskMobile } from '../core/mobiles.js';
+import { maskedName } from '../core/names.js';
 import { Refusal } from '../core/refusal.js';
 import { timeFormats } from '../core/time.js';
 import type { LiveHub } from '../live/hub.js';
@@ -46,12 +46,6 @@ export interface Talk {
   forAppeal(appealId: number): Promise<CaseTalkLine[] | undefined>;
   /** A picture of an appeal's conversation, for the case's operators. */
   appealPicture(appealId: number, messageId: number): Promise<Buffer>;
-}
-
-/** A masked nickname: its first character and stars; the masked number without one. */
-export function maskedName(nickname: string | null, mobile: string | null): string {
-  const first = [...(nickname ?? '').trim()][0];
-  return first ? `${first}***` : mobile ? maskMobile(mobile) : '';
 }
 
 export function createTalk(deps: {
