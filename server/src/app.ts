@@ -54,6 +54,7 @@ import { goodsRoutes } from './routes/mall/goods.js';
 import { personalRoutes } from './routes/mall/personal.js';
 import { orderRoutes } from './routes/mall/order.js';
 import { payRoutes } from './routes/mall/pay.js';
+import { messageRoutes } from './routes/mall/messages.js';
 import { userRoutes } from './routes/mall/user.js';
 import type { RouteContext } from './routes/routeContext.js';
 import { createServices, type Services } from './services.js';
@@ -222,6 +223,7 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
       goodsRoutes(mall, options);
       orderRoutes(mall, options);
       payRoutes(mall, options);
+      messageRoutes(mall, options);
     },
     { prefix: '/mall' },
   );

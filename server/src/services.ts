@@ -23,6 +23,7 @@ import { createSmsCodes, type SmsCodes } from './domain/accounts/sms.js';
 import type { LiveBus, SmsSender } from './domain/ports.js';
 import { createLiveHub, type LiveHub } from './domain/live/hub.js';
 import { createTalk, type Talk } from './domain/tradeTalk/talk.js';
+import { createMessageCentre, type MessageCentre } from './domain/messageCentre/centre.js';
 import { createMiningServices, type MiningServices } from './domain/mining/services.js';
 import { createSettings, type Settings } from './domain/settings/settings.js';
 import { createSharedReads } from './domain/core/sharedReads.js';
@@ -61,6 +62,8 @@ export interface Services extends MiningServices {
   live: LiveHub;
   /** The conversations of trades' two parties. */
   talk: Talk;
+  /** Each member's messages: the events that concern him. */
+  messages: MessageCentre;
   /** The embedded run's SMS outbox, which GET /dev/sms reads. */
   devOutbox: { newest(mobile: string): ReturnType<typeof newestDevSms> };
 }
@@ -83,6 +86,7 @@ export function createServices(deps: {
     streamsPerMember: config.live.streamsPerMember,
     onError: deps.onError,
   });
+  const messages = createMessageCentre({ db, clock, timeZone: config.timeZone, live, onError: deps.onError });
   // A change of the book made on another instance drops this one's pages as soon as it is heard.
   live.onEvent((event) => event.kind === 'book' && shared.forget(BOOK_READS));
   const hasher = createPasswordHasher(config.passwords);
@@ -103,6 +107,7 @@ export function createServices(deps: {
     maxPixels,
     shared,
     live,
+    tell: messages.tell,
   });
   const alipaySandbox =
     config.devTools && keys?.sandboxProviderPrivate
@@ -202,6 +207,7 @@ export function createServices(deps: {
     }),
     talk: createTalk({ db, clock, timeZone: config.timeZone, maxPixels, rules: settings.market, live }),
     live,
+    messages,
     devOutbox: { newest: (mobile) => newestDevSms(db, mobile) },
   };
 }

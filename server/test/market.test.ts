@@ -373,6 +373,7 @@ describe(`coin market (${DIALECT})`, () => {
       maxPixels: config.maxPicturePixels,
       shared: createSharedReads(t.clock, 0),
       live: t.services.live,
+      tell: t.services.messages.tell,
     });
     const unpaid = await tradeIn(t, tokens, '1');
     const paid = await tradeIn(t, tokens, '2');

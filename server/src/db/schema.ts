@@ -139,6 +139,18 @@ export interface TradeMessagesTable {
   created_at: number;
 }
 
+/** An entry of a member's message centre. */
+export interface MemberMessagesTable {
+  id: Generated<number>;
+  member_id: number;
+  /** "trade" for a trade's step or an appeal's outcome. */
+  kind: string;
+  body: string;
+  trade_id: number | null;
+  created_at: number;
+  read_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
 export interface TradeLapsesTable {
   id: Generated<number>;
   trade_id: number;
@@ -593,6 +605,7 @@ export interface Database {
   trade_proofs: TradeProofsTable;
   trade_lapses: TradeLapsesTable;
   trade_messages: TradeMessagesTable;
+  member_messages: MemberMessagesTable;
   mall_categories: MallCategoriesTable;
   mall_pictures: MallPicturesTable;
   goods: GoodsTable;

@@ -73,7 +73,7 @@ export interface AlipayGateway {
  * content (the app reads that through its usual calls). `to` absent: every signed-in member.
  */
 export interface LiveEvent {
-  kind: 'trade' | 'book' | 'chat' | 'appeal';
+  kind: 'trade' | 'book' | 'chat' | 'message';
   /** The trade it is about. */
   id?: number;
   /** The trade's step: taken, paid, done, cancelled, lapsed, withdrawn, frozen, resolved, listed. */

@@ -23,4 +23,20 @@ export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<voi
     .execute();
   await db.schema.createIndex('trade_messages_sender').on('trade_messages').column('sender_id').execute();
   await db.schema.createIndex('trade_messages_buyer').on('trade_messages').column('buyer_id').execute();
+
+  // The member's message centre: every event that concerns him, read once he opens it.
+  await withId(db.schema.createTable('member_messages'), dialect)
+    .addColumn('member_id', 'integer', (col) => col.notNull().references('members.id'))
+    .addColumn('kind', 'text', (col) => col.notNull())
+    .addColumn('body', 'text', (col) => col.notNull())
+    .addColumn('trade_id', 'integer', (col) => col.references('trades.id'))
+    .addColumn('created_at', 'bigint', (col) => col.notNull())
+    .addColumn('read_at', 'bigint')
+    .execute();
+  await db.schema
+    .createIndex('member_messages_member')
+    .on('member_messages')
+    .columns(['member_id', 'id'])
+    .execute();
+  await db.schema.createIndex('member_messages_trade').on('member_messages').column('trade_id').execute();
 }

@@ -36,6 +36,8 @@ import type { SharedReads } from '../core/sharedReads.js';
 import { transact } from '../../db/transactions.js';
 import type { LiveHub } from '../live/hub.js';
 import { systemLine } from '../tradeTalk/systemLines.js';
+import type { MessageCentre } from '../messageCentre/centre.js';
+import { stepMessages } from './stepMessages.js';
 
 /** The operator text shown behind "交易规则". */
 export const RULE_SLUG = 'traderule';
@@ -143,6 +145,8 @@ export function createMarket(deps: {
   maxPixels: number;
   shared: SharedReads;
   live: Pick<LiveHub, 'publish'>;
+  /** Leaves word of a step in the message centre of the member it concerns. */
+  tell: MessageCentre['tell'];
 }): Market {
   const { db, clock, payPasswords, shared, live } = deps;
   const rulesNow = ruleReader(deps.rules);
@@ -162,19 +166,25 @@ export function createMarket(deps: {
     }
   };
 
-  /** Both parties hear of a trade's step once it is written; the book's readers of a change in it. */
-  function announce(trade: Pick<Trade, 'id' | 'seller_id' | 'buyer_id'>, step: string, book: boolean): void {
+  /**
+   * Both parties hear of a trade's step once it is written, and the one it concerns finds it in his
+   * messages; the book's readers hear of a change in it.
+   */
+  async function announce(
+    trade: Pick<Trade, 'id' | 'order_no' | 'seller_id' | 'buyer_id' | 'status'>,
+    step: string,
+    book: boolean,
+    cases = false,
+  ): Promise<void> {
     const to = trade.buyer_id === null ? [trade.seller_id] : [trade.seller_id, trade.buyer_id];
-    live.publish({ kind: 'trade', id: trade.id, step, to });
+    live.publish({ kind: 'trade', id: trade.id, step, to, ...(cases ? { cases } : {}) });
     if (book) live.publish({ kind: 'book' });
+    await deps.tell(stepMessages(trade, step));
   }
 
   async function announceCase(tradeId: number, step: 'frozen' | 'resolved'): Promise<void> {
     const trade = await findTrade(db, tradeId);
-    if (!trade) return;
-    const to = trade.buyer_id === null ? [trade.seller_id] : [trade.seller_id, trade.buyer_id];
-    live.publish({ kind: 'trade', id: trade.id, step, to, cases: true });
-    if (step === 'resolved') live.publish({ kind: 'book' });
+    if (trade) await announce(trade, step, step === 'resolved', true);
   }
 
   /** The price of each of the days from `back` days ago to today, carried forward over gaps. */
@@ -378,7 +388,11 @@ export function createMarket(deps: {
       const id = await moveTrades((trx) =>
         listOrder(trx, { sellerId: memberId, units, count, unitPriceFen }, now),
       );
-      announce({ id, seller_id: memberId, buyer_id: null }, 'listed', true);
+      await announce(
+        { id, order_no: '', seller_id: memberId, buyer_id: null, status: TRADE.listed },
+        'listed',
+        true,
+      );
     },
 
     async take(memberId, tradeId, payPassword) {
@@ -399,7 +413,7 @@ export function createMarket(deps: {
         takeOrder(trx, { tradeId, buyerId: memberId, payMs, maxOpenTakes }, now),
       );
       if (taken) {
-        announce({ id: tradeId, seller_id: trade.seller_id, buyer_id: memberId }, 'taken', true);
+        await announce({ ...trade, buyer_id: memberId }, 'taken', true);
         return payMs;
       }
       if ((await findTrade(db, tradeId))?.status === TRADE.listed) throw unpaid();
@@ -419,7 +433,7 @@ export function createMarket(deps: {
         return moved;
       });
       if (!paid) await lost(tradeId);
-      announce(trade, 'paid', false);
+      await announce(trade, 'paid', false);
     },
 
     async release(memberId, tradeId, payPassword) {
@@ -434,7 +448,7 @@ export function createMarket(deps: {
         return moved;
       });
       if (!done) await lost(tradeId);
-      announce(trade, 'done', true);
+      await announce(trade, 'done', true);
     },
 
     async cancelPurchase(memberId, tradeId) {
@@ -444,14 +458,14 @@ export function createMarket(deps: {
       const now = clock.now();
       const lapse = { kind: 'cancel', day: days.key(now) } as const;
       if (!(await moveTrades((trx) => returnToBook(trx, trade, lapse, now)))) await lost(tradeId);
-      announce(trade, 'cancelled', true);
+      await announce(trade, 'cancelled', true);
     },
 
     async withdraw(memberId, tradeId) {
       const trade = await ownTrade(memberId, tradeId, 'seller');
       if (trade.status !== TRADE.listed) throw new Refusal('该订单已被买走，不能撤销');
       await moveTrades((trx) => withdrawOrder(trx, trade, clock.now()));
-      announce(trade, 'withdrawn', true);
+      await announce(trade, 'withdrawn', true);
     },
 
     async proof(memberId, tradeId) {
@@ -471,7 +485,7 @@ export function createMarket(deps: {
         const lapse = { kind: 'timeout', day: days.key(now) } as const;
         if (await moveTrades((trx) => returnToBook(trx, trade, lapse, now, now))) {
           lapsed += 1;
-          announce(trade, 'lapsed', true);
+          await announce(trade, 'lapsed', true);
         }
       }
       return lapsed;
