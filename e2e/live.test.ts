@@ -157,6 +157,16 @@ describe.skipIf(!chromiumPath)('a trade seen live by both parties', () => {
       expect(await toastText(seller)).toBe('交易完成');
       await thisTrade(buyer).filter({ hasText: '交易完成' }).waitFor({ timeout: LIVE_MS });
       await saveScreenshot(buyer, 'live-buyer-sees-release');
+
+      // The bell of the my tab counts the news, and "消息" reads it.
+      await buyer.goto(`${buyerSystem.baseUrl}/tab/my`);
+      const bell = screen(buyer).getByRole('button', { name: /^消息，\d+条未读$/ });
+      await bell.click();
+      await buyer.waitForURL('**/user/messages');
+      await screen(buyer).getByText(`交易 ${orderNo}：卖家已放币，交易完成`).waitFor();
+      await saveScreenshot(buyer, 'live-buyer-messages');
+      await buyer.goBack();
+      await screen(buyer).getByRole('button', { name: '消息', exact: true }).waitFor();
     } finally {
       await sellerContext.close();
       await buyerContext.close();
