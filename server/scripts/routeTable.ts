@@ -36,6 +36,8 @@ const CONSOLE_SIGN_IN = '/admin/api/session/signIn';
  * app on an empty database and asking every route once with an empty request, listening to its
  * field table.
  */
+const LIVE_STREAMS = new Set(['/coin/live', '/admin/api/appeals/live']);
+
 export async function buildRouteTable(): Promise<RouteEntry[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'velmora-routes-'));
   const config = loadConfig({
@@ -105,6 +107,19 @@ export async function buildRouteTable(): Promise<RouteEntry[]> {
         };
       };
       const anonymous = await probe();
+      // A live stream never ends: its signed-in answer is the stream, not probed.
+      if (LIVE_STREAMS.has(route.path)) {
+        entries.push({
+          method: route.method,
+          path: route.path,
+          member: !isConsole,
+          ...(isConsole ? { console: true } : {}),
+          answers: 'text/event-stream',
+          from: 'none',
+          fields: [],
+        });
+        continue;
+      }
       const member = !isConsole && anonymous.code === 403;
       const signedIn = isConsole && route.path !== CONSOLE_SIGN_IN;
       // A fresh session each time: a route may end the one it is called with.
