@@ -66,6 +66,19 @@ describe('live streams', () => {
     expect(await response.json()).toMatchObject({ code: 403 });
   });
 
+  it('end a member’s stream at the first heartbeat after he signs out, and keep his other sign-in’s', async () => {
+    const t = await buildTestApp({ env: { LIVE_HEARTBEAT_SECONDS: '1' } });
+    const base = await listening(t.app);
+    const [phone, tablet] = [await t.login(SELLER), await t.login(SELLER)];
+    const [leaving, staying] = [await live(base, phone), await live(base, tablet)];
+    expect((await t.post('/mall/auth/logout', {}, phone)).code).toBe(0);
+    await leaving.ended;
+    expect(t.services.live.open()).toBe(1);
+    // The other sign-in's stream stays open and hears on.
+    await postOrder(t, tablet);
+    await staying.next((n) => n.kind === 'book');
+  });
+
   it('keep a few streams per member, the oldest making room, and end them all at shutdown', async () => {
     const t = await buildTestApp({ env: { LIVE_STREAMS_PER_MEMBER: '2' } });
     const base = await listening(t.app);

@@ -11,7 +11,12 @@ const frameOf = (news: LiveNews) => `event: ${news.kind}\ndata: ${JSON.stringify
 export function openLiveStream(
   request: FastifyRequest,
   reply: FastifyReply,
-  options: { heartbeatMs: number; join: (subscriber: LiveSubscriber) => () => void },
+  options: {
+    heartbeatMs: number;
+    join: (subscriber: LiveSubscriber) => () => void;
+    /** Asked at each heartbeat: a stream whose sign-in has ended (signed out, password changed) ends. */
+    stillSignedIn: () => Promise<boolean>;
+  },
 ): void {
   reply.hijack();
   const raw = reply.raw;
@@ -37,7 +42,13 @@ export function openLiveStream(
     },
     close: end,
   });
-  const beat = setInterval(() => raw.write(': \n\n'), options.heartbeatMs);
+  const beat = setInterval(() => {
+    void options.stillSignedIn().then(
+      (yes) => (yes ? raw.write(': \n\n') : end()),
+      // A database that does not answer ends no stream: the next beat asks again.
+      () => raw.write(': \n\n'),
+    );
+  }, options.heartbeatMs);
   beat.unref();
   request.raw.socket.once('close', end);
   raw.once('error', end);

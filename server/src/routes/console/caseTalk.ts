@@ -2,7 +2,7 @@ import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
 import { id, readQuery } from '../../http/fields/index.js';
 import { CASE_ROLES } from './appeals.js';
-import type { ConsoleApi } from './consoleApi.js';
+import { sessionTokenOf, type ConsoleApi } from './consoleApi.js';
 import { openLiveStream } from '../../http/liveStream.js';
 
 const appealId = id({ label: '申诉ID' });
@@ -13,8 +13,17 @@ export function caseTalkRoutes(api: ConsoleApi): void {
 
   // The queue and an open drawer follow new cases, their steps and the parties' messages. The
   // stream answers itself; the envelope handed back is never sent.
-  api.read('/appeals/live', CASE_ROLES, async (request, _operator, reply) => {
-    openLiveStream(request, reply, { heartbeatMs: config.live.heartbeatMs, join: (s) => live.joinCases(s) });
+  api.read('/appeals/live', CASE_ROLES, async (request, operator, reply) => {
+    const token = sessionTokenOf(request) ?? '';
+    openLiveStream(request, reply, {
+      heartbeatMs: config.live.heartbeatMs,
+      join: (s) => live.joinCases(s),
+      // Signed out, disabled or re-roled: the stream ends with the session.
+      stillSignedIn: async () => {
+        const now = await console.operators.sessionOf(token);
+        return now?.id === operator.id && CASE_ROLES.includes(now.role) && now.stage === 'full';
+      },
+    });
     return ok(null);
   });
 
