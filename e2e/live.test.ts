@@ -4,7 +4,16 @@ import type { Page } from 'playwright-core';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, launchBrowser, phonePage, saveScreenshot } from './browser';
-import { callService, screen, signIn, storedToken, tap, toastText } from './member';
+import {
+  callService,
+  screen,
+  signIn,
+  storedToken,
+  tap,
+  toastText,
+  openTradingFloorTab,
+  typePassword,
+} from './member';
 import { startSystem, type RunningSystem } from './system';
 
 const SELLER = '13800000002';
@@ -42,18 +51,6 @@ async function startInstances(): Promise<{ systems: RunningSystem[]; drop: () =>
       await admin.end();
     },
   };
-}
-
-async function typePassword(page: Page): Promise<void> {
-  const prompt = page.locator('ion-alert');
-  await prompt.getByText('请输入交易密码').first().waitFor();
-  await prompt.locator('input[type=password]').fill(PAY_PASSWORD);
-  await prompt.getByRole('button', { name: '确认' }).click();
-}
-
-async function openTradingFloorTab(page: Page, baseUrl: string, tab: string): Promise<void> {
-  await page.goto(`${baseUrl}/user/tradingFloor`);
-  await screen(page).getByRole('button', { name: tab, exact: true }).click();
 }
 
 describe.skipIf(!chromiumPath)('a trade seen live by both parties', () => {

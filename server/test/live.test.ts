@@ -1,24 +1,13 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { buildTestApp, DEMO, DIALECT, type TestApp } from './helpers/testApp.js';
+import { buildTestApp, DEMO, DIALECT } from './helpers/testApp.js';
 import { listening, openLive, type LiveClient } from './helpers/liveClient.js';
 import { addOperator } from './helpers/consoleClient.js';
+import { complain, postOrder } from './helpers/trades.js';
 
 const SELLER = '13800000002';
 const BUYER = DEMO.mobile;
 const OUTSIDER = '13800000011';
 const PWD = DEMO.payPassword;
-
-async function postOrder(t: TestApp, token: string): Promise<number> {
-  const answer = await t.post('/coin/order/putOrder', { num: '10', unit_price: '1.58', type: '2' }, token);
-  expect(answer.code, answer.msg).toBe(0);
-  const row = await t.db
-    .selectFrom('trades')
-    .select('id')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
 
 async function live(base: string, token: string): Promise<LiveClient> {
   const client = await openLive(base, token);
@@ -108,13 +97,7 @@ describe('live streams', () => {
 
     const id = await postOrder(t, seller);
     expect((await t.post('/coin/order/trade', { id: String(id), pwd: PWD }, buyer)).code).toBe(0);
-    const { order_no } = await t.db
-      .selectFrom('trades')
-      .select('order_no')
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
-    const complaint = { cateName: '交易问题', title: '交易投诉', content: '对方不回复', order_no };
-    expect((await t.post('/mall/feedback/save', complaint, buyer)).code).toBe(0);
+    await complain(t, buyer, id);
     await queue.next(trade(id, 'frozen'));
     // The queue heard nothing of the trade before its appeal.
     expect(queue.news.filter((n) => n.kind !== 'hello').map((n) => n.step)).toEqual(['frozen']);

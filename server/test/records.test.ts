@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MEDIA_DIR } from '../src/config.js';
 import { buildTestApp, DEMO, type TestApp } from './helpers/testApp.js';
+import { postOrder } from './helpers/trades.js';
 
 const SELLER = '13800000002';
 // A verified demo member with no trades of his own yet.
@@ -18,18 +19,7 @@ interface Record {
   release?: string;
 }
 
-async function post(t: TestApp, seller: string): Promise<string> {
-  expect(
-    (await t.post('/coin/order/putOrder', { num: '10', unit_price: '1.58', type: '2' }, seller)).code,
-  ).toBe(0);
-  const row = await t.db
-    .selectFrom('trades')
-    .select('id')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirstOrThrow();
-  return String(row.id);
-}
+const post = async (t: TestApp, seller: string) => String(await postOrder(t, seller));
 
 describe('a trader’s record', () => {
   it('counts the last 30 days’ completed trades, the completion rate and the median release time', async () => {

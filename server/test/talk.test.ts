@@ -5,6 +5,7 @@ import { MEDIA_DIR } from '../src/config.js';
 import { buildTestApp, DEMO, type TestApp } from './helpers/testApp.js';
 import { listening, openLive } from './helpers/liveClient.js';
 import { addOperator } from './helpers/consoleClient.js';
+import { complain, postOrder } from './helpers/trades.js';
 
 const SELLER = '13800000002';
 const BUYER = DEMO.mobile;
@@ -26,16 +27,7 @@ async function parties(t: TestApp) {
 }
 
 async function takenTrade(t: TestApp, seller: string, buyer: string): Promise<string> {
-  expect(
-    (await t.post('/coin/order/putOrder', { num: '10', unit_price: '1.58', type: '2' }, seller)).code,
-  ).toBe(0);
-  const row = await t.db
-    .selectFrom('trades')
-    .select('id')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirstOrThrow();
-  const id = String(row.id);
+  const id = String(await postOrder(t, seller));
   expect((await t.post('/coin/order/trade', { id, pwd: PWD }, buyer)).code).toBe(0);
   return id;
 }
@@ -142,18 +134,7 @@ describe('the conversation of a trade', () => {
     const t = await buildTestApp();
     const p = await parties(t);
     const id = await takenTrade(t, p.seller, p.buyer);
-    const trade = await t.db
-      .selectFrom('trades')
-      .select('order_no')
-      .where('id', '=', Number(id))
-      .executeTakeFirstOrThrow();
-    const complaint = {
-      cateName: '交易问题',
-      title: '交易投诉',
-      content: '对方不回复',
-      order_no: trade.order_no,
-    };
-    expect((await t.post('/mall/feedback/save', complaint, p.seller)).code).toBe(0);
+    await complain(t, p.seller, Number(id), '对方不回复');
     expect((await lines(t, id, p.buyer)).data.list.map((line) => line.text)).toEqual(['交易已冻结']);
     // Under appeal the parties may still talk: it is evidence for the case.
     expect((await say(t, id, p.buyer, '我已付款')).code).toBe(0);
@@ -165,18 +146,7 @@ describe('the conversation of a trade', () => {
     const id = await takenTrade(t, p.seller, p.buyer);
     expect((await say(t, id, p.buyer, '我已付款')).code).toBe(0);
     expect((await t.post('/coin/order/chatPicture', { id, picture: PROOF }, p.buyer)).code).toBe(0);
-    const trade = await t.db
-      .selectFrom('trades')
-      .select('order_no')
-      .where('id', '=', Number(id))
-      .executeTakeFirstOrThrow();
-    const complaint = {
-      cateName: '交易问题',
-      title: '交易投诉',
-      content: '对方不放币',
-      order_no: trade.order_no,
-    };
-    expect((await t.post('/mall/feedback/save', complaint, p.buyer)).code).toBe(0);
+    await complain(t, p.buyer, Number(id), '对方不放币');
     expect((await say(t, id, p.seller, '没收到')).code).toBe(0);
     const appeal = await t.db.selectFrom('appeals').select('id').executeTakeFirstOrThrow();
 

@@ -42,6 +42,7 @@ export function createPgLiveBus(deps: {
   let retryMs = RETRY_FIRST_MS;
   let retry: NodeJS.Timeout | undefined;
   let ready: Promise<void> = Promise.resolve();
+  let sending: Promise<void> = Promise.resolve();
 
   const connect = async (): Promise<void> => {
     const listener = new pg.Client({ connectionString: deps.connectionString });
@@ -72,10 +73,15 @@ export function createPgLiveBus(deps: {
   };
 
   return {
-    async publish(event) {
-      await ready;
-      if (!client) throw new Error('live events: not connected to PostgreSQL');
-      await client.query('SELECT pg_notify($1, $2)', [channel, JSON.stringify(event)]);
+    publish(event) {
+      // One statement at a time on the connection: pg queues overlapping ones only under protest.
+      const sent = sending.then(async () => {
+        await ready;
+        if (!client) throw new Error('live events: not connected to PostgreSQL');
+        await client.query('SELECT pg_notify($1, $2)', [channel, JSON.stringify(event)]);
+      });
+      sending = sent.catch(() => {});
+      return sent;
     },
     listen(deliver) {
       listeners.push(deliver);

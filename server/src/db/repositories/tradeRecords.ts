@@ -3,25 +3,14 @@ import type { Db } from '../schema.js';
 const DONE = '3';
 const RETURNED = '6';
 
-/** The ended trades of these sellers since `since`: how each ended, and when paid and released. */
-export async function sellerEndings(db: Db, sellerIds: number[], since: number) {
-  if (sellerIds.length === 0) return [];
+/** The ended trades of these sellers (or buyers) since `since`: how each ended, and when paid and released. */
+export async function tradeEndings(db: Db, side: 'seller' | 'buyer', ids: number[], since: number) {
+  if (ids.length === 0) return [];
+  const column = side === 'seller' ? 'seller_id' : 'buyer_id';
   return db
     .selectFrom('trades')
-    .select(['seller_id as member_id', 'status', 'paid_at', 'done_at'])
-    .where('seller_id', 'in', sellerIds)
-    .where('status', 'in', [DONE, RETURNED])
-    .where('trade_time', '>=', since)
-    .execute();
-}
-
-/** The ended trades of these buyers since `since`. */
-export async function buyerEndings(db: Db, buyerIds: number[], since: number) {
-  if (buyerIds.length === 0) return [];
-  return db
-    .selectFrom('trades')
-    .select(['buyer_id as member_id', 'status', 'paid_at', 'done_at'])
-    .where('buyer_id', 'in', buyerIds)
+    .select([`${column} as member_id`, 'status', 'paid_at', 'done_at'])
+    .where(column, 'in', ids)
     .where('status', 'in', [DONE, RETURNED])
     .where('trade_time', '>=', since)
     .execute();

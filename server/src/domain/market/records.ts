@@ -1,4 +1,4 @@
-import { buyerEndings, buyerLapses, memberNames, sellerEndings } from '../../db/repositories/tradeRecords.js';
+import { buyerLapses, memberNames, tradeEndings } from '../../db/repositories/tradeRecords.js';
 import type { Db } from '../../db/schema.js';
 import { maskedName } from '../core/names.js';
 import { TRADE } from './moves.js';
@@ -60,7 +60,10 @@ async function namesOf(db: Db, ids: number[]): Promise<Map<number, string>> {
 export async function sellerRecords(db: Db, ids: number[], now: number): Promise<Map<number, TraderRecord>> {
   const unique = [...new Set(ids)];
   const since = now - RECORD_DAYS * DAY_MS;
-  const [endings, names] = await Promise.all([sellerEndings(db, unique, since), namesOf(db, unique)]);
+  const [endings, names] = await Promise.all([
+    tradeEndings(db, 'seller', unique, since),
+    namesOf(db, unique),
+  ]);
   const grouped = byMember(endings);
   return new Map(
     unique.map((id) => {
@@ -87,7 +90,7 @@ export async function buyerRecords(db: Db, ids: number[], now: number): Promise<
   const unique = [...new Set(ids)];
   const since = now - RECORD_DAYS * DAY_MS;
   const [endings, lapses, names] = await Promise.all([
-    buyerEndings(db, unique, since),
+    tradeEndings(db, 'buyer', unique, since),
     buyerLapses(db, unique, since),
     namesOf(db, unique),
   ]);
