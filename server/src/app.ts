@@ -210,6 +210,7 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
         'address',
         'person',
       ]),
+      talk: limit('talk', config.requestLimits.talkPerMinute, 60_000, ['person']),
     },
   };
   app.register(

@@ -53,6 +53,8 @@ export interface Config {
   requestLimits: {
     /** Orders a member may try to take per minute. */
     takesPerMinute: number;
+    /** Messages (texts and pictures) a member may send in trades' conversations per minute. */
+    talkPerMinute: number;
     /** Calls that check an SMS code with a mobile or ID number, per hour (registration, reset, identity). */
     identityChecksPerHour: number;
     /** Pictures one member may be sending at the same time. */
@@ -366,6 +368,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     requestLimits: {
       takesPerMinute: integer(env, 'TAKES_PER_MINUTE', 10, 0),
+      talkPerMinute: integer(env, 'TALK_MESSAGES_PER_MINUTE', 30, 0),
       identityChecksPerHour: integer(env, 'IDENTITY_CHECKS_PER_HOUR', 20, 0),
       uploadsAtOnce: integer(env, 'UPLOADS_AT_ONCE', 2, 1, 100),
     },

@@ -108,6 +108,20 @@ describe('the conversation of a trade', () => {
     expect((await lines(t, id, p.seller)).data.list).toHaveLength(1);
   });
 
+  it('lets a member send so many messages a minute, pictures counted alike', async () => {
+    const t = await buildTestApp({ env: { TALK_MESSAGES_PER_MINUTE: '2' } });
+    const p = await parties(t);
+    const id = await takenTrade(t, p.seller, p.buyer);
+    expect((await say(t, id, p.buyer, '一')).code).toBe(0);
+    expect((await t.post('/coin/order/chatPicture', { id, picture: PROOF }, p.buyer)).code).toBe(0);
+    expect(await say(t, id, p.buyer, '三')).toMatchObject({ code: 429 });
+    // The other party's count is his own.
+    expect((await say(t, id, p.seller, '好')).code).toBe(0);
+    t.clock.advance(60_000);
+    expect((await say(t, id, p.buyer, '四')).code).toBe(0);
+    expect((await lines(t, id, p.seller)).data.list.map((line) => line.text)).toEqual(['一', '', '好', '四']);
+  });
+
   it('refuses a picture that is not a JPEG', async () => {
     const t = await buildTestApp();
     const p = await parties(t);

@@ -10,7 +10,7 @@ const words = text({ label: '消息', max: TALK_TEXT_MAX, trim: true, missing: '
 const picture = jpegUpload('图片须为JPEG图片');
 
 /** The conversation of a trade's two parties. */
-export function talkRoutes(app: FastifyInstance, { services, member, pictures }: RouteContext): void {
+export function talkRoutes(app: FastifyInstance, { services, member, pictures, limits }: RouteContext): void {
   const { talk } = services;
 
   app.post('/order/chatList', member, async (request) => {
@@ -18,13 +18,13 @@ export function talkRoutes(app: FastifyInstance, { services, member, pictures }:
     return ok(await talk.lines(request.memberId, input.id, input.after ?? 0));
   });
 
-  app.post('/order/chatSend', member, async (request) => {
+  app.post('/order/chatSend', { ...member, ...limits.talk }, async (request) => {
     const input = readBody(request, { id: tradeId, text: words });
     await talk.say(request.memberId, input.id, input.text);
     return ok(null, '发送成功');
   });
 
-  app.post('/order/chatPicture', pictures, async (request) => {
+  app.post('/order/chatPicture', { ...pictures, ...limits.talk }, async (request) => {
     const input = readBody(request, { id: tradeId, picture });
     await talk.show(request.memberId, input.id, input.picture);
     return ok(null, '发送成功');
