@@ -10,7 +10,8 @@ import { seedDemo } from './demo/seed.js';
 import { removeIdleAttempts } from './domain/accounts/attempts.js';
 import { systemClock, type Clock } from './domain/core/clock.js';
 import { Refusal } from './domain/core/refusal.js';
-import type { LiveBus, SmsSender } from './domain/ports.js';
+import type { LiveBus, PushSender, SmsSender } from './domain/ports.js';
+import { createWebPushSender } from './integrations/webPushSender.js';
 import { createLocalBus } from './domain/live/localBus.js';
 import { createPgLiveBus } from './integrations/pgLiveBus.js';
 import { liveRoutes } from './routes/coin/live.js';
@@ -68,6 +69,8 @@ export interface AppDeps {
   connection?: Connection;
   /** Periodic clean-up; main.ts turns it on, tests leave it off. */
   startJobs?: boolean;
+  /** Web Push; by default the web-push library's over the configured keys. */
+  pushSender?: PushSender;
   /** Sees the domain objects once built (tests register paid handlers of their own). */
   withServices?: (services: Services) => void;
 }
@@ -134,6 +137,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       (listeningAt ??= app.server.listening ? ownAddress(app, config) : undefined) ??
       ownAddress(app, config),
     liveBus: liveBusFor(connection, (err) => app.log.warn({ err }, 'live events')),
+    pushSender: deps.pushSender ?? createWebPushSender({ ...config.webPush, devTools: config.devTools }),
     onError: (err) => app.log.warn({ err }, 'live event not sent'),
   });
   // Open streams never go idle, so the server's close would wait on them for ever.

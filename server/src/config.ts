@@ -47,6 +47,11 @@ export interface Config {
   rateLimitPerMinute: number;
   /** Timeouts and caps of the listener's connections. */
   connections: ConnectionLimits;
+  /**
+   * Web Push to the installed app: off without a VAPID key pair (the embedded run makes one at each
+   * start); subscriptions are taken only for the push services' hosts listed.
+   */
+  webPush: { publicKey: string; privateKey: string; subject: string; hosts: string[] };
   /** The members' live streams: a comment line this often keeps them open through proxies; streams per member. */
   live: { heartbeatMs: number; streamsPerMember: number };
   /** Per member and per address; 0 turns a rate off. */
@@ -284,6 +289,14 @@ export function databaseUrlOf(env: Env = process.env): string {
   return text(env, 'DATABASE_URL', `sqlite:${path.join(REPO_ROOT, 'data', 'velmora.db')}`);
 }
 
+// The push services of the browsers that install web apps (a host and every host under it).
+const WEB_PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  'push.services.mozilla.com',
+  'push.apple.com',
+  'notify.windows.com',
+].join(',');
+
 export function loadConfig(env: Env = process.env): Config {
   const devTools = flag(env, 'DEV_TOOLS');
   const host = text(env, 'HOST', '127.0.0.1');
@@ -361,6 +374,15 @@ export function loadConfig(env: Env = process.env): Config {
       // Behind a balancer every connection comes from it: the cap per address is then the balancer's job.
       perAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', flag(env, 'TRUST_PROXY') ? 0 : 100, 0),
       total: integer(env, 'MAX_CONNECTIONS', 10_000, 1),
+    },
+    webPush: {
+      publicKey: text(env, 'WEB_PUSH_PUBLIC_KEY', ''),
+      privateKey: text(env, 'WEB_PUSH_PRIVATE_KEY', ''),
+      subject: text(env, 'WEB_PUSH_SUBJECT', 'mailto:service@example.com'),
+      hosts: text(env, 'WEB_PUSH_HOSTS', WEB_PUSH_HOSTS)
+        .split(',')
+        .map((host) => host.trim().toLowerCase())
+        .filter((host) => host !== ''),
     },
     live: {
       heartbeatMs: integer(env, 'LIVE_HEARTBEAT_SECONDS', 25, 1, 300) * 1000,

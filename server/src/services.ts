@@ -20,7 +20,8 @@ import { createPayments, type Payments } from './domain/payments/payments.js';
 import { createPayPasswords, type PayPasswords } from './domain/accounts/payPasswords.js';
 import { createSessions, type Sessions } from './domain/accounts/sessions.js';
 import { createSmsCodes, type SmsCodes } from './domain/accounts/sms.js';
-import type { LiveBus, SmsSender } from './domain/ports.js';
+import type { LiveBus, PushSender, SmsSender } from './domain/ports.js';
+import { createPush, type Push } from './domain/messageCentre/push.js';
 import { createLiveHub, type LiveHub } from './domain/live/hub.js';
 import { createTalk, type Talk } from './domain/tradeTalk/talk.js';
 import { createMessageCentre, type MessageCentre } from './domain/messageCentre/centre.js';
@@ -64,6 +65,8 @@ export interface Services extends MiningServices {
   talk: Talk;
   /** Each member's messages: the events that concern him. */
   messages: MessageCentre;
+  /** Web Push of those messages to the installed app. */
+  push: Push;
   /** The embedded run's SMS outbox, which GET /dev/sms reads. */
   devOutbox: { newest(mobile: string): ReturnType<typeof newestDevSms> };
 }
@@ -76,6 +79,7 @@ export function createServices(deps: {
   /** This server's own base address, read when an answer is built. */
   publicUrl: () => string;
   liveBus: LiveBus;
+  pushSender: PushSender;
   onError: (err: unknown) => void;
 }): Services {
   const { config, db, clock } = deps;
@@ -86,7 +90,21 @@ export function createServices(deps: {
     streamsPerMember: config.live.streamsPerMember,
     onError: deps.onError,
   });
-  const messages = createMessageCentre({ db, clock, timeZone: config.timeZone, live, onError: deps.onError });
+  const push = createPush({
+    db,
+    clock,
+    sender: deps.pushSender,
+    hosts: config.webPush.hosts,
+    onError: deps.onError,
+  });
+  const messages = createMessageCentre({
+    db,
+    clock,
+    timeZone: config.timeZone,
+    live,
+    onError: deps.onError,
+    push,
+  });
   // A change of the book made on another instance drops this one's pages as soon as it is heard.
   live.onEvent((event) => event.kind === 'book' && shared.forget(BOOK_READS));
   const hasher = createPasswordHasher(config.passwords);
@@ -208,6 +226,7 @@ export function createServices(deps: {
     talk: createTalk({ db, clock, timeZone: config.timeZone, maxPixels, rules: settings.market, live }),
     live,
     messages,
+    push,
     devOutbox: { newest: (mobile) => newestDevSms(db, mobile) },
   };
 }

@@ -151,6 +151,15 @@ export interface MemberMessagesTable {
   read_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  member_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
 export interface TradeLapsesTable {
   id: Generated<number>;
   trade_id: number;
@@ -606,6 +615,7 @@ export interface Database {
   trade_lapses: TradeLapsesTable;
   trade_messages: TradeMessagesTable;
   member_messages: MemberMessagesTable;
+  push_subscriptions: PushSubscriptionsTable;
   mall_categories: MallCategoriesTable;
   mall_pictures: MallPicturesTable;
   goods: GoodsTable;

@@ -91,3 +91,18 @@ export interface LiveBus {
   listen(deliver: (event: LiveEvent) => void): void;
   close(): Promise<void>;
 }
+
+/** A browser's push subscription, as its PushManager gave it. */
+export interface PushSubscriptionKeys {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+/** Sends Web Push messages (VAPID, encrypted for the subscription). */
+export interface PushSender {
+  /** The VAPID public key the app subscribes with; null while push is off. */
+  publicKey: string | null;
+  /** "gone": the push service no longer knows the subscription. */
+  send(subscription: PushSubscriptionKeys, payload: string): Promise<'sent' | 'gone'>;
+}

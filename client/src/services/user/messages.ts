@@ -21,4 +21,13 @@ export const messageCalls = {
   getUnread() {
     return successOnly<{ count?: number }>(mall('message/unread'));
   },
+
+  /** The service's Web Push key; empty while push is off. */
+  getPushKey() {
+    return successOnly<{ key?: string }>(mall('message/pushKey'));
+  },
+
+  pushSubscribe(endpoint: string, p256dh: string, auth: string) {
+    return successOnly(mall('message/pushSubscribe', { endpoint, p256dh, auth }), { successMs: 1500 });
+  },
 };

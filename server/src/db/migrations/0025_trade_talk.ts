@@ -39,4 +39,18 @@ export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<voi
     .columns(['member_id', 'id'])
     .execute();
   await db.schema.createIndex('member_messages_trade').on('member_messages').column('trade_id').execute();
+
+  // Where the member's installed apps take Web Push; one row per browser subscription.
+  await withId(db.schema.createTable('push_subscriptions'), dialect)
+    .addColumn('member_id', 'integer', (col) => col.notNull().references('members.id'))
+    .addColumn('endpoint', 'text', (col) => col.notNull().unique())
+    .addColumn('p256dh', 'text', (col) => col.notNull())
+    .addColumn('auth', 'text', (col) => col.notNull())
+    .addColumn('created_at', 'bigint', (col) => col.notNull())
+    .execute();
+  await db.schema
+    .createIndex('push_subscriptions_member')
+    .on('push_subscriptions')
+    .column('member_id')
+    .execute();
 }

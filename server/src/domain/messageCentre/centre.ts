@@ -8,6 +8,7 @@ import type { Db } from '../../db/schema.js';
 import type { Clock } from '../core/clock.js';
 import { timeFormats } from '../core/time.js';
 import type { LiveHub } from '../live/hub.js';
+import type { Push } from './push.js';
 
 const PAGE_SIZE = 20;
 
@@ -35,6 +36,7 @@ export function createMessageCentre(deps: {
   timeZone: string;
   live: Pick<LiveHub, 'publish'>;
   onError: (err: unknown) => void;
+  push?: Pick<Push, 'deliver'>;
 }): MessageCentre {
   const { db, clock, live } = deps;
   const times = timeFormats(deps.timeZone);
@@ -59,6 +61,7 @@ export function createMessageCentre(deps: {
         },
       );
       if (!written) return;
+      await deps.push?.deliver(items).catch(deps.onError);
       const to = [...new Set(items.map((item) => item.memberId))];
       if (to.length > 0) live.publish({ kind: 'message', to });
     },
