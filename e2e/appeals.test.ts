@@ -52,13 +52,6 @@ async function floorTab(page: Page, baseUrl: string, tab: string): Promise<void>
   await screen(page).getByRole('button', { name: tab, exact: true }).click();
 }
 
-async function typePassword(page: Page): Promise<void> {
-  const prompt = page.locator('ion-alert');
-  await prompt.getByText('请输入交易密码').first().waitFor();
-  await prompt.locator('input[type=password]').fill(PAY_PASSWORD);
-  await prompt.getByRole('button', { name: '确认' }).click();
-}
-
 describe.skipIf(!chromiumPath)('a disputed trade settled by an operator', () => {
   const journey = useJourneys('appeals');
 
@@ -93,10 +86,8 @@ describe.skipIf(!chromiumPath)('a disputed trade settled by an operator', () => 
       await tap(buyer, '提交');
       expect(await toastText(buyer)).toBe('提交成功，感谢您的反馈');
 
-      await thisTrade(seller).getByRole('button', { name: '确认交易' }).click();
-      await typePassword(seller);
-      expect(await toastText(seller)).toBe('交易申诉中，请等待客服处理');
-      await floorTab(seller, baseUrl, '卖出');
+      // The seller's open screen shows the freeze by itself, with nothing left to confirm (the
+      // service refuses a confirmation under appeal all the same).
       await thisTrade(seller).locator('.appeal-state', { hasText: '申诉中' }).waitFor();
       expect(await thisTrade(seller).getByRole('button', { name: '确认交易' }).count()).toBe(0);
       await saveScreenshot(seller, 'appeals-seller-frozen');

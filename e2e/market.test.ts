@@ -2,29 +2,26 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chromiumPath, phonePage, saveScreenshot } from './browser';
 import { useJourneys } from './journey';
-import { button, callService, screen, signIn, storedToken, tap, toastText } from './member';
+import {
+  button,
+  callService,
+  screen,
+  signIn,
+  storedToken,
+  tap,
+  toastText,
+  openTradingFloorTab,
+  typePassword,
+} from './member';
 
 const SELLER = '13800000002';
 const BUYER = '13800000001';
 const PASSWORD = 'demo1234';
-const PAY_PASSWORD = '123456';
 
 /** The most the member could list now: his available Kestrin, rounded down. */
 async function available(page: Page, baseUrl: string): Promise<number> {
   const answer = await callService(baseUrl, 'coin/order/tradeIndex', { type: '1' }, await storedToken(page));
   return Number((answer.data as { my_max: number }).my_max);
-}
-
-async function typePassword(page: Page): Promise<void> {
-  const prompt = page.locator('ion-alert');
-  await prompt.getByText('请输入交易密码').first().waitFor();
-  await prompt.locator('input[type=password]').fill(PAY_PASSWORD);
-  await prompt.getByRole('button', { name: '确认' }).click();
-}
-
-async function openTradingFloorTab(page: Page, baseUrl: string, tab: string): Promise<void> {
-  await page.goto(`${baseUrl}/user/tradingFloor`);
-  await screen(page).getByRole('button', { name: tab, exact: true }).click();
 }
 
 describe.skipIf(!chromiumPath)('the road of one trade between two members', () => {

@@ -110,3 +110,16 @@ export async function storedToken(page: Page): Promise<string> {
   const user = await page.evaluate(() => localStorage.getItem('user'));
   return (JSON.parse(user ?? 'null') as { token?: string } | null)?.token ?? '';
 }
+
+/** Answers the payment-password prompt of a trade's step. */
+export async function typePassword(page: Page, password = '123456'): Promise<void> {
+  const prompt = page.locator('ion-alert');
+  await prompt.getByText('请输入交易密码').first().waitFor();
+  await prompt.locator('input[type=password]').fill(password);
+  await prompt.getByRole('button', { name: '确认' }).click();
+}
+
+export async function openTradingFloorTab(page: Page, baseUrl: string, tab: string): Promise<void> {
+  await page.goto(`${baseUrl}/user/tradingFloor`);
+  await screen(page).getByRole('button', { name: tab, exact: true }).click();
+}

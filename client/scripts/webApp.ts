@@ -66,8 +66,9 @@ export function webAppOptions(options: { name: string; styleSheets: URL[] }): Pa
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: false,
-      // One file, so that the server needs to know only sw.js.
+      // One file, so that the server needs to know only sw.js (and the push handler beside it).
       inlineWorkboxRuntime: true,
+      importScripts: ['push-sw.js'],
       sourcemap: false,
     },
   };

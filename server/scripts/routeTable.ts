@@ -52,6 +52,8 @@ const UNSEEN_BODIES: Record<string, RouteField[]> = {
  * app on an empty database and asking every route once with an empty request, listening to its
  * field table.
  */
+const LIVE_STREAMS = new Set(['/coin/live', '/admin/api/appeals/live']);
+
 export async function buildRouteTable(): Promise<RouteEntry[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'velmora-routes-'));
   const config = loadConfig({
@@ -121,6 +123,19 @@ export async function buildRouteTable(): Promise<RouteEntry[]> {
         };
       };
       const anonymous = await probe();
+      // A live stream never ends: its signed-in answer is the stream, not probed.
+      if (LIVE_STREAMS.has(route.path)) {
+        entries.push({
+          method: route.method,
+          path: route.path,
+          member: !isConsole,
+          ...(isConsole ? { console: true } : {}),
+          answers: 'text/event-stream',
+          from: 'none',
+          fields: [],
+        });
+        continue;
+      }
       const member = !isConsole && anonymous.code === 403;
       const signedIn = isConsole && route.path !== CONSOLE_SIGN_IN;
       // A fresh session each time: a route may end the one it is called with.
@@ -211,6 +226,10 @@ const ENVELOPE = {
 
 /** The route table as an OpenAPI 3.1 document. */
 export function openApiDocument(routes: RouteEntry[]): Record<string, unknown> {
+  const unsummed = routes.map((r) => `${r.method} ${r.path}`).filter((key) => !ROUTE_SUMMARIES[key]);
+  if (unsummed.length > 0) {
+    throw new Error(`no line in server/scripts/routeSummaries.ts for ${unsummed.join(', ')}`);
+  }
   const paths: Record<string, Record<string, unknown>> = {};
   for (const route of routes) {
     const properties = Object.fromEntries(
@@ -218,9 +237,7 @@ export function openApiDocument(routes: RouteEntry[]): Record<string, unknown> {
     );
     const required = route.fields.filter((f) => f.required).map((f) => f.name);
     const schema = { type: 'object', properties, ...(required.length ? { required } : {}) };
-    const key = `${route.method} ${route.path}`;
-    const summary = ROUTE_SUMMARIES[key];
-    if (!summary) throw new Error(`${key} has no line in server/scripts/routeSummaries.ts`);
+    const summary = ROUTE_SUMMARIES[`${route.method} ${route.path}`];
     const operation: Record<string, unknown> = {
       summary,
       operationId: `${route.method.toLowerCase()}${route.path.replace(/[^A-Za-z0-9]+(.)?/g, (_m, c: string | undefined) => (c ? c.toUpperCase() : ''))}`,

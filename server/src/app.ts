@@ -10,7 +10,12 @@ import { seedDemo } from './demo/seed.js';
 import { removeIdleAttempts } from './domain/accounts/attempts.js';
 import { systemClock, type Clock } from './domain/core/clock.js';
 import { Refusal } from './domain/core/refusal.js';
-import type { SmsSender } from './domain/ports.js';
+import type { LiveBus, PushSender, SmsSender } from './domain/ports.js';
+import { createWebPushSender } from './integrations/webPushSender.js';
+import { createLocalBus } from './domain/live/localBus.js';
+import { createPgLiveBus } from './integrations/pgLiveBus.js';
+import { liveRoutes } from './routes/coin/live.js';
+import { talkRoutes } from './routes/coin/talk.js';
 import { DEFAULT_BODY_LIMIT, PICTURE_BODY_LIMIT } from './http/bodyLimits.js';
 import { boundConnections, clientErrorAnswer, TIMEOUT_CHECK_MS } from './http/connections.js';
 import { diskFullReport, oncePerMinute } from './http/diskFull.js';
@@ -55,6 +60,7 @@ import { orderRoutes } from './routes/mall/order.js';
 import { payRoutes } from './routes/mall/pay.js';
 import { ownAccountRoutes } from './routes/mall/ownAccount.js';
 import { legalRoutes } from './routes/mall/legal.js';
+import { messageRoutes } from './routes/mall/messages.js';
 import { userRoutes } from './routes/mall/user.js';
 import type { RouteContext } from './routes/routeContext.js';
 import { createServices, type Services } from './services.js';
@@ -70,6 +76,8 @@ export interface AppDeps {
   connection?: Connection;
   /** Periodic clean-up; main.ts turns it on, tests leave it off. */
   startJobs?: boolean;
+  /** Web Push; by default the web-push library's over the configured keys. */
+  pushSender?: PushSender;
   /** Sees the domain objects once built (tests register paid handlers of their own). */
   withServices?: (services: Services) => void;
 }
@@ -80,6 +88,16 @@ function smsSenderFor(config: Config, connection: Connection, clock: Clock, app:
     url: config.sms.providerUrl,
     key: config.sms.providerKey,
     ttlMinutes: Math.round(config.sms.ttlMs / 60_000),
+  });
+}
+
+function liveBusFor(connection: Connection, onError: (err: unknown) => void): LiveBus {
+  const connectionString = connection.pool?.options.connectionString;
+  if (connection.dialect !== 'postgres' || !connectionString) return createLocalBus();
+  return createPgLiveBus({
+    connectionString,
+    ...(connection.schema ? { schema: connection.schema } : {}),
+    onError,
   });
 }
 
@@ -140,7 +158,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       config.publicUrl ??
       (listeningAt ??= app.server.listening ? ownAddress(app, config) : undefined) ??
       ownAddress(app, config),
+    liveBus: liveBusFor(connection, (err) => app.log.warn({ err }, 'live events')),
+    pushSender: deps.pushSender ?? createWebPushSender({ ...config.webPush, devTools: config.devTools }),
+    onError: (err) => app.log.warn({ err }, 'live event not sent'),
   });
+  // Open streams never go idle, so the server's close would wait on them for ever.
+  app.addHook('preClose', () => services.live.close());
   deps.withServices?.(services);
   if (config.devTools && (await seedDemo(services))) app.log.info('demo members seeded');
 
@@ -216,6 +239,7 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
         'address',
         'person',
       ]),
+      talk: limit('talk', config.requestLimits.talkPerMinute, 60_000, ['person']),
     },
   };
   app.register(
@@ -231,6 +255,7 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
       payRoutes(mall, options);
       ownAccountRoutes(mall, options);
       legalRoutes(mall, options);
+      messageRoutes(mall, options);
     },
     { prefix: '/mall' },
   );
@@ -247,6 +272,8 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
   app.register(async (coin) => marketRoutes(coin, options), { prefix: '/coin' });
   app.register(async (coin) => identityFeeRoutes(coin, options), { prefix: '/coin' });
   app.register(async (coin) => proofRoutes(coin, options), { prefix: '/coin' });
+  app.register(async (coin) => liveRoutes(coin, options), { prefix: '/coin' });
+  app.register(async (coin) => talkRoutes(coin, options), { prefix: '/coin' });
   if (services.config.devTools) devRoutes(app, options);
   if (services.config.devTools) devPayRoutes(app, options);
   if (services.config.devTools) docsRoutes(app);

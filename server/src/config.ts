@@ -52,10 +52,19 @@ export interface Config {
   rateLimitPerMinute: number;
   /** Timeouts and caps of the listener's connections. */
   connections: ConnectionLimits;
+  /**
+   * Web Push to the installed app: off without a VAPID key pair (the embedded run makes one at each
+   * start); subscriptions are taken only for the push services' hosts listed.
+   */
+  webPush: { publicKey: string; privateKey: string; subject: string; hosts: string[] };
+  /** The members' live streams: a comment line this often keeps them open through proxies; streams per member. */
+  live: { heartbeatMs: number; streamsPerMember: number };
   /** Per member and per address; 0 turns a rate off. */
   requestLimits: {
     /** Orders a member may try to take per minute. */
     takesPerMinute: number;
+    /** Messages (texts and pictures) a member may send in trades' conversations per minute. */
+    talkPerMinute: number;
     /** Calls that check an SMS code with a mobile or ID number, per hour (registration, reset, identity). */
     identityChecksPerHour: number;
     /** Pictures one member may be sending at the same time. */
@@ -314,6 +323,14 @@ export function databaseUrlOf(env: Env = process.env): string {
   return text(env, 'DATABASE_URL', `sqlite:${path.join(REPO_ROOT, 'data', 'velmora.db')}`);
 }
 
+// The push services of the browsers that install web apps (a host and every host under it).
+const WEB_PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  'push.services.mozilla.com',
+  'push.apple.com',
+  'notify.windows.com',
+].join(',');
+
 export function loadConfig(env: Env = process.env): Config {
   const devTools = flag(env, 'DEV_TOOLS');
   const host = text(env, 'HOST', '127.0.0.1');
@@ -398,8 +415,22 @@ export function loadConfig(env: Env = process.env): Config {
       stallMs: integer(env, 'WRITE_STALL_SECONDS', 30, 1, 3600) * 1000,
       pendingBytes: integer(env, 'PENDING_WRITES_MB', 256, 1, 65_536) * 1_048_576,
     },
+    webPush: {
+      publicKey: text(env, 'WEB_PUSH_PUBLIC_KEY', ''),
+      privateKey: text(env, 'WEB_PUSH_PRIVATE_KEY', ''),
+      subject: text(env, 'WEB_PUSH_SUBJECT', 'mailto:service@example.com'),
+      hosts: text(env, 'WEB_PUSH_HOSTS', WEB_PUSH_HOSTS)
+        .split(',')
+        .map((host) => host.trim().toLowerCase())
+        .filter((host) => host !== ''),
+    },
+    live: {
+      heartbeatMs: integer(env, 'LIVE_HEARTBEAT_SECONDS', 25, 1, 300) * 1000,
+      streamsPerMember: integer(env, 'LIVE_STREAMS_PER_MEMBER', 3, 1, 20),
+    },
     requestLimits: {
       takesPerMinute: integer(env, 'TAKES_PER_MINUTE', 10, 0),
+      talkPerMinute: integer(env, 'TALK_MESSAGES_PER_MINUTE', 30, 0),
       identityChecksPerHour: integer(env, 'IDENTITY_CHECKS_PER_HOUR', 20, 0),
       uploadsAtOnce: integer(env, 'UPLOADS_AT_ONCE', 2, 1, 100),
     },

@@ -13,7 +13,7 @@ import { createAccountClosing, type AccountClosing } from './domain/accounts/clo
 import { createConsent, type Consent } from './domain/accounts/consent.js';
 import { createMemberData, type MemberData } from './domain/accounts/memberData.js';
 import type { Clock } from './domain/core/clock.js';
-import { createMarket, type Market } from './domain/market/market.js';
+import { BOOK_READS, createMarket, type Market } from './domain/market/market.js';
 import { createFeedback, type Feedback } from './domain/content/feedback.js';
 import { createIdentity, type Identity } from './domain/identity/identity.js';
 import { createMall, type Mall } from './domain/mall/mall.js';
@@ -24,7 +24,11 @@ import { createPayments, type Payments } from './domain/payments/payments.js';
 import { createPayPasswords, type PayPasswords } from './domain/accounts/payPasswords.js';
 import { createSessions, type Sessions } from './domain/accounts/sessions.js';
 import { createSmsCodes, type SmsCodes } from './domain/accounts/sms.js';
-import type { SmsSender } from './domain/ports.js';
+import type { LiveBus, PushSender, SmsSender } from './domain/ports.js';
+import { createPush, type Push } from './domain/messageCentre/push.js';
+import { createLiveHub, type LiveHub } from './domain/live/hub.js';
+import { createTalk, type Talk } from './domain/tradeTalk/talk.js';
+import { createMessageCentre, type MessageCentre } from './domain/messageCentre/centre.js';
 import { createMiningServices, type MiningServices } from './domain/mining/services.js';
 import { createSettings, type Settings } from './domain/settings/settings.js';
 import { createSharedReads } from './domain/core/sharedReads.js';
@@ -67,6 +71,14 @@ export interface Services extends MiningServices {
   settings: Settings;
   /** The published Merkle-sum snapshots of every wallet, and each member's path in them. */
   liabilities: Liabilities;
+  /** The members' live streams and the events that feed them, across instances. */
+  live: LiveHub;
+  /** The conversations of trades' two parties. */
+  talk: Talk;
+  /** Each member's messages: the events that concern him. */
+  messages: MessageCentre;
+  /** Web Push of those messages to the installed app. */
+  push: Push;
   /** The embedded run's SMS outbox, which GET /dev/sms reads. */
   devOutbox: { newest(mobile: string): ReturnType<typeof newestDevSms> };
 }
@@ -79,10 +91,35 @@ export function createServices(deps: {
   personalData: PersonalData;
   /** This server's own base address, read when an answer is built. */
   publicUrl: () => string;
+  liveBus: LiveBus;
+  pushSender: PushSender;
+  onError: (err: unknown) => void;
 }): Services {
   const { config, db, clock, personalData } = deps;
   const settings = createSettings({ db, clock, config });
   const shared = createSharedReads(clock, config.sharedReadMs);
+  const live = createLiveHub({
+    bus: deps.liveBus,
+    streamsPerMember: config.live.streamsPerMember,
+    onError: deps.onError,
+  });
+  const push = createPush({
+    db,
+    clock,
+    sender: deps.pushSender,
+    hosts: config.webPush.hosts,
+    onError: deps.onError,
+  });
+  const messages = createMessageCentre({
+    db,
+    clock,
+    timeZone: config.timeZone,
+    live,
+    onError: deps.onError,
+    push,
+  });
+  // A change of the book made on another instance drops this one's pages as soon as it is heard.
+  live.onEvent((event) => event.kind === 'book' && shared.forget(BOOK_READS));
   const hasher = createPasswordHasher(config.passwords);
   const sessions = createSessions(db, clock, config.sessionTtlMs);
   const sms = createSmsCodes({ db, clock, sender: deps.smsSender, rules: config.sms });
@@ -107,6 +144,8 @@ export function createServices(deps: {
     timeZone: config.timeZone,
     maxPixels,
     shared,
+    live,
+    tell: messages.tell,
   });
   const alipaySandbox =
     config.devTools && keys?.sandboxProviderPrivate
@@ -221,7 +260,17 @@ export function createServices(deps: {
     alipaySandbox: alipaySandbox,
     identity,
     settings,
-    feedback: createFeedback({ db, clock, timeZone: config.timeZone, dailyLimit: config.feedbackDailyLimit }),
+    feedback: createFeedback({
+      db,
+      clock,
+      timeZone: config.timeZone,
+      dailyLimit: config.feedbackDailyLimit,
+      onFrozen: (tradeId) => market.announce(tradeId, 'frozen'),
+    }),
+    talk: createTalk({ db, clock, timeZone: config.timeZone, maxPixels, rules: settings.market, live }),
+    live,
+    messages,
+    push,
     devOutbox: { newest: (mobile) => newestDevSms(db, mobile) },
   };
 }

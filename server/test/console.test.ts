@@ -159,6 +159,8 @@ const ROUTES: Route[] = [
   ['GET', '/appeals/case', { id: '1' }, ['support']],
   ['POST', '/appeals/note', { id: '1', body: '已联系卖家' }, ['support']],
   ['POST', '/appeals/message', { id: '1', to: 'buyer', body: '已收到申诉' }, ['support']],
+  ['GET', '/appeals/conversation', { id: '1' }, ['support']],
+  ['GET', '/appeals/conversation/picture', { id: '1', message: '1' }, ['support']],
   ['GET', '/mining', {}, STAFF],
   ['GET', '/mining/notices', {}, STAFF],
   ['POST', '/mining/notices/publish', { title: '测试公告', info: '<p>内容</p>' }, NONE],
@@ -225,7 +227,9 @@ describe(`console routes by role (${DIALECT})`, () => {
       (route) =>
         route !== 'POST /session/signIn' &&
         route !== 'POST /session/verify' &&
-        !route.startsWith('GET /export/'),
+        !route.startsWith('GET /export/') &&
+        // The case queue's live stream answers with a stream, not an envelope: tested in live.test.
+        route !== 'GET /appeals/live',
     );
     expect(routes.sort()).toEqual(ROUTES.map(([method, path]) => `${method} ${path}`).sort());
   });

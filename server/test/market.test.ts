@@ -372,6 +372,8 @@ describe(`coin market (${DIALECT})`, () => {
       timeZone: config.timeZone,
       maxPixels: config.maxPicturePixels,
       shared: createSharedReads(t.clock, 0),
+      live: t.services.live,
+      tell: t.services.messages.tell,
     });
     const unpaid = await tradeIn(t, tokens, '1');
     const paid = await tradeIn(t, tokens, '2');
@@ -433,6 +435,13 @@ describe(`coin market (${DIALECT})`, () => {
       show_text: expect.stringMatching(/^出让 \d+ Kestrin，单价 1\.58 元，总价 [\d.]+ 元$/),
       num: expect.stringMatching(/^\d+$/),
       total: expect.stringMatching(/^\d+\.\d\d$/),
+      // The seller by his masked nickname only, with his record.
+      seller: {
+        name: expect.stringMatching(/^.\*\*\*$/u),
+        done: expect.any(Number),
+        rate: expect.stringMatching(/^(\d+%|—)$/),
+        release: expect.any(String),
+      },
     });
     expect(first[0]!.show_text).toBe(
       `出让 ${first[0]!.num} Kestrin，单价 1.58 元，总价 ${first[0]!.total} 元`,

@@ -21,6 +21,7 @@ export interface PublishedRoute {
 
 interface Operation {
   security?: unknown[];
+  responses?: Record<string, { content?: Record<string, unknown> }>;
   parameters?: { name: string; required: boolean; schema: Omit<PublishedField, 'name' | 'required'> }[];
   requestBody?: {
     content: Record<string, { schema: { properties: Record<string, PublishedField>; required?: string[] } }>;
@@ -39,6 +40,8 @@ export function publishedRoutes(): PublishedRoute[] {
   for (const [path, operations] of Object.entries(doc.paths)) {
     if (path.startsWith('/admin/')) continue;
     for (const [method, op] of Object.entries(operations)) {
+      // A live stream never ends for a signed-in member; its refusals are the server suite's.
+      if (op.responses?.['200']?.content?.['text/event-stream']) continue;
       const body = op.requestBody?.content['application/x-www-form-urlencoded']?.schema;
       const fields: PublishedField[] = body
         ? Object.entries(body.properties).map(([name, spec]) => ({

@@ -95,6 +95,13 @@ export const SCREENS: Readonly<Record<string, Screen>> = Object.freeze({
     'user',
     () => import('@/screens/user/tradingFloor/TradingFloorPage.vue'),
   ),
+  'user.messages': screen('/user/messages', 'user', () => import('@/screens/user/messages/MessagesPage.vue')),
+  'user.tradeChat': screen(
+    '/user/tradeChat',
+    'user',
+    () => import('@/screens/user/tradeChat/TradeChatPage.vue'),
+    { id: null },
+  ),
   'user.authentication': screen(
     '/user/authentication',
     'user',

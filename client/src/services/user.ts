@@ -7,6 +7,8 @@ import { marketCalls } from './user/market';
 import { mallCalls } from './user/mall';
 import { payUser } from './user/pay';
 import { proofCalls } from './user/proof';
+import { talkCalls } from './user/talk';
+import { messageCalls } from './user/messages';
 
 /** What the screens read of a member's personal information; the service may send more. */
 export interface PersonalInfo {
@@ -33,6 +35,8 @@ export const User = {
   ...mallCalls,
   ...payUser,
   ...proofCalls,
+  ...talkCalls,
+  ...messageCalls,
 
   /** Code 0 means the member has a payment password; the caller decides on every other code. */
   checkPwd() {

@@ -6,4 +6,5 @@ export const ICON_LABELS = Object.freeze({
   editNickname: '修改昵称',
   increase: '增加',
   decrease: '减少',
+  messages: '消息',
 });

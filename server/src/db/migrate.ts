@@ -21,6 +21,7 @@ import * as operatorAccounts from './migrations/0015_operator_accounts.js';
 import * as liabilityProofs from './migrations/0016_liability_proofs.js';
 import * as refundRecovery from './migrations/0019_refund_recovery.js';
 import * as personalDataMigration from './migrations/0023_personal_data.js';
+import * as tradeTalk from './migrations/0025_trade_talk.js';
 
 /** What a step may need beyond the database, given by whoever migrates it. */
 export interface MigrationContext {
@@ -51,6 +52,7 @@ const STEPS: Record<string, Step> = {
   '0016_liability_proofs': liabilityProofs,
   '0019_refund_recovery': refundRecovery,
   '0023_personal_data': personalDataMigration,
+  '0025_trade_talk': tradeTalk,
 };
 
 function migratorFor({ db, dialect, schema }: Connection, context: MigrationContext = {}): Migrator {

@@ -138,6 +138,40 @@ export interface TradeProofsTable {
   created_at: number;
 }
 
+/** A line of a trade's conversation: a party's text or picture, or the system's word of a step. */
+export interface TradeMessagesTable {
+  id: Generated<number>;
+  trade_id: number;
+  buyer_id: number;
+  sender_id: number | null;
+  /** "text", "picture" or "system". */
+  kind: string;
+  body: string;
+  picture: string | null;
+  created_at: number;
+}
+
+/** An entry of a member's message centre. */
+export interface MemberMessagesTable {
+  id: Generated<number>;
+  member_id: number;
+  /** "trade" for a trade's step or an appeal's outcome. */
+  kind: string;
+  body: string;
+  trade_id: number | null;
+  created_at: number;
+  read_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  member_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
 export interface TradeLapsesTable {
   id: Generated<number>;
   trade_id: number;
@@ -607,6 +641,9 @@ export interface Database {
   market_prices: MarketPricesTable;
   trade_proofs: TradeProofsTable;
   trade_lapses: TradeLapsesTable;
+  trade_messages: TradeMessagesTable;
+  member_messages: MemberMessagesTable;
+  push_subscriptions: PushSubscriptionsTable;
   mall_categories: MallCategoriesTable;
   mall_pictures: MallPicturesTable;
   goods: GoodsTable;

@@ -71,3 +71,42 @@ export type RefundAnswer = { ok: true } | { ok: false; msg: string };
 export interface AlipayGateway {
   refund(request: RefundRequest): Promise<RefundAnswer>;
 }
+
+/**
+ * News of a change, for the members' live streams: what changed and whom it concerns, never its
+ * content (the app reads that through its usual calls). `to` absent: every signed-in member.
+ */
+export interface LiveEvent {
+  kind: 'trade' | 'book' | 'chat' | 'message';
+  /** The trade it is about. */
+  id?: number;
+  /** The trade's step: taken, paid, done, cancelled, lapsed, withdrawn, frozen, resolved, listed. */
+  step?: string;
+  /** The members concerned; absent for news alike for all. */
+  to?: number[];
+  /** Whether the console's case queue should hear it too. */
+  cases?: boolean;
+}
+
+/** Carries live events between the instances on one database, this one included. */
+export interface LiveBus {
+  publish(event: LiveEvent): Promise<void>;
+  /** Every event published on any instance, in the order this instance heard them. */
+  listen(deliver: (event: LiveEvent) => void): void;
+  close(): Promise<void>;
+}
+
+/** A browser's push subscription, as its PushManager gave it. */
+export interface PushSubscriptionKeys {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+/** Sends Web Push messages (VAPID, encrypted for the subscription). */
+export interface PushSender {
+  /** The VAPID public key the app subscribes with; null while push is off. */
+  publicKey: string | null;
+  /** "gone": the push service no longer knows the subscription. */
+  send(subscription: PushSubscriptionKeys, payload: string): Promise<'sent' | 'gone'>;
+}

@@ -12,7 +12,7 @@ export interface RouteContext {
   pictures: RouteShorthandOptions;
   /**
    * Per address and per member (or the mobile number named) after the body is read: taking orders,
-   * and the calls whose answers could tell whose mobile or ID number is registered.
+   * the calls whose answers could tell whose mobile or ID number is registered, and trade messages.
    */
-  limits: Record<'take' | 'identity', RouteShorthandOptions>;
+  limits: Record<'take' | 'identity' | 'talk', RouteShorthandOptions>;
 }

@@ -83,9 +83,10 @@ export const HOT_ROUTES: Route[] = [
   },
   {
     name: 'taking a sell order',
-    // The cap on unpaid trades and the per-member take limit each cost a statement of their own;
-    // PostgreSQL adds the buyer's lock inside the take.
-    statements: DIALECT === 'postgres' ? 12 : 11,
+    // The cap on unpaid trades and the per-member take limit each cost a statement of their own,
+    // as do the seller's message of the take and the look-up of his push subscriptions; PostgreSQL
+    // adds the buyer's lock inside the take.
+    statements: DIALECT === 'postgres' ? 14 : 13,
     prepare: async (t, token) => {
       const seller = await t.login('13800000002');
       const price = (await t.post<{ worth: string }>('/coin/order/getTuBiao', {}, seller)).data.worth;

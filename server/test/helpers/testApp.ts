@@ -55,6 +55,8 @@ export interface TestApp {
   services: Services;
   /** Everything logged so far, one JSON line per entry. */
   logs(): string;
+  /** The PostgreSQL schema of the test's database. */
+  schema?: string;
   post<T = unknown>(
     path: string,
     fields?: Record<string, string> | string,
@@ -84,8 +86,9 @@ async function newSchema(): Promise<string> {
   return schema;
 }
 
-async function openDatabase(onStatement?: (sql: string) => void): Promise<Connection> {
+async function openDatabase(onStatement?: (sql: string) => void, shared?: string): Promise<Connection> {
   if (DIALECT === 'sqlite') return connectDatabase('sqlite::memory:', { onStatement, groupCommits: true });
+  if (shared) return connectDatabase(DATABASE_URL, { searchPath: shared, onStatement });
   return connectDatabase(DATABASE_URL, { searchPath: await newSchema(), onStatement });
 }
 
@@ -110,6 +113,8 @@ export async function buildTestApp(
     onStatement?: (sql: string) => void;
     /** An open database instead of a fresh one; closed with the app. */
     connection?: Connection;
+    /** PostgreSQL: a second instance on the schema of another test app. */
+    sameDatabaseAs?: TestApp;
   } = {},
 ): Promise<TestApp> {
   const config = loadConfig({
@@ -132,7 +137,8 @@ export async function buildTestApp(
       done();
     },
   });
-  const connection = options.connection ?? (await openDatabase(options.onStatement));
+  const connection =
+    options.connection ?? (await openDatabase(options.onStatement, options.sameDatabaseAs?.schema));
   let services: Services | undefined;
   const app = await buildApp(config, {
     clock,
@@ -164,6 +170,7 @@ export async function buildTestApp(
     sms,
     services: services!,
     logs: () => lines.join(''),
+    ...(connection.schema ? { schema: connection.schema } : {}),
     post,
     async login(mobile = DEMO.mobile, password = DEMO.password) {
       const answer = await post<{ token: string }>('/mall/auth/login', { mobile, password });

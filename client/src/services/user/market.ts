@@ -2,6 +2,15 @@ import { isSuccess, refusalReporting, send, successOnly, type Call, type Envelop
 import { Message } from '../message';
 import type { AppealView } from './personal';
 
+/** What the other party is shown of a trader over the last 30 days. */
+export interface TraderRecord {
+  name?: string;
+  done?: number | string;
+  rate?: string;
+  /** A seller's median time from payment to release. */
+  release?: string;
+}
+
 export interface OrderRow {
   id: number | string;
   order_no?: string;
@@ -10,6 +19,7 @@ export interface OrderRow {
   /** The Kestrin and the yuan of a listed order, restated when the member takes it. */
   num?: number | string;
   total?: number | string;
+  seller?: TraderRecord | null;
 }
 
 export interface TradeRow {
@@ -25,6 +35,8 @@ export interface TradeRow {
   user_ID?: number | string;
   /** Where the trade's appeal stands and what the operators told this member. */
   appeal?: AppealView | null;
+  /** The other party's record: the seller's to the buyer, the buyer's to the seller. */
+  other_record?: TraderRecord | null;
 }
 
 export interface PriceRecord {

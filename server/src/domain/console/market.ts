@@ -159,6 +159,7 @@ export function createConsoleMarket(deps: {
           after: { status: TRADE.frozen, appeal: frozen.appeal.id, reason },
         });
       });
+      await market.announce(tradeId, 'frozen');
     },
 
     async resolve(actor, tradeId, outcome, reason) {
@@ -185,6 +186,7 @@ export function createConsoleMarket(deps: {
                 },
         });
       });
+      await market.announce(tradeId, 'resolved');
     },
   };
 }

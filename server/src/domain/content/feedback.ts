@@ -52,6 +52,8 @@ export function createFeedback(deps: {
   clock: Clock;
   timeZone: string;
   dailyLimit: number;
+  /** Told of a trade frozen by a complaint, once it is written. */
+  onFrozen?: (tradeId: number) => Promise<void>;
 }): Feedback {
   const { db, clock } = deps;
   // The member's day is the calendar day where he lives, not the server's.
@@ -96,7 +98,7 @@ export function createFeedback(deps: {
       if (input.orderNo && !side) throw new Refusal('关联交易不存在');
       const now = clock.now();
       const day = dayOf(now);
-      await transact(db, async (trx) => {
+      const frozen = await transact(db, async (trx) => {
         if (!(await claimFeedbackSlot(trx, memberId, day, deps.dailyLimit))) {
           throw new Refusal(`每天最多提交${deps.dailyLimit}条反馈，请明天再试`);
         }
@@ -109,9 +111,9 @@ export function createFeedback(deps: {
           trade_id: trade?.id ?? null,
         });
         // A party's complaint about a trade still under way freezes it under one appeal.
-        if (!trade || !side) return;
+        if (!trade || !side) return undefined;
         const appeal = await openAppeal(trx, trade.id, side, now);
-        if (!appeal) return;
+        if (!appeal) return undefined;
         await insertAppealEvent(trx, {
           appeal_id: appeal.appeal.id,
           kind: 'complaint',
@@ -121,7 +123,9 @@ export function createFeedback(deps: {
           feedback_id: feedbackId,
           created_at: now,
         });
+        return appeal.opened ? trade.id : undefined;
       });
+      if (frozen !== undefined) await deps.onFrozen?.(frozen);
     },
   };
 }

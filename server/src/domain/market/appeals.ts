@@ -9,6 +9,7 @@ import {
 import { findTrade, moveTrade } from '../../db/repositories/trades.js';
 import type { Appeal, Db, Trade } from '../../db/schema.js';
 import { resolveFrozen, TRADE } from './moves.js';
+import { systemLine } from '../tradeTalk/systemLines.js';
 
 /** What a party hears when he tries to move a trade under appeal. */
 export const APPEAL_BUSY = '交易申诉中，请等待客服处理';
@@ -61,6 +62,7 @@ export async function openAppeal(
       opened_by: openedBy,
     };
     const id = await insertAppeal(trx, record);
+    await systemLine(trx, trade, '交易已冻结', now);
     const appeal = { id, ...record, closed_at: null, outcome: null, reason: null, closed_by: null };
     return { appeal, opened: true };
   }
@@ -93,6 +95,12 @@ export async function endAppeal(
   const close = { closed_at: now, outcome: end.outcome, reason: end.reason, closed_by: end.by };
   if (!(await closeAppeal(trx, appeal.id, close)))
     throw new Error(`appeal ${appeal.id} of a frozen trade was closed`);
+  await systemLine(
+    trx,
+    { id: trade.id, buyer_id: appeal.buyer_id },
+    `客服处理：${OUTCOME_TEXT[end.outcome]}`,
+    now,
+  );
   await insertAppealEvent(trx, {
     appeal_id: appeal.id,
     kind: 'resolve',

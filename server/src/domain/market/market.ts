@@ -20,6 +20,7 @@ import type { PayPasswords } from '../accounts/payPasswords.js';
 import { Refusal } from '../core/refusal.js';
 import { ruleReader, type RuleSource } from '../settings/rules.js';
 import { createDays } from './days.js';
+import { buyerRecords, sellerRecords, type TraderRecord } from './records.js';
 import { jpegSize } from '../identity/jpeg.js';
 import { APPEAL_BUSY, appealViews, type AppealView } from './appeals.js';
 import {
@@ -34,12 +35,16 @@ import {
 } from './moves.js';
 import type { SharedReads } from '../core/sharedReads.js';
 import { transact } from '../../db/transactions.js';
+import type { LiveHub } from '../live/hub.js';
+import { systemLine } from '../tradeTalk/systemLines.js';
+import type { MessageCentre } from '../messageCentre/centre.js';
+import { stepMessages } from './stepMessages.js';
 
 /** The operator text shown behind "交易规则". */
 export const RULE_SLUG = 'traderule';
 
 /** The order book's pages, alike for every member. */
-const BOOK_READS = 'market.book.';
+export const BOOK_READS = 'market.book.';
 const COIN = 'Kestrin';
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -65,6 +70,8 @@ export interface OrderRow {
   order_no: string;
   create_time: number;
   show_text: string;
+  /** The seller's record over the last 30 days. */
+  seller: TraderRecord | null;
 }
 
 export interface TradeRow {
@@ -78,6 +85,8 @@ export interface TradeRow {
   user_ID: number | '';
   /** Where the trade's appeal stands and the operators' words to this party; null without one. */
   appeal: AppealView | null;
+  /** The other party's record; null while no buyer has taken the order. */
+  other_record: TraderRecord | null;
 }
 
 export type BookList = '2' | '3';
@@ -107,6 +116,8 @@ export interface Market {
   setPrice(day: string, priceFen: number, was: number | undefined, trx?: Db): Promise<boolean>;
   /** The day key of `ms` in the service's time zone. */
   dayOf(ms: number): string;
+  /** Tells the trade's parties and the case queue of a step made outside the market (an appeal's). */
+  announce(tradeId: number, step: 'frozen' | 'resolved'): Promise<void>;
 }
 
 export const yuan = (fen: number) => `${Math.trunc(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
@@ -137,8 +148,11 @@ export function createMarket(deps: {
   timeZone: string;
   maxPixels: number;
   shared: SharedReads;
+  live: Pick<LiveHub, 'publish'>;
+  /** Leaves word of a step in the message centre of the member it concerns. */
+  tell: MessageCentre['tell'];
 }): Market {
-  const { db, clock, payPasswords, shared } = deps;
+  const { db, clock, payPasswords, shared, live } = deps;
   const rulesNow = ruleReader(deps.rules);
   const days = createDays(deps.timeZone);
   const page = async (n: number) => {
@@ -155,6 +169,27 @@ export function createMarket(deps: {
       shared.forget(BOOK_READS);
     }
   };
+
+  /**
+   * Both parties hear of a trade's step once it is written, and the one it concerns finds it in his
+   * messages; the book's readers hear of a change in it.
+   */
+  async function announce(
+    trade: Pick<Trade, 'id' | 'order_no' | 'seller_id' | 'buyer_id' | 'status'>,
+    step: string,
+    book: boolean,
+    cases = false,
+  ): Promise<void> {
+    const to = trade.buyer_id === null ? [trade.seller_id] : [trade.seller_id, trade.buyer_id];
+    live.publish({ kind: 'trade', id: trade.id, step, to, ...(cases ? { cases } : {}) });
+    if (book) live.publish({ kind: 'book' });
+    await deps.tell(stepMessages(trade, step));
+  }
+
+  async function announceCase(tradeId: number, step: 'frozen' | 'resolved'): Promise<void> {
+    const trade = await findTrade(db, tradeId);
+    if (trade) await announce(trade, step, step === 'resolved', true);
+  }
 
   /** The price of each of the days from `back` days ago to today, carried forward over gaps. */
   async function dailyPrices(now: number, back: number): Promise<number[]> {
@@ -270,9 +305,16 @@ export function createMarket(deps: {
     async book(list, n) {
       const done = list === '3';
       const { size, offset } = await page(n);
-      const rows = await shared.get(`${BOOK_READS}${list}.${offset}.${size}`, () =>
-        listTradesByStatus(db, done ? TRADE.done : TRADE.listed, { size, offset }, done),
-      );
+      // The sellers' records ride with the page: they lag by as much as it does, and cost one read per page.
+      const { rows, records } = await shared.get(`${BOOK_READS}${list}.${offset}.${size}`, async () => {
+        const lines = await listTradesByStatus(db, done ? TRADE.done : TRADE.listed, { size, offset }, done);
+        const sellers = await sellerRecords(
+          db,
+          lines.map((line) => line.seller_id),
+          clock.now(),
+        );
+        return { rows: lines, records: sellers };
+      });
       return rows.map((trade) => ({
         id: trade.id,
         order_no: trade.order_no,
@@ -281,6 +323,7 @@ export function createMarket(deps: {
         // Restated by the app when the member confirms a take with his password.
         num: coins(trade.kestrin),
         total: yuan(trade.total_fen),
+        seller: records.get(trade.seller_id) ?? null,
       }));
     },
 
@@ -301,6 +344,22 @@ export function createMarket(deps: {
           side: trade.buyer_id === memberId ? 'buyer' : 'seller',
         })),
       );
+      // Each party sees the other's record: the buyer his seller's, the seller his buyer's before confirming.
+      const now = clock.now();
+      const [sellers, buyers] = await Promise.all([
+        sellerRecords(
+          db,
+          rows.filter((trade) => trade.buyer_id === memberId).map((trade) => trade.seller_id),
+          now,
+        ),
+        buyerRecords(
+          db,
+          rows.flatMap((trade) =>
+            trade.seller_id === memberId && trade.buyer_id !== null ? [trade.buyer_id] : [],
+          ),
+          now,
+        ),
+      ]);
       return rows.map((trade) => {
         const isBuyer = trade.buyer_id === memberId;
         const other = isBuyer ? trade.seller_id : trade.buyer_id;
@@ -316,6 +375,12 @@ export function createMarket(deps: {
           is_buyer: isBuyer,
           user_ID: other ?? '',
           appeal: appeals.get(trade.id) ?? null,
+          other_record:
+            (isBuyer
+              ? sellers.get(trade.seller_id)
+              : trade.buyer_id !== null
+                ? buyers.get(trade.buyer_id)
+                : undefined) ?? null,
         };
       });
     },
@@ -331,7 +396,14 @@ export function createMarket(deps: {
       if (count < min_num) throw new Refusal(`每笔最少挂卖${min_num}个`);
       if (count > my_max) throw new Refusal(`本次最多可挂卖${my_max}个`);
       const units = count * KESTRIN_UNITS;
-      await moveTrades((trx) => listOrder(trx, { sellerId: memberId, units, count, unitPriceFen }, now));
+      const id = await moveTrades((trx) =>
+        listOrder(trx, { sellerId: memberId, units, count, unitPriceFen }, now),
+      );
+      await announce(
+        { id, order_no: '', seller_id: memberId, buyer_id: null, status: TRADE.listed },
+        'listed',
+        true,
+      );
     },
 
     async take(memberId, tradeId, payPassword) {
@@ -350,7 +422,10 @@ export function createMarket(deps: {
       const taken = await moveTrades((trx) =>
         takeOrder(trx, { tradeId, buyerId: memberId, payMs, caps: rules }, now),
       );
-      if (taken) return payMs;
+      if (taken) {
+        await announce({ ...trade, buyer_id: memberId }, 'taken', true);
+        return payMs;
+      }
       // Lost to a parallel take of his own that filled a cap, or to another buyer.
       if ((await findTrade(db, tradeId))?.status !== TRADE.listed) throw new Refusal('该订单已被他人买走');
       await capsAllow(memberId, rules);
@@ -364,8 +439,13 @@ export function createMarket(deps: {
       const picture = readProof(proofText, (await rulesNow()).maxProofBytes, deps.maxPixels);
       await payPasswords.verify(memberId, payPassword);
       const now = clock.now();
-      const paid = await moveTrades((trx) => markPaid(trx, tradeId, memberId, picture, now));
+      const paid = await moveTrades(async (trx) => {
+        const moved = await markPaid(trx, tradeId, memberId, picture, now);
+        if (moved) await systemLine(trx, trade, '买家已付款', now);
+        return moved;
+      });
       if (!paid) await lost(tradeId);
+      await announce(trade, 'paid', false);
     },
 
     async release(memberId, tradeId, payPassword) {
@@ -373,8 +453,14 @@ export function createMarket(deps: {
       notUnderAppeal(trade);
       if (trade.status !== TRADE.paid) throw new Refusal('买家尚未付款，不能确认');
       await payPasswords.verify(memberId, payPassword);
-      const done = await moveTrades((trx) => completeTrade(trx, trade, clock.now()));
+      const now = clock.now();
+      const done = await moveTrades(async (trx) => {
+        const moved = await completeTrade(trx, trade, now);
+        if (moved) await systemLine(trx, trade, '卖家已放币', now);
+        return moved;
+      });
       if (!done) await lost(tradeId);
+      await announce(trade, 'done', true);
     },
 
     async cancelPurchase(memberId, tradeId) {
@@ -384,12 +470,14 @@ export function createMarket(deps: {
       const now = clock.now();
       const lapse = { kind: 'cancel', day: days.key(now) } as const;
       if (!(await moveTrades((trx) => returnToBook(trx, trade, lapse, now)))) await lost(tradeId);
+      await announce(trade, 'cancelled', true);
     },
 
     async withdraw(memberId, tradeId) {
       const trade = await ownTrade(memberId, tradeId, 'seller');
       if (trade.status !== TRADE.listed) throw new Refusal('该订单已被买走，不能撤销');
       await moveTrades((trx) => withdrawOrder(trx, trade, clock.now()));
+      await announce(trade, 'withdrawn', true);
     },
 
     async proof(memberId, tradeId) {
@@ -407,12 +495,16 @@ export function createMarket(deps: {
       for (const trade of await listOverdueTrades(db, now, 500)) {
         // Whoever else moved the trade first (payment, cancel) wins; then it is left alone.
         const lapse = { kind: 'timeout', day: days.key(now) } as const;
-        if (await moveTrades((trx) => returnToBook(trx, trade, lapse, now, now))) lapsed += 1;
+        if (await moveTrades((trx) => returnToBook(trx, trade, lapse, now, now))) {
+          lapsed += 1;
+          await announce(trade, 'lapsed', true);
+        }
       }
       return lapsed;
     },
 
     setPrice: (day, priceFen, was, trx = db) => replacePrice(trx, day, was, priceFen, clock.now()),
     dayOf: (ms) => days.key(ms),
+    announce: announceCase,
   };
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from '../routeContext.js';
 import { appealRoutes } from './appeals.js';
+import { caseTalkRoutes } from './caseTalk.js';
 import { articleRoutes } from './articles.js';
 import { auditRoutes } from './audit.js';
 import { createConsoleApi, type ConsoleModule } from './consoleApi.js';
@@ -27,6 +28,7 @@ const MODULES: ConsoleModule[] = [
   mallRoutes,
   marketRoutes,
   appealRoutes,
+  caseTalkRoutes,
   miningRoutes,
   contentRoutes,
   personalRoutes,

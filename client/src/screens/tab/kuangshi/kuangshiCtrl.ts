@@ -71,6 +71,8 @@ export function createKuangshiCtrl({ nav, dialogs, askPassword, today = () => ne
     setCount,
     guaSellDan: busyAction(guaSellDan),
     maiGeiTa: busyAction(maiGeiTa),
+    /** The book changed: its first page again, without a word. */
+    liveReload: () => pager.refresh(),
   });
 
   function showPrice(record: PriceRecord | undefined): void {

@@ -52,6 +52,15 @@ export function payTimeLeft(row: TradeRow, nowMs: number): string {
   return `付款剩余 ${h > 0 ? `${h}:${two(m)}` : two(m)}:${two(s)}`;
 }
 
+/** A trade with a buyer has a conversation: open while under way, kept to read once it has ended. */
+export function canTalk(row: TradeRow): boolean {
+  return (
+    ['1', '2', '3', '5', '6'].includes(String(row.trade_status)) &&
+    row.user_ID !== '' &&
+    row.user_ID !== undefined
+  );
+}
+
 /** A listed order shows when it was posted; every other row the time of the trade. */
 export function tradeTime(row: TradeRow): string {
   return formatTime(String(row.trade_status) === '0' ? row.create_time : row.trade_time);
@@ -107,10 +116,14 @@ export function createTradingFloorCtrl(deps: TradingFloorDeps) {
     quXiaoJiaoYi: busyAction(quXiaoJiaoYi),
     quXiaoDingDan: busyAction(quXiaoDingDan),
     complain: (row: TradeRow) => nav.go('user.feedback', { order_no: row.order_no }),
+    canTalk,
+    talk: (row: TradeRow) => nav.go('user.tradeChat', { id: String(row.id) }),
     copy,
     tradeActions,
     tradeTime,
     formatTime,
+    /** The other party or the market moved one of the member's trades: the tab's first page again. */
+    liveReload: () => reload(),
   });
 
   function optionS(tab: Tab): void {

@@ -1,0 +1,7 @@
+import type { CaseTalkLine } from '@velmora/protocol/console/caseTalk';
+import { get } from './http';
+
+export const caseTalk = (appealId: number) =>
+  get<{ lines: CaseTalkLine[] }>('/appeals/conversation', { id: appealId });
+export const caseTalkPicture = (appealId: number, messageId: number) =>
+  get<{ picture: string }>('/appeals/conversation/picture', { id: appealId, message: messageId });

@@ -1,0 +1,50 @@
+import { reactive } from 'vue';
+import type { Navigator } from '@/app/navigator';
+import type { Envelope } from '@/services/http';
+import { User } from '@/services/user';
+import type { CentreLine } from '@/services/user/messages';
+import { busyAction } from '@/ui/busy';
+import { createPager, type Done } from '@/ui/lists/pager';
+
+export function createMessagesCtrl({
+  nav,
+  push,
+}: {
+  nav: Navigator;
+  /** Web Push on this browser: whether to offer it, and turning it on. */
+  push: { undecided: () => boolean; enable: () => Promise<boolean> };
+}) {
+  const pager = createPager<Envelope<CentreLine[]>, CentreLine>({
+    request: (page) => User.getMessages(page),
+    rows: (answer) => (Array.isArray(answer.data) ? answer.data : []),
+    replace(rows) {
+      vm.list = rows;
+    },
+    append(rows) {
+      vm.list.push(...rows);
+    },
+    endOnFailure: true,
+  });
+  const vm = reactive({
+    list: [] as CentreLine[],
+    noMore: pager.noMore,
+    state: pager.state,
+    goBack: () => nav.backOr('tab.my'),
+    refresh: (done?: Done) => pager.refresh(done),
+    loadMore: (done?: Done) => pager.more(done),
+    /** A trade's message leads to the member's trades. */
+    open: (line: CentreLine) => {
+      if (line.trade_id) nav.go('user.tradingFloor');
+    },
+    /** Offered while the member has neither allowed nor refused notifications here. */
+    offerPush: push.undecided(),
+    enablePush: busyAction(async () => {
+      await push.enable().catch((error: unknown) => console.log(`push: ${String(error)}`));
+      vm.offerPush = push.undecided();
+    }),
+    /** A new message while the screen is open: the first page again, which reads it too. */
+    liveReload: () => pager.refresh(),
+  });
+  pager.refresh();
+  return vm;
+}

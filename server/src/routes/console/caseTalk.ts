@@ -1,0 +1,46 @@
+import { Refusal } from '../../domain/core/refusal.js';
+import { ok } from '../../http/envelope.js';
+import { id, readQuery } from '../../http/fields/index.js';
+import { CASE_ROLES } from './appeals.js';
+import { sessionTokenOf, type ConsoleApi } from './consoleApi.js';
+import { openLiveStream } from '../../http/liveStream.js';
+
+const appealId = id({ label: '申诉ID' });
+
+/** The parties' conversation in the case drawer: evidence, read only. */
+export function caseTalkRoutes(api: ConsoleApi): void {
+  const { talk, console, live, config } = api.services;
+
+  // The queue and an open drawer follow new cases, their steps and the parties' messages. The
+  // stream answers itself; the envelope handed back is never sent.
+  api.read('/appeals/live', CASE_ROLES, async (request, operator, reply) => {
+    const token = sessionTokenOf(request) ?? '';
+    openLiveStream(request, reply, {
+      heartbeatMs: config.live.heartbeatMs,
+      join: (s) => live.joinCases(s),
+      // Signed out, disabled or re-roled: the stream ends with the session.
+      stillSignedIn: async () => {
+        const now = await console.operators.sessionOf(token);
+        return now?.id === operator.id && CASE_ROLES.includes(now.role) && now.stage === 'full';
+      },
+    });
+    return ok(null);
+  });
+
+  api.read('/appeals/conversation', CASE_ROLES, async (request) => {
+    const input = readQuery(request, { id: appealId });
+    const lines = await talk.forAppeal(input.id);
+    if (!lines) throw new Refusal('申诉不存在');
+    return ok({ lines });
+  });
+
+  api.read('/appeals/conversation/picture', CASE_ROLES, async (request, operator) => {
+    const input = readQuery(request, { id: appealId, message: id({ label: '消息编号' }) });
+    const bytes = await talk.appealPicture(input.id, input.message);
+    await console.audit.note(
+      { id: operator.id, name: operator.name, ip: request.ip },
+      { action: 'trade.view_talk_picture', target: `appeal:${input.id}:message:${input.message}` },
+    );
+    return ok({ picture: `data:image/jpeg;base64,${bytes.toString('base64')}` });
+  });
+}

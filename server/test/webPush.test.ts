@@ -1,0 +1,108 @@
+import { createECDH, randomBytes } from 'node:crypto';
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { pushEndpointAllowed } from '../src/domain/messageCentre/push.js';
+import { buildTestApp, DEMO } from './helpers/testApp.js';
+import { postOrder } from './helpers/trades.js';
+
+interface Received {
+  path: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A push service on loopback: keeps what it is sent, and answers 410 for the "gone" path. */
+async function fakePushService() {
+  const received: Received[] = [];
+  const server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      received.push({ path: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks) });
+      response.statusCode = request.url === '/gone' ? 410 : 201;
+      response.end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  onTestFinished(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  return { host: `127.0.0.1:${(server.address() as AddressInfo).port}`, received };
+}
+
+/** What a browser's PushManager hands the app: its endpoint and its encryption keys. */
+function browserKeys() {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  return { p256dh: ecdh.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') };
+}
+
+describe('Web Push of the message centre', () => {
+  it('sends a member’s new message, encrypted and signed, to his subscription, and forgets one that is gone', async () => {
+    const push = await fakePushService();
+    const t = await buildTestApp({ env: { WEB_PUSH_HOSTS: push.host } });
+    const [seller, buyer] = [await t.login('13800000002'), await t.login(DEMO.mobile)];
+    const { data } = await t.post<{ key: string }>('/mall/message/pushKey', {}, seller);
+    expect(data.key).toMatch(/^[A-Za-z0-9_-]{87}$/);
+    const keys = browserKeys();
+    for (const path of ['/seller', '/gone']) {
+      const subscribed = await t.post(
+        '/mall/message/pushSubscribe',
+        { endpoint: `http://${push.host}${path}`, ...keys },
+        seller,
+      );
+      expect(subscribed).toMatchObject({ code: 0, msg: '已开启消息推送' });
+    }
+
+    const id = await postOrder(t, seller);
+    expect((await t.post('/coin/order/trade', { id: String(id), pwd: DEMO.payPassword }, buyer)).code).toBe(
+      0,
+    );
+    await expect.poll(() => push.received.length, { timeout: 10_000 }).toBe(2);
+    const sent = push.received.find((r) => r.path === '/seller')!;
+    expect(sent.headers['content-encoding']).toBe('aes128gcm');
+    expect(sent.headers.ttl).toBe('86400');
+    expect(sent.headers.authorization).toMatch(
+      new RegExp(`^vapid t=[\\w-]+\\.[\\w-]+\\.[\\w-]+, k=${data.key}$`),
+    );
+    expect(sent.body.length).toBeGreaterThan(0);
+    expect(sent.body.toString('utf8')).not.toContain('买家已下单');
+    await expect
+      .poll(async () =>
+        (await t.db.selectFrom('push_subscriptions').select('endpoint').execute()).map((r) => r.endpoint),
+      )
+      .toEqual([`http://${push.host}/seller`]);
+  });
+
+  it('takes subscriptions only for the listed push services, with well-formed keys', async () => {
+    const push = await fakePushService();
+    const t = await buildTestApp({ env: { WEB_PUSH_HOSTS: push.host } });
+    const token = await t.login(DEMO.mobile);
+    const keys = browserKeys();
+    for (const [endpoint, given, msg] of [
+      ['https://evil.example/push', keys, '推送地址不受支持'],
+      ['http://127.0.0.1:1/push', keys, '推送地址不受支持'],
+      [`ftp://${push.host}/push`, keys, '推送地址不受支持'],
+      [`http://${push.host}/push`, { ...keys, p256dh: 'short' }, '推送密钥格式不正确'],
+      [`http://${push.host}/push`, { ...keys, auth: `${keys.auth}==` }, '推送密钥格式不正确'],
+    ] as const) {
+      expect(
+        await t.post('/mall/message/pushSubscribe', { endpoint, ...given }, token),
+        endpoint,
+      ).toMatchObject({ msg });
+    }
+    expect(await t.db.selectFrom('push_subscriptions').select('id').execute()).toEqual([]);
+  });
+
+  it.each([
+    ['https://fcm.googleapis.com/fcm/send/abc', true],
+    ['https://wns2-par02p.notify.windows.com/w/?token=x', true],
+    ['https://updates.push.services.mozilla.com/wpush/v2/x', true],
+    ['https://fcm.googleapis.com.evil.example/x', false],
+    ['https://user:pw@fcm.googleapis.com/x', false],
+    ['http://fcm.googleapis.com/x', false],
+    ['not a url', false],
+  ])('judges %s a push service: %s', (endpoint, allowed) => {
+    const hosts = ['fcm.googleapis.com', 'push.services.mozilla.com', 'push.apple.com', 'notify.windows.com'];
+    expect(pushEndpointAllowed(endpoint, hosts)).toBe(allowed);
+  });
+});
