@@ -80,6 +80,8 @@ describe(`SMS codes (${DIALECT})`, () => {
         password: 'Secret-123',
         trade_pwd: '654321',
         number: '',
+        agreement: '1',
+        privacy: '1',
       });
     for (const mobile of [DEMO.mobile, NEW_MOBILE]) {
       expect((await t.post('/mall/user/sendMsg', { mobile, type: 'reg' })).code).toBe(0);
