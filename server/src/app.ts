@@ -49,6 +49,7 @@ import { invitationRoutes } from './routes/mall/invitation.js';
 import { goodsRoutes } from './routes/mall/goods.js';
 import { personalRoutes } from './routes/mall/personal.js';
 import { orderRoutes } from './routes/mall/order.js';
+import { afterSaleRoutes } from './routes/mall/afterSale.js';
 import { payRoutes } from './routes/mall/pay.js';
 import { userRoutes } from './routes/mall/user.js';
 import type { RouteContext } from './routes/routeContext.js';
@@ -203,6 +204,7 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
       personalRoutes(mall, options);
       goodsRoutes(mall, options);
       orderRoutes(mall, options);
+      afterSaleRoutes(mall, options);
       payRoutes(mall, options);
     },
     { prefix: '/mall' },

@@ -116,6 +116,9 @@ export function createServices(deps: {
     publicUrl: deps.publicUrl,
     rules: config.mall,
     shared,
+    afterSales: { ...config.afterSales, maxPixels },
+    // Refunds go through the sandbox in the embedded run, to the provider with real keys.
+    gateway: alipaySandbox ?? alipayGateway,
   });
   const operatorConsole = createConsole({
     db,

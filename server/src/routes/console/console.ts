@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from '../routeContext.js';
+import { afterSaleRoutes } from './afterSales.js';
 import { appealRoutes } from './appeals.js';
 import { articleRoutes } from './articles.js';
 import { auditRoutes } from './audit.js';
@@ -25,6 +26,7 @@ const MODULES: ConsoleModule[] = [
   articleRoutes,
   paymentRoutes,
   mallRoutes,
+  afterSaleRoutes,
   marketRoutes,
   appealRoutes,
   miningRoutes,
