@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { findWallet } from '../src/db/repositories/wallets.js';
 import { moveAsset } from '../src/domain/ledger/ledger.js';
 import { kestrinUnits } from '../src/domain/payments/money.js';
+import { createProofBuilds } from '../src/domain/proofs/proofs.js';
 import { memberId, postNotification } from './helpers/alipay.js';
 import { addOperator, signInOperator } from './helpers/consoleClient.js';
 import { placeOrder } from './helpers/mallOrders.js';
@@ -190,6 +191,14 @@ describe(`after-sales of mall orders (${DIALECT})`, () => {
       { action: 'after_sale.refund', operator_name: 'helen', member_id: me },
     ]);
     expect(await booksBalance(t)).toEqual([]);
+    // The published books place a refund as the undoing of a payment, not as an unbalanced transfer.
+    const snapshot = await createProofBuilds({
+      db: t.db,
+      clock: t.clock,
+      audit: t.services.console.audit,
+      periodMs: DAY_MS,
+    }).run();
+    expect(snapshot).toMatchObject({ status: 'passed' });
     // Refunded once: asking again is refused.
     expect(await apply({ kind: 'return' })).toMatchObject({ code: 1, msg: '该订单已退款' });
   });

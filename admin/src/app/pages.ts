@@ -1,4 +1,5 @@
 import type { ConsolePage } from './page';
+import { afterSalesPage } from '@/pages/afterSales/page';
 import { appealsPage } from '@/pages/appeals/page';
 import { articlesPage } from '@/pages/articles/page';
 import { auditPage } from '@/pages/audit/page';
@@ -19,6 +20,7 @@ export const PAGES: ConsolePage[] = [
   dashboardPage,
   membersPage,
   ordersPage,
+  afterSalesPage,
   goodsPage,
   marketPage,
   appealsPage,

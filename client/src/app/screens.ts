@@ -135,6 +135,8 @@ export const SCREENS: Readonly<Record<string, Screen>> = Object.freeze({
   ),
   'user.info': screen('/user/info', 'user', () => import('@/screens/user/orderInfo/OrderInfoPage.vue'), {
     orderId: '',
+    // "1" from the list's "去支付": the detail starts the payment once the order is loaded.
+    pay: '',
   }),
   'user.Addresslist': screen(
     '/user/Addresslist',

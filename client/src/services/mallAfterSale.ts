@@ -41,6 +41,10 @@ export const mallAfterSale = {
   },
 
   sendBack(id: string | number, expressNo: string) {
-    return refusalReporting({ service: 'MALL', path: 'order/afterSaleReturn', fields: { id: String(id), expressNo } });
+    return refusalReporting({
+      service: 'MALL',
+      path: 'order/afterSaleReturn',
+      fields: { id: String(id), expressNo },
+    });
   },
 };

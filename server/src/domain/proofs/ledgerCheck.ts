@@ -2,8 +2,8 @@ import { formatUnits } from '../mining/units.js';
 
 /** Ledger kinds that bring Kestrin into being (bubbles collected, grants, corrections of either sign). */
 const CREATED = new Set(['mining', 'operator_grant', 'operator_correction']);
-/** Ledger kinds that take it out of the community: Kestrin paid for goods. */
-const DESTROYED = new Set(['payment']);
+/** Ledger kinds that take it out of the community: Kestrin paid for goods, less what refunds gave back. */
+const DESTROYED = new Set(['payment', 'refund']);
 
 export interface TotalCheck {
   /** Created minus destroyed, by the ledger. */
