@@ -108,7 +108,8 @@ export const SCREENS: Readonly<Record<string, Screen>> = Object.freeze({
     '/user/shopList',
     'user',
     () => import('@/screens/user/shopList/ShopListPage.vue'),
-    { cateId: null },
+    // `keywords` from the mall home's search box: then every category, whatever was last opened.
+    { cateId: null, keywords: '' },
   ),
   'user.shopListNew': screen(
     '/user/shopListNew',

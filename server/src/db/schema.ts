@@ -666,6 +666,7 @@ export interface Database {
   after_sales: AfterSalesTable;
   after_sale_pictures: AfterSalePicturesTable;
   after_sale_events: AfterSaleEventsTable;
+  goods_search_terms: { term: string; goods_id: number };
 }
 
 export type Db = Kysely<Database>;

@@ -1,6 +1,8 @@
 import { sql, type Kysely } from 'kysely';
 import type { DialectName } from '../connect.js';
 import { withId } from './columns.js';
+import { goodsTexts, indexTerms, replaceGoodsTerms } from '../repositories/goodsSearch.js';
+import type { Database } from '../schema.js';
 
 const FIRST_REASONS = ['不想要了', '商品与描述不符', '质量问题', '未按约定时间发货', '其他'];
 
@@ -69,6 +71,24 @@ export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<voi
     .on('after_sale_events')
     .columns(['after_sale_id', 'id'])
     .execute();
+
+  // The mall's search index: each goods under every term of its name and category (see
+  // repositories/goodsSearch.ts); the key serves the lookups by term, the second index the rewrites.
+  await db.schema
+    .createTable('goods_search_terms')
+    .addColumn('term', 'text', (col) => col.notNull())
+    .addColumn('goods_id', 'integer', (col) => col.notNull().references('goods.id'))
+    .addPrimaryKeyConstraint('goods_search_terms_pk', ['term', 'goods_id'])
+    .execute();
+  await db.schema
+    .createIndex('goods_search_terms_goods')
+    .on('goods_search_terms')
+    .column('goods_id')
+    .execute();
+  const typed = db as unknown as Kysely<Database>;
+  for (const goods of await goodsTexts(typed, {})) {
+    await replaceGoodsTerms(typed, goods.id, indexTerms([goods.goods_name, goods.title ?? '']));
+  }
 
   await (db as Kysely<{ after_sale_reasons: { name: string; sort: number } }>)
     .insertInto('after_sale_reasons')
