@@ -151,7 +151,7 @@ export const FIELD_NAMES: Record<string, string> = {
   factor: '验证方式',
   recovery_left: '剩余恢复码',
   carrier: '快递公司',
-  express_no: '快递单号',
+  express_no: '运单号',
 };
 
 /** Words for the values an audit entry shows: true and false, and the codes that have a name. */

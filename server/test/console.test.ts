@@ -145,6 +145,14 @@ const ROUTES: Route[] = [
   ['GET', '/mall/orders/detail', { id: '1' }, STAFF],
   ['POST', '/mall/orders/ship', { id: '1', carrier: '顺丰速运', expressNo: 'SF1234' }, ['shipping']],
   ['POST', '/mall/orders/track', { id: '1', time: '1736906400000', context: '揽收' }, ['shipping']],
+  ['POST', '/mall/shipping/import', { csv: '1,顺丰速运,SF0001' }, ['shipping']],
+  ['GET', '/mall/shipping/pickList', {}, ['shipping']],
+  [
+    'POST',
+    '/mall/orders/correctTracking',
+    { id: '1', carrier: '顺丰速运', expressNo: 'SF0002', reason: '填错了' },
+    ['shipping'],
+  ],
   ['GET', '/mall/afterSales', {}, STAFF],
   ['GET', '/mall/afterSales/detail', { id: '1' }, ['support']],
   ['POST', '/mall/afterSales/approve', { id: '1' }, ['support']],
@@ -230,7 +238,8 @@ describe(`console routes by role (${DIALECT})`, () => {
       (route) =>
         route !== 'POST /session/signIn' &&
         route !== 'POST /session/verify' &&
-        !route.startsWith('GET /export/'),
+        !route.startsWith('GET /export/') &&
+        route !== 'GET /mall/shipping/pickList.csv',
     );
     expect(routes.sort()).toEqual(ROUTES.map(([method, path]) => `${method} ${path}`).sort());
   });

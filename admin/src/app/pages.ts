@@ -14,6 +14,7 @@ import { paymentsPage } from '@/pages/payments/page';
 import { proofsPage } from '@/pages/proofs/page';
 import { servicePage } from '@/pages/service/page';
 import { settingsPage } from '@/pages/settings/page';
+import { shippingPage } from '@/pages/shipping/page';
 
 /** The console's pages, in menu order. */
 export const PAGES: ConsolePage[] = [
@@ -21,6 +22,7 @@ export const PAGES: ConsolePage[] = [
   membersPage,
   ordersPage,
   afterSalesPage,
+  shippingPage,
   goodsPage,
   marketPage,
   appealsPage,

@@ -14,6 +14,7 @@ import type { AlipayGateway } from '../ports.js';
 import { createOperatorAccounts, type OperatorAccounts } from './accounts.js';
 import { createRefunds, type Refunds } from './refunds.js';
 import { createConsoleAfterSales, type ConsoleAfterSales } from './afterSales.js';
+import { createShippingDesk, type ShippingDesk } from './shippingDesk.js';
 import { GOODS_READS } from '../mall/catalogue.js';
 import { createConsoleAppeals, type ConsoleAppeals } from './appeals.js';
 import { createSecondFactor } from './secondFactor.js';
@@ -48,6 +49,7 @@ export interface Console {
   };
   refunds: Refunds;
   afterSales: ConsoleAfterSales;
+  shipping: ShippingDesk;
 }
 
 /** The operators' accounts alone, as the command line and the console build them. */
@@ -116,6 +118,7 @@ export function createConsole(deps: {
       purposes: () => paymentPurposes(db),
     },
     refunds: createRefunds({ db, clock, audit, gateway: deps.gateway ?? null }),
+    shipping: createShippingDesk({ db, audit, orders: deps.mall.orders }),
     afterSales: createConsoleAfterSales({
       db,
       clock,

@@ -18,6 +18,7 @@ import { proofRoutes } from './proofs.js';
 import { paymentRoutes } from './payments.js';
 import { sessionRoutes, signInRoute } from './session.js';
 import { settingsRoutes } from './settings.js';
+import { shippingRoutes } from './shipping.js';
 
 /** Each capability's console routes; a new page on the console adds its module here. */
 const MODULES: ConsoleModule[] = [
@@ -27,6 +28,7 @@ const MODULES: ConsoleModule[] = [
   paymentRoutes,
   mallRoutes,
   afterSaleRoutes,
+  shippingRoutes,
   marketRoutes,
   appealRoutes,
   miningRoutes,
