@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectDatabase, type Connection } from '../server/src/db/connect';
 import { auditDatabase, baseline, type Baseline } from '../stress/lib/audit';
@@ -9,6 +9,7 @@ import { chromiumPath, phonePage, saveScreenshot } from './browser';
 import { consoleApi, signInToConsole } from './console';
 import { addOperator } from './consolePages';
 import { useJourneys } from './journey';
+import { orderOne } from './mallJourney';
 import { fill, screen, signIn, tap, toastText } from './member';
 
 const DESKTOP = { width: 1366, height: 768 };
@@ -21,20 +22,6 @@ const POUCH = '帆布收纳包';
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-after-sales-'));
 const DATABASE_URL = `sqlite:${join(dataDir, 'velmora.db')}`;
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
-
-async function buy(page: Page, shelf: RegExp, goods: RegExp): Promise<void> {
-  await page.getByRole('tab', { name: '商城' }).click();
-  await page.waitForURL('**/tab/tavrin');
-  await page.getByRole('button', { name: shelf }).click();
-  await page.waitForURL('**/user/shopListNew');
-  await screen(page).getByRole('button', { name: goods }).click();
-  await page.waitForURL('**/user/shopInfo');
-  await screen(page).locator('.buy-bar').getByRole('button', { name: '立即购买' }).click();
-  await screen(page).locator('.cart-sheet').getByRole('button', { name: '立即购买' }).click();
-  await page.waitForURL('**/user/shopOrder');
-  await screen(page).getByText('所在地址：北京市北京市东城区长安街1号').waitFor();
-  await tap(page, '立即下单');
-}
 
 /** The member's newest order of a goods, as the database holds it. */
 function newestOrder(connection: Connection, goodsName: string) {
@@ -92,6 +79,17 @@ async function askAfterSale(page: Page, kind: string, reason: string, note: stri
   await screen(page).locator('.status-banner').getByText('售后处理中').waitFor();
 }
 
+/** The support operator signed in to the console on a desktop page of his own, for `work`. */
+async function atSupportDesk(browser: Browser, baseUrl: string, work: (operator: Page) => Promise<void>) {
+  const { context, page: operator } = await phonePage(browser, DESKTOP);
+  try {
+    await signInToConsole(operator, baseUrl, SUPPORT.name, SUPPORT.password, '**/admin/**');
+    await work(operator);
+  } finally {
+    await context.close();
+  }
+}
+
 /** The support operator opens the request of an order from a tab of the queue and presses a button. */
 async function decide(operator: Page, tab: string, orderNo: string, action: string, done: string) {
   await operator.getByRole('menuitem', { name: '售后' }).click();
@@ -136,7 +134,7 @@ describe.skipIf(!chromiumPath)(
       const { baseUrl } = system;
       await signIn(page, baseUrl, MEMBER, PASSWORD);
       const kestrin0 = await kestrinOf(connection, MEMBER);
-      await buy(page, /Kestrin兑换/, /帆布收纳包/);
+      await orderOne(page, /Kestrin兑换/, /帆布收纳包/);
       await fill(page, '请输入支付密码', '123456');
       await tap(page, '确认');
       await page.waitForURL('**/user/orderList');
@@ -160,9 +158,7 @@ describe.skipIf(!chromiumPath)(
       await openOrder(page, baseUrl, '已完成', POUCH);
       await askAfterSale(page, '退货退款', '质量问题', '拉链坏了');
 
-      const { context: consoleContext, page: operator } = await phonePage(browser, DESKTOP);
-      try {
-        await signInToConsole(operator, baseUrl, SUPPORT.name, SUPPORT.password, '**/admin/**');
+      await atSupportDesk(browser, baseUrl, async (operator) => {
         await decide(operator, '待审核', order.order_no, '同意退货', '已同意退货，等待买家寄回');
 
         await openOrder(page, baseUrl, '已完成', POUCH);
@@ -173,9 +169,7 @@ describe.skipIf(!chromiumPath)(
         await screen(page).getByText('退货运单号：YT80001').waitFor();
 
         await decide(operator, '待退货', order.order_no, '已收到退货，退款', '已退款');
-      } finally {
-        await consoleContext.close();
-      }
+      });
 
       await openOrder(page, baseUrl, '全部', POUCH);
       await screen(page).locator('.status-banner').getByText('退款成功').waitFor();
@@ -198,7 +192,7 @@ describe.skipIf(!chromiumPath)(
       const { page, system, browser } = journey;
       const { baseUrl } = system;
       await signIn(page, baseUrl, MEMBER, PASSWORD);
-      await buy(page, /美玉商城/, /降噪蓝牙耳机/);
+      await orderOne(page, /美玉商城/, /降噪蓝牙耳机/);
       await page.getByTestId('sandbox-amount').waitFor();
       await page.getByRole('button', { name: '确认支付' }).click();
       expect(await toastText(page)).toBe('支付成功');
@@ -209,13 +203,9 @@ describe.skipIf(!chromiumPath)(
       await openOrder(page, baseUrl, '待发货', EARPHONES);
       await askAfterSale(page, '仅退款', '不想要了', '');
 
-      const { context: consoleContext, page: operator } = await phonePage(browser, DESKTOP);
-      try {
-        await signInToConsole(operator, baseUrl, SUPPORT.name, SUPPORT.password, '**/admin/**');
-        await decide(operator, '待审核', order.order_no, '同意退款', '已退款');
-      } finally {
-        await consoleContext.close();
-      }
+      await atSupportDesk(browser, baseUrl, (operator) =>
+        decide(operator, '待审核', order.order_no, '同意退款', '已退款'),
+      );
 
       await openOrder(page, baseUrl, '全部', EARPHONES);
       await screen(page).locator('.status-banner').getByText('退款成功').waitFor();

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chromiumPath, saveScreenshot } from './browser';
 import { useJourneys } from './journey';
+import { orderOne } from './mallJourney';
 import { fill, screen, signIn, tap, toastText } from './member';
 
 const PASSWORD = 'demo1234';
@@ -201,17 +202,7 @@ describe.skipIf(!chromiumPath)('mall journeys against the running services', () 
   it('pays a pending order from the list with 去支付 while its countdown runs', async () => {
     const { page, system } = journey;
     await signIn(page, system.baseUrl, '13800000001', PASSWORD);
-    await openMall(page);
-    await page.getByRole('button', { name: /美玉商城/ }).click();
-    await page.waitForURL('**/user/shopListNew');
-    await screen(page)
-      .getByRole('button', { name: /降噪蓝牙耳机/ })
-      .click();
-    await page.waitForURL('**/user/shopInfo');
-    await screen(page).locator('.buy-bar').getByRole('button', { name: '立即购买' }).click();
-    await screen(page).locator('.cart-sheet').getByRole('button', { name: '立即购买' }).click();
-    await page.waitForURL('**/user/shopOrder');
-    await tap(page, '立即下单');
+    await orderOne(page, /美玉商城/, /降噪蓝牙耳机/);
     await page.getByRole('button', { name: '取消支付' }).click();
 
     await openOrders(page, system.baseUrl);

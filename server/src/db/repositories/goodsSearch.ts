@@ -1,5 +1,5 @@
 import type { Db } from '../schema.js';
-import type { GoodsOrderColumn, GoodsTile } from './goods.js';
+import { TILE_COLUMNS, type GoodsOrderColumn, type GoodsTile } from './goods.js';
 
 /**
  * The search index of the mall's goods holds, for each goods, every single character and every
@@ -79,16 +79,7 @@ export async function pageSearchGoods(
     .having((eb) => eb.fn.count('term'), '=', terms.length);
   let query = db
     .selectFrom('goods')
-    .select([
-      'id',
-      'thumb',
-      'goods_name',
-      'type',
-      'price_fen',
-      'market_price_fen',
-      'zkt_price',
-      'donate_power',
-    ])
+    .select(TILE_COLUMNS)
     .where('on_sale', '=', 1)
     .where('id', 'in', matching);
   if (filter.cateId !== undefined) query = query.where('cate_id', '=', filter.cateId);

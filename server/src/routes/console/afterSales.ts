@@ -55,7 +55,7 @@ export function afterSaleRoutes(api: ConsoleApi): void {
     const input = readBody(request, {
       id: id({ label: '原因ID', optional: true }),
       name: text({ label: '退款原因', max: 40, trim: true, visible: true }),
-      sort: text({ label: '排序', max: 5, optional: true, pattern: /^[0-9]+$/ }),
+      sort: text({ label: '排序', max: 6, optional: true, pattern: /^-?[0-9]{1,5}$/ }),
       enabled: text({ label: '状态', max: 1, pattern: /^[01]$/ }),
     });
     const saved = await afterSales.saveReason(actor, input.id, {
