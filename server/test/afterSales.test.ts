@@ -439,4 +439,29 @@ describe(`after-sales refunds through the payment provider (${DIALECT})`, () => 
     expect(await latestRequest(t, orderId)).toMatchObject({ status: 'refunded' });
     expect(refuse.mock.calls.map((call) => call[0].requestNo)).toEqual(Array(3).fill(`AS${request.id}`));
   });
+
+  it('finishes a refund cut off while the provider was asked, paying back once however many retry', async () => {
+    const { t, sandbox, orderId, request } = await moneyOrder();
+    const support = await addOperator(t, 'helen', 'support');
+    expect(await support.post('/mall/afterSales/retry', { id: String(request.id) })).toMatchObject({
+      code: 1,
+      msg: '只有退款中的支付宝退款可以重新发起',
+    });
+    // What a server stopped between taking the request and the provider's answer leaves behind.
+    await t.db.updateTable('after_sales').set({ status: 'refunding' }).where('id', '=', request.id).execute();
+    const asked = vi.spyOn(sandbox, 'refund');
+    const answers = await Promise.all(
+      [1, 2, 3].map(() => support.post('/mall/afterSales/retry', { id: String(request.id) })),
+    );
+    expect(answers.every((a) => a.code === 0)).toBe(true);
+    expect(new Set(asked.mock.calls.map((call) => call[0].requestNo))).toEqual(new Set([`AS${request.id}`]));
+    expect(await latestRequest(t, orderId)).toMatchObject({ status: 'refunded' });
+    const settled = await t.db
+      .selectFrom('after_sale_events')
+      .select('kind')
+      .where('after_sale_id', '=', request.id)
+      .where('kind', '=', 'refunded')
+      .execute();
+    expect(settled).toHaveLength(1);
+  });
 });

@@ -158,6 +158,7 @@ const ROUTES: Route[] = [
   ['POST', '/mall/afterSales/approve', { id: '1' }, ['support']],
   ['POST', '/mall/afterSales/reject', { id: '1', reason: '不符合条件' }, ['support']],
   ['POST', '/mall/afterSales/refund', { id: '1' }, ['support']],
+  ['POST', '/mall/afterSales/retry', { id: '1' }, ['support']],
   ['GET', '/mall/afterSaleReasons', {}, STAFF],
   ['POST', '/mall/afterSaleReasons/save', { name: '测试原因', enabled: '1' }, ['support']],
   ['GET', '/market', {}, STAFF],

@@ -7,5 +7,6 @@ export const approveAfterSale = (id: number) => post<{ status: string }>('/mall/
 export const rejectAfterSale = (id: number, reason: string) =>
   post('/mall/afterSales/reject', { id, reason });
 export const refundReturned = (id: number) => post('/mall/afterSales/refund', { id });
+export const retryRefund = (id: number) => post('/mall/afterSales/retry', { id });
 export const listAfterSaleReasons = () => get<AfterSaleReason[]>('/mall/afterSaleReasons');
 export const saveAfterSaleReason = (fields: Fields) => post('/mall/afterSaleReasons/save', fields);

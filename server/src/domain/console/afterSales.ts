@@ -42,6 +42,11 @@ export interface ConsoleAfterSales {
   reject(actor: Actor, id: number, reason: string): Promise<void>;
   /** The parcel of a return has come back: the money goes back. */
   refundReturned(actor: Actor, id: number): Promise<void>;
+  /**
+   * Asks the provider again for a refund left "refunding" (the server stopped while it asked): the
+   * same request number, so the provider pays back once however often it is asked.
+   */
+  retryRefund(actor: Actor, id: number): Promise<void>;
   reasons(): ReturnType<typeof listReasons>;
   saveReason(actor: Actor, id: number | undefined, input: ReasonInput): Promise<number>;
 }
@@ -100,15 +105,20 @@ export function createConsoleAfterSales(deps: {
       return found;
     });
     if (request.currency === 'cny') {
-      const answer = await refunds.askProvider(request);
-      if (!answer.ok) {
+      await moneyBack(actor, request, async (msg) => {
         // Asked again later under the same request number, the provider still pays back once.
         await moveAfterSale(db, id, ['refunding'], { status: from });
-        throw new Refusal(`退款未成功：${answer.msg}`);
-      }
-      await transact(db, (trx) => refunds.settle(trx, request, clock.now(), actor.name));
+        throw new Refusal(`退款未成功：${msg}`);
+      });
     }
     deps.stockChanged();
+  }
+
+  /** The provider's refund, then the request settled; `refused` answers a refusal of the provider. */
+  async function moneyBack(actor: Actor, request: AfterSale, refused: (msg: string) => Promise<never>) {
+    const answer = await refunds.askProvider(request);
+    if (!answer.ok) await refused(answer.msg);
+    await transact(db, (trx) => refunds.settle(trx, request, clock.now(), actor.name));
   }
 
   return {
@@ -204,6 +214,29 @@ export function createConsoleAfterSales(deps: {
     },
 
     refundReturned: (actor, id) => refund(actor, id, 'returning'),
+
+    async retryRefund(actor, id) {
+      const request = await audit.change(actor, async (trx, record) => {
+        const found = await requestOf(trx, id);
+        if (found.status !== 'refunding' || found.currency !== 'cny') {
+          throw new Refusal('只有退款中的支付宝退款可以重新发起');
+        }
+        await record({
+          action: 'after_sale.refund',
+          target: `mall_order:${found.order_id}`,
+          member: found.member_id,
+          before: { after_sale: id, status: 'refunding' },
+          after: { after_sale: id, status: 'refunding', retried: true },
+        });
+        return found;
+      });
+      await moneyBack(actor, request, async (msg) => {
+        throw new Refusal(`退款未成功：${msg}`);
+      });
+      deps.stockChanged();
+      // Settled by this call or a parallel one; anything else moved it meanwhile.
+      if ((await requestOf(db, id)).status !== 'refunded') throw new Refusal('退款状态已变化，请刷新后查看');
+    },
 
     reasons: () => listReasons(db, false),
 

@@ -49,6 +49,12 @@ export function afterSaleRoutes(api: ConsoleApi): void {
     return ok(null, '已退款');
   });
 
+  api.change('/mall/afterSales/retry', SUPPORT_DESK, async (request, actor) => {
+    const input = readBody(request, { id: requestId });
+    await afterSales.retryRefund(actor, input.id);
+    return ok(null, '已退款');
+  });
+
   api.read('/mall/afterSaleReasons', ANY_ROLE, async () => ok(await afterSales.reasons()));
 
   api.change('/mall/afterSaleReasons/save', SUPPORT_DESK, async (request, actor) => {
