@@ -152,6 +152,12 @@ export const FIELD_NAMES: Record<string, string> = {
   recovery_left: '剩余恢复码',
   carrier: '快递公司',
   express_no: '运单号',
+  after_sale: '售后申请',
+  currency: '币种',
+  retried: '重新发起',
+  lines: '行数',
+  shipped: '已发货',
+  refused: '未导入',
 };
 
 /** Words for the values an audit entry shows: true and false, and the codes that have a name. */
