@@ -62,7 +62,13 @@ async function openOrder(page: Page, baseUrl: string, tab: string, goodsName: st
 }
 
 /** Asks for after-sales from the open order detail with the one kind it offers. */
-async function askAfterSale(page: Page, kind: string, reason: string, note: string): Promise<void> {
+async function askAfterSale(
+  page: Page,
+  kind: string,
+  reason: string,
+  note: string,
+  picture?: Buffer,
+): Promise<void> {
   await tap(page, '申请售后');
   const sheet = page.getByRole('dialog', { name: '申请售后' });
   await sheet.waitFor();
@@ -72,6 +78,16 @@ async function askAfterSale(page: Page, kind: string, reason: string, note: stri
   await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
   await sheet.getByText(reason).waitFor();
   await sheet.getByPlaceholder('补充描述（选填）').fill(note);
+  if (picture) {
+    // The browser build's chooser: the sheet "请选择", then the page's own file input.
+    await sheet.getByRole('button', { name: /上传图片/ }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-action-sheet').getByRole('button', { name: '从相册选一张' }).click();
+    await (await chooser).setFiles({ name: 'parcel.png', mimeType: 'image/png', buffer: picture });
+    await expect
+      .poll(() => sheet.getByAltText('图片1').getAttribute('src'))
+      .toMatch(/^data:image\/jpeg;base64,\/9j\//);
+  }
   await saveScreenshot(page, `after-sales-sheet-${kind}`);
   await sheet.getByRole('button', { name: '提交申请' }).click();
   expect(await toastText(page)).toBe('申请已提交，请等待客服处理');
@@ -91,7 +107,14 @@ async function atSupportDesk(browser: Browser, baseUrl: string, work: (operator:
 }
 
 /** The support operator opens the request of an order from a tab of the queue and presses a button. */
-async function decide(operator: Page, tab: string, orderNo: string, action: string, done: string) {
+async function decide(
+  operator: Page,
+  tab: string,
+  orderNo: string,
+  action: string,
+  done: string,
+  pictures = 0,
+) {
   await operator.getByRole('menuitem', { name: '售后' }).click();
   await operator.waitForURL('**/admin/afterSales**');
   await operator.getByRole('tab', { name: tab }).click();
@@ -102,6 +125,7 @@ async function decide(operator: Page, tab: string, orderNo: string, action: stri
     .click();
   const drawer = operator.getByRole('dialog', { name: '售后申请' });
   await drawer.getByText(orderNo).waitFor();
+  await expect.poll(() => drawer.locator('.picture img').count()).toBe(pictures);
   await saveScreenshot(operator, `after-sales-console-${tab}`);
   await drawer.getByRole('button', { name: action }).click();
   await operator.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
@@ -156,10 +180,10 @@ describe.skipIf(!chromiumPath)(
       await page.waitForURL('**/user/orderList');
 
       await openOrder(page, baseUrl, '已完成', POUCH);
-      await askAfterSale(page, '退货退款', '质量问题', '拉链坏了');
+      await askAfterSale(page, '退货退款', '质量问题', '拉链坏了', await page.screenshot({ type: 'png' }));
 
       await atSupportDesk(browser, baseUrl, async (operator) => {
-        await decide(operator, '待审核', order.order_no, '同意退货', '已同意退货，等待买家寄回');
+        await decide(operator, '待审核', order.order_no, '同意退货', '已同意退货，等待买家寄回', 1);
 
         await openOrder(page, baseUrl, '已完成', POUCH);
         await screen(page).getByText('客服已同意退货，请寄回商品并填写退货运单号').waitFor();
@@ -168,7 +192,7 @@ describe.skipIf(!chromiumPath)(
         expect(await toastText(page)).toBe('退货运单号已提交');
         await screen(page).getByText('退货运单号：YT80001').waitFor();
 
-        await decide(operator, '待退货', order.order_no, '已收到退货，退款', '已退款');
+        await decide(operator, '待退货', order.order_no, '已收到退货，退款', '已退款', 1);
       });
 
       await openOrder(page, baseUrl, '全部', POUCH);
