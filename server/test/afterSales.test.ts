@@ -453,7 +453,9 @@ describe(`after-sales refunds through the payment provider (${DIALECT})`, () => 
     const answers = await Promise.all(
       [1, 2, 3].map(() => support.post('/mall/afterSales/retry', { id: String(request.id) })),
     );
-    expect(answers.every((a) => a.code === 0)).toBe(true);
+    // Each is asked again or finds it refunded already by another.
+    expect(answers.filter((a) => a.code !== 0 && a.msg !== '该申请已退款')).toEqual([]);
+    expect(answers.filter((a) => a.code === 0).length).toBeGreaterThanOrEqual(1);
     expect(new Set(asked.mock.calls.map((call) => call[0].requestNo))).toEqual(new Set([`AS${request.id}`]));
     expect(await latestRequest(t, orderId)).toMatchObject({ status: 'refunded' });
     const settled = await t.db

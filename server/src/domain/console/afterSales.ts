@@ -218,6 +218,7 @@ export function createConsoleAfterSales(deps: {
     async retryRefund(actor, id) {
       const request = await audit.change(actor, async (trx, record) => {
         const found = await requestOf(trx, id);
+        if (found.status === 'refunded') throw new Refusal('该申请已退款');
         if (found.status !== 'refunding' || found.currency !== 'cny') {
           throw new Refusal('只有退款中的支付宝退款可以重新发起');
         }
