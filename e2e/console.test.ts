@@ -7,38 +7,13 @@ import { signInToConsole } from './console';
 import { addOperator, openMembers } from './consolePages';
 import { useJourneys } from './journey';
 import { callService, screen, signIn } from './member';
+import { paidOrder } from './paidOrder';
 
 const DESKTOP = { width: 1366, height: 768 };
 // The console journeys share one database with the operator command, which adds the support operator.
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-console-'));
 const DATABASE_URL = `sqlite:${join(dataDir, 'velmora.db')}`;
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
-
-/** The tea, a Kestrin good, bought and paid by the member through the services, as the app does it: a paid order. */
-async function paidOrder(baseUrl: string, mobile: string): Promise<string> {
-  const login = await callService(baseUrl, 'mall/auth/login', { mobile, password: 'demo1234' });
-  const token = (login.data as { token: string }).token;
-  const list = (await fetch(`${baseUrl}/mall/home/goodsList?page=1&type=zirn`).then((r) => r.json())) as {
-    data: { id: number; goodsName: string }[];
-  };
-  const tea = list.data.find((goods) => goods.goodsName.startsWith('高山绿茶'));
-  const created = await callService(
-    baseUrl,
-    'mall/order/create',
-    {
-      goodsId: String(tea?.id),
-      buyNum: '1',
-      'addressInfo[userName]': '张明',
-      'addressInfo[mobile]': mobile,
-      'addressInfo[address]': '北京市北京市东城区长安街1号',
-    },
-    token,
-  );
-  const { pay_id: payId, order_no: orderNo } = created.data as { pay_id: string; order_no: string };
-  const paid = await callService(baseUrl, 'mall/pay/balancepay', { payId, payPassword: '123456' }, token);
-  expect(paid).toMatchObject({ code: 0 });
-  return orderNo;
-}
 
 describe.skipIf(!chromiumPath)('operator console journeys', () => {
   const journey = useJourneys('console', { env: { DATABASE_URL }, viewport: DESKTOP });
@@ -115,7 +90,7 @@ describe.skipIf(!chromiumPath)('operator console journeys', () => {
     const ship = page.getByRole('dialog', { name: '发货' });
     await ship.locator('.el-select').click();
     await page.getByRole('option', { name: '中通快递' }).click();
-    await ship.getByPlaceholder('请输入快递单号').fill('ZT20250115001');
+    await ship.getByPlaceholder('请输入运单号').fill('ZT20250115001');
     await ship.getByRole('button', { name: '确认发货' }).click();
     await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
     await drawer.getByText('中通快递：ZT20250115001').waitFor();

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { chromiumPath } from './browser';
+import { chromiumPath, saveScreenshot } from './browser';
 import { useJourneys } from './journey';
+import { orderOne } from './mallJourney';
 import { fill, screen, signIn, tap, toastText } from './member';
 
 const PASSWORD = 'demo1234';
@@ -178,5 +179,46 @@ describe.skipIf(!chromiumPath)('mall journeys against the running services', () 
     expect(await toastText(page)).toBe('订单已删除');
     await page.waitForURL('**/user/orderList');
     await expect.poll(() => screen(page).getByText('明前绿茶礼盒').count()).toBe(0);
+  });
+  it('searches the mall home for goods by name, sorted as the list sorts', async () => {
+    const { page, system } = journey;
+    await signIn(page, system.baseUrl, '13800000003', PASSWORD);
+    await openMall(page);
+    await fill(page, '搜索商品', '保温杯');
+    await screen(page).getByRole('button', { name: '搜索', exact: true }).click();
+    await page.waitForURL('**/user/shopList');
+    await screen(page).getByText('搜索：保温杯').waitFor();
+    const tiles = screen(page).getByRole('button', { name: /保温杯/ });
+    await expect.poll(() => tiles.count()).toBe(2);
+    await screen(page).getByRole('button', { name: /价格/ }).click();
+    await expect
+      .poll(async () =>
+        (await tiles.allTextContents()).map((text) => (text.includes('随行') ? '随行' : '真空')),
+      )
+      .toEqual(['随行', '真空']);
+    await saveScreenshot(page, 'mall-search');
+  });
+
+  it('pays a pending order from the list with 去支付 while its countdown runs', async () => {
+    const { page, system } = journey;
+    await signIn(page, system.baseUrl, '13800000001', PASSWORD);
+    await orderOne(page, /美玉商城/, /降噪蓝牙耳机/);
+    await page.getByRole('button', { name: '取消支付' }).click();
+
+    await openOrders(page, system.baseUrl);
+    await screen(page).getByRole('tab', { name: '待付款' }).click();
+    const pending = screen(page).locator('.order').filter({ hasText: '降噪蓝牙耳机' });
+    await pending.getByText(/^剩余支付时间 (29|30):\d\d$/).waitFor();
+    await saveScreenshot(page, 'mall-pending-countdown');
+    await pending.getByRole('button', { name: '去支付' }).click();
+    await page.waitForURL('**/user/info**');
+    await page.getByTestId('sandbox-amount').waitFor();
+    await page.getByRole('button', { name: '确认支付' }).click();
+    expect(await toastText(page)).toBe('支付成功');
+    await page.waitForURL('**/user/orderList');
+    await screen(page).getByRole('tab', { name: '待付款' }).click();
+    await expect
+      .poll(() => screen(page).locator('.order').filter({ hasText: '降噪蓝牙耳机' }).count())
+      .toBe(0);
   });
 });

@@ -100,6 +100,8 @@ describe('access', () => {
       ['mall/order/confirm', { id: String(order.id) }],
       ['mall/order/delete', { id: String(order.id) }],
       ['mall/order/getOrderExpressInfo', { order_no: order.order_no }],
+      ['mall/order/afterSale', { id: String(order.id), kind: 'refund', reason: '不想要了' }],
+      ['mall/order/afterSaleReturn', { id: String(order.id), expressNo: 'SF00001' }],
       ['mall/pay/balancepay', { payId: order.pay_id, payPassword: b.payPassword }],
       ['mall/pay/get_pay_sign_str', { payId: order.pay_id, paySite: 'goods', payType: 'alipay' }],
       ['mall/order/del_address', { id: String(address.id) }],

@@ -3,6 +3,7 @@
  * state reads the same in a list, a drawer, a filter and a button's answer.
  */
 
+import { AFTER_SALE_STATUS_LABELS, type AfterSaleStatus } from '@velmora/protocol/afterSales';
 import { IDENTITY_LABELS } from '@velmora/protocol/identity';
 import { ORDER_STATUS_LABELS, type OrderStatus } from '@velmora/protocol/mallOrders';
 import { PARTNER_STATUS_LABELS } from '@velmora/protocol/partners';
@@ -56,6 +57,15 @@ export const ORDER_STATUS = tagged<OrderStatus>(ORDER_STATUS_LABELS, {
   [-1]: 'danger',
 });
 
+/** An after-sales request of a mall order (`after_sales.status`). */
+export const AFTER_SALE_STATUS = tagged<AfterSaleStatus>(AFTER_SALE_STATUS_LABELS, {
+  pending: 'warning',
+  returning: 'primary',
+  refunding: 'primary',
+  refunded: 'success',
+  rejected: 'info',
+});
+
 /** A payment, and what it pays for. */
 export const PAYMENT_STATUS = tagged<PaymentStatus>(PAYMENT_STATUS_LABELS, {
   unpaid: 'warning',
@@ -96,6 +106,8 @@ export const LEDGER_KINDS: Record<string, string> = {
   mining: '采玉收益',
   power: '算力',
   purchase_bonus: '购物赠送算力',
+  purchase_bonus_back: '退款收回赠送算力',
+  refund: '商城退款',
   payment: '支付',
   market_list: '挂单冻结',
   market_unlist: '撤单退回',
@@ -140,7 +152,13 @@ export const FIELD_NAMES: Record<string, string> = {
   factor: '验证方式',
   recovery_left: '剩余恢复码',
   carrier: '快递公司',
-  express_no: '快递单号',
+  express_no: '运单号',
+  after_sale: '售后申请',
+  currency: '币种',
+  retried: '重新发起',
+  lines: '行数',
+  shipped: '已发货',
+  refused: '未导入',
 };
 
 /** Words for the values an audit entry shows: true and false, and the codes that have a name. */

@@ -197,4 +197,24 @@ export const ROUTE_SUMMARIES: Record<string, string> = {
   'POST /mall/user/closeAccount': "Close the member's account with an SMS code and the payment password",
   'POST /mall/user/closingCheck': 'Tell what stands in the way of closing the account, and the balance left',
   'POST /mall/user/myData': 'Download what the service keeps about the member',
+  // After-sales and the shipping desk.
+  'GET /admin/api/mall/afterSaleReasons': 'List the refund reasons members pick from',
+  'POST /admin/api/mall/afterSaleReasons/save': 'Save the refund reasons',
+  'GET /admin/api/mall/afterSales': 'List after-sales requests by status',
+  'POST /admin/api/mall/afterSales/approve':
+    'Approve an after-sales request: refund at once, or wait for the returned parcel',
+  'GET /admin/api/mall/afterSales/detail':
+    "Read an after-sales request with its order, pictures, steps and the member's history",
+  'POST /admin/api/mall/afterSales/refund': 'Refund a return once its parcel is back',
+  'POST /admin/api/mall/afterSales/reject': 'Reject an after-sales request with a reason',
+  'POST /admin/api/mall/afterSales/retry': 'Ask again for a refund that was cut off',
+  'POST /admin/api/mall/orders/correctTracking':
+    "Correct a shipped order's tracking number, with a reason (audited)",
+  'POST /admin/api/mall/shipping/import':
+    'Ship many orders from CSV lines of order, carrier and tracking number',
+  'GET /admin/api/mall/shipping/pickList': 'Read the pick list of paid orders waiting to ship',
+  'GET /admin/api/mall/shipping/pickList.csv': 'Export the pick list as CSV',
+  'POST /mall/order/afterSale': 'Ask for a refund or a return of an order, with pictures',
+  'POST /mall/order/afterSaleReasons': 'List the refund reasons',
+  'POST /mall/order/afterSaleReturn': 'Give the tracking number of a returned parcel',
 };

@@ -57,6 +57,7 @@ import { invitationRoutes } from './routes/mall/invitation.js';
 import { goodsRoutes } from './routes/mall/goods.js';
 import { personalRoutes } from './routes/mall/personal.js';
 import { orderRoutes } from './routes/mall/order.js';
+import { afterSaleRoutes } from './routes/mall/afterSale.js';
 import { payRoutes } from './routes/mall/pay.js';
 import { ownAccountRoutes } from './routes/mall/ownAccount.js';
 import { legalRoutes } from './routes/mall/legal.js';
@@ -252,6 +253,7 @@ function mountRoutes(app: FastifyInstance, services: Services): void {
       personalRoutes(mall, options);
       goodsRoutes(mall, options);
       orderRoutes(mall, options);
+      afterSaleRoutes(mall, options);
       payRoutes(mall, options);
       ownAccountRoutes(mall, options);
       legalRoutes(mall, options);

@@ -112,6 +112,8 @@ export interface Config {
   };
   /** Unpaid mall orders are cancelled after the first, received ones count as finished after the second. */
   mall: { unpaidTimeoutMs: number; finishAfterMs: number };
+  /** How long after receipt a return may be asked for; the size of each of its pictures. */
+  afterSales: { returnMs: number; maxPictureBytes: number };
   /** The operator console at /admin/; `secureCookie` is off only in the embedded run over plain HTTP. */
   console: {
     adminDist: string;
@@ -486,6 +488,11 @@ export function loadConfig(env: Env = process.env): Config {
     mall: {
       unpaidTimeoutMs: integer(env, 'MALL_UNPAID_MINUTES', 30, 1) * 60_000,
       finishAfterMs: integer(env, 'MALL_FINISH_DAYS', 7, 0) * 86_400_000,
+    },
+    afterSales: {
+      returnMs: integer(env, 'MALL_RETURN_DAYS', 7, 0) * 86_400_000,
+      // Three pictures in a form body of 4 MiB: at most about 970 KiB each.
+      maxPictureBytes: integer(env, 'AFTER_SALE_MAX_PICTURE_KB', 900, 16, 960) * 1024,
     },
     console: {
       adminDist: path.resolve(text(env, 'ADMIN_DIST', path.join(REPO_ROOT, 'admin', 'dist'))),

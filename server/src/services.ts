@@ -175,6 +175,9 @@ export function createServices(deps: {
     publicUrl: deps.publicUrl,
     rules: config.mall,
     shared,
+    afterSales: { ...config.afterSales, maxPixels },
+    // Refunds go through the sandbox in the embedded run, to the provider with real keys.
+    gateway: alipaySandbox ?? alipayGateway,
   });
   const consent = createConsent({ db, clock });
   const operatorConsole = createConsole({

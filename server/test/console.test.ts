@@ -147,6 +147,22 @@ const ROUTES: Route[] = [
   ['GET', '/mall/orders/detail', { id: '1' }, STAFF],
   ['POST', '/mall/orders/ship', { id: '1', carrier: '顺丰速运', expressNo: 'SF1234' }, ['shipping']],
   ['POST', '/mall/orders/track', { id: '1', time: '1736906400000', context: '揽收' }, ['shipping']],
+  ['POST', '/mall/shipping/import', { csv: '1,顺丰速运,SF0001' }, ['shipping']],
+  ['GET', '/mall/shipping/pickList', {}, ['shipping']],
+  [
+    'POST',
+    '/mall/orders/correctTracking',
+    { id: '1', carrier: '顺丰速运', expressNo: 'SF0002', reason: '填错了' },
+    ['shipping'],
+  ],
+  ['GET', '/mall/afterSales', {}, STAFF],
+  ['GET', '/mall/afterSales/detail', { id: '1' }, ['support']],
+  ['POST', '/mall/afterSales/approve', { id: '1' }, ['support']],
+  ['POST', '/mall/afterSales/reject', { id: '1', reason: '不符合条件' }, ['support']],
+  ['POST', '/mall/afterSales/refund', { id: '1' }, ['support']],
+  ['POST', '/mall/afterSales/retry', { id: '1' }, ['support']],
+  ['GET', '/mall/afterSaleReasons', {}, STAFF],
+  ['POST', '/mall/afterSaleReasons/save', { name: '测试原因', enabled: '1' }, ['support']],
   ['GET', '/market', {}, STAFF],
   ['POST', '/market/price', { day: '2025-01-15', price: '1.20', reason: '按成交均价' }, NONE],
   ['POST', '/market/price/withdraw', { day: '2025-01-16', reason: '日期填错' }, NONE],
@@ -229,7 +245,8 @@ describe(`console routes by role (${DIALECT})`, () => {
         route !== 'POST /session/verify' &&
         !route.startsWith('GET /export/') &&
         // The case queue's live stream answers with a stream, not an envelope: tested in live.test.
-        route !== 'GET /appeals/live',
+        route !== 'GET /appeals/live' &&
+        route !== 'GET /mall/shipping/pickList.csv',
     );
     expect(routes.sort()).toEqual(ROUTES.map(([method, path]) => `${method} ${path}`).sort());
   });

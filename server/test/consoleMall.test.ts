@@ -266,7 +266,7 @@ describe(`console mall orders (${DIALECT})`, () => {
     const future = { id: String(shippedDemo.id), time: String(t.clock.now() + 3_600_000), context: '派送' };
     expect((await admin.post('/mall/orders/track', future)).msg).toBe('物流时间不能晚于现在');
     expect((await admin.post('/mall/orders/ship', { id, carrier: '顺丰速运', expressNo: 'S F' })).msg).toBe(
-      '快递单号须为4至40位字母、数字或 -',
+      '运单号须为4至40位字母、数字或 -',
     );
     const row = await t.db
       .selectFrom('mall_orders')

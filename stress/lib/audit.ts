@@ -27,7 +27,8 @@ export type History = Map<string, Observation[]>;
 /** Which status may follow which; a status never repeats once left. */
 export const TRANSITIONS: Record<string, Record<string, string[]>> = {
   payment: { unpaid: ['paid', 'closed'] },
-  mall_order: { '0': ['1', '-1'], '1': ['2'], '2': ['3'], '3': ['4'] },
+  // A paid order refunded before it ships is closed ("-1").
+  mall_order: { '0': ['1', '-1'], '1': ['2', '-1'], '2': ['3'], '3': ['4'] },
   // A taken trade may return to the book (cancelled or unpaid in time); nothing else goes back.
   // An appeal freezes a taken or paid trade ("5"); it ends released, returned ("6") or goes on.
   trade: { '0': ['1', '4'], '1': ['2', '0', '5'], '2': ['3', '5'], '5': ['3', '6', '1', '2'] },
@@ -47,6 +48,7 @@ async function totalKestrin(db: Db): Promise<number> {
   return n(row?.sum) + n(row?.escrow);
 }
 
+/** Kestrin paid for goods, less what after-sales refunds gave back. */
 async function paidKestrin(db: Db): Promise<number> {
   const row = await db
     .selectFrom('payments')
@@ -54,7 +56,13 @@ async function paidKestrin(db: Db): Promise<number> {
     .where('currency', '=', 'kestrin')
     .where('status', '=', 'paid')
     .executeTakeFirst();
-  return n(row?.sum);
+  const refunded = await db
+    .selectFrom('after_sales')
+    .select((eb) => eb.fn.sum<string>('amount').as('sum'))
+    .where('currency', '=', 'kestrin')
+    .where('status', '=', 'refunded')
+    .executeTakeFirst();
+  return n(row?.sum) - n(refunded?.sum);
 }
 
 async function collectedKestrin(db: Db): Promise<number> {
@@ -332,6 +340,7 @@ export async function auditDatabase(db: Db, start: Baseline, history: History): 
       'mall_orders.member_id as member_id',
       'mall_orders.status as order_status',
       'mall_orders.donate_power as donate_power',
+      'mall_orders.after_sale as after_sale',
       'payments.status as payment_status',
     ])
     .execute();
@@ -342,7 +351,9 @@ export async function auditDatabase(db: Db, start: Baseline, history: History): 
     const fits =
       (o.payment_status === 'unpaid' && status === 0) ||
       (o.payment_status === 'closed' && status === -1) ||
-      (o.payment_status === 'paid' && status >= 1);
+      (o.payment_status === 'paid' && status >= 1) ||
+      // Paid, then refunded before it shipped.
+      (o.payment_status === 'paid' && status === -1 && n(o.after_sale) === 2);
     if (!fits) orderFaults.push(`order ${o.id} ${status} with payment ${o.payment_status}`);
     if (o.payment_status === 'paid') {
       bonusOwed.set(o.member_id, (bonusOwed.get(o.member_id) ?? 0) + n(o.donate_power));

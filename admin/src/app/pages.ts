@@ -1,4 +1,5 @@
 import type { ConsolePage } from './page';
+import { afterSalesPage } from '@/pages/afterSales/page';
 import { appealsPage } from '@/pages/appeals/page';
 import { articlesPage } from '@/pages/articles/page';
 import { auditPage } from '@/pages/audit/page';
@@ -13,12 +14,15 @@ import { paymentsPage } from '@/pages/payments/page';
 import { proofsPage } from '@/pages/proofs/page';
 import { servicePage } from '@/pages/service/page';
 import { settingsPage } from '@/pages/settings/page';
+import { shippingPage } from '@/pages/shipping/page';
 
 /** The console's pages, in menu order. */
 export const PAGES: ConsolePage[] = [
   dashboardPage,
   membersPage,
   ordersPage,
+  afterSalesPage,
+  shippingPage,
   goodsPage,
   marketPage,
   appealsPage,

@@ -118,7 +118,8 @@ export const SCREENS: Readonly<Record<string, Screen>> = Object.freeze({
     '/user/shopList',
     'user',
     () => import('@/screens/user/shopList/ShopListPage.vue'),
-    { cateId: null },
+    // `keywords` from the mall home's search box: then every category, whatever was last opened.
+    { cateId: null, keywords: '' },
   ),
   'user.shopListNew': screen(
     '/user/shopListNew',
@@ -145,6 +146,8 @@ export const SCREENS: Readonly<Record<string, Screen>> = Object.freeze({
   ),
   'user.info': screen('/user/info', 'user', () => import('@/screens/user/orderInfo/OrderInfoPage.vue'), {
     orderId: '',
+    // "1" from the list's "去支付": the detail starts the payment once the order is loaded.
+    pay: '',
   }),
   'user.Addresslist': screen(
     '/user/Addresslist',

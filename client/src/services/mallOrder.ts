@@ -21,13 +21,17 @@ export interface OrderRow {
   pay_price?: Amount;
   ZKT_pay_price?: Amount;
   freight?: Amount;
+  payid?: string;
+  /** When an unpaid order is cancelled, in seconds; null once paid or closed. */
+  expire_time?: number | null;
+  /** "售后处理中" or "退款成功" while the order has an after-sales request; empty otherwise. */
+  after_sale_text?: string;
   goodsList?: GoodsLine[];
 }
 
 export interface OrderRecord extends OrderRow {
   pay_status?: string | number;
   pay_type?: string;
-  payid?: string;
   username?: string;
   mobile?: string;
   address?: string;

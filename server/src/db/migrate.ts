@@ -22,6 +22,7 @@ import * as liabilityProofs from './migrations/0016_liability_proofs.js';
 import * as refundRecovery from './migrations/0019_refund_recovery.js';
 import * as personalDataMigration from './migrations/0023_personal_data.js';
 import * as tradeTalk from './migrations/0025_trade_talk.js';
+import * as afterSales from './migrations/0024_after_sales.js';
 
 /** What a step may need beyond the database, given by whoever migrates it. */
 export interface MigrationContext {
@@ -53,6 +54,7 @@ const STEPS: Record<string, Step> = {
   '0019_refund_recovery': refundRecovery,
   '0023_personal_data': personalDataMigration,
   '0025_trade_talk': tradeTalk,
+  '0024_after_sales': afterSales,
 };
 
 function migratorFor({ db, dialect, schema }: Connection, context: MigrationContext = {}): Migrator {

@@ -1,3 +1,4 @@
+import type { AfterSaleKind, AfterSaleStatus } from '@velmora/protocol/afterSales';
 import type { ColumnType, Generated, Insertable, Kysely, Selectable } from 'kysely';
 
 // Times are milliseconds since 1970 (BIGINT). Kestrin amounts are whole units of 1/10 000 Kestrin
@@ -329,6 +330,57 @@ export interface MallOrdersTable {
   received_at: number | null;
   finished_at: number | null;
   cancelled_at: number | null;
+  /** 0 none, 1 an after-sales request is open, 2 refunded. */
+  after_sale: Generated<number>;
+}
+
+export interface AfterSaleReasonsTable {
+  id: Generated<number>;
+  name: string;
+  sort: Generated<number>;
+  /** 1 offered to members, 0 withdrawn by the operator. */
+  enabled: Generated<number>;
+}
+
+export type { AfterSaleKind, AfterSaleStatus };
+
+/**
+ * "pending" until an operator decides; a return then waits for its parcel ("returning"); "refunding"
+ * while the money goes back; "refunded" or "rejected" at the end (then `closed_at` is set).
+ */
+export interface AfterSalesTable {
+  id: Generated<number>;
+  order_id: number;
+  member_id: number;
+  kind: AfterSaleKind;
+  status: AfterSaleStatus;
+  from_status: number;
+  reason: string;
+  note: string;
+  /** What the order was paid in, and how much comes back: fen or 1/10 000 Kestrin. */
+  currency: 'cny' | 'kestrin';
+  amount: number;
+  return_express_no: string | null;
+  reject_reason: string | null;
+  operator_name: string | null;
+  created_at: number;
+  closed_at: number | null;
+}
+
+export interface AfterSalePicturesTable {
+  id: Generated<number>;
+  after_sale_id: number;
+  /** Base64 of the JPEG bytes. */
+  picture: string;
+}
+
+export interface AfterSaleEventsTable {
+  id: Generated<number>;
+  after_sale_id: number;
+  kind: string;
+  body: string;
+  author: string;
+  created_at: number;
 }
 
 export interface MallOrderTracksTable {
@@ -676,9 +728,15 @@ export interface Database {
   proof_nodes: ProofNodesTable;
   balance_corrections: BalanceCorrectionsTable;
   late_payments: LatePaymentsTable;
+  after_sale_reasons: AfterSaleReasonsTable;
+  after_sales: AfterSalesTable;
+  after_sale_pictures: AfterSalePicturesTable;
+  after_sale_events: AfterSaleEventsTable;
+  goods_search_terms: { term: string; goods_id: number };
 }
 
 export type Db = Kysely<Database>;
+export type AfterSale = Selectable<AfterSalesTable>;
 export type Member = Selectable<MembersTable>;
 export type NewMember = Insertable<MembersTable>;
 export type SmsCode = Selectable<SmsCodesTable>;

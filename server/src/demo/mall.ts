@@ -1,4 +1,5 @@
 import { insertCategory, insertGoods, insertPicture } from '../db/repositories/goods.js';
+import { indexGoods } from '../domain/mall/catalogue.js';
 import { findMemberByMobile } from '../db/repositories/members.js';
 import { kestrinUnits } from '../domain/payments/money.js';
 import { cleanHtml } from '../domain/content/richText.js';
@@ -185,6 +186,8 @@ export async function seedMall(services: Services): Promise<void> {
       }),
     );
   }
+
+  await indexGoods(db);
 
   const buyer = await findMemberByMobile(db, DEMO_BUYER);
   if (!buyer) return;

@@ -86,12 +86,13 @@ export const mallCalls = {
     });
   },
 
-  getSlist(page: number, cateId: string | number | undefined, sType: number) {
+  /** A category's goods, or all goods; with `keywords` (the mall's search), the goods they find. */
+  getSlist(page: number, cateId: string | number | undefined, sType: number, keywords = '') {
     return successOnly<CategoryGoodsRow[]>({
       service: 'MALL',
       path: 'Goods/getGoodsList',
       verb: 'GET',
-      fields: { page, cateId, keywords: '', sType },
+      fields: { page, cateId, keywords, sType },
     });
   },
 

@@ -38,7 +38,7 @@ export async function findGoods(db: Db, id: number): Promise<Goods | undefined> 
 }
 
 /** What a tile of the mall's lists shows: never the detail's HTML. */
-const TILE_COLUMNS = [
+export const TILE_COLUMNS = [
   'id',
   'thumb',
   'goods_name',

@@ -76,11 +76,12 @@ export async function moveOrder(
   id: number,
   from: readonly number[],
   change: StatusChange,
-  extra: { memberId?: number; hidden?: number } = {},
+  extra: { memberId?: number; hidden?: number; afterSale?: number } = {},
 ): Promise<boolean> {
   let query = db.updateTable('mall_orders').set(change).where('id', '=', id).where('status', 'in', from);
   if (extra.memberId !== undefined) query = query.where('member_id', '=', extra.memberId);
   if (extra.hidden !== undefined) query = query.where('hidden', '=', extra.hidden);
+  if (extra.afterSale !== undefined) query = query.where('after_sale', '=', extra.afterSale);
   const result = await query.executeTakeFirst();
   return result.numUpdatedRows === 1n;
 }

@@ -66,6 +66,13 @@ export const AUDIT_ACTIONS = {
   'settings.reset': '恢复规则默认值',
   'export.download': '导出数据',
   'payment.refund': '退还逾期到账的支付',
+  'mall_order.import': '批量导入发货',
+  'mall_order.tracking_fix': '更正运单号',
+  'after_sale.approve': '同意售后退货',
+  'after_sale.reject': '拒绝售后申请',
+  'after_sale.refund': '售后退款',
+  'after_sale_reason.create': '新增退款原因',
+  'after_sale_reason.update': '修改退款原因',
 } as const satisfies Record<string, string>;
 
 export type AuditAction = keyof typeof AUDIT_ACTIONS;

@@ -13,6 +13,9 @@ import type { Settings } from '../settings/settings.js';
 import type { AlipayGateway } from '../ports.js';
 import { createOperatorAccounts, type OperatorAccounts } from './accounts.js';
 import { createRefunds, type Refunds } from './refunds.js';
+import { createConsoleAfterSales, type ConsoleAfterSales } from './afterSales.js';
+import { createShippingDesk, type ShippingDesk } from './shippingDesk.js';
+import { GOODS_READS } from '../mall/catalogue.js';
 import { createConsoleAppeals, type ConsoleAppeals } from './appeals.js';
 import { createSecondFactor } from './secondFactor.js';
 import { createStaff, type Staff } from './staff.js';
@@ -46,6 +49,8 @@ export interface Console {
     purposes(): Promise<string[]>;
   };
   refunds: Refunds;
+  afterSales: ConsoleAfterSales;
+  shipping: ShippingDesk;
 }
 
 /** The operators' accounts alone, as the command line and the console build them. */
@@ -121,5 +126,13 @@ export function createConsole(deps: {
       purposes: () => paymentPurposes(db),
     },
     refunds: createRefunds({ db, clock, audit, gateway: deps.gateway ?? null }),
+    shipping: createShippingDesk({ db, audit, orders: deps.mall.orders }),
+    afterSales: createConsoleAfterSales({
+      db,
+      clock,
+      audit,
+      refunds: deps.mall.afterSaleRefunds,
+      stockChanged: () => deps.shared?.forget(GOODS_READS),
+    }),
   };
 }

@@ -29,6 +29,7 @@ import type { Clock } from '../core/clock.js';
 import { ORDER_STATUS, type Orders } from '../mall/orders.js';
 import { Refusal } from '../core/refusal.js';
 import { cleanHtml } from '../content/richText.js';
+import { indexGoods } from '../mall/catalogue.js';
 
 export { PICTURE_PLACES, type PicturePlace };
 
@@ -117,6 +118,7 @@ export function createConsoleMall(deps: { db: Db; clock: Clock; audit: Audit; or
             }
             goodsId = id;
           }
+          await indexGoods(trx, { ids: [goodsId] });
           const after = await goodsOf(trx, goodsId);
           await record({
             action: id === undefined ? 'goods.create' : 'goods.update',
@@ -176,6 +178,8 @@ export function createConsoleMall(deps: { db: Db; clock: Clock; audit: Audit; or
             throw new Refusal('分类已被修改，请刷新后重试');
           }
           categoryId = id;
+          // Its goods are found by its title too.
+          await indexGoods(trx, { cateId: id });
         }
         await record({
           action: id === undefined ? 'mall_category.create' : 'mall_category.update',

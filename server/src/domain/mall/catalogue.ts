@@ -6,6 +6,13 @@ import {
   pageGoods,
   type GoodsOrderColumn,
 } from '../../db/repositories/goods.js';
+import {
+  goodsTexts,
+  indexTerms,
+  pageSearchGoods,
+  queryTerms,
+  replaceGoodsTerms,
+} from '../../db/repositories/goodsSearch.js';
 import type { Db, Goods } from '../../db/schema.js';
 import { Refusal } from '../core/refusal.js';
 import { kestrin, yuan } from './amounts.js';
@@ -38,8 +45,24 @@ export interface Catalogue {
     goods_img: [string, string];
   }>;
   homeList(page: number, type: Goods['type'] | undefined): Promise<Record<string, unknown>[]>;
-  categoryList(page: number, cateId: number | undefined, sType: number): Promise<Record<string, unknown>[]>;
+  /** One category's goods, or all goods, in the given order; with keywords, the goods they find. */
+  categoryList(
+    page: number,
+    cateId: number | undefined,
+    sType: number,
+    keywords?: string,
+  ): Promise<Record<string, unknown>[]>;
   info(id: number): Promise<{ goodsInfo: Record<string, unknown> }>;
+}
+
+/**
+ * Writes the search terms of the goods given (or of every goods) from their names and category
+ * titles; call it in the transaction that changes either.
+ */
+export async function indexGoods(db: Db, filter: { ids?: number[]; cateId?: number } = {}): Promise<void> {
+  for (const goods of await goodsTexts(db, filter)) {
+    await replaceGoodsTerms(db, goods.id, indexTerms([goods.goods_name, goods.title ?? '']));
+  }
 }
 
 const offset = (page: number) => ({ offset: (page - 1) * GOODS_PAGE_SIZE, limit: GOODS_PAGE_SIZE });
@@ -79,11 +102,14 @@ export function createCatalogue(db: Db, picture: PictureUrl, shared: SharedReads
       }));
     },
 
-    async categoryList(page, cateId, sType) {
+    async categoryList(page, cateId, sType, keywords = '') {
       const sort = SORTS[sType];
       if (!sort) throw new Refusal('排序方式不正确');
-      const rows = await shared.get(`${GOODS_READS}list.${page}.${cateId}.${sType}`, () =>
-        pageCategoryGoods(db, cateId, sort, offset(page)),
+      const terms = queryTerms(keywords);
+      const rows = await shared.get(`${GOODS_READS}list.${page}.${cateId}.${sType}.${terms.join(' ')}`, () =>
+        terms.length === 0
+          ? pageCategoryGoods(db, cateId, sort, offset(page))
+          : pageSearchGoods(db, terms, { ...(cateId === undefined ? {} : { cateId }) }, sort, offset(page)),
       );
       return rows.map((g) => ({
         goodsId: g.id,

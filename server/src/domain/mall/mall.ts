@@ -1,5 +1,7 @@
 import type { Db } from '../../db/schema.js';
-import type { LogisticsSource } from '../ports.js';
+import type { AlipayGateway, LogisticsSource } from '../ports.js';
+import { createMemberAfterSales, type AfterSaleRules, type MemberAfterSales } from './afterSales.js';
+import { createAfterSaleRefunds, type AfterSaleRefunds } from './afterSaleRefunds.js';
 import type { Clock } from '../core/clock.js';
 import type { Payments } from '../payments/payments.js';
 import { createAddresses, type Addresses } from './addresses.js';
@@ -12,6 +14,9 @@ export interface Mall {
   catalogue: Catalogue;
   addresses: Addresses;
   orders: Orders;
+  afterSales: MemberAfterSales;
+  /** The one road by which an after-sales request's money goes back. */
+  afterSaleRefunds: AfterSaleRefunds;
 }
 
 /** Built once per app: registers the mall's paid handler with the payments. */
@@ -23,9 +28,20 @@ export function createMall(deps: {
   publicUrl: () => string;
   rules: { unpaidTimeoutMs: number; finishAfterMs: number };
   shared: SharedReads;
+  afterSales: AfterSaleRules;
+  /** The provider's refunds; none where no provider is configured. */
+  gateway: AlipayGateway | null;
 }): Mall {
   const picture = pictureUrl(deps.publicUrl);
+  const afterSales = createMemberAfterSales({
+    db: deps.db,
+    clock: deps.clock,
+    payments: deps.payments,
+    rules: deps.afterSales,
+  });
   return {
+    afterSales,
+    afterSaleRefunds: createAfterSaleRefunds({ db: deps.db, payments: deps.payments, gateway: deps.gateway }),
     catalogue: createCatalogue(deps.db, picture, deps.shared),
     addresses: createAddresses(deps.db, deps.clock),
     orders: createOrders({
@@ -35,6 +51,7 @@ export function createMall(deps: {
       picture,
       logistics: deps.logistics,
       shared: deps.shared,
+      afterSales,
       ...deps.rules,
     }),
   };

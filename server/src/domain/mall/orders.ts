@@ -25,9 +25,16 @@ import { wholeAddress } from './addresses.js';
 import { kestrin, seconds, yuan } from './amounts.js';
 import type { PictureUrl } from './pictures.js';
 import { transact } from '../../db/transactions.js';
+import { AFTER_SALE_MARK, type MemberAfterSales } from './afterSales.js';
 
 export { ORDER_PAGE_SIZE, ORDER_STATUS };
 export const MAX_BUY_NUM = 9999;
+
+/** The order list's mark of an order with an after-sales request; a refused one reads as none. */
+const AFTER_SALE_TEXT: Record<number, string> = {
+  [AFTER_SALE_MARK.open]: '售后处理中',
+  [AFTER_SALE_MARK.refunded]: '退款成功',
+};
 
 export interface DeliveryAddress {
   userName: string;
@@ -88,6 +95,7 @@ export function createOrders(deps: {
   unpaidTimeoutMs: number;
   finishAfterMs: number;
   shared: SharedReads;
+  afterSales: MemberAfterSales;
 }): Orders {
   const { db, clock, payments, picture } = deps;
   // Called once the change of a goods' stock and sales is committed.
@@ -148,6 +156,13 @@ export function createOrders(deps: {
       pay_price: yuan(order.pay_price_fen),
       ZKT_pay_price: kestrin(order.zkt_total),
       freight: yuan(order.freight_fen),
+      payid: order.pay_id,
+      after_sale_text: AFTER_SALE_TEXT[order.after_sale] ?? '',
+      // When an unpaid order is cancelled, for the member's countdown.
+      expire_time:
+        order.status === ORDER_STATUS.unpaid
+          ? seconds(Number(order.created_at) + deps.unpaidTimeoutMs)
+          : null,
       goodsList: [
         {
           thumb: picture(order.thumb),
@@ -268,7 +283,6 @@ export function createOrders(deps: {
         ...row(order),
         pay_status: order.paid_at === null ? '0' : '1',
         pay_type: order.pay_type ?? '',
-        payid: order.pay_id,
         username: order.receiver,
         mobile: order.mobile,
         address: order.address,
@@ -280,6 +294,7 @@ export function createOrders(deps: {
         delivery_time: seconds(order.delivered_at),
         receive_time: seconds(order.received_at),
         finish_time: seconds(order.finished_at),
+        ...(await deps.afterSales.view(order)),
       };
     },
 
@@ -334,13 +349,18 @@ export function createOrders(deps: {
     },
 
     async ship(orderId, carrier, expressNo, trx = db) {
-      const moved = await moveOrder(trx, orderId, [ORDER_STATUS.paid], {
-        status: ORDER_STATUS.shipped,
-        delivered_at: clock.now(),
-        carrier,
-        express_no: expressNo,
-      });
-      if (!moved) throw new Refusal('只有已付款的订单可以发货');
+      // An order with an after-sales request (open, or refunded) stays in the warehouse.
+      const moved = await moveOrder(
+        trx,
+        orderId,
+        [ORDER_STATUS.paid],
+        { status: ORDER_STATUS.shipped, delivered_at: clock.now(), carrier, express_no: expressNo },
+        { afterSale: 0 },
+      );
+      if (moved) return;
+      const order = await findOrder(trx, orderId);
+      if (order?.status === ORDER_STATUS.paid) throw new Refusal('该订单有售后申请，不能发货');
+      throw new Refusal('只有已付款的订单可以发货');
     },
 
     async recordTracking(orderId, time, context, trx = db) {

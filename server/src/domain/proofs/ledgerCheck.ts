@@ -2,8 +2,11 @@ import { formatUnits } from '../mining/units.js';
 
 /** Ledger kinds that bring Kestrin into being (bubbles collected, grants, corrections of either sign). */
 const CREATED = new Set(['mining', 'operator_grant', 'operator_correction']);
-/** Ledger kinds that take it out of the community: Kestrin paid for goods, forfeited by a closed account. */
-const DESTROYED = new Set(['payment', 'account_forfeit']);
+/**
+ * Ledger kinds that take it out of the community: Kestrin paid for goods (less what refunds gave
+ * back), forfeited by a closed account.
+ */
+const DESTROYED = new Set(['payment', 'refund', 'account_forfeit']);
 
 export interface TotalCheck {
   /** Created minus destroyed, by the ledger. */

@@ -6,3 +6,4 @@ export * from './pages.js';
 export * from './html.js';
 export * from './pictures.js';
 export * from './dates.js';
+export * from './csv.js';

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from '../routeContext.js';
+import { afterSaleRoutes } from './afterSales.js';
 import { appealRoutes } from './appeals.js';
 import { caseTalkRoutes } from './caseTalk.js';
 import { articleRoutes } from './articles.js';
@@ -18,6 +19,7 @@ import { proofRoutes } from './proofs.js';
 import { paymentRoutes } from './payments.js';
 import { sessionRoutes, signInRoute } from './session.js';
 import { settingsRoutes } from './settings.js';
+import { shippingRoutes } from './shipping.js';
 
 /** Each capability's console routes; a new page on the console adds its module here. */
 const MODULES: ConsoleModule[] = [
@@ -26,6 +28,8 @@ const MODULES: ConsoleModule[] = [
   articleRoutes,
   paymentRoutes,
   mallRoutes,
+  afterSaleRoutes,
+  shippingRoutes,
   marketRoutes,
   appealRoutes,
   caseTalkRoutes,

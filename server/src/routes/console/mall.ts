@@ -47,6 +47,16 @@ const short = (label: string, max: number) => text({ label, max, trim: true, opt
 
 const STATUSES = Object.values(ORDER_STATUS).map(String);
 
+/** A carrier's tracking number (运单号), as every console form takes it. */
+export const trackingNumber = text({
+  label: '运单号',
+  max: 40,
+  trim: true,
+  pattern: /^[A-Za-z0-9-]{4,40}$/,
+  invalid: '运单号须为4至40位字母、数字或 -',
+});
+export const carrierName = text({ label: '快递公司', min: 2, max: 32, trim: true });
+
 export function mallRoutes(api: ConsoleApi): void {
   const { mall } = api.services.console;
 
@@ -222,14 +232,8 @@ export function mallRoutes(api: ConsoleApi): void {
   api.change('/mall/orders/ship', SHIPPING_DESK, async (request, actor) => {
     const input = readBody(request, {
       id: orderId,
-      carrier: text({ label: '快递公司', min: 2, max: 32, trim: true }),
-      expressNo: text({
-        label: '快递单号',
-        max: 40,
-        trim: true,
-        pattern: /^[A-Za-z0-9-]{4,40}$/,
-        invalid: '快递单号须为4至40位字母、数字或 -',
-      }),
+      carrier: carrierName,
+      expressNo: trackingNumber,
     });
     await mall.ship(actor, input.id, input.carrier, input.expressNo);
     return ok(null, '已发货');

@@ -35,10 +35,10 @@ export function goodsRoutes(app: FastifyInstance, { services }: RouteContext): v
     const input = readQuery(request, {
       page,
       cateId: id({ label: '分类', optional: true }),
-      keywords: text({ label: '关键词', max: 50, optional: true }),
+      keywords: text({ label: '关键词', max: 30, optional: true, trim: true }),
       sType: sortCode,
     });
-    return ok(await catalogue.categoryList(input.page, input.cateId, input.sType));
+    return ok(await catalogue.categoryList(input.page, input.cateId, input.sType, input.keywords));
   });
 
   app.get('/goods/info', async (request) => {

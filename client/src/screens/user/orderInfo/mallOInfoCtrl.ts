@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Navigator, ScreenParams } from '@/app/navigator';
 import { mallOrder, type LogisticsRecord, type OrderRecord } from '@/services/mallOrder';
+import { mallAfterSale, type AfterSaleView } from '@/services/mallAfterSale';
 import { Message } from '@/services/message';
 import { busyAction } from '@/ui/busy';
 import type { Dialogs } from '@/ui/dialogs';
@@ -23,7 +24,19 @@ export function createMallOInfoCtrl(deps: {
 
   const vm = reactive({
     orderId: params.orderId,
-    info: undefined as OrderRecord | undefined,
+    info: undefined as (OrderRecord & AfterSaleView) | undefined,
+    /** The tracking number of a return's parcel, as the member types it. */
+    returnNo: '',
+    sendBack: busyAction((): Promise<void> | undefined => {
+      const order: OrderRecord | undefined = vm.info;
+      if (!order) return;
+      return mallAfterSale.sendBack(order.id, vm.returnNo.trim()).then(({ ok, answer }) => {
+        if (!ok) return;
+        Message.show(answer.msg, 1500);
+        load();
+      });
+    }),
+    load: () => load(),
     deliveryShow: false,
     deliveryInfo: undefined as LogisticsRecord | undefined,
     types: false,
@@ -62,8 +75,18 @@ export function createMallOInfoCtrl(deps: {
     goBack: () => nav.backOr(null),
   });
 
-  void mallOrder.getOrderInfo(vm.orderId).then(({ ok, answer }) => {
-    if (ok) vm.info = answer.data;
-  });
+  function load(): void {
+    void mallOrder.getOrderInfo(vm.orderId).then(({ ok, answer }) => {
+      if (!ok) return;
+      vm.info = answer.data;
+      // Opened by the list's "去支付": straight on to the payment, once.
+      if (params.pay === '1' && Number(answer.data?.order_status) === 0 && !paymentStarted) {
+        paymentStarted = true;
+        vm.goPay();
+      }
+    });
+  }
+  let paymentStarted = false;
+  load();
   return vm;
 }

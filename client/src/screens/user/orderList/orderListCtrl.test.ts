@@ -104,7 +104,7 @@ describe('orderListCtrl', () => {
 
 describe('order status', () => {
   it.each([
-    [0, ['cancel'], ['cancel', 'pay']],
+    [0, ['cancel', 'repay'], ['cancel', 'pay']],
     ['1', [], []],
     [2, ['logistics', 'confirm'], ['logistics', 'confirm']],
     [3, [], []],

@@ -55,6 +55,8 @@ export function createOrderListCtrl({ nav, dialogs }: { nav: Navigator; dialogs:
       });
     },
     openOrder: (row: OrderRow) => nav.go('user.info', { orderId: row.id }),
+    // The detail holds the payment sheets and panel; the list only takes the member there.
+    goPay: (row: OrderRow) => nav.go('user.info', { orderId: row.id, pay: '1' }),
     // After a finished checkout the mall tab, with its tab bar, and a history that no longer leads
     // back to the confirmation (whose "立即下单" would make another order).
     goBack() {

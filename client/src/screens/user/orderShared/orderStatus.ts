@@ -16,13 +16,13 @@ export function statusLabel(status: unknown): string {
   return STATUS_LABELS[String(Number(status))] ?? '';
 }
 
-export type OrderAction = 'cancel' | 'pay' | 'logistics' | 'confirm' | 'delete';
+export type OrderAction = 'cancel' | 'pay' | 'repay' | 'logistics' | 'confirm' | 'delete';
 
-/** The buttons an order offers, by status (compared by value); "pay" only on the detail. */
+/** The buttons an order offers, by status (compared by value); the list's "repay" opens the detail to pay. */
 export function actionsFor(status: unknown, onDetail = false): OrderAction[] {
   switch (Number(status)) {
     case 0:
-      return onDetail ? ['cancel', 'pay'] : ['cancel'];
+      return onDetail ? ['cancel', 'pay'] : ['cancel', 'repay'];
     case 2:
       return ['logistics', 'confirm'];
     case 4:
@@ -36,6 +36,7 @@ export function actionsFor(status: unknown, onDetail = false): OrderAction[] {
 export const ACTION_TEXT: Record<OrderAction, string> = {
   cancel: '取消订单',
   pay: '付款',
+  repay: '去支付',
   logistics: '查看物流',
   confirm: '确认收货',
   delete: '删除订单',

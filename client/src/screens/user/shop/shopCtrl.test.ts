@@ -45,6 +45,18 @@ describe('shopCtrl', () => {
     await expectToast('没有更多了', 1500);
   });
 
+  it('opens the search with the box text, and nothing while it is blank', async () => {
+    const server = scriptedServer();
+    server.answer('home/banner', { code: 0, data: {} });
+    const { nav, moves } = fakeNav();
+    const vm = createShopCtrl({ nav });
+    vm.keywords = '   ';
+    vm.search();
+    vm.keywords = ' 耳机 ';
+    vm.search();
+    expect(moves).toEqual(['go user.shopList {"keywords":"耳机"}']);
+  });
+
   it('a refused page changes nothing and leaves the indicator running', async () => {
     const server = scriptedServer();
     server.answer('home/banner', { code: 0, data: {} });

@@ -39,6 +39,12 @@ export function createShopCtrl({ nav }: { nav: Navigator }) {
     loadMore: (indicator?: LoadIndicator) => shoplists('loadmore', indicator),
     toList: (type: string) => nav.go('user.shopListNew', { type }),
     openCategory: (cateId: string | number) => nav.go('user.shopList', { cateId }),
+    /** The search box's text, sent on "搜索"; nothing happens while it is blank. */
+    keywords: '',
+    search() {
+      const keywords = vm.keywords.trim();
+      if (keywords) nav.go('user.shopList', { keywords });
+    },
     openGoods: (row: HomeGoodsRow) => nav.go('user.shopInfo', { id: row.id }),
   });
 

@@ -39,6 +39,22 @@ describe('shopListCtrl', () => {
     );
   });
 
+  it('searches every category with the keywords of the mall home, sorting and paging as the list does', async () => {
+    Storage.set('cateId', 7);
+    const server = scriptedServer();
+    server.answer('Goods/getGoodsList', { code: 0, data: [{ goodsId: 3 }] });
+    server.answer('Goods/getGoodsList', { code: 0, data: [] });
+    const vm = createShopListCtrl({ params: { cateId: null, keywords: ' 保温杯 ' }, nav: fakeNav().nav });
+    await settle();
+    vm.sortS(3);
+    await settle();
+    expect(server.sent.map((r) => query(r.url))).toEqual([
+      { page: '1', keywords: '保温杯', sType: '1' },
+      { page: '1', keywords: '保温杯', sType: '3' },
+    ]);
+    expect(vm.keywords).toBe('保温杯');
+  });
+
   it('lists the stored category when entered without one', async () => {
     Storage.set('cateId', 7);
     const server = scriptedServer();

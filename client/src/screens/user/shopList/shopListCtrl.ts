@@ -16,18 +16,22 @@ export const SORT_HEADINGS = [
 ] as const;
 
 export function createShopListCtrl({ params, nav }: { params: ScreenParams; nav: Navigator }) {
+  const keywords = typeof params.keywords === 'string' ? params.keywords.trim() : '';
   const given = params.cateId;
   const hasParam = given !== null && given !== undefined && given !== '';
   if (hasParam) Storage.set('cateId', given);
-  const cateId = (hasParam ? given : Storage.get('cateId')) as string | number | undefined | null;
+  const cateId = keywords
+    ? undefined
+    : ((hasParam ? given : Storage.get('cateId')) as string | number | undefined | null);
 
   const { info, shoplists } = goodsPaging({ sortId: 1 }, (page): Promise<Envelope<CategoryGoodsRow[]>> =>
-    User.getSlist(page, cateId ?? undefined, info.sortId),
+    User.getSlist(page, cateId ?? undefined, info.sortId, keywords),
   );
 
   const vm = reactive({
     info,
     cateId,
+    keywords,
     shoplists,
     sortS(id: number) {
       const odd = id === 1 || id === 3 || id === 5 || id === 7;

@@ -1,0 +1,84 @@
+import { reactive } from 'vue';
+import {
+  AFTER_SALE_KIND_LABELS,
+  AFTER_SALE_MAX_PICTURES,
+  type AfterSaleKind,
+} from '@velmora/protocol/afterSales';
+import { mallAfterSale } from '@/services/mallAfterSale';
+import { Message } from '@/services/message';
+import type { PictureOptions } from '@/services/platform/camera';
+import { busyAction } from '@/ui/busy';
+import type { Dialogs } from '@/ui/dialogs';
+
+// Small enough that three fit in one request with room to spare.
+export const AFTER_SALE_PICTURE: PictureOptions = { quality: 70, width: 1280, height: 1280 };
+
+export { AFTER_SALE_KIND_LABELS };
+
+/** The sheet "申请售后" of the order detail: kind, reason from the operators' list, note, pictures. */
+export function createAfterSaleCtrl(deps: {
+  dialogs: Dialogs;
+  choosePicture: (options: PictureOptions) => Promise<string | undefined>;
+  /** After a request is sent: the detail loads the order again. */
+  done: () => void;
+}) {
+  const { dialogs } = deps;
+  const vm = reactive({
+    open: false,
+    orderId: '' as string | number,
+    kinds: [] as AfterSaleKind[],
+    kind: undefined as AfterSaleKind | undefined,
+    reasons: [] as string[],
+    reason: '',
+    note: '',
+    pics: [] as string[],
+    start(orderId: string | number, kinds: AfterSaleKind[]) {
+      Object.assign(vm, { open: true, orderId, kinds, kind: kinds[0], reason: '', note: '', pics: [] });
+      if (vm.reasons.length === 0) {
+        void mallAfterSale.reasons().then((answer) => {
+          vm.reasons = Array.isArray(answer.data) ? answer.data : [];
+        });
+      }
+    },
+    close() {
+      vm.open = false;
+    },
+    chooseKind(kind: AfterSaleKind) {
+      if (vm.kinds.includes(kind)) vm.kind = kind;
+    },
+    setNote(note: string) {
+      vm.note = note;
+    },
+    chooseReason() {
+      void dialogs.actionSheet('退款原因', [
+        ...vm.reasons.map((reason: string) => ({ text: reason, handler: () => void (vm.reason = reason) })),
+        { text: '取消', role: 'cancel' as const },
+      ]);
+    },
+    addPicture: busyAction(async (): Promise<void> => {
+      if (vm.pics.length >= AFTER_SALE_MAX_PICTURES) return;
+      const picture = await deps.choosePicture(AFTER_SALE_PICTURE);
+      if (picture === undefined) Message.show('选择失败,请重试.', 1000);
+      else if (vm.pics.length < AFTER_SALE_MAX_PICTURES) vm.pics.push(picture);
+    }),
+    removePicture(index: number) {
+      vm.pics.splice(index, 1);
+    },
+    submit: busyAction((): Promise<void> | undefined => {
+      if (!vm.kind) return;
+      if (!vm.reason) {
+        Message.show('请选择退款原因', 1500);
+        return;
+      }
+      return mallAfterSale
+        .apply({ id: vm.orderId, kind: vm.kind, reason: vm.reason, note: vm.note, pics: vm.pics })
+        .then(({ ok, answer }) => {
+          if (!ok) return;
+          vm.open = false;
+          Message.show(answer.msg, 1500);
+          deps.done();
+        });
+    }),
+  });
+  return vm;
+}
