@@ -515,6 +515,22 @@ export interface BalanceCorrectionsTable {
   /** Signed, in 1/10 000 units. */
   amount: number;
   reason: string;
+  /** "applied": booked at once, below the review line; the others went through review. */
+  status: 'pending' | 'approved' | 'rejected' | 'applied';
+  maker_id: number;
+  maker_name: string;
+  created_at: number;
+  checker_id: number | null;
+  checker_name: string | null;
+  decided_at: number | null;
+  note: string | null;
+}
+
+/** A loosening of an operator control, waiting for a second admin. */
+export interface SettingRequestsTable {
+  id: Generated<number>;
+  changes: string;
+  before: string;
   status: 'pending' | 'approved' | 'rejected';
   maker_id: number;
   maker_name: string;
@@ -609,6 +625,7 @@ export interface Database {
   proof_leaves: ProofLeavesTable;
   proof_nodes: ProofNodesTable;
   balance_corrections: BalanceCorrectionsTable;
+  setting_requests: SettingRequestsTable;
   late_payments: LatePaymentsTable;
 }
 

@@ -4,6 +4,8 @@ import {
   findCorrection,
   insertCorrection,
   listPendingCorrections,
+  lockMemberForCorrection,
+  unreviewedTotal,
 } from '../../db/repositories/console/corrections.js';
 import { findConsoleMember } from '../../db/repositories/console/members.js';
 import type { Db } from '../../db/schema.js';
@@ -22,12 +24,17 @@ export interface Correction {
   reason: string;
 }
 
+/** How far back one operator's unreviewed corrections of a member add up against the review line. */
+export const REVIEW_WINDOW_MS = 86_400_000;
+
 export type CorrectionOutcome = { status: 'applied'; balance: number } | { status: 'pending'; id: number };
 
 export interface Corrections {
   /**
-   * The only way an operator changes a balance: up to the review line a ledger entry at once,
-   * above it a pending correction that moves nothing until another operator approves it.
+   * The only way an operator changes a balance: a ledger entry at once while what this operator
+   * booked for this member without review in the last day stays within the review line, else a
+   * pending correction that moves nothing until another operator approves it. Split into small
+   * corrections, a large one is therefore still reviewed.
    */
   make(actor: Actor, correction: Correction): Promise<CorrectionOutcome>;
   approve(actor: Actor, id: number): Promise<number>;
@@ -90,13 +97,10 @@ export function createCorrections(deps: {
       return audit.change(actor, async (trx, record, now): Promise<CorrectionOutcome> => {
         if (!(await findConsoleMember(trx, memberId))) throw new Refusal('会员不存在');
         const rules = await checkCap(trx, amount);
-        if (Math.abs(amount) <= rules.correctionReviewAbove * KESTRIN_UNITS) {
-          return {
-            status: 'applied',
-            balance: await book(trx, record, now, 'member.correct_balance', correction),
-          };
-        }
-        const id = await insertCorrection(trx, {
+        await lockMemberForCorrection(trx, memberId);
+        const since = now - REVIEW_WINDOW_MS;
+        const booked = await unreviewedTotal(trx, { memberId, makerId: actor.id, asset, since });
+        const row = {
           member_id: memberId,
           asset,
           amount,
@@ -104,7 +108,15 @@ export function createCorrections(deps: {
           maker_id: actor.id,
           maker_name: actor.name,
           created_at: now,
-        });
+        };
+        if (booked + Math.abs(amount) <= rules.correctionReviewAbove * KESTRIN_UNITS) {
+          await insertCorrection(trx, { ...row, status: 'applied' });
+          return {
+            status: 'applied',
+            balance: await book(trx, record, now, 'member.correct_balance', correction),
+          };
+        }
+        const id = await insertCorrection(trx, { ...row, status: 'pending' });
         await record({
           action: 'member.correction_request',
           target: `member:${memberId}`,
