@@ -36,8 +36,8 @@ export interface ConsoleMarket {
     rules: Omit<Config['market'], 'pageSize' | 'maxProofBytes' | 'maxOpenTakes'>;
   }>;
   /**
-   * Today's or tomorrow's price, within the band around the price in force (any price while none
-   * has been set), with the operator's reason.
+   * Today's or tomorrow's price, within the band around the price of the day before (for tomorrow
+   * the price in force today; any price while none has been set), with the operator's reason.
    */
   setPrice(actor: Actor, day: string, priceFen: number, reason: string): Promise<void>;
   /** Takes back a price set for a day that has not begun. */
@@ -91,14 +91,18 @@ export function createConsoleMarket(deps: {
       const today = market.dayOf(now);
       if (day !== today && day !== market.dayOf(now + DAY_MS)) throw new Refusal('只能设置今天或明天的价格');
       await audit.change(actor, async (trx, record) => {
-        const inForce = (await pricesAround(trx, today, today)).at(-1)?.priceFen;
-        if (inForce !== undefined) {
+        // Measured from the last day before the one set (for tomorrow: the price in force today),
+        // never from the value just set, so that changes in a row cannot walk the price away. Only
+        // the very first day's price, with no day before it, is measured from itself.
+        const from = (await pricesAround(trx, day, day))[0]?.priceFen;
+        if (from !== undefined) {
           const { priceBandPercent: band } = await controlsNow(trx);
-          const low = Math.ceil((inForce * (100 - band)) / 100);
-          const high = Math.floor((inForce * (100 + band)) / 100);
+          const low = Math.ceil((from * (100 - band)) / 100);
+          const high = Math.floor((from * (100 + band)) / 100);
           if (priceFen < low || priceFen > high) {
             const yuan = (fen: number) => (fen / 100).toFixed(2);
-            throw new Refusal(`价格须在${yuan(low)}至${yuan(high)}元之间（现价上下${band}%）`);
+            const what = day === today ? '前一日价格' : '现价';
+            throw new Refusal(`价格须在${yuan(low)}至${yuan(high)}元之间（${what}上下${band}%）`);
           }
         }
         const before = await findPrice(trx, day);
