@@ -186,6 +186,8 @@ const ROUTES: Route[] = [
   ['GET', '/settings', {}, STAFF],
   ['POST', '/settings/save', { 'market.min_num': '11' }, NONE],
   ['POST', '/settings/reset', { key: 'market.min_num' }, NONE],
+  ['POST', '/settings/approve', { id: '1' }, NONE],
+  ['POST', '/settings/reject', { id: '1', note: '额度过大' }, NONE],
   ['POST', '/session/enrol/begin', {}, STAFF],
   ['POST', '/session/enrol/confirm', { code: '123456' }, STAFF],
   ['POST', '/session/password', { current: 'x', password: 'y' }, STAFF],

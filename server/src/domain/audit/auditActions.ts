@@ -61,6 +61,9 @@ export const AUDIT_ACTIONS = {
   'feedback_type.update': '修改反馈类型',
   'settings.change': '修改规则设置',
   'settings.reset': '恢复规则默认值',
+  'settings.change_request': '提交待批准的放宽管控',
+  'settings.change_approve': '批准放宽管控',
+  'settings.change_reject': '驳回放宽管控',
   'export.download': '导出数据',
   'payment.refund': '退还逾期到账的支付',
 } as const satisfies Record<string, string>;
