@@ -394,6 +394,58 @@ describe(`appeals (${DIALECT})`, () => {
     expect(own?.appeal).toBeNull();
   });
 
+  it.each(['buyer', 'seller', 'continue'])(
+    'a decision (%s) keeps the take, pay and proof times and adds its own event',
+    async (outcome) => {
+      const t = await buildTestApp({ env: MANY_TAKES });
+      const p = await partiesOf(t);
+      const taken = t.clock.now();
+      const trade = await tradeIn(t, p, '1');
+      t.clock.advance(60_000);
+      const paid = t.clock.now();
+      expect((await ACTIONS.pay(t, trade.id, p.buyer)).code).toBe(0);
+      t.clock.advance(60_000);
+      expect((await complain(t, p.buyer, trade.orderNo, '已付款卖家不放币')).code).toBe(0);
+      t.clock.advance(4 * 60_000);
+      const decided = t.clock.now();
+      const admin = await signInOperator(t);
+      const times = async () => {
+        const row = await t.db
+          .selectFrom('trades')
+          .leftJoin('trade_proofs', 'trade_proofs.trade_id', 'trades.id')
+          .select([
+            'trades.trade_time',
+            'trades.paid_at',
+            'trades.done_at',
+            'trade_proofs.created_at as proof_at',
+          ])
+          .where('trades.id', '=', Number(trade.id))
+          .executeTakeFirstOrThrow();
+        return Object.fromEntries(
+          Object.entries(row).map(([key, value]) => [key, value === null ? null : Number(value)]),
+        );
+      };
+      expect(await times()).toEqual({ trade_time: taken, paid_at: paid, done_at: null, proof_at: paid });
+      expect(
+        await admin.post('/market/trades/resolve', { id: trade.id, outcome, reason: '核实后处理' }),
+      ).toMatchObject({ code: 0 });
+      expect(await times()).toEqual({
+        trade_time: taken,
+        paid_at: paid,
+        done_at: outcome === 'buyer' ? decided : null,
+        proof_at: paid,
+      });
+      const appeal = await openAppealId(t, trade.id);
+      const found = await admin.get<{ timeline: { at: number; what: string }[] }>('/appeals/case', {
+        id: appeal,
+      });
+      const timeline = found.data.timeline.map((entry) => [entry.what, entry.at]);
+      expect(timeline).toContainEqual(['买入', taken]);
+      expect(timeline).toContainEqual(['已付款', paid]);
+      expect(timeline.at(-1)).toEqual(['处理结果', decided]);
+    },
+  );
+
   it('queues open appeals oldest first against the response window, counts them, and opens the case', async () => {
     const t = await buildTestApp({ env: { ...MANY_TAKES, APPEAL_RESPONSE_HOURS: '24' } });
     const p = await partiesOf(t);

@@ -166,11 +166,14 @@ export function createConsoleAppeals(deps: { db: Db; clock: Clock; audit: Audit;
           by: lapse.kind === 'cancel' ? '买家' : '系统',
           body: '',
         })),
-        // An ending overwrites the trade time, and with it when the buyer took the order.
+        // A decision keeps the trade time; only the seller's own confirmation moves it to the end.
         ...(trade.trade_time !== null &&
         trade.buyer_id !== null &&
-        trade.status !== '3' &&
-        trade.status !== '6'
+        !(
+          trade.status === '3' &&
+          trade.done_at !== null &&
+          Number(trade.trade_time) === Number(trade.done_at)
+        )
           ? [{ at: Number(trade.trade_time), what: '买入', by: '买家', body: '' }]
           : []),
         ...(trade.paid_at !== null
