@@ -4,6 +4,7 @@
  */
 
 import { IDENTITY_LABELS } from '@velmora/protocol/identity';
+import { ASSET_LABELS, LEDGER_KIND_LABELS } from '@velmora/protocol/ledger';
 import { ORDER_STATUS_LABELS, type OrderStatus } from '@velmora/protocol/mallOrders';
 import { PARTNER_STATUS_LABELS } from '@velmora/protocol/partners';
 import {
@@ -75,7 +76,7 @@ export const LATE_PAYMENT_STATUS = tagged<LatePaymentStatus>(LATE_PAYMENT_STATUS
 export const PARTNER_STATUS = tagged(PARTNER_STATUS_LABELS, { 0: 'warning', 1: 'success', 2: 'info' });
 
 /** The assets a member's ledger moves. */
-export const ASSETS: Record<string, string> = { kestrin: 'Kestrin', power: '算力' };
+export const ASSETS: Record<string, string> = ASSET_LABELS;
 
 /** A member's sign-in as an operator may stop it. */
 export const MEMBER_LOGIN = { open: '正常', locked: '已停止登录' } as const;
@@ -85,26 +86,7 @@ export const IDENTITY_STATE: Record<number, string> = IDENTITY_LABELS;
 export const identityState = (isSmrz: number) => IDENTITY_STATE[isSmrz] ?? IDENTITY_STATE[0]!;
 
 /** What moved a balance, by the ledger entry's kind. */
-export const LEDGER_KINDS: Record<string, string> = {
-  register: '注册奖励',
-  invite: '邀请好友注册',
-  invite_verified: '好友完成实名认证',
-  verify: '完成实名认证',
-  trade: '交易奖励',
-  purchase: '商城购物奖励',
-  daily_collect: '每日采玉',
-  mining: '采玉收益',
-  power: '算力',
-  purchase_bonus: '购物赠送算力',
-  payment: '支付',
-  market_list: '挂单冻结',
-  market_unlist: '撤单退回',
-  market_sold: '卖出',
-  market_bought: '买入',
-  market_returned: '交易退回',
-  operator_correction: '运营调整',
-  operator_grant: '运营发放',
-};
+export const LEDGER_KINDS: Record<string, string> = LEDGER_KIND_LABELS;
 
 export const ledgerKind = (kind: string) => LEDGER_KINDS[kind] ?? kind;
 

@@ -31,4 +31,11 @@ export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<voi
     .on('balance_corrections')
     .columns(['member_id', 'maker_id', 'created_at'])
     .execute();
+
+  // The ledger export reads a span of time.
+  await db.schema
+    .createIndex('ledger_entries_created')
+    .on('ledger_entries')
+    .columns(['created_at', 'id'])
+    .execute();
 }
