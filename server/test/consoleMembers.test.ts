@@ -166,7 +166,8 @@ describe(`balance corrections (${DIALECT})`, () => {
   });
 
   it('lets parallel debits take no more than the balance, one audit entry per entry', async () => {
-    const t = await buildTestApp();
+    // A review line above them all, so that only the balance stands in their way.
+    const t = await buildTestApp({ env: { CORRECTION_REVIEW_ABOVE: '5000' } });
     const admin = await signInOperator(t);
     const answers = await Promise.all(
       Array.from({ length: 6 }, () =>

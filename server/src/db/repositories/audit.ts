@@ -9,6 +9,8 @@ export async function insertAuditEntry(db: Db, entry: Insertable<AuditLogTable>)
 export interface AuditFilter {
   operator?: string;
   action?: string;
+  /** Only these actions, whatever else is asked. */
+  actions?: readonly string[];
   /** A whole target (`member:12`) or its kind (`member`). */
   target?: string;
   member?: number;
@@ -21,6 +23,7 @@ function filtered(db: Db, filter: AuditFilter) {
   let query = db.selectFrom('audit_log');
   if (filter.operator) query = query.where('operator_name', '=', filter.operator);
   if (filter.action) query = query.where('action', '=', filter.action);
+  if (filter.actions) query = query.where('action', 'in', [...filter.actions]);
   if (filter.target) {
     const target = filter.target;
     query = target.includes(':')

@@ -70,7 +70,26 @@ export const AUDIT_ACTIONS = {
 
 export type AuditAction = keyof typeof AUDIT_ACTIONS;
 
+/** What moves or prices money: the part of the log that finance reads. */
+export const MONEY_ACTIONS: readonly AuditAction[] = [
+  'member.correct_balance',
+  'member.correction_request',
+  'member.correction_approve',
+  'member.correction_reject',
+  'trade.release_to_buyer',
+  'trade.return_to_seller',
+  'market.price',
+  'market.price_withdraw',
+  'payment.refund',
+  'proof.start',
+  'settings.change_request',
+  'settings.change_approve',
+  'settings.change_reject',
+];
+
 export const isAuditAction = (value: string): value is AuditAction => Object.hasOwn(AUDIT_ACTIONS, value);
 
-export const auditActionList = () =>
-  Object.entries(AUDIT_ACTIONS).map(([action, label]) => ({ action, label }));
+export const auditActionList = (only?: readonly AuditAction[]) =>
+  Object.entries(AUDIT_ACTIONS)
+    .filter(([action]) => !only || (only as readonly string[]).includes(action))
+    .map(([action, label]) => ({ action, label }));

@@ -23,8 +23,9 @@ export function maskIdNumber(idcard: string): string {
 
 type MemberRow = NonNullable<Awaited<ReturnType<typeof findConsoleMember>>>;
 
-function memberView(row: Omit<MemberRow, 'address'>) {
-  return {
+/** A member as an operator reads him; without money, no balances and no Alipay account. */
+function memberView(row: Omit<MemberRow, 'address'>, money: boolean) {
+  const view = {
     id: row.id,
     mobile: row.mobile,
     number: row.member_no,
@@ -40,14 +41,19 @@ function memberView(row: Omit<MemberRow, 'address'>) {
     kestrin: Number(row.kestrin ?? 0),
     power: Number(row.power ?? 0),
   };
+  if (money) return view;
+  const { alipay: _alipay, kestrin: _kestrin, power: _power, ...identity } = view;
+  return identity;
 }
 
 export interface ConsoleMembers {
+  /** `money`: whether the operator may read balances, Alipay accounts and ledgers. */
   search(
     search: string,
     page: PageRequest,
+    money: boolean,
   ): Promise<{ total: number; rows: ReturnType<typeof memberView>[] }>;
-  details(id: number): Promise<unknown>;
+  details(id: number, money: boolean): Promise<unknown>;
   ledger(id: number, page: PageRequest): ReturnType<typeof listLedger>;
   setLoginLock(actor: Actor, id: number, locked: boolean): Promise<void>;
   endSessions(actor: Actor, id: number): Promise<number>;
@@ -63,20 +69,20 @@ export function createConsoleMembers(deps: { db: Db; clock: Clock; audit: Audit 
   }
 
   return {
-    async search(search, page) {
+    async search(search, page, money) {
       const { total, rows } = await searchMembers(db, normaliseMemberNumber(search), page);
-      return { total, rows: rows.map(memberView) };
+      return { total, rows: rows.map((row) => memberView(row, money)) };
     },
 
-    async details(id) {
+    async details(id, money) {
       const row = await existing(db, id);
       const [ledger, trades, sessions, corrections] = await Promise.all([
-        listLedger(db, id, { offset: 0, size: 20 }),
+        money ? listLedger(db, id, { offset: 0, size: 20 }) : null,
         listMemberTrades(db, id, 50),
         countMemberSessions(db, id, clock.now()),
-        listPendingCorrections(db, id),
+        money ? listPendingCorrections(db, id) : [],
       ]);
-      const member = { ...memberView(row), address: row.address ?? '' };
+      const member = { ...memberView(row, money), address: row.address ?? '' };
       return { member, ledger, trades, sessions, pendingCorrections: corrections };
     },
 

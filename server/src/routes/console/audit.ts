@@ -1,7 +1,13 @@
-import { AUDIT_ACTIONS, auditActionList, isAuditAction } from '../../domain/audit/auditActions.js';
+import {
+  AUDIT_ACTIONS,
+  auditActionList,
+  isAuditAction,
+  MONEY_ACTIONS,
+  type AuditAction,
+} from '../../domain/audit/auditActions.js';
 import { dayRange, DAY } from '../../domain/core/dayRange.js';
 import { createDays } from '../../domain/market/days.js';
-import { ADMIN_ONLY } from '../../domain/console/roles.js';
+import { FINANCE_DESK, type Role } from '../../domain/console/roles.js';
 import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
 import { id, readQuery, text, readListPage } from '../../http/fields/index.js';
@@ -9,14 +15,20 @@ import { listAnswer, type ConsoleApi } from './consoleApi.js';
 
 const parsed = (value: string | null) => (value === null ? null : JSON.parse(value));
 
-/** What operators did is for admins to see, not for the operators it watches. */
+/** The actions a role may read in the log: all of them for an admin, what moves money for finance. */
+const readable = (role: Role): readonly AuditAction[] | undefined =>
+  role === 'admin' ? undefined : MONEY_ACTIONS;
+
+/** What operators did is for admins to see, not for the operators it watches; finance checks money's part. */
 export function auditRoutes(api: ConsoleApi): void {
   const { audit } = api.services.console;
   const days = createDays(api.services.config.timeZone);
 
-  api.read('/audit/actions', ADMIN_ONLY, async () => ok(auditActionList()));
+  api.read('/audit/actions', FINANCE_DESK, async (_request, operator) =>
+    ok(auditActionList(readable(operator.role))),
+  );
 
-  api.read('/audit', ADMIN_ONLY, async (request) => {
+  api.read('/audit', FINANCE_DESK, async (request, operator) => {
     const input = readQuery(request, {
       operator: text({ label: '操作员', max: 32, optional: true, trim: true }),
       action: text({ label: '操作', max: 64, optional: true, trim: true, pattern: /^[a-z_.]+$/ }),
@@ -32,12 +44,17 @@ export function auditRoutes(api: ConsoleApi): void {
       to: text({ label: '结束日期', max: 10, optional: true, pattern: DAY }),
     });
     if (input.action && !isAuditAction(input.action)) throw new Refusal('操作格式不正确');
+    const only = readable(operator.role);
+    if (input.action && only && !(only as readonly string[]).includes(input.action)) {
+      throw new Refusal('财务只能查看资金相关的操作');
+    }
     if (Boolean(input.from) !== Boolean(input.to)) throw new Refusal('请同时选择开始和结束日期');
     const range = input.from && input.to ? dayRange(days, input.from, input.to) : undefined;
     const page = readListPage(request);
     const filter = {
       operator: input.operator?.toLowerCase() || undefined,
       action: input.action || undefined,
+      ...(only ? { actions: only } : {}),
       target: input.target || undefined,
       member: input.member,
       from: range?.from,

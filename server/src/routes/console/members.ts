@@ -1,5 +1,5 @@
 import { KESTRIN_UNITS } from '../../domain/payments/money.js';
-import { ADMIN_ONLY, ANY_ROLE, FINANCE_DESK } from '../../domain/console/roles.js';
+import { ADMIN_ONLY, FINANCE_DESK, MEMBER_DESK, seesMoney } from '../../domain/console/roles.js';
 import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
 import { id, readBody, readQuery, text, readListPage } from '../../http/fields/index.js';
@@ -19,7 +19,7 @@ export function parseUnits(value: string): number {
 export function memberRoutes(api: ConsoleApi): void {
   const { members, corrections } = api.services.console;
 
-  api.read('/members', ANY_ROLE, async (request) => {
+  api.read('/members', MEMBER_DESK, async (request, operator) => {
     const input = readQuery(request, {
       search: text({
         label: '手机号或会员编号',
@@ -30,15 +30,15 @@ export function memberRoutes(api: ConsoleApi): void {
       }),
     });
     const page = readListPage(request);
-    return ok(listAnswer(page, await members.search(input.search, page)));
+    return ok(listAnswer(page, await members.search(input.search, page, seesMoney(operator.role))));
   });
 
-  api.read('/members/detail', ANY_ROLE, async (request) => {
+  api.read('/members/detail', MEMBER_DESK, async (request, operator) => {
     const input = readQuery(request, { id: memberId });
-    return ok(await members.details(input.id));
+    return ok(await members.details(input.id, seesMoney(operator.role)));
   });
 
-  api.read('/members/ledger', ANY_ROLE, async (request) => {
+  api.read('/members/ledger', FINANCE_DESK, async (request) => {
     const input = readQuery(request, { id: memberId });
     const page = readListPage(request);
     return ok(listAnswer(page, await members.ledger(input.id, page)));
