@@ -146,13 +146,26 @@ describe(`second factor for operators (${DIALECT})`, () => {
     );
   });
 
-  it('lets other roles sign in with the password alone until they enrol', async () => {
-    const t = await buildTestApp();
-    await addOperator(t, 'helper', 'support');
-    const { body } = await passwordStep(t, 'helper', 'helper-pass-1');
-    expect(body.data.stage).toBe('full');
-    expect(authenticatorOf(t, 'helper')).toBeUndefined();
-  });
+  it.each(['support', 'shipping', 'finance'] as const)(
+    'asks a %s operator for his second factor too: the password alone opens nothing',
+    async (role) => {
+      const t = await buildTestApp();
+      const admin = await signInOperator(t);
+      expect(
+        await admin.post('/operators/add', { name: 'helper', password: 'helper-pass-1', role }),
+      ).toMatchObject({
+        code: 0,
+      });
+      const first = await passwordStep(t, 'helper', 'helper-pass-1');
+      expect(first.body.data.stage).toBe('enrol');
+      expect(await first.session.get('/dashboard')).toMatchObject({ code: 428 });
+      await enrol(t, 'helper', first.session);
+      const again = await passwordStep(t, 'helper', 'helper-pass-1');
+      expect(again.body.data.stage).toBe('totp');
+      expect((await again.session.get('/dashboard')).code).not.toBe(0);
+      expect(authenticatorOf(t, 'helper')).toBeDefined();
+    },
+  );
 });
 
 type Listed = { id: number; name: string; role: string; disabled: boolean; totp: boolean; version: number };
