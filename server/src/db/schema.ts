@@ -303,6 +303,8 @@ export interface OperatorsTable {
   totp_pending: string | null;
   /** The last 30-second step whose code was accepted: a code is good once. */
   totp_step: Generated<number>;
+  /** 1 while he signs in with a password an admin set: nothing opens until he sets his own. */
+  password_change: Generated<number>;
   created_at: number;
   updated_at: number;
 }

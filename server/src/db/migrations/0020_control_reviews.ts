@@ -32,6 +32,12 @@ export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<voi
     .columns(['member_id', 'maker_id', 'created_at'])
     .execute();
 
+  // 1 while an operator still signs in with a password an admin gave him: he sets his own first.
+  await db.schema
+    .alterTable('operators')
+    .addColumn('password_change', 'integer', (col) => col.notNull().defaultTo(0))
+    .execute();
+
   // The ledger export reads a span of time.
   await db.schema
     .createIndex('ledger_entries_created')

@@ -297,7 +297,8 @@ export function createOperatorAccounts(deps: {
       if (!TOKEN_PATTERN.test(token)) return undefined;
       const row = await findSessionOperator(db, hashToken(token), clock.now());
       if (!row || !isRole(row.role)) return undefined;
-      const stage = row.stage === 'totp' || row.stage === 'enrol' ? row.stage : 'full';
+      const stage =
+        row.stage === 'totp' || row.stage === 'enrol' ? row.stage : row.password_change ? 'password' : 'full';
       return signedIn(row, stage);
     },
 

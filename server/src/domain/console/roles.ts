@@ -17,8 +17,11 @@ export const seesMemberIdentity = (role: Role) => MEMBER_DESK.includes(role);
 
 export const isRole = (value: string): value is Role => (ROLES as readonly string[]).includes(value);
 
-/** A session is `full` after the second factor; before, it may only finish signing in. */
-export type SessionStage = 'full' | 'totp' | 'enrol';
+/**
+ * A session is `full` after the second factor; before, it may only finish signing in. After it, one
+ * whose password an admin set is at `password` until he sets his own.
+ */
+export type SessionStage = 'full' | 'totp' | 'enrol' | 'password';
 
 export interface SignedInOperator {
   id: number;

@@ -15,6 +15,8 @@ export const NOT_SIGNED_IN = 401;
 export const FORBIDDEN = 403;
 /** Signed in with the password, but an admin must bind an authenticator before anything else. */
 export const NEEDS_ENROLMENT = 428;
+/** Signed in with a password an admin set: only setting his own opens the console. */
+export const NEEDS_PASSWORD = 412;
 
 const DEFAULT_BODY_LIMIT = 64 * 1024;
 
@@ -100,7 +102,9 @@ export function createConsoleApi(app: FastifyInstance, services: Services): Cons
       if (!stages.includes(operator.stage)) {
         throw operator.stage === 'enrol'
           ? new Refusal('请先绑定身份验证器', NEEDS_ENROLMENT)
-          : new Refusal('请先登录', NOT_SIGNED_IN);
+          : operator.stage === 'password'
+            ? new Refusal('请先修改初始密码', NEEDS_PASSWORD)
+            : new Refusal('请先登录', NOT_SIGNED_IN);
       }
       if (isChange) {
         const given = request.headers[CSRF_HEADER];
