@@ -15,6 +15,7 @@ import {
   type PaymentStatus,
 } from '@velmora/protocol/payments';
 import { TRADE_STATUS_LABELS, type TradeStatus } from '@velmora/protocol/trades';
+import { kestrin, yuan } from '@/ui/format';
 
 export const ROLE_NAMES = { admin: '管理员', support: '客服', shipping: '发货', finance: '财务' } as const;
 
@@ -115,6 +116,16 @@ export const FIELD_NAMES: Record<string, string> = {
   status: '状态',
   on_sale: '上架',
   amount: '数量',
+  amount_fen: '金额',
+  price_fen: '价格',
+  kestrin: 'Kestrin',
+  to_member: '给会员',
+  appeal: '申诉',
+  correction: '调整申请',
+  request: '申请',
+  requested_by: '申请人',
+  note: '备注',
+  trade_no: '支付宝交易号',
   asset: '资产',
   balance: '余额',
   side: '照片',
@@ -141,8 +152,34 @@ export interface FieldChange {
   after: string;
 }
 
-/** The fields whose value an entry changed (or sets, or clears), in words. */
-export function changedFields(before: unknown, after: unknown): FieldChange[] {
+/** The names of the states a status field holds, by the kind of the entry's target. */
+const STATES_BY_TARGET: Record<string, Record<string, string>> = {
+  trade: TRADE_STATUS_LABELS,
+  mall_order: ORDER_STATUS_LABELS,
+  payment: LATE_PAYMENT_STATUS_LABELS,
+  partner: PARTNER_STATUS_LABELS,
+};
+
+/** A value in its unit: Kestrin and hash power from 1/10 000 units, yuan from fen, states by name. */
+function fieldWords(key: string, value: unknown, targetKind: string): string {
+  if (typeof value === 'number') {
+    if (['balance', 'amount', 'kestrin'].includes(key)) return kestrin(value);
+    if (key.endsWith('_fen')) return `${yuan(value)} 元`;
+  }
+  if (key === 'status' && (typeof value === 'string' || typeof value === 'number')) {
+    const named = STATES_BY_TARGET[targetKind]?.[String(value)];
+    if (named) return named;
+  }
+  if (key === 'asset' && typeof value === 'string') return ASSETS[value] ?? value;
+  return valueWords(value);
+}
+
+/**
+ * The fields whose value an entry changed (or sets, or clears), in words; `target` (`trade:12`)
+ * says whose states a status field names.
+ */
+export function changedFields(before: unknown, after: unknown, target = ''): FieldChange[] {
+  const targetKind = target.split(':')[0] ?? '';
   const asRecord = (value: unknown): Record<string, unknown> =>
     value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
   const old = asRecord(before);
@@ -153,7 +190,7 @@ export function changedFields(before: unknown, after: unknown): FieldChange[] {
     .map((key) => ({
       field: key,
       label: FIELD_NAMES[key] ?? key,
-      before: valueWords(old[key]),
-      after: valueWords(next[key]),
+      before: fieldWords(key, old[key], targetKind),
+      after: fieldWords(key, next[key], targetKind),
     }));
 }

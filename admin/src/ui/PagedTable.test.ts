@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, onMounted, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { ElTableColumn } from 'element-plus';
-import type { ListPage } from '@/api/http';
+import { ConsoleError, type ListPage } from '@/api/http';
 import PagedTable from './PagedTable.vue';
 import SearchBox from './SearchBox.vue';
 import { usePagedList } from './usePagedList';
@@ -95,6 +95,19 @@ describe('the shared paged table', () => {
     expect(names(wrapper)).toHaveLength(10);
     expect(wrapper.find('.el-pager li.is-active').text()).toBe('1');
     wrapper.unmount();
+
+    // A refused filter shows no rows of the earlier one, and says why.
+    const refused = mountListPage(async (search, page, size) => {
+      if (search) throw new ConsoleError(1, '没有该手机号或会员编号的会员');
+      return pageOf(page, size, 15);
+    });
+    await flushPromises();
+    await refused.find('input').setValue('13999999999');
+    await refused.find('input').trigger('keyup.enter');
+    await flushPromises();
+    expect(names(refused)).toHaveLength(0);
+    expect(refused.find('.el-table__empty-text').text()).toBe('没有该手机号或会员编号的会员');
+    refused.unmount();
 
     const empty = mountListPage(async (_s, page, size) => pageOf(page, size, 0));
     await flushPromises();

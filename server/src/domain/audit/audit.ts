@@ -4,6 +4,18 @@ import type { Db } from '../../db/schema.js';
 import type { AuditAction } from './auditActions.js';
 import type { Clock } from '../core/clock.js';
 import { transact } from '../../db/transactions.js';
+import { findMemberByMobile, findMemberByNumber } from '../../db/repositories/members.js';
+import { normaliseMemberNumber } from '../accounts/memberNumbers.js';
+import { Refusal } from '../core/refusal.js';
+
+/** The member a log filter names by his mobile or his member number, never by an internal id. */
+export async function memberIdOf(db: Db, given: string): Promise<number> {
+  const member = /^1\d{10}$/.test(given)
+    ? await findMemberByMobile(db, given)
+    : await findMemberByNumber(db, normaliseMemberNumber(given));
+  if (!member) throw new Refusal('没有该手机号或会员编号的会员');
+  return member.id;
+}
 
 /** Who is acting: the signed-in operator and the address the request came from. */
 export interface Actor {

@@ -10,7 +10,9 @@ import { createDays } from '../../domain/market/days.js';
 import { FINANCE_DESK, type Role } from '../../domain/console/roles.js';
 import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
-import { id, readQuery, text, readListPage } from '../../http/fields/index.js';
+import { readQuery, text, readListPage } from '../../http/fields/index.js';
+import { memberIdOf } from '../../domain/audit/audit.js';
+import { targetWords } from '../../domain/audit/targets.js';
 import { listAnswer, type ConsoleApi } from './consoleApi.js';
 
 const parsed = (value: string | null) => (value === null ? null : JSON.parse(value));
@@ -39,7 +41,13 @@ export function auditRoutes(api: ConsoleApi): void {
         trim: true,
         pattern: /^[a-z_]+(:[A-Za-z0-9_.-]+)?$/,
       }),
-      member: id({ label: '会员编号', optional: true }),
+      member: text({
+        label: '会员手机号或编号',
+        max: 20,
+        optional: true,
+        trim: true,
+        pattern: /^[0-9A-Za-z]+$/,
+      }),
       from: text({ label: '开始日期', max: 10, optional: true, pattern: DAY }),
       to: text({ label: '结束日期', max: 10, optional: true, pattern: DAY }),
     });
@@ -51,22 +59,28 @@ export function auditRoutes(api: ConsoleApi): void {
     if (Boolean(input.from) !== Boolean(input.to)) throw new Refusal('请同时选择开始和结束日期');
     const range = input.from && input.to ? dayRange(days, input.from, input.to) : undefined;
     const page = readListPage(request);
+    const member = input.member ? await memberIdOf(api.services.db, input.member) : undefined;
     const filter = {
       operator: input.operator?.toLowerCase() || undefined,
       action: input.action || undefined,
       ...(only ? { actions: only } : {}),
       target: input.target || undefined,
-      member: input.member,
+      member,
       from: range?.from,
       to: range?.to,
     };
     const { total, rows } = await audit.list(filter, page);
+    const words = await targetWords(
+      api.services.db,
+      rows.map((row) => row.target),
+    );
     const entries = rows.map((row) => ({
       id: row.id,
       operator: row.operator_name,
       action: row.action,
       label: isAuditAction(row.action) ? AUDIT_ACTIONS[row.action] : row.action,
       target: row.target,
+      target_words: words.get(row.target) ?? row.target,
       member: row.member_id,
       before: parsed(row.before_json),
       after: parsed(row.after_json),
