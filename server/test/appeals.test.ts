@@ -77,7 +77,13 @@ async function snapshot(t: TestApp) {
     ledger: await t.db.selectFrom('ledger_entries').select('id').orderBy('id').execute(),
     appeals: await t.db.selectFrom('appeals').selectAll().orderBy('id').execute(),
     events: await t.db.selectFrom('appeal_events').select('id').orderBy('id').execute(),
-    audit: await t.db.selectFrom('audit_log').select('id').orderBy('id').execute(),
+    // A refused try is logged, but changes nothing.
+    audit: await t.db
+      .selectFrom('audit_log')
+      .select('id')
+      .where('action', '<>', 'console.refused')
+      .orderBy('id')
+      .execute(),
   };
 }
 

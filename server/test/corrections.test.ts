@@ -116,6 +116,25 @@ describe(`balance corrections under limits (${DIALECT})`, () => {
       'member.correction_approve',
     ]);
     expect((await admin.get<{ rows: unknown[] }>('/corrections')).data.rows).toEqual([]);
+    // The maker's try to approve his own, and support's try beyond its role, are in the log.
+    const refused = await t.db
+      .selectFrom('audit_log')
+      .select(['operator_name', 'target', 'after_json'])
+      .where('action', '=', 'console.refused')
+      .orderBy('id')
+      .execute();
+    expect(refused).toEqual([
+      {
+        operator_name: 'admin',
+        target: `correction:${id}`,
+        after_json: JSON.stringify({ reason: '不能复核自己提交的调整' }),
+      },
+      {
+        operator_name: 'helen',
+        target: 'route:/admin/api/corrections/approve',
+        after_json: JSON.stringify({ reason: '没有权限' }),
+      },
+    ]);
   });
 
   it('moves nothing on a rejection, and a rejected correction cannot be approved later', async () => {

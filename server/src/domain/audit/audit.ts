@@ -61,6 +61,27 @@ const MEMBER_TARGET = /^member:(\d+)$/;
 const memberOf = (target: string, member?: number) =>
   member ?? (MEMBER_TARGET.test(target) ? Number(MEMBER_TARGET.exec(target)?.[1]) : null);
 
+/**
+ * Runs a decision and, if a rule refuses it as the deciding operator's own (approving what he asked
+ * for himself), logs the refused try after its transaction has rolled back, then refuses still.
+ */
+export async function loggingOwnRefusal<T>(
+  audit: Audit,
+  actor: Actor,
+  target: string,
+  own: string,
+  decide: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await decide();
+  } catch (err) {
+    if (err instanceof Refusal && err.msg === own) {
+      await audit.note(actor, { action: 'console.refused', target, detail: { reason: own } });
+    }
+    throw err;
+  }
+}
+
 /** `committed` runs after each change has committed, to drop what was read before it. */
 export function createAudit(db: Db, clock: Clock, committed?: () => void): Audit {
   return {

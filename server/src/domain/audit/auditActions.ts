@@ -66,6 +66,7 @@ export const AUDIT_ACTIONS = {
   'settings.change_reject': '驳回放宽管控',
   'export.download': '导出数据',
   'payment.refund': '退还逾期到账的支付',
+  'console.refused': '被拒绝的操作',
 } as const satisfies Record<string, string>;
 
 export type AuditAction = keyof typeof AUDIT_ACTIONS;

@@ -21,6 +21,9 @@ const KIND_WORDS: Record<string, string> = {
   payment: '支付',
   late_payment: '逾期到账',
   proof: '资产证明',
+  route: '接口',
+  correction: '余额调整申请',
+  setting_request: '放宽管控申请',
 };
 
 /** The names of what a key after the kind stands for, where it is itself a code. */

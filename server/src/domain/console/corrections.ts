@@ -9,7 +9,7 @@ import {
 } from '../../db/repositories/console/corrections.js';
 import { findConsoleMember } from '../../db/repositories/console/members.js';
 import type { Db } from '../../db/schema.js';
-import type { Actor, Audit, RecordChange } from '../audit/audit.js';
+import { loggingOwnRefusal, type Actor, type Audit, type RecordChange } from '../audit/audit.js';
 import type { AuditAction } from '../audit/auditActions.js';
 import { moveAsset } from '../ledger/ledger.js';
 import { KESTRIN_UNITS } from '../payments/money.js';
@@ -26,6 +26,7 @@ export interface Correction {
 
 /** How far back one operator's unreviewed corrections of a member add up against the review line. */
 export const REVIEW_WINDOW_MS = 86_400_000;
+const OWN_CORRECTION = '不能复核自己提交的调整';
 
 export type CorrectionOutcome = { status: 'applied'; balance: number } | { status: 'pending'; id: number };
 
@@ -86,7 +87,7 @@ export function createCorrections(deps: {
     const row = await findCorrection(trx, id);
     if (!row) return new Refusal('调整申请不存在');
     if (row.status !== 'pending') return new Refusal('该调整已处理');
-    if (row.maker_id === actor.id) return new Refusal('不能复核自己提交的调整');
+    if (row.maker_id === actor.id) return new Refusal(OWN_CORRECTION);
     return new Refusal('该调整已处理');
   }
 
@@ -127,49 +128,51 @@ export function createCorrections(deps: {
       });
     },
 
-    async approve(actor, id) {
-      return audit.change(actor, async (trx, record, now) => {
-        const row = await findCorrection(trx, id);
-        if (!row) throw new Refusal('调整申请不存在');
-        await checkCap(trx, row.amount);
-        const won = await decideCorrection(trx, id, {
-          status: 'approved',
-          checker_id: actor.id,
-          checker_name: actor.name,
-          decided_at: now,
-          note: '',
-        });
-        if (!won) throw await decided(trx, id, actor);
-        const correction = {
-          id,
-          memberId: row.member_id,
-          asset: row.asset,
-          amount: row.amount,
-          reason: row.reason,
-        };
-        return book(trx, record, now, 'member.correction_approve', correction);
-      });
-    },
+    approve: (actor, id) =>
+      loggingOwnRefusal(audit, actor, `correction:${id}`, OWN_CORRECTION, () =>
+        audit.change(actor, async (trx, record, now) => {
+          const row = await findCorrection(trx, id);
+          if (!row) throw new Refusal('调整申请不存在');
+          await checkCap(trx, row.amount);
+          const won = await decideCorrection(trx, id, {
+            status: 'approved',
+            checker_id: actor.id,
+            checker_name: actor.name,
+            decided_at: now,
+            note: '',
+          });
+          if (!won) throw await decided(trx, id, actor);
+          const correction = {
+            id,
+            memberId: row.member_id,
+            asset: row.asset,
+            amount: row.amount,
+            reason: row.reason,
+          };
+          return book(trx, record, now, 'member.correction_approve', correction);
+        }),
+      ),
 
-    async reject(actor, id, note) {
-      await audit.change(actor, async (trx, record, now) => {
-        const won = await decideCorrection(trx, id, {
-          status: 'rejected',
-          checker_id: actor.id,
-          checker_name: actor.name,
-          decided_at: now,
-          note,
-        });
-        if (!won) throw await decided(trx, id, actor);
-        const row = (await findCorrection(trx, id))!;
-        await record({
-          action: 'member.correction_reject',
-          target: `member:${row.member_id}`,
-          before: { correction: id, status: 'pending' },
-          after: { correction: id, status: 'rejected', amount: row.amount, note },
-        });
-      });
-    },
+    reject: (actor, id, note) =>
+      loggingOwnRefusal(audit, actor, `correction:${id}`, OWN_CORRECTION, () =>
+        audit.change(actor, async (trx, record, now) => {
+          const won = await decideCorrection(trx, id, {
+            status: 'rejected',
+            checker_id: actor.id,
+            checker_name: actor.name,
+            decided_at: now,
+            note,
+          });
+          if (!won) throw await decided(trx, id, actor);
+          const row = (await findCorrection(trx, id))!;
+          await record({
+            action: 'member.correction_reject',
+            target: `member:${row.member_id}`,
+            before: { correction: id, status: 'pending' },
+            after: { correction: id, status: 'rejected', amount: row.amount, note },
+          });
+        }),
+      ),
 
     pending: (memberId) => listPendingCorrections(db, memberId),
   };

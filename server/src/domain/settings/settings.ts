@@ -16,7 +16,7 @@ import {
   updateSettingValue,
 } from '../../db/repositories/settings.js';
 import type { Db } from '../../db/schema.js';
-import { createAudit, type Actor, type RecordChange } from '../audit/audit.js';
+import { createAudit, loggingOwnRefusal, type Actor, type RecordChange } from '../audit/audit.js';
 import type { AuditAction } from '../audit/auditActions.js';
 import type { Clock } from '../core/clock.js';
 import { POWER_LABELS } from '../mining/power.js';
@@ -531,7 +531,7 @@ export function createSettings(deps: { db: Db; clock: Clock; config: Config; max
   async function requestRefusal(trx: Db, id: number, actor: Actor): Promise<Refusal> {
     const row = await findSettingRequest(trx, id);
     if (!row) return new Refusal('申请不存在');
-    if (row.status === 'pending' && row.maker_id === actor.id) return new Refusal('不能批准自己提交的修改');
+    if (row.status === 'pending' && row.maker_id === actor.id) return new Refusal(OWN_REQUEST);
     return new Refusal('该申请已处理');
   }
 
@@ -615,58 +615,66 @@ export function createSettings(deps: { db: Db; clock: Clock; config: Config; max
     },
 
     async approve(actor, id) {
-      const keys = await audit.change(actor, async (trx, record, now) => {
-        const request = await findSettingRequest(trx, id);
-        if (!request) throw new Refusal('申请不存在');
-        const decision = { checker_id: actor.id, checker_name: actor.name, decided_at: now, note: '' };
-        if (!(await decideSettingRequest(trx, id, { status: 'approved', ...decision }))) {
-          throw await requestRefusal(trx, id, actor);
-        }
-        const rows = await listSettingRows(trx);
-        const before = effective(rows);
-        const asked = JSON.parse(request.changes) as Record<string, string | null>;
-        const then = JSON.parse(request.before) as Record<string, string>;
-        const changes: Changes = new Map();
-        for (const [key, value] of Object.entries(asked)) {
-          const definition = BY_KEY.get(key);
-          // What was approved must be what was asked about: a value changed since refuses it.
-          if (!definition || stored(before.get(key) as Value) !== then[key]) {
-            throw new Refusal('设置已被他人修改，请驳回该申请后重新提交');
+      const keys = await loggingOwnRefusal(audit, actor, `setting_request:${id}`, OWN_REQUEST, () =>
+        audit.change(actor, async (trx, record, now) => {
+          const request = await findSettingRequest(trx, id);
+          if (!request) throw new Refusal('申请不存在');
+          const decision = { checker_id: actor.id, checker_name: actor.name, decided_at: now, note: '' };
+          if (!(await decideSettingRequest(trx, id, { status: 'approved', ...decision }))) {
+            throw await requestRefusal(trx, id, actor);
           }
-          changes.set(key, value === null ? null : restored(definition, value));
-        }
-        const after = afterOf(before, changes);
-        const keys = [...changes.keys()];
-        const who = { operator_id: actor.id, operator_name: actor.name, updated_at: now };
-        await apply(trx, record, who, { rows, before, after }, changes, keys, 'settings.change_approve', {
-          request: id,
-          requested_by: request.maker_name,
-        });
-        return keys;
-      });
+          const rows = await listSettingRows(trx);
+          const before = effective(rows);
+          const asked = JSON.parse(request.changes) as Record<string, string | null>;
+          const then = JSON.parse(request.before) as Record<string, string>;
+          const changes: Changes = new Map();
+          for (const [key, value] of Object.entries(asked)) {
+            const definition = BY_KEY.get(key);
+            // What was approved must be what was asked about: a value changed since refuses it.
+            if (!definition || stored(before.get(key) as Value) !== then[key]) {
+              throw new Refusal('设置已被他人修改，请驳回该申请后重新提交');
+            }
+            changes.set(key, value === null ? null : restored(definition, value));
+          }
+          const after = afterOf(before, changes);
+          const keys = [...changes.keys()];
+          const who = { operator_id: actor.id, operator_name: actor.name, updated_at: now };
+          await apply(trx, record, who, { rows, before, after }, changes, keys, 'settings.change_approve', {
+            request: id,
+            requested_by: request.maker_name,
+          });
+          return keys;
+        }),
+      );
       invalidate();
       return keys;
     },
 
     async reject(actor, id, note) {
-      await audit.change(actor, async (trx, record, now) => {
-        const decision = { checker_id: actor.id, checker_name: actor.name, decided_at: now, note };
-        if (!(await decideSettingRequest(trx, id, { status: 'rejected', ...decision }))) {
-          throw await requestRefusal(trx, id, actor);
-        }
-        const request = (await findSettingRequest(trx, id))!;
-        const asked = JSON.parse(request.changes) as Record<string, string | null>;
-        for (const group of new Set(Object.keys(asked).map((key) => BY_KEY.get(key)?.group ?? 'controls'))) {
-          await record({
-            action: 'settings.change_reject',
-            target: `settings:${group}`,
-            before: { request: id, status: 'pending' },
-            after: { request: id, status: 'rejected', requested_by: request.maker_name, note },
-          });
-        }
-      });
+      await loggingOwnRefusal(audit, actor, `setting_request:${id}`, OWN_REQUEST, () =>
+        audit.change(actor, async (trx, record, now) => {
+          const decision = { checker_id: actor.id, checker_name: actor.name, decided_at: now, note };
+          if (!(await decideSettingRequest(trx, id, { status: 'rejected', ...decision }))) {
+            throw await requestRefusal(trx, id, actor);
+          }
+          const request = (await findSettingRequest(trx, id))!;
+          const asked = JSON.parse(request.changes) as Record<string, string | null>;
+          for (const group of new Set(
+            Object.keys(asked).map((key) => BY_KEY.get(key)?.group ?? 'controls'),
+          )) {
+            await record({
+              action: 'settings.change_reject',
+              target: `settings:${group}`,
+              before: { request: id, status: 'pending' },
+              after: { request: id, status: 'rejected', requested_by: request.maker_name, note },
+            });
+          }
+        }),
+      );
     },
   };
 }
 
 class NothingChanged extends Error {}
+
+const OWN_REQUEST = '不能批准自己提交的修改';

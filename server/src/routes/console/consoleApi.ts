@@ -112,7 +112,18 @@ export function createConsoleApi(app: FastifyInstance, services: Services): Cons
           throw new Refusal('页面已过期，请刷新后重试', FORBIDDEN);
         }
       }
-      if (!roles.includes(operator.role)) throw new Refusal('没有权限', FORBIDDEN);
+      if (!roles.includes(operator.role)) {
+        // A try beyond one's role is kept in the log, as a refused sign-in is.
+        await services.console.audit.note(
+          { id: operator.id, name: operator.name, ip: request.ip },
+          {
+            action: 'console.refused',
+            target: `route:${request.routeOptions.url}`,
+            detail: { reason: '没有权限' },
+          },
+        );
+        throw new Refusal('没有权限', FORBIDDEN);
+      }
       request.operator = operator;
     };
 
