@@ -44,10 +44,27 @@ export function usePagedList<T>(
     }
   }
 
-  /** New filters start again from the first page. */
-  const search = () => fetchPage(1);
+  // The page a list opens on, once: the one in the address when a link or a refresh opened it.
+  let opening: number | null = null;
+  function openAt(page: number, pageSize: number) {
+    opening = page;
+    list.size = pageSize;
+  }
 
-  return { list, state, problem, fetchPage, search };
+  /** New filters start again from the first page; the first load starts where the address says. */
+  const search = () => {
+    const page = opening ?? 1;
+    opening = null;
+    return fetchPage(page);
+  };
+
+  /** Another page size starts again from the first page. */
+  const resize = (pageSize: number) => {
+    list.size = pageSize;
+    return fetchPage(1);
+  };
+
+  return { list, state, problem, fetchPage, search, resize, openAt };
 }
 
 export type PagedList<T = unknown> = ReturnType<typeof usePagedList<T>>;
