@@ -58,13 +58,7 @@ export function usePagedList<T>(
     return fetchPage(page);
   };
 
-  /** Another page size starts again from the first page. */
-  const resize = (pageSize: number) => {
-    list.size = pageSize;
-    return fetchPage(1);
-  };
-
-  return { list, state, problem, fetchPage, search, resize, openAt };
+  return { list, state, problem, fetchPage, search, openAt };
 }
 
 export type PagedList<T = unknown> = ReturnType<typeof usePagedList<T>>;
