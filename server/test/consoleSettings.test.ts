@@ -350,6 +350,8 @@ describe(`four eyes on the controls (${DIALECT})`, () => {
     const finance = await addOperator(t, 'fiona', 'finance');
     expect(await finance.post('/settings/approve', { id: String(id) })).toMatchObject({ code: 403 });
 
+    // Later than the refused try above, which the flag below must not count as a use.
+    t.clock.advance(1000);
     const second = await addOperator(t, 'adam', 'admin');
     const answers = await Promise.all(
       [1, 2, 3].map(() => second.post('/settings/approve', { id: String(id) })),
@@ -358,12 +360,43 @@ describe(`four eyes on the controls (${DIALECT})`, () => {
     expect((await settingOf(admin, 'controls.correction_review_above'))?.value).toBe(10000);
     expect(await correct(admin, '5000')).toMatchObject({ code: 0, msg: '调整已入账' });
     expect(await requests(admin)).toEqual([]);
+    // Putting the line back after using it is flagged, in the log and on the dashboard.
+    expect(await admin.post('/settings/save', { 'controls.correction_review_above': '1000' })).toMatchObject({
+      code: 0,
+      msg: '设置已保存',
+    });
     const actions = (await auditRows(t)).map((row) => [row.action, row.operator_name]);
     expect(actions).toEqual([
       ['settings.change', 'admin'],
       ['settings.change_request', 'admin'],
       ['settings.change_approve', 'adam'],
+      ['settings.change', 'admin'],
+      ['settings.loosen_use_restore', 'admin'],
     ]);
+    expect(JSON.parse((await auditRows(t)).at(-1)!.after_json!)).toEqual({
+      request: id,
+      requested_by: 'admin',
+      keys: ['controls.correction_review_above'],
+      uses: 1,
+    });
+    expect((await second.get<{ controlFlags: number }>('/dashboard')).data.controlFlags).toBe(1);
+  });
+
+  it('does not flag a control put back that nobody used meanwhile', async () => {
+    const t = await buildTestApp({ env: LIMITS });
+    const admin = await signInOperator(t);
+    const second = await addOperator(t, 'adam', 'admin');
+    const raised = await admin.post<{ pending: number }>('/settings/save', {
+      'controls.price_band_percent': '30',
+    });
+    expect(await second.post('/settings/approve', { id: String(raised.data.pending) })).toMatchObject({
+      code: 0,
+    });
+    expect(await admin.post('/settings/save', { 'controls.price_band_percent': '20' })).toMatchObject({
+      code: 0,
+    });
+    expect((await auditRows(t)).map((row) => row.action)).not.toContain('settings.loosen_use_restore');
+    expect((await admin.get<{ controlFlags: number }>('/dashboard')).data.controlFlags).toBe(0);
   });
 
   it('tightens at once, and refuses to approve a request whose controls changed since', async () => {

@@ -58,3 +58,31 @@ export async function auditBatch(
 ): Promise<AuditEntry[]> {
   return filtered(db, filter).selectAll().where('id', '>', afterId).orderBy('id').limit(size).execute();
 }
+
+/** How many of these actions an operator recorded from `since` on. */
+export async function countOperatorActions(
+  db: Db,
+  operatorId: number,
+  actions: readonly string[],
+  since: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom('audit_log')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('operator_id', '=', operatorId)
+    .where('action', 'in', [...actions])
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** How many entries of one action were recorded from `since` on. */
+export async function countActionSince(db: Db, action: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('audit_log')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('action', '=', action)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -92,3 +92,16 @@ export async function listPendingSettingRequests(db: Db) {
     .execute();
   return rows.map((row) => ({ ...row, created_at: Number(row.created_at) }));
 }
+
+/** Requests approved after `since`, newest first: the loosenings a restore may close. */
+export async function listApprovedSettingRequests(db: Db, since: number) {
+  const rows = await db
+    .selectFrom('setting_requests')
+    .selectAll()
+    .where('status', '=', 'approved')
+    .where('decided_at', '>', since)
+    .orderBy('id', 'desc')
+    .limit(50)
+    .execute();
+  return rows.map((row) => ({ ...row, decided_at: Number(row.decided_at) }));
+}

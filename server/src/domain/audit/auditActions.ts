@@ -64,6 +64,7 @@ export const AUDIT_ACTIONS = {
   'settings.change_request': '提交待批准的放宽管控',
   'settings.change_approve': '批准放宽管控',
   'settings.change_reject': '驳回放宽管控',
+  'settings.loosen_use_restore': '放宽后使用即收回管控',
   'export.download': '导出数据',
   'payment.refund': '退还逾期到账的支付',
   'console.refused': '被拒绝的操作',
@@ -86,6 +87,15 @@ export const MONEY_ACTIONS: readonly AuditAction[] = [
   'settings.change_request',
   'settings.change_approve',
   'settings.change_reject',
+  'settings.loosen_use_restore',
+];
+
+/** What a loosened control lets one operator do: a use of it between the loosening and its restore. */
+export const CONTROL_USES: readonly AuditAction[] = [
+  'member.correct_balance',
+  'member.correction_request',
+  'member.correction_approve',
+  'market.price',
 ];
 
 export const isAuditAction = (value: string): value is AuditAction => Object.hasOwn(AUDIT_ACTIONS, value);

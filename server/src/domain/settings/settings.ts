@@ -11,13 +11,15 @@ import {
   findSettingRequest,
   insertSettingRequest,
   insertSettingValue,
+  listApprovedSettingRequests,
   listPendingSettingRequests,
   listSettingRows,
   updateSettingValue,
 } from '../../db/repositories/settings.js';
 import type { Db } from '../../db/schema.js';
 import { createAudit, loggingOwnRefusal, type Actor, type RecordChange } from '../audit/audit.js';
-import type { AuditAction } from '../audit/auditActions.js';
+import { countOperatorActions } from '../../db/repositories/audit.js';
+import { CONTROL_USES, type AuditAction } from '../audit/auditActions.js';
 import type { Clock } from '../core/clock.js';
 import { POWER_LABELS } from '../mining/power.js';
 import { Refusal } from '../core/refusal.js';
@@ -502,8 +504,14 @@ export function createSettings(deps: { db: Db; clock: Clock; config: Config; max
         const held = changed.filter(loosens);
         const atOnce = changed.filter((key) => !loosens(key));
         const who = { operator_id: actor.id, operator_name: actor.name, updated_at: now };
-        if (atOnce.length > 0)
+        if (atOnce.length > 0) {
           await apply(trx, record, who, { rows, before, after }, changes, atOnce, action);
+          const lowered = atOnce.filter(
+            (key) =>
+              BY_KEY.get(key)!.guarded === true && (after.get(key) as number) < (before.get(key) as number),
+          );
+          await flagRestores(trx, record, lowered, now);
+        }
         if (held.length === 0) return { changed: atOnce, pending: null };
         const pick = (pickValue: (key: string) => string | null) =>
           JSON.stringify(Object.fromEntries(held.map((key) => [key, pickValue(key)])));
@@ -526,6 +534,31 @@ export function createSettings(deps: { db: Db; clock: Clock; config: Config; max
       });
     if (outcome.changed.length > 0) invalidate();
     return outcome;
+  }
+
+  /** How long after its approval a loosening, used and then put back, is flagged. */
+  const FLAG_WINDOW_MS = 86_400_000;
+
+  /**
+   * Flags, in the log, a guarded control put back down soon after a loosening of it was approved,
+   * when the operator who asked for the loosening used it meanwhile: loosen, use, restore.
+   */
+  async function flagRestores(trx: Db, record: RecordChange, lowered: string[], now: number): Promise<void> {
+    if (lowered.length === 0) return;
+    for (const request of await listApprovedSettingRequests(trx, now - FLAG_WINDOW_MS)) {
+      const keys = Object.keys(JSON.parse(request.changes) as Record<string, unknown>).filter((key) =>
+        lowered.includes(key),
+      );
+      if (keys.length === 0) continue;
+      const uses = await countOperatorActions(trx, request.maker_id, CONTROL_USES, request.decided_at);
+      if (uses === 0) continue;
+      await record({
+        action: 'settings.loosen_use_restore',
+        target: 'settings:controls',
+        before: null,
+        after: { request: request.id, requested_by: request.maker_name, keys, uses },
+      });
+    }
   }
 
   async function requestRefusal(trx: Db, id: number, actor: Actor): Promise<Refusal> {
