@@ -128,7 +128,8 @@ describe(`appeals (${DIALECT})`, () => {
   it.each(['1', '2'] as const)(
     'a trade appealed from status %s: every party action and every operator step is allowed or refused by role',
     async (from) => {
-      const t = await buildTestApp({ env: MANY_TAKES });
+      // Support decides trades up to 10 yuan alone; this one is 15.80.
+      const t = await buildTestApp({ env: { ...MANY_TAKES, SUPPORT_DECIDE_MAX_YUAN: '10' } });
       const p = await partiesOf(t);
       const trade = await tradeIn(t, p, from);
       expect(await complain(t, p.buyer, trade.orderNo)).toMatchObject({ code: 0 });
@@ -157,7 +158,7 @@ describe(`appeals (${DIALECT})`, () => {
       await t.services.market.lapseOverdue();
       expect(await statusOf(t, trade.id)).toBe('5');
 
-      // Operators: support writes and may not resolve; nobody freezes twice.
+      // Operators: support writes and may not resolve above its bound; nobody freezes twice.
       const admin = await signInOperator(t);
       const support = await addOperator(t, 'kefu', 'support');
       const appeal = await openAppealId(t, trade.id);
@@ -165,11 +166,11 @@ describe(`appeals (${DIALECT})`, () => {
         ['freeze again by support', support, '/market/trades/freeze', { id: trade.id, reason: '再冻结' }, 1],
         ['freeze again by admin', admin, '/market/trades/freeze', { id: trade.id, reason: '再冻结' }, 1],
         [
-          'resolve by support',
+          'resolve by support above its bound',
           support,
           '/market/trades/resolve',
           { id: trade.id, outcome: 'buyer', reason: '支持放币' },
-          403,
+          1,
         ],
         ['an empty note', support, '/appeals/note', { id: appeal, body: '' }, 1],
         ['a message to nobody', support, '/appeals/message', { id: appeal, to: 'outsider', body: '你好' }, 1],
@@ -398,6 +399,48 @@ describe(`appeals (${DIALECT})`, () => {
     });
     const [own] = (await t.post<{ appeal: unknown }[]>('/mall/feedback/mine', {}, p.buyer)).data;
     expect(own?.appeal).toBeNull();
+  });
+
+  it('support decides a case up to its bound, and above it proposes an outcome that an admin decides', async () => {
+    const t = await buildTestApp({ env: { ...MANY_TAKES, SUPPORT_DECIDE_MAX_YUAN: '20' } });
+    const p = await partiesOf(t);
+    const small = await tradeIn(t, p, '2');
+    expect((await complain(t, p.buyer, small.orderNo)).code).toBe(0);
+    const support = await addOperator(t, 'kefu', 'support');
+    expect(
+      await support.post('/market/trades/resolve', { id: small.id, outcome: 'buyer', reason: '凭证属实' }),
+    ).toMatchObject({ code: 0, msg: '已放币给买家' });
+    expect(await statusOf(t, small.id)).toBe('3');
+
+    // A trade of 47.40 yuan, above the bound.
+    const large = await tradeIn(t, p, '2');
+    await t.db.updateTable('trades').set({ total_fen: 4740 }).where('id', '=', Number(large.id)).execute();
+    expect((await complain(t, p.buyer, large.orderNo)).code).toBe(0);
+    expect(
+      await support.post('/market/trades/resolve', { id: large.id, outcome: 'buyer', reason: '凭证属实' }),
+    ).toMatchObject({ code: 1, msg: '交易金额超过20元，请提交处理建议，由管理员裁定' });
+    const appeal = await openAppealId(t, large.id);
+    expect(
+      await support.post('/appeals/propose', { id: appeal, outcome: 'seller', reason: '买家凭证金额不符' }),
+    ).toMatchObject({ code: 0, msg: '处理建议已提交，待管理员裁定' });
+    const admin = await signInOperator(t);
+    const found = await admin.get<{ timeline: { what: string; by: string; body: string }[] }>(
+      '/appeals/case',
+      {
+        id: appeal,
+      },
+    );
+    expect(found.data.timeline.at(-1)).toEqual({
+      at: expect.any(Number),
+      what: '处理建议',
+      by: 'kefu',
+      body: '建议退回卖家。理由：买家凭证金额不符',
+    });
+    expect(
+      await admin.post('/market/trades/resolve', { id: large.id, outcome: 'seller', reason: '采纳客服建议' }),
+    ).toMatchObject({ code: 0 });
+    expect(await statusOf(t, large.id)).toBe('6');
+    await expectLedgerBalanced(t);
   });
 
   it.each(['buyer', 'seller', 'continue'])(

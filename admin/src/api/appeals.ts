@@ -9,3 +9,6 @@ export const appealCase = (id: number) => get<AppealCase>('/appeals/case', { id 
 export const addNote = (id: number, body: string) => post('/appeals/note', { id, body });
 export const sendCaseMessage = (id: number, to: Side, body: string) =>
   post('/appeals/message', { id, to, body });
+/** Support's proposed outcome of a case above what it may decide alone, for an admin to decide on. */
+export const proposeOutcome = (id: number, outcome: 'buyer' | 'seller' | 'continue', reason: string) =>
+  post('/appeals/propose', { id, outcome, reason });

@@ -12,7 +12,7 @@ import { findTrade } from '../../db/repositories/trades.js';
 import type { Db } from '../../db/schema.js';
 import type { Actor, Audit } from '../audit/audit.js';
 import type { Clock } from '../core/clock.js';
-import { SIDE_TEXT, type Side } from '../market/appeals.js';
+import { OUTCOME_TEXT, SIDE_TEXT, type Outcome, type Side } from '../market/appeals.js';
 import { maskMobile } from '../core/mobiles.js';
 import { Refusal } from '../core/refusal.js';
 
@@ -81,12 +81,13 @@ export function createConsoleAppeals(deps: { db: Db; clock: Clock; audit: Audit;
     note: '内部备注',
     message: '留言',
     resolve: '处理结果',
+    proposal: '处理建议',
   };
 
   async function writeEvent(
     actor: Actor,
     appealId: number,
-    event: { kind: 'note' | 'message'; to: Side | null; body: string },
+    event: { kind: 'note' | 'message' | 'proposal'; to: Side | null; body: string },
   ) {
     await audit.change(actor, async (trx, record, now) => {
       const appeal = await appealOf(trx, appealId);
@@ -230,6 +231,14 @@ export function createConsoleAppeals(deps: { db: Db; clock: Clock; audit: Audit;
 
     message: (actor: Actor, appealId: number, to: Side, body: string) =>
       writeEvent(actor, appealId, { kind: 'message', to, body }),
+
+    /** Support's proposed outcome of a case above its bound, for an admin to decide on. */
+    propose: (actor: Actor, appealId: number, outcome: Outcome, reason: string) =>
+      writeEvent(actor, appealId, {
+        kind: 'proposal',
+        to: null,
+        body: `建议${OUTCOME_TEXT[outcome].replace(/^已/, '')}。理由：${reason}`,
+      }),
   };
 }
 

@@ -51,7 +51,14 @@ export interface ConsoleMarket {
    * Ends the appeal of a frozen trade: the seller's escrow to the buyer or back to the seller, each
    * a ledger movement, or the trade goes on where it was frozen.
    */
-  resolve(actor: Actor, tradeId: number, outcome: Outcome, reason: string): Promise<void>;
+  resolve(
+    actor: Actor,
+    tradeId: number,
+    outcome: Outcome,
+    reason: string,
+    /** Support decides only trades up to its bound; above it, it proposes and an admin decides. */
+    bounded?: boolean,
+  ): Promise<void>;
 }
 
 export function createConsoleMarket(deps: {
@@ -165,10 +172,16 @@ export function createConsoleMarket(deps: {
       });
     },
 
-    async resolve(actor, tradeId, outcome, reason) {
+    async resolve(actor, tradeId, outcome, reason, bounded = false) {
       const { payMs } = await rulesNow();
       await audit.change(actor, async (trx, record, now) => {
         const trade = await tradeOf(trx, tradeId);
+        if (bounded) {
+          const { supportDecideMaxYuan: most } = await controlsNow(trx);
+          if (trade.total_fen > most * 100) {
+            throw new Refusal(`交易金额超过${most}元，请提交处理建议，由管理员裁定`);
+          }
+        }
         const appeal = trade.status === TRADE.frozen ? await findOpenAppeal(trx, tradeId) : undefined;
         const end = { outcome, reason, by: actor.name, payMs };
         if (!appeal || !(await endAppeal(trx, trade, appeal, end, now))) {

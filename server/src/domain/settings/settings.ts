@@ -158,6 +158,16 @@ export const SETTINGS: readonly Definition[] = [
     guarded: true,
   },
   {
+    key: 'controls.support_decide_max_yuan',
+    group: 'controls',
+    label: '客服可裁定金额上限',
+    unit: '元',
+    kind: 'integer',
+    min: 0,
+    max: 1_000_000_000,
+    guarded: true,
+  },
+  {
     key: 'controls.price_band_percent',
     group: 'controls',
     label: '价格浮动上限',
@@ -192,6 +202,7 @@ function defaultsOf(config: Config): Values {
   values.set('controls.correction_max', config.controls.correctionMax);
   values.set('controls.correction_review_above', config.controls.correctionReviewAbove);
   values.set('controls.price_band_percent', config.controls.priceBandPercent);
+  values.set('controls.support_decide_max_yuan', config.controls.supportDecideMaxYuan);
   return values;
 }
 
@@ -367,6 +378,7 @@ export function createSettings(deps: { db: Db; clock: Clock; config: Config; max
         correctionMax: n('controls.correction_max'),
         correctionReviewAbove: n('controls.correction_review_above'),
         priceBandPercent: n('controls.price_band_percent'),
+        supportDecideMaxYuan: n('controls.support_decide_max_yuan'),
       },
     };
   }

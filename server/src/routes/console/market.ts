@@ -71,14 +71,14 @@ export function marketRoutes(api: ConsoleApi): void {
     return ok(null, '交易已冻结');
   });
 
-  api.change('/market/trades/resolve', ADMIN_ONLY, async (request, actor) => {
+  api.change('/market/trades/resolve', SUPPORT_DESK, async (request, actor) => {
     const input = readBody(request, {
       id: tradeId,
       outcome: text({ label: '处理结果', max: 8, pattern: /^(buyer|seller|continue)$/ }),
       reason,
     });
     const outcome = input.outcome as Outcome;
-    await market.resolve(actor, input.id, outcome, input.reason);
+    await market.resolve(actor, input.id, outcome, input.reason, request.operator?.role !== 'admin');
     return ok(null, OUTCOME_TEXT[outcome]);
   });
 }
