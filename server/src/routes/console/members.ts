@@ -22,11 +22,11 @@ export function memberRoutes(api: ConsoleApi): void {
   api.read('/members', MEMBER_DESK, async (request, operator) => {
     const input = readQuery(request, {
       search: text({
-        label: '手机号或会员编号',
+        label: '手机号、姓名或邀请码',
         max: 20,
         optional: true,
         trim: true,
-        pattern: /^[0-9A-Za-z]+$/,
+        pattern: /^[0-9A-Za-z\u4e00-\u9fff·]+$/,
       }),
     });
     const page = readListPage(request);
