@@ -30,16 +30,19 @@ export function useQueryState<T extends Record<string, string>>(state: T): void 
   );
 }
 
-/** One value kept in the address under `key`, such as a page's open tab. */
-export function useQueryRef(key: string, fallback: string): Ref<string> {
+/**
+ * One value kept in the address under `key`, such as a page's open tab; a change of it drops the
+ * `clears` keys (the page of the list another tab showed) in the same step.
+ */
+export function useQueryRef(key: string, fallback: string, clears: readonly string[] = []): Ref<string> {
   const route = useRoute();
   const router = useRouter();
   const given = route.query[key];
   const value = ref(typeof given === 'string' && given ? given : fallback);
-  watch(
-    value,
-    (now) => void router.replace({ query: write(route.query, { [key]: now }, { [key]: fallback }) }),
-  );
+  watch(value, (now) => {
+    const dropped = Object.fromEntries(clears.map((name) => [name, '']));
+    void router.replace({ query: write(route.query, { ...dropped, [key]: now }, { [key]: fallback }) });
+  });
   return value;
 }
 
