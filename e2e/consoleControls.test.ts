@@ -76,7 +76,7 @@ describe.skipIf(!chromiumPath)('operator controls journeys', () => {
     await signInToConsole(page, system.baseUrl, 'admin', 'admin1234');
     const before = await kestrinOf(page, '13800000001');
     await openMembers(page);
-    await page.getByPlaceholder('手机号或会员编号').fill('13800000001');
+    await page.getByPlaceholder('手机号、尾号、姓名或邀请码').fill('13800000001');
     await page.getByRole('button', { name: '搜索' }).click();
     await page.locator('.el-table__row').filter({ hasText: '13800000001' }).waitFor();
     await page.getByRole('button', { name: '详情' }).click();
