@@ -441,6 +441,27 @@ describe(`appeals (${DIALECT})`, () => {
     ).toMatchObject({ code: 0 });
     expect(await statusOf(t, large.id)).toBe('6');
     await expectLedgerBalanced(t);
+
+    // Each complaint closes with its case, its answer naming the trade and the outcome.
+    const replies = await t.db
+      .selectFrom('feedbacks')
+      .leftJoin('feedback_replies', 'feedback_replies.feedback_id', 'feedbacks.id')
+      .select(['feedbacks.trade_id', 'feedback_replies.reply', 'feedback_replies.operator_name'])
+      .where('feedbacks.trade_id', 'in', [Number(small.id), Number(large.id)])
+      .orderBy('feedbacks.id')
+      .execute();
+    expect(replies).toEqual([
+      {
+        trade_id: Number(small.id),
+        reply: `申诉已处理（交易 ${small.orderNo}）：已放币给买家。处理说明：凭证属实`,
+        operator_name: 'kefu',
+      },
+      {
+        trade_id: Number(large.id),
+        reply: `申诉已处理（交易 ${large.orderNo}）：已退回卖家。处理说明：采纳客服建议`,
+        operator_name: 'admin',
+      },
+    ]);
   });
 
   it.each(['buyer', 'seller', 'continue'])(

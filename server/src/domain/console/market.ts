@@ -12,8 +12,9 @@ import type { Db } from '../../db/schema.js';
 import type { Actor, Audit } from '../audit/audit.js';
 import type { AuditAction } from '../audit/auditActions.js';
 import type { Clock } from '../core/clock.js';
-import { insertAppealEvent, findOpenAppeal } from '../../db/repositories/appeals.js';
-import { endAppeal, openAppeal, type Outcome } from '../market/appeals.js';
+import { insertAppealEvent, findOpenAppeal, listAppealEvents } from '../../db/repositories/appeals.js';
+import { insertReply } from '../../db/repositories/console/personal.js';
+import { endAppeal, openAppeal, OUTCOME_TEXT, type Outcome } from '../market/appeals.js';
 import { TRADE } from '../market/moves.js';
 import type { Market, PriceRecord } from '../market/market.js';
 import { Refusal } from '../core/refusal.js';
@@ -186,6 +187,20 @@ export function createConsoleMarket(deps: {
         const end = { outcome, reason, by: actor.name, payMs };
         if (!appeal || !(await endAppeal(trx, trade, appeal, end, now))) {
           throw new Refusal('只有已冻结的交易可以处理');
+        }
+        // The complaints that opened the case close with it: their answer names the trade and the outcome.
+        const complaints = await listAppealEvents(trx, [appeal.id], ['complaint']);
+        const reply = `申诉已处理（交易 ${trade.order_no}）：${OUTCOME_TEXT[outcome]}。处理说明：${reason}`;
+        for (const feedbackId of new Set(complaints.flatMap((event) => event.feedback_id ?? []))) {
+          const answer = { feedback_id: feedbackId, reply, operator_id: actor.id, operator_name: actor.name };
+          if (await insertReply(trx, { ...answer, replied_at: now })) {
+            await record({
+              action: 'feedback.answer',
+              target: `feedback:${feedbackId}`,
+              before: null,
+              after: { reply },
+            });
+          }
         }
         await record({
           action: RESOLVE_ACTIONS[outcome],
