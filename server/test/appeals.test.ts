@@ -442,6 +442,16 @@ describe(`appeals (${DIALECT})`, () => {
     expect(await statusOf(t, large.id)).toBe('6');
     await expectLedgerBalanced(t);
 
+    // Closed cases have a list of their own, the last closed first.
+    type Queued = { order_no: string; outcome: string | null; closed_by: string | null; overdue: boolean };
+    const closed = await admin.get<{ total: number; rows: Queued[] }>('/appeals', { state: 'closed' });
+    expect(closed.data.rows).toMatchObject([
+      { order_no: large.orderNo, outcome: 'seller', closed_by: 'admin', overdue: false },
+      { order_no: small.orderNo, outcome: 'buyer', closed_by: 'kefu', overdue: false },
+    ]);
+    expect((await admin.get<{ total: number }>('/appeals')).data.total).toBe(0);
+    expect((await admin.get('/appeals', { state: 'shut' })).code).toBe(1);
+
     // Each complaint closes with its case, its answer naming the trade and the outcome.
     const replies = await t.db
       .selectFrom('feedbacks')

@@ -1,8 +1,8 @@
 import type { AppealCase, QueueRow, Side } from '@velmora/protocol/console/appeals';
 import { get, post, type ListPage } from './http';
 
-export const listAppeals = (page: number, size: number) =>
-  get<ListPage<QueueRow> & { responseMs: number }>('/appeals', { page, size });
+export const listAppeals = (page: number, size: number, state: 'open' | 'closed' = 'open') =>
+  get<ListPage<QueueRow> & { responseMs: number }>('/appeals', { page, size, state });
 /** For the menu's badge, asked in the background: quiet. */
 export const appealCounts = () => get<{ open: number }>('/appeals/counts', {}, { quiet: true });
 export const appealCase = (id: number) => get<AppealCase>('/appeals/case', { id });

@@ -4,7 +4,7 @@ import {
   insertAppealEvent,
   listAppealEvents,
   listAppealsOfTrades,
-  listOpenAppeals,
+  listAppealsIn,
 } from '../../db/repositories/appeals.js';
 import type { PageRequest } from '../../db/repositories/console/paging.js';
 import { findMemberById } from '../../db/repositories/members.js';
@@ -116,9 +116,10 @@ export function createConsoleAppeals(deps: { db: Db; clock: Clock; audit: Audit;
       return countOpenAppeals(db, clock.now() - responseMs);
     },
 
-    async queue(page: PageRequest) {
+    /** The open cases, the longest waiting first, or the closed ones, the last closed first. */
+    async queue(page: PageRequest, state: 'open' | 'closed' = 'open') {
       const now = clock.now();
-      const { total, rows } = await listOpenAppeals(db, page);
+      const { total, rows } = await listAppealsIn(db, state, page);
       return {
         total,
         rows: rows.map((row) => ({
@@ -128,8 +129,12 @@ export function createConsoleAppeals(deps: { db: Db; clock: Clock; audit: Audit;
           from_status: row.from_status,
           opened_by: row.opened_by,
           opened_at: Number(row.opened_at),
-          age_ms: now - Number(row.opened_at),
-          overdue: now - Number(row.opened_at) > responseMs,
+          // A closed case waited until it was decided, and is overdue no more.
+          age_ms: (row.closed_at === null ? now : Number(row.closed_at)) - Number(row.opened_at),
+          overdue: row.closed_at === null && now - Number(row.opened_at) > responseMs,
+          closed_at: row.closed_at === null ? null : Number(row.closed_at),
+          closed_by: row.closed_by,
+          outcome: row.outcome,
           kestrin: Number(row.kestrin),
           total_fen: Number(row.total_fen),
           seller_mobile: maskMobile(row.seller_mobile),

@@ -17,8 +17,12 @@ export function appealRoutes(api: ConsoleApi): void {
   const { appeals } = api.services.console;
 
   api.read('/appeals', CASE_ROLES, async (request) => {
+    const input = readQuery(request, {
+      state: text({ label: '状态', max: 6, optional: true, pattern: /^(open|closed)$/ }),
+    });
     const page = readListPage(request);
-    return ok({ ...listAnswer(page, await appeals.queue(page)), responseMs: appeals.responseMs });
+    const state = input.state === 'closed' ? 'closed' : 'open';
+    return ok({ ...listAnswer(page, await appeals.queue(page, state)), responseMs: appeals.responseMs });
   });
 
   api.read('/appeals/counts', CASE_ROLES, async () => ok(await appeals.counts()));
