@@ -22,7 +22,7 @@ describe.skipIf(!chromiumPath)('operator console journeys', () => {
     const { page, system } = journey;
     await signInToConsole(page, system.baseUrl, 'admin', 'admin1234');
     await openMembers(page);
-    await page.getByPlaceholder('手机号或会员编号').fill('13800000003');
+    await page.getByPlaceholder('手机号、尾号、姓名或邀请码').fill('13800000003');
     await page.getByRole('button', { name: '搜索' }).click();
     await page.locator('.el-table__row').filter({ hasText: '13800000003' }).waitFor();
     expect(await page.locator('.el-table__body .el-table__row').count()).toBe(1);
@@ -62,7 +62,7 @@ describe.skipIf(!chromiumPath)('operator console journeys', () => {
     await signInToConsole(page, system.baseUrl, 'helper', 'helper-pass-1');
     await openMembers(page);
     // The demo ranking members fill the first page: look the member up.
-    await page.getByPlaceholder('手机号或会员编号').fill('13800000001');
+    await page.getByPlaceholder('手机号、尾号、姓名或邀请码').fill('13800000001');
     await page.getByRole('button', { name: '搜索' }).click();
     await page.getByText('13800000001').waitFor();
     expect(await page.getByRole('menuitem', { name: '操作日志' }).count()).toBe(0);

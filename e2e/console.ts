@@ -35,8 +35,9 @@ export async function freshCode(baseUrl: string, name: string): Promise<string> 
 }
 
 /**
- * Signs in on the console's page: the password, then the authenticator's code, or, at an admin's
- * first sign-in, the enrolment (scan, first code, recovery codes kept). Lands on `landing`.
+ * Signs in on the console's page: the password, then the authenticator's code, or, at an operator's
+ * first sign-in, the enrolment (scan, first code, recovery codes kept) and, for one an admin added,
+ * his own password. Lands on `landing`.
  */
 export async function signInToConsole(
   page: Page,
@@ -64,6 +65,17 @@ export async function signInToConsole(
     await page.getByRole('button', { name: '验证' }).click();
   } else if (next === 'enrol') {
     recoveryCodes = await enrolOnPage(page, baseUrl, name);
+  }
+  // An operator whose password an admin set replaces it with his own (the given one and "-own").
+  const passwordPage = page.getByRole('heading', { name: '设置新密码' });
+  if (
+    next !== 'landed' &&
+    (await Promise.race([landed, passwordPage.waitFor().then(() => 'password')])) === 'password'
+  ) {
+    await page.getByLabel('初始密码').fill(password);
+    await page.getByLabel('新密码', { exact: true }).fill(`${password}-own`);
+    await page.getByLabel('确认新密码').fill(`${password}-own`);
+    await page.getByRole('button', { name: '保存并继续' }).click();
   }
   await landed;
   return { recoveryCodes };

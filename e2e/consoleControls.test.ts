@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { chromiumPath } from './browser';
+import { chromiumPath, saveScreenshot } from './browser';
 import { signInToConsole } from './console';
 import { addOperator, openMembers } from './consolePages';
 import { useJourneys } from './journey';
@@ -76,7 +76,7 @@ describe.skipIf(!chromiumPath)('operator controls journeys', () => {
     await signInToConsole(page, system.baseUrl, 'admin', 'admin1234');
     const before = await kestrinOf(page, '13800000001');
     await openMembers(page);
-    await page.getByPlaceholder('手机号或会员编号').fill('13800000001');
+    await page.getByPlaceholder('手机号、尾号、姓名或邀请码').fill('13800000001');
     await page.getByRole('button', { name: '搜索' }).click();
     await page.locator('.el-table__row').filter({ hasText: '13800000001' }).waitFor();
     await page.getByRole('button', { name: '详情' }).click();
@@ -142,5 +142,39 @@ describe.skipIf(!chromiumPath)('operator controls journeys', () => {
     await page.locator('.el-message').filter({ hasText: '已退款' }).waitFor();
     await row.getByText('已退款').waitFor();
     expect(await row.getByRole('button', { name: '退款' }).count()).toBe(0);
+  });
+
+  it('holds a raised review line until a second admin approves it on the rules page', async () => {
+    const { page, system } = journey;
+    await addOperator(DATABASE_URL, 'adam', 'admin', 'adam-pass-1');
+    await signInToConsole(page, system.baseUrl, 'admin', 'admin1234');
+    await page.getByRole('menuitem', { name: '规则设置' }).click();
+    await page.waitForURL('**/admin/settings');
+    const line = page.getByRole('textbox', { name: '超过此数需复核' });
+    await expect.poll(() => line.inputValue()).toBe('1000');
+    await line.fill('10000');
+    await page.getByRole('button', { name: '保存调整与调价管控' }).click();
+    const confirm = page.locator('.el-message-box');
+    await confirm.getByText('超过此数需复核：1000 → 10000 个（放宽，待另一位管理员批准）').waitFor();
+    await confirm.getByRole('button', { name: '确定' }).click();
+    await page
+      .locator('.el-message')
+      .filter({ hasText: '放宽管控的修改已提交，待另一位管理员批准' })
+      .waitFor();
+    const requests = page.getByTestId('setting-requests');
+    await requests.getByText('待另一位管理员批准').waitFor();
+    await expect.poll(() => line.inputValue()).toBe('1000');
+    await saveScreenshot(page, 'console-settings-request');
+
+    await page.context().clearCookies();
+    await signInToConsole(page, system.baseUrl, 'adam', 'adam-pass-1');
+    await page.getByRole('menuitem', { name: '规则设置' }).click();
+    const row = page.getByTestId('setting-requests').locator('.el-table__row').filter({ hasText: 'admin' });
+    await row.getByText('超过此数需复核：1000 → 10000 个').waitFor();
+    await row.getByRole('button', { name: '批准' }).click();
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+    await page.locator('.el-message').filter({ hasText: '已批准，设置已生效' }).waitFor();
+    await expect.poll(() => page.getByRole('textbox', { name: '超过此数需复核' }).inputValue()).toBe('10000');
+    expect(await page.getByTestId('setting-requests').count()).toBe(0);
   });
 });

@@ -82,6 +82,9 @@ describe.skipIf(!chromiumPath)('operators and their second factor', () => {
       await packer.page.getByRole('menuitem', { name: '商城订单' }).waitFor();
       expect(await packer.page.getByRole('menuitem', { name: '操作员' }).count()).toBe(0);
 
+      // Setting his own password changed his account: the list is read again before acting on it.
+      await page.reload();
+      await row.getByText('已绑定').waitFor();
       await row.getByRole('button', { name: '停用' }).click();
       await page.locator('.el-message-box').getByRole('button', { name: '停用' }).click();
       await row.getByText('已停用').waitFor();
@@ -93,7 +96,8 @@ describe.skipIf(!chromiumPath)('operators and their second factor', () => {
     }
     await page.getByRole('menuitem', { name: '操作日志' }).click();
     await page.locator('.el-table__row').filter({ hasText: '停用操作员' }).waitFor();
-    await page.locator('.el-table__row').filter({ hasText: '绑定身份验证器' }).waitFor();
+    // The admin's enrolment and, now that every operator binds one, the packer's.
+    await page.locator('.el-table__row').filter({ hasText: '绑定身份验证器' }).first().waitFor();
 
     // A filter or a tab lives in the address: a shared link or a refresh opens the page as it was.
     await page.goto(`${system.baseUrl}/admin/audit?action=operator.disable`);

@@ -327,7 +327,7 @@ describe.skipIf(!chromiumPath)('hostile text on every screen that shows it', () 
       await signInToConsole(console, system.baseUrl);
       await console.getByRole('menuitem', { name: '会员', exact: true }).click();
       await console.waitForURL('**/admin/members');
-      await console.getByPlaceholder('手机号或会员编号').fill(mobile);
+      await console.getByPlaceholder('手机号、尾号、姓名或邀请码').fill(mobile);
       await console.getByRole('button', { name: '搜索' }).click();
       await console.locator('.el-table__row').getByText(texts.nickname).waitFor();
       await expectInert(console, console.locator('.el-main'), seen);

@@ -35,6 +35,28 @@ describe('the glossary', () => {
     expect(changedFields(null, null)).toEqual([]);
   });
 
+  it('shows amounts in Kestrin and yuan and states by name, as the target kind reads them', () => {
+    const words = (before: unknown, after: unknown, target: string) =>
+      changedFields(before, after, target).map(({ label, before, after }) => [label, before, after]);
+    expect(
+      words(
+        { asset: 'kestrin', balance: 10_000_000 },
+        { asset: 'kestrin', balance: 25_000_000, amount: 15_000_000 },
+        'member:3',
+      ),
+    ).toEqual([
+      ['余额', '1000.0000', '2500.0000'],
+      ['数量', '—', '1500.0000'],
+    ]);
+    expect(words({ price_fen: 170 }, { price_fen: 189 }, 'market_price:2025-01-16')).toEqual([
+      ['价格', '1.70 元', '1.89 元'],
+    ]);
+    expect(words({ status: '5' }, { status: '6' }, 'trade:12')).toEqual([['状态', '已冻结', '已退回卖家']]);
+    expect(words({ status: 'due' }, { status: 'refunding' }, 'payment:P1')).toEqual([
+      ['状态', '待退款', '退款中'],
+    ]);
+  });
+
   it.each([
     [30 * 60_000, '每30分钟'],
     [6 * 3_600_000, '每6小时'],

@@ -5,6 +5,7 @@
 
 import { AFTER_SALE_STATUS_LABELS, type AfterSaleStatus } from '@velmora/protocol/afterSales';
 import { IDENTITY_LABELS } from '@velmora/protocol/identity';
+import { ASSET_LABELS, LEDGER_KIND_LABELS } from '@velmora/protocol/ledger';
 import { ORDER_STATUS_LABELS, type OrderStatus } from '@velmora/protocol/mallOrders';
 import { PARTNER_STATUS_LABELS } from '@velmora/protocol/partners';
 import {
@@ -15,6 +16,7 @@ import {
   type PaymentStatus,
 } from '@velmora/protocol/payments';
 import { TRADE_STATUS_LABELS, type TradeStatus } from '@velmora/protocol/trades';
+import { kestrin, yuan } from '@/ui/format';
 
 export const ROLE_NAMES = { admin: '管理员', support: '客服', shipping: '发货', finance: '财务' } as const;
 
@@ -85,7 +87,7 @@ export const LATE_PAYMENT_STATUS = tagged<LatePaymentStatus>(LATE_PAYMENT_STATUS
 export const PARTNER_STATUS = tagged(PARTNER_STATUS_LABELS, { 0: 'warning', 1: 'success', 2: 'info' });
 
 /** The assets a member's ledger moves. */
-export const ASSETS: Record<string, string> = { kestrin: 'Kestrin', power: '算力' };
+export const ASSETS: Record<string, string> = ASSET_LABELS;
 
 /** A member's sign-in as an operator may stop it. */
 export const MEMBER_LOGIN = { open: '正常', locked: '已停止登录' } as const;
@@ -95,29 +97,7 @@ export const IDENTITY_STATE: Record<number, string> = IDENTITY_LABELS;
 export const identityState = (isSmrz: number) => IDENTITY_STATE[isSmrz] ?? IDENTITY_STATE[0]!;
 
 /** What moved a balance, by the ledger entry's kind. */
-export const LEDGER_KINDS: Record<string, string> = {
-  register: '注册奖励',
-  invite: '邀请好友注册',
-  invite_verified: '好友完成实名认证',
-  verify: '完成实名认证',
-  trade: '交易奖励',
-  purchase: '商城购物奖励',
-  daily_collect: '每日采玉',
-  mining: '采玉收益',
-  power: '算力',
-  purchase_bonus: '购物赠送算力',
-  purchase_bonus_back: '退款收回赠送算力',
-  refund: '商城退款',
-  payment: '支付',
-  market_list: '挂单冻结',
-  market_unlist: '撤单退回',
-  market_sold: '卖出',
-  market_bought: '买入',
-  market_returned: '交易退回',
-  operator_correction: '运营调整',
-  account_forfeit: '注销作废',
-  operator_grant: '运营发放',
-};
+export const LEDGER_KINDS: Record<string, string> = LEDGER_KIND_LABELS;
 
 export const ledgerKind = (kind: string) => LEDGER_KINDS[kind] ?? kind;
 
@@ -146,6 +126,16 @@ export const FIELD_NAMES: Record<string, string> = {
   status: '状态',
   on_sale: '上架',
   amount: '数量',
+  amount_fen: '金额',
+  price_fen: '价格',
+  kestrin: 'Kestrin',
+  to_member: '给会员',
+  appeal: '申诉',
+  correction: '调整申请',
+  request: '申请',
+  requested_by: '申请人',
+  note: '备注',
+  trade_no: '支付宝交易号',
   asset: '资产',
   balance: '余额',
   side: '照片',
@@ -178,8 +168,34 @@ export interface FieldChange {
   after: string;
 }
 
-/** The fields whose value an entry changed (or sets, or clears), in words. */
-export function changedFields(before: unknown, after: unknown): FieldChange[] {
+/** The names of the states a status field holds, by the kind of the entry's target. */
+const STATES_BY_TARGET: Record<string, Record<string, string>> = {
+  trade: TRADE_STATUS_LABELS,
+  mall_order: ORDER_STATUS_LABELS,
+  payment: LATE_PAYMENT_STATUS_LABELS,
+  partner: PARTNER_STATUS_LABELS,
+};
+
+/** A value in its unit: Kestrin and hash power from 1/10 000 units, yuan from fen, states by name. */
+function fieldWords(key: string, value: unknown, targetKind: string): string {
+  if (typeof value === 'number') {
+    if (['balance', 'amount', 'kestrin'].includes(key)) return kestrin(value);
+    if (key.endsWith('_fen')) return `${yuan(value)} 元`;
+  }
+  if (key === 'status' && (typeof value === 'string' || typeof value === 'number')) {
+    const named = STATES_BY_TARGET[targetKind]?.[String(value)];
+    if (named) return named;
+  }
+  if (key === 'asset' && typeof value === 'string') return ASSETS[value] ?? value;
+  return valueWords(value);
+}
+
+/**
+ * The fields whose value an entry changed (or sets, or clears), in words; `target` (`trade:12`)
+ * says whose states a status field names.
+ */
+export function changedFields(before: unknown, after: unknown, target = ''): FieldChange[] {
+  const targetKind = target.split(':')[0] ?? '';
   const asRecord = (value: unknown): Record<string, unknown> =>
     value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
   const old = asRecord(before);
@@ -190,7 +206,7 @@ export function changedFields(before: unknown, after: unknown): FieldChange[] {
     .map((key) => ({
       field: key,
       label: FIELD_NAMES[key] ?? key,
-      before: valueWords(old[key]),
-      after: valueWords(next[key]),
+      before: fieldWords(key, old[key], targetKind),
+      after: fieldWords(key, next[key], targetKind),
     }));
 }

@@ -7,7 +7,7 @@ import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/message-box/style/css';
 import App from './App.vue';
 import { configureHttp } from './api/http';
-import { forgetSession } from './api/session';
+import { forgetSession, loadSession } from './api/session';
 import { PAGES } from './app/pages';
 import { createConsoleRouter } from './app/router';
 import './ui/console.css';
@@ -20,6 +20,7 @@ configureHttp({
     void router.push('/login');
   },
   onNeedsEnrolment: () => void router.push('/enrol'),
+  onNeedsPassword: () => void loadSession().then(() => router.push('/password')),
 });
 
 const app = createApp(App);

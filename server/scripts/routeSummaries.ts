@@ -217,4 +217,10 @@ export const ROUTE_SUMMARIES: Record<string, string> = {
   'POST /mall/order/afterSale': 'Ask for a refund or a return of an order, with pictures',
   'POST /mall/order/afterSaleReasons': 'List the refund reasons',
   'POST /mall/order/afterSaleReturn': 'Give the tracking number of a returned parcel',
+  // Four eyes on the controls, proposed outcomes and the ledger export.
+  'POST /admin/api/appeals/propose':
+    "Propose a case's outcome for an admin to decide (above the support bound)",
+  'GET /admin/api/export/ledger.csv': 'Export ledger records of a date range as CSV, by member and asset',
+  'POST /admin/api/settings/approve': "Approve another admin's request to loosen a control",
+  'POST /admin/api/settings/reject': "Reject another admin's request to loosen a control",
 };

@@ -141,6 +141,8 @@ export interface ControlRules {
   correctionReviewAbove: number;
   /** How far a new day's price may stand from the price in force, either way. */
   priceBandPercent: number;
+  /** The largest trade (whole yuan) support decides alone; above it support proposes, an admin decides. */
+  supportDecideMaxYuan: number;
 }
 
 /**
@@ -510,6 +512,7 @@ export function loadConfig(env: Env = process.env): Config {
       correctionMax: integer(env, 'CORRECTION_MAX', 10_000, 1, 1_000_000_000),
       correctionReviewAbove: integer(env, 'CORRECTION_REVIEW_ABOVE', 1_000, 0, 1_000_000_000),
       priceBandPercent: integer(env, 'PRICE_BAND_PERCENT', 20, 1, 100),
+      supportDecideMaxYuan: integer(env, 'SUPPORT_DECIDE_MAX_YUAN', 500, 0, 1_000_000_000),
     },
   };
 }

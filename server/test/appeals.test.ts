@@ -77,7 +77,13 @@ async function snapshot(t: TestApp) {
     ledger: await t.db.selectFrom('ledger_entries').select('id').orderBy('id').execute(),
     appeals: await t.db.selectFrom('appeals').selectAll().orderBy('id').execute(),
     events: await t.db.selectFrom('appeal_events').select('id').orderBy('id').execute(),
-    audit: await t.db.selectFrom('audit_log').select('id').orderBy('id').execute(),
+    // A refused try is logged, but changes nothing.
+    audit: await t.db
+      .selectFrom('audit_log')
+      .select('id')
+      .where('action', '<>', 'console.refused')
+      .orderBy('id')
+      .execute(),
   };
 }
 
@@ -122,7 +128,8 @@ describe(`appeals (${DIALECT})`, () => {
   it.each(['1', '2'] as const)(
     'a trade appealed from status %s: every party action and every operator step is allowed or refused by role',
     async (from) => {
-      const t = await buildTestApp({ env: MANY_TAKES });
+      // Support decides trades up to 10 yuan alone; this one is 15.80.
+      const t = await buildTestApp({ env: { ...MANY_TAKES, SUPPORT_DECIDE_MAX_YUAN: '10' } });
       const p = await partiesOf(t);
       const trade = await tradeIn(t, p, from);
       expect(await complain(t, p.buyer, trade.orderNo)).toMatchObject({ code: 0 });
@@ -151,7 +158,7 @@ describe(`appeals (${DIALECT})`, () => {
       await t.services.market.lapseOverdue();
       expect(await statusOf(t, trade.id)).toBe('5');
 
-      // Operators: support writes and may not resolve; nobody freezes twice.
+      // Operators: support writes and may not resolve above its bound; nobody freezes twice.
       const admin = await signInOperator(t);
       const support = await addOperator(t, 'kefu', 'support');
       const appeal = await openAppealId(t, trade.id);
@@ -159,11 +166,11 @@ describe(`appeals (${DIALECT})`, () => {
         ['freeze again by support', support, '/market/trades/freeze', { id: trade.id, reason: '再冻结' }, 1],
         ['freeze again by admin', admin, '/market/trades/freeze', { id: trade.id, reason: '再冻结' }, 1],
         [
-          'resolve by support',
+          'resolve by support above its bound',
           support,
           '/market/trades/resolve',
           { id: trade.id, outcome: 'buyer', reason: '支持放币' },
-          403,
+          1,
         ],
         ['an empty note', support, '/appeals/note', { id: appeal, body: '' }, 1],
         ['a message to nobody', support, '/appeals/message', { id: appeal, to: 'outsider', body: '你好' }, 1],
@@ -393,6 +400,131 @@ describe(`appeals (${DIALECT})`, () => {
     const [own] = (await t.post<{ appeal: unknown }[]>('/mall/feedback/mine', {}, p.buyer)).data;
     expect(own?.appeal).toBeNull();
   });
+
+  it('support decides a case up to its bound, and above it proposes an outcome that an admin decides', async () => {
+    const t = await buildTestApp({ env: { ...MANY_TAKES, SUPPORT_DECIDE_MAX_YUAN: '20' } });
+    const p = await partiesOf(t);
+    const small = await tradeIn(t, p, '2');
+    expect((await complain(t, p.buyer, small.orderNo)).code).toBe(0);
+    const support = await addOperator(t, 'kefu', 'support');
+    expect(
+      await support.post('/market/trades/resolve', { id: small.id, outcome: 'buyer', reason: '凭证属实' }),
+    ).toMatchObject({ code: 0, msg: '已放币给买家' });
+    expect(await statusOf(t, small.id)).toBe('3');
+
+    // A trade of 47.40 yuan, above the bound.
+    const large = await tradeIn(t, p, '2');
+    await t.db.updateTable('trades').set({ total_fen: 4740 }).where('id', '=', Number(large.id)).execute();
+    expect((await complain(t, p.buyer, large.orderNo)).code).toBe(0);
+    expect(
+      await support.post('/market/trades/resolve', { id: large.id, outcome: 'buyer', reason: '凭证属实' }),
+    ).toMatchObject({ code: 1, msg: '交易金额超过20元，请提交处理建议，由管理员裁定' });
+    const appeal = await openAppealId(t, large.id);
+    expect(
+      await support.post('/appeals/propose', { id: appeal, outcome: 'seller', reason: '买家凭证金额不符' }),
+    ).toMatchObject({ code: 0, msg: '处理建议已提交，待管理员裁定' });
+    const admin = await signInOperator(t);
+    const found = await admin.get<{ timeline: { what: string; by: string; body: string }[] }>(
+      '/appeals/case',
+      {
+        id: appeal,
+      },
+    );
+    expect(found.data.timeline.at(-1)).toEqual({
+      at: expect.any(Number),
+      what: '处理建议',
+      by: 'kefu',
+      body: '建议退回卖家。理由：买家凭证金额不符',
+    });
+    expect(
+      await admin.post('/market/trades/resolve', { id: large.id, outcome: 'seller', reason: '采纳客服建议' }),
+    ).toMatchObject({ code: 0 });
+    expect(await statusOf(t, large.id)).toBe('6');
+    await expectLedgerBalanced(t);
+
+    // Closed cases have a list of their own, the last closed first.
+    type Queued = { order_no: string; outcome: string | null; closed_by: string | null; overdue: boolean };
+    const closed = await admin.get<{ total: number; rows: Queued[] }>('/appeals', { state: 'closed' });
+    expect(closed.data.rows).toMatchObject([
+      { order_no: large.orderNo, outcome: 'seller', closed_by: 'admin', overdue: false },
+      { order_no: small.orderNo, outcome: 'buyer', closed_by: 'kefu', overdue: false },
+    ]);
+    expect((await admin.get<{ total: number }>('/appeals')).data.total).toBe(0);
+    expect((await admin.get('/appeals', { state: 'shut' })).code).toBe(1);
+
+    // Each complaint closes with its case, its answer naming the trade and the outcome.
+    const replies = await t.db
+      .selectFrom('feedbacks')
+      .leftJoin('feedback_replies', 'feedback_replies.feedback_id', 'feedbacks.id')
+      .select(['feedbacks.trade_id', 'feedback_replies.reply', 'feedback_replies.operator_name'])
+      .where('feedbacks.trade_id', 'in', [Number(small.id), Number(large.id)])
+      .orderBy('feedbacks.id')
+      .execute();
+    expect(replies).toEqual([
+      {
+        trade_id: Number(small.id),
+        reply: `申诉已处理（交易 ${small.orderNo}）：已放币给买家。处理说明：凭证属实`,
+        operator_name: 'kefu',
+      },
+      {
+        trade_id: Number(large.id),
+        reply: `申诉已处理（交易 ${large.orderNo}）：已退回卖家。处理说明：采纳客服建议`,
+        operator_name: 'admin',
+      },
+    ]);
+  });
+
+  it.each(['buyer', 'seller', 'continue'])(
+    'a decision (%s) keeps the take, pay and proof times and adds its own event',
+    async (outcome) => {
+      const t = await buildTestApp({ env: MANY_TAKES });
+      const p = await partiesOf(t);
+      const taken = t.clock.now();
+      const trade = await tradeIn(t, p, '1');
+      t.clock.advance(60_000);
+      const paid = t.clock.now();
+      expect((await ACTIONS.pay(t, trade.id, p.buyer)).code).toBe(0);
+      t.clock.advance(60_000);
+      expect((await complain(t, p.buyer, trade.orderNo, '已付款卖家不放币')).code).toBe(0);
+      t.clock.advance(4 * 60_000);
+      const decided = t.clock.now();
+      const admin = await signInOperator(t);
+      const times = async () => {
+        const row = await t.db
+          .selectFrom('trades')
+          .leftJoin('trade_proofs', 'trade_proofs.trade_id', 'trades.id')
+          .select([
+            'trades.trade_time',
+            'trades.paid_at',
+            'trades.done_at',
+            'trade_proofs.created_at as proof_at',
+          ])
+          .where('trades.id', '=', Number(trade.id))
+          .executeTakeFirstOrThrow();
+        return Object.fromEntries(
+          Object.entries(row).map(([key, value]) => [key, value === null ? null : Number(value)]),
+        );
+      };
+      expect(await times()).toEqual({ trade_time: taken, paid_at: paid, done_at: null, proof_at: paid });
+      expect(
+        await admin.post('/market/trades/resolve', { id: trade.id, outcome, reason: '核实后处理' }),
+      ).toMatchObject({ code: 0 });
+      expect(await times()).toEqual({
+        trade_time: taken,
+        paid_at: paid,
+        done_at: outcome === 'buyer' ? decided : null,
+        proof_at: paid,
+      });
+      const appeal = await openAppealId(t, trade.id);
+      const found = await admin.get<{ timeline: { at: number; what: string }[] }>('/appeals/case', {
+        id: appeal,
+      });
+      const timeline = found.data.timeline.map((entry) => [entry.what, entry.at]);
+      expect(timeline).toContainEqual(['买入', taken]);
+      expect(timeline).toContainEqual(['已付款', paid]);
+      expect(timeline.at(-1)).toEqual(['处理结果', decided]);
+    },
+  );
 
   it('queues open appeals oldest first against the response window, counts them, and opens the case', async () => {
     const t = await buildTestApp({ env: { ...MANY_TAKES, APPEAL_RESPONSE_HOURS: '24' } });

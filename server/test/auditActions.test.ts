@@ -60,13 +60,22 @@ describe(`audit log filters (${DIALECT})`, () => {
       return answer.data.rows;
     };
     expect((await list({ action: 'member.unlock' })).map((r) => r.label)).toEqual(['恢复会员登录']);
-    expect((await list({ member: memberId })).map((r) => r.action)).toEqual(['member.unlock', 'member.lock']);
-    expect((await list({ operator: 'Admin', member: '2' })).map((r) => r.action)).toEqual([
-      'member.end_sessions',
+    // A member is named by his mobile or member number, as the console shows him, never by an internal id.
+    expect((await list({ member: DEMO.mobile })).map((r) => r.action)).toEqual([
+      'member.unlock',
+      'member.lock',
     ]);
+    const second = await t.db
+      .selectFrom('members')
+      .select(['mobile', 'member_no'])
+      .where('id', '=', 2)
+      .executeTakeFirstOrThrow();
+    expect(
+      (await list({ operator: 'Admin', member: second.member_no.toLowerCase() })).map((r) => r.action),
+    ).toEqual(['member.end_sessions']);
     expect((await list({ operator: 'nobody' })).length).toBe(0);
     const start = new Date(t.clock.now() - 86_400_000 + 8 * 3_600_000).toISOString().slice(0, 10);
-    const firstDay = await list({ from: start, to: start, member: memberId });
+    const firstDay = await list({ from: start, to: start, member: DEMO.mobile });
     expect(firstDay.map((r) => r.action)).toEqual(['member.lock']);
     expect((await list({})).map((r) => r.label)).toContain('登录');
 
@@ -75,12 +84,22 @@ describe(`audit log filters (${DIALECT})`, () => {
       [{ from: start }, '请同时选择开始和结束日期'],
       [{ from: '2025-02-30', to: '2025-03-01' }, '日期格式应为YYYY-MM-DD'],
       [{ from: '2025-03-02', to: '2025-03-01' }, '结束日期不能早于开始日期'],
-      [{ member: 'abc' }, '会员编号格式不正确'],
+      [{ member: 'a-b' }, '会员手机号或编号格式不正确'],
+      [{ member: memberId }, '没有该手机号或会员编号的会员'],
+      [{ member: '13999999999' }, '没有该手机号或会员编号的会员'],
     ] as const) {
       expect(await admin.get('/audit', query), JSON.stringify(query)).toMatchObject({ code: 1, msg });
     }
     const actions = await admin.get<{ action: string; label: string }[]>('/audit/actions');
     expect(actions.data).toContainEqual({ action: 'trade.freeze', label: '冻结交易' });
+
+    // Each entry names its target in the words the console uses elsewhere.
+    type Named = { target: string; target_words: string };
+    const named = (await admin.get<{ rows: Named[] }>('/audit')).data.rows;
+    expect(named.find((row) => row.target === `member:${memberId}`)?.target_words).toBe(
+      `会员 ${DEMO.mobile}`,
+    );
+    expect(named.find((row) => row.target === 'member:2')?.target_words).toBe(`会员 ${second.mobile}`);
   });
 
   it('logs a sign-out', async () => {

@@ -101,13 +101,15 @@ type Route = [method: 'GET' | 'POST', path: string, fields: Record<string, strin
 
 const STAFF: readonly Role[] = ['support', 'shipping', 'finance'];
 const NONE: readonly Role[] = [];
+// Who may read who a member is: every desk but shipping.
+const IDENTITY: readonly Role[] = ['support', 'finance'];
 // Every console route and which roles besides admin may call it; the admin may call them all.
 const ROUTES: Route[] = [
   ['GET', '/session', {}, STAFF],
   ['POST', '/session/signOut', {}, STAFF],
-  ['GET', '/members', {}, STAFF],
-  ['GET', '/members/detail', { id: '1' }, STAFF],
-  ['GET', '/members/ledger', { id: '1' }, STAFF],
+  ['GET', '/members', {}, IDENTITY],
+  ['GET', '/members/detail', { id: '1' }, IDENTITY],
+  ['GET', '/members/ledger', { id: '1' }, ['finance']],
   ['POST', '/members/lock', { id: '2', locked: '1' }, NONE],
   ['POST', '/members/endSessions', { id: '2' }, NONE],
   ['POST', '/members/reveal', { id: '1', field: 'idcard', reason: '核对身份' }, ['support']],
@@ -124,9 +126,9 @@ const ROUTES: Route[] = [
     NONE,
   ],
   ['POST', '/articles/delete', { slug: 'x' }, NONE],
-  ['GET', '/payments', {}, STAFF],
-  ['GET', '/payments/purposes', {}, STAFF],
-  ['GET', '/payments/late', {}, STAFF],
+  ['GET', '/payments', {}, ['finance']],
+  ['GET', '/payments/purposes', {}, ['finance']],
+  ['GET', '/payments/late', {}, ['finance']],
   ['POST', '/payments/refund', { id: '1' }, ['finance']],
   ['GET', '/mall/goods', {}, STAFF],
   ['GET', '/mall/goods/detail', { id: '1' }, STAFF],
@@ -166,10 +168,10 @@ const ROUTES: Route[] = [
   ['GET', '/market', {}, STAFF],
   ['POST', '/market/price', { day: '2025-01-15', price: '1.20', reason: '按成交均价' }, NONE],
   ['POST', '/market/price/withdraw', { day: '2025-01-16', reason: '日期填错' }, NONE],
-  ['GET', '/market/trades', {}, STAFF],
+  ['GET', '/market/trades', {}, IDENTITY],
   ['GET', '/market/trades/proof', { id: '1' }, ['support']],
   ['POST', '/market/trades/freeze', { id: '1', reason: '买家投诉' }, ['support']],
-  ['POST', '/market/trades/resolve', { id: '1', outcome: 'buyer', reason: '核实已付款' }, NONE],
+  ['POST', '/market/trades/resolve', { id: '1', outcome: 'buyer', reason: '核实已付款' }, ['support']],
   ['GET', '/appeals', {}, ['support']],
   ['GET', '/appeals/counts', {}, ['support']],
   ['GET', '/appeals/case', { id: '1' }, ['support']],
@@ -177,6 +179,7 @@ const ROUTES: Route[] = [
   ['POST', '/appeals/message', { id: '1', to: 'buyer', body: '已收到申诉' }, ['support']],
   ['GET', '/appeals/conversation', { id: '1' }, ['support']],
   ['GET', '/appeals/conversation/picture', { id: '1', message: '1' }, ['support']],
+  ['POST', '/appeals/propose', { id: '1', outcome: 'buyer', reason: '凭证属实' }, ['support']],
   ['GET', '/mining', {}, STAFF],
   ['GET', '/mining/notices', {}, STAFF],
   ['POST', '/mining/notices/publish', { title: '测试公告', info: '<p>内容</p>' }, NONE],
@@ -191,21 +194,23 @@ const ROUTES: Route[] = [
   ],
   ['POST', '/content/homeImage', { picture: '/media/home-block.svg', version: '0' }, NONE],
   ['POST', '/mall/goods/stock', { id: '1', change: '+1', reason: '盘点补录' }, NONE],
-  ['GET', '/mining/partners', {}, STAFF],
+  ['GET', '/mining/partners', {}, ['support']],
   ['POST', '/mining/partners/decide', { memberId: '1', accept: '1' }, ['support']],
-  ['GET', '/feedback', {}, STAFF],
+  ['GET', '/feedback', {}, ['support']],
   ['POST', '/feedback/answer', { id: '1', reply: '已处理，谢谢' }, ['support']],
   ['GET', '/feedback/types', {}, STAFF],
   ['POST', '/feedback/types/save', { name: '测试类型', enabled: '1' }, NONE],
   ['GET', '/identity', {}, ['support']],
   ['GET', '/identity/photo', { memberId: '1', side: 'front' }, ['support']],
   ['POST', '/identity/revoke', { memberId: '3', reason: '照片不符' }, NONE],
-  ['GET', '/audit', {}, NONE],
-  ['GET', '/audit/actions', {}, NONE],
+  ['GET', '/audit', {}, ['finance']],
+  ['GET', '/audit/actions', {}, ['finance']],
   ['GET', '/dashboard', {}, STAFF],
   ['GET', '/settings', {}, STAFF],
   ['POST', '/settings/save', { 'market.min_num': '11' }, NONE],
   ['POST', '/settings/reset', { key: 'market.min_num' }, NONE],
+  ['POST', '/settings/approve', { id: '1' }, NONE],
+  ['POST', '/settings/reject', { id: '1', note: '额度过大' }, NONE],
   ['POST', '/session/enrol/begin', {}, STAFF],
   ['POST', '/session/enrol/confirm', { code: '123456' }, STAFF],
   ['POST', '/session/password', { current: 'x', password: 'y' }, STAFF],
@@ -286,6 +291,56 @@ describe(`console routes by role (${DIALECT})`, () => {
       expect((await admin.get('/session')).code).toBe(0);
     },
   );
+});
+
+describe(`what each desk reads (${DIALECT})`, () => {
+  it('gives shipping the parcel but not the member, support the member but not his money, finance the money', async () => {
+    const t = await buildTestApp();
+    const admin = await signInOperator(t);
+    const shipping = await addOperator(t, 'helper-shipping', 'shipping');
+    const support = await addOperator(t, 'helper-support', 'support');
+    const finance = await addOperator(t, 'helper-finance', 'finance');
+    const member = await t.db.selectFrom('members').selectAll().where('id', '=', 1).executeTakeFirstOrThrow();
+
+    type Order = { id: number; receiver: string; address: string; member_mobile?: string };
+    const orders = await shipping.get<{ rows: Order[] }>('/mall/orders');
+    expect(orders.data.rows.length).toBeGreaterThan(0);
+    const detail = await shipping.get<{ order: Order }>('/mall/orders/detail', {
+      id: String(orders.data.rows[0]!.id),
+    });
+    expect(detail.data.order).toMatchObject({ receiver: expect.any(String), address: expect.any(String) });
+    for (const answer of [orders.data.rows[0], detail.data.order]) {
+      expect(answer).not.toHaveProperty('member_mobile');
+    }
+    for (const path of ['/members', '/members/detail', '/members/ledger', '/payments', '/market/trades']) {
+      expect((await shipping.get(path, { id: '1' })).code, path).toBe(403);
+    }
+    expect((await admin.get<{ rows: Order[] }>('/mall/orders')).data.rows[0]).toHaveProperty('member_mobile');
+
+    type Details = { member: Record<string, unknown>; ledger: unknown; pendingCorrections: unknown[] };
+    const seen = (await support.get<Details>('/members/detail', { id: '1' })).data;
+    expect(seen.member).toMatchObject({ mobile: member.mobile, realname: member.realname });
+    for (const key of ['kestrin', 'power', 'alipay']) expect(seen.member).not.toHaveProperty(key);
+    expect(seen.ledger).toBeNull();
+    const listed = (await support.get<{ rows: Record<string, unknown>[] }>('/members')).data.rows;
+    expect(listed.some((row) => 'kestrin' in row || 'alipay' in row)).toBe(false);
+    const books = (await finance.get<Details>('/members/detail', { id: '1' })).data;
+    expect(books.member).toHaveProperty('kestrin');
+    expect(books.ledger).toMatchObject({ total: expect.any(Number) });
+
+    // Finance reads the money part of the log, and is told when it asks for another part.
+    await admin.post('/members/correct', { id: '1', asset: 'kestrin', amount: '1', reason: '补发活动奖励' });
+    await admin.post('/members/lock', { id: '2', locked: '1' });
+    const log = await finance.get<{ rows: { action: string }[] }>('/audit');
+    expect(log.data.rows.map((row) => row.action)).toEqual(['member.correct_balance']);
+    expect(await finance.get('/audit', { action: 'member.lock' })).toMatchObject({
+      code: 1,
+      msg: '财务只能查看资金相关的操作',
+    });
+    const actions = (await finance.get<{ action: string }[]>('/audit/actions')).data.map((row) => row.action);
+    expect(actions).toContain('payment.refund');
+    expect(actions).not.toContain('member.lock');
+  });
 });
 
 describe(`members and operators stay apart (${DIALECT})`, () => {

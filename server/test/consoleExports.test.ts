@@ -3,6 +3,7 @@ import { createDays } from '../src/domain/market/days.js';
 import { dayRange } from '../src/domain/core/dayRange.js';
 import { csvCell, exportCsv } from '../src/domain/console/exports.js';
 import { addOperator, signInOperator, type ConsoleSession } from './helpers/consoleClient.js';
+import { placeOrder } from './helpers/mallOrders.js';
 import { buildTestApp, DIALECT, type TestApp } from './helpers/testApp.js';
 
 const ZONE = 'Asia/Shanghai';
@@ -34,7 +35,9 @@ describe(`CSV exports (${DIALECT})`, () => {
     );
     const body = response.rawPayload.toString('utf8');
     expect(
-      body.startsWith('\uFEFF会员ID,会员编号,手机号,昵称,姓名,实名认证,邀请人ID,已停止登录,注册时间\r\n'),
+      body.startsWith(
+        '\uFEFF会员ID,会员编号,手机号,昵称,姓名,实名认证,邀请人ID,已停止登录,注册时间,Kestrin余额（导出时）,挂单冻结（导出时）,算力（导出时）\r\n',
+      ),
     ).toBe(true);
     const members = await t.db.selectFrom('members').select('id').execute();
     const lines = body.trimEnd().split('\r\n');
@@ -116,6 +119,72 @@ describe(`CSV exports (${DIALECT})`, () => {
     const lines = chunks.join('').trimEnd().split('\r\n');
     const names = lines.filter((line) => line.includes(',登录失败,'));
     expect(names).toHaveLength(2_345);
+  });
+
+  it('books each order in the currency it was paid in, states in words, and the ledger by member and asset', async () => {
+    const t = await buildTestApp();
+    const finance = await addOperator(t, 'books', 'finance');
+    const today = dayOf(t.clock.now());
+    const member = await t.login();
+    const goods = await t.db.selectFrom('goods').select(['id', 'type']).where('on_sale', '=', 1).execute();
+    const cash = goods.find((g) => g.type === 'money')!;
+    const coin = goods.find((g) => g.type === 'zirn')!;
+    const cashOrder = await placeOrder(t, member, cash.id);
+    const coinOrder = await placeOrder(t, member, coin.id);
+    expect([cashOrder.code, coinOrder.code]).toEqual([0, 0]);
+    const rows = async (kind: string, query: Record<string, string> = {}) => {
+      const body = (await download(t, finance, kind, { from: today, to: today, ...query })).rawPayload
+        .toString('utf8')
+        .replace(/^\uFEFF/, '');
+      const [head, ...lines] = body.trimEnd().split('\r\n');
+      const names = head!.split(',');
+      return lines.map((line) => Object.fromEntries(line.split(',').map((cell, i) => [names[i], cell])));
+    };
+    const orders = await rows('mall_orders');
+    const byNo = (no: string) => orders.find((row) => row['订单号'] === no)!;
+    const stored = await t.db
+      .selectFrom('mall_orders')
+      .select(['order_no', 'pay_price_fen', 'zkt_total', 'freight_fen'])
+      .where('order_no', 'in', [cashOrder.data.order_no, coinOrder.data.order_no])
+      .execute();
+    const cashRow = stored.find((row) => row.order_no === cashOrder.data.order_no)!;
+    expect(byNo(cashOrder.data.order_no)).toMatchObject({
+      支付方式: '现金',
+      状态: '待付款',
+      '实付（元）': (Number(cashRow.pay_price_fen) / 100).toFixed(2),
+      实付Kestrin: '',
+    });
+    expect(byNo(coinOrder.data.order_no)).toMatchObject({
+      支付方式: 'Kestrin',
+      '实付（元）': '',
+      '运费（元）': '',
+    });
+    expect(byNo(coinOrder.data.order_no)['实付Kestrin']).not.toBe('');
+
+    const payments = await rows('payments');
+    expect(payments.map((row) => [row['用途'], row['状态']])).toContainEqual(['商城订单', '待支付']);
+    const members = await rows('members');
+    expect(members.find((row) => row['手机号'] === '13800000001')).toMatchObject({
+      实名认证: '已认证',
+      已停止登录: '否',
+    });
+
+    await signInOperator(t).then((admin) =>
+      admin.post('/members/correct', { id: '1', asset: 'kestrin', amount: '2.5', reason: '补发活动奖励' }),
+    );
+    const ledger = await rows('ledger', { mobile: '13800000001', asset: 'kestrin' });
+    expect(ledger.length).toBeGreaterThan(0);
+    expect(new Set(ledger.map((row) => `${row['手机号']} ${row['资产']}`))).toEqual(
+      new Set(['13800000001 Kestrin']),
+    );
+    expect(ledger.at(-1)).toMatchObject({ 类型: '运营调整', 变动: '2.5', 说明: '补发活动奖励' });
+    expect(
+      (await download(t, finance, 'ledger', { from: today, to: today, mobile: '13999999999' })).json(),
+    ).toMatchObject({ code: 1, msg: '没有该手机号的会员' });
+    const support = await addOperator(t, 'helper', 'support');
+    expect((await download(t, support, 'ledger', { from: today, to: today })).json()).toMatchObject({
+      code: 403,
+    });
   });
 
   it.each([

@@ -90,13 +90,15 @@ describe(`console market prices (${DIALECT})`, () => {
     ]);
   });
 
-  // Today's price in force is the seeded 1.58: within ±20 % a price is 1.27 to 1.89.
+  // Today's price in force is the seeded 1.58: within ±20 % tomorrow's is 1.27 to 1.89. Today's
+  // own is measured from yesterday's 1.52: 1.22 to 1.82.
   it.each([
     [{ day: '2025-02-30', price: '1.00' }, '日期格式不正确'],
     [{ day: '2025/01/15', price: '1.00' }, '日期格式不正确'],
     [{ day: '2025-01-16', price: '0' }, '价格须大于0'],
     [{ day: '2025-01-16', price: '-1' }, '价格须为不小于0的数，最多2位小数'],
-    [{ day: '2025-01-15', price: '16600' }, '价格须在1.27至1.89元之间（现价上下20%）'],
+    [{ day: '2025-01-15', price: '16600' }, '价格须在1.22至1.82元之间（前一日价格上下20%）'],
+    [{ day: '2025-01-15', price: '1.83' }, '价格须在1.22至1.82元之间（前一日价格上下20%）'],
     [{ day: '2025-01-16', price: '1.26' }, '价格须在1.27至1.89元之间（现价上下20%）'],
     [{ day: '2025-01-16', price: '1.90' }, '价格须在1.27至1.89元之间（现价上下20%）'],
     [{ day: '2020-01-01', price: '1.60' }, '只能设置今天或明天的价格'],
@@ -113,6 +115,31 @@ describe(`console market prices (${DIALECT})`, () => {
     });
     expect(await operatorChanges(t.db).select('id').execute()).toEqual([]);
     expect(await t.db.selectFrom('market_prices').selectAll().orderBy('day').execute()).toEqual(prices);
+  });
+
+  it.each([
+    ['today', '2025-01-15', 152, '1.82'],
+    ['tomorrow', '2025-01-16', 158, '1.89'],
+  ])('never lets changes of %s’s price in a row walk it past the band', async (_, day, base, top) => {
+    const t = await buildTestApp();
+    const admin = await signInOperator(t);
+    const set = (fen: number) =>
+      admin.post('/market/price', { day, price: (fen / 100).toFixed(2), reason: '逐步调价' });
+    let fen = base;
+    for (let i = 0; i < 10; i++) {
+      const next = Math.floor(fen * 1.2);
+      const answer = await set(next);
+      if (answer.code !== 0) break;
+      fen = next;
+    }
+    expect((fen / 100).toFixed(2)).toBe(top);
+    expect(await set(Math.round(Number(top) * 100) + 1)).toMatchObject({ code: 1 });
+    const stored = await t.db
+      .selectFrom('market_prices')
+      .select('price_fen')
+      .where('day', '=', day)
+      .execute();
+    expect(stored.map((row) => (Number(row.price_fen) / 100).toFixed(2))).toEqual([top]);
   });
 
   it('takes back a price set for tomorrow, and never one already in force', async () => {

@@ -49,6 +49,18 @@ describe(`console members (${DIALECT})`, () => {
     expect(details.code).toBe(0);
     expect(JSON.stringify(details.data)).not.toContain('110101199202022346');
     expect((await admin.get('/members', { search: "1' OR 1=1" })).code).toBe(1);
+
+    // The last four digits of a mobile, and a name as a whole, find him too.
+    const second = await t.db
+      .selectFrom('members')
+      .select(['mobile', 'realname'])
+      .where('id', '=', 2)
+      .executeTakeFirstOrThrow();
+    const found = async (search: string) =>
+      (await admin.get<{ rows: MemberRow[] }>('/members', { search })).data.rows.map((row) => row.mobile);
+    expect(await found(second.mobile.slice(-4))).toContain(second.mobile);
+    expect(await found(second.realname)).toEqual([second.mobile]);
+    expect(await found(second.realname.slice(0, 1))).not.toContain(second.mobile);
   });
 
   it.each([
@@ -222,7 +234,8 @@ describe(`balance corrections (${DIALECT})`, () => {
   });
 
   it('lets parallel debits take no more than the balance, one audit entry per entry', async () => {
-    const t = await buildTestApp();
+    // A review line above them all, so that only the balance stands in their way.
+    const t = await buildTestApp({ env: { CORRECTION_REVIEW_ABOVE: '5000' } });
     const admin = await signInOperator(t);
     const answers = await Promise.all(
       Array.from({ length: 6 }, () =>

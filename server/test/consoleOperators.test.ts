@@ -146,12 +146,64 @@ describe(`second factor for operators (${DIALECT})`, () => {
     );
   });
 
-  it('lets other roles sign in with the password alone until they enrol', async () => {
+  it.each(['support', 'shipping', 'finance'] as const)(
+    'asks a %s operator for his second factor too: the password alone opens nothing',
+    async (role) => {
+      const t = await buildTestApp();
+      const admin = await signInOperator(t);
+      expect(
+        await admin.post('/operators/add', { name: 'helper', password: 'helper-pass-1', role }),
+      ).toMatchObject({
+        code: 0,
+      });
+      const first = await passwordStep(t, 'helper', 'helper-pass-1');
+      expect(first.body.data.stage).toBe('enrol');
+      expect(await first.session.get('/dashboard')).toMatchObject({ code: 428 });
+      await enrol(t, 'helper', first.session);
+      const again = await passwordStep(t, 'helper', 'helper-pass-1');
+      expect(again.body.data.stage).toBe('totp');
+      expect((await again.session.get('/dashboard')).code).not.toBe(0);
+      expect(authenticatorOf(t, 'helper')).toBeDefined();
+    },
+  );
+});
+
+describe(`the first password (${DIALECT})`, () => {
+  it('opens nothing for an operator added or reset by an admin until he sets his own password', async () => {
     const t = await buildTestApp();
-    await addOperator(t, 'helper', 'support');
-    const { body } = await passwordStep(t, 'helper', 'helper-pass-1');
-    expect(body.data.stage).toBe('full');
-    expect(authenticatorOf(t, 'helper')).toBeUndefined();
+    const admin = await signInOperator(t);
+    await admin.post('/operators/add', { name: 'packer', password: 'given-pass-1', role: 'shipping' });
+    const first = await passwordStep(t, 'packer', 'given-pass-1');
+    await enrol(t, 'packer', first.session);
+    expect((await first.session.get<{ stage: string }>('/session')).data.stage).toBe('password');
+    expect(await first.session.get('/mall/orders')).toMatchObject({ code: 412, msg: '请先修改初始密码' });
+    expect(
+      await first.session.post('/session/password', { current: 'given-pass-1', password: 'given-pass-1' }),
+    ).toMatchObject({ code: 1, msg: '新密码不能与原密码相同' });
+    expect(
+      await first.session.post('/session/password', { current: 'given-pass-1', password: 'own-pass-22' }),
+    ).toMatchObject({ code: 0, msg: '密码已修改' });
+    expect((await first.session.get('/mall/orders')).code).toBe(0);
+    expect((await first.session.get<{ stage: string }>('/session')).data.stage).toBe('full');
+
+    // A reset by an admin gives him a password to replace again.
+    const { data } = await admin.get<{ operators: { id: number; name: string; version: number }[] }>(
+      '/operators',
+    );
+    const packer = data.operators.find((row) => row.name === 'packer')!;
+    expect(
+      await admin.post('/operators/resetPassword', {
+        id: String(packer.id),
+        version: String(packer.version),
+        password: 'given-pass-2',
+      }),
+    ).toMatchObject({ code: 0 });
+    const again = await passwordStep(t, 'packer', 'given-pass-2');
+    expect(await again.session.post('/session/verify', { code: freshCode(t, 'packer') })).toMatchObject({
+      code: 0,
+      data: { stage: 'password' },
+    });
+    expect((await again.session.get('/mall/orders')).code).toBe(412);
   });
 });
 
@@ -199,7 +251,8 @@ describe(`operators run by admins (${DIALECT})`, () => {
     });
     expect(await added()).toEqual([{ after_json: JSON.stringify({ name: 'packer', role: 'shipping' }) }]);
     const packer = await signInOperator(t, 'packer', 'packer-pass-1');
-    expect((await packer.get('/session')).data).toMatchObject({ role: 'shipping', stage: 'full' });
+    // The password was the admin's: he sets his own before anything else.
+    expect((await packer.get('/session')).data).toMatchObject({ role: 'shipping', stage: 'password' });
   });
 
   it('disables an operator, ending his sessions at once; two admins at once disable him once', async () => {

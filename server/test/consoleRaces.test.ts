@@ -636,7 +636,8 @@ const RACES: Record<string, Race> = {
 
 describe(`console changes sent ${AT_ONCE} times at once (${DIALECT})`, () => {
   it.each(Object.entries(RACES))('%s', async (_route, race) => {
-    const t = await buildTestApp();
+    // A review line above every correction here, so that a debit is decided by the balance alone.
+    const t = await buildTestApp({ env: { CORRECTION_REVIEW_ABOVE: '10000' } });
     const admin = await signInOperator(t);
     const { target, attempts, after } = await race.setup(t, admin);
     const auditFrom = await lastAuditId(t);

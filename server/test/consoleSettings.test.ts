@@ -42,7 +42,7 @@ describe(`rules in settings (${DIALECT})`, () => {
     expect(await admin.post('/settings/save', { 'market.min_num': '20' })).toEqual({
       code: 0,
       msg: '设置已保存',
-      data: { changed: ['market.min_num'] },
+      data: { changed: ['market.min_num'], pending: null },
     });
     expect(await put('10')).toEqual({ code: 1, msg: '每笔最少挂卖20个', data: null });
     expect((await t.post('/coin/order/tradeIndex', { type: '1' }, seller)).data).toMatchObject({
@@ -270,5 +270,172 @@ describe(`rules in settings (${DIALECT})`, () => {
       last = JSON.parse(row.after_json!)['market.min_num'];
     }
     expect((await settingOf(admin, 'market.min_num'))?.value).toBe(last);
+  });
+
+  it('refuses a save from a form read before another change, naming the value now in force', async () => {
+    const t = await buildTestApp();
+    const admin = await signInOperator(t);
+    // Two tabs read 10; the first saves 25, the second then tries 40 from what it read.
+    const first = await admin.post('/settings/save', { 'market.min_num': '25', 'was.market.min_num': '10' });
+    expect(first).toMatchObject({ code: 0, msg: '设置已保存' });
+    const second = await admin.post('/settings/save', {
+      'market.min_num': '40',
+      'was.market.min_num': '10',
+      'market.pay_minutes': '20',
+      'was.market.pay_minutes': '30',
+    });
+    expect(second).toEqual({
+      code: 1,
+      msg: '设置已被他人修改，现为：每笔最少挂卖 25 个。请核对后重新保存',
+      data: null,
+    });
+    expect((await settingOf(admin, 'market.min_num'))?.value).toBe(25);
+    expect((await settingOf(admin, 'market.pay_minutes'))?.value).toBe(30);
+    expect(await auditRows(t)).toHaveLength(1);
+    // A reset is held to what its form showed too.
+    expect(await admin.post('/settings/reset', { key: 'market.min_num', was: '10' })).toMatchObject({
+      code: 1,
+    });
+    expect(
+      await admin.post('/settings/save', { 'market.min_num': '40', 'was.market.min_num': '25' }),
+    ).toMatchObject({ code: 0, data: { changed: ['market.min_num'], pending: null } });
+  });
+});
+
+describe(`four eyes on the controls (${DIALECT})`, () => {
+  const LIMITS = { CORRECTION_REVIEW_ABOVE: '1000', CORRECTION_MAX: '10000', PRICE_BAND_PERCENT: '20' };
+  const correct = (session: ConsoleSession, amount: string) =>
+    session.post('/members/correct', { id: '1', asset: 'kestrin', amount, reason: '补发活动奖励' });
+  const requests = async (admin: ConsoleSession) =>
+    (await admin.get<{ requests: { id: number; maker_name: string; changes: unknown[] }[] }>('/settings'))
+      .data.requests;
+
+  it('holds a raised review line for a second admin, so one admin alone cannot raise it and use it', async () => {
+    const t = await buildTestApp({ env: LIMITS });
+    const admin = await signInOperator(t);
+    const raised = await admin.post<{ changed: string[]; pending: number }>('/settings/save', {
+      'controls.correction_review_above': '10000',
+      'controls.price_band_percent': '90',
+      'market.min_num': '12',
+    });
+    expect(raised).toMatchObject({
+      code: 0,
+      msg: '其余设置已保存；放宽管控的修改待另一位管理员批准',
+      data: { changed: ['market.min_num'] },
+    });
+    expect((await settingOf(admin, 'controls.correction_review_above'))?.value).toBe(1000);
+    expect(await correct(admin, '5000')).toMatchObject({ code: 0, msg: '调整已提交，待另一位管理员复核' });
+    expect(
+      await admin.post('/market/price', { day: '2025-01-16', price: '2.90', reason: '调价' }),
+    ).toMatchObject({ code: 1, msg: '价格须在1.27至1.89元之间（现价上下20%）' });
+    const id = raised.data.pending;
+    expect(await requests(admin)).toEqual([
+      expect.objectContaining({
+        id,
+        maker_name: 'admin',
+        changes: [
+          {
+            key: 'controls.correction_review_above',
+            label: '超过此数需复核',
+            unit: '个',
+            before: 1000,
+            after: 10000,
+          },
+          { key: 'controls.price_band_percent', label: '价格浮动上限', unit: '%', before: 20, after: 90 },
+        ],
+      }),
+    ]);
+    expect(await admin.post('/settings/approve', { id: String(id) })).toMatchObject({
+      code: 1,
+      msg: '不能批准自己提交的修改',
+    });
+    const finance = await addOperator(t, 'fiona', 'finance');
+    expect(await finance.post('/settings/approve', { id: String(id) })).toMatchObject({ code: 403 });
+
+    // Later than the refused try above, which the flag below must not count as a use.
+    t.clock.advance(1000);
+    const second = await addOperator(t, 'adam', 'admin');
+    const answers = await Promise.all(
+      [1, 2, 3].map(() => second.post('/settings/approve', { id: String(id) })),
+    );
+    expect(answers.map((a) => a.msg).sort()).toEqual(['已批准，设置已生效', '该申请已处理', '该申请已处理']);
+    expect((await settingOf(admin, 'controls.correction_review_above'))?.value).toBe(10000);
+    expect(await correct(admin, '5000')).toMatchObject({ code: 0, msg: '调整已入账' });
+    expect(await requests(admin)).toEqual([]);
+    // Putting the line back after using it is flagged, in the log and on the dashboard.
+    expect(await admin.post('/settings/save', { 'controls.correction_review_above': '1000' })).toMatchObject({
+      code: 0,
+      msg: '设置已保存',
+    });
+    const actions = (await auditRows(t)).map((row) => [row.action, row.operator_name]);
+    expect(actions).toEqual([
+      ['settings.change', 'admin'],
+      ['settings.change_request', 'admin'],
+      ['settings.change_approve', 'adam'],
+      ['settings.change', 'admin'],
+      ['settings.loosen_use_restore', 'admin'],
+    ]);
+    expect(JSON.parse((await auditRows(t)).at(-1)!.after_json!)).toEqual({
+      request: id,
+      requested_by: 'admin',
+      keys: ['controls.correction_review_above'],
+      uses: 1,
+    });
+    expect((await second.get<{ controlFlags: number }>('/dashboard')).data.controlFlags).toBe(1);
+  });
+
+  it('does not flag a control put back that nobody used meanwhile', async () => {
+    const t = await buildTestApp({ env: LIMITS });
+    const admin = await signInOperator(t);
+    const second = await addOperator(t, 'adam', 'admin');
+    const raised = await admin.post<{ pending: number }>('/settings/save', {
+      'controls.price_band_percent': '30',
+    });
+    expect(await second.post('/settings/approve', { id: String(raised.data.pending) })).toMatchObject({
+      code: 0,
+    });
+    expect(await admin.post('/settings/save', { 'controls.price_band_percent': '20' })).toMatchObject({
+      code: 0,
+    });
+    expect((await auditRows(t)).map((row) => row.action)).not.toContain('settings.loosen_use_restore');
+    expect((await admin.get<{ controlFlags: number }>('/dashboard')).data.controlFlags).toBe(0);
+  });
+
+  it('tightens at once, and refuses to approve a request whose controls changed since', async () => {
+    const t = await buildTestApp({ env: LIMITS });
+    const admin = await signInOperator(t);
+    const second = await addOperator(t, 'adam', 'admin');
+    const raised = await admin.post<{ pending: number }>('/settings/save', {
+      'controls.correction_max': '20000',
+    });
+    expect(raised).toMatchObject({ code: 0, msg: '放宽管控的修改已提交，待另一位管理员批准' });
+    expect(await admin.post('/settings/save', { 'controls.correction_max': '5000' })).toMatchObject({
+      code: 0,
+      msg: '设置已保存',
+      data: { changed: ['controls.correction_max'], pending: null },
+    });
+    expect(await correct(admin, '6000')).toMatchObject({ code: 1, msg: '单笔调整不能超过5000' });
+    expect(await second.post('/settings/approve', { id: String(raised.data.pending) })).toMatchObject({
+      code: 1,
+      msg: '设置已被他人修改，请驳回该申请后重新提交',
+    });
+    expect(
+      await second.post('/settings/reject', { id: String(raised.data.pending), note: '额度过大' }),
+    ).toMatchObject({ code: 0, msg: '已驳回' });
+    expect(await second.post('/settings/approve', { id: String(raised.data.pending) })).toMatchObject({
+      code: 1,
+      msg: '该申请已处理',
+    });
+    expect((await settingOf(admin, 'controls.correction_max'))?.value).toBe(5000);
+
+    // Putting back a default above the value in force loosens as well.
+    const reset = await admin.post<{ pending: number }>('/settings/reset', {
+      key: 'controls.correction_max',
+    });
+    expect(reset).toMatchObject({ code: 0, msg: '放宽管控的修改已提交，待另一位管理员批准' });
+    expect(await second.post('/settings/approve', { id: String(reset.data.pending) })).toMatchObject({
+      code: 0,
+    });
+    expect(await settingOf(admin, 'controls.correction_max')).toMatchObject({ value: 10000, changed: null });
   });
 });

@@ -106,13 +106,35 @@ describe(`balance corrections under limits (${DIALECT})`, () => {
     expect(await balanceOf(t, 1)).toBe(1060 * UNITS);
     const entries = await correctionEntries(t);
     expect(entries.map((e) => Number(e.amount))).toEqual([10 * UNITS, 50 * UNITS]);
-    expect(await corrections(t)).toMatchObject([{ id, status: 'approved', checker_name: 'fiona' }]);
+    expect(await corrections(t)).toMatchObject([
+      { status: 'applied', amount: 10 * UNITS, checker_name: null },
+      { id, status: 'approved', checker_name: 'fiona' },
+    ]);
     expect(await actions(t)).toEqual([
       'member.correct_balance',
       'member.correction_request',
       'member.correction_approve',
     ]);
     expect((await admin.get<{ rows: unknown[] }>('/corrections')).data.rows).toEqual([]);
+    // The maker's try to approve his own, and support's try beyond its role, are in the log.
+    const refused = await t.db
+      .selectFrom('audit_log')
+      .select(['operator_name', 'target', 'after_json'])
+      .where('action', '=', 'console.refused')
+      .orderBy('id')
+      .execute();
+    expect(refused).toEqual([
+      {
+        operator_name: 'admin',
+        target: `correction:${id}`,
+        after_json: JSON.stringify({ reason: '不能复核自己提交的调整' }),
+      },
+      {
+        operator_name: 'helen',
+        target: 'route:/admin/api/corrections/approve',
+        after_json: JSON.stringify({ reason: '没有权限' }),
+      },
+    ]);
   });
 
   it('moves nothing on a rejection, and a rejected correction cannot be approved later', async () => {
@@ -184,5 +206,55 @@ describe(`balance corrections under limits (${DIALECT})`, () => {
     expect(await balanceOf(t, 1)).toBe(1040 * UNITS);
     expect(await correctionEntries(t)).toHaveLength(1);
     expect((await actions(t)).filter((a) => a === 'member.correction_approve')).toHaveLength(1);
+  });
+
+  it("adds up one operator's unreviewed corrections of a member within a day against the review line", async () => {
+    const t = await buildTestApp({ env: { CORRECTION_REVIEW_ABOVE: '1000', CORRECTION_MAX: '5000' } });
+    const finance = await addOperator(t, 'fiona', 'finance');
+    const correct = (session: ConsoleSession, amount: string, id = '1') =>
+      session.post('/members/correct', { id, asset: 'kestrin', amount, reason: '补发活动奖励' });
+    const pending = { code: 0, msg: '调整已提交，待另一位管理员复核' };
+
+    expect(await correct(finance, '900')).toMatchObject({ code: 0, msg: '调整已入账' });
+    // A debit is as much a movement as a credit: it does not net the first one away.
+    expect(await correct(finance, '-900')).toMatchObject(pending);
+    expect(await correct(finance, '900')).toMatchObject(pending);
+    expect(await correct(finance, '100')).toMatchObject({ code: 0, msg: '调整已入账' });
+    expect(await correct(finance, '0.0001')).toMatchObject(pending);
+    // Another member, and another operator, each have a line of their own.
+    expect(await correct(finance, '900', '2')).toMatchObject({ code: 0, msg: '调整已入账' });
+    const admin = await signInOperator(t);
+    expect(await correct(admin, '900')).toMatchObject({ code: 0, msg: '调整已入账' });
+    // A correction that was reviewed does not count against the line.
+    const held = (await corrections(t)).find((row) => row.status === 'pending')!;
+    expect(await admin.post('/corrections/approve', { id: String(held.id) })).toMatchObject({ code: 0 });
+    expect(await correct(finance, '0.0001')).toMatchObject(pending);
+
+    // A day later the earlier ones no longer count.
+    await t.db
+      .updateTable('balance_corrections')
+      .set((eb) => ({ created_at: eb('created_at', '-', 86_400_000) }))
+      .execute();
+    expect(await correct(finance, '1000')).toMatchObject({ code: 0, msg: '调整已入账' });
+    expect(await balanceOf(t, 1)).toBe((1000 + 900 + 100 + 900 - 900 + 1000) * UNITS);
+  });
+
+  it('books at most the review line of parallel corrections by one operator at once', async () => {
+    const t = await buildTestApp({ env: { CORRECTION_REVIEW_ABOVE: '1000', CORRECTION_MAX: '5000' } });
+    const finance = await addOperator(t, 'fiona', 'finance');
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        finance.post('/members/correct', {
+          id: '1',
+          asset: 'kestrin',
+          amount: '400',
+          reason: '补发活动奖励',
+        }),
+      ),
+    );
+    expect(answers.map((a) => a.code)).toEqual(Array(8).fill(0));
+    expect(answers.filter((a) => a.msg === '调整已入账')).toHaveLength(2);
+    expect(await balanceOf(t, 1)).toBe(1800 * UNITS);
+    expect(await correctionEntries(t)).toHaveLength(2);
   });
 });

@@ -1,11 +1,14 @@
 import type { AppealCase, QueueRow, Side } from '@velmora/protocol/console/appeals';
 import { get, post, type ListPage } from './http';
 
-export const listAppeals = (page: number, size: number) =>
-  get<ListPage<QueueRow> & { responseMs: number }>('/appeals', { page, size });
+export const listAppeals = (page: number, size: number, state: 'open' | 'closed' = 'open') =>
+  get<ListPage<QueueRow> & { responseMs: number }>('/appeals', { page, size, state });
 /** For the menu's badge, asked in the background: quiet. */
 export const appealCounts = () => get<{ open: number }>('/appeals/counts', {}, { quiet: true });
 export const appealCase = (id: number) => get<AppealCase>('/appeals/case', { id });
 export const addNote = (id: number, body: string) => post('/appeals/note', { id, body });
 export const sendCaseMessage = (id: number, to: Side, body: string) =>
   post('/appeals/message', { id, to, body });
+/** Support's proposed outcome of a case above what it may decide alone, for an admin to decide on. */
+export const proposeOutcome = (id: number, outcome: 'buyer' | 'seller' | 'continue', reason: string) =>
+  post('/appeals/propose', { id, outcome, reason });

@@ -20,6 +20,7 @@ export class ConsoleError extends Error {
 export const NOT_SIGNED_IN = 401;
 /** Signed in with the password, but the authenticator must be bound first. */
 export const NEEDS_ENROLMENT = 428;
+export const NEEDS_PASSWORD = 412;
 const BASE = '/admin/api';
 
 interface HttpSettings {
@@ -28,6 +29,7 @@ interface HttpSettings {
   notify(msg: string): void;
   onSignedOut(): void;
   onNeedsEnrolment(): void;
+  onNeedsPassword(): void;
 }
 
 const settings: HttpSettings = {
@@ -35,6 +37,7 @@ const settings: HttpSettings = {
   notify: () => {},
   onSignedOut: () => {},
   onNeedsEnrolment: () => {},
+  onNeedsPassword: () => {},
 };
 let csrf = '';
 
@@ -69,6 +72,7 @@ async function send<T>(path: string, init: RequestInit, quiet: boolean): Promise
   if (answer.code === 0) return answer;
   if (answer.code === NOT_SIGNED_IN) settings.onSignedOut();
   else if (answer.code === NEEDS_ENROLMENT) settings.onNeedsEnrolment();
+  else if (answer.code === NEEDS_PASSWORD) settings.onNeedsPassword();
   else if (!quiet) settings.notify(answer.msg);
   throw new ConsoleError(answer.code, answer.msg);
 }

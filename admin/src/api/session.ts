@@ -5,8 +5,11 @@ import { get, post, setCsrf } from './http';
 import { ROLES, type Role } from '@velmora/protocol/roles';
 
 export { ROLES, type Role };
-/** `full` once the second factor is given; before, the session may only finish signing in. */
-export type Stage = 'full' | 'totp' | 'enrol';
+/**
+ * `full` once the second factor is given; before, the session may only finish signing in. `password`
+ * after it while the operator still has the password an admin gave him.
+ */
+export type Stage = 'full' | 'totp' | 'enrol' | 'password';
 
 export interface OperatorSession {
   name: string;

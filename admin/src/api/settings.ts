@@ -1,6 +1,10 @@
-import type { SettingRow } from '@velmora/protocol/console/settings';
+import type { SaveOutcome, SettingRequest, SettingRow } from '@velmora/protocol/console/settings';
 import { get, post, type Fields } from './http';
 
-export const loadSettings = async () => (await get<{ settings: SettingRow[] }>('/settings')).settings;
-export const saveSettings = (fields: Fields) => post<{ changed: string[] }>('/settings/save', fields);
-export const resetSetting = (key: string) => post<{ changed: string[] }>('/settings/reset', { key });
+export const loadSettings = () => get<{ settings: SettingRow[]; requests: SettingRequest[] }>('/settings');
+export const saveSettings = (fields: Fields) => post<SaveOutcome>('/settings/save', fields);
+export const resetSetting = (key: string, was: string) => post<SaveOutcome>('/settings/reset', { key, was });
+export const approveSettingRequest = (id: number) =>
+  post<{ changed: string[] }>('/settings/approve', { id: String(id) });
+export const rejectSettingRequest = (id: number, note: string) =>
+  post<null>('/settings/reject', { id: String(id), note });

@@ -5,6 +5,8 @@ export interface ConsoleTab {
   name: string;
   label: string;
   panel: () => Promise<Component>;
+  /** Who sees the tab; the page's roles when absent. */
+  roles?: readonly Role[];
 }
 
 /** One page of the console: a capability adds its folder and one line in pages.ts. */
@@ -23,6 +25,10 @@ export interface ConsolePage {
 
 export const ANY_ROLE: readonly Role[] = ['admin', 'support', 'shipping', 'finance'];
 export const SUPPORT_DESK: readonly Role[] = ['admin', 'support'];
+/** Balances, ledgers and payments. */
+export const FINANCE_DESK: readonly Role[] = ['admin', 'finance'];
+/** Who a member is and his trades: every desk but shipping. */
+export const MEMBER_DESK: readonly Role[] = ['admin', 'support', 'finance'];
 export const ADMIN_ONLY: readonly Role[] = ['admin'];
 
 /** The page of tabs: the given panels in the one tab shell, the first open by default. */

@@ -50,6 +50,9 @@ describe('the console guard', () => {
     ['enrol', '/audit', '/enrol'],
     ['enrol', '/login', '/enrol'],
     ['enrol', '/enrol', '/enrol'],
+    ['password', '/audit', '/password'],
+    ['password', '/login', '/password'],
+    ['password', '/', '/password'],
   ] as const)('as an admin whose session is at %s, %s lands on %s', async (stage, path, landed) => {
     const router = await routerAs('admin', stage);
     await router.push(path);

@@ -7,6 +7,11 @@ export function buildRoutes(pages: readonly ConsolePage[]): RouteRecordRaw[] {
     { path: '/login', component: () => import('@/pages/login/LoginPage.vue'), meta: { public: true } },
     { path: '/enrol', component: () => import('@/pages/login/EnrolPage.vue'), meta: { enrol: true } },
     {
+      path: '/password',
+      component: () => import('@/pages/login/FirstPasswordPage.vue'),
+      meta: { password: true },
+    },
+    {
       path: '/',
       component: () => import('@/layout/ConsoleLayout.vue'),
       children: [
@@ -34,7 +39,7 @@ export function installGuard(router: Router, pages: readonly ConsolePage[]): voi
     if (!session.checked) await loadSession();
     // A session that still waits for its code is not signed in; one without an authenticator enrols first.
     const stage = session.operator?.stage;
-    const signedIn = stage === 'full' || stage === 'enrol';
+    const signedIn = stage === 'full' || stage === 'enrol' || stage === 'password';
     if (to.meta.public) return signedIn && to.path === '/login' ? '/' : true;
     if (!signedIn) return { path: '/login', query: to.fullPath === '/' ? {} : { next: to.fullPath } };
     if (stage === 'enrol' && !to.meta.enrol) {
@@ -42,6 +47,12 @@ export function installGuard(router: Router, pages: readonly ConsolePage[]): voi
       return { path: '/enrol', query: typeof next === 'string' ? { next } : {} };
     }
     if (to.meta.enrol) return true;
+    // One who still has the password an admin gave him sets his own before anything else.
+    if (stage === 'password' && !to.meta.password) {
+      const next = to.path === '/login' || to.path === '/' ? to.query.next : to.fullPath;
+      return { path: '/password', query: typeof next === 'string' ? { next } : {} };
+    }
+    if (to.meta.password) return true;
     if (!session.operator) return '/login';
     const roles = to.meta.roles as readonly string[] | undefined;
     if (roles && !roles.includes(session.operator.role)) return '/forbidden';

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, onMounted, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { ElTableColumn } from 'element-plus';
-import type { ListPage } from '@/api/http';
+import { ConsoleError, type ListPage } from '@/api/http';
 import PagedTable from './PagedTable.vue';
 import SearchBox from './SearchBox.vue';
 import { usePagedList } from './usePagedList';
@@ -23,7 +24,10 @@ const pageOf = (page: number, size: number, total: number): ListPage<Row> => ({
 });
 
 /** A list page as the console's pages are built: a search box, a table and the pager. */
-function mountListPage(load: (search: string, page: number, size: number) => Promise<ListPage<Row>>) {
+function mountListPage(
+  load: (search: string, page: number, size: number) => Promise<ListPage<Row>>,
+  router?: Router,
+) {
   const Page = defineComponent(() => {
     const search = ref('');
     const paged = usePagedList<Row>((page, size) => load(search.value, page, size), 10);
@@ -44,7 +48,7 @@ function mountListPage(load: (search: string, page: number, size: number) => Pro
         },
       );
   });
-  return mount(Page, { attachTo: document.body });
+  return mount(Page, { attachTo: document.body, global: { plugins: router ? [router] : [] } });
 }
 
 const names = (wrapper: ReturnType<typeof mountListPage>) =>
@@ -96,10 +100,45 @@ describe('the shared paged table', () => {
     expect(wrapper.find('.el-pager li.is-active').text()).toBe('1');
     wrapper.unmount();
 
+    // A refused filter shows no rows of the earlier one, and says why.
+    const refused = mountListPage(async (search, page, size) => {
+      if (search) throw new ConsoleError(1, '没有该手机号或会员编号的会员');
+      return pageOf(page, size, 15);
+    });
+    await flushPromises();
+    await refused.find('input').setValue('13999999999');
+    await refused.find('input').trigger('keyup.enter');
+    await flushPromises();
+    expect(names(refused)).toHaveLength(0);
+    expect(refused.find('.el-table__empty-text').text()).toBe('没有该手机号或会员编号的会员');
+    refused.unmount();
+
     const empty = mountListPage(async (_s, page, size) => pageOf(page, size, 0));
     await flushPromises();
     expect(empty.find('.el-table__empty-text').text()).toBe('暂无会员');
     empty.unmount();
+  });
+});
+
+describe('the page in the address', () => {
+  it('opens on the page and size of the address, and writes the pages moved to back into it', async () => {
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/members', component: { render: () => null } }],
+    });
+    await router.push('/members?page=2&size=20&search=138');
+    const load = vi.fn(async (_search: string, page: number, size: number) => pageOf(page, size, 65));
+    const wrapper = mountListPage(load, router);
+    await flushPromises();
+    expect(load).toHaveBeenLastCalledWith('', 2, 20);
+    expect(names(wrapper)[0]).toBe('会员21');
+    await wrapper
+      .findAll('.el-pager li')
+      .find((li) => li.text() === '3')!
+      .trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.query).toEqual({ page: '3', size: '20', search: '138' });
+    wrapper.unmount();
   });
 });
 

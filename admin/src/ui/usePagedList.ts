@@ -1,6 +1,6 @@
 import { CONSOLE_PAGE } from '@velmora/protocol/console/limits';
 import { reactive, ref } from 'vue';
-import type { ListPage } from '@/api/http';
+import { ConsoleError, type ListPage } from '@/api/http';
 
 export type ListState = 'idle' | 'loading' | 'done' | 'error';
 
@@ -16,6 +16,8 @@ export function usePagedList<T>(
     size: number;
   };
   const state = ref<ListState>('idle');
+  /** Why the last page was refused (a filter the server would not take), shown in place of rows. */
+  const problem = ref('');
   let latest = 0;
 
   async function fetchPage(page = list.page) {
@@ -28,16 +30,35 @@ export function usePagedList<T>(
       list.rows = answer.rows;
       list.total = answer.total;
       list.page = page;
+      problem.value = '';
       state.value = 'done';
-    } catch {
-      if (ticket === latest) state.value = 'error';
+    } catch (err) {
+      if (ticket !== latest) return;
+      state.value = 'error';
+      // A filter the server refused: rows of the earlier one would pass for its answer, so none
+      // are shown, and why. A failed connection keeps the page shown.
+      if (!(err instanceof ConsoleError) || err.code !== 1) return;
+      list.rows = [];
+      list.total = 0;
+      problem.value = err.message;
     }
   }
 
-  /** New filters start again from the first page. */
-  const search = () => fetchPage(1);
+  // The page a list opens on, once: the one in the address when a link or a refresh opened it.
+  let opening: number | null = null;
+  function openAt(page: number, pageSize: number) {
+    opening = page;
+    list.size = pageSize;
+  }
 
-  return { list, state, fetchPage, search };
+  /** New filters start again from the first page; the first load starts where the address says. */
+  const search = () => {
+    const page = opening ?? 1;
+    opening = null;
+    return fetchPage(page);
+  };
+
+  return { list, state, problem, fetchPage, search, openAt };
 }
 
 export type PagedList<T = unknown> = ReturnType<typeof usePagedList<T>>;

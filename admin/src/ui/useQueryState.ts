@@ -1,5 +1,5 @@
-import { ref, watch, type Ref } from 'vue';
-import { useRoute, useRouter, type LocationQuery } from 'vue-router';
+import { getCurrentInstance, ref, watch, type Ref } from 'vue';
+import { routeLocationKey, useRoute, useRouter, type LocationQuery } from 'vue-router';
 
 // A value equal to its page's default stays out of the address, so a plain link stays plain.
 function write(query: LocationQuery, values: Record<string, string>, defaults: Record<string, string>) {
@@ -30,15 +30,40 @@ export function useQueryState<T extends Record<string, string>>(state: T): void 
   );
 }
 
-/** One value kept in the address under `key`, such as a page's open tab. */
-export function useQueryRef(key: string, fallback: string): Ref<string> {
+/**
+ * One value kept in the address under `key`, such as a page's open tab; a change of it drops the
+ * `clears` keys (the page of the list another tab showed) in the same step.
+ */
+export function useQueryRef(key: string, fallback: string, clears: readonly string[] = []): Ref<string> {
   const route = useRoute();
   const router = useRouter();
   const given = route.query[key];
   const value = ref(typeof given === 'string' && given ? given : fallback);
-  watch(
-    value,
-    (now) => void router.replace({ query: write(route.query, { [key]: now }, { [key]: fallback }) }),
-  );
+  watch(value, (now) => {
+    const dropped = Object.fromEntries(clears.map((name) => [name, '']));
+    void router.replace({ query: write(route.query, { ...dropped, [key]: now }, { [key]: fallback }) });
+  });
   return value;
+}
+
+const pageNumber = (text: unknown, fallback: number, max = 100_000) => {
+  const n = typeof text === 'string' && /^[1-9][0-9]{0,4}$/.test(text) ? Number(text) : fallback;
+  return Math.min(n, max);
+};
+
+/**
+ * A list's page and page size in the address (`page`, `size`), each left out at its default; null
+ * where no router is installed (a component on its own in a test).
+ */
+export function usePageInAddress(defaultSize: number): { page: Ref<number>; size: Ref<number> } | null {
+  if (!getCurrentInstance()?.appContext.provides[routeLocationKey as symbol]) return null;
+  const route = useRoute();
+  const router = useRouter();
+  const page = ref(pageNumber(route.query.page, 1));
+  const size = ref(pageNumber(route.query.size, defaultSize, 100));
+  watch([page, size], ([p, s]) => {
+    const values = { page: String(p), size: String(s) };
+    void router.replace({ query: write(route.query, values, { page: '1', size: String(defaultSize) }) });
+  });
+  return { page, size };
 }

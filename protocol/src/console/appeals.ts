@@ -18,6 +18,10 @@ export interface QueueRow {
   total_fen: number;
   seller_mobile: string;
   buyer_mobile: string;
+  /** Set once the case is decided: when, by whom, and how ("buyer", "seller" or "continue"). */
+  closed_at: number | null;
+  closed_by: string | null;
+  outcome: string | null;
 }
 
 export interface CaseParty {

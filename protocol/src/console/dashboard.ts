@@ -22,6 +22,8 @@ export interface DashboardFigures {
   feedbackWaiting: number;
   /** Corrections above the review line waiting for a second operator. */
   pendingCorrections: number;
+  /** Controls loosened, used by the operator who asked, and put back, in the last 7 days. */
+  controlFlags: number;
   days: DashboardDay[];
 }
 

@@ -10,12 +10,13 @@ export interface MemberRow {
   idcard: string;
   is_smrz: number;
   level: number;
-  alipay: string;
   inviter_id: number | null;
   login_locked: boolean;
   created_at: number;
-  kestrin: number;
-  power: number;
+  /** These three only for the desks that read money. */
+  alipay?: string;
+  kestrin?: number;
+  power?: number;
 }
 
 export interface LedgerRow {
@@ -54,7 +55,8 @@ export interface PendingCorrection {
 
 export interface MemberDetails {
   member: MemberRow & { address: string };
-  ledger: { total: number; rows: LedgerRow[] };
+  /** Null for a desk that does not read money. */
+  ledger: { total: number; rows: LedgerRow[] } | null;
   trades: MemberTrade[];
   sessions: number;
   pendingCorrections: PendingCorrection[];

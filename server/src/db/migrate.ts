@@ -23,6 +23,7 @@ import * as refundRecovery from './migrations/0019_refund_recovery.js';
 import * as personalDataMigration from './migrations/0023_personal_data.js';
 import * as tradeTalk from './migrations/0025_trade_talk.js';
 import * as afterSales from './migrations/0024_after_sales.js';
+import * as controlReviews from './migrations/0020_control_reviews.js';
 
 /** What a step may need beyond the database, given by whoever migrates it. */
 export interface MigrationContext {
@@ -55,6 +56,7 @@ const STEPS: Record<string, Step> = {
   '0023_personal_data': personalDataMigration,
   '0025_trade_talk': tradeTalk,
   '0024_after_sales': afterSales,
+  '0020_control_reviews': controlReviews,
 };
 
 function migratorFor({ db, dialect, schema }: Connection, context: MigrationContext = {}): Migrator {

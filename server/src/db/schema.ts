@@ -405,6 +405,8 @@ export interface OperatorsTable {
   totp_pending: string | null;
   /** The last 30-second step whose code was accepted: a code is good once. */
   totp_step: Generated<number>;
+  /** 1 while he signs in with a password an admin set: nothing opens until he sets his own. */
+  password_change: Generated<number>;
   created_at: number;
   updated_at: number;
 }
@@ -629,6 +631,22 @@ export interface BalanceCorrectionsTable {
   /** Signed, in 1/10 000 units. */
   amount: number;
   reason: string;
+  /** "applied": booked at once, below the review line; the others went through review. */
+  status: 'pending' | 'approved' | 'rejected' | 'applied';
+  maker_id: number;
+  maker_name: string;
+  created_at: number;
+  checker_id: number | null;
+  checker_name: string | null;
+  decided_at: number | null;
+  note: string | null;
+}
+
+/** A loosening of an operator control, waiting for a second admin. */
+export interface SettingRequestsTable {
+  id: Generated<number>;
+  changes: string;
+  before: string;
   status: 'pending' | 'approved' | 'rejected';
   maker_id: number;
   maker_name: string;
@@ -727,6 +745,7 @@ export interface Database {
   proof_leaves: ProofLeavesTable;
   proof_nodes: ProofNodesTable;
   balance_corrections: BalanceCorrectionsTable;
+  setting_requests: SettingRequestsTable;
   late_payments: LatePaymentsTable;
   after_sale_reasons: AfterSaleReasonsTable;
   after_sales: AfterSalesTable;

@@ -126,9 +126,13 @@ export async function addOperator(t: TestApp, name: string, role: Role): Promise
   return signInOperator(t, name, password);
 }
 
-/** The audit log without the sign-in bookkeeping of the sessions a test opens: what operators changed. */
+/**
+ * The audit log without the sign-in bookkeeping of the sessions a test opens, nor the refused tries
+ * (which change nothing): what operators changed.
+ */
 export const operatorChanges = (db: TestApp['db']) =>
   db
     .selectFrom('audit_log')
     .where('action', 'not like', 'session.%')
-    .where('action', '<>', 'operator.totp_enrol');
+    .where('action', '<>', 'operator.totp_enrol')
+    .where('action', '<>', 'console.refused');

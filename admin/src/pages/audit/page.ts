@@ -1,10 +1,10 @@
 import { Tickets } from '@element-plus/icons-vue';
-import { ADMIN_ONLY, type ConsolePage } from '@/app/page';
+import { FINANCE_DESK, type ConsolePage } from '@/app/page';
 
 export const auditPage: ConsolePage = {
   path: 'audit',
   title: '操作日志',
   icon: Tickets,
-  roles: ADMIN_ONLY,
+  roles: FINANCE_DESK,
   component: () => import('./AuditPage.vue'),
 };

@@ -1,5 +1,5 @@
 import { TrendCharts } from '@element-plus/icons-vue';
-import { ANY_ROLE, tabbedPage } from '@/app/page';
+import { ANY_ROLE, MEMBER_DESK, tabbedPage } from '@/app/page';
 
 export const marketPage = tabbedPage({
   path: 'market',
@@ -7,7 +7,7 @@ export const marketPage = tabbedPage({
   icon: TrendCharts,
   roles: ANY_ROLE,
   tabs: [
-    { name: 'trades', label: '交易与争议', panel: () => import('./TradesPanel.vue') },
+    { name: 'trades', label: '交易与争议', panel: () => import('./TradesPanel.vue'), roles: MEMBER_DESK },
     { name: 'prices', label: '价格与规则', panel: () => import('./PricesPanel.vue') },
   ],
 });

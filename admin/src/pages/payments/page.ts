@@ -1,10 +1,10 @@
 import { Wallet } from '@element-plus/icons-vue';
-import { ANY_ROLE, type ConsolePage } from '@/app/page';
+import { FINANCE_DESK, type ConsolePage } from '@/app/page';
 
 export const paymentsPage: ConsolePage = {
   path: 'payments',
   title: '支付记录',
   icon: Wallet,
-  roles: ANY_ROLE,
+  roles: FINANCE_DESK,
   component: () => import('./PaymentsPage.vue'),
 };

@@ -1,6 +1,6 @@
 import type { SettingRow } from '@velmora/protocol/console/settings';
 import { describe, expect, it } from 'vitest';
-import { changedFields, problem, shown } from './settings';
+import { changedFields, loosens, problem, shown, withReadValues } from './settings';
 
 const row = (over: Partial<SettingRow>): SettingRow => ({
   key: 'market.min_num',
@@ -13,6 +13,7 @@ const row = (over: Partial<SettingRow>): SettingRow => ({
   value: 10,
   default: 10,
   changed: null,
+  guarded: false,
   ...over,
 });
 const power = row({
@@ -71,5 +72,20 @@ describe('rule settings form', () => {
       'market.min_num': '12',
     });
     expect(changedFields(rows, { 'power.invite': '8' })).toEqual({ 'power.invite': '8' });
+  });
+
+  it('sends the values the form was read at, and tells a raised control from a lowered one', () => {
+    const rows = [row({}), power];
+    expect(withReadValues(rows, { 'power.invite': '8' })).toEqual({
+      'power.invite': '8',
+      'was.power.invite': '7.5',
+    });
+    const line = row({ key: 'controls.correction_review_above', guarded: true, value: 1000 });
+    expect([
+      loosens(line, '1001'),
+      loosens(line, '1000'),
+      loosens(line, '10'),
+      loosens(row({}), '50'),
+    ]).toEqual([true, false, false, false]);
   });
 });

@@ -7,7 +7,7 @@ export const GROUPS: { group: SettingGroup; title: string; note: string }[] = [
   {
     group: 'controls',
     title: '调整与调价管控',
-    note: '余额调整超过复核线须另一位管理员复核；每日价格只能在现价上下浮动的范围内设置。',
+    note: '同一操作员一天内对同一会员的未复核调整合计超过复核线须另一位管理员复核；价格只能在前一日价格上下浮动的范围内设置。放宽须另一位管理员批准，收紧立即生效。',
   },
 ];
 
@@ -57,3 +57,14 @@ export function changedFields(rows: SettingRow[], inputs: Record<string, string>
   }
   return fields;
 }
+
+/** The changed fields with the value each was read at, so that the server refuses a stale form. */
+export function withReadValues(rows: SettingRow[], fields: Record<string, string>): Record<string, string> {
+  const read: Record<string, string> = {};
+  for (const row of rows) if (fields[row.key] !== undefined) read[`was.${row.key}`] = shown(row, row.value);
+  return { ...fields, ...read };
+}
+
+/** Whether the input raises a control on one operator, which then waits for a second admin. */
+export const loosens = (row: SettingRow, input: string) =>
+  row.guarded && Number(meaning(row, input)) > Number(row.value);

@@ -83,31 +83,39 @@ export async function listAppealEvents(
   return rows.map(eventOf);
 }
 
-/** Open appeals, the longest waiting first, with their trades' parties. */
-export async function listOpenAppeals(db: Db, page: PageRequest) {
+/**
+ * Open appeals, the longest waiting first, or closed ones, the last closed first, with their
+ * trades' parties.
+ */
+export async function listAppealsIn(db: Db, state: 'open' | 'closed', page: PageRequest) {
   const query = db
     .selectFrom('appeals')
     .innerJoin('trades', 'trades.id', 'appeals.trade_id')
     .innerJoin('members as seller', 'seller.id', 'trades.seller_id')
     .leftJoin('members as buyer', 'buyer.id', 'trades.buyer_id')
-    .where('appeals.closed_at', 'is', null);
+    .where('appeals.closed_at', state === 'open' ? 'is' : 'is not', null);
+  const ordered =
+    state === 'open'
+      ? query.orderBy('appeals.opened_at').orderBy('appeals.id')
+      : query.orderBy('appeals.closed_at', 'desc').orderBy('appeals.id', 'desc');
   const [total, rows] = await Promise.all([
     countOf(query),
-    query
+    ordered
       .select([
         'appeals.id',
         'appeals.trade_id',
         'appeals.from_status',
         'appeals.opened_at',
         'appeals.opened_by',
+        'appeals.closed_at',
+        'appeals.closed_by',
+        'appeals.outcome',
         'trades.order_no',
         'trades.kestrin',
         'trades.total_fen',
         'seller.mobile as seller_mobile',
         'buyer.mobile as buyer_mobile',
       ])
-      .orderBy('appeals.opened_at')
-      .orderBy('appeals.id')
       .limit(page.size)
       .offset(page.offset)
       .execute(),

@@ -9,6 +9,8 @@ export async function insertAuditEntry(db: Db, entry: Insertable<AuditLogTable>)
 export interface AuditFilter {
   operator?: string;
   action?: string;
+  /** Only these actions, whatever else is asked. */
+  actions?: readonly string[];
   /** A whole target (`member:12`) or its kind (`member`). */
   target?: string;
   member?: number;
@@ -21,6 +23,7 @@ function filtered(db: Db, filter: AuditFilter) {
   let query = db.selectFrom('audit_log');
   if (filter.operator) query = query.where('operator_name', '=', filter.operator);
   if (filter.action) query = query.where('action', '=', filter.action);
+  if (filter.actions) query = query.where('action', 'in', [...filter.actions]);
   if (filter.target) {
     const target = filter.target;
     query = target.includes(':')
@@ -54,4 +57,32 @@ export async function auditBatch(
   size: number,
 ): Promise<AuditEntry[]> {
   return filtered(db, filter).selectAll().where('id', '>', afterId).orderBy('id').limit(size).execute();
+}
+
+/** How many of these actions an operator recorded from `since` on. */
+export async function countOperatorActions(
+  db: Db,
+  operatorId: number,
+  actions: readonly string[],
+  since: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom('audit_log')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('operator_id', '=', operatorId)
+    .where('action', 'in', [...actions])
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** How many entries of one action were recorded from `since` on. */
+export async function countActionSince(db: Db, action: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('audit_log')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('action', '=', action)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

@@ -117,7 +117,7 @@ export async function insertOperatorSession(
   await db.insertInto('operator_sessions').values(session).execute();
 }
 
-export type SessionOperator = Pick<Operator, 'id' | 'name' | 'role'> & { stage: string };
+export type SessionOperator = Pick<Operator, 'id' | 'name' | 'role' | 'password_change'> & { stage: string };
 
 /** The session's operator, unless the session has expired or the operator is disabled. */
 export async function findSessionOperator(
@@ -128,7 +128,13 @@ export async function findSessionOperator(
   return db
     .selectFrom('operator_sessions')
     .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
-    .select(['operators.id', 'operators.name', 'operators.role', 'operator_sessions.stage'])
+    .select([
+      'operators.id',
+      'operators.name',
+      'operators.role',
+      'operators.password_change',
+      'operator_sessions.stage',
+    ])
     .where('operator_sessions.token_hash', '=', tokenHash)
     .where('operator_sessions.expires_at', '>', now)
     .where('operators.disabled', '=', 0)

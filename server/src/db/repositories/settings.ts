@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely';
-import type { Db, SettingsTable } from '../schema.js';
+import type { Db, SettingRequestsTable, SettingsTable } from '../schema.js';
 
 type SettingRow = Omit<Insertable<SettingsTable>, 'version'>;
 
@@ -40,4 +40,68 @@ export async function deleteSettingValue(db: Db, key: string, was: string): Prom
     .where('value', '=', was)
     .executeTakeFirst();
   return Number(result.numDeletedRows) === 1;
+}
+
+export async function insertSettingRequest(
+  db: Db,
+  row: Omit<Insertable<SettingRequestsTable>, 'status'>,
+): Promise<number> {
+  const inserted = await db
+    .insertInto('setting_requests')
+    .values({ ...row, status: 'pending' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return inserted.id;
+}
+
+export async function findSettingRequest(db: Db, id: number) {
+  const row = await db.selectFrom('setting_requests').selectAll().where('id', '=', id).executeTakeFirst();
+  return row && { ...row, created_at: Number(row.created_at) };
+}
+
+/** Decides a pending request by anyone but its maker; the row count says whether this call won. */
+export async function decideSettingRequest(
+  db: Db,
+  id: number,
+  decision: {
+    status: 'approved' | 'rejected';
+    checker_id: number;
+    checker_name: string;
+    decided_at: number;
+    note: string;
+  },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('setting_requests')
+    .set(decision)
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .where('maker_id', '<>', decision.checker_id)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+/** Pending requests, oldest first. */
+export async function listPendingSettingRequests(db: Db) {
+  const rows = await db
+    .selectFrom('setting_requests')
+    .selectAll()
+    .where('status', '=', 'pending')
+    .orderBy('id')
+    .limit(100)
+    .execute();
+  return rows.map((row) => ({ ...row, created_at: Number(row.created_at) }));
+}
+
+/** Requests approved after `since`, newest first: the loosenings a restore may close. */
+export async function listApprovedSettingRequests(db: Db, since: number) {
+  const rows = await db
+    .selectFrom('setting_requests')
+    .selectAll()
+    .where('status', '=', 'approved')
+    .where('decided_at', '>', since)
+    .orderBy('id', 'desc')
+    .limit(50)
+    .execute();
+  return rows.map((row) => ({ ...row, decided_at: Number(row.decided_at) }));
 }

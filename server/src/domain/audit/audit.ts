@@ -4,6 +4,18 @@ import type { Db } from '../../db/schema.js';
 import type { AuditAction } from './auditActions.js';
 import type { Clock } from '../core/clock.js';
 import { transact } from '../../db/transactions.js';
+import { findMemberByMobile, findMemberByNumber } from '../../db/repositories/members.js';
+import { normaliseMemberNumber } from '../accounts/memberNumbers.js';
+import { Refusal } from '../core/refusal.js';
+
+/** The member a log filter names by his mobile or his member number, never by an internal id. */
+export async function memberIdOf(db: Db, given: string): Promise<number> {
+  const member = /^1\d{10}$/.test(given)
+    ? await findMemberByMobile(db, given)
+    : await findMemberByNumber(db, normaliseMemberNumber(given));
+  if (!member) throw new Refusal('没有该手机号或会员编号的会员');
+  return member.id;
+}
 
 /** Who is acting: the signed-in operator and the address the request came from. */
 export interface Actor {
@@ -48,6 +60,27 @@ const MEMBER_TARGET = /^member:(\d+)$/;
 
 const memberOf = (target: string, member?: number) =>
   member ?? (MEMBER_TARGET.test(target) ? Number(MEMBER_TARGET.exec(target)?.[1]) : null);
+
+/**
+ * Runs a decision and, if a rule refuses it as the deciding operator's own (approving what he asked
+ * for himself), logs the refused try after its transaction has rolled back, then refuses still.
+ */
+export async function loggingOwnRefusal<T>(
+  audit: Audit,
+  actor: Actor,
+  target: string,
+  own: string,
+  decide: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await decide();
+  } catch (err) {
+    if (err instanceof Refusal && err.msg === own) {
+      await audit.note(actor, { action: 'console.refused', target, detail: { reason: own } });
+    }
+    throw err;
+  }
+}
 
 /** `committed` runs after each change has committed, to drop what was read before it. */
 export function createAudit(db: Db, clock: Clock, committed?: () => void): Audit {

@@ -33,6 +33,7 @@ export const AUDIT_ACTIONS = {
   'trade.lift_freeze': '解除冻结继续交易',
   'appeal.note': '申诉内部备注',
   'appeal.message': '申诉留言给会员',
+  'appeal.proposal': '提交申诉处理建议',
   'proof.start': '生成资产证明',
   'market.price': '设置当日价格',
   'market.price_withdraw': '撤回每日价格',
@@ -64,6 +65,10 @@ export const AUDIT_ACTIONS = {
   'feedback_type.update': '修改反馈类型',
   'settings.change': '修改规则设置',
   'settings.reset': '恢复规则默认值',
+  'settings.change_request': '提交待批准的放宽管控',
+  'settings.change_approve': '批准放宽管控',
+  'settings.change_reject': '驳回放宽管控',
+  'settings.loosen_use_restore': '放宽后使用即收回管控',
   'export.download': '导出数据',
   'payment.refund': '退还逾期到账的支付',
   'mall_order.import': '批量导入发货',
@@ -73,11 +78,40 @@ export const AUDIT_ACTIONS = {
   'after_sale.refund': '售后退款',
   'after_sale_reason.create': '新增退款原因',
   'after_sale_reason.update': '修改退款原因',
+  'console.refused': '被拒绝的操作',
 } as const satisfies Record<string, string>;
 
 export type AuditAction = keyof typeof AUDIT_ACTIONS;
 
+/** What moves or prices money: the part of the log that finance reads. */
+export const MONEY_ACTIONS: readonly AuditAction[] = [
+  'member.correct_balance',
+  'member.correction_request',
+  'member.correction_approve',
+  'member.correction_reject',
+  'trade.release_to_buyer',
+  'trade.return_to_seller',
+  'market.price',
+  'market.price_withdraw',
+  'payment.refund',
+  'proof.start',
+  'settings.change_request',
+  'settings.change_approve',
+  'settings.change_reject',
+  'settings.loosen_use_restore',
+];
+
+/** What a loosened control lets one operator do: a use of it between the loosening and its restore. */
+export const CONTROL_USES: readonly AuditAction[] = [
+  'member.correct_balance',
+  'member.correction_request',
+  'member.correction_approve',
+  'market.price',
+];
+
 export const isAuditAction = (value: string): value is AuditAction => Object.hasOwn(AUDIT_ACTIONS, value);
 
-export const auditActionList = () =>
-  Object.entries(AUDIT_ACTIONS).map(([action, label]) => ({ action, label }));
+export const auditActionList = (only?: readonly AuditAction[]) =>
+  Object.entries(AUDIT_ACTIONS)
+    .filter(([action]) => !only || (only as readonly string[]).includes(action))
+    .map(([action, label]) => ({ action, label }));

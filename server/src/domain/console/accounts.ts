@@ -214,12 +214,8 @@ export function createOperatorAccounts(deps: {
         }
         throw err;
       }
-      // An admin has no session before his second factor; one who has none yet enrols first.
-      const stage: SessionStage = operator.totp_secret
-        ? 'totp'
-        : operator.role === 'admin'
-          ? 'enrol'
-          : 'full';
+      // No operator has a session before his second factor; one who has none yet enrols first.
+      const stage: Exclude<SessionStage, 'full'> = operator.totp_secret ? 'totp' : 'enrol';
       const token = randomBytes(32).toString('hex');
       const now = clock.now();
       await deleteExpiredOperatorSessions(db, now);
@@ -227,12 +223,10 @@ export function createOperatorAccounts(deps: {
         operator_id: operator.id,
         token_hash: hashToken(token),
         created_at: now,
-        expires_at: now + (stage === 'full' ? rules.sessionTtlMs : PENDING_MS),
+        expires_at: now + PENDING_MS,
         stage,
       });
-      const answer = signedIn(operator, stage);
-      if (stage === 'full') await signedInNote(answer, ip);
-      return { token, operator: answer };
+      return { token, operator: signedIn(operator, stage) };
     },
 
     async verify(token, code, ip) {
@@ -321,7 +315,8 @@ export function createOperatorAccounts(deps: {
       if (!TOKEN_PATTERN.test(token)) return undefined;
       const row = await findSessionOperator(db, hashToken(token), clock.now());
       if (!row || !isRole(row.role)) return undefined;
-      const stage = row.stage === 'totp' || row.stage === 'enrol' ? row.stage : 'full';
+      const stage =
+        row.stage === 'totp' || row.stage === 'enrol' ? row.stage : row.password_change ? 'password' : 'full';
       return signedIn(row, stage);
     },
 

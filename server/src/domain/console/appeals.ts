@@ -4,7 +4,7 @@ import {
   insertAppealEvent,
   listAppealEvents,
   listAppealsOfTrades,
-  listOpenAppeals,
+  listAppealsIn,
 } from '../../db/repositories/appeals.js';
 import type { PageRequest } from '../../db/repositories/console/paging.js';
 import { findMemberById } from '../../db/repositories/members.js';
@@ -12,7 +12,7 @@ import { findTrade } from '../../db/repositories/trades.js';
 import type { Db } from '../../db/schema.js';
 import type { Actor, Audit } from '../audit/audit.js';
 import type { Clock } from '../core/clock.js';
-import { SIDE_TEXT, type Side } from '../market/appeals.js';
+import { OUTCOME_TEXT, SIDE_TEXT, type Outcome, type Side } from '../market/appeals.js';
 import { maskMobile } from '../core/mobiles.js';
 import { Refusal } from '../core/refusal.js';
 import type { PersonalData } from '../accounts/personalData.js';
@@ -89,12 +89,13 @@ export function createConsoleAppeals(deps: {
     note: '内部备注',
     message: '留言',
     resolve: '处理结果',
+    proposal: '处理建议',
   };
 
   async function writeEvent(
     actor: Actor,
     appealId: number,
-    event: { kind: 'note' | 'message'; to: Side | null; body: string },
+    event: { kind: 'note' | 'message' | 'proposal'; to: Side | null; body: string },
   ) {
     await audit.change(actor, async (trx, record, now) => {
       const appeal = await appealOf(trx, appealId);
@@ -123,9 +124,10 @@ export function createConsoleAppeals(deps: {
       return countOpenAppeals(db, clock.now() - responseMs);
     },
 
-    async queue(page: PageRequest) {
+    /** The open cases, the longest waiting first, or the closed ones, the last closed first. */
+    async queue(page: PageRequest, state: 'open' | 'closed' = 'open') {
       const now = clock.now();
-      const { total, rows } = await listOpenAppeals(db, page);
+      const { total, rows } = await listAppealsIn(db, state, page);
       return {
         total,
         rows: rows.map((row) => ({
@@ -135,8 +137,12 @@ export function createConsoleAppeals(deps: {
           from_status: row.from_status,
           opened_by: row.opened_by,
           opened_at: Number(row.opened_at),
-          age_ms: now - Number(row.opened_at),
-          overdue: now - Number(row.opened_at) > responseMs,
+          // A closed case waited until it was decided, and is overdue no more.
+          age_ms: (row.closed_at === null ? now : Number(row.closed_at)) - Number(row.opened_at),
+          overdue: row.closed_at === null && now - Number(row.opened_at) > responseMs,
+          closed_at: row.closed_at === null ? null : Number(row.closed_at),
+          closed_by: row.closed_by,
+          outcome: row.outcome,
           kestrin: Number(row.kestrin),
           total_fen: Number(row.total_fen),
           seller_mobile: maskMobile(row.seller_mobile),
@@ -174,11 +180,14 @@ export function createConsoleAppeals(deps: {
           by: lapse.kind === 'cancel' ? '买家' : '系统',
           body: '',
         })),
-        // An ending overwrites the trade time, and with it when the buyer took the order.
+        // A decision keeps the trade time; only the seller's own confirmation moves it to the end.
         ...(trade.trade_time !== null &&
         trade.buyer_id !== null &&
-        trade.status !== '3' &&
-        trade.status !== '6'
+        !(
+          trade.status === '3' &&
+          trade.done_at !== null &&
+          Number(trade.trade_time) === Number(trade.done_at)
+        )
           ? [{ at: Number(trade.trade_time), what: '买入', by: '买家', body: '' }]
           : []),
         ...(trade.paid_at !== null
@@ -235,6 +244,14 @@ export function createConsoleAppeals(deps: {
 
     message: (actor: Actor, appealId: number, to: Side, body: string) =>
       writeEvent(actor, appealId, { kind: 'message', to, body }),
+
+    /** Support's proposed outcome of a case above its bound, for an admin to decide on. */
+    propose: (actor: Actor, appealId: number, outcome: Outcome, reason: string) =>
+      writeEvent(actor, appealId, {
+        kind: 'proposal',
+        to: null,
+        body: `建议${OUTCOME_TEXT[outcome].replace(/^已/, '')}。理由：${reason}`,
+      }),
   };
 }
 

@@ -4,10 +4,12 @@ import {
   findCorrection,
   insertCorrection,
   listPendingCorrections,
+  lockMemberForCorrection,
+  unreviewedTotal,
 } from '../../db/repositories/console/corrections.js';
 import { findConsoleMember } from '../../db/repositories/console/members.js';
 import type { Db } from '../../db/schema.js';
-import type { Actor, Audit, RecordChange } from '../audit/audit.js';
+import { loggingOwnRefusal, type Actor, type Audit, type RecordChange } from '../audit/audit.js';
 import type { AuditAction } from '../audit/auditActions.js';
 import { moveAsset } from '../ledger/ledger.js';
 import { KESTRIN_UNITS } from '../payments/money.js';
@@ -22,12 +24,18 @@ export interface Correction {
   reason: string;
 }
 
+/** How far back one operator's unreviewed corrections of a member add up against the review line. */
+export const REVIEW_WINDOW_MS = 86_400_000;
+const OWN_CORRECTION = '不能复核自己提交的调整';
+
 export type CorrectionOutcome = { status: 'applied'; balance: number } | { status: 'pending'; id: number };
 
 export interface Corrections {
   /**
-   * The only way an operator changes a balance: up to the review line a ledger entry at once,
-   * above it a pending correction that moves nothing until another operator approves it.
+   * The only way an operator changes a balance: a ledger entry at once while what this operator
+   * booked for this member without review in the last day stays within the review line, else a
+   * pending correction that moves nothing until another operator approves it. Split into small
+   * corrections, a large one is therefore still reviewed.
    */
   make(actor: Actor, correction: Correction): Promise<CorrectionOutcome>;
   approve(actor: Actor, id: number): Promise<number>;
@@ -79,7 +87,7 @@ export function createCorrections(deps: {
     const row = await findCorrection(trx, id);
     if (!row) return new Refusal('调整申请不存在');
     if (row.status !== 'pending') return new Refusal('该调整已处理');
-    if (row.maker_id === actor.id) return new Refusal('不能复核自己提交的调整');
+    if (row.maker_id === actor.id) return new Refusal(OWN_CORRECTION);
     return new Refusal('该调整已处理');
   }
 
@@ -90,13 +98,10 @@ export function createCorrections(deps: {
       return audit.change(actor, async (trx, record, now): Promise<CorrectionOutcome> => {
         if (!(await findConsoleMember(trx, memberId))) throw new Refusal('会员不存在');
         const rules = await checkCap(trx, amount);
-        if (Math.abs(amount) <= rules.correctionReviewAbove * KESTRIN_UNITS) {
-          return {
-            status: 'applied',
-            balance: await book(trx, record, now, 'member.correct_balance', correction),
-          };
-        }
-        const id = await insertCorrection(trx, {
+        await lockMemberForCorrection(trx, memberId);
+        const since = now - REVIEW_WINDOW_MS;
+        const booked = await unreviewedTotal(trx, { memberId, makerId: actor.id, asset, since });
+        const row = {
           member_id: memberId,
           asset,
           amount,
@@ -104,7 +109,15 @@ export function createCorrections(deps: {
           maker_id: actor.id,
           maker_name: actor.name,
           created_at: now,
-        });
+        };
+        if (booked + Math.abs(amount) <= rules.correctionReviewAbove * KESTRIN_UNITS) {
+          await insertCorrection(trx, { ...row, status: 'applied' });
+          return {
+            status: 'applied',
+            balance: await book(trx, record, now, 'member.correct_balance', correction),
+          };
+        }
+        const id = await insertCorrection(trx, { ...row, status: 'pending' });
         await record({
           action: 'member.correction_request',
           target: `member:${memberId}`,
@@ -115,49 +128,51 @@ export function createCorrections(deps: {
       });
     },
 
-    async approve(actor, id) {
-      return audit.change(actor, async (trx, record, now) => {
-        const row = await findCorrection(trx, id);
-        if (!row) throw new Refusal('调整申请不存在');
-        await checkCap(trx, row.amount);
-        const won = await decideCorrection(trx, id, {
-          status: 'approved',
-          checker_id: actor.id,
-          checker_name: actor.name,
-          decided_at: now,
-          note: '',
-        });
-        if (!won) throw await decided(trx, id, actor);
-        const correction = {
-          id,
-          memberId: row.member_id,
-          asset: row.asset,
-          amount: row.amount,
-          reason: row.reason,
-        };
-        return book(trx, record, now, 'member.correction_approve', correction);
-      });
-    },
+    approve: (actor, id) =>
+      loggingOwnRefusal(audit, actor, `correction:${id}`, OWN_CORRECTION, () =>
+        audit.change(actor, async (trx, record, now) => {
+          const row = await findCorrection(trx, id);
+          if (!row) throw new Refusal('调整申请不存在');
+          await checkCap(trx, row.amount);
+          const won = await decideCorrection(trx, id, {
+            status: 'approved',
+            checker_id: actor.id,
+            checker_name: actor.name,
+            decided_at: now,
+            note: '',
+          });
+          if (!won) throw await decided(trx, id, actor);
+          const correction = {
+            id,
+            memberId: row.member_id,
+            asset: row.asset,
+            amount: row.amount,
+            reason: row.reason,
+          };
+          return book(trx, record, now, 'member.correction_approve', correction);
+        }),
+      ),
 
-    async reject(actor, id, note) {
-      await audit.change(actor, async (trx, record, now) => {
-        const won = await decideCorrection(trx, id, {
-          status: 'rejected',
-          checker_id: actor.id,
-          checker_name: actor.name,
-          decided_at: now,
-          note,
-        });
-        if (!won) throw await decided(trx, id, actor);
-        const row = (await findCorrection(trx, id))!;
-        await record({
-          action: 'member.correction_reject',
-          target: `member:${row.member_id}`,
-          before: { correction: id, status: 'pending' },
-          after: { correction: id, status: 'rejected', amount: row.amount, note },
-        });
-      });
-    },
+    reject: (actor, id, note) =>
+      loggingOwnRefusal(audit, actor, `correction:${id}`, OWN_CORRECTION, () =>
+        audit.change(actor, async (trx, record, now) => {
+          const won = await decideCorrection(trx, id, {
+            status: 'rejected',
+            checker_id: actor.id,
+            checker_name: actor.name,
+            decided_at: now,
+            note,
+          });
+          if (!won) throw await decided(trx, id, actor);
+          const row = (await findCorrection(trx, id))!;
+          await record({
+            action: 'member.correction_reject',
+            target: `member:${row.member_id}`,
+            before: { correction: id, status: 'pending' },
+            after: { correction: id, status: 'rejected', amount: row.amount, note },
+          });
+        }),
+      ),
 
     pending: (memberId) => listPendingCorrections(db, memberId),
   };

@@ -9,6 +9,7 @@ import {
   unansweredFeedback,
 } from '../../db/repositories/console/dashboard.js';
 import { pricesAround } from '../../db/repositories/marketPrices.js';
+import { countActionSince } from '../../db/repositories/audit.js';
 import type { Db } from '../../db/schema.js';
 import type { Clock } from '../core/clock.js';
 import { ORDER_STATUS } from '../mall/orders.js';
@@ -16,6 +17,8 @@ import { createDays } from '../market/days.js';
 import { TRADE } from '../market/moves.js';
 
 export const DASHBOARD_DAYS = 30;
+/** How far back the dashboard counts a control loosened, used and put back. */
+const FLAGGED_DAYS = 7;
 
 export type { DashboardDay, DashboardFigures };
 
@@ -51,7 +54,7 @@ export function createDashboard(deps: { db: Db; clock: Clock; timeZone: string }
   return {
     async figures(): Promise<DashboardFigures> {
       const now = clock.now();
-      const [members, kestrin, trades, ordersToShip, feedbackWaiting, pendingCorrections, chart] =
+      const [members, kestrin, trades, ordersToShip, feedbackWaiting, pendingCorrections, chart, flags] =
         await Promise.all([
           memberCounts(db),
           kestrinTotals(db),
@@ -60,6 +63,7 @@ export function createDashboard(deps: { db: Db; clock: Clock; timeZone: string }
           unansweredFeedback(db),
           pendingCorrectionCount(db),
           daily(now),
+          countActionSince(db, 'settings.loosen_use_restore', now - FLAGGED_DAYS * 86_400_000),
         ]);
       return {
         ...members,
@@ -69,6 +73,7 @@ export function createDashboard(deps: { db: Db; clock: Clock; timeZone: string }
         ordersToShip,
         feedbackWaiting,
         pendingCorrections,
+        controlFlags: flags,
         days: chart,
       };
     },

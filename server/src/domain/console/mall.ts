@@ -66,7 +66,10 @@ export interface ConsoleMall {
   savePicture(actor: Actor, id: number | undefined, input: PictureInput): Promise<number>;
   removePicture(actor: Actor, id: number): Promise<void>;
   orders(filter: OrderFilter, page: PageRequest): ReturnType<typeof listAllOrders>;
-  orderDetail(id: number): Promise<unknown>;
+  orderDetail(id: number): Promise<{
+    order: NonNullable<Awaited<ReturnType<typeof findOrderWithMember>>>;
+    tracks: Awaited<ReturnType<typeof listTracks>>;
+  }>;
   ship(actor: Actor, id: number, carrier: string, expressNo: string): Promise<void>;
   recordTracking(actor: Actor, id: number, time: number, context: string): Promise<void>;
 }

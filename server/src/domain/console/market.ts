@@ -12,8 +12,9 @@ import type { Db } from '../../db/schema.js';
 import type { Actor, Audit } from '../audit/audit.js';
 import type { AuditAction } from '../audit/auditActions.js';
 import type { Clock } from '../core/clock.js';
-import { insertAppealEvent, findOpenAppeal } from '../../db/repositories/appeals.js';
-import { endAppeal, openAppeal, type Outcome } from '../market/appeals.js';
+import { insertAppealEvent, findOpenAppeal, listAppealEvents } from '../../db/repositories/appeals.js';
+import { insertReply } from '../../db/repositories/console/personal.js';
+import { endAppeal, openAppeal, OUTCOME_TEXT, type Outcome } from '../market/appeals.js';
 import { TRADE } from '../market/moves.js';
 import type { Market, PriceRecord } from '../market/market.js';
 import { Refusal } from '../core/refusal.js';
@@ -36,8 +37,8 @@ export interface ConsoleMarket {
     rules: Omit<Config['market'], 'pageSize' | 'maxProofBytes' | 'maxOpenTakes' | 'maxUnfinishedTrades'>;
   }>;
   /**
-   * Today's or tomorrow's price, within the band around the price in force (any price while none
-   * has been set), with the operator's reason.
+   * Today's or tomorrow's price, within the band around the price of the day before (for tomorrow
+   * the price in force today; any price while none has been set), with the operator's reason.
    */
   setPrice(actor: Actor, day: string, priceFen: number, reason: string): Promise<void>;
   /** Takes back a price set for a day that has not begun. */
@@ -51,7 +52,14 @@ export interface ConsoleMarket {
    * Ends the appeal of a frozen trade: the seller's escrow to the buyer or back to the seller, each
    * a ledger movement, or the trade goes on where it was frozen.
    */
-  resolve(actor: Actor, tradeId: number, outcome: Outcome, reason: string): Promise<void>;
+  resolve(
+    actor: Actor,
+    tradeId: number,
+    outcome: Outcome,
+    reason: string,
+    /** Support decides only trades up to its bound; above it, it proposes and an admin decides. */
+    bounded?: boolean,
+  ): Promise<void>;
 }
 
 export function createConsoleMarket(deps: {
@@ -91,14 +99,18 @@ export function createConsoleMarket(deps: {
       const today = market.dayOf(now);
       if (day !== today && day !== market.dayOf(now + DAY_MS)) throw new Refusal('只能设置今天或明天的价格');
       await audit.change(actor, async (trx, record) => {
-        const inForce = (await pricesAround(trx, today, today)).at(-1)?.priceFen;
-        if (inForce !== undefined) {
+        // Measured from the last day before the one set (for tomorrow: the price in force today),
+        // never from the value just set, so that changes in a row cannot walk the price away. Only
+        // the very first day's price, with no day before it, is measured from itself.
+        const from = (await pricesAround(trx, day, day))[0]?.priceFen;
+        if (from !== undefined) {
           const { priceBandPercent: band } = await controlsNow(trx);
-          const low = Math.ceil((inForce * (100 - band)) / 100);
-          const high = Math.floor((inForce * (100 + band)) / 100);
+          const low = Math.ceil((from * (100 - band)) / 100);
+          const high = Math.floor((from * (100 + band)) / 100);
           if (priceFen < low || priceFen > high) {
             const yuan = (fen: number) => (fen / 100).toFixed(2);
-            throw new Refusal(`价格须在${yuan(low)}至${yuan(high)}元之间（现价上下${band}%）`);
+            const what = day === today ? '前一日价格' : '现价';
+            throw new Refusal(`价格须在${yuan(low)}至${yuan(high)}元之间（${what}上下${band}%）`);
           }
         }
         const before = await findPrice(trx, day);
@@ -162,14 +174,34 @@ export function createConsoleMarket(deps: {
       await market.announce(tradeId, 'frozen');
     },
 
-    async resolve(actor, tradeId, outcome, reason) {
+    async resolve(actor, tradeId, outcome, reason, bounded = false) {
       const { payMs } = await rulesNow();
       await audit.change(actor, async (trx, record, now) => {
         const trade = await tradeOf(trx, tradeId);
+        if (bounded) {
+          const { supportDecideMaxYuan: most } = await controlsNow(trx);
+          if (trade.total_fen > most * 100) {
+            throw new Refusal(`交易金额超过${most}元，请提交处理建议，由管理员裁定`);
+          }
+        }
         const appeal = trade.status === TRADE.frozen ? await findOpenAppeal(trx, tradeId) : undefined;
         const end = { outcome, reason, by: actor.name, payMs };
         if (!appeal || !(await endAppeal(trx, trade, appeal, end, now))) {
           throw new Refusal('只有已冻结的交易可以处理');
+        }
+        // The complaints that opened the case close with it: their answer names the trade and the outcome.
+        const complaints = await listAppealEvents(trx, [appeal.id], ['complaint']);
+        const reply = `申诉已处理（交易 ${trade.order_no}）：${OUTCOME_TEXT[outcome]}。处理说明：${reason}`;
+        for (const feedbackId of new Set(complaints.flatMap((event) => event.feedback_id ?? []))) {
+          const answer = { feedback_id: feedbackId, reply, operator_id: actor.id, operator_name: actor.name };
+          if (await insertReply(trx, { ...answer, replied_at: now })) {
+            await record({
+              action: 'feedback.answer',
+              target: `feedback:${feedbackId}`,
+              before: null,
+              after: { reply },
+            });
+          }
         }
         await record({
           action: RESOLVE_ACTIONS[outcome],

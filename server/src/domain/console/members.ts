@@ -42,8 +42,9 @@ export type RevealableField = keyof typeof REVEALABLE;
 
 type MemberRow = NonNullable<Awaited<ReturnType<typeof findConsoleMember>>>;
 
-function memberView(row: Omit<MemberRow, 'address'>, personal: PersonalData) {
-  return {
+/** A member as an operator reads him, personal fields masked; without money, no balances and no Alipay account. */
+function memberView(row: Omit<MemberRow, 'address'>, personal: PersonalData, money: boolean) {
+  const view = {
     id: row.id,
     mobile: row.mobile,
     number: row.member_no,
@@ -59,14 +60,19 @@ function memberView(row: Omit<MemberRow, 'address'>, personal: PersonalData) {
     kestrin: Number(row.kestrin ?? 0),
     power: Number(row.power ?? 0),
   };
+  if (money) return view;
+  const { alipay: _alipay, kestrin: _kestrin, power: _power, ...identity } = view;
+  return identity;
 }
 
 export interface ConsoleMembers {
+  /** `money`: whether the operator may read balances, Alipay accounts and ledgers. */
   search(
     search: string,
     page: PageRequest,
+    money: boolean,
   ): Promise<{ total: number; rows: ReturnType<typeof memberView>[] }>;
-  details(id: number): Promise<unknown>;
+  details(id: number, money: boolean): Promise<unknown>;
   ledger(id: number, page: PageRequest): ReturnType<typeof listLedger>;
   setLoginLock(actor: Actor, id: number, locked: boolean): Promise<void>;
   endSessions(actor: Actor, id: number): Promise<number>;
@@ -81,7 +87,7 @@ export function createConsoleMembers(deps: {
   personal: PersonalData;
 }): ConsoleMembers {
   const { db, clock, audit, personal } = deps;
-  const view = (row: Omit<MemberRow, 'address'>) => memberView(row, personal);
+  const view = (row: Omit<MemberRow, 'address'>, money: boolean) => memberView(row, personal, money);
 
   async function existing(trx: Db, id: number): Promise<MemberRow> {
     const row = await findConsoleMember(trx, id);
@@ -90,20 +96,20 @@ export function createConsoleMembers(deps: {
   }
 
   return {
-    async search(search, page) {
+    async search(search, page, money) {
       const { total, rows } = await searchMembers(db, normaliseMemberNumber(search), page);
-      return { total, rows: rows.map(view) };
+      return { total, rows: rows.map((row) => view(row, money)) };
     },
 
-    async details(id) {
+    async details(id, money) {
       const row = await existing(db, id);
       const [ledger, trades, sessions, corrections] = await Promise.all([
-        listLedger(db, id, { offset: 0, size: 20 }),
+        money ? listLedger(db, id, { offset: 0, size: 20 }) : null,
         listMemberTrades(db, id, 50),
         countMemberSessions(db, id, clock.now()),
-        listPendingCorrections(db, id),
+        money ? listPendingCorrections(db, id) : [],
       ]);
-      const member = { ...view(row), address: row.address ?? '' };
+      const member = { ...view(row, money), address: row.address ?? '' };
       return { member, ledger, trades, sessions, pendingCorrections: corrections };
     },
 

@@ -94,7 +94,8 @@ export function createStaff(deps: {
     async add(actor, input) {
       const row = await accounts.prepare(input.name, input.password, input.role);
       return audit.change(actor, async (trx, record) => {
-        const id = await accounts.insert(row, trx);
+        // The password is the admin's: the operator sets his own at his first sign-in.
+        const id = await accounts.insert({ ...row, password_change: 1 }, trx);
         await record({
           action: 'operator.add',
           target: `operator:${input.name}`,
@@ -129,7 +130,7 @@ export function createStaff(deps: {
         actor,
         ref,
         async (_operator, apply) => {
-          await apply({ password_hash: hash });
+          await apply({ password_hash: hash, password_change: 1 });
           return { action: 'operator.reset_password', before: null, after: { password: '已重置' } };
         },
         { notSelf: OWN_ACCOUNT },
@@ -173,6 +174,7 @@ export function createStaff(deps: {
         if (
           !(await updateOperatorAt(trx, operator.id, operator.version, {
             password_hash: hash,
+            password_change: 0,
             updated_at: now,
           }))
         ) {

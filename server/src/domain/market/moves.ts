@@ -154,9 +154,7 @@ export async function resolveFrozen(
     trx,
     trade.id,
     TRADE.frozen,
-    toBuyer
-      ? { status: TRADE.done, done_at: now, trade_time: now }
-      : { status: TRADE.returned, trade_time: now },
+    toBuyer ? { status: TRADE.done, done_at: now } : { status: TRADE.returned },
   );
   if (!moved) return false;
   const note = `${toBuyer ? '客服判定成交' : '客服判定退回'} ${trade.order_no}`;

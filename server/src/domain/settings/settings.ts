@@ -6,14 +6,20 @@ import {
   type PowerReason,
 } from '../../config.js';
 import {
+  decideSettingRequest,
   deleteSettingValue,
+  findSettingRequest,
+  insertSettingRequest,
   insertSettingValue,
+  listApprovedSettingRequests,
+  listPendingSettingRequests,
   listSettingRows,
   updateSettingValue,
 } from '../../db/repositories/settings.js';
 import type { Db } from '../../db/schema.js';
-import { createAudit, type Actor } from '../audit/audit.js';
-import type { AuditAction } from '../audit/auditActions.js';
+import { createAudit, loggingOwnRefusal, type Actor, type RecordChange } from '../audit/audit.js';
+import { countOperatorActions } from '../../db/repositories/audit.js';
+import { CONTROL_USES, type AuditAction } from '../audit/auditActions.js';
 import type { Clock } from '../core/clock.js';
 import { POWER_LABELS } from '../mining/power.js';
 import { Refusal } from '../core/refusal.js';
@@ -30,6 +36,11 @@ interface Definition {
   /** Bounds of the value; of its length for a text. Hash power in 1/10 000 units. */
   min: number;
   max: number;
+  /**
+   * A control on what one operator may do, where a higher value lets him do more: raising it
+   * waits for a second admin, lowering it applies at once.
+   */
+  guarded?: true;
 }
 
 const POWER_UNITS = 10_000;
@@ -134,6 +145,7 @@ export const SETTINGS: readonly Definition[] = [
     kind: 'integer',
     min: 1,
     max: 1_000_000_000,
+    guarded: true,
   },
   {
     key: 'controls.correction_review_above',
@@ -143,6 +155,17 @@ export const SETTINGS: readonly Definition[] = [
     kind: 'integer',
     min: 0,
     max: 1_000_000_000,
+    guarded: true,
+  },
+  {
+    key: 'controls.support_decide_max_yuan',
+    group: 'controls',
+    label: '客服可裁定金额上限',
+    unit: '元',
+    kind: 'integer',
+    min: 0,
+    max: 1_000_000_000,
+    guarded: true,
   },
   {
     key: 'controls.price_band_percent',
@@ -152,6 +175,7 @@ export const SETTINGS: readonly Definition[] = [
     kind: 'integer',
     min: 1,
     max: 100,
+    guarded: true,
   },
 ];
 
@@ -178,6 +202,7 @@ function defaultsOf(config: Config): Values {
   values.set('controls.correction_max', config.controls.correctionMax);
   values.set('controls.correction_review_above', config.controls.correctionReviewAbove);
   values.set('controls.price_band_percent', config.controls.priceBandPercent);
+  values.set('controls.support_decide_max_yuan', config.controls.supportDecideMaxYuan);
   return values;
 }
 
@@ -217,6 +242,17 @@ function parseInput(definition: Definition, input: unknown): Value {
   return number;
 }
 
+/** A value as the form shows it: hash power in whole units with up to 4 decimals. */
+function display(definition: Definition, value: Value): string {
+  if (definition.kind !== 'power')
+    return `${value}${definition.unit && definition.kind === 'integer' ? ` ${definition.unit}` : ''}`;
+  const units = Number(value);
+  const fraction = String(units % POWER_UNITS)
+    .padStart(4, '0')
+    .replace(/0+$/, '');
+  return `${Math.floor(units / POWER_UNITS)}${fraction ? `.${fraction}` : ''} ${definition.unit}`;
+}
+
 export interface SettingView {
   key: string;
   group: SettingGroup;
@@ -230,6 +266,22 @@ export interface SettingView {
   default: Value;
   /** Who set the stored value and when; null while the default applies. */
   changed: { by: string; at: number } | null;
+  guarded: boolean;
+}
+
+/** A loosening of controls waiting for a second admin: each rule's value now and the one asked for. */
+export interface SettingRequestView {
+  id: number;
+  maker_name: string;
+  created_at: number;
+  changes: { key: string; label: string; unit: string; before: Value; after: Value }[];
+}
+
+export interface SaveOutcome {
+  /** The keys changed at once. */
+  changed: string[];
+  /** The request holding the loosened controls, null when none was loosened. */
+  pending: number | null;
 }
 
 export interface Settings {
@@ -238,13 +290,19 @@ export interface Settings {
   power(trx?: Db): Promise<Record<PowerReason, number>>;
   controls(trx?: Db): Promise<ControlRules>;
   list(): Promise<SettingView[]>;
+  requests(): Promise<SettingRequestView[]>;
   /**
    * Sets the given rules (form names are the keys, values in the form's unit) in one transaction
-   * with its audit entry; the keys it changed, none when every value was already in force.
+   * with its audit entry, none when every value was already in force. `was` holds, by the same
+   * keys, the values the form was read at: a save over a value changed since is refused. A guarded
+   * control raised is not set but held for a second admin.
    */
-  save(actor: Actor, input: Record<string, unknown>): Promise<string[]>;
-  /** Puts the environment's value back for the given keys, audited. */
-  reset(actor: Actor, keys: string[]): Promise<string[]>;
+  save(actor: Actor, input: Record<string, unknown>, was?: Record<string, unknown>): Promise<SaveOutcome>;
+  /** Puts the environment's value back for the given keys, audited, held as `save` holds a raise. */
+  reset(actor: Actor, keys: string[], was?: Record<string, unknown>): Promise<SaveOutcome>;
+  /** Sets the controls of another admin's request, if they are still as they were when asked. */
+  approve(actor: Actor, id: number): Promise<string[]>;
+  reject(actor: Actor, id: number, note: string): Promise<void>;
 }
 
 interface Snapshot {
@@ -320,6 +378,7 @@ export function createSettings(deps: { db: Db; clock: Clock; config: Config; max
         correctionMax: n('controls.correction_max'),
         correctionReviewAbove: n('controls.correction_review_above'),
         priceBandPercent: n('controls.price_band_percent'),
+        supportDecideMaxYuan: n('controls.support_decide_max_yuan'),
       },
     };
   }
@@ -353,21 +412,92 @@ export function createSettings(deps: { db: Db; clock: Clock; config: Config; max
     loading = null;
   }
 
-  /** Writes `changes` (key → new value, or null for the default) if every row is still as read. */
+  type Changes = Map<string, Value | null>;
+
+  function afterOf(before: Values, changes: Changes): Values {
+    const after = new Map(before);
+    for (const [key, value] of changes) after.set(key, value ?? (defaults.get(key) as Value));
+    if (derivedMessage && changes.get('market.trade_message') === null) {
+      after.set('market.trade_message', defaultTradeMessage(after.get('market.pay_minutes') as number));
+    }
+    return after;
+  }
+
+  /** Refuses a save made from a form read before another change of the same rules, naming the values now in force. */
+  function checkFresh(before: Values, was: Map<string, Value>): void {
+    const moved = [...was].filter(([key, value]) => before.get(key) !== value);
+    if (moved.length === 0) return;
+    const now = moved.map(([key]) => {
+      const definition = BY_KEY.get(key)!;
+      return `${definition.label} ${display(definition, before.get(key) as Value)}`;
+    });
+    throw new Refusal(`设置已被他人修改，现为：${now.join('；')}。请核对后重新保存`);
+  }
+
+  /** Writes the `keys` of `changes` if every row is still as read, with one audit entry per group. */
+  async function apply(
+    trx: Db,
+    record: RecordChange,
+    who: { operator_id: number; operator_name: string; updated_at: number },
+    read: { rows: Snapshot['rows']; before: Values; after: Values },
+    changes: Changes,
+    keys: string[],
+    action: AuditAction,
+    note: Record<string, unknown> = {},
+  ): Promise<void> {
+    const { rows, before, after } = read;
+    for (const key of keys) {
+      const row = rows.find((r) => r.key === key);
+      const value = changes.get(key) ?? null;
+      // Each write is conditional on the row read above: of two operators at once, one is refused.
+      const written =
+        value === null
+          ? await deleteSettingValue(trx, key, row?.value ?? '')
+          : row
+            ? await updateSettingValue(trx, key, row.value, { value: stored(value), ...who })
+            : await insertSettingValue(trx, { key, value: stored(value), ...who });
+      if (!written) throw new Refusal('设置已被他人修改，请刷新后重试');
+    }
+    await recordByGroup(record, keys, action, before, after, note);
+  }
+
+  // One entry per group, so that the log can be searched by what was changed.
+  async function recordByGroup(
+    record: RecordChange,
+    keys: string[],
+    action: AuditAction,
+    before: Values,
+    after: Values,
+    note: Record<string, unknown>,
+  ): Promise<void> {
+    for (const group of new Set(keys.map((key) => BY_KEY.get(key)!.group))) {
+      const own = keys.filter((key) => BY_KEY.get(key)!.group === group);
+      const pick = (values: Values) => Object.fromEntries(own.map((key) => [key, values.get(key)]));
+      await record({
+        action,
+        target: `settings:${group}`,
+        before: pick(before),
+        after: { ...pick(after), ...note },
+      });
+    }
+  }
+
+  /**
+   * Writes `changes` (key → new value, or null for the default) if every row is still as read;
+   * a raised guarded control goes into a request for a second admin instead.
+   */
   async function write(
     actor: Actor,
-    changes: Map<string, Value | null>,
+    changes: Changes,
     action: AuditAction,
-  ): Promise<string[]> {
-    const keys = await audit
-      .change(actor, async (trx, record, now) => {
+    was: Map<string, Value>,
+  ): Promise<SaveOutcome> {
+    const outcome = await audit
+      .change(actor, async (trx, record, now): Promise<SaveOutcome> => {
         const rows = await listSettingRows(trx);
         const before = effective(rows);
-        const after = new Map(before);
-        for (const [key, value] of changes) after.set(key, value ?? (defaults.get(key) as Value));
-        if (derivedMessage && changes.get('market.trade_message') === null) {
-          after.set('market.trade_message', defaultTradeMessage(after.get('market.pay_minutes') as number));
-        }
+        checkFresh(before, was);
+        const after = afterOf(before, changes);
         const limits = changes.has('market.min_num') || changes.has('market.max_per_order');
         if (
           limits &&
@@ -381,33 +511,88 @@ export function createSettings(deps: { db: Db; clock: Clock; config: Config; max
           )
           .map(([key]) => key);
         if (changed.length === 0) throw new NothingChanged();
+        const loosens = (key: string) =>
+          BY_KEY.get(key)!.guarded === true && (after.get(key) as number) > (before.get(key) as number);
+        const held = changed.filter(loosens);
+        const atOnce = changed.filter((key) => !loosens(key));
         const who = { operator_id: actor.id, operator_name: actor.name, updated_at: now };
-        for (const key of changed) {
-          const row = rows.find((r) => r.key === key);
-          const value = changes.get(key) ?? null;
-          // Each write is conditional on the row read above: of two operators at once, one is refused.
-          const written =
-            value === null
-              ? await deleteSettingValue(trx, key, row?.value ?? '')
-              : row
-                ? await updateSettingValue(trx, key, row.value, { value: stored(value), ...who })
-                : await insertSettingValue(trx, { key, value: stored(value), ...who });
-          if (!written) throw new Refusal('设置已被他人修改，请刷新后重试');
+        if (atOnce.length > 0) {
+          await apply(trx, record, who, { rows, before, after }, changes, atOnce, action);
+          const lowered = atOnce.filter(
+            (key) =>
+              BY_KEY.get(key)!.guarded === true && (after.get(key) as number) < (before.get(key) as number),
+          );
+          await flagRestores(trx, record, lowered, now);
         }
-        // One entry per group, so that the log can be searched by what was changed.
-        for (const group of new Set(changed.map((key) => BY_KEY.get(key)!.group))) {
-          const keys = changed.filter((key) => BY_KEY.get(key)!.group === group);
-          const pick = (values: Values) => Object.fromEntries(keys.map((key) => [key, values.get(key)]));
-          await record({ action, target: `settings:${group}`, before: pick(before), after: pick(after) });
-        }
-        return changed;
+        if (held.length === 0) return { changed: atOnce, pending: null };
+        const pick = (pickValue: (key: string) => string | null) =>
+          JSON.stringify(Object.fromEntries(held.map((key) => [key, pickValue(key)])));
+        const id = await insertSettingRequest(trx, {
+          changes: pick((key) => {
+            const value = changes.get(key);
+            return value === null || value === undefined ? null : stored(value);
+          }),
+          before: pick((key) => stored(before.get(key) as Value)),
+          maker_id: actor.id,
+          maker_name: actor.name,
+          created_at: now,
+        });
+        await recordByGroup(record, held, 'settings.change_request', before, after, { request: id });
+        return { changed: atOnce, pending: id };
       })
       .catch((err: unknown) => {
-        if (err instanceof NothingChanged) return [];
+        if (err instanceof NothingChanged) return { changed: [], pending: null };
         throw err;
       });
-    if (keys.length > 0) invalidate();
-    return keys;
+    if (outcome.changed.length > 0) invalidate();
+    return outcome;
+  }
+
+  /** How long after its approval a loosening, used and then put back, is flagged. */
+  const FLAG_WINDOW_MS = 86_400_000;
+
+  /**
+   * Flags, in the log, a guarded control put back down soon after a loosening of it was approved,
+   * when the operator who asked for the loosening used it meanwhile: loosen, use, restore.
+   */
+  async function flagRestores(trx: Db, record: RecordChange, lowered: string[], now: number): Promise<void> {
+    if (lowered.length === 0) return;
+    for (const request of await listApprovedSettingRequests(trx, now - FLAG_WINDOW_MS)) {
+      const keys = Object.keys(JSON.parse(request.changes) as Record<string, unknown>).filter((key) =>
+        lowered.includes(key),
+      );
+      if (keys.length === 0) continue;
+      const uses = await countOperatorActions(trx, request.maker_id, CONTROL_USES, request.decided_at);
+      if (uses === 0) continue;
+      await record({
+        action: 'settings.loosen_use_restore',
+        target: 'settings:controls',
+        before: null,
+        after: { request: request.id, requested_by: request.maker_name, keys, uses },
+      });
+    }
+  }
+
+  async function requestRefusal(trx: Db, id: number, actor: Actor): Promise<Refusal> {
+    const row = await findSettingRequest(trx, id);
+    if (!row) return new Refusal('申请不存在');
+    if (row.status === 'pending' && row.maker_id === actor.id) return new Refusal(OWN_REQUEST);
+    return new Refusal('该申请已处理');
+  }
+
+  /** The values of a form's `was` fields, in the rule's unit, by key; a field that does not parse is stale. */
+  function wasOf(was: Record<string, unknown> | undefined): Map<string, Value> {
+    const values = new Map<string, Value>();
+    for (const definition of SETTINGS) {
+      const given = was?.[definition.key];
+      if (given === undefined) continue;
+      try {
+        values.set(definition.key, parseInput(definition, given));
+      } catch {
+        values.set(definition.key, NaN);
+      }
+    }
+    return values;
   }
 
   return {
@@ -430,30 +615,111 @@ export function createSettings(deps: { db: Db; clock: Clock; config: Config; max
               ? defaultTradeMessage(values.get('market.pay_minutes') as number)
               : (defaults.get(definition.key) as Value),
           changed: overridden ? { by: row.operator_name, at: Number(row.updated_at) } : null,
+          guarded: definition.guarded === true,
         };
       });
     },
 
-    async save(actor, input) {
+    async requests() {
+      const { values } = await current();
+      return (await listPendingSettingRequests(db)).map((row) => {
+        const asked = JSON.parse(row.changes) as Record<string, string | null>;
+        return {
+          id: row.id,
+          maker_name: row.maker_name,
+          created_at: row.created_at,
+          changes: Object.entries(asked).flatMap(([key, value]) => {
+            const definition = BY_KEY.get(key);
+            if (!definition) return [];
+            const { label, unit } = definition;
+            const after = value === null ? (defaults.get(key) as Value) : restored(definition, value);
+            return [{ key, label, unit, before: values.get(key) as Value, after }];
+          }),
+        };
+      });
+    },
+
+    async save(actor, input, was) {
       const changes = new Map<string, Value | null>();
       for (const definition of SETTINGS) {
         if (input[definition.key] !== undefined)
           changes.set(definition.key, parseInput(definition, input[definition.key]));
       }
       if (changes.size === 0) throw new Refusal('请填写要修改的设置');
-      return write(actor, changes, 'settings.change');
+      return write(actor, changes, 'settings.change', wasOf(was));
     },
 
-    async reset(actor, keys) {
+    async reset(actor, keys, was) {
       const changes = new Map<string, Value | null>();
       for (const key of keys) {
         if (!BY_KEY.has(key)) throw new Refusal('设置项不存在');
         changes.set(key, null);
       }
       if (changes.size === 0) throw new Refusal('请选择要恢复默认的设置');
-      return write(actor, changes, 'settings.reset');
+      return write(actor, changes, 'settings.reset', wasOf(was));
+    },
+
+    async approve(actor, id) {
+      const keys = await loggingOwnRefusal(audit, actor, `setting_request:${id}`, OWN_REQUEST, () =>
+        audit.change(actor, async (trx, record, now) => {
+          const request = await findSettingRequest(trx, id);
+          if (!request) throw new Refusal('申请不存在');
+          const decision = { checker_id: actor.id, checker_name: actor.name, decided_at: now, note: '' };
+          if (!(await decideSettingRequest(trx, id, { status: 'approved', ...decision }))) {
+            throw await requestRefusal(trx, id, actor);
+          }
+          const rows = await listSettingRows(trx);
+          const before = effective(rows);
+          const asked = JSON.parse(request.changes) as Record<string, string | null>;
+          const then = JSON.parse(request.before) as Record<string, string>;
+          const changes: Changes = new Map();
+          for (const [key, value] of Object.entries(asked)) {
+            const definition = BY_KEY.get(key);
+            // What was approved must be what was asked about: a value changed since refuses it.
+            if (!definition || stored(before.get(key) as Value) !== then[key]) {
+              throw new Refusal('设置已被他人修改，请驳回该申请后重新提交');
+            }
+            changes.set(key, value === null ? null : restored(definition, value));
+          }
+          const after = afterOf(before, changes);
+          const keys = [...changes.keys()];
+          const who = { operator_id: actor.id, operator_name: actor.name, updated_at: now };
+          await apply(trx, record, who, { rows, before, after }, changes, keys, 'settings.change_approve', {
+            request: id,
+            requested_by: request.maker_name,
+          });
+          return keys;
+        }),
+      );
+      invalidate();
+      return keys;
+    },
+
+    async reject(actor, id, note) {
+      await loggingOwnRefusal(audit, actor, `setting_request:${id}`, OWN_REQUEST, () =>
+        audit.change(actor, async (trx, record, now) => {
+          const decision = { checker_id: actor.id, checker_name: actor.name, decided_at: now, note };
+          if (!(await decideSettingRequest(trx, id, { status: 'rejected', ...decision }))) {
+            throw await requestRefusal(trx, id, actor);
+          }
+          const request = (await findSettingRequest(trx, id))!;
+          const asked = JSON.parse(request.changes) as Record<string, string | null>;
+          for (const group of new Set(
+            Object.keys(asked).map((key) => BY_KEY.get(key)?.group ?? 'controls'),
+          )) {
+            await record({
+              action: 'settings.change_reject',
+              target: `settings:${group}`,
+              before: { request: id, status: 'pending' },
+              after: { request: id, status: 'rejected', requested_by: request.maker_name, note },
+            });
+          }
+        }),
+      );
     },
   };
 }
 
 class NothingChanged extends Error {}
+
+const OWN_REQUEST = '不能批准自己提交的修改';

@@ -1,9 +1,13 @@
 import { SUPPORT_DESK, type Role } from '../../domain/console/roles.js';
 import { ok } from '../../http/envelope.js';
 import { id, readBody, readQuery, text, readListPage } from '../../http/fields/index.js';
+import type { Outcome } from '../../domain/market/appeals.js';
 import { listAnswer, type ConsoleApi } from './consoleApi.js';
 
-/** Who works appeals: support freezes, notes and writes to the parties; only an admin resolves. */
+/**
+ * Who works appeals: support freezes, notes, writes to the parties and decides a case up to its
+ * bound; above it, support proposes an outcome and an admin decides.
+ */
 export const CASE_ROLES: readonly Role[] = SUPPORT_DESK;
 
 const appealId = id({ label: '申诉ID' });
@@ -13,8 +17,12 @@ export function appealRoutes(api: ConsoleApi): void {
   const { appeals } = api.services.console;
 
   api.read('/appeals', CASE_ROLES, async (request) => {
+    const input = readQuery(request, {
+      state: text({ label: '状态', max: 6, optional: true, pattern: /^(open|closed)$/ }),
+    });
     const page = readListPage(request);
-    return ok({ ...listAnswer(page, await appeals.queue(page)), responseMs: appeals.responseMs });
+    const state = input.state === 'closed' ? 'closed' : 'open';
+    return ok({ ...listAnswer(page, await appeals.queue(page, state)), responseMs: appeals.responseMs });
   });
 
   api.read('/appeals/counts', CASE_ROLES, async () => ok(await appeals.counts()));
@@ -38,5 +46,15 @@ export function appealRoutes(api: ConsoleApi): void {
     });
     await appeals.message(actor, input.id, input.to as 'buyer' | 'seller', input.body);
     return ok(null, '留言已发送');
+  });
+
+  api.change('/appeals/propose', CASE_ROLES, async (request, actor) => {
+    const input = readBody(request, {
+      id: appealId,
+      outcome: text({ label: '处理结果', max: 8, pattern: /^(buyer|seller|continue)$/ }),
+      reason: text({ label: '理由', min: 2, max: 200, trim: true }),
+    });
+    await appeals.propose(actor, input.id, input.outcome as Outcome, input.reason);
+    return ok(null, '处理建议已提交，待管理员裁定');
   });
 }

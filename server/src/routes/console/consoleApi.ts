@@ -15,6 +15,8 @@ export const NOT_SIGNED_IN = 401;
 export const FORBIDDEN = 403;
 /** Signed in with the password, but an admin must bind an authenticator before anything else. */
 export const NEEDS_ENROLMENT = 428;
+/** Signed in with a password an admin set: only setting his own opens the console. */
+export const NEEDS_PASSWORD = 412;
 
 const DEFAULT_BODY_LIMIT = 64 * 1024;
 
@@ -103,7 +105,9 @@ export function createConsoleApi(app: FastifyInstance, services: Services): Cons
     if (!stages.includes(operator.stage)) {
       throw operator.stage === 'enrol'
         ? new Refusal('请先绑定身份验证器', NEEDS_ENROLMENT)
-        : new Refusal('请先登录', NOT_SIGNED_IN);
+        : operator.stage === 'password'
+          ? new Refusal('请先修改初始密码', NEEDS_PASSWORD)
+          : new Refusal('请先登录', NOT_SIGNED_IN);
     }
     if (isChange) {
       const given = request.headers[CSRF_HEADER];
@@ -111,7 +115,18 @@ export function createConsoleApi(app: FastifyInstance, services: Services): Cons
         throw new Refusal('页面已过期，请刷新后重试', FORBIDDEN);
       }
     }
-    if (!roles.includes(operator.role)) throw new Refusal('没有权限', FORBIDDEN);
+    if (!roles.includes(operator.role)) {
+      // A try beyond one's role is kept in the log, as a refused sign-in is.
+      await services.console.audit.note(
+        { id: operator.id, name: operator.name, ip: request.ip },
+        {
+          action: 'console.refused',
+          target: `route:${request.routeOptions.url}`,
+          detail: { reason: '没有权限' },
+        },
+      );
+      throw new Refusal('没有权限', FORBIDDEN);
+    }
     request.operator = operator;
   };
 

@@ -1,6 +1,6 @@
 import { dayRange, DAY } from '../../domain/core/dayRange.js';
 import { createDays } from '../../domain/market/days.js';
-import { exportCsv, isExportKind, type ExportKind } from '../../domain/console/exports.js';
+import { exportCsv, isExportKind, ledgerFilter, type ExportKind } from '../../domain/console/exports.js';
 import { ADMIN_ONLY, FINANCE_DESK, type Role } from '../../domain/console/roles.js';
 import { readQuery, text } from '../../http/fields/index.js';
 import type { ConsoleApi } from './consoleApi.js';
@@ -12,6 +12,7 @@ const ROLES_BY_KIND: Record<ExportKind, readonly Role[]> = {
   mall_orders: FINANCE_DESK,
   trades: FINANCE_DESK,
   payments: FINANCE_DESK,
+  ledger: FINANCE_DESK,
   audit: ADMIN_ONLY,
 };
 
@@ -28,18 +29,26 @@ export function exportRoutes(api: ConsoleApi): void {
         to: text({ label: '结束日期', max: 10, pattern: DAY }),
       });
       const range = dayRange(days, input.from, input.to, MAX_DAYS);
+      const narrowed =
+        kind === 'ledger'
+          ? readQuery(request, {
+              mobile: text({ label: '手机号', max: 11, pattern: /^1[0-9]{10}$/, optional: true, trim: true }),
+              asset: text({ label: '资产', max: 8, pattern: /^[a-z]+$/, optional: true }),
+            })
+          : {};
+      const filter = await ledgerFilter(db, narrowed);
       await audit.note(
         { id: operator.id, name: operator.name, ip: request.ip },
         {
           action: 'export.download',
           target: `export:${kind}`,
-          detail: { kind, from: input.from, to: input.to },
+          detail: { kind, from: input.from, to: input.to, ...narrowed },
         },
       );
       return {
         filename: `${kind}-${input.from}-${input.to}.csv`,
         contentType: 'text/csv; charset=utf-8',
-        chunks: exportCsv(db, kind, range, config.timeZone, api.services.personalData),
+        chunks: exportCsv(db, kind, range, config.timeZone, api.services.personalData, filter),
       };
     });
   }

@@ -1,6 +1,6 @@
 import { ORDER_STATUS } from '../../domain/mall/orders.js';
 import { PICTURE_PLACES, type PicturePlace } from '../../domain/console/mall.js';
-import { ADMIN_ONLY, ANY_ROLE, SHIPPING_DESK } from '../../domain/console/roles.js';
+import { ADMIN_ONLY, ANY_ROLE, seesMemberIdentity, SHIPPING_DESK } from '../../domain/console/roles.js';
 import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
 import {
@@ -56,6 +56,11 @@ export const trackingNumber = text({
   invalid: '运单号须为4至40位字母、数字或 -',
 });
 export const carrierName = text({ label: '快递公司', min: 2, max: 32, trim: true });
+/** An order as shipping reads it: where the parcel goes, not whose account placed it. */
+function withoutAccount<T extends { member_mobile: string | null }>(order: T): Omit<T, 'member_mobile'> {
+  const { member_mobile: _account, ...parcel } = order;
+  return parcel;
+}
 
 export function mallRoutes(api: ConsoleApi): void {
   const { mall } = api.services.console;
@@ -204,7 +209,7 @@ export function mallRoutes(api: ConsoleApi): void {
     return ok(null, '已删除');
   });
 
-  api.read('/mall/orders', ANY_ROLE, async (request) => {
+  api.read('/mall/orders', ANY_ROLE, async (request, operator) => {
     const input = readQuery(request, {
       status: text({ label: '状态', max: 2, optional: true }),
       search: text({
@@ -221,12 +226,15 @@ export function mallRoutes(api: ConsoleApi): void {
       status: input.status === '' ? undefined : Number(input.status),
       search: input.search || undefined,
     };
-    return ok(listAnswer(page, await mall.orders(filter, page)));
+    const { total, rows } = await mall.orders(filter, page);
+    const identity = seesMemberIdentity(operator.role);
+    return ok(listAnswer(page, { total, rows: identity ? rows : rows.map(withoutAccount) }));
   });
 
-  api.read('/mall/orders/detail', ANY_ROLE, async (request) => {
+  api.read('/mall/orders/detail', ANY_ROLE, async (request, operator) => {
     const input = readQuery(request, { id: orderId });
-    return ok(await mall.orderDetail(input.id));
+    const { order, tracks } = await mall.orderDetail(input.id);
+    return ok({ order: seesMemberIdentity(operator.role) ? order : withoutAccount(order), tracks });
   });
 
   api.change('/mall/orders/ship', SHIPPING_DESK, async (request, actor) => {

@@ -1,6 +1,6 @@
 import { OUTCOME_TEXT, type Outcome } from '../../domain/market/appeals.js';
 import { TRADE } from '../../domain/market/moves.js';
-import { ADMIN_ONLY, ANY_ROLE, SUPPORT_DESK } from '../../domain/console/roles.js';
+import { ADMIN_ONLY, ANY_ROLE, MEMBER_DESK, SUPPORT_DESK } from '../../domain/console/roles.js';
 import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
 import { amount, calendarDay, id, readBody, readListPage, readQuery, text } from '../../http/fields/index.js';
@@ -36,7 +36,7 @@ export function marketRoutes(api: ConsoleApi): void {
     return ok(null, '价格已撤回');
   });
 
-  api.read('/market/trades', ANY_ROLE, async (request) => {
+  api.read('/market/trades', MEMBER_DESK, async (request) => {
     const input = readQuery(request, {
       status: text({ label: '状态', max: 4, optional: true }),
       search: text({
@@ -71,14 +71,14 @@ export function marketRoutes(api: ConsoleApi): void {
     return ok(null, '交易已冻结');
   });
 
-  api.change('/market/trades/resolve', ADMIN_ONLY, async (request, actor) => {
+  api.change('/market/trades/resolve', SUPPORT_DESK, async (request, actor) => {
     const input = readBody(request, {
       id: tradeId,
       outcome: text({ label: '处理结果', max: 8, pattern: /^(buyer|seller|continue)$/ }),
       reason,
     });
     const outcome = input.outcome as Outcome;
-    await market.resolve(actor, input.id, outcome, input.reason);
+    await market.resolve(actor, input.id, outcome, input.reason, request.operator?.role !== 'admin');
     return ok(null, OUTCOME_TEXT[outcome]);
   });
 }

@@ -1,5 +1,11 @@
 import { KESTRIN_UNITS } from '../../domain/payments/money.js';
-import { ADMIN_ONLY, ANY_ROLE, FINANCE_DESK, SUPPORT_DESK } from '../../domain/console/roles.js';
+import {
+  ADMIN_ONLY,
+  FINANCE_DESK,
+  MEMBER_DESK,
+  SUPPORT_DESK,
+  seesMoney,
+} from '../../domain/console/roles.js';
 import { REVEALABLE, type RevealableField } from '../../domain/console/members.js';
 import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
@@ -20,26 +26,26 @@ export function parseUnits(value: string): number {
 export function memberRoutes(api: ConsoleApi): void {
   const { members, corrections } = api.services.console;
 
-  api.read('/members', ANY_ROLE, async (request) => {
+  api.read('/members', MEMBER_DESK, async (request, operator) => {
     const input = readQuery(request, {
       search: text({
-        label: '手机号或会员编号',
+        label: '手机号、姓名或邀请码',
         max: 20,
         optional: true,
         trim: true,
-        pattern: /^[0-9A-Za-z]+$/,
+        pattern: /^[0-9A-Za-z\u4e00-\u9fff·]+$/,
       }),
     });
     const page = readListPage(request);
-    return ok(listAnswer(page, await members.search(input.search, page)));
+    return ok(listAnswer(page, await members.search(input.search, page, seesMoney(operator.role))));
   });
 
-  api.read('/members/detail', ANY_ROLE, async (request) => {
+  api.read('/members/detail', MEMBER_DESK, async (request, operator) => {
     const input = readQuery(request, { id: memberId });
-    return ok(await members.details(input.id));
+    return ok(await members.details(input.id, seesMoney(operator.role)));
   });
 
-  api.read('/members/ledger', ANY_ROLE, async (request) => {
+  api.read('/members/ledger', FINANCE_DESK, async (request) => {
     const input = readQuery(request, { id: memberId });
     const page = readListPage(request);
     return ok(listAnswer(page, await members.ledger(input.id, page)));
@@ -67,6 +73,10 @@ export function memberRoutes(api: ConsoleApi): void {
       field: text({ label: '字段', max: 8, pattern: new RegExp(`^(${Object.keys(REVEALABLE).join('|')})$`) }),
       reason: text({ label: '查看原因', min: 2, max: 200, trim: true }),
     });
+    // An Alipay account is money's: a desk that does not see it masked does not reveal it either.
+    if (input.field === 'alipay' && !(request.operator && seesMoney(request.operator.role))) {
+      throw new Refusal('没有权限');
+    }
     const value = await members.reveal(actor, input.id, input.field as RevealableField, input.reason);
     return ok({ field: input.field, value });
   });

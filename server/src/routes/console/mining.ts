@@ -32,7 +32,7 @@ export function miningRoutes(api: ConsoleApi): void {
     { bodyLimit: NOTICE_BODY_LIMIT },
   );
 
-  api.read('/mining/partners', ANY_ROLE, async (request) => {
+  api.read('/mining/partners', SUPPORT_DESK, async (request) => {
     const input = readQuery(request, {
       status: text({ label: '状态', max: 1, optional: true, pattern: /^[012]$/ }),
     });

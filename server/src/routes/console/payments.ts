@@ -1,4 +1,4 @@
-import { ANY_ROLE, FINANCE_DESK } from '../../domain/console/roles.js';
+import { FINANCE_DESK } from '../../domain/console/roles.js';
 import { ok } from '../../http/envelope.js';
 import { id, readBody, readQuery, text, readListPage } from '../../http/fields/index.js';
 import { listAnswer, type ConsoleApi } from './consoleApi.js';
@@ -10,7 +10,7 @@ import { listAnswer, type ConsoleApi } from './consoleApi.js';
 export function paymentRoutes(api: ConsoleApi): void {
   const { payments, refunds } = api.services.console;
 
-  api.read('/payments', ANY_ROLE, async (request) => {
+  api.read('/payments', FINANCE_DESK, async (request) => {
     const input = readQuery(request, {
       status: text({ label: '状态', max: 8, optional: true, pattern: /^(unpaid|paid|closed)$/ }),
       purpose: text({ label: '用途', max: 32, optional: true, pattern: /^[a-z_]+$/ }),
@@ -31,9 +31,9 @@ export function paymentRoutes(api: ConsoleApi): void {
     return ok(listAnswer(page, await payments.list(filter, page)));
   });
 
-  api.read('/payments/purposes', ANY_ROLE, async () => ok(await payments.purposes()));
+  api.read('/payments/purposes', FINANCE_DESK, async () => ok(await payments.purposes()));
 
-  api.read('/payments/late', ANY_ROLE, async () => ok({ rows: await refunds.list() }));
+  api.read('/payments/late', FINANCE_DESK, async () => ok({ rows: await refunds.list() }));
 
   api.change('/payments/refund', FINANCE_DESK, async (request, actor) => {
     const input = readBody(request, { id: id({ label: '待退款记录' }) });

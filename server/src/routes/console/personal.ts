@@ -9,7 +9,7 @@ const memberId = id({ label: '会员ID' });
 export function personalRoutes(api: ConsoleApi): void {
   const { personal, audit } = api.services.console;
 
-  api.read('/feedback', ANY_ROLE, async (request) => {
+  api.read('/feedback', SUPPORT_DESK, async (request) => {
     const input = readQuery(request, {
       done: text({ label: '状态', max: 1, optional: true, pattern: /^[01]$/ }),
       type: text({ label: '类型', max: 20, optional: true, trim: true }),

@@ -6,7 +6,7 @@ import { readBody, text } from '../../http/fields/index.js';
 import type { RouteContext } from '../routeContext.js';
 import { sessionTokenOf, setSessionCookie, type ConsoleApi } from './consoleApi.js';
 
-const EVERY_STAGE: readonly SessionStage[] = ['full', 'totp', 'enrol'];
+const EVERY_STAGE: readonly SessionStage[] = ['full', 'totp', 'enrol', 'password'];
 const ENROLLING: readonly SessionStage[] = ['full', 'enrol'];
 
 const sessionAnswer = (operator: SignedInOperator, token: string) => ({
@@ -55,7 +55,8 @@ export function sessionRoutes(api: ConsoleApi): void {
     async (request) => {
       const input = readBody(request, { code: text({ label: '验证码', max: 32, trim: true }) });
       const operator = await operators.verify(tokenOf(request), input.code, request.ip);
-      return ok(sessionAnswer(operator, tokenOf(request)));
+      // One who must still set his own password is told so at once.
+      return ok(sessionAnswer((await operators.sessionOf(tokenOf(request))) ?? operator, tokenOf(request)));
     },
     { stages: ['totp'], bodyLimit: 4096 },
   );
@@ -81,7 +82,8 @@ export function sessionRoutes(api: ConsoleApi): void {
         input.code,
         request.ip,
       );
-      return ok({ recoveryCodes, ...sessionAnswer({ ...operator, stage: 'full' }, tokenOf(request)) });
+      const now = (await operators.sessionOf(tokenOf(request))) ?? { ...operator, stage: 'full' as const };
+      return ok({ recoveryCodes, ...sessionAnswer(now, tokenOf(request)) });
     },
     { stages: ENROLLING, bodyLimit: 1024 },
   );
@@ -97,7 +99,7 @@ export function sessionRoutes(api: ConsoleApi): void {
       await staff.changeOwnPassword(actor, tokenOf(request), input.current, input.password);
       return ok(null, '密码已修改');
     },
-    { bodyLimit: 4096 },
+    { bodyLimit: 4096, stages: ['full', 'password'] },
   );
 
   api.change(

@@ -1,16 +1,43 @@
-import type { Insertable } from 'kysely';
+import { PostgresAdapter, sql, type Insertable } from 'kysely';
 import type { BalanceCorrectionsTable, Db } from '../../schema.js';
 
+/** A correction held for review ("pending"), or one booked at once ("applied"). */
 export async function insertCorrection(
   db: Db,
-  row: Omit<Insertable<BalanceCorrectionsTable>, 'status'>,
+  row: Omit<Insertable<BalanceCorrectionsTable>, 'status'> & { status: 'pending' | 'applied' },
 ): Promise<number> {
   const inserted = await db
     .insertInto('balance_corrections')
-    .values({ ...row, status: 'pending' })
+    .values(row)
     .returning('id')
     .executeTakeFirstOrThrow();
   return inserted.id;
+}
+
+/**
+ * Holds the member's row until the transaction ends, so that one operator's parallel corrections
+ * of him are added up one after the other. SQLite has one writer, so its transaction is lock enough.
+ */
+export async function lockMemberForCorrection(db: Db, memberId: number): Promise<void> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await db.selectFrom('members').select('id').where('id', '=', memberId).forUpdate().execute();
+}
+
+/** The size (credits and debits alike) of what one operator booked for one member without review after `since`. */
+export async function unreviewedTotal(
+  db: Db,
+  v: { memberId: number; makerId: number; asset: 'kestrin' | 'power'; since: number },
+): Promise<number> {
+  const row = await db
+    .selectFrom('balance_corrections')
+    .select(sql<string | number | null>`sum(abs(amount))`.as('total'))
+    .where('member_id', '=', v.memberId)
+    .where('maker_id', '=', v.makerId)
+    .where('asset', '=', v.asset)
+    .where('status', '=', 'applied')
+    .where('created_at', '>', v.since)
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
 }
 
 export async function findCorrection(db: Db, id: number) {

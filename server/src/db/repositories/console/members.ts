@@ -22,8 +22,14 @@ const MEMBER_COLUMNS = [
 export async function searchMembers(db: Db, search: string, page: PageRequest) {
   let query = db.selectFrom('members').leftJoin('wallets', 'wallets.member_id', 'members.id');
   if (search) {
+    // A mobile or an invitation code from its start, a mobile by its last four digits, a name whole.
     query = query.where((eb) =>
-      eb.or([eb('members.mobile', 'like', `${search}%`), eb('members.member_no', 'like', `${search}%`)]),
+      eb.or([
+        eb('members.mobile', 'like', `${search}%`),
+        eb('members.member_no', 'like', `${search}%`),
+        ...(/^[0-9]{4}$/.test(search) ? [eb('members.mobile', 'like', `%${search}`)] : []),
+        eb('members.realname', '=', search),
+      ]),
     );
   }
   const [total, rows] = await Promise.all([
