@@ -319,7 +319,7 @@ describe(`what each desk reads (${DIALECT})`, () => {
 
     type Details = { member: Record<string, unknown>; ledger: unknown; pendingCorrections: unknown[] };
     const seen = (await support.get<Details>('/members/detail', { id: '1' })).data;
-    expect(seen.member).toMatchObject({ mobile: member.mobile, realname: member.realname });
+    expect(seen.member).toMatchObject({ mobile: member.mobile, realname: '张*' });
     for (const key of ['kestrin', 'power', 'alipay']) expect(seen.member).not.toHaveProperty(key);
     expect(seen.ledger).toBeNull();
     const listed = (await support.get<{ rows: Record<string, unknown>[] }>('/members')).data.rows;

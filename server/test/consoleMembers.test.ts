@@ -51,11 +51,12 @@ describe(`console members (${DIALECT})`, () => {
     expect((await admin.get('/members', { search: "1' OR 1=1" })).code).toBe(1);
 
     // The last four digits of a mobile, and a name as a whole, find him too.
-    const second = await t.db
+    const row = await t.db
       .selectFrom('members')
       .select(['mobile', 'realname'])
       .where('id', '=', 2)
       .executeTakeFirstOrThrow();
+    const second = { mobile: row.mobile, realname: t.services.personalData.open('realname', row.realname) };
     const found = async (search: string) =>
       (await admin.get<{ rows: MemberRow[] }>('/members', { search })).data.rows.map((row) => row.mobile);
     expect(await found(second.mobile.slice(-4))).toContain(second.mobile);
@@ -109,18 +110,23 @@ describe(`console members (${DIALECT})`, () => {
     for (const [field, value] of [
       ['idcard', '110101199001011237'],
       ['realname', '张明'],
-      ['alipay', 'demo1@example.com'],
     ] as const) {
       expect(await support.post('/members/reveal', { id, field, reason: '会员来电核对身份' })).toMatchObject({
         code: 0,
         data: { field, value },
       });
     }
+    // The Alipay account is money's, which support does not see, masked or whole; an admin does.
+    expect((await support.post('/members/reveal', { id, field: 'alipay', reason: '核对收款' })).code).toBe(1);
+    expect(await admin.post('/members/reveal', { id, field: 'alipay', reason: '核对收款' })).toMatchObject({
+      code: 0,
+      data: { field: 'alipay', value: 'demo1@example.com' },
+    });
     const audit = await auditOf(t.db, `member:${id}`);
     expect(audit.map((row) => [row.operator_name, row.action, JSON.parse(row.after_json!)])).toEqual([
       ['helper', 'member.reveal', { field: 'idcard', reason: '会员来电核对身份' }],
       ['helper', 'member.reveal', { field: 'realname', reason: '会员来电核对身份' }],
-      ['helper', 'member.reveal', { field: 'alipay', reason: '会员来电核对身份' }],
+      ['admin', 'member.reveal', { field: 'alipay', reason: '核对收款' }],
     ]);
     expect(JSON.stringify(audit)).not.toContain('110101199001011237');
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addOperator, DEMO_OPERATOR, freshCode, signInOperator } from './helpers/consoleClient.js';
+import { addOperatorAccount, DEMO_OPERATOR, freshCode, signInOperator } from './helpers/consoleClient.js';
 import { buildTestApp, type Envelope, type TestApp } from './helpers/testApp.js';
 
 const LOCKED = '密码错误次数过多，请15分钟后再试';
@@ -31,9 +31,9 @@ async function guesses(t: TestApp, name: string, from: number, count: number): P
 describe('operator sign-in limits', () => {
   it('locks a name only from the address that guessed, and keeps a right password with its code open to a flood', async () => {
     const t = await buildTestApp({ env: { CONSOLE_NAME_MAX_FAILURES: '40' } });
-    // The admin has bound his authenticator; the clerk signs in with his password alone.
+    // The admin has bound his authenticator; the clerk has not yet, so his password is all he has.
     await signInOperator(t);
-    await addOperator(t, 'clerk', 'support');
+    await addOperatorAccount(t, 'clerk', 'support');
     const admin = DEMO_OPERATOR;
 
     // Five wrong answers from one address lock that address out, the right password included.

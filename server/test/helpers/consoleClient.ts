@@ -113,7 +113,8 @@ export async function signInOperator(
 }
 
 /** Another operator beside the seeded admin, added as the command line adds one. */
-export async function addOperator(t: TestApp, name: string, role: Role): Promise<ConsoleSession> {
+/** An operator added as from the command line, who has not signed in yet (no authenticator bound). */
+export async function addOperatorAccount(t: TestApp, name: string, role: Role): Promise<string> {
   const password = `${name}-pass-1`;
   const config = loadConfig({ DEV_TOOLS: '1', PASSWORD_SCRYPT_N: '1024', PAY_PASSWORD_SCRYPT_N: '1024' });
   const operators = operatorAccountsOf({
@@ -123,7 +124,11 @@ export async function addOperator(t: TestApp, name: string, role: Role): Promise
     rules: config.console,
   });
   await operators.add(name, password, role);
-  return signInOperator(t, name, password);
+  return password;
+}
+
+export async function addOperator(t: TestApp, name: string, role: Role): Promise<ConsoleSession> {
+  return signInOperator(t, name, await addOperatorAccount(t, name, role));
 }
 
 /**

@@ -97,7 +97,8 @@ export function createConsoleMembers(deps: {
 
   return {
     async search(search, page, money) {
-      const { total, rows } = await searchMembers(db, normaliseMemberNumber(search), page);
+      const names = search ? personal.indexes('realname', search) : [];
+      const { total, rows } = await searchMembers(db, normaliseMemberNumber(search), names, page);
       return { total, rows: rows.map((row) => view(row, money)) };
     },
 

@@ -19,7 +19,8 @@ const MEMBER_COLUMNS = [
 ] as const;
 
 /** Members whose mobile or number starts with `search` (all members when it is empty), newest first. */
-export async function searchMembers(db: Db, search: string, page: PageRequest) {
+/** `names`: the keyed hashes a whole legal name has under each data key (names are sealed). */
+export async function searchMembers(db: Db, search: string, names: string[], page: PageRequest) {
   let query = db.selectFrom('members').leftJoin('wallets', 'wallets.member_id', 'members.id');
   if (search) {
     // A mobile or an invitation code from its start, a mobile by its last four digits, a name whole.
@@ -28,7 +29,15 @@ export async function searchMembers(db: Db, search: string, page: PageRequest) {
         eb('members.mobile', 'like', `${search}%`),
         eb('members.member_no', 'like', `${search}%`),
         ...(/^[0-9]{4}$/.test(search) ? [eb('members.mobile', 'like', `%${search}`)] : []),
-        eb('members.realname', '=', search),
+        ...(names.length
+          ? [
+              eb(
+                'members.id',
+                'in',
+                eb.selectFrom('identities').select('member_id').where('realname_hash', 'in', names),
+              ),
+            ]
+          : []),
       ]),
     );
   }
