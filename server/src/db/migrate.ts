@@ -18,6 +18,7 @@ import * as childKeyIndexes from './migrations/0018_child_key_indexes.js';
 import * as appeals from './migrations/0014_appeals.js';
 import * as operatorAccounts from './migrations/0015_operator_accounts.js';
 import * as liabilityProofs from './migrations/0016_liability_proofs.js';
+import * as oneTapOneOrder from './migrations/0022_one_tap_one_order.js';
 
 type Step = { up(db: Kysely<unknown>, dialect: DialectName): Promise<void> };
 
@@ -37,6 +38,7 @@ const STEPS: Record<string, Step> = {
   '0013_settings': settings,
   '0017_money_controls': moneyControls,
   '0018_child_key_indexes': childKeyIndexes,
+  '0022_one_tap_one_order': oneTapOneOrder,
   '0014_appeals': appeals,
   '0015_operator_accounts': operatorAccounts,
   '0016_liability_proofs': liabilityProofs,

@@ -279,6 +279,8 @@ export interface MallOrdersTable {
   received_at: number | null;
   finished_at: number | null;
   cancelled_at: number | null;
+  /** The app's name for the confirmation that made the order; null from apps that send none. */
+  order_key: string | null;
 }
 
 export interface MallOrderTracksTable {
