@@ -1,3 +1,4 @@
+import { whenOk } from '@/services/http';
 import { reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
 import { Auth } from '@/services/auth';
@@ -37,9 +38,11 @@ export function createResetPsdCtrl({ nav }: { nav: Navigator }) {
       [code === '', '请输入验证码'],
     ]);
     if (!valid) return;
-    void Auth.setPassword({ mobile, code, password }).then((answer) => {
-      Message.show(answer.msg, 2000, () => nav.go('auth.login'));
-    });
+    void Auth.setPassword({ mobile, code, password }).then(
+      whenOk((answer) => {
+        Message.show(answer.msg, 2000, () => nav.go('auth.login'));
+      }),
+    );
   }
 
   return vm;

@@ -1,3 +1,4 @@
+import { whenOk } from '@/services/http';
 import { reactive } from 'vue';
 import type { Navigator, ScreenParams } from '@/app/navigator';
 import { Notice } from '@/services/notice';
@@ -7,8 +8,10 @@ export function createNoticedetailCtrl({ params, nav }: { params: ScreenParams; 
     Helparticle: {} as { title?: string; info?: string },
     goBack: () => nav.backOr('tab.home'),
   });
-  void Notice.getNoticeDetail(params.id).then((answer) => {
-    vm.Helparticle = answer.data ?? {};
-  });
+  void Notice.getNoticeDetail(params.id).then(
+    whenOk((answer) => {
+      vm.Helparticle = answer.data ?? {};
+    }),
+  );
   return vm;
 }

@@ -1,7 +1,7 @@
 import { nextTick, reactive } from 'vue';
 import { entryAnswer, lastAnswers } from '@/app/lastAnswers';
 import type { Navigator } from '@/app/navigator';
-import { quietly } from '@/services/http';
+import { quietly, whenOk } from '@/services/http';
 import { User } from '@/services/user';
 import type { Bubble, HomeAnswer, RankingRow } from '@/services/user/mining';
 import type { Playback } from '@/services/platform/audio';
@@ -39,10 +39,12 @@ export function loadHomeAhead(): void {
   // A record without a token is turned back to the login screen after the message; nothing goes out.
   if (asked.token === null) return;
   quietly(() => {
-    void User.getHome('', '').then((answer) =>
-      lastAnswers.keep(HOME, { home: (answer.data ?? {}) as HomeAnswer } satisfies ShownHome, asked),
+    void User.getHome('', '').then(
+      whenOk((answer) =>
+        lastAnswers.keep(HOME, { home: (answer.data ?? {}) as HomeAnswer } satisfies ShownHome, asked),
+      ),
     );
-    void User.getTavrin().then((answer) => lastAnswers.keep(RANKING, answer.data ?? {}, asked));
+    void User.getTavrin().then(whenOk((answer) => lastAnswers.keep(RANKING, answer.data ?? {}, asked)));
   });
 }
 
@@ -147,11 +149,13 @@ export function createHomeCtrl({ nav, playCollectSound, platform, random = Math.
     else checkEmpty();
     keepShown();
     const sent = ++latestCollect;
-    void User.getHome(type, id).then((answer) => {
-      if (sent !== latestCollect) return;
-      vm.homeList = { ...vm.homeList, zkt: answer.data as HomeAnswer['zkt'] };
-      keepShown();
-    });
+    void User.getHome(type, id).then(
+      whenOk((answer) => {
+        if (sent !== latestCollect) return;
+        vm.homeList = { ...vm.homeList, zkt: answer.data as HomeAnswer['zkt'] };
+        keepShown();
+      }),
+    );
   }
 
   function getRanking(): void {

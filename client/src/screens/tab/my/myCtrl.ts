@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { entryAnswer } from '@/app/lastAnswers';
 import type { Navigator } from '@/app/navigator';
+import { whenOk } from '@/services/http';
 import { Message } from '@/services/message';
 import { User, type PersonalInfo } from '@/services/user';
 
@@ -58,10 +59,12 @@ export function createMyCtrl({ nav, copyText }: MyDeps) {
   }
 
   function redactYes(nickname: string): void {
-    void User.redact({ nickname }).then(() => {
-      vm.isshow = false;
-      getmy();
-    });
+    void User.redact({ nickname }).then(
+      whenOk(() => {
+        vm.isshow = false;
+        getmy();
+      }),
+    );
   }
 
   function copy(): void {

@@ -1,3 +1,4 @@
+import { whenOk } from '@/services/http';
 import { reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
 import { User } from '@/services/user';
@@ -23,8 +24,10 @@ export function createAscendTeaCtrl({ nav }: { nav: Navigator }) {
       if (tile.opens) nav.go(tile.opens);
     },
   });
-  void User.getascendTea().then((answer) => {
-    vm.info = Array.isArray(answer.data) ? answer.data : [];
-  });
+  void User.getascendTea().then(
+    whenOk((answer) => {
+      vm.info = Array.isArray(answer.data) ? answer.data : [];
+    }),
+  );
   return vm;
 }

@@ -36,8 +36,9 @@ export function createProofCtrl({ nav, copyText }: ProofDeps) {
   });
 
   function load(): void {
-    void User.proofMine().then(async (answer) => {
-      const proof = answer.data;
+    void User.proofMine().then(async (sent) => {
+      if (!sent.ok) return;
+      const proof = sent.answer.data;
       if (!proof) return;
       vm.proof = proof;
       vm.verified = null;

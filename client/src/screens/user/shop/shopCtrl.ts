@@ -1,3 +1,4 @@
+import { whenOk } from '@/services/http';
 import { reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
 import { User } from '@/services/user';
@@ -18,14 +19,16 @@ export function createShopCtrl({ nav }: { nav: Navigator }) {
   );
 
   function findbanner(indicator?: LoadIndicator): void {
-    void User.getshopbanner().then((answer) => {
-      const data = answer.data ?? {};
-      info.bannerLists = data.banner ?? [];
-      info.categorys = data.category ?? [];
-      info.typeImg1 = data.goods_img?.[0] ?? '';
-      info.typeImg2 = data.goods_img?.[1] ?? '';
-      shoplists('refresh', indicator);
-    });
+    void User.getshopbanner().then(
+      whenOk((answer) => {
+        const data = answer.data ?? {};
+        info.bannerLists = data.banner ?? [];
+        info.categorys = data.category ?? [];
+        info.typeImg1 = data.goods_img?.[0] ?? '';
+        info.typeImg2 = data.goods_img?.[1] ?? '';
+        shoplists('refresh', indicator);
+      }),
+    );
   }
 
   const vm = reactive({

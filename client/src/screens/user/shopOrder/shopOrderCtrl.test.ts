@@ -27,12 +27,16 @@ function check(extra: Record<string, unknown> = {}) {
   };
 }
 
-async function confirmation(answer = check(), alipay: MallPayment['alipay'] = () => Promise.resolve({})) {
+async function confirmation(answer = check(), alipay: MallPayment['alipay'] = () => Promise.resolve(true)) {
   const server = scriptedServer();
   server.answer('order/check', answer);
   const { nav, moves } = fakeNav();
   const pops = fakeDialogs();
-  const payment: MallPayment = { alipay: vi.fn(alipay), startKestrin: vi.fn(), goZKTPay: vi.fn() };
+  const payment: MallPayment = {
+    alipay: vi.fn(alipay),
+    startKestrin: vi.fn(() => Promise.resolve()),
+    goZKTPay: vi.fn(() => Promise.resolve()),
+  };
   const vm = createShopOrderCtrl({ params: { goodsId: 5, buyNum: 3 }, nav, dialogs: pops.dialogs, payment });
   await settle();
   return { server, moves, pops, payment, vm };
@@ -66,7 +70,9 @@ describe('shopOrderCtrl', () => {
     server.answer('order/create', { code: 0, data: { pay_id: 'P1' } });
     vm.creaOrder();
     await settle();
-    expect(fieldsOf(server.sent[1]!.body)).toEqual({
+    const { orderKey, ...sent } = fieldsOf(server.sent[1]!.body);
+    expect(orderKey).toMatch(/^[0-9a-f-]{36}$/);
+    expect(sent).toEqual({
       priceSum: '126.00',
       ZKT_priceSum: '0',
       'addressInfo[userName]': '张明',
@@ -94,6 +100,22 @@ describe('shopOrderCtrl', () => {
     await expectToast('请添加收货地址', 1500);
   });
 
+  it.each([
+    ['answered', { code: 0, data: { pay_id: 'P1' } }],
+    ['refused', { code: 1, msg: '库存不足' }],
+    ['lost', 'lost' as const],
+  ])('one order for a double tap on "立即下单", free again once %s', async (_case, answer) => {
+    const { server, vm } = await confirmation(check(), () => Promise.resolve(false));
+    const created = server.answerLater('order/create');
+    vm.creaOrder();
+    vm.creaOrder();
+    expect(vm.creaOrder.busy).toBe(true);
+    created(answer);
+    await settle();
+    expect(server.sent.filter((r) => r.url.endsWith('order/create'))).toHaveLength(1);
+    expect(vm.creaOrder.busy).toBe(false);
+  });
+
   it('one order for a double tap on "立即下单"; the Kestrin payment for any other good', async () => {
     const once = await confirmation();
     const created = once.server.answerLater('order/create');
@@ -113,12 +135,19 @@ describe('shopOrderCtrl', () => {
     expect(kestrin.payment.startKestrin).toHaveBeenCalledWith(kestrin.vm, 'P2', expect.anything());
   });
 
-  it('an unfinished Alipay payment stays on the confirmation; closing the Kestrin panel asks first', async () => {
-    const { server, moves, pops, vm } = await confirmation(check(), () => new Promise(() => {}));
+  it('an unfinished Alipay payment stays on the confirmation, and a retry names the same confirmation', async () => {
+    const { server, moves, pops, vm } = await confirmation(check(), () => Promise.resolve(false));
+    server.answer('order/create', { code: 0, data: { pay_id: 'P1' } });
     server.answer('order/create', { code: 0, data: { pay_id: 'P1' } });
     vm.creaOrder();
     await settle();
     expect(moves).toEqual([]);
+    expect(vm.creaOrder.busy).toBe(false);
+    vm.creaOrder();
+    await settle();
+    const keys = server.sent.slice(1).map((request) => fieldsOf(request.body).orderKey);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toBe(keys[1]);
 
     vm.types = true;
     vm.redact();

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
-import type { Envelope } from '@/services/http';
+import { type Sent, whenOk } from '@/services/http';
 import { Message } from '@/services/message';
 import { User } from '@/services/user';
 import type { TradeRow } from '@/services/user/market';
-import { answeredAfter, busyAction, confirmThenAnswered } from '@/ui/busy';
+import { busyAction, confirmThenAnswered } from '@/ui/busy';
 import type { Dialogs } from '@/ui/dialogs';
 import { createPager, type Done } from '@/ui/lists/pager';
 import type { AskPassword } from '@/ui/passwordPrompt';
@@ -59,9 +59,9 @@ export function tradeTime(row: TradeRow): string {
 
 export function createTradingFloorCtrl(deps: TradingFloorDeps) {
   const { nav, dialogs, askPassword } = deps;
-  const pager = createPager<Envelope<TradeRow[]>, TradeRow>({
+  const pager = createPager<TradeRow[], TradeRow>({
     // The first page of the finished trades goes out without a page number.
-    request(page): Promise<Envelope<TradeRow[]>> {
+    request(page): Promise<Sent<TradeRow[]>> {
       if (vm.option !== '3') return User.getTradeList(vm.option, page);
       return User.getComplete('3', page === 1 ? undefined : page);
     },
@@ -131,18 +131,22 @@ export function createTradingFloorCtrl(deps: TradingFloorDeps) {
 
   function showZiLiao(userId: number | string | undefined, title: string, tradeId?: number | string): void {
     vm.popup.role = title;
-    void User.geRenXinXi(userId).then((answer) => {
-      vm.popup.realname = answer.data?.realname ?? '';
-      vm.popup.alipay = answer.data?.alipay ?? '';
-      vm.popup.mobile = answer.data?.mobile ?? '';
-      vm.popup.isShow = true;
-    });
+    void User.geRenXinXi(userId).then(
+      whenOk((answer) => {
+        vm.popup.realname = answer.data?.realname ?? '';
+        vm.popup.alipay = answer.data?.alipay ?? '';
+        vm.popup.mobile = answer.data?.mobile ?? '';
+        vm.popup.isShow = true;
+      }),
+    );
     if (tradeId !== undefined) {
       // Another trade's proof must not stand in while this one loads.
       vm.popup.pingzheng = '';
-      void User.getPingZheng(tradeId).then((answer) => {
-        vm.popup.pingzheng = typeof answer.data === 'string' ? answer.data : '';
-      });
+      void User.getPingZheng(tradeId).then(
+        whenOk((answer) => {
+          vm.popup.pingzheng = typeof answer.data === 'string' ? answer.data : '';
+        }),
+      );
     }
   }
 
@@ -173,15 +177,13 @@ export function createTradingFloorCtrl(deps: TradingFloorDeps) {
       return;
     }
     vm.popup.pwd = typed;
-    await answeredAfter(() =>
-      User.queRenJiaoYi(vm.popup.user_id, proof, 'buy', typed).then((answer) => {
-        Message.show(answer.msg, 1500);
-        setTimeout(() => {
-          vm.popup.isShowPic = false;
-          reload();
-        }, 1500);
-      }),
-    );
+    const sent = await User.queRenJiaoYi(vm.popup.user_id, proof, 'buy', typed);
+    if (!sent.ok) return;
+    Message.show(sent.answer.msg, 1500);
+    setTimeout(() => {
+      vm.popup.isShowPic = false;
+      reload();
+    }, 1500);
   }
 
   async function queRenJiaoYi(id: number | string, _role: 'sell'): Promise<void> {
@@ -193,20 +195,20 @@ export function createTradingFloorCtrl(deps: TradingFloorDeps) {
       return;
     }
     vm.popup.pwd = typed;
-    await answeredAfter(() =>
-      User.queRenJiaoYi(id, '', 'sell', typed).then((answer) => {
-        Message.show(answer.msg, 1500);
-        setTimeout(reload, 1500);
-      }),
-    );
+    const sent = await User.queRenJiaoYi(id, '', 'sell', typed);
+    if (!sent.ok) return;
+    Message.show(sent.answer.msg, 1500);
+    setTimeout(reload, 1500);
   }
 
-  const askThen = (title: string, action: () => Promise<{ msg?: string }>) =>
+  const askThen = (title: string, action: () => Promise<Sent>) =>
     confirmThenAnswered(dialogs, { message: '', title, confirmText: '确认' }, () =>
-      action().then((answer) => {
-        Message.show(answer.msg, 1500);
-        reload();
-      }),
+      action().then(
+        whenOk((answer) => {
+          Message.show(answer.msg, 1500);
+          reload();
+        }),
+      ),
     );
 
   function quXiaoJiaoYi(id: number | string): Promise<void> {
