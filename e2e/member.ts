@@ -37,6 +37,33 @@ export async function tap(page: Page, name: string): Promise<void> {
   await (await single(button(page, name))).click();
 }
 
+/** Two real taps at the centre of one control, `gapMs` apart, as a hasty thumb makes them. */
+export async function doubleTap(page: Page, control: Locator, gapMs = 30): Promise<void> {
+  await auditScreen(page);
+  const box = await (await single(control)).boundingBox();
+  if (!box) throw new Error(`not in view: ${String(control)}`);
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.click(x, y);
+  await page.waitForTimeout(gapMs);
+  await page.mouse.click(x, y);
+}
+
+/**
+ * Holds the app's requests to `path` until `release` is called, as a slow network would: a second
+ * tap then lands while the first one's call is out. `count` says how many went out.
+ */
+export async function holdRequests(page: Page, path: string): Promise<{ count(): number; release(): void }> {
+  let count = 0;
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/${path}`, async (route) => {
+    count += 1;
+    await released;
+    await route.continue();
+  });
+  return { count: () => count, release };
+}
+
 export function toast(page: Page): Locator {
   return page.getByTestId('toast-layer');
 }
