@@ -60,8 +60,8 @@ export const lastAnswers = createLastAnswers(storedToken);
 export interface EntryAnswer<T> {
   /** The answer kept by an earlier entry, to show at once. */
   readonly last: T | undefined;
-  /** Sends one of the screen's loads; its answer goes to `shown`. */
-  load<A>(send: () => Promise<Sent<A>>, shown: (answer: Envelope<A>) => unknown): void;
+  /** Sends one of the screen's loads; its answer goes to `shown`, word of its failure to `failed`. */
+  load<A>(send: () => Promise<Sent<A>>, shown: (answer: Envelope<A>) => unknown, failed?: () => void): void;
   /** What the screen shows now, for the next entry. */
   keep(value: T): void;
 }
@@ -77,12 +77,13 @@ export function entryAnswer<T>(key: string, fallBack: () => void, memory = lastA
   let showingLast = last !== undefined;
   return {
     last,
-    load(send, shown) {
+    load(send, shown, failed) {
       void send().then((sent) => {
         if (sent.ok) {
           showingLast = false;
           return shown(sent.answer);
         }
+        failed?.();
         if (!showingLast) return;
         showingLast = false;
         memory.forget(key);

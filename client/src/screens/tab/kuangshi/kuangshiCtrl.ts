@@ -65,6 +65,7 @@ export function createKuangshiCtrl({ nav, dialogs, askPassword, today = () => ne
     option2S,
     loadMore: (done?: Done) => pager.more(done),
     doRefresh,
+    reload: () => reload(),
     redact: () => void (vm.isshow = !vm.isshow),
     openModalmaimai,
     closeModalmaimai,
@@ -176,9 +177,12 @@ export function createKuangshiCtrl({ nav, dialogs, askPassword, today = () => ne
     nav.go('user.tradingFloor');
   }
 
-  // Entering the screen.
-  void User.getTuBiao().then(whenOk((answer) => showPrice(answer.data)));
-  pager.refresh();
+  function reload(): void {
+    void User.getTuBiao().then(whenOk((answer) => showPrice(answer.data)));
+    pager.refresh();
+  }
+
+  reload();
   return vm;
 }
 

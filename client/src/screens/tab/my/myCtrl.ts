@@ -23,11 +23,14 @@ export interface MyDeps {
 export function createMyCtrl({ nav, copyText }: MyDeps) {
   const vm = reactive({
     myinfo: null as PersonalInfo | null,
+    /** The card's load failed: the tab says so and offers a retry. */
+    failed: false,
     background: '',
     isshow: false,
     /** What is typed in the overlay; emptied whenever it opens. */
     nickname: '',
     getmy,
+    reload: () => getmy(),
     redact,
     redactYes,
     copy,
@@ -39,12 +42,14 @@ export function createMyCtrl({ nav, copyText }: MyDeps) {
   const card = entryAnswer<PersonalInfo>('my', () => show(null));
 
   function getmy(): void {
+    vm.failed = false;
     card.load(
       () => User.geRenXinXi(),
       (answer) => {
         show(answer.data ?? {});
         card.keep(answer.data ?? {});
       },
+      () => (vm.failed = true),
     );
   }
 

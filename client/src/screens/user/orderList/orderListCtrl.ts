@@ -40,6 +40,7 @@ export function createOrderListCtrl({ nav, dialogs }: { nav: Navigator; dialogs:
     },
     loadMore: (indicator?: LoadIndicator) => pager.more(completes(indicator)),
     getOrderList,
+    reload: () => getOrderList(),
     cancelOrder: (orderId: unknown) => confirmedAction(dialogs, 'cancelOrder', orderId, getOrderList),
     confirm: (orderId: unknown) => confirmedAction(dialogs, 'confirm', orderId, getOrderList),
     deleteOrder: (orderId: unknown) => confirmedAction(dialogs, 'deleteOrder', orderId, getOrderList),

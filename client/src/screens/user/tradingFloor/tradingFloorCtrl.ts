@@ -96,6 +96,7 @@ export function createTradingFloorCtrl(deps: TradingFloorDeps) {
     goBack: () => nav.backOr('tab.my'),
     optionS,
     doRefresh,
+    reload: () => reload(),
     loadMore: (done?: Done) => pager.more(done),
     showZiLiao,
     confirmAction: () => void (vm.popup.isShow = false),
