@@ -32,7 +32,7 @@ describe('kuangshiCtrl', () => {
   afterEach(() => vi.useRealTimers());
 
   it('labels the chart with seven month-day labels without leading zeros, across a year', () => {
-    expect(dayLabels(new Date(2025, 0, 3))).toEqual([
+    expect(dayLabels(new Date(Date.UTC(2025, 0, 3, 4)))).toEqual([
       '12-28',
       '12-29',
       '12-30',
@@ -41,7 +41,7 @@ describe('kuangshiCtrl', () => {
       '1-2',
       '1-3',
     ]);
-    expect(dayLabels(new Date(2025, 0, 9)).at(-1)).toBe('1-9');
+    expect(dayLabels(new Date(Date.UTC(2025, 0, 9, 4))).at(-1)).toBe('1-9');
   });
 
   it.each([
