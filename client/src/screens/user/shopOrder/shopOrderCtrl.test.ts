@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { checkoutAddress } from '@/services/checkoutAddress';
 import type { MallPayment } from '../orderInfo/mallPayment';
 import { expectToast, fakeDialogs, fakeNav, resetWorld, scriptedServer, settle } from '@/testing/fakes';
 import { createShopOrderCtrl } from './shopOrderCtrl';
@@ -91,12 +92,39 @@ describe('shopOrderCtrl', () => {
     expect(moves).toEqual(['go user.orderList']);
   });
 
+  it('orders to the address picked in the list opened from the checkout, once, leaving the default alone', async () => {
+    checkoutAddress.choose({
+      id: 3,
+      userName: '李华',
+      mobile: '13800000002',
+      province: '浙江省',
+      city: '杭州市',
+      country: '西湖区',
+      detail: '文三路90号',
+      address: '浙江省杭州市西湖区文三路90号',
+    });
+    const { server, vm } = await confirmation();
+    expect(vm.shoporders?.addressInfo?.address).toBe('浙江省杭州市西湖区文三路90号');
+    server.answer('order/create', { code: 0, data: { pay_id: 'P1' } });
+    vm.creaOrder();
+    await settle();
+    expect(fieldsOf(server.sent[1]!.body)).toMatchObject({
+      'addressInfo[userName]': '李华',
+      'addressInfo[address]': '浙江省杭州市西湖区文三路90号',
+      'addressInfo[countyName]': '西湖区',
+    });
+    expect(server.sent.filter((request) => request.url.includes('address'))).toHaveLength(0);
+    // The pick is for that order: the next checkout starts from the default again.
+    const next = await confirmation();
+    expect(next.vm.shoporders?.addressInfo?.address).toBe(ADDRESS.address);
+  });
+
   it('without an address says "请添加收货地址", opens the address list and sends nothing', async () => {
     const { server, moves, vm } = await confirmation(check({ addressInfo: undefined }));
     vm.creaOrder();
     await settle();
     expect(server.sent).toHaveLength(1);
-    expect(moves).toEqual(['go user.Addresslist']);
+    expect(moves).toEqual(['go user.Addresslist {"from":"order"}']);
     await expectToast('请添加收货地址', 1500);
   });
 

@@ -4,6 +4,7 @@ import type { Navigator, ScreenParams } from '@/app/navigator';
 import { Message } from '@/services/message';
 import { User } from '@/services/user';
 import type { OrderCheck } from '@/services/user/mall';
+import { checkoutAddress } from '@/services/checkoutAddress';
 import { newOrderKey } from '@/services/user/mall';
 import { busyAction } from '@/ui/busy';
 import type { Dialogs } from '@/ui/dialogs';
@@ -41,14 +42,17 @@ export function createShopOrderCtrl(deps: {
         '确认取消支付吗',
       );
     },
-    openAddresses: () => nav.go('user.Addresslist'),
+    openAddresses: () => nav.go('user.Addresslist', { from: 'order' }),
     goBack: () => nav.backOr('tab.home'),
   });
+
+  // An address picked in the list for this order stands in for the default the check brings.
+  const picked = checkoutAddress.take();
 
   function shoporder(): void {
     void User.getShoporder(params.goodsId, params.buyNum).then(
       whenOk((answer) => {
-        vm.shoporders = answer.data;
+        vm.shoporders = answer.data && picked ? { ...answer.data, addressInfo: picked } : answer.data;
       }),
     );
   }
@@ -64,7 +68,7 @@ export function createShopOrderCtrl(deps: {
     // built afresh on his way back with the address the service now gives.
     if (!check.addressInfo) {
       Message.show('请添加收货地址', 1500);
-      nav.go('user.Addresslist');
+      nav.go('user.Addresslist', { from: 'order' });
       return undefined;
     }
     return User.Creatorder(check, params.goodsId, orderKey).then(async (sent) => {
