@@ -460,6 +460,10 @@ describe(`coin market (${DIALECT})`, () => {
       { type: '2' },
       token,
     );
+    // What a release moves, and from whom: the buyer's real name masked, none before anyone took it.
+    const terms = sold.data as unknown as Array<{ num: string; total: string; counterpart: string }>;
+    for (const row of terms) expect(row.total).toMatch(/^\d+\.\d\d$/);
+    expect(terms.map((row) => row.counterpart.replace(/[^*]/u, 'X'))).toEqual(['X*', 'X*', '']);
     // Only the taken trade has a time to pay by.
     expect(sold.data.map((row) => [String(row.trade_status), row.pay_deadline > 0])).toEqual([
       ['2', false],

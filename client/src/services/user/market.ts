@@ -22,6 +22,10 @@ export interface TradeRow {
   pay_deadline?: number | string;
   is_buyer?: boolean | number | string;
   user_ID?: number | string;
+  /** The Kestrin and the yuan the trade moves, and the other party's masked real name. */
+  num?: string;
+  total?: string;
+  counterpart?: string;
   /** Where the trade's appeal stands and what the operators told this member. */
   appeal?: AppealView | null;
 }

@@ -1,7 +1,7 @@
 import type { Config } from '../../config.js';
 import { findArticle } from '../../db/repositories/articles.js';
 import { pricesAround, replacePrice } from '../../db/repositories/marketPrices.js';
-import { findMemberById, findSeller } from '../../db/repositories/members.js';
+import { findMemberById, findSeller, realnamesOf } from '../../db/repositories/members.js';
 import {
   completedSince,
   countLapses,
@@ -72,6 +72,11 @@ export interface TradeRow {
   msg: string;
   is_buyer: boolean;
   user_ID: number | '';
+  /** What the trade moves, restated by the app before a party confirms it. */
+  num: string;
+  total: string;
+  /** The other party's real name with all but its first character hidden; "" before anyone took it. */
+  counterpart: string;
   /** Where the trade's appeal stands and the operators' words to this party; null without one. */
   appeal: AppealView | null;
 }
@@ -107,6 +112,12 @@ export interface Market {
 
 export const yuan = (fen: number) => `${Math.trunc(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
 export const coins = (units: number) => String(units / KESTRIN_UNITS);
+
+/** "王芳" as "王*": enough for a party to recognise whom he deals with, no more. */
+export function maskedName(name: string): string {
+  const [first, ...rest] = Array.from(name);
+  return first === undefined ? '' : first + '*'.repeat(rest.length);
+}
 const seconds = (ms: number | null) => (ms === null ? 0 : Math.floor(ms / 1000));
 
 /** A proof as the app sends it, checked by its bytes: the JPEG's own bytes, or a refusal. */
@@ -290,9 +301,14 @@ export function createMarket(deps: {
           side: trade.buyer_id === memberId ? 'buyer' : 'seller',
         })),
       );
+      const otherOf = (trade: Trade) => (trade.buyer_id === memberId ? trade.seller_id : trade.buyer_id);
+      const names = await realnamesOf(
+        db,
+        rows.map(otherOf).filter((id): id is number => typeof id === 'number'),
+      );
       return rows.map((trade) => {
         const isBuyer = trade.buyer_id === memberId;
-        const other = isBuyer ? trade.seller_id : trade.buyer_id;
+        const other = otherOf(trade);
         return {
           id: trade.id,
           order_no: trade.order_no,
@@ -304,6 +320,9 @@ export function createMarket(deps: {
           pay_deadline: trade.status === TRADE.taken ? seconds(trade.pay_deadline) : 0,
           is_buyer: isBuyer,
           user_ID: other ?? '',
+          num: coins(trade.kestrin),
+          total: yuan(trade.total_fen),
+          counterpart: maskedName(other === null || other === undefined ? '' : (names.get(other) ?? '')),
           appeal: appeals.get(trade.id) ?? null,
         };
       });

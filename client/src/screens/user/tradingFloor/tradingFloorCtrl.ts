@@ -23,6 +23,12 @@ type Tab = '1' | '2' | '3';
 
 const ORDER: TradeAction[] = ['卖家资料', '买家资料', '已付款', '确认交易', '取消交易', '投诉', '取消挂单'];
 const PROMPT = { title: '请输入交易密码', placeholder: '请输入交易密码', maxLength: 11 };
+
+/** What a seller is about to release, said before he types his password: a glance at his receipts first. */
+export function releaseTerms(row: Pick<TradeRow, 'num' | 'total' | 'counterpart'>): string {
+  const buyer = row.counterpart ? `买家${row.counterpart}` : '买家';
+  return `放行 ${row.num ?? ''} Kestrin：请先确认已收到${buyer}付款 ${row.total ?? ''} 元`;
+}
 const PICTURE = { quality: 80, width: 1500, height: 2000 };
 
 /** What a row offers, by status (compared loosely) and side, in the fixed order. */
@@ -187,9 +193,10 @@ export function createTradingFloorCtrl(deps: TradingFloorDeps) {
     }, 1500);
   }
 
-  async function queRenJiaoYi(id: number | string, _role: 'sell'): Promise<void> {
+  /** The seller's release; the prompt restates what goes out and what he should have received, and from whom. */
+  async function queRenJiaoYi(id: number | string, _role: 'sell', row?: TradeRow): Promise<void> {
     vm.popup.pwd = '';
-    const typed = await askPassword(PROMPT);
+    const typed = await askPassword({ ...PROMPT, ...(row ? { message: releaseTerms(row) } : {}) });
     if (typed === undefined) return;
     if (typed === '') {
       Message.show('请填写交易密码', 1500);
