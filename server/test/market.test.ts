@@ -180,6 +180,7 @@ describe(`coin market (${DIALECT})`, () => {
     expect((await t.post('/coin/order/tradeIndex', { type: '1' }, tokens.seller)).data).toEqual({
       my_max: 975,
       min_num: 10,
+      balance: 975,
     });
     for (const action of ['take', 'pay'] as const) await ACTIONS[action](t, id, tokens.buyer);
     expect(await wallet(t, BUYER.id)).toEqual(buyer0);
@@ -433,10 +434,21 @@ describe(`coin market (${DIALECT})`, () => {
       show_text: expect.stringMatching(/^出让 \d+ Kestrin，单价 1\.58 元，总价 [\d.]+ 元$/),
       num: expect.stringMatching(/^\d+$/),
       total: expect.stringMatching(/^\d+\.\d\d$/),
+      is_mine: expect.any(Boolean),
     });
     expect(first[0]!.show_text).toBe(
       `出让 ${first[0]!.num} Kestrin，单价 1.58 元，总价 ${first[0]!.total} 元`,
     );
+    // The member's own listing, and only it, is marked as his.
+    const listed = await t.post<Array<{ id: number; trade_status: string }>>(
+      '/coin/order/tradeList',
+      { type: '2' },
+      token,
+    );
+    const ownIds = listed.data.filter((row) => String(row.trade_status) === '0').map((row) => row.id);
+    const book = [...first, ...second] as Array<Row & { is_mine: boolean }>;
+    expect(book.filter((row) => row.is_mine).map((row) => row.id)).toEqual(ownIds);
+    expect(ownIds).toHaveLength(1);
     const ids = [...first, ...second].map((row) => row.id);
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
     expect(new Set(ids).size).toBe(ids.length);

@@ -9,6 +9,8 @@ export interface OrderRow {
   /** The Kestrin and the yuan of a listed order, restated when the member takes it. */
   num?: number | string;
   total?: number | string;
+  /** The member's own listing: marked, and never offered to him to buy. */
+  is_mine?: boolean;
 }
 
 export interface TradeRow {
@@ -44,6 +46,8 @@ export interface PriceRecord {
 export interface PostingLimits {
   my_max?: number | string;
   min_num?: number | string;
+  /** Whole Kestrin the member holds free to sell. */
+  balance?: number | string;
 }
 
 const coin = (path: string, fields: Call['fields'] = {}): Call => ({ service: 'COIN', path, fields });

@@ -120,10 +120,18 @@ export async function moveTrade(
 /** What a line of the order book shows. */
 export type BookLine = Pick<
   Trade,
-  'id' | 'order_no' | 'created_at' | 'kestrin' | 'unit_price_fen' | 'total_fen'
+  'id' | 'order_no' | 'created_at' | 'kestrin' | 'unit_price_fen' | 'total_fen' | 'seller_id'
 >;
 
-const BOOK_COLUMNS = ['id', 'order_no', 'created_at', 'kestrin', 'unit_price_fen', 'total_fen'] as const;
+const BOOK_COLUMNS = [
+  'id',
+  'order_no',
+  'created_at',
+  'kestrin',
+  'unit_price_fen',
+  'total_fen',
+  'seller_id',
+] as const;
 type PageValues = { status: string; size: number; offset: number };
 
 // One compiled query for the listed orders (newest listed first), one for the done trades (newest

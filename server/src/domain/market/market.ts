@@ -61,6 +61,10 @@ export interface OrderRow {
   order_no: string;
   create_time: number;
   show_text: string;
+  num: string;
+  total: string;
+  /** The asking member's own listing: the app marks it and offers no 买入. */
+  is_mine: boolean;
 }
 
 export interface TradeRow {
@@ -86,8 +90,9 @@ export type TradeTab = '1' | '2' | '3';
 
 export interface Market {
   priceRecord(): Promise<PriceRecord>;
-  limits(memberId: number): Promise<{ my_max: number; min_num: number }>;
-  book(list: BookList, page: number): Promise<OrderRow[]>;
+  limits(memberId: number): Promise<{ my_max: number; min_num: number; balance: number }>;
+  /** A page of the shared book, each line marked where it is the asking member's own. */
+  book(memberId: number, list: BookList, page: number): Promise<OrderRow[]>;
   trades(memberId: number, tab: TradeTab, page: number): Promise<TradeRow[]>;
   /** Lists a sell order of `count` whole Kestrin at `unitPriceFen`, which must be today's price. */
   post(memberId: number, count: number, unitPriceFen: number): Promise<void>;
@@ -197,7 +202,7 @@ export function createMarket(deps: {
   async function limitsOf(kestrin: number) {
     const available = Math.floor(kestrin / KESTRIN_UNITS);
     const rules = await rulesNow();
-    return { my_max: Math.min(available, rules.maxPerOrder), min_num: rules.minNum };
+    return { my_max: Math.min(available, rules.maxPerOrder), min_num: rules.minNum, balance: available };
   }
 
   async function limits(memberId: number) {
@@ -267,7 +272,7 @@ export function createMarket(deps: {
 
     limits,
 
-    async book(list, n) {
+    async book(memberId, list, n) {
       const done = list === '3';
       const { size, offset } = await page(n);
       const rows = await shared.get(`${BOOK_READS}${list}.${offset}.${size}`, () =>
@@ -281,6 +286,7 @@ export function createMarket(deps: {
         // Restated by the app when the member confirms a take with his password.
         num: coins(trade.kestrin),
         total: yuan(trade.total_fen),
+        is_mine: trade.seller_id === memberId,
       }));
     },
 

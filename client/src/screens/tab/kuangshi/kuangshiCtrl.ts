@@ -47,6 +47,7 @@ export function createKuangshiCtrl({ nav, dialogs, askPassword, today = () => ne
       worth: '' as number | string,
       max_num: '' as number | string,
       min_num: '' as number | string,
+      balance: '' as number | string,
     },
     rule: '',
     displayListBuy: [] as OrderRow[],
@@ -113,6 +114,7 @@ export function createKuangshiCtrl({ nav, dialogs, askPassword, today = () => ne
       whenOk((answer) => {
         vm.info2.max_num = answer.data?.my_max ?? '';
         vm.info2.min_num = answer.data?.min_num ?? '';
+        vm.info2.balance = answer.data?.balance ?? '';
         setCount(Number(vm.info2.min_num));
       }),
     );
@@ -138,7 +140,22 @@ export function createKuangshiCtrl({ nav, dialogs, askPassword, today = () => ne
     else vm.info2.num = n;
   }
 
-  function guaSellDan(): Promise<void> {
+  // What the service would refuse, said before anything is sent.
+  function postingRefusal(): string | null {
+    const count = Number(vm.info2.num);
+    const min = Number(vm.info2.min_num);
+    const max = Number(vm.info2.max_num);
+    if (vm.info2.min_num !== '' && Number.isFinite(min) && !(count >= min)) return `每笔最少挂卖${min}个`;
+    if (vm.info2.max_num !== '' && Number.isFinite(max) && count > max) return `本次最多可挂卖${max}个`;
+    return null;
+  }
+
+  function guaSellDan(): Promise<void> | undefined {
+    const refusal = postingRefusal();
+    if (refusal !== null) {
+      Message.show(refusal, 2000);
+      return undefined;
+    }
     return confirmThenAnswered(
       dialogs,
       { message: '确认挂卖单吗?', title: '提示', confirmText: '确定' },
@@ -154,6 +171,24 @@ export function createKuangshiCtrl({ nav, dialogs, askPassword, today = () => ne
   /** Takes a listed order; the password prompt restates what is bought and for how much. */
   async function maiGeiTa(id: number | string, row?: OrderRow): Promise<void> {
     vm.info.pwd = '';
+    // What can be checked is checked before the password is asked for.
+    if (row?.is_mine) {
+      Message.show('不能购买自己的订单', 1500);
+      return;
+    }
+    const me = await User.geRenXinXi();
+    if (!me.ok) return;
+    if (Number(me.answer.data?.is_smrz) !== 1) {
+      await dialogs.confirm(
+        '买入前须完成实名认证',
+        [
+          { text: '取消', role: 'cancel' },
+          { text: '去认证', handler: () => nav.go('user.geRenZiLiao') },
+        ],
+        '请先完成实名认证',
+      );
+      return;
+    }
     const { ok, answer } = await User.checkPwd();
     if (!answer) return;
     if (!ok) {
