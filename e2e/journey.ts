@@ -36,11 +36,7 @@ export async function auditScreen(page: Page): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_AA).exclude('.rich-text').analyze();
   for (const violation of violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
-    // Bubbles lie where chance puts them and may overlap one another, as the mining field allows.
-    const nodes = violation.nodes
-      .filter((node) => violation.id !== 'target-size' || !/class="bubble\b/.test(node.html))
-      .map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`);
-    if (nodes.length === 0) continue;
+    const nodes = violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`);
     accessibilityFindings.push(`${pathname} ${violation.id} (${violation.impact}): ${nodes.join(' | ')}`);
   }
 }

@@ -4,6 +4,7 @@ import type { Navigator } from '@/app/navigator';
 import { quietly, whenOk } from '@/services/http';
 import { User } from '@/services/user';
 import type { Bubble, HomeAnswer, RankingRow } from '@/services/user/mining';
+import { placeBubbles } from './bubblePlaces';
 import type { Playback } from '@/services/platform/audio';
 
 export interface HomeDeps {
@@ -77,7 +78,6 @@ export function createHomeCtrl({ nav, playCollectSound, platform, random = Math.
     openPowerRules: () => nav.go('user.plantation', { id: 'suanli' }),
   });
 
-  const randomPlace = (): Place => ({ left: Math.floor(random() * 85), top: Math.floor(random() * 85) });
   // Only the newest collect may set the balance: an older answer arriving late would show less.
   let latestCollect = 0;
   let refreshDone: (() => void) | undefined;
@@ -106,7 +106,7 @@ export function createHomeCtrl({ nav, playCollectSound, platform, random = Math.
           vm.type = true;
           vm.teas = bubbles;
           await nextTick();
-          vm.places = bubbles.map(randomPlace);
+          vm.places = placeBubbles(bubbles.length, random);
         } else {
           vm.type = false;
         }
@@ -133,7 +133,13 @@ export function createHomeCtrl({ nav, playCollectSound, platform, random = Math.
     vm.homeList = home;
     vm.teas = bubbles;
     vm.type = bubbles.length > 0;
-    vm.places = bubbles.map((_, i) => places?.[i] ?? randomPlace());
+    const kept = bubbles.map((_, i) => places?.[i]);
+    const fresh = placeBubbles(
+      kept.filter((place) => place === undefined).length,
+      random,
+      kept.filter((place): place is Place => place !== undefined),
+    );
+    vm.places = kept.map((place) => place ?? fresh.shift());
     vm.background = home.app_home_img ?? '';
   }
 
