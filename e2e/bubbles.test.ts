@@ -41,4 +41,34 @@ describe.skipIf(!chromiumPath)('the bubble field on a small phone', () => {
       expect(violations, `load ${load}`).toEqual([]);
     }
   });
+
+  it('lets a tap at the centre of every "买入" reach it, never the floating "卖出"', async () => {
+    const { page, system } = journey;
+    await signIn(page, system.baseUrl, '13800000002', 'demo1234');
+    await page.getByRole('tab', { name: '交易' }).click();
+    await page.waitForURL('**/tab/kuangshi');
+    const buys = screen(page).locator('.buy');
+    await expect.poll(() => buys.count()).toBeGreaterThan(0);
+    const content = screen(page).locator('ion-content');
+    for (let step = 0; step < 6; step += 1) {
+      // Only the rows in view count: a row scrolled under the tab bar is no tap's target.
+      const view = (await content.boundingBox())!;
+      const hits = await buys.evaluateAll(
+        (all, { top, bottom }) =>
+          all.map((buy) => {
+            const { x, y, width, height } = buy.getBoundingClientRect();
+            const centre = [x + width / 2, y + height / 2] as const;
+            if (centre[1] < top || centre[1] > bottom) return true;
+            return document.elementFromPoint(...centre)?.closest('.buy') === buy;
+          }),
+        { top: view.y, bottom: view.y + view.height },
+      );
+      expect(hits.every(Boolean), `scrolled ${step}`).toBe(true);
+      await content.evaluate((element) =>
+        (
+          element as HTMLElement & { scrollByPoint(x: number, y: number, ms: number): Promise<void> }
+        ).scrollByPoint(0, 120, 0),
+      );
+    }
+  });
 });
