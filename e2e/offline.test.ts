@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chromiumPath, saveScreenshot } from './browser';
 import { useJourneys } from './journey';
-import { fill, screen, signIn, tap, toastText } from './member';
+import { field, fill, screen, signIn, tap } from './member';
 
 const PASSWORD = 'demo1234';
 
@@ -17,16 +17,19 @@ async function openTab(page: Page, name: string, path: string): Promise<void> {
 describe.skipIf(!chromiumPath)('a member without a connection', () => {
   const journey = useJourneys('offline');
 
-  it('is told that signing in failed, rather than nothing at all', async () => {
+  it('is told on the login screen that the connection is gone, and stays there when he signs in', async () => {
     const { page, context, system } = journey;
     await page.goto(`${system.baseUrl}/auth/login`);
     await fill(page, '请输入手机号', '13800000001');
     await fill(page, '请输入密码', PASSWORD);
     await context.setOffline(true);
     await banner(page).waitFor();
+    const login = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/mall/auth/login'));
     await tap(page, '登录');
-    expect(await toastText(page)).toBe('网络连接失败，请稍后重试');
+    await login;
+    expect(await banner(page).isVisible()).toBe(true);
     expect(new URL(page.url()).pathname).toBe('/auth/login');
+    expect(await field(page, '请输入手机号').inputValue()).toBe('13800000001');
   });
 
   it('sees the failure on the market, the mall and the my tab, never their empty state, and the reload once back', async () => {

@@ -27,10 +27,6 @@ export interface SetPasswordInfo {
 // The account screens keep their failure toasts up longer than the usual 1000 ms.
 const ACCOUNT_REFUSAL_MS = 2000;
 
-// Signing in is the one call whose loss is told: a member left on the login screen with no word
-// cannot tell a dead button from a dead connection.
-const LOST_TEXT = '网络连接失败，请稍后重试';
-
 export const Auth = {
   /** Asks for an SMS code; `type` is "reg" for registration and empty for every other purpose. */
   verify(mobile: string | undefined, type = '') {
@@ -58,7 +54,6 @@ export const Auth = {
       { service: 'MALL', path: 'auth/login', fields: { mobile: info.mobile, password: info.password } },
       { refusalMs: ACCOUNT_REFUSAL_MS },
     ).then((sent) => {
-      if (sent.outcome === 'lost') Message.show(LOST_TEXT, ACCOUNT_REFUSAL_MS);
       if (!sent.ok) return;
       Storage.set('user', sent.answer.data);
       Message.show(sent.answer.msg, 1500, () => nav.go('tab.home'));

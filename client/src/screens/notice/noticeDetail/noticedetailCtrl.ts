@@ -8,6 +8,11 @@ export function createNoticedetailCtrl({ params, nav }: { params: ScreenParams; 
     Helparticle: {} as { title?: string; info?: string },
     goBack: () => nav.backOr('tab.home'),
   });
+  // Opened with no notice to show (a reload forgets which one it was): the list, not a blank page.
+  if (params.id === undefined || params.id === null || params.id === '') {
+    void Promise.resolve().then(() => nav.go('noticelist'));
+    return vm;
+  }
   void Notice.getNoticeDetail(params.id).then(
     whenOk((answer) => {
       vm.Helparticle = answer.data ?? {};

@@ -37,7 +37,8 @@ export function createFeedbackCtrl({ nav, orderNo }: { nav: Navigator; orderNo?:
     if (!valid) return undefined;
     return User.fanKuiZhongxin({ ...fankui }, 'save', vm.orderNo || undefined).then(
       whenOk((answer) => {
-        Message.show(answer.msg, 2000, () => nav.go('tab.my'));
+        // A complaint about a trade goes back to that trade; any other feedback to the my tab.
+        Message.show(answer.msg, 2000, () => (vm.orderNo ? nav.backOr('tab.my') : nav.go('tab.my')));
       }),
     );
   }
