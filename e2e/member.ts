@@ -1,4 +1,6 @@
+import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { auditScreen } from './journey';
 
 /** Ionic keeps earlier screens in the page, hidden: only the one in view counts. */
@@ -135,4 +137,33 @@ export async function callService(
 export async function storedToken(page: Page): Promise<string> {
   const user = await page.evaluate(() => localStorage.getItem('user'));
   return (JSON.parse(user ?? 'null') as { token?: string } | null)?.token ?? '';
+}
+
+/** The address form filled for 李华 in 浙江省 杭州市 西湖区, through the region picker, before 确认. */
+export async function fillAddressForm(page: Page, mobile: string, detail: string): Promise<void> {
+  await fill(page, '请输入收货人', '李华');
+  await fill(page, '请输入联系电话', mobile);
+  await screen(page)
+    .getByRole('button', { name: /所在地区/ })
+    .click();
+  const picker = screen(page).locator('.region-picker.open');
+  for (const place of ['浙江省', '杭州市', '西湖区']) {
+    await picker.getByRole('button', { name: place, exact: true }).click();
+  }
+  await picker.waitFor({ state: 'detached' });
+  await screen(page).getByText('浙江省 杭州市 西湖区').waitFor();
+  await fill(page, '请输入详细地址', detail);
+}
+
+const ID_PHOTO = fileURLToPath(new URL('../server/media/demo-proof.jpg', import.meta.url));
+
+// The browser build's chooser: the sheet "请选择", then the page's own file input.
+export async function choosePhoto(page: Page, tile: string): Promise<void> {
+  await tap(page, tile);
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet').getByRole('button', { name: '从相册选一张' }).click();
+  await (await chooser).setFiles(ID_PHOTO);
+  await expect
+    .poll(() => screen(page).getByRole('button', { name: tile }).locator('img').getAttribute('src'))
+    .toMatch(/^data:image\/jpeg;base64,\/9j\//);
 }

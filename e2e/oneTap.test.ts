@@ -1,4 +1,3 @@
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chromiumPath } from './browser';
@@ -6,8 +5,10 @@ import { useJourneys } from './journey';
 import {
   button,
   callService,
+  choosePhoto,
   doubleTap,
   fill,
+  fillAddressForm,
   holdRequests,
   screen,
   signIn,
@@ -18,7 +19,6 @@ import {
 } from './member';
 
 const PASSWORD = 'demo1234';
-const PHOTO = fileURLToPath(new URL('../server/media/demo-proof.jpg', import.meta.url));
 
 async function rows(baseUrl: string, page: Page, path: string, fields: Record<string, string> = {}) {
   const answer = await callService(baseUrl, path, fields, await storedToken(page));
@@ -91,17 +91,7 @@ describe.skipIf(!chromiumPath)('one tap, one thing', () => {
     await page.goto(`${system.baseUrl}/user/Addresslist`);
     await tap(page, '添加新地址');
     await page.waitForURL('**/user/Addressadd');
-    await fill(page, '请输入收货人', '李华');
-    await fill(page, '请输入联系电话', '13800000002');
-    await screen(page)
-      .getByRole('button', { name: /所在地区/ })
-      .click();
-    const picker = screen(page).locator('.region-picker.open');
-    for (const place of ['浙江省', '杭州市', '西湖区']) {
-      await picker.getByRole('button', { name: place, exact: true }).click();
-    }
-    await picker.waitFor({ state: 'detached' });
-    await fill(page, '请输入详细地址', '文三路90号');
+    await fillAddressForm(page, '13800000002', '文三路90号');
     const held = await holdRequests(page, 'mall/order/add_address');
     await doubleTap(page, button(page, '确认'));
     await expect.poll(() => held.count()).toBe(1);
@@ -124,15 +114,8 @@ describe.skipIf(!chromiumPath)('one tap, one thing', () => {
     await tap(page, '发送短信');
     expect(await toastText(page)).toBe('验证码已发送');
     await fill(page, '请输入验证码', await smsCode(system.baseUrl, mobile));
-    for (const side of ['正面', '反面']) {
-      await tap(page, side);
-      const chooser = page.waitForEvent('filechooser');
-      await page.locator('ion-action-sheet').getByRole('button', { name: '从相册选一张' }).click();
-      await (await chooser).setFiles(PHOTO);
-      await expect
-        .poll(() => screen(page).getByRole('button', { name: side }).locator('img').getAttribute('src'))
-        .toMatch(/^data:image\/jpeg;base64,/);
-    }
+    await choosePhoto(page, '正面');
+    await choosePhoto(page, '反面');
     const held = await holdRequests(page, 'coin/members/smrz');
     await doubleTap(page, button(page, '提交'));
     await expect.poll(() => held.count()).toBe(1);
