@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectToast, fakeNav, resetWorld, scriptedServer, settle } from '@/testing/fakes';
+import { createResetPsdCtrl } from '../resetPsd/resetPsdCtrl';
 import { createRegisterCtrl } from './registerCtrl';
 
 function registerScreen() {
@@ -82,5 +83,16 @@ describe('registerCtrl', () => {
     expect(moves).toEqual([
       'go auth.registerstep2 {"info":{"mobile":"13800000000","code":"0000","number":"","numbers":59,"bol":false}}',
     ]);
+  });
+
+  it.each([
+    [true, ['back']],
+    [false, ['go auth.login']],
+  ])('its back control (history: %s) goes back, or to the login', (canGoBack, moves) => {
+    for (const create of [createRegisterCtrl, createResetPsdCtrl]) {
+      const nav = fakeNav({ canGoBack });
+      create({ nav: nav.nav }).goBack();
+      expect(nav.moves).toEqual(moves);
+    }
   });
 });

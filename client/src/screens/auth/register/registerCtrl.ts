@@ -21,6 +21,7 @@ export function createRegisterCtrl({ nav }: { nav: Navigator }) {
     info: { mobile: '', code: '', number: '', numbers: COUNT, bol: false } as RegisterStep1Info,
     verify,
     next,
+    goBack: () => nav.backOr('auth.login'),
   });
   const countdown = smsCountdown(COUNT, (left, running) => {
     vm.info.numbers = left;

@@ -14,6 +14,7 @@ export function createResetPsdCtrl({ nav }: { nav: Navigator }) {
     number: COUNT,
     verify,
     submit,
+    goBack: () => nav.backOr('auth.login'),
   });
   const countdown = smsCountdown(COUNT, (left, running) => {
     vm.number = left;
