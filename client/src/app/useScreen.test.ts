@@ -72,13 +72,12 @@ describe('useScreen', () => {
     await router.push('/tab/kuangshi');
     const navigation: AppNavigation = { nav, currentParams: () => ({}), moveTo: () => {} };
     const reloads: string[] = [];
-    const pageOf = (name: string) =>
-      defineComponent({
-        setup() {
-          useScreen(() => ({ reload: () => reloads.push(name) }));
-          return () => null;
-        },
-      });
+    const pageOf = (name: string) => ({
+      setup() {
+        useScreen(() => ({ reload: () => reloads.push(name) }));
+        return () => null;
+      },
+    });
     const mountAt = async (path: string, name: string) => {
       await router.push(path);
       return mount(pageOf(name), {
