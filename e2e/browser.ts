@@ -72,8 +72,10 @@ export async function phoneProfile(dir: string): Promise<BrowserContext> {
 export async function phonePage(
   browser: Browser,
   viewport = PHONE_VIEWPORT,
+  timezoneId?: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...PHONE, viewport, serviceWorkers: 'block' });
+  const zone = timezoneId === undefined ? {} : { timezoneId };
+  const context = await browser.newContext({ ...PHONE, ...zone, viewport, serviceWorkers: 'block' });
   return { context, page: await context.newPage() };
 }
 

@@ -49,9 +49,10 @@ describe.skipIf(!chromiumPath)('operator rules and figures', () => {
       const count = phone.page.getByPlaceholder('输入个数');
       await expect.poll(() => count.inputValue()).toBe('20');
       await count.fill('12');
+      // The app knows the new minimum from the sheet's limits and refuses before asking anything.
       await tap(phone.page, '挂卖单');
-      await phone.page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
       expect(await toastText(phone.page)).toBe('每笔最少挂卖20个');
+      expect(await phone.page.locator('ion-alert').count()).toBe(0);
     } finally {
       await phone.context.close();
     }

@@ -1,26 +1,13 @@
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chromiumPath, saveScreenshot } from './browser';
 import { useJourneys } from './journey';
-import { button, fill, screen, signIn, smsCode, tap, toastText } from './member';
+import { button, choosePhoto, fill, screen, signIn, smsCode, tap, toastText } from './member';
 
 const WANG = '13800000003';
-const PHOTO = fileURLToPath(new URL('../server/media/demo-proof.jpg', import.meta.url));
 
 async function profileRow(page: Page, label: string) {
   return screen(page).getByRole('button', { name: new RegExp(`^${label}`) });
-}
-
-// The browser build's chooser: the sheet "请选择", then the page's own file input.
-async function choosePhoto(page: Page, tile: string): Promise<void> {
-  await tap(page, tile);
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('ion-action-sheet').getByRole('button', { name: '从相册选一张' }).click();
-  await (await chooser).setFiles(PHOTO);
-  await expect
-    .poll(() => screen(page).getByRole('button', { name: tile }).locator('img').getAttribute('src'))
-    .toMatch(/^data:image\/jpeg;base64,\/9j\//);
 }
 
 async function sendCode(page: Page, baseUrl: string): Promise<string> {

@@ -29,6 +29,11 @@ export async function auditScreen(page: Page): Promise<void> {
   audited.set(page, seen);
   if (seen.has(pathname)) return;
   seen.add(pathname);
+  await auditNow(page, pathname);
+}
+
+/** Checks what is in view now, a pop-up or sheet over the screen included, whatever was checked before. */
+export async function auditNow(page: Page, label: string): Promise<void> {
   // A transition that a tap has just asked for may not have begun yet: give it its time first.
   await page.waitForTimeout(TRANSITION_MS);
   await transitionsDone(page);
@@ -36,12 +41,8 @@ export async function auditScreen(page: Page): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_AA).exclude('.rich-text').analyze();
   for (const violation of violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
-    // Bubbles lie where chance puts them and may overlap one another, as the mining field allows.
-    const nodes = violation.nodes
-      .filter((node) => violation.id !== 'target-size' || !/class="bubble\b/.test(node.html))
-      .map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`);
-    if (nodes.length === 0) continue;
-    accessibilityFindings.push(`${pathname} ${violation.id} (${violation.impact}): ${nodes.join(' | ')}`);
+    const nodes = violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`);
+    accessibilityFindings.push(`${label} ${violation.id} (${violation.impact}): ${nodes.join(' | ')}`);
   }
 }
 

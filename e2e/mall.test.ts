@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { chromiumPath, saveScreenshot } from './browser';
 import { useJourneys } from './journey';
 import { orderOne } from './mallJourney';
-import { fill, screen, signIn, tap, toastText } from './member';
+import { fill, fillAddressForm, screen, signIn, tap, toastText } from './member';
 
 const PASSWORD = 'demo1234';
 
@@ -50,18 +50,7 @@ describe.skipIf(!chromiumPath)('mall journeys against the running services', () 
     await tap(page, '添加新地址');
     await page.waitForURL('**/user/Addressadd');
 
-    await fill(page, '请输入收货人', '李华');
-    await fill(page, '请输入联系电话', '13800000002');
-    await screen(page)
-      .getByRole('button', { name: /所在地区/ })
-      .click();
-    const picker = screen(page).locator('.region-picker.open');
-    await picker.getByRole('button', { name: '浙江省', exact: true }).click();
-    await picker.getByRole('button', { name: '杭州市', exact: true }).click();
-    await picker.getByRole('button', { name: '西湖区', exact: true }).click();
-    await screen(page).locator('.region-picker.open').waitFor({ state: 'detached' });
-    await screen(page).getByText('浙江省 杭州市 西湖区').waitFor();
-    await fill(page, '请输入详细地址', '文三路90号');
+    await fillAddressForm(page, '13800000002', '文三路90号');
     // Not marked as default: a first address becomes the default by itself.
     await tap(page, '确认');
     await page.waitForURL('**/user/Addresslist');

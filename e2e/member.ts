@@ -1,4 +1,6 @@
+import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { auditScreen } from './journey';
 
 /** Ionic keeps earlier screens in the page, hidden: only the one in view counts. */
@@ -35,6 +37,33 @@ export async function fill(page: Page, placeholder: string, value: string): Prom
 export async function tap(page: Page, name: string): Promise<void> {
   await auditScreen(page);
   await (await single(button(page, name))).click();
+}
+
+/** Two real taps at the centre of one control, `gapMs` apart, as a hasty thumb makes them. */
+export async function doubleTap(page: Page, control: Locator, gapMs = 30): Promise<void> {
+  await auditScreen(page);
+  const box = await (await single(control)).boundingBox();
+  if (!box) throw new Error(`not in view: ${String(control)}`);
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.click(x, y);
+  await page.waitForTimeout(gapMs);
+  await page.mouse.click(x, y);
+}
+
+/**
+ * Holds the app's requests to `path` until `release` is called, as a slow network would: a second
+ * tap then lands while the first one's call is out. `count` says how many went out.
+ */
+export async function holdRequests(page: Page, path: string): Promise<{ count(): number; release(): void }> {
+  let count = 0;
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/${path}`, async (route) => {
+    count += 1;
+    await released;
+    await route.continue();
+  });
+  return { count: () => count, release };
 }
 
 export function toast(page: Page): Locator {
@@ -122,4 +151,33 @@ export async function typePassword(page: Page, password = '123456'): Promise<voi
 export async function openTradingFloorTab(page: Page, baseUrl: string, tab: string): Promise<void> {
   await page.goto(`${baseUrl}/user/tradingFloor`);
   await screen(page).getByRole('button', { name: tab, exact: true }).click();
+}
+
+/** The address form filled for 李华 in 浙江省 杭州市 西湖区, through the region picker, before 确认. */
+export async function fillAddressForm(page: Page, mobile: string, detail: string): Promise<void> {
+  await fill(page, '请输入收货人', '李华');
+  await fill(page, '请输入联系电话', mobile);
+  await screen(page)
+    .getByRole('button', { name: /所在地区/ })
+    .click();
+  const picker = screen(page).locator('.region-picker.open');
+  for (const place of ['浙江省', '杭州市', '西湖区']) {
+    await picker.getByRole('button', { name: place, exact: true }).click();
+  }
+  await picker.waitFor({ state: 'detached' });
+  await screen(page).getByText('浙江省 杭州市 西湖区').waitFor();
+  await fill(page, '请输入详细地址', detail);
+}
+
+const ID_PHOTO = fileURLToPath(new URL('../server/media/demo-proof.jpg', import.meta.url));
+
+// The browser build's chooser: the sheet "请选择", then the page's own file input.
+export async function choosePhoto(page: Page, tile: string): Promise<void> {
+  await tap(page, tile);
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet').getByRole('button', { name: '从相册选一张' }).click();
+  await (await chooser).setFiles(ID_PHOTO);
+  await expect
+    .poll(() => screen(page).getByRole('button', { name: tile }).locator('img').getAttribute('src'))
+    .toMatch(/^data:image\/jpeg;base64,\/9j\//);
 }

@@ -146,6 +146,7 @@ export function createServices(deps: {
     shared,
     live,
     tell: messages.tell,
+    personal: personalData,
   });
   const alipaySandbox =
     config.devTools && keys?.sandboxProviderPrivate

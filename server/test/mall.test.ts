@@ -224,6 +224,37 @@ describe(`mall orders (${DIALECT})`, () => {
     expect(await stockOf(t, cup)).toBe(0);
   });
 
+  it('makes one order per confirmation key, under parallel requests and on a retry, and another for a new key', async () => {
+    const { t, token, other } = await mallApp();
+    const cup = await goodsIdOf(t, 'money');
+    const stock = await stockOf(t, cup);
+    const key = { orderKey: 'k-1' };
+    const answers = await Promise.all(Array.from({ length: 6 }, () => create(t, token, cup, 1, key)));
+    expect(answers.map((a) => a.code)).toEqual(Array(6).fill(0));
+    expect(new Set(answers.map((a) => a.data.pay_id)).size).toBe(1);
+    // The retry after an abandoned payment sheet pays the order already waiting.
+    const retry = await create(t, token, cup, 1, key);
+    expect(retry.data).toEqual(answers[0]!.data);
+    expect(await stockOf(t, cup)).toBe(stock - 1);
+    // The key is the member's own: another member's same key, or a new key, is a new order.
+    const theirs = await create(t, other, cup, 1, key);
+    const fresh = await create(t, token, cup, 1, { orderKey: 'k-2' });
+    expect([theirs.code, fresh.code]).toEqual([0, 0]);
+    expect(new Set([answers[0]!.data.id, theirs.data.id, fresh.data.id]).size).toBe(3);
+    expect(await stockOf(t, cup)).toBe(stock - 3);
+
+    const { payments } = mallServices(t);
+    await t.db.transaction().execute((trx) => payments.settle(trx, fresh.data.pay_id, null));
+    await t.post('/mall/order/cancel', { id: String(theirs.data.id) }, other);
+    expect(await create(t, token, cup, 1, { orderKey: 'k-2' })).toMatchObject({
+      code: 1,
+      msg: '该订单已提交，请到我的订单查看',
+    });
+    expect(await create(t, other, cup, 1, key)).toMatchObject({ code: 1, msg: '该订单已取消，请重新下单' });
+    expect(await create(t, token, cup, 1, { orderKey: 'x'.repeat(65) })).toMatchObject({ code: 1 });
+    expect(await stockOf(t, cup)).toBe(stock - 2);
+  });
+
   it('moves to paid with the hash-power bonus once, and cancelling returns the stock only while unpaid', async () => {
     const { t, token } = await mallApp();
     const cup = await goodsIdOf(t, 'money');
@@ -429,6 +460,33 @@ describe(`mall addresses (${DIALECT})`, () => {
       code: 1,
       msg,
     });
+  });
+
+  it('saves one address from a repeated submission of the same form, in parallel or soon after', async () => {
+    const { t, token } = await mallApp();
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => t.post('/mall/order/add_address', fields(), token)),
+    );
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
+    expect(answers.filter((a) => a.code !== 0).map((a) => a.msg)).toEqual(
+      Array(4).fill('该地址已保存，请勿重复提交'),
+    );
+    expect(await t.post('/mall/order/add_address', fields(), token)).toMatchObject({ code: 1 });
+    t.clock.advance(10_001);
+    expect(await t.post('/mall/order/add_address', fields(), token)).toMatchObject({ code: 0 });
+    // Another address, or an edit of the saved one, is no repetition.
+    expect(await t.post('/mall/order/add_address', fields({ detail: '体育西路3号' }), token)).toMatchObject({
+      code: 0,
+    });
+    const list = await t.post<Row[]>('/mall/order/list_address', {}, token);
+    expect(list.data.filter((row) => row.userName === '李四').map((row) => row.detail)).toEqual([
+      '体育西路3号',
+      '体育西路2号',
+      '体育西路2号',
+    ]);
+    const saved = list.data.find((row) => row.detail === '体育西路2号')!;
+    const edit = fields({ type: 'edit', id: String(saved.id), is_default: '1' });
+    expect(await t.post('/mall/order/add_address', edit, token)).toMatchObject({ code: 0 });
   });
 
   it('leaves one default when two addresses are made default at once', async () => {

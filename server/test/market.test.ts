@@ -180,6 +180,7 @@ describe(`coin market (${DIALECT})`, () => {
     expect((await t.post('/coin/order/tradeIndex', { type: '1' }, tokens.seller)).data).toEqual({
       my_max: 975,
       min_num: 10,
+      balance: 975,
     });
     for (const action of ['take', 'pay'] as const) await ACTIONS[action](t, id, tokens.buyer);
     expect(await wallet(t, BUYER.id)).toEqual(buyer0);
@@ -374,6 +375,7 @@ describe(`coin market (${DIALECT})`, () => {
       shared: createSharedReads(t.clock, 0),
       live: t.services.live,
       tell: t.services.messages.tell,
+      personal: t.services.personalData,
     });
     const unpaid = await tradeIn(t, tokens, '1');
     const paid = await tradeIn(t, tokens, '2');
@@ -442,10 +444,21 @@ describe(`coin market (${DIALECT})`, () => {
         rate: expect.stringMatching(/^(\d+%|—)$/),
         release: expect.any(String),
       },
+      is_mine: expect.any(Boolean),
     });
     expect(first[0]!.show_text).toBe(
       `出让 ${first[0]!.num} Kestrin，单价 1.58 元，总价 ${first[0]!.total} 元`,
     );
+    // The member's own listing, and only it, is marked as his.
+    const listed = await t.post<Array<{ id: number; trade_status: string }>>(
+      '/coin/order/tradeList',
+      { type: '2' },
+      token,
+    );
+    const ownIds = listed.data.filter((row) => String(row.trade_status) === '0').map((row) => row.id);
+    const book = [...first, ...second] as Array<Row & { is_mine: boolean }>;
+    expect(book.filter((row) => row.is_mine).map((row) => row.id)).toEqual(ownIds);
+    expect(ownIds).toHaveLength(1);
     const ids = [...first, ...second].map((row) => row.id);
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
     expect(new Set(ids).size).toBe(ids.length);
@@ -469,6 +482,10 @@ describe(`coin market (${DIALECT})`, () => {
       { type: '2' },
       token,
     );
+    // What a release moves, and from whom: the buyer's real name masked, none before anyone took it.
+    const terms = sold.data as unknown as Array<{ num: string; total: string; counterpart: string }>;
+    for (const row of terms) expect(row.total).toMatch(/^\d+\.\d\d$/);
+    expect(terms.map((row) => row.counterpart.replace(/[^*]/u, 'X'))).toEqual(['X*', 'X*', '']);
     // Only the taken trade has a time to pay by.
     expect(sold.data.map((row) => [String(row.trade_status), row.pay_deadline > 0])).toEqual([
       ['2', false],

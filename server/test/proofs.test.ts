@@ -13,6 +13,7 @@ import { checkTotals } from '../src/domain/proofs/ledgerCheck.js';
 import { leafNode, levelsInSteps, levelsOf } from '../src/domain/proofs/merkleSum.js';
 import { createProofBuilds } from '../src/domain/proofs/proofs.js';
 import type { MemberProof, PublishedRoot } from '../src/domain/proofs/memberPath.js';
+import { nextProofText } from '../src/domain/proofs/memberPath.js';
 import { addOperator, signInOperator } from './helpers/consoleClient.js';
 import { memberId } from './helpers/alipay.js';
 import { buildTestApp, DEMO, DIALECT, type TestApp } from './helpers/testApp.js';
@@ -150,6 +151,20 @@ describe('the check of the total against the ledger', () => {
     ],
   ])('%s', (_name, tree, entries, failure) => {
     expect(checkTotals(tree, sums(entries)).failure).toBe(failure);
+  });
+});
+
+describe('the wait for the next proof', () => {
+  const HOUR = 3_600_000;
+  it.each([
+    [HOUR, '23'],
+    [23.5 * HOUR, '1'],
+    // A snapshot overdue still says it is near, never a time past.
+    [30 * HOUR, '1'],
+  ])('%i ms after a snapshot of a 24-hour period, it is %s hours away', (since, hours) => {
+    expect(nextProofText(0, 24 * HOUR, since)).toBe(
+      `您的账户在最新的资产证明之后开立，下一次证明约在${hours}小时后生成`,
+    );
   });
 });
 

@@ -1,4 +1,4 @@
-import { isSuccess, startedBy, type Envelope } from '@/services/http';
+import type { Envelope, Sent } from '@/services/http';
 import { storedToken } from '@/services/session';
 
 /** When a load was sent and for which sign-in: an answer counts only for the sign-in that asked. */
@@ -57,26 +57,11 @@ export function createLastAnswers(currentToken: () => string | null): LastAnswer
 
 export const lastAnswers = createLastAnswers(storedToken);
 
-/**
- * Starts a load and tells, beside its answer, when it failed (refused or lost): then its screen has
- * nothing new to show.
- */
-function loadWatched<T>(load: () => Promise<Envelope<T>>): {
-  answer: Promise<Envelope<T>>;
-  failed: Promise<void>;
-} {
-  const { result, answered } = startedBy(load);
-  const failed = answered.then((answers) =>
-    answers.every((answer) => answer !== null && isSuccess(answer)) ? new Promise<void>(() => {}) : undefined,
-  );
-  return { answer: result, failed };
-}
-
 export interface EntryAnswer<T> {
   /** The answer kept by an earlier entry, to show at once. */
   readonly last: T | undefined;
-  /** Sends one of the screen's loads; its answer goes to `shown`. */
-  load<A>(send: () => Promise<Envelope<A>>, shown: (answer: Envelope<A>) => unknown): void;
+  /** Sends one of the screen's loads; its answer goes to `shown`, word of its failure to `failed`. */
+  load<A>(send: () => Promise<Sent<A>>, shown: (answer: Envelope<A>) => unknown, failed?: () => void): void;
   /** What the screen shows now, for the next entry. */
   keep(value: T): void;
 }
@@ -92,13 +77,13 @@ export function entryAnswer<T>(key: string, fallBack: () => void, memory = lastA
   let showingLast = last !== undefined;
   return {
     last,
-    load(send, shown) {
-      const { answer, failed } = loadWatched(send);
-      void answer.then((value) => {
-        showingLast = false;
-        return shown(value);
-      });
-      void failed.then(() => {
+    load(send, shown, failed) {
+      void send().then((sent) => {
+        if (sent.ok) {
+          showingLast = false;
+          return shown(sent.answer);
+        }
+        failed?.();
         if (!showingLast) return;
         showingLast = false;
         memory.forget(key);

@@ -63,4 +63,38 @@ describe('useScreen', () => {
     expect(builds).toEqual([{ id: 'g1' }, { id: 'g2' }]);
     expect(wrapper.text()).toBe('g2:0');
   });
+
+  it('asks the screen in view, and only it, to reload when the network comes back', async () => {
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: ['/tab/kuangshi', '/tab/my'].map((path) => ({ path, component: Stub })),
+    });
+    await router.push('/tab/kuangshi');
+    const navigation: AppNavigation = { nav, currentParams: () => ({}), moveTo: () => {} };
+    const reloads: string[] = [];
+    const pageOf = (name: string) => ({
+      setup() {
+        useScreen(() => ({ reload: () => reloads.push(name) }));
+        return () => null;
+      },
+    });
+    const mountAt = async (path: string, name: string) => {
+      await router.push(path);
+      return mount(pageOf(name), {
+        global: { plugins: [router], provide: { [NAVIGATION_KEY as symbol]: navigation } },
+      });
+    };
+    const market = await mountAt('/tab/kuangshi', 'market');
+    const my = await mountAt('/tab/my', 'my');
+    window.dispatchEvent(new Event('online'));
+    expect(reloads).toEqual(['my']);
+    await router.push('/tab/kuangshi');
+    window.dispatchEvent(new Event('online'));
+    expect(reloads).toEqual(['my', 'market']);
+    // A page gone from the app no longer hears it.
+    market.unmount();
+    my.unmount();
+    window.dispatchEvent(new Event('online'));
+    expect(reloads).toEqual(['my', 'market']);
+  });
 });

@@ -1,4 +1,5 @@
-import { inject, reactive, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
+import { inject, onBeforeUnmount, reactive, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
+import { onReconnect } from '@/services/connection';
 import { useRoute } from 'vue-router';
 import { NAVIGATION_KEY } from './navigation';
 import type { Navigator, ScreenParams } from './navigator';
@@ -18,6 +19,9 @@ export interface ScreenContext {
  * component, not a component nested inside it. The address is a signal every
  * component sees: whenever the current route becomes this page's again, the old
  * view model is dropped and a new one is built with that entry's parameters.
+ *
+ * When the network comes back, the screen in view asks for its data again through its view model's
+ * `reload`, if it has one: a form keeps what was typed in it.
  */
 export function useScreen<T extends object>(build: (context: ScreenContext) => T): Ref<T> {
   const navigation = inject(NAVIGATION_KEY);
@@ -32,5 +36,10 @@ export function useScreen<T extends object>(build: (context: ScreenContext) => T
       if (path === ownPath && previous !== ownPath) current.value = create();
     },
   );
+  const stop = onReconnect(() => {
+    const vm = current.value as { reload?: unknown };
+    if (route.path === ownPath && typeof vm.reload === 'function') (vm.reload as () => void)();
+  });
+  onBeforeUnmount(stop);
   return current;
 }

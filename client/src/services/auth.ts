@@ -1,5 +1,5 @@
 import type { Navigator } from '@/app/navigator';
-import { isSuccess, refusalReporting, send, successOnly } from './http';
+import { send } from './http';
 import { Message } from './message';
 import { Storage } from './storage';
 
@@ -33,12 +33,12 @@ const ACCOUNT_REFUSAL_MS = 2000;
 export const Auth = {
   /** Asks for an SMS code; `type` is "reg" for registration and empty for every other purpose. */
   verify(mobile: string | undefined, type = '') {
-    return refusalReporting({ service: 'MALL', path: 'user/sendMsg', fields: { mobile, type } });
+    return send({ service: 'MALL', path: 'user/sendMsg', fields: { mobile, type } });
   },
 
   register(info: RegisterInfo) {
     const { mobile, code, password, number, realname, idcard, trade_pwd, agreement, privacy } = info;
-    return successOnly(
+    return send(
       {
         service: 'MALL',
         path: 'auth/zhuce',
@@ -52,19 +52,14 @@ export const Auth = {
    * Signs in and moves on by itself; the calling screen is never told the outcome. `ahead` runs
    * once the sign-in is stored, while its message shows before the move.
    */
-  login(info: LoginInfo, nav: Navigator, ahead: () => void = () => {}): void {
-    void send({
-      service: 'MALL',
-      path: 'auth/login',
-      fields: { mobile: info.mobile, password: info.password },
-    }).then((answer) => {
-      if (!answer) return;
-      if (!isSuccess(answer)) {
-        Message.show(answer.msg, ACCOUNT_REFUSAL_MS);
-        return;
-      }
-      Storage.set('user', answer.data);
-      Message.show(answer.msg, 1500, () => nav.go('tab.home'));
+  login(info: LoginInfo, nav: Navigator, ahead: () => void = () => {}): Promise<void> {
+    return send(
+      { service: 'MALL', path: 'auth/login', fields: { mobile: info.mobile, password: info.password } },
+      { refusalMs: ACCOUNT_REFUSAL_MS },
+    ).then((sent) => {
+      if (!sent.ok) return;
+      Storage.set('user', sent.answer.data);
+      Message.show(sent.answer.msg, 1500, () => nav.go('tab.home'));
       ahead();
     });
   },
@@ -76,7 +71,7 @@ export const Auth = {
 
   setPassword(info: SetPasswordInfo) {
     const { mobile, code, password } = info;
-    return successOnly(
+    return send(
       { service: 'MALL', path: 'auth/forgetPwd', fields: { mobile, code, password } },
       { refusalMs: ACCOUNT_REFUSAL_MS },
     );

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENV } from '@/app/env';
-import { configureHttp, passThrough, quietly, refusalReporting, send, successOnly } from './http';
+import { configureHttp, quietly, send } from './http';
 import { DEFAULT_TOAST_TEXT, Message, toastState } from './message';
 import { memoryBackend, Storage, useStorageBackend } from './storage';
 
@@ -21,16 +21,6 @@ const fakeFetch = async (url: RequestInfo | URL, init?: RequestInit): Promise<Re
   if (next instanceof Error) throw next;
   return new Response(next.body, { status: next.status ?? 200 });
 };
-
-// A promise that never settles is the "caller hears nothing" outcome.
-async function outcome<T>(promise: Promise<T>): Promise<{ settled: false } | { settled: true; value: T }> {
-  const pending = Symbol('pending');
-  const result = await Promise.race([
-    promise,
-    new Promise<typeof pending>((r) => setTimeout(() => r(pending), 20)),
-  ]);
-  return result === pending ? { settled: false } : { settled: true, value: result as T };
-}
 
 const call = { service: 'MALL' as const, path: 'user/info', fields: { id: 7 } };
 
@@ -90,28 +80,19 @@ describe('the request', () => {
 });
 
 describe('the forced sign-out', () => {
-  it.each([403, 302])('code %s signs out and a success-only call still toasts its msg', async (code) => {
+  it.each([403, 302])('code %s signs out, and the refusal is toasted and reported', async (code) => {
     Storage.set('user', { token: 'abc' });
     replies.push(reply({ code, msg: '请重新登录' }));
-    expect((await outcome(successOnly(call))).settled).toBe(false);
+    expect(await send(call)).toEqual({ ok: false, outcome: 'refused', answer: { code, msg: '请重新登录' } });
     expect(Storage.get('user')).toBeNull();
     expect(signedOut).toBe(1);
     expect(toastState).toMatchObject({ visible: true, text: '请重新登录' });
   });
 
-  it('signs out on a refusal-reporting call, which toasts and reports the failure', async () => {
-    Storage.set('user', { token: 'abc' });
-    replies.push(reply({ code: 302, msg: '登录已失效' }));
-    const result = await refusalReporting(call);
-    expect(result.ok).toBe(false);
-    expect(Storage.get('user')).toBeNull();
-    expect(toastState.text).toBe('登录已失效');
-  });
-
-  it('signs out on a pass-through call, which hands over the answer without a toast', async () => {
+  it('signs out on a silent call, which hands over the answer without a toast', async () => {
     Storage.set('user', { token: 'abc' });
     replies.push(reply({ code: 403, msg: '登录已失效' }));
-    expect(await passThrough(call)).toEqual({ code: 403, msg: '登录已失效' });
+    expect((await send(call, { silent: true })).answer).toEqual({ code: 403, msg: '登录已失效' });
     expect(Storage.get('user')).toBeNull();
     expect(signedOut).toBe(1);
     expect(toastState.visible).toBe(false);
@@ -120,57 +101,57 @@ describe('the forced sign-out', () => {
   it('does not sign out on the text "403", which is an ordinary refusal', async () => {
     Storage.set('user', { token: 'abc' });
     replies.push(reply({ code: '403', msg: '拒绝' }));
-    await outcome(successOnly(call));
+    expect((await send(call)).outcome).toBe('refused');
     expect(Storage.get('user')).toEqual({ token: 'abc' });
     expect(signedOut).toBe(0);
     expect(toastState.text).toBe('拒绝');
   });
 
-  it('does not sign out on HTTP status 403, which is a transport failure', async () => {
+  it('does not sign out on HTTP status 403, which is a lost call', async () => {
     Storage.set('user', { token: 'abc' });
     replies.push(reply({ code: 403 }, 403));
-    expect((await outcome(passThrough(call))).settled).toBe(false);
+    expect(await send(call)).toEqual({ ok: false, outcome: 'lost' });
     expect(Storage.get('user')).toEqual({ token: 'abc' });
     expect(signedOut).toBe(0);
   });
 });
 
-describe('the three kinds of call', () => {
-  it.each([0, '0'])('code %j is a success', async (code) => {
+describe('what a call comes to', () => {
+  it.each([0, '0'])('code %j is a success, untoasted', async (code) => {
     replies.push(reply({ code, msg: 'ok', data: [1] }));
-    const result = await outcome(successOnly(call));
-    expect(result).toEqual({ settled: true, value: { code, msg: 'ok', data: [1] } });
+    expect(await send(call)).toEqual({ ok: true, outcome: 'ok', answer: { code, msg: 'ok', data: [1] } });
     expect(toastState.visible).toBe(false);
   });
 
-  it.each(['', null, '1', 1, -1])('code %j is a refusal', async (code) => {
+  it.each(['', null, '1', 1, -1])('code %j is a refusal, toasted', async (code) => {
     replies.push(reply({ code, msg: '不行' }));
-    expect((await outcome(successOnly(call))).settled).toBe(false);
+    expect(await send(call)).toEqual({ ok: false, outcome: 'refused', answer: { code, msg: '不行' } });
     expect(toastState.text).toBe('不行');
-  });
-
-  it('a refusal-reporting call reports success and refusal alike', async () => {
-    replies.push(reply({ code: 0, data: 'd' }), reply({ code: 5, msg: '余额不足' }));
-    expect(await refusalReporting(call)).toEqual({ ok: true, answer: { code: 0, data: 'd' } });
-    expect(await refusalReporting(call)).toEqual({ ok: false, answer: { code: 5, msg: '余额不足' } });
-    expect(toastState.text).toBe('余额不足');
   });
 
   it('a refusal without msg toasts the default text', async () => {
     replies.push(reply({ code: 1 }));
-    await outcome(successOnly(call));
+    await send(call);
     expect(toastState.text).toBe(DEFAULT_TOAST_TEXT);
+  });
+
+  it('toasts a refusal for as long as asked, or only when the caller says so', async () => {
+    replies.push(reply({ code: 2, msg: '一' }), reply({ code: 1, msg: '二' }));
+    const onlyCodeOne = { toastRefusal: (answer: { code?: unknown }) => Number(answer.code) === 1 };
+    await send(call, onlyCodeOne);
+    expect(toastState.visible).toBe(false);
+    await send(call, onlyCodeOne);
+    expect(toastState.text).toBe('二');
   });
 
   it.each([
     ['an HTTP 500', reply('{"code":0}', 500)],
     ['a lost connection', new TypeError('Failed to fetch')],
     ['JSON that breaks off', reply('{"code": 0, "msg"')],
-  ])('%s shows nothing and the caller hears nothing', async (_case, failure) => {
-    replies.push(failure, failure, failure);
-    expect((await outcome(successOnly(call))).settled).toBe(false);
-    expect((await outcome(refusalReporting(call))).settled).toBe(false);
-    expect((await outcome(passThrough(call))).settled).toBe(false);
+  ])('%s settles as lost and shows nothing', async (_case, failure) => {
+    replies.push(failure, failure);
+    expect(await send(call)).toEqual({ ok: false, outcome: 'lost' });
+    expect(await send(call, { successMs: 1500 })).toEqual({ ok: false, outcome: 'lost' });
     expect(toastState.visible).toBe(false);
   });
 
@@ -180,8 +161,7 @@ describe('the three kinds of call', () => {
     ['JSON without code', '{"msg":"x"}'],
   ])('%s is a refusal that toasts the default text', async (_case, body) => {
     replies.push(reply(body));
-    const result = await refusalReporting(call);
-    expect(result.ok).toBe(false);
+    expect((await send(call)).outcome).toBe('refused');
     expect(toastState.text).toBe(DEFAULT_TOAST_TEXT);
   });
 
@@ -191,22 +171,19 @@ describe('the three kinds of call', () => {
       reply({ code: 0, msg: '好' }),
       reply({ code: 2, msg: '再不行' }),
     );
-    const [refused, accepted] = quietly(() => [
-      outcome(successOnly(call)),
-      refusalReporting(call, { successMs: 1500 }),
-    ]);
-    expect((await refused).settled).toBe(false);
-    expect(await accepted).toEqual({ ok: true, answer: { code: 0, msg: '好' } });
+    const [refused, accepted] = quietly(() => [send(call), send(call, { successMs: 1500 })]);
+    expect((await refused).outcome).toBe('refused');
+    expect((await accepted).outcome).toBe('ok');
     expect(toastState.visible).toBe(false);
-    await outcome(successOnly(call));
+    await send(call);
     expect(toastState.text).toBe('再不行');
   });
 
-  it('a success-only call can toast the msg of a success too', async () => {
+  it('can toast the msg of a success too', async () => {
     vi.useFakeTimers();
     try {
       replies.push(reply({ code: 0, msg: '保存成功' }));
-      await successOnly(call, { successMs: 1500 });
+      await send(call, { successMs: 1500 });
       expect(toastState.text).toBe('保存成功');
       vi.advanceTimersByTime(1499);
       expect(toastState.visible).toBe(true);

@@ -11,7 +11,14 @@ export interface Envelope<T = unknown> {
   data?: T;
 }
 
-export type Outcome<T = unknown> = { ok: true; answer: Envelope<T> } | { ok: false; answer: Envelope<T> };
+/**
+ * What a call came to, always: the service said yes (`ok`), the service said no (`refused`, its toast
+ * already decided here), or no answer came at all (`lost`: logged, nothing shown).
+ */
+export type Sent<T = unknown> =
+  | { ok: true; outcome: 'ok'; answer: Envelope<T> }
+  | { ok: false; outcome: 'refused'; answer: Envelope<T> }
+  | { ok: false; outcome: 'lost'; answer?: undefined };
 
 export interface Call {
   service: 'MALL' | 'COIN';
@@ -21,6 +28,8 @@ export interface Call {
 }
 
 export interface ToastOptions {
+  /** No toast at all, whatever the answer: the caller shows what it decides. */
+  silent?: boolean;
   /** Duration of the refusal toast; 1000 ms when not given. */
   refusalMs?: number;
   /** Show the answer's msg on success too, for this long. */
@@ -66,41 +75,7 @@ function readEnvelope(body: string): Envelope | null {
   return {};
 }
 
-let collecting: Promise<Envelope | null>[] | null = null;
-
-/**
- * Runs `start` and gives back, beside its result, a promise that settles once every request it
- * started before returning has been answered or has failed, with those answers (null: failed). Most calls hide a refused answer
- * behind a promise that never settles, so what a caller waits on is the requests themselves.
- */
-export function startedBy<T>(start: () => T): {
-  result: T;
-  answered: Promise<Array<Envelope | null>>;
-  count: number;
-} {
-  const outer = collecting;
-  const started: Promise<Envelope | null>[] = [];
-  collecting = started;
-  try {
-    const result = start();
-    const answered = Promise.allSettled(started).then((outcomes) =>
-      outcomes.map((outcome) => (outcome.status === 'fulfilled' ? outcome.value : null)),
-    );
-    return { result, answered, count: started.length };
-  } finally {
-    collecting = outer;
-    outer?.push(...started);
-  }
-}
-
-/** One request, one answer; null when the transport failed (already logged). */
-export function send(call: Call): Promise<Envelope | null> {
-  const request = sendNow(call);
-  collecting?.push(request);
-  return request;
-}
-
-async function sendNow(call: Call): Promise<Envelope | null> {
+async function answerOf(call: Call): Promise<Envelope | null> {
   const base = call.service === 'MALL' ? ENV.MALL_URL : ENV.COIN_URL;
   const verb = call.verb ?? 'POST';
   const fields = call.fields ?? {};
@@ -136,8 +111,6 @@ async function sendNow(call: Call): Promise<Envelope | null> {
   return answer;
 }
 
-const never = <T>(): Promise<T> => new Promise<T>(() => {});
-
 let quiet = false;
 
 /**
@@ -154,53 +127,33 @@ export function quietly<T>(start: () => T): T {
   }
 }
 
-// Read when the call starts: its answer comes after `quietly` has returned.
-function toasts(options: ToastOptions): ToastOptions | null {
-  return quiet ? null : options;
-}
-
-function toastRefusal(answer: Envelope, options: ToastOptions | null): void {
-  if (!options || (options.toastRefusal && !options.toastRefusal(answer))) return;
+function toast(answer: Envelope, ok: boolean, options: ToastOptions): void {
+  if (options.silent) return;
+  if (ok) {
+    if (options.successMs !== undefined) Message.show(answer.msg, options.successMs);
+    return;
+  }
+  if (options.toastRefusal && !options.toastRefusal(answer)) return;
   Message.show(answer.msg, options.refusalMs);
 }
 
-function toastSuccess(answer: Envelope, options: ToastOptions | null): void {
-  if (options?.successMs !== undefined) Message.show(answer.msg, options.successMs);
+/**
+ * The one road of every call: resolves, always, to what the call came to. A refusal is toasted here
+ * (unless `options` say otherwise or the call was started `quietly`); a lost call shows nothing.
+ */
+export async function send<T = unknown>(call: Call, options: ToastOptions = {}): Promise<Sent<T>> {
+  // Read when the call starts: its answer comes after `quietly` has returned.
+  const shown = quiet ? { ...options, silent: true } : options;
+  const answer = (await answerOf(call)) as Envelope<T> | null;
+  if (answer === null) return { ok: false, outcome: 'lost' };
+  const ok = isSuccess(answer);
+  toast(answer, ok, shown);
+  return ok ? { ok, outcome: 'ok', answer } : { ok, outcome: 'refused', answer };
 }
 
-/** Resolves only on success; a refusal is a toast and the caller hears nothing. */
-export async function successOnly<T = unknown>(call: Call, options: ToastOptions = {}): Promise<Envelope<T>> {
-  const shown = toasts(options);
-  const answer = await send(call);
-  if (!answer) return never();
-  if (!isSuccess(answer)) {
-    toastRefusal(answer, shown);
-    return never();
-  }
-  toastSuccess(answer, shown);
-  return answer as Envelope<T>;
-}
-
-/** Resolves on success and on refusal (after its toast); silent on transport failure. */
-export async function refusalReporting<T = unknown>(
-  call: Call,
-  options: ToastOptions = {},
-): Promise<Outcome<T>> {
-  const shown = toasts(options);
-  const answer = await send(call);
-  if (!answer) return never();
-  if (!isSuccess(answer)) {
-    toastRefusal(answer, shown);
-    return { ok: false, answer: answer as Envelope<T> };
-  }
-  toastSuccess(answer, shown);
-  return { ok: true, answer: answer as Envelope<T> };
-}
-
-/** Every answer reaches the caller, whatever its code, with no toast. */
-export async function passThrough<T = unknown>(call: Call): Promise<Envelope<T>> {
-  const answer = await send(call);
-  return answer ? (answer as Envelope<T>) : never();
+/** `.then(whenOk((answer) => …))`: runs on success only; the chain still settles on a failure. */
+export function whenOk<T, R>(run: (answer: Envelope<T>) => R): (sent: Sent<T>) => R | undefined {
+  return (sent) => (sent.ok ? run(sent.answer) : undefined);
 }
 
 /** A picture from a service, fetched with the TOKEN header like every call; null when it failed. */

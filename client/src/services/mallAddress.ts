@@ -1,4 +1,4 @@
-import { refusalReporting } from './http';
+import { send } from './http';
 
 export interface AddressRow {
   id: string | number;
@@ -28,7 +28,7 @@ export interface AddressForm {
 
 export const mallAddress = {
   add(address: AddressForm | AddressRow) {
-    return refusalReporting({
+    return send({
       service: 'MALL',
       path: 'order/add_address',
       fields: {
@@ -46,7 +46,7 @@ export const mallAddress = {
   },
 
   getList(page?: number) {
-    return refusalReporting<AddressRow[]>({
+    return send<AddressRow[]>({
       service: 'MALL',
       path: 'order/list_address',
       fields: { page: page ?? 1 },
@@ -54,6 +54,6 @@ export const mallAddress = {
   },
 
   delete(id: unknown) {
-    return refusalReporting({ service: 'MALL', path: 'order/del_address', fields: { id: id as string } });
+    return send({ service: 'MALL', path: 'order/del_address', fields: { id: id as string } });
   },
 };

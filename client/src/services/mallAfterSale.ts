@@ -1,5 +1,5 @@
 import type { AfterSaleKind, AfterSaleStatus } from '@velmora/protocol/afterSales';
-import { refusalReporting, successOnly } from './http';
+import { send } from './http';
 
 /** What the order detail shows of an order's after-sales. */
 export interface AfterSaleView {
@@ -29,11 +29,11 @@ export interface AfterSaleRequest {
 
 export const mallAfterSale = {
   reasons() {
-    return successOnly<string[]>({ service: 'MALL', path: 'order/afterSaleReasons' });
+    return send<string[]>({ service: 'MALL', path: 'order/afterSaleReasons' });
   },
 
   apply(request: AfterSaleRequest) {
-    return refusalReporting({
+    return send({
       service: 'MALL',
       path: 'order/afterSale',
       fields: { ...request, id: String(request.id) },
@@ -41,7 +41,7 @@ export const mallAfterSale = {
   },
 
   sendBack(id: string | number, expressNo: string) {
-    return refusalReporting({
+    return send({
       service: 'MALL',
       path: 'order/afterSaleReturn',
       fields: { id: String(id), expressNo },

@@ -1,4 +1,4 @@
-import { passThrough, refusalReporting, type Envelope } from './http';
+import { send, type Sent } from './http';
 import { Message } from './message';
 
 type Amount = string | number;
@@ -52,15 +52,15 @@ export interface LogisticsRecord {
 }
 
 // Every answer reaches the screen, and whatever toast was up is closed first.
-async function action(path: string, fields: Record<string, string | number | undefined>): Promise<Envelope> {
-  const answer = await passThrough({ service: 'MALL', path, fields });
+async function action(path: string, fields: Record<string, string | number | undefined>): Promise<Sent> {
+  const sent = await send({ service: 'MALL', path, fields }, { silent: true });
   Message.hidden();
-  return answer;
+  return sent;
 }
 
 export const mallOrder = {
   getOrderList(orderStatus: string, page?: number) {
-    return refusalReporting<OrderRow[]>({
+    return send<OrderRow[]>({
       service: 'MALL',
       path: 'order/list',
       fields: { page: page ?? 1, orderStatus },
@@ -68,7 +68,7 @@ export const mallOrder = {
   },
 
   getOrderInfo(orderId: unknown) {
-    return refusalReporting<OrderRecord>({
+    return send<OrderRecord>({
       service: 'MALL',
       path: 'order/info',
       fields: { id: orderId as string },
@@ -77,7 +77,7 @@ export const mallOrder = {
 
   /** The order list's road to the tracking entries. */
   getlogistics(order_no: unknown) {
-    return refusalReporting<LogisticsRecord>({
+    return send<LogisticsRecord>({
       service: 'MALL',
       path: 'order/getOrderExpressInfo',
       fields: { order_no: order_no as string },
@@ -86,7 +86,7 @@ export const mallOrder = {
 
   /** The order detail's road to the same answer. */
   getDelivery(order_no: unknown) {
-    return refusalReporting<LogisticsRecord>({
+    return send<LogisticsRecord>({
       service: 'MALL',
       path: 'order/getOrderExpressInfo',
       fields: { order_no: order_no as string },

@@ -1,4 +1,4 @@
-import { refusalReporting } from './http';
+import { send } from './http';
 
 export interface Profile {
   mobile?: string;
@@ -20,11 +20,11 @@ export interface PwdForm {
 
 export const mallUser = {
   getGeren() {
-    return refusalReporting<Profile>({ service: 'MALL', path: 'user/info' });
+    return send<Profile>({ service: 'MALL', path: 'user/info' });
   },
 
   ModifyLogPwd(form: Pick<PwdForm, 'pwd' | 'newPwd' | 'erpwd'>) {
-    return refusalReporting({
+    return send({
       service: 'MALL',
       path: 'auth/changePwd',
       fields: { oldPwd: form.pwd, newPwd: form.newPwd, checkPwd: form.erpwd },
@@ -32,7 +32,7 @@ export const mallUser = {
   },
 
   ModifyPayPwd(form: Pick<PwdForm, 'pwd' | 'newPwd' | 'erpwd'>) {
-    return refusalReporting({
+    return send({
       service: 'MALL',
       path: 'user/updatePayPwd',
       fields: { oldPwd: form.pwd, newPwd: form.newPwd, checkPwd: form.erpwd },
@@ -40,7 +40,7 @@ export const mallUser = {
   },
 
   ForgetPayPwd(form: Pick<PwdForm, 'mobile' | 'newPwd' | 'erpwd' | 'code'>) {
-    return refusalReporting({
+    return send({
       service: 'MALL',
       path: 'user/forgetPayPwd',
       fields: { mobile: form.mobile, newPwd: form.newPwd, checkPwd: form.erpwd, code: form.code },
@@ -49,6 +49,6 @@ export const mallUser = {
 
   /** The newest edition on offer and the page it is installed from. */
   getAbout() {
-    return refusalReporting<VersionOffer>({ service: 'MALL', path: 'home/version' });
+    return send<VersionOffer>({ service: 'MALL', path: 'home/version' });
   },
 };

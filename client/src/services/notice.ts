@@ -1,4 +1,4 @@
-import { successOnly } from './http';
+import { send } from './http';
 
 export interface NoticeRow {
   id: number | string;
@@ -8,10 +8,10 @@ export interface NoticeRow {
 
 export const Notice = {
   getList() {
-    return successOnly<NoticeRow[]>({ service: 'MALL', path: 'article/homeNoticeList' });
+    return send<NoticeRow[]>({ service: 'MALL', path: 'article/homeNoticeList' });
   },
   getNoticeDetail(id: unknown) {
-    return successOnly<{ title?: string; info?: string }>({
+    return send<{ title?: string; info?: string }>({
       service: 'MALL',
       path: 'article/homeNoticeInfo',
       fields: { id: id as string | number | null },

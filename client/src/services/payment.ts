@@ -1,5 +1,5 @@
 import type { Navigator } from '@/app/navigator';
-import { isSuccess, send } from './http';
+import { send } from './http';
 import { Message } from './message';
 
 const TIMED_OUT = '通信超时，请重试！';
@@ -10,14 +10,15 @@ const TIMED_OUT = '通信超时，请重试！';
  * goes in a form body, never in the address, where logs and proxies would keep it.
  */
 export const Payment = {
-  ZKTpay(payId: string | undefined, payPassword: string, nav: Navigator): void {
-    void send({ service: 'MALL', path: 'pay/balancepay', fields: { payId, payPassword } }).then((answer) => {
-      if (!answer) {
+  ZKTpay(payId: string | undefined, payPassword: string, nav: Navigator): Promise<void> {
+    const call = { service: 'MALL', path: 'pay/balancepay', fields: { payId, payPassword } } as const;
+    return send(call, { silent: true }).then((sent) => {
+      if (!sent.ok && sent.outcome === 'lost') {
         Message.show(TIMED_OUT);
         return;
       }
-      Message.show(answer.msg);
-      if (isSuccess(answer)) nav.go('user.orderList');
+      Message.show(sent.answer.msg);
+      if (sent.ok) nav.go('user.orderList');
     });
   },
 };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { expectToast, resetWorld, scriptedServer, settle } from '@/testing/fakes';
+import { expectToast, resetWorld, scriptedServer } from '@/testing/fakes';
 import { toastState } from './message';
 import { Storage } from './storage';
 import { User } from './user';
@@ -21,11 +21,9 @@ describe('User', () => {
   it('checkPwd hands a refusal to the caller with an empty body to the coin service and no toast', async () => {
     const server = scriptedServer();
     server.answer('members/checkPwd', { code: 1, msg: '请先设置支付密码' });
-    const heard = vi.fn();
-    void User.checkPwd().then(heard);
-    await settle();
+    const sent = await User.checkPwd();
     expect(server.sent[0]).toMatchObject({ url: '/coin/members/checkPwd', method: 'POST', body: '' });
-    expect(heard).toHaveBeenCalledWith({ code: 1, msg: '请先设置支付密码' });
+    expect(sent).toEqual({ ok: false, outcome: 'refused', answer: { code: 1, msg: '请先设置支付密码' } });
     expect(toastState.visible).toBe(false);
   });
 
@@ -35,18 +33,15 @@ describe('User', () => {
   ])('geRenXinXi(%j) sends %j', async (id, body) => {
     const server = scriptedServer();
     server.answer('user/geRenXinXi', { code: 0, data: { mobile: '13800000000' } });
-    const answer = await User.geRenXinXi(id);
+    const sent = await User.geRenXinXi(id);
     expect(server.onlyBody()).toBe(body);
-    expect(answer.data?.mobile).toBe('13800000000');
+    expect(sent.answer?.data?.mobile).toBe('13800000000');
   });
 
-  it('geRenXinXi refused: a toast and the caller hears nothing', async () => {
+  it('geRenXinXi refused: a toast, and the caller hears the refusal', async () => {
     const server = scriptedServer();
     server.answer('user/geRenXinXi', { code: 1, msg: '用户不存在' });
-    const heard = vi.fn();
-    void User.geRenXinXi(7).then(heard);
-    await settle();
+    expect((await User.geRenXinXi(7)).outcome).toBe('refused');
     await expectToast('用户不存在', 1000);
-    expect(heard).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
 import { checkAuth } from '@/services/session';
-import { passThrough, successOnly } from './http';
+import { send } from './http';
 import { miningCalls } from './user/mining';
 import { identityCalls } from './user/identity';
 import { personalCalls } from './user/personal';
@@ -40,11 +40,11 @@ export const User = {
 
   /** Code 0 means the member has a payment password; the caller decides on every other code. */
   checkPwd() {
-    return passThrough({ service: 'COIN', path: 'members/checkPwd' });
+    return send({ service: 'COIN', path: 'members/checkPwd' }, { silent: true });
   },
 
   /** About the signed-in member without `id`, about the given member otherwise. */
   geRenXinXi(id?: string | number) {
-    return successOnly<PersonalInfo>({ service: 'MALL', path: 'user/geRenXinXi', fields: { id } });
+    return send<PersonalInfo>({ service: 'MALL', path: 'user/geRenXinXi', fields: { id } });
   },
 };

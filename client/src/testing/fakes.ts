@@ -3,6 +3,7 @@ import type { Navigator } from '@/app/navigator';
 import { configureHttp, type Envelope } from '@/services/http';
 import { Message, toastState } from '@/services/message';
 import { memoryBackend, useStorageBackend } from '@/services/storage';
+import { resetBusy } from '@/ui/busy';
 import type { DialogButton, Dialogs } from '@/ui/dialogs';
 
 export interface SentRequest {
@@ -144,6 +145,7 @@ export function fakeDialogs() {
 
 /** A fresh store, a hidden toast and fake timers for each test. */
 export function resetWorld(): void {
+  resetBusy();
   vi.useFakeTimers();
   useStorageBackend(memoryBackend());
   Message.hidden();

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { passThrough, successOnly } from '@/services/http';
+import { send } from '@/services/http';
 import { fakeDialogs, resetWorld, scriptedServer, settle } from '@/testing/fakes';
-import { answeredAfter, busyAction, confirmThenAnswered } from './busy';
+import { appBusy, busyAction, confirmThenAnswered } from './busy';
 
-const post = () => successOnly({ service: 'MALL', path: 'x/post' });
+const post = () => send({ service: 'MALL', path: 'x/post' });
 
 describe('busyAction', () => {
   beforeEach(resetWorld);
@@ -11,12 +11,12 @@ describe('busyAction', () => {
 
   it.each([
     ['answered', { code: 0, msg: 'ok' }],
-    ['refused (its promise never settles)', { code: 1, msg: '不行' }],
+    ['refused', { code: 1, msg: '不行' }],
     ['lost in transport', 'lost' as const],
   ])('is busy until the request is %s, and takes no tap meanwhile', async (_case, envelope) => {
     const server = scriptedServer();
     const answer = server.answerLater('x/post');
-    const run = vi.fn(() => void post());
+    const run = vi.fn(post);
     const action = busyAction(run);
     action();
     action();
@@ -32,11 +32,42 @@ describe('busyAction', () => {
     expect(run).toHaveBeenCalledTimes(2);
   });
 
+  it('guards the whole app: no other guarded action starts while one runs', async () => {
+    const server = scriptedServer();
+    const answer = server.answerLater('x/post');
+    const first = busyAction(post);
+    const other = vi.fn(post);
+    const second = busyAction(other);
+    first();
+    second();
+    expect(appBusy.value).toBe(true);
+    expect(other).not.toHaveBeenCalled();
+    answer('lost');
+    await settle();
+    expect(appBusy.value).toBe(false);
+    server.answer('x/post', { code: 0 });
+    second();
+    expect(other).toHaveBeenCalledOnce();
+  });
+
+  it('ends on an operation that throws or whose promise fails, and the next tap runs', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const throwing = busyAction(() => {
+      throw new Error('boom');
+    });
+    expect(() => throwing()).toThrow('boom');
+    const failing = busyAction(() => Promise.reject(new Error('late boom')));
+    failing();
+    await settle();
+    expect([throwing.busy, failing.busy, appBusy.value]).toEqual([false, false, false]);
+  });
+
   it('is never busy for an operation that sends nothing (a form refused on the phone)', () => {
     scriptedServer();
     const action = busyAction(() => undefined);
     action();
     expect(action.busy).toBe(false);
+    expect(appBusy.value).toBe(false);
   });
 
   it('stays busy through a pop-up and the request started on confirming, and ends on "取消"', async () => {
@@ -59,14 +90,5 @@ describe('busyAction', () => {
     answer({ code: 1, msg: '不行' });
     await settle();
     expect(action.busy).toBe(false);
-  });
-
-  it('hands an awaited request its answer, or null when it was lost', async () => {
-    const server = scriptedServer();
-    server.answer('x/check', { code: 0, msg: '有' });
-    const check = () => passThrough({ service: 'COIN', path: 'x/check' });
-    expect(await answeredAfter(check)).toEqual([{ code: 0, msg: '有' }]);
-    server.answer('x/check', 'lost');
-    expect(await answeredAfter(check)).toEqual([null]);
   });
 });

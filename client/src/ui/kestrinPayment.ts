@@ -1,5 +1,4 @@
 import type { Navigator } from '@/app/navigator';
-import { isSuccess } from '@/services/http';
 import { Payment } from '@/services/payment';
 import { User } from '@/services/user';
 import { Message } from '@/services/message';
@@ -26,9 +25,10 @@ export function startKestrinPayment(
   panel: KestrinPanelState,
   payId: string | undefined,
   nav: Navigator,
-): void {
-  void User.checkPwd().then((answer) => {
-    if (!isSuccess(answer)) {
+): Promise<void> {
+  return User.checkPwd().then(({ ok, answer }) => {
+    if (!answer) return;
+    if (!ok) {
       Message.show(answer.msg, 1000, () => nav.go('user.forgetPayPwd', { type: '1' }));
       return;
     }
@@ -38,7 +38,8 @@ export function startKestrinPayment(
 }
 
 /** "确认": sends what was typed, even nothing, and empties the field before the answer comes. */
-export function goZKTPay(panel: KestrinPanelState, nav: Navigator): void {
-  Payment.ZKTpay(panel.payInfo.payId, panel.payInfo.payPassword, nav);
+export function goZKTPay(panel: KestrinPanelState, nav: Navigator): Promise<void> {
+  const paid = Payment.ZKTpay(panel.payInfo.payId, panel.payInfo.payPassword, nav);
   panel.payInfo.payPassword = '';
+  return paid;
 }

@@ -23,7 +23,11 @@ export const askPassword: AskPassword = async ({ title, message, placeholder, ma
         name: 'pwd',
         type: 'password',
         ...(placeholder === undefined ? {} : { placeholder }),
-        ...(maxLength === undefined ? {} : { attributes: { maxlength: maxLength } }),
+        // Named for assistive technology, which reads no placeholder as a label.
+        attributes: {
+          'aria-label': placeholder ?? title,
+          ...(maxLength === undefined ? {} : { maxlength: maxLength }),
+        },
       },
     ],
     buttons: [

@@ -24,6 +24,7 @@ import * as personalDataMigration from './migrations/0023_personal_data.js';
 import * as tradeTalk from './migrations/0025_trade_talk.js';
 import * as afterSales from './migrations/0024_after_sales.js';
 import * as controlReviews from './migrations/0020_control_reviews.js';
+import * as oneTapOneOrder from './migrations/0022_one_tap_one_order.js';
 
 /** What a step may need beyond the database, given by whoever migrates it. */
 export interface MigrationContext {
@@ -49,6 +50,7 @@ const STEPS: Record<string, Step> = {
   '0013_settings': settings,
   '0017_money_controls': moneyControls,
   '0018_child_key_indexes': childKeyIndexes,
+  '0022_one_tap_one_order': oneTapOneOrder,
   '0014_appeals': appeals,
   '0015_operator_accounts': operatorAccounts,
   '0016_liability_proofs': liabilityProofs,

@@ -332,6 +332,8 @@ export interface MallOrdersTable {
   cancelled_at: number | null;
   /** 0 none, 1 an after-sales request is open, 2 refunded. */
   after_sale: Generated<number>;
+  /** The app's name for the confirmation that made the order; null from apps that send none. */
+  order_key: string | null;
 }
 
 export interface AfterSaleReasonsTable {

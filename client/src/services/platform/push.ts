@@ -21,14 +21,15 @@ export function pushUndecided(): boolean {
  */
 export async function enablePush(): Promise<boolean> {
   if (!pushSupported()) return false;
-  const { data } = await User.getPushKey();
-  if (!data?.key) return false;
+  const sent = await User.getPushKey();
+  const key = sent.ok ? sent.answer.data?.key : undefined;
+  if (!key) return false;
   if ((await Notification.requestPermission()) !== 'granted') return false;
   const registration = await navigator.serviceWorker.ready;
   const subscription = await registration.pushManager.subscribe({
     userVisibleOnly: true,
     // The key as the service gives it, base64url, which PushManager takes as it is.
-    applicationServerKey: data.key,
+    applicationServerKey: key,
   });
   const json = subscription.toJSON();
   await User.pushSubscribe(subscription.endpoint, json.keys?.p256dh ?? '', json.keys?.auth ?? '');

@@ -1,4 +1,4 @@
-import { refusalReporting } from '../http';
+import { send } from '../http';
 
 /** Why the account cannot close now (empty when it can), and the Kestrin that closing forfeits. */
 export interface ClosingCheck {
@@ -9,15 +9,15 @@ export interface ClosingCheck {
 export const accountClosing = {
   /** Everything the service keeps about the member, as one record. */
   myData() {
-    return refusalReporting<Record<string, unknown>>({ service: 'MALL', path: 'user/myData' });
+    return send<Record<string, unknown>>({ service: 'MALL', path: 'user/myData' });
   },
 
   check() {
-    return refusalReporting<ClosingCheck>({ service: 'MALL', path: 'user/closingCheck' });
+    return send<ClosingCheck>({ service: 'MALL', path: 'user/closingCheck' });
   },
 
   close(form: { code: string; payPassword: string; forfeit: boolean }) {
-    return refusalReporting({
+    return send({
       service: 'MALL',
       path: 'user/closeAccount',
       fields: { code: form.code, payPassword: form.payPassword, forfeit: form.forfeit ? '1' : '0' },

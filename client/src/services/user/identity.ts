@@ -1,4 +1,4 @@
-import { passThrough, successOnly } from '../http';
+import { send } from '../http';
 
 /** The basic-data form as it is sent; a photo never chosen is left out of the request. */
 export interface BasicDataForm {
@@ -21,15 +21,15 @@ export interface BasicDataRecord {
 export const identityCalls = {
   getattestation(info: BasicDataForm) {
     const { mobile, behind, wechat, alipay, idcard, front, realname, code } = info;
-    return successOnly({
+    return send({
       service: 'COIN',
       path: 'members/smrz',
       fields: { mobile, behind, wechat, alipay, idcard, front, realname, code },
     });
   },
 
-  /** Answers `code` 1 or 2 with the accepted data, 0 without; the caller reads the code. */
+  /** Answers `code` 1 or 2 with the accepted data, 0 without (a refusal, untoasted); the caller reads the code. */
   getautonym() {
-    return passThrough<BasicDataRecord>({ service: 'COIN', path: 'members/smrzStatus' });
+    return send<BasicDataRecord>({ service: 'COIN', path: 'members/smrzStatus' }, { silent: true });
   },
 };

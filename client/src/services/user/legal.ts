@@ -1,4 +1,4 @@
-import { refusalReporting } from '../http';
+import { send } from '../http';
 
 /** The user agreement or the privacy policy as in force. */
 export interface LegalDocument {
@@ -22,13 +22,13 @@ export function agreedVersionsOf(documents: readonly LegalDocument[]): AgreedVer
 
 export const legal = {
   documents() {
-    return refusalReporting<LegalDocument[]>({ service: 'MALL', path: 'legal/documents' });
+    return send<LegalDocument[]>({ service: 'MALL', path: 'legal/documents' });
   },
   /** The documents changed since the signed-in member last accepted them. */
   pending() {
-    return refusalReporting<LegalDocument[]>({ service: 'MALL', path: 'legal/pending' });
+    return send<LegalDocument[]>({ service: 'MALL', path: 'legal/pending' });
   },
   accept(agreed: AgreedVersions) {
-    return refusalReporting({ service: 'MALL', path: 'legal/accept', fields: { ...agreed } });
+    return send({ service: 'MALL', path: 'legal/accept', fields: { ...agreed } });
   },
 };

@@ -1,4 +1,4 @@
-import { successOnly } from '../http';
+import { send } from '../http';
 
 export type GoodsType = 'money' | 'zirn' | string;
 type Amount = string | number;
@@ -71,14 +71,19 @@ export interface OrderCheck {
   info?: string;
 }
 
+/** A fresh key for one order confirmation. */
+export function newOrderKey(): string {
+  return globalThis.crypto.randomUUID();
+}
+
 /** The mall operations of `User`: success-only, so a refusal is a toast and the screen hears nothing. */
 export const mallCalls = {
   getshopbanner() {
-    return successOnly<BannerBlock>({ service: 'MALL', path: 'home/banner' });
+    return send<BannerBlock>({ service: 'MALL', path: 'home/banner' });
   },
 
   getShoplist(page: number, type?: string) {
-    return successOnly<HomeGoodsRow[]>({
+    return send<HomeGoodsRow[]>({
       service: 'MALL',
       path: 'home/goodsList',
       verb: 'GET',
@@ -88,7 +93,7 @@ export const mallCalls = {
 
   /** A category's goods, or all goods; with `keywords` (the mall's search), the goods they find. */
   getSlist(page: number, cateId: string | number | undefined, sType: number, keywords = '') {
-    return successOnly<CategoryGoodsRow[]>({
+    return send<CategoryGoodsRow[]>({
       service: 'MALL',
       path: 'Goods/getGoodsList',
       verb: 'GET',
@@ -97,7 +102,7 @@ export const mallCalls = {
   },
 
   getShopinfo(id: unknown) {
-    return successOnly<{ goodsInfo?: GoodsRecord }>({
+    return send<{ goodsInfo?: GoodsRecord }>({
       service: 'MALL',
       path: 'goods/info',
       verb: 'GET',
@@ -106,17 +111,20 @@ export const mallCalls = {
   },
 
   getShoporder(goodsId: unknown, buyNum: unknown) {
-    return successOnly<OrderCheck>({
+    return send<OrderCheck>({
       service: 'MALL',
       path: 'order/check',
       fields: { goodsId: goodsId as string, buyNum: buyNum as string },
     });
   },
 
-  /** The order as the check answered it; `info` is left out when the remark was never there. */
-  Creatorder(check: OrderCheck, goodsId: unknown) {
+  /**
+   * The order as the check answered it; `info` is left out when the remark was never there. `orderKey`
+   * names the confirmation: the service answers a repeated key with the order it already made.
+   */
+  Creatorder(check: OrderCheck, goodsId: unknown, orderKey: string) {
     const address = check.addressInfo ?? {};
-    return successOnly<{ pay_id?: string }>({
+    return send<{ pay_id?: string }>({
       service: 'MALL',
       path: 'order/create',
       fields: {
@@ -135,6 +143,7 @@ export const mallCalls = {
         goodsId: goodsId as string,
         buyNum: check.goodsSum,
         info: check.info,
+        orderKey,
       },
     });
   },

@@ -1,5 +1,4 @@
-import { isSuccess, refusalReporting, send, successOnly, type Call, type Envelope } from '../http';
-import { Message } from '../message';
+import { send, type Call } from '../http';
 import type { AppealView } from './personal';
 
 /** What the other party is shown of a trader over the last 30 days. */
@@ -20,6 +19,8 @@ export interface OrderRow {
   num?: number | string;
   total?: number | string;
   seller?: TraderRecord | null;
+  /** The member's own listing: marked, and never offered to him to buy. */
+  is_mine?: boolean;
 }
 
 export interface TradeRow {
@@ -33,6 +34,10 @@ export interface TradeRow {
   pay_deadline?: number | string;
   is_buyer?: boolean | number | string;
   user_ID?: number | string;
+  /** The Kestrin and the yuan the trade moves, and the other party's masked real name. */
+  num?: string;
+  total?: string;
+  counterpart?: string;
   /** Where the trade's appeal stands and what the operators told this member. */
   appeal?: AppealView | null;
   /** The other party's record: the seller's to the buyer, the buyer's to the seller. */
@@ -53,74 +58,61 @@ export interface PriceRecord {
 export interface PostingLimits {
   my_max?: number | string;
   min_num?: number | string;
-}
-
-/** Called when a read fails in any way, so that a pull or scroll indicator can end. */
-export type OnFailure = () => void;
-
-const never = <T>(): Promise<T> => new Promise<T>(() => {});
-
-// Success-only, as every market read is, with word of a failure for the indicator waiting on it.
-async function read<T>(call: Call, failed?: OnFailure): Promise<Envelope<T>> {
-  if (!failed) return successOnly<T>(call);
-  const answer = await send(call);
-  if (answer && isSuccess(answer)) return answer as Envelope<T>;
-  if (answer) Message.show(answer.msg);
-  failed();
-  return never();
+  /** Whole Kestrin the member holds free to sell. */
+  balance?: number | string;
 }
 
 const coin = (path: string, fields: Call['fields'] = {}): Call => ({ service: 'COIN', path, fields });
 
 export const marketCalls = {
-  getMaiJiaKanBan(type: '2' | '3', page?: number, failed?: OnFailure) {
-    return read<OrderRow[]>(coin('order/getOrder', { type, page: page ?? 1 }), failed);
+  getMaiJiaKanBan(type: '2' | '3', page?: number) {
+    return send<OrderRow[]>(coin('order/getOrder', { type, page: page ?? 1 }));
   },
 
-  getTradeList(type: '1' | '2' | string, page?: number, failed?: OnFailure) {
-    return read<TradeRow[]>(coin('order/tradeList', { type, page: page ?? 1 }), failed);
+  getTradeList(type: '1' | '2' | string, page?: number) {
+    return send<TradeRow[]>(coin('order/tradeList', { type, page: page ?? 1 }));
   },
 
   /** The first page goes out without a page number. */
-  getComplete(type: '3' | string, page?: number, failed?: OnFailure) {
-    return read<TradeRow[]>(coin('order/getComplete', { type, page }), failed);
+  getComplete(type: '3' | string, page?: number) {
+    return send<TradeRow[]>(coin('order/getComplete', { type, page }));
   },
 
-  getTuBiao(failed?: OnFailure) {
-    return read<PriceRecord>(coin('order/getTuBiao'), failed);
+  getTuBiao() {
+    return send<PriceRecord>(coin('order/getTuBiao'));
   },
 
   getGuaDanInfo(type: '1') {
-    return successOnly<PostingLimits>(coin('order/tradeIndex', { type }));
+    return send<PostingLimits>(coin('order/tradeIndex', { type }));
   },
 
   getPingZheng(id: number | string) {
-    return successOnly<string>(coin('order/getPingZheng', { id }));
+    return send<string>(coin('order/getPingZheng', { id }));
   },
 
   /** Only a refusal with code 1 is shown, for 2000 ms. */
   guaMaiDan(order: { num: number | string; worth: number | string }, type: '2') {
-    return successOnly(coin('order/putOrder', { num: order.num, unit_price: order.worth, type }), {
+    return send(coin('order/putOrder', { num: order.num, unit_price: order.worth, type }), {
       refusalMs: 2000,
       toastRefusal: (answer) => Number(answer.code) === 1,
     });
   },
 
   maiGeiTa(id: number | string, pwd: string) {
-    return refusalReporting(coin('order/trade', { id, pwd }), { refusalMs: 2500 });
+    return send(coin('order/trade', { id, pwd }), { refusalMs: 2500 });
   },
 
   quXiaoJiaoYi(id: number | string) {
-    return successOnly(coin('order/delTrade', { id }));
+    return send(coin('order/delTrade', { id }));
   },
 
   /** The role alone picks the endpoint; the seller sends the proof as an empty text. */
   queRenJiaoYi(id: number | string, pingzheng: string, role: 'buy' | 'sell', password: string) {
     const path = role === 'buy' ? 'order/buyerConfirm' : 'order/sellerConfirm';
-    return successOnly(coin(path, { id, pingzheng, password }));
+    return send(coin(path, { id, pingzheng, password }));
   },
 
   quXiaoDingDan(id: number | string, type: '2') {
-    return successOnly(coin('order/cancelOrder', { id, type }));
+    return send(coin('order/cancelOrder', { id, type }));
   },
 };

@@ -1,4 +1,4 @@
-import { successOnly, type Call } from '../http';
+import { send, type Call } from '../http';
 
 /** An entry of the member's message centre. */
 export interface CentreLine {
@@ -15,19 +15,19 @@ const mall = (path: string, fields: Call['fields'] = {}): Call => ({ service: 'M
 export const messageCalls = {
   /** A page of messages, newest first; the first page marks them read. */
   getMessages(page: number) {
-    return successOnly<CentreLine[]>(mall('message/list', { page }));
+    return send<CentreLine[]>(mall('message/list', { page }));
   },
 
   getUnread() {
-    return successOnly<{ count?: number }>(mall('message/unread'));
+    return send<{ count?: number }>(mall('message/unread'));
   },
 
   /** The service's Web Push key; empty while push is off. */
   getPushKey() {
-    return successOnly<{ key?: string }>(mall('message/pushKey'));
+    return send<{ key?: string }>(mall('message/pushKey'));
   },
 
   pushSubscribe(endpoint: string, p256dh: string, auth: string) {
-    return successOnly(mall('message/pushSubscribe', { endpoint, p256dh, auth }), { successMs: 1500 });
+    return send(mall('message/pushSubscribe', { endpoint, p256dh, auth }), { successMs: 1500 });
   },
 };

@@ -1,4 +1,4 @@
-import { fetchImage, successOnly } from '../http';
+import { fetchImage, send } from '../http';
 
 /** Display values come as the service sends them: numbers or texts. */
 type Shown = number | string;
@@ -60,44 +60,44 @@ export interface PartnerForm {
 export const miningCalls = {
   /** Empty `type` and `id`: the home answer; "save" with a bubble's id: the new balance. */
   getHome(type: string, id: Shown | '') {
-    return successOnly<HomeAnswer | Shown>({
+    return send<HomeAnswer | Shown>({
       service: 'COIN',
       path: 'members/receiveZkt',
       fields: { type, id },
     });
   },
   getTavrin() {
-    return successOnly<{ list?: RankingRow[] }>({ service: 'COIN', path: 'members/tavrin' });
+    return send<{ list?: RankingRow[] }>({ service: 'COIN', path: 'members/tavrin' });
   },
   getproperty(page: number) {
-    return successOnly<{ all?: Shown; list?: KestrinRecord[] }>({
+    return send<{ all?: Shown; list?: KestrinRecord[] }>({
       service: 'COIN',
       path: 'members/myRecord',
       fields: { page },
     });
   },
   getteaValues(page: number) {
-    return successOnly<{ cyz?: Shown; list?: PowerRecord[] }>({
+    return send<{ cyz?: Shown; list?: PowerRecord[] }>({
       service: 'MALL',
       path: 'user/cyzList',
       fields: { page },
     });
   },
   getascendTea() {
-    return successOnly<TaskRecord[]>({ service: 'MALL', path: 'help/cyzList' });
+    return send<TaskRecord[]>({ service: 'MALL', path: 'help/cyzList' });
   },
   getteaCheats() {
-    return successOnly<{ ccmj?: string }>({ service: 'MALL', path: 'help/cyz_intro' });
+    return send<{ ccmj?: string }>({ service: 'MALL', path: 'help/cyz_intro' });
   },
   getHelpArticle(id: unknown) {
-    return successOnly<ArticleRecord>({
+    return send<ArticleRecord>({
       service: 'MALL',
       path: 'article/info',
       fields: { id: id as string | number | null },
     });
   },
   getInvitation() {
-    return successOnly<{ InvitationCode?: string; zend?: string[] }>({
+    return send<{ InvitationCode?: string; zend?: string[] }>({
       service: 'MALL',
       path: 'user/InvitationCode',
     });
@@ -107,16 +107,16 @@ export const miningCalls = {
     return fetchImage({ service: 'MALL', path: 'user/qrCode' });
   },
   getlist() {
-    return successOnly<{ rank?: number | string; list?: PartnerRow[] }>({
+    return send<{ rank?: number | string; list?: PartnerRow[] }>({
       service: 'COIN',
       path: 'members/superRank',
     });
   },
   getStatus() {
-    return successOnly<number | string>({ service: 'COIN', path: 'members/superStatus' });
+    return send<number | string>({ service: 'COIN', path: 'members/superStatus' });
   },
   addSuperNode(info: PartnerForm) {
-    return successOnly({
+    return send({
       service: 'COIN',
       path: 'members/applySuperJd',
       fields: { realname: info.realname, mobile: info.mobile, wechat: info.wechat },

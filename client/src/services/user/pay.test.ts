@@ -3,7 +3,7 @@ import { toastState } from '@/services/message';
 import { useAlipaySheet } from '@/services/platform/alipay';
 import type { AlipayResult } from '@/services/platform/alipaySheet';
 import { User } from '@/services/user';
-import { expectToast, resetWorld, scriptedServer, settle } from '@/testing/fakes';
+import { expectToast, resetWorld, scriptedServer } from '@/testing/fakes';
 
 const SIGNED = {
   code: 0,
@@ -23,10 +23,8 @@ function sheetReporting(outcome: AlipayResult | Error) {
 async function payFee(answer: Parameters<ReturnType<typeof scriptedServer>['answer']>[1] = SIGNED) {
   const server = scriptedServer();
   server.answer('pay/get_pay_sign_str', answer);
-  const delivered = vi.fn();
-  void User.pay({ payId: 'P17', paySite: 'smrz', payType: 'alipay' }).then(delivered);
-  await settle();
-  return { server, delivered };
+  const paid = await User.pay({ payId: 'P17', paySite: 'smrz', payType: 'alipay' });
+  return { server, paid };
 }
 
 describe('User.pay', () => {
@@ -38,14 +36,14 @@ describe('User.pay', () => {
 
   it('asks the mall service to sign the payment and hands the order string to the sheet unchanged', async () => {
     const pay = sheetReporting({ resultStatus: '9000' });
-    const { server, delivered } = await payFee();
+    const { server, paid } = await payFee();
     expect(server.sent[0]).toMatchObject({
       url: '/mall/pay/get_pay_sign_str',
       method: 'POST',
       body: 'payId=P17&paySite=smrz&payType=alipay',
     });
     expect(pay).toHaveBeenCalledWith('app_id=1&biz_content=%7B%7D&sign=abc%2B');
-    expect(delivered).toHaveBeenCalledWith(SIGNED);
+    expect(paid).toBe(true);
   });
 
   it.each([
@@ -56,18 +54,18 @@ describe('User.pay', () => {
     [4000, false],
     ['', false],
     [undefined, false],
-  ])('a sheet reporting result status %j delivers: %s, and shows nothing', async (resultStatus, paid) => {
+  ])('a sheet reporting result status %j is paid: %s, and shows nothing', async (resultStatus, expected) => {
     sheetReporting({ resultStatus, memo: '' });
-    const { delivered } = await payFee();
-    expect(delivered).toHaveBeenCalledTimes(paid ? 1 : 0);
+    const { paid } = await payFee();
+    expect(paid).toBe(expected);
     expect(toastState.visible).toBe(false);
   });
 
-  it('a sheet failure shows "支付失败：" with its report, and delivers nothing', async () => {
+  it('a sheet failure shows "支付失败：" with its report, and is not paid', async () => {
     sheetReporting(new Error('Alipay plugin is not implemented on web'));
-    const { delivered } = await payFee();
+    const { paid } = await payFee();
     await expectToast('支付失败：Alipay plugin is not implemented on web', 1000);
-    expect(delivered).not.toHaveBeenCalled();
+    expect(paid).toBe(false);
   });
 
   it.each([
@@ -75,11 +73,11 @@ describe('User.pay', () => {
     ['a lost request shows nothing', 'lost' as const, null],
   ])('%s and the sheet never opens', async (_, answer, toast) => {
     const pay = sheetReporting({ resultStatus: '9000' });
-    const { delivered } = await payFee(answer);
+    const { paid } = await payFee(answer);
     if (toast) await expectToast(toast, 1000);
     else expect(toastState.visible).toBe(false);
     expect(pay).not.toHaveBeenCalled();
-    expect(delivered).not.toHaveBeenCalled();
+    expect(paid).toBe(false);
   });
 
   it('createSmrzOrder sends mobile, alipay and code to the coin service', async () => {
@@ -92,6 +90,6 @@ describe('User.pay', () => {
     });
     expect(server.sent[0]?.url).toBe('/coin/members/createSmrzOrder');
     expect(server.onlyBody()).toBe('mobile=13800000003&alipay=a%20b%40example.com&code=123456');
-    expect(answer.data?.payid).toBe('P9');
+    expect(answer.answer?.data?.payid).toBe('P9');
   });
 });

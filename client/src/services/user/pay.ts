@@ -1,4 +1,4 @@
-import { successOnly, type Envelope } from '@/services/http';
+import { send } from '@/services/http';
 import { Message } from '@/services/message';
 import { alipaySheet } from '@/services/platform/alipay';
 
@@ -21,44 +21,42 @@ export interface SmrzOrderInfo {
   code: string;
 }
 
-const never = <T>(): Promise<T> => new Promise<T>(() => {});
-
 function reportOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
 /**
  * `pay({ payId, paySite, payType })`: asks the service to sign the payment's order string and hands it
- * to the Alipay sheet. Resolves with the signature answer only when the sheet reports "9000"; a
+ * to the Alipay sheet. Resolves to true only when the sheet reports "9000", to false otherwise: a
  * refusal is a toast, a sheet failure the toast "支付失败：…", any other result status or a lost
- * request nothing at all, and the promise then never settles. The service alone decides what was
- * paid, from the provider's notification.
+ * request nothing at all. The service alone decides what was paid, from the provider's notification.
  *
  * `createSmrzOrder({ mobile, alipay, code })`: the verification fee order; success-only, answers
  * `data.payid` for `pay` with `paySite` "smrz".
  */
 export const payUser = {
-  async pay(request: PayRequest): Promise<Envelope<PaySignData>> {
+  async pay(request: PayRequest): Promise<boolean> {
     const { payId, paySite, payType } = request;
-    const answer = await successOnly<PaySignData>({
+    const sent = await send<PaySignData>({
       service: 'MALL',
       path: 'pay/get_pay_sign_str',
       fields: { payId, paySite, payType },
     });
+    if (!sent.ok) return false;
     let status: unknown;
     try {
-      status = (await alipaySheet().pay(String(answer.data?.info?.pay_sign_str ?? ''))).resultStatus;
+      status = (await alipaySheet().pay(String(sent.answer.data?.info?.pay_sign_str ?? ''))).resultStatus;
     } catch (error) {
       Message.show(`支付失败：${reportOf(error)}`);
-      return never();
+      return false;
     }
     // Compared by value: the sheet reports the code as text on one platform and as a number on another.
-    return String(status) === '9000' ? answer : never();
+    return String(status) === '9000';
   },
 
   createSmrzOrder(info: SmrzOrderInfo) {
     const { mobile, alipay, code } = info;
-    return successOnly<{ payid?: string }>({
+    return send<{ payid?: string }>({
       service: 'COIN',
       path: 'members/createSmrzOrder',
       fields: { mobile, alipay, code },

@@ -1,4 +1,4 @@
-import { successOnly, type Envelope } from '../http';
+import { send, type Sent } from '../http';
 
 export interface Contacts {
   mobile_service?: string;
@@ -39,15 +39,15 @@ export interface HelpEntry {
   title: string;
 }
 
-function fanKuiZhongxin(): Promise<Envelope<string[]>>;
-function fanKuiZhongxin(fankui: FeedbackForm, mode: 'save', orderNo?: string): Promise<Envelope<null>>;
+function fanKuiZhongxin(): Promise<Sent<string[]>>;
+function fanKuiZhongxin(fankui: FeedbackForm, mode: 'save', orderNo?: string): Promise<Sent<null>>;
 /**
  * Without arguments the feedback types; with a form and "save", sends the feedback, naming the
  * trade it complains about when there is one.
  */
 function fanKuiZhongxin(fankui?: FeedbackForm, mode?: 'save', orderNo?: string) {
   if (fankui && mode === 'save') {
-    return successOnly<null>({
+    return send<null>({
       service: 'MALL',
       path: 'feedback/save',
       fields: {
@@ -58,13 +58,13 @@ function fanKuiZhongxin(fankui?: FeedbackForm, mode?: 'save', orderNo?: string) 
       },
     });
   }
-  return successOnly<string[]>({ service: 'MALL', path: 'feedback/types' });
+  return send<string[]>({ service: 'MALL', path: 'feedback/types' });
 }
 
 export const personalCalls = {
   /** The answer's message is shown on success as well as on refusal. */
   redact(info: { nickname: string }) {
-    return successOnly(
+    return send(
       { service: 'MALL', path: 'user/nickname', fields: { nickname: info.nickname } },
       {
         successMs: 1000,
@@ -73,17 +73,17 @@ export const personalCalls = {
   },
 
   getcustomer() {
-    return successOnly<Contacts>({ service: 'MALL', path: 'home/service' });
+    return send<Contacts>({ service: 'MALL', path: 'home/service' });
   },
 
   fanKuiZhongxin,
 
   /** The member's own feedback, newest first. */
   myFeedback(page: number) {
-    return successOnly<OwnFeedback[]>({ service: 'MALL', path: 'feedback/mine', fields: { page } });
+    return send<OwnFeedback[]>({ service: 'MALL', path: 'feedback/mine', fields: { page } });
   },
 
   getHelp() {
-    return successOnly<HelpEntry[]>({ service: 'MALL', path: 'article/bzzxList' });
+    return send<HelpEntry[]>({ service: 'MALL', path: 'article/bzzxList' });
   },
 };

@@ -1,4 +1,4 @@
-import { successOnly } from '../http';
+import { send } from '../http';
 
 import type { MemberProof, PathStep } from '@velmora/protocol/proofs';
 
@@ -7,6 +7,6 @@ export type { MemberProof, PathStep as ProofStep };
 /** The proof-of-liabilities calls of `User`. */
 export const proofCalls = {
   proofMine() {
-    return successOnly<MemberProof>({ service: 'COIN', path: 'proof/mine' });
+    return send<MemberProof>({ service: 'COIN', path: 'proof/mine' });
   },
 };

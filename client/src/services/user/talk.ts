@@ -1,4 +1,4 @@
-import { successOnly, type Call } from '../http';
+import { send, type Call } from '../http';
 
 /** One line of a trade's conversation as the service sends it. */
 export interface TalkLine {
@@ -20,19 +20,19 @@ const coin = (path: string, fields: Call['fields'] = {}): Call => ({ service: 'C
 export const talkCalls = {
   /** The lines after `after` (none: from the start), oldest first. */
   getChat(id: number | string, after?: number) {
-    return successOnly<TalkPage>(coin('order/chatList', { id, ...(after ? { after } : {}) }));
+    return send<TalkPage>(coin('order/chatList', { id, ...(after ? { after } : {}) }));
   },
 
   sendChat(id: number | string, text: string) {
-    return successOnly(coin('order/chatSend', { id, text }));
+    return send(coin('order/chatSend', { id, text }));
   },
 
   sendChatPicture(id: number | string, picture: string) {
-    return successOnly(coin('order/chatPicture', { id, picture }));
+    return send(coin('order/chatPicture', { id, picture }));
   },
 
   /** A picture of the conversation as a data address. */
   getChatImage(messageId: number | string) {
-    return successOnly<string>(coin('order/chatImage', { id: messageId }));
+    return send<string>(coin('order/chatImage', { id: messageId }));
   },
 };

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { successOnly, type Envelope } from '@/services/http';
+import { send } from '@/services/http';
 import { expectToast, resetWorld, scriptedServer, settle } from '@/testing/fakes';
 import { createPager } from './pager';
 
 const page = (...ids: number[]) => ({ code: 0, data: ids });
 
-// A list of numbers behind a success-only call, as most of the app's lists are.
+// A list of numbers behind a call, as the app's lists are.
 function numbers(endOnFailure = false) {
   const server = scriptedServer();
   const list: number[] = [];
-  const pager = createPager<Envelope<number[]>, number>({
-    request: (n) => successOnly<number[]>({ service: 'MALL', path: 'numbers', fields: { page: n } }),
+  const pager = createPager<number[], number>({
+    request: (n) => send<number[]>({ service: 'MALL', path: 'numbers', fields: { page: n } }),
     rows: (answer) => answer.data ?? [],
     replace: (rows) => void list.splice(0, list.length, ...rows),
     append: (rows) => void list.push(...rows),

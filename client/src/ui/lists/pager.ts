@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue';
-import { isSuccess, startedBy, type Envelope, type Outcome } from '@/services/http';
+import type { Envelope, Sent } from '@/services/http';
 import { Message } from '@/services/message';
 
 /** The pull-to-refresh or infinite-scroll control that a load ends. */
@@ -17,26 +17,26 @@ export type Done = () => void;
 export type PagerState = 'idle' | 'loading' | 'done' | 'error';
 
 export interface PagerOptions<A, T> {
-  /** Asks for one page (the first is 1); the promise settles on success only, as most calls do. */
-  request(page: number): PromiseLike<A>;
-  rows(answer: A): T[];
+  /** Asks for one page (the first is 1). */
+  request(page: number): PromiseLike<Sent<A>>;
+  rows(answer: Envelope<A>): T[];
   /** A first page has arrived: it starts the list over. */
-  replace(rows: T[], answer: A): void;
-  append(rows: T[], answer: A): void;
+  replace(rows: T[], answer: Envelope<A>): void;
+  append(rows: T[], answer: Envelope<A>): void;
   /** Whether a further page ends the list; by default when it brings no rows. */
-  isLast?(answer: A, rows: T[]): boolean;
+  isLast?(answer: Envelope<A>, rows: T[]): boolean;
   /** A failed page ends its indicator too; otherwise it keeps turning, as the member left it. */
   endOnFailure?: boolean;
 }
 
 /**
- * The paging under a list. A failure is read off the requests themselves (`startedBy`), because a
- * success-only call never settles on one: waiting on its promise alone, a list could not tell a failed
- * page from a slow one. Only the newest load may change the list, so a page that was out when the list
- * started over is dropped, never appended to the new one.
+ * The paging under a list. A page that failed (refused or lost) puts the list in its `error` state, so
+ * that its screen shows the failure and a retry rather than an empty list. Only the newest load may
+ * change the list, so a page that was out when the list started over is dropped, never appended to
+ * the new one.
  */
 export function createPager<A, T>(options: PagerOptions<A, T>) {
-  const isLast = options.isLast ?? ((_answer: A, rows: T[]) => rows.length === 0);
+  const isLast = options.isLast ?? ((_answer: Envelope<A>, rows: T[]) => rows.length === 0);
   /** The page the scroll asks for next. */
   const page = ref(2);
   /** No further page: the scroll is hidden. Screens also set it to keep the scroll away a moment. */
@@ -55,16 +55,19 @@ export function createPager<A, T>(options: PagerOptions<A, T>) {
     const ticket = ++loads;
     out.value = ticket;
     failed.value = false;
-    let answered = false;
     const current = () => out.value === ticket;
-    const { result, answered: requests } = startedBy(() => options.request(number));
-    void result.then((answer) => {
-      answered = true;
+    void options.request(number).then((sent) => {
       if (!current()) {
         done?.();
         return;
       }
       out.value = 0;
+      if (!sent.ok) {
+        failed.value = true;
+        if (options.endOnFailure) done?.();
+        return;
+      }
+      const { answer } = sent;
       const rows = options.rows(answer);
       if (first) {
         options.replace(rows, answer);
@@ -79,15 +82,6 @@ export function createPager<A, T>(options: PagerOptions<A, T>) {
       }
       done?.();
       loaded?.();
-    });
-    void requests.then((answers) => {
-      if (answered || answers.every((answer) => answer !== null && isSuccess(answer))) return;
-      const live = current();
-      if (live) {
-        out.value = 0;
-        failed.value = true;
-      }
-      if (options.endOnFailure || !live) done?.();
     });
   }
 
@@ -119,7 +113,3 @@ export function createPager<A, T>(options: PagerOptions<A, T>) {
 /** The `Done` of a pull or scroll control, if there is one. */
 export const completes = (indicator?: LoadIndicator): Done | undefined =>
   indicator && (() => indicator.complete());
-
-/** For a call that reports refusals: a refused page settles nothing, as on a success-only call. */
-export const successOf = <T>(outcome: Outcome<T>): PromiseLike<Envelope<T>> =>
-  outcome.ok ? Promise.resolve(outcome.answer) : new Promise<Envelope<T>>(() => {});

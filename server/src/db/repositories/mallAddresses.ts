@@ -49,6 +49,28 @@ export async function findOwnAddress(db: Db, memberId: number, id: number): Prom
     .executeTakeFirst();
 }
 
+/** Whether the member saved an address with these very fields at `since` or later. */
+export async function hasSameAddressSince(
+  db: Db,
+  memberId: number,
+  fields: Omit<AddressFields, 'is_default'>,
+  since: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('mall_addresses')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('created_at', '>=', since)
+    .where('user_name', '=', fields.user_name)
+    .where('mobile', '=', fields.mobile)
+    .where('province', '=', fields.province)
+    .where('city', '=', fields.city)
+    .where('country', '=', fields.country)
+    .where('detail', '=', fields.detail)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function insertAddress(db: Db, address: Insertable<MallAddressesTable>): Promise<number> {
   const row = await db.insertInto('mall_addresses').values(address).returning('id').executeTakeFirstOrThrow();
   return row.id;

@@ -31,6 +31,16 @@ export async function findOwnOrderByNo(
     .executeTakeFirst();
 }
 
+/** The order one confirmation of the member's made, deleted or not. */
+export async function findOrderByKey(db: Db, memberId: number, key: string): Promise<MallOrder | undefined> {
+  return db
+    .selectFrom('mall_orders')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('order_key', '=', key)
+    .executeTakeFirst();
+}
+
 export async function findOrderByPayId(db: Db, payId: string): Promise<MallOrder | undefined> {
   return db.selectFrom('mall_orders').selectAll().where('pay_id', '=', payId).executeTakeFirst();
 }

@@ -49,6 +49,13 @@ export async function findMemberWithWallet(db: Db, id: number) {
   return row;
 }
 
+/** The real names of the given members, by id; a member without one is left out. */
+export async function realnamesOf(db: Db, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('members').select(['id', 'realname']).where('id', 'in', ids).execute();
+  return new Map(rows.filter((row) => row.realname).map((row) => [row.id, String(row.realname)]));
+}
+
 export async function findMemberByMobile(db: Db, mobile: string): Promise<Member | undefined> {
   return db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 }

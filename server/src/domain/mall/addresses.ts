@@ -4,6 +4,7 @@ import {
   countAddresses,
   deleteOwnPlainAddress,
   findOwnAddress,
+  hasSameAddressSince,
   insertAddress,
   listAddresses,
   updateOwnAddress,
@@ -12,10 +13,13 @@ import {
 import type { Db, MallAddress } from '../../db/schema.js';
 import type { Clock } from '../core/clock.js';
 import { Refusal } from '../core/refusal.js';
+import { lockKeys } from '../../db/locks.js';
 import { transact } from '../../db/transactions.js';
 
 export const ADDRESS_PAGE_SIZE = 20;
 export const MAX_ADDRESSES = 20;
+/** A new address with the fields of one saved this recently is a repeated tap, not a second address. */
+export const REPEAT_WINDOW_MS = 10_000;
 
 export interface AddressInput {
   /** Absent for a new address. */
@@ -84,6 +88,11 @@ export function createAddresses(db: Db, clock: Clock): Addresses {
           let id = input.id;
           let makeDefault = input.isDefault;
           if (id === undefined) {
+            await lockKeys(trx, [`mall:address-book:${memberId}`]);
+            const { is_default: _default, ...place } = fields;
+            if (await hasSameAddressSince(trx, memberId, place, now - REPEAT_WINDOW_MS)) {
+              throw new Refusal('该地址已保存，请勿重复提交');
+            }
             const held = await countAddresses(trx, memberId);
             if (held >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个收货地址`);
             // A member's first address is the one his orders go to until he chooses another.

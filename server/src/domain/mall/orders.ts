@@ -4,6 +4,7 @@ import { findDefaultAddress } from '../../db/repositories/mallAddresses.js';
 import { findGoods, returnStock, takeStock } from '../../db/repositories/goods.js';
 import {
   findOrder,
+  findOrderByKey,
   findOrderByPayId,
   findOwnOrder,
   findOwnOrderByNo,
@@ -24,6 +25,7 @@ import { Refusal } from '../core/refusal.js';
 import { wholeAddress } from './addresses.js';
 import { kestrin, seconds, yuan } from './amounts.js';
 import type { PictureUrl } from './pictures.js';
+import { lockKeys } from '../../db/locks.js';
 import { transact } from '../../db/transactions.js';
 import { AFTER_SALE_MARK, type MemberAfterSales } from './afterSales.js';
 
@@ -47,6 +49,8 @@ export interface OrderInput {
   buyNum: number;
   address: DeliveryAddress;
   remark: string;
+  /** The app's name for this confirmation: the same name again gets the same order. */
+  orderKey?: string;
 }
 
 interface Totals {
@@ -215,6 +219,17 @@ export function createOrders(deps: {
     async create(memberId, input) {
       const now = clock.now();
       const created = await transact(db, async (trx) => {
+        if (input.orderKey !== undefined) {
+          await lockKeys(trx, [`mall:order-key:${memberId}`]);
+          const made = await findOrderByKey(trx, memberId, input.orderKey);
+          // A retry after an abandoned payment pays the order already waiting; anything further
+          // along is not made twice.
+          if (made?.status === ORDER_STATUS.unpaid) {
+            return { pay_id: made.pay_id, id: made.id, order_no: made.order_no, again: true };
+          }
+          if (made?.status === ORDER_STATUS.cancelled) throw new Refusal('该订单已取消，请重新下单');
+          if (made) throw new Refusal('该订单已提交，请到我的订单查看');
+        }
         const goods = await findGoods(trx, input.goodsId);
         if (!goods) throw new Refusal('商品不存在或已下架');
         if (!(await takeStock(trx, goods.id, input.buyNum))) throw new Refusal('库存不足');
@@ -262,11 +277,13 @@ export function createOrders(deps: {
           received_at: null,
           finished_at: null,
           cancelled_at: null,
+          order_key: input.orderKey ?? null,
         });
-        return { pay_id: payId, id, order_no: orderNo };
+        return { pay_id: payId, id, order_no: orderNo, again: false };
       });
-      stockChanged();
-      return created;
+      const { again, ...order } = created;
+      if (!again) stockChanged();
+      return order;
     },
 
     async list(memberId, status, page) {

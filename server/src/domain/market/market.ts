@@ -1,7 +1,8 @@
 import type { Config } from '../../config.js';
+import type { PersonalData } from '../accounts/personalData.js';
 import { findArticle } from '../../db/repositories/articles.js';
 import { pricesAround, replacePrice } from '../../db/repositories/marketPrices.js';
-import { findMemberById, findSeller } from '../../db/repositories/members.js';
+import { findMemberById, findSeller, realnamesOf } from '../../db/repositories/members.js';
 import {
   completedSince,
   countLapses,
@@ -72,6 +73,10 @@ export interface OrderRow {
   show_text: string;
   /** The seller's record over the last 30 days. */
   seller: TraderRecord | null;
+  num: string;
+  total: string;
+  /** The asking member's own listing: the app marks it and offers no 买入. */
+  is_mine: boolean;
 }
 
 export interface TradeRow {
@@ -83,6 +88,11 @@ export interface TradeRow {
   msg: string;
   is_buyer: boolean;
   user_ID: number | '';
+  /** What the trade moves, restated by the app before a party confirms it. */
+  num: string;
+  total: string;
+  /** The other party's real name with all but its first character hidden; "" before anyone took it. */
+  counterpart: string;
   /** Where the trade's appeal stands and the operators' words to this party; null without one. */
   appeal: AppealView | null;
   /** The other party's record; null while no buyer has taken the order. */
@@ -94,8 +104,9 @@ export type TradeTab = '1' | '2' | '3';
 
 export interface Market {
   priceRecord(): Promise<PriceRecord>;
-  limits(memberId: number): Promise<{ my_max: number; min_num: number }>;
-  book(list: BookList, page: number): Promise<OrderRow[]>;
+  limits(memberId: number): Promise<{ my_max: number; min_num: number; balance: number }>;
+  /** A page of the shared book, each line marked where it is the asking member's own. */
+  book(memberId: number, list: BookList, page: number): Promise<OrderRow[]>;
   trades(memberId: number, tab: TradeTab, page: number): Promise<TradeRow[]>;
   /** Lists a sell order of `count` whole Kestrin at `unitPriceFen`, which must be today's price. */
   post(memberId: number, count: number, unitPriceFen: number): Promise<void>;
@@ -122,6 +133,12 @@ export interface Market {
 
 export const yuan = (fen: number) => `${Math.trunc(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
 export const coins = (units: number) => String(units / KESTRIN_UNITS);
+
+/** "王芳" as "王*": enough for a party to recognise whom he deals with, no more. */
+export function maskedName(name: string): string {
+  const [first, ...rest] = Array.from(name);
+  return first === undefined ? '' : first + '*'.repeat(rest.length);
+}
 const seconds = (ms: number | null) => (ms === null ? 0 : Math.floor(ms / 1000));
 
 /** A proof as the app sends it, checked by its bytes: the JPEG's own bytes, or a refusal. */
@@ -151,8 +168,10 @@ export function createMarket(deps: {
   live: Pick<LiveHub, 'publish'>;
   /** Leaves word of a step in the message centre of the member it concerns. */
   tell: MessageCentre['tell'];
+  /** Opens the other party's legal name, sealed at rest, to show it masked. */
+  personal: PersonalData;
 }): Market {
-  const { db, clock, payPasswords, shared, live } = deps;
+  const { db, clock, payPasswords, shared, live, personal } = deps;
   const rulesNow = ruleReader(deps.rules);
   const days = createDays(deps.timeZone);
   const page = async (n: number) => {
@@ -225,7 +244,7 @@ export function createMarket(deps: {
   async function limitsOf(kestrin: number) {
     const available = Math.floor(kestrin / KESTRIN_UNITS);
     const rules = await rulesNow();
-    return { my_max: Math.min(available, rules.maxPerOrder), min_num: rules.minNum };
+    return { my_max: Math.min(available, rules.maxPerOrder), min_num: rules.minNum, balance: available };
   }
 
   async function limits(memberId: number) {
@@ -302,7 +321,7 @@ export function createMarket(deps: {
 
     limits,
 
-    async book(list, n) {
+    async book(memberId, list, n) {
       const done = list === '3';
       const { size, offset } = await page(n);
       // The sellers' records ride with the page: they lag by as much as it does, and cost one read per page.
@@ -324,6 +343,7 @@ export function createMarket(deps: {
         num: coins(trade.kestrin),
         total: yuan(trade.total_fen),
         seller: records.get(trade.seller_id) ?? null,
+        is_mine: trade.seller_id === memberId,
       }));
     },
 
@@ -360,9 +380,14 @@ export function createMarket(deps: {
           now,
         ),
       ]);
+      const otherOf = (trade: Trade) => (trade.buyer_id === memberId ? trade.seller_id : trade.buyer_id);
+      const names = await realnamesOf(
+        db,
+        rows.map(otherOf).filter((id): id is number => typeof id === 'number'),
+      );
       return rows.map((trade) => {
         const isBuyer = trade.buyer_id === memberId;
-        const other = isBuyer ? trade.seller_id : trade.buyer_id;
+        const other = otherOf(trade);
         return {
           id: trade.id,
           order_no: trade.order_no,
@@ -374,6 +399,11 @@ export function createMarket(deps: {
           pay_deadline: trade.status === TRADE.taken ? seconds(trade.pay_deadline) : 0,
           is_buyer: isBuyer,
           user_ID: other ?? '',
+          num: coins(trade.kestrin),
+          total: yuan(trade.total_fen),
+          counterpart: maskedName(
+            other === null || other === undefined ? '' : personal.open('realname', names.get(other) ?? ''),
+          ),
           appeal: appeals.get(trade.id) ?? null,
           other_record:
             (isBuyer

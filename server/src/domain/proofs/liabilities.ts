@@ -34,7 +34,7 @@ export function createLiabilities(deps: {
   const { db } = deps;
   return {
     builds: createProofBuilds(deps),
-    members: createMemberProofs(db),
+    members: createMemberProofs(db, { clock: deps.clock, periodMs: deps.periodMs }),
     async list(page) {
       const { total, rows } = await listSnapshots(db, page);
       return {

@@ -1,5 +1,6 @@
 import { leafOf, leavesBetween, publishedSnapshots, storedNodes } from '../../db/repositories/proofs.js';
 import type { Db } from '../../db/schema.js';
+import type { Clock } from '../core/clock.js';
 import { formatUnits } from '../mining/units.js';
 import { Refusal } from '../core/refusal.js';
 import { heightOf, leafNode, levelsOf, pathThrough, siblingOf, stepOf, type PathStep } from './merkleSum.js';
@@ -44,7 +45,14 @@ function rootOf(row: {
   };
 }
 
-export function createMemberProofs(db: Db) {
+/** When the next snapshot is due, as the member reads it: in hours from now, at least one. */
+export function nextProofText(takenAtMs: number, periodMs: number, nowMs: number): string {
+  const hours = Math.max(1, Math.ceil((takenAtMs + periodMs - nowMs) / 3_600_000));
+  return `您的账户在最新的资产证明之后开立，下一次证明约在${hours}小时后生成`;
+}
+
+/** `schedule` lets a member who joined after the latest snapshot learn when the next one comes. */
+export function createMemberProofs(db: Db, schedule?: { clock: Clock; periodMs: number }) {
   return {
     /** The latest published root with the earlier ones, newest first. */
     async latest(): Promise<PublishedRoot & { history: PublishedRoot[] }> {
@@ -64,7 +72,14 @@ export function createMemberProofs(db: Db) {
           if (!published) throw new Refusal(NO_PROOF);
           const snapshot = rootOf(published);
           const leaf = await leafOf(trx, snapshot.snapshot, memberId);
-          if (!leaf) throw new Refusal('您的账户在最新的资产证明之后开立，请等待下一次证明');
+          if (!leaf) {
+            const takenAt = Number(published.taken_at);
+            throw new Refusal(
+              schedule
+                ? nextProofText(takenAt, schedule.periodMs, schedule.clock.now())
+                : '您的账户在最新的资产证明之后开立，请等待下一次证明',
+            );
+          }
           const position = Number(leaf.position);
           const start = (position >> BLOCK_LEVEL) << BLOCK_LEVEL;
           const block = await leavesBetween(trx, snapshot.snapshot, start, start + 2 ** BLOCK_LEVEL);

@@ -42,7 +42,7 @@ export function marketRoutes(
 
   app.post('/order/getOrder', member, async (request) => {
     const input = readBody(request, { type: kind('23'), page });
-    return ok(await market.book(input.type as BookList, input.page ?? 1));
+    return ok(await market.book(request.memberId, input.type as BookList, input.page ?? 1));
   });
 
   app.post('/order/tradeList', member, async (request) => {

@@ -63,12 +63,14 @@ export function orderRoutes(app: FastifyInstance, { services, member }: RouteCon
       buyNum,
       addressInfo,
       info: text({ label: '备注', max: 200, optional: true }),
+      orderKey: text({ label: '下单标识', max: 64, optional: true }),
     });
     const created = await orders.create(request.memberId, {
       goodsId: input.goodsId,
       buyNum: input.buyNum,
       address: input.addressInfo,
       remark: input.info,
+      ...(input.orderKey ? { orderKey: input.orderKey } : {}),
     });
     return ok(created, '下单成功');
   });

@@ -19,10 +19,10 @@ export function createLoginCtrl({ nav, openHomeAhead }: LoginDeps) {
   });
 
   // What follows a valid form (store, toast, move) is the sign-in call's own business.
-  function login(): void {
+  function login(): Promise<void> | undefined {
     const { mobile, password } = vm.info;
     const valid = passesChecks([mobileCheck(mobile), [password === '', '请输入密码']]);
-    if (valid) Auth.login({ mobile, password }, nav, openHomeAhead);
+    return valid ? Auth.login({ mobile, password }, nav, openHomeAhead) : undefined;
   }
 
   return vm;

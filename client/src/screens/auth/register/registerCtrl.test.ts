@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Message } from '@/services/message';
 import { expectToast, fakeNav, resetWorld, scriptedServer, settle } from '@/testing/fakes';
+import { createResetPsdCtrl } from '../resetPsd/resetPsdCtrl';
 import { createRegisterCtrl } from './registerCtrl';
 
 const DOCUMENTS = [
@@ -122,5 +123,16 @@ describe('registerCtrl', () => {
     const { moves, vm } = await registerScreen();
     vm.openDocument(slug);
     expect(moves).toEqual([move]);
+  });
+
+  it.each([
+    [true, ['back']],
+    [false, ['go auth.login']],
+  ])('its back control (history: %s) goes back, or to the login', (canGoBack, moves) => {
+    for (const create of [createRegisterCtrl, createResetPsdCtrl]) {
+      const nav = fakeNav({ canGoBack });
+      create({ nav: nav.nav }).goBack();
+      expect(nav.moves).toEqual(moves);
+    }
   });
 });

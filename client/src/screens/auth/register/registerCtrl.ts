@@ -36,6 +36,7 @@ export function createRegisterCtrl({ nav }: { nav: Navigator }) {
     openDocument: (slug: LegalDocument['slug']) => nav.go('auth.legal', { slug }),
     verify,
     next,
+    goBack: () => nav.backOr('auth.login'),
   });
   const countdown = smsCountdown(COUNT, (left, running) => {
     vm.info.numbers = left;

@@ -1,3 +1,4 @@
+import { whenOk } from '@/services/http';
 import { reactive } from 'vue';
 import type { Navigator, ScreenParams } from '@/app/navigator';
 import { Auth, type RegisterInfo } from '@/services/auth';
@@ -42,7 +43,7 @@ export function createRegisterStep2Ctrl({ params, nav }: { params: ScreenParams;
     nav.go('auth.register');
   }
 
-  function register(): void {
+  function register(): Promise<void> | undefined {
     const { realname, idcard, password, trade_pwd } = vm.info;
     const valid = passesChecks([
       [realname === '', '请输入真实姓名'],
@@ -50,10 +51,12 @@ export function createRegisterStep2Ctrl({ params, nav }: { params: ScreenParams;
       [password === '', '请输入密码'],
       [trade_pwd === '', '请输入支付密码'],
     ]);
-    if (!valid) return;
-    void Auth.register({ ...vm.info }).then((answer) => {
-      Message.show(answer.msg, 2000, () => nav.go('auth.login'));
-    });
+    if (!valid) return undefined;
+    return Auth.register({ ...vm.info }).then(
+      whenOk((answer) => {
+        Message.show(answer.msg, 2000, () => nav.go('auth.login'));
+      }),
+    );
   }
 
   return vm;

@@ -1,3 +1,4 @@
+import { whenOk } from '@/services/http';
 import { reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
 import { Auth } from '@/services/auth';
@@ -13,6 +14,7 @@ export function createResetPsdCtrl({ nav }: { nav: Navigator }) {
     number: COUNT,
     verify,
     submit,
+    goBack: () => nav.backOr('auth.login'),
   });
   const countdown = smsCountdown(COUNT, (left, running) => {
     vm.number = left;
@@ -37,9 +39,11 @@ export function createResetPsdCtrl({ nav }: { nav: Navigator }) {
       [code === '', '请输入验证码'],
     ]);
     if (!valid) return;
-    void Auth.setPassword({ mobile, code, password }).then((answer) => {
-      Message.show(answer.msg, 2000, () => nav.go('auth.login'));
-    });
+    void Auth.setPassword({ mobile, code, password }).then(
+      whenOk((answer) => {
+        Message.show(answer.msg, 2000, () => nav.go('auth.login'));
+      }),
+    );
   }
 
   return vm;

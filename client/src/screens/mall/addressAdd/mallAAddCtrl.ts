@@ -3,6 +3,7 @@ import type { Navigator, ScreenParams } from '@/app/navigator';
 import { Area, type RegionDocument } from '@/services/area';
 import { mallAddress, type AddressForm, type AddressRow } from '@/services/mallAddress';
 import { Message } from '@/services/message';
+import { busyAction } from '@/ui/busy';
 
 /** One level of the region picker: provinces, a province's cities or a city's districts. */
 export type RegionLevel = Record<string, { title: string } | string>;
@@ -58,16 +59,16 @@ export function createMallAAddCtrl(deps: {
     info: formFor(String(params.type ?? ''), params.info),
     pickerShown: false,
     level: {} as RegionLevel,
-    add() {
+    add: busyAction((): Promise<void> | undefined => {
       const failed = CHECKS.find(([field]) => String(vm.info[field] ?? '') === '');
       if (failed) {
         Message.show(failed[1], 1000);
-        return;
+        return undefined;
       }
-      void mallAddress.add(vm.info).then(({ ok }) => {
+      return mallAddress.add(vm.info).then(({ ok }) => {
         if (ok) nav.back();
       });
-    },
+    }),
     isDefaultS() {
       vm.info.is_default = Number(vm.info.is_default) === 1 ? 0 : 1;
     },

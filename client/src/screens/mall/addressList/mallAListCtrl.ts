@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Navigator, ScreenParams } from '@/app/navigator';
+import { checkoutAddress } from '@/services/checkoutAddress';
 import { mallAddress, type AddressRow } from '@/services/mallAddress';
 import { Message } from '@/services/message';
 import type { Dialogs } from '@/ui/dialogs';
@@ -12,6 +13,12 @@ export function createMallAListCtrl(deps: { params: ScreenParams; nav: Navigator
     from,
     list: undefined as AddressRow[] | undefined,
     load,
+    /** A tap on a row: from the checkout it picks the address for that order, elsewhere it marks the default. */
+    tapRow(item: AddressRow) {
+      if (from !== 'order') return vm.setDefault(item);
+      checkoutAddress.choose(item);
+      nav.back();
+    },
     // The mark switches on the row at once; a refused change leaves it so until the next load.
     setDefault(item: AddressRow) {
       item.is_default = Number(item.is_default) === 1 ? 0 : 1;

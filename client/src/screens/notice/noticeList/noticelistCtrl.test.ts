@@ -19,15 +19,21 @@ describe('notice screens', () => {
     expect(moves).toEqual(['go noticedetail {"id":4}', 'go tab.home']);
   });
 
-  it.each([
-    [7, 'id=7'],
-    [null, ''],
-  ])('the detail for id %j sends %j', async (id, body) => {
+  it('the detail asks for its notice by id', async () => {
     const server = scriptedServer();
     server.answer('article/homeNoticeInfo', { code: 0, data: { title: 't', info: '<p>x</p>' } });
-    const vm = createNoticedetailCtrl({ params: { id }, nav: fakeNav().nav });
+    const vm = createNoticedetailCtrl({ params: { id: 7 }, nav: fakeNav().nav });
     await settle();
-    expect(server.onlyBody()).toBe(body);
+    expect(server.onlyBody()).toBe('id=7');
     expect(vm.Helparticle.title).toBe('t');
+  });
+
+  it('the detail opens the list, asking nothing, when it no longer knows its notice (after a reload)', async () => {
+    const server = scriptedServer();
+    const { nav, moves } = fakeNav();
+    createNoticedetailCtrl({ params: { id: null }, nav });
+    await settle();
+    expect(server.sent).toHaveLength(0);
+    expect(moves).toEqual(['go noticelist']);
   });
 });

@@ -1,3 +1,4 @@
+import { whenOk } from '@/services/http';
 import { reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
 import { Notice, type NoticeRow } from '@/services/notice';
@@ -10,9 +11,11 @@ export function createNoticelistCtrl({ nav }: { nav: Navigator }) {
     goBack: () => nav.backOr('tab.home'),
     open: (row: NoticeRow) => nav.go('noticedetail', { id: row.id }),
   });
-  void Notice.getList().then((answer) => {
-    vm.newslist = Array.isArray(answer.data) ? answer.data : [];
-    vm.loaded = true;
-  });
+  void Notice.getList().then(
+    whenOk((answer) => {
+      vm.newslist = Array.isArray(answer.data) ? answer.data : [];
+      vm.loaded = true;
+    }),
+  );
   return vm;
 }

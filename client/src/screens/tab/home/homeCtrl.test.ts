@@ -44,7 +44,7 @@ describe('homeCtrl', () => {
     ]);
     expect(vm.type).toBe(true);
     expect(vm.teas).toHaveLength(3);
-    expect(vm.places).toEqual(Array(3).fill({ left: 42, top: 42 }));
+    expect(new Set(vm.places.map((place) => `${place?.left}/${place?.top}`)).size).toBe(3);
     expect(vm.background).toBe('/media/bg.svg');
   });
 

@@ -1,9 +1,10 @@
 import { nextTick, reactive } from 'vue';
 import { entryAnswer, lastAnswers } from '@/app/lastAnswers';
 import type { Navigator } from '@/app/navigator';
-import { quietly } from '@/services/http';
+import { quietly, whenOk } from '@/services/http';
 import { User } from '@/services/user';
 import type { Bubble, HomeAnswer, RankingRow } from '@/services/user/mining';
+import { placeBubbles } from './bubblePlaces';
 import type { Playback } from '@/services/platform/audio';
 
 export interface HomeDeps {
@@ -39,10 +40,12 @@ export function loadHomeAhead(): void {
   // A record without a token is turned back to the login screen after the message; nothing goes out.
   if (asked.token === null) return;
   quietly(() => {
-    void User.getHome('', '').then((answer) =>
-      lastAnswers.keep(HOME, { home: (answer.data ?? {}) as HomeAnswer } satisfies ShownHome, asked),
+    void User.getHome('', '').then(
+      whenOk((answer) =>
+        lastAnswers.keep(HOME, { home: (answer.data ?? {}) as HomeAnswer } satisfies ShownHome, asked),
+      ),
     );
-    void User.getTavrin().then((answer) => lastAnswers.keep(RANKING, answer.data ?? {}, asked));
+    void User.getTavrin().then(whenOk((answer) => lastAnswers.keep(RANKING, answer.data ?? {}, asked)));
   });
 }
 
@@ -75,7 +78,6 @@ export function createHomeCtrl({ nav, playCollectSound, platform, random = Math.
     openPowerRules: () => nav.go('user.plantation', { id: 'suanli' }),
   });
 
-  const randomPlace = (): Place => ({ left: Math.floor(random() * 85), top: Math.floor(random() * 85) });
   // Only the newest collect may set the balance: an older answer arriving late would show less.
   let latestCollect = 0;
   let refreshDone: (() => void) | undefined;
@@ -104,7 +106,7 @@ export function createHomeCtrl({ nav, playCollectSound, platform, random = Math.
           vm.type = true;
           vm.teas = bubbles;
           await nextTick();
-          vm.places = bubbles.map(randomPlace);
+          vm.places = placeBubbles(bubbles.length, random);
         } else {
           vm.type = false;
         }
@@ -131,7 +133,13 @@ export function createHomeCtrl({ nav, playCollectSound, platform, random = Math.
     vm.homeList = home;
     vm.teas = bubbles;
     vm.type = bubbles.length > 0;
-    vm.places = bubbles.map((_, i) => places?.[i] ?? randomPlace());
+    const kept = bubbles.map((_, i) => places?.[i]);
+    const fresh = placeBubbles(
+      kept.filter((place) => place === undefined).length,
+      random,
+      kept.filter((place): place is Place => place !== undefined),
+    );
+    vm.places = kept.map((place) => place ?? fresh.shift());
     vm.background = home.app_home_img ?? '';
   }
 
@@ -147,11 +155,13 @@ export function createHomeCtrl({ nav, playCollectSound, platform, random = Math.
     else checkEmpty();
     keepShown();
     const sent = ++latestCollect;
-    void User.getHome(type, id).then((answer) => {
-      if (sent !== latestCollect) return;
-      vm.homeList = { ...vm.homeList, zkt: answer.data as HomeAnswer['zkt'] };
-      keepShown();
-    });
+    void User.getHome(type, id).then(
+      whenOk((answer) => {
+        if (sent !== latestCollect) return;
+        vm.homeList = { ...vm.homeList, zkt: answer.data as HomeAnswer['zkt'] };
+        keepShown();
+      }),
+    );
   }
 
   function getRanking(): void {

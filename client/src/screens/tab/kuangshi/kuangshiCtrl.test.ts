@@ -8,6 +8,7 @@ const PRICE = {
   code: 0,
   data: { rixian: [1, 2, 3, 4, 5, 6, 8], worth: '1.58', fu: '+3.95%', gao: '1.58', di: '1.58', liang: '25' },
 };
+const VERIFIED = { code: 0, data: { is_smrz: 1 } };
 const ROW = { id: 7, order_no: 'M1', create_time: 1736899200, show_text: '出让 10 Kestrin' };
 
 async function market(typed: string | undefined = '123456') {
@@ -32,7 +33,7 @@ describe('kuangshiCtrl', () => {
   afterEach(() => vi.useRealTimers());
 
   it('labels the chart with seven month-day labels without leading zeros, across a year', () => {
-    expect(dayLabels(new Date(2025, 0, 3))).toEqual([
+    expect(dayLabels(new Date(Date.UTC(2025, 0, 3, 4)))).toEqual([
       '12-28',
       '12-29',
       '12-30',
@@ -41,7 +42,7 @@ describe('kuangshiCtrl', () => {
       '1-2',
       '1-3',
     ]);
-    expect(dayLabels(new Date(2025, 0, 9)).at(-1)).toBe('1-9');
+    expect(dayLabels(new Date(Date.UTC(2025, 0, 9, 4))).at(-1)).toBe('1-9');
   });
 
   it.each([
@@ -101,7 +102,12 @@ describe('kuangshiCtrl', () => {
     server.answer('order/tradeIndex', { code: 0, data: { my_max: 50, min_num: 10 } });
     vm.openModalmaimai();
     await settle();
+    // Below the least a posting may be, nothing is asked and nothing is sent.
     vm.setCount('5');
+    vm.guaSellDan();
+    expect(pops.opened).toHaveLength(0);
+    await expectToast('每笔最少挂卖10个', 2000);
+    vm.setCount('12');
     vm.guaSellDan();
     expect(pops.opened.at(-1)).toEqual({
       kind: 'confirm',
@@ -111,7 +117,7 @@ describe('kuangshiCtrl', () => {
     });
     server.answer('order/putOrder', { code: 0, msg: '挂单成功' });
     await pops.tap('确定');
-    expect(server.sent.at(-1)?.body).toBe('num=5&unit_price=1.58&type=2');
+    expect(server.sent.at(-1)?.body).toBe('num=12&unit_price=1.58&type=2');
     await expectToast('挂单成功', 1500);
     expect(vm.sheetOpen).toBe(false);
   });
@@ -137,6 +143,7 @@ describe('kuangshiCtrl', () => {
 
   it('takes an order with the typed password and opens the trading floor; without one, sets one first', async () => {
     const { server, moves, askPassword, vm } = await market();
+    server.answer('user/geRenXinXi', VERIFIED);
     server.answer('members/checkPwd', { code: 0 });
     server.answer('order/trade', { code: 0, msg: '下单成功' });
     vm.maiGeiTa(7, { id: 7, num: '10', total: '15.80' });
@@ -149,11 +156,31 @@ describe('kuangshiCtrl', () => {
     expect(moves).toEqual(['go user.tradingFloor']);
     await expectToast('下单成功', 1500);
 
+    server.answer('user/geRenXinXi', VERIFIED);
     server.answer('members/checkPwd', { code: 1, msg: '请先设置支付密码' });
     vm.maiGeiTa(7);
     await settle();
     expect(moves.at(-1)).toBe('go user.forgetPayPwd {"type":"1"}');
     await expectToast('请先设置支付密码', 1000);
+  });
+
+  it('refuses before the password: his own listing, and a member not yet verified, who may go to verify', async () => {
+    const { server, moves, pops, askPassword, vm } = await market();
+    const sent = server.sent.length;
+    vm.maiGeiTa(7, { id: 7, is_mine: true });
+    await expectToast('不能购买自己的订单', 1500);
+    expect(server.sent).toHaveLength(sent);
+
+    server.answer('user/geRenXinXi', { code: 0, data: { is_smrz: 0 } });
+    vm.maiGeiTa(7, { id: 7 });
+    await settle();
+    expect(pops.opened.at(-1)).toMatchObject({ title: '请先完成实名认证', buttons: ['取消', '去认证'] });
+    await pops.tap('去认证');
+    expect(moves).toEqual(['go user.geRenZiLiao']);
+    expect(askPassword).not.toHaveBeenCalled();
+    expect(server.sent.map((request) => request.url).filter((url) => url.includes('order/trade'))).toEqual(
+      [],
+    );
   });
 
   it('a failed page ends the scroll and is asked for again; an empty page ends the paging', async () => {

@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
-import { isSuccess, type Envelope } from '@/services/http';
+import { type Sent, whenOk } from '@/services/http';
 import { Message } from '@/services/message';
 import { User } from '@/services/user';
 import type { OrderRow, PriceRecord } from '@/services/user/market';
-import { answeredAfter, busyAction, confirmThenAnswered } from '@/ui/busy';
+import { busyAction, confirmThenAnswered } from '@/ui/busy';
 import type { Dialogs } from '@/ui/dialogs';
 import { createPager, type Done } from '@/ui/lists/pager';
 import type { AskPassword } from '@/ui/passwordPrompt';
@@ -22,8 +22,8 @@ type ListTab = '1' | 'trade';
 export function createKuangshiCtrl({ nav, dialogs, askPassword, today = () => new Date() }: KuangshiDeps) {
   const listType = (tab: ListTab) => (tab === '1' ? '2' : '3');
   // A tab switch starts the list over, so a page asked for under the other tab never lands here.
-  const pager = createPager<Envelope<OrderRow[]>, OrderRow>({
-    request(page): Promise<Envelope<OrderRow[]>> {
+  const pager = createPager<OrderRow[], OrderRow>({
+    request(page): Promise<Sent<OrderRow[]>> {
       return User.getMaiJiaKanBan(listType(vm.option2), page);
     },
     rows: (answer) => (Array.isArray(answer.data) ? answer.data : []),
@@ -47,6 +47,7 @@ export function createKuangshiCtrl({ nav, dialogs, askPassword, today = () => ne
       worth: '' as number | string,
       max_num: '' as number | string,
       min_num: '' as number | string,
+      balance: '' as number | string,
     },
     rule: '',
     displayListBuy: [] as OrderRow[],
@@ -65,6 +66,7 @@ export function createKuangshiCtrl({ nav, dialogs, askPassword, today = () => ne
     option2S,
     loadMore: (done?: Done) => pager.more(done),
     doRefresh,
+    reload: () => reload(),
     redact: () => void (vm.isshow = !vm.isshow),
     openModalmaimai,
     closeModalmaimai,
@@ -101,19 +103,23 @@ export function createKuangshiCtrl({ nav, dialogs, askPassword, today = () => ne
 
   function doRefresh(done: Done = () => {}): void {
     pager.refresh();
-    void User.getTuBiao(done).then((answer) => {
-      showPrice(answer.data);
+    void User.getTuBiao().then((sent) => {
       done();
+      if (!sent.ok) return;
+      showPrice(sent.answer.data);
       Message.show('刷新成功', 1500);
     });
   }
 
   function openModalmaimai(): void {
-    void User.getGuaDanInfo('1').then((answer) => {
-      vm.info2.max_num = answer.data?.my_max ?? '';
-      vm.info2.min_num = answer.data?.min_num ?? '';
-      setCount(Number(vm.info2.min_num));
-    });
+    void User.getGuaDanInfo('1').then(
+      whenOk((answer) => {
+        vm.info2.max_num = answer.data?.my_max ?? '';
+        vm.info2.min_num = answer.data?.min_num ?? '';
+        vm.info2.balance = answer.data?.balance ?? '';
+        setCount(Number(vm.info2.min_num));
+      }),
+    );
     vm.sheetOpen = true;
     vm.counting = true;
   }
@@ -136,23 +142,58 @@ export function createKuangshiCtrl({ nav, dialogs, askPassword, today = () => ne
     else vm.info2.num = n;
   }
 
-  function guaSellDan(): Promise<void> {
+  // What the service would refuse, said before anything is sent.
+  function postingRefusal(): string | null {
+    const count = Number(vm.info2.num);
+    const min = Number(vm.info2.min_num);
+    const max = Number(vm.info2.max_num);
+    if (vm.info2.min_num !== '' && Number.isFinite(min) && !(count >= min)) return `每笔最少挂卖${min}个`;
+    if (vm.info2.max_num !== '' && Number.isFinite(max) && count > max) return `本次最多可挂卖${max}个`;
+    return null;
+  }
+
+  function guaSellDan(): Promise<void> | undefined {
+    const refusal = postingRefusal();
+    if (refusal !== null) {
+      Message.show(refusal, 2000);
+      return undefined;
+    }
     return confirmThenAnswered(
       dialogs,
       { message: '确认挂卖单吗?', title: '提示', confirmText: '确定' },
       () =>
-        User.guaMaiDan({ num: vm.info2.num, worth: vm.info2.worth }, '2').then((answer) => {
-          Message.show(answer.msg, 1500, closeModalmaimai);
-        }),
+        User.guaMaiDan({ num: vm.info2.num, worth: vm.info2.worth }, '2').then(
+          whenOk((answer) => {
+            Message.show(answer.msg, 1500, closeModalmaimai);
+          }),
+        ),
     );
   }
 
   /** Takes a listed order; the password prompt restates what is bought and for how much. */
   async function maiGeiTa(id: number | string, row?: OrderRow): Promise<void> {
     vm.info.pwd = '';
-    const [answer] = await answeredAfter(() => User.checkPwd());
+    // What can be checked is checked before the password is asked for.
+    if (row?.is_mine) {
+      Message.show('不能购买自己的订单', 1500);
+      return;
+    }
+    const me = await User.geRenXinXi();
+    if (!me.ok) return;
+    if (Number(me.answer.data?.is_smrz) !== 1) {
+      await dialogs.confirm(
+        '买入前须完成实名认证',
+        [
+          { text: '取消', role: 'cancel' },
+          { text: '去认证', handler: () => nav.go('user.geRenZiLiao') },
+        ],
+        '请先完成实名认证',
+      );
+      return;
+    }
+    const { ok, answer } = await User.checkPwd();
     if (!answer) return;
-    if (!isSuccess(answer)) {
+    if (!ok) {
       Message.show(answer.msg, 1000);
       nav.go('user.forgetPayPwd', { type: '1' });
       return;
@@ -167,18 +208,18 @@ export function createKuangshiCtrl({ nav, dialogs, askPassword, today = () => ne
     });
     if (typed === undefined) return;
     vm.info.pwd = typed;
-    await answeredAfter(() =>
-      User.maiGeiTa(id, typed).then((outcome) => {
-        if (!outcome.ok) return;
-        Message.show(outcome.answer.msg, 1500);
-        nav.go('user.tradingFloor');
-      }),
-    );
+    const outcome = await User.maiGeiTa(id, typed);
+    if (!outcome.ok) return;
+    Message.show(outcome.answer.msg, 1500);
+    nav.go('user.tradingFloor');
   }
 
-  // Entering the screen.
-  void User.getTuBiao().then((answer) => showPrice(answer.data));
-  pager.refresh();
+  function reload(): void {
+    void User.getTuBiao().then(whenOk((answer) => showPrice(answer.data)));
+    pager.refresh();
+  }
+
+  reload();
   return vm;
 }
 

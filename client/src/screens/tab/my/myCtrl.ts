@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { entryAnswer } from '@/app/lastAnswers';
 import type { Navigator } from '@/app/navigator';
+import { whenOk } from '@/services/http';
 import { Message } from '@/services/message';
 import { User, type PersonalInfo } from '@/services/user';
 
@@ -22,11 +23,14 @@ export interface MyDeps {
 export function createMyCtrl({ nav, copyText }: MyDeps) {
   const vm = reactive({
     myinfo: null as PersonalInfo | null,
+    /** The card's load failed: the tab says so and offers a retry. */
+    failed: false,
     background: '',
     isshow: false,
     /** What is typed in the overlay; emptied whenever it opens. */
     nickname: '',
     getmy,
+    reload: () => getmy(),
     redact,
     redactYes,
     copy,
@@ -38,12 +42,14 @@ export function createMyCtrl({ nav, copyText }: MyDeps) {
   const card = entryAnswer<PersonalInfo>('my', () => show(null));
 
   function getmy(): void {
+    vm.failed = false;
     card.load(
       () => User.geRenXinXi(),
       (answer) => {
         show(answer.data ?? {});
         card.keep(answer.data ?? {});
       },
+      () => (vm.failed = true),
     );
   }
 
@@ -58,10 +64,12 @@ export function createMyCtrl({ nav, copyText }: MyDeps) {
   }
 
   function redactYes(nickname: string): void {
-    void User.redact({ nickname }).then(() => {
-      vm.isshow = false;
-      getmy();
-    });
+    void User.redact({ nickname }).then(
+      whenOk(() => {
+        vm.isshow = false;
+        getmy();
+      }),
+    );
   }
 
   function copy(): void {

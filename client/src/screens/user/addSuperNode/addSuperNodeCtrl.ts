@@ -1,3 +1,4 @@
+import { whenOk } from '@/services/http';
 import { reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
 import { Message } from '@/services/message';
@@ -20,10 +21,12 @@ export function createAddSuperNodeCtrl({ nav }: { nav: Navigator }) {
       [!wechat, '请输入您的微信号'],
     ]);
     if (!valid) return;
-    void User.addSuperNode(vm.info).then((answer) => {
-      Message.show(answer.msg, 1000);
-      nav.back();
-    });
+    void User.addSuperNode(vm.info).then(
+      whenOk((answer) => {
+        Message.show(answer.msg, 1000);
+        nav.back();
+      }),
+    );
   }
 
   return vm;

@@ -28,6 +28,7 @@ describe('hash-power pages', () => {
     TILES.forEach((tile) => vm.tap(tile));
     expect(moves).toEqual([
       'go user.invitation',
+      'go user.invitation',
       'go user.geRenZiLiao',
       'go tab.kuangshi',
       'go tab.tavrin',

@@ -1,3 +1,4 @@
+import { whenOk } from '@/services/http';
 import { reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
 import { User } from '@/services/user';
@@ -5,7 +6,8 @@ import type { TaskRecord } from '@/services/user/mining';
 
 /** The six tiles: which entry of the task list each shows, its icon and where a tap leads. */
 export const TILES = [
-  { entry: 0, icon: 'friend', opens: null },
+  // Friends register through the member's invitation: the tile leads there, like the next one.
+  { entry: 0, icon: 'friend', opens: 'user.invitation' },
   { entry: 1, icon: 'daily', opens: 'user.invitation' },
   { entry: 2, icon: 'verify', opens: 'user.geRenZiLiao' },
   { entry: 3, icon: 'shop', opens: 'tab.kuangshi' },
@@ -19,12 +21,12 @@ export function createAscendTeaCtrl({ nav }: { nav: Navigator }) {
     goBack: () => nav.backOr('tab.home'),
     openTips: () => nav.go('user.teaCheats'),
     task: (entry: number): TaskRecord => vm.info[entry] ?? {},
-    tap(tile: (typeof TILES)[number]) {
-      if (tile.opens) nav.go(tile.opens);
-    },
+    tap: (tile: (typeof TILES)[number]) => nav.go(tile.opens),
   });
-  void User.getascendTea().then((answer) => {
-    vm.info = Array.isArray(answer.data) ? answer.data : [];
-  });
+  void User.getascendTea().then(
+    whenOk((answer) => {
+      vm.info = Array.isArray(answer.data) ? answer.data : [];
+    }),
+  );
   return vm;
 }

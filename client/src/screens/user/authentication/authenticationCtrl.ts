@@ -4,6 +4,8 @@ import type { Navigator } from '@/app/navigator';
 import { Message } from '@/services/message';
 import type { PictureOptions } from '@/services/platform/camera';
 import { User } from '@/services/user';
+import { whenOk } from '@/services/http';
+import { busyAction } from '@/ui/busy';
 import { passesChecks } from '@/ui/formChecks';
 import { identityCodeSender, identityCountdown } from './identityCountdown';
 
@@ -25,7 +27,7 @@ export function createAuthenticationCtrl({ nav, choosePicture }: AuthenticationD
     uploadAvatar,
     verify: () => verify(),
     countDown: () => countDown(),
-    findattestation,
+    findattestation: busyAction(findattestation),
     goBack: () => nav.backOr('tab.home'),
   });
   const countDown = identityCountdown(vm.info);
@@ -46,15 +48,15 @@ export function createAuthenticationCtrl({ nav, choosePicture }: AuthenticationD
     );
   }
 
-  function findattestation(): void {
+  function findattestation(): Promise<void> | undefined {
     const { info } = vm;
     const valid = passesChecks([
       [!ENV.REGULAR_MOBILE.test(info.mobile), '请输入正确的手机号'],
       [!ENV.REGULAR_CHINESE.test(info.realname), '请输入正确的真实姓名'],
       [!ENV.REGULAR_IDCARD.test(info.idcard), '请输入正确的身份证号'],
     ]);
-    if (!valid) return;
-    void User.getattestation({
+    if (!valid) return undefined;
+    return User.getattestation({
       mobile: info.mobile,
       behind: vm.behind,
       wechat: info.wechat,
@@ -63,10 +65,12 @@ export function createAuthenticationCtrl({ nav, choosePicture }: AuthenticationD
       front: vm.front,
       realname: info.realname,
       code: info.code,
-    }).then(() => {
-      Message.show('已提交', 1000);
-      nav.backOr('tab.home');
-    });
+    }).then(
+      whenOk(() => {
+        Message.show('已提交', 1000);
+        nav.backOr('tab.home');
+      }),
+    );
   }
 
   return vm;

@@ -78,8 +78,11 @@ describe('feedbackCtrl', () => {
     expect(server.sent[2]?.body).toBe(
       'cateName=%E4%BA%A4%E6%98%93%E9%97%AE%E9%A2%98&title=t&content=c&order_no=M17000',
     );
+    // Sent, the member is back on the trade he complained about.
+    await expectToast('提交成功，感谢您的反馈', 2000);
+    expect(moves).toEqual(['back']);
     vm.openMine();
-    expect(moves).toEqual(['go user.myFeedback']);
+    expect(moves).toEqual(['back', 'go user.myFeedback']);
   });
 
   it('a refused feedback shows the service message and stays', async () => {

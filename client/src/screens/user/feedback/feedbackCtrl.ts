@@ -1,3 +1,4 @@
+import { whenOk } from '@/services/http';
 import { reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
 import { Message } from '@/services/message';
@@ -26,24 +27,31 @@ export function createFeedbackCtrl({ nav, orderNo }: { nav: Navigator; orderNo?:
     openMine: () => nav.go('user.myFeedback'),
   });
 
-  function submit(): void {
+  function submit(): Promise<void> | undefined {
     const { fankui } = vm;
     const valid = passesChecks([
       [fankui.cateName === '', '请选择反馈类型'],
       [fankui.title === '', '请输入题目'],
       [fankui.content === '', '请输入内容'],
     ]);
-    if (!valid) return;
-    void User.fanKuiZhongxin({ ...fankui }, 'save', vm.orderNo || undefined).then((answer) => {
-      Message.show(answer.msg, 2000, () => nav.go('tab.my'));
-    });
+    if (!valid) return undefined;
+    return User.fanKuiZhongxin({ ...fankui }, 'save', vm.orderNo || undefined).then(
+      whenOk((answer) => {
+        // A complaint about a trade goes back to that trade; any other feedback to the my tab.
+        Message.show(answer.msg, 2000, () => (vm.orderNo ? nav.backOr('tab.my') : nav.go('tab.my')));
+      }),
+    );
   }
 
-  void User.getcustomer().then((answer) => {
-    vm.customers = answer.data ?? {};
-  });
-  void User.fanKuiZhongxin().then((answer) => {
-    vm.info = Array.isArray(answer.data) ? answer.data.map(String) : [];
-  });
+  void User.getcustomer().then(
+    whenOk((answer) => {
+      vm.customers = answer.data ?? {};
+    }),
+  );
+  void User.fanKuiZhongxin().then(
+    whenOk((answer) => {
+      vm.info = Array.isArray(answer.data) ? answer.data.map(String) : [];
+    }),
+  );
   return vm;
 }

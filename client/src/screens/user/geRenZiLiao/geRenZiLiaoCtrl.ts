@@ -1,3 +1,4 @@
+import { whenOk } from '@/services/http';
 import { computed, reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
 import { Message } from '@/services/message';
@@ -43,8 +44,10 @@ export function createGeRenZiLiaoCtrl({ nav }: { nav: Navigator }) {
     }),
   });
 
-  void User.geRenXinXi().then((answer) => {
-    vm.info = answer.data ?? {};
-  });
+  void User.geRenXinXi().then(
+    whenOk((answer) => {
+      vm.info = answer.data ?? {};
+    }),
+  );
   return vm;
 }

@@ -1,3 +1,4 @@
+import { whenOk } from '@/services/http';
 import { reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
 import { User } from '@/services/user';
@@ -10,8 +11,10 @@ export function createHelpCtrl({ nav }: { nav: Navigator }) {
     open: (entry: HelpEntry) => nav.go('user.plantation', { id: entry.id }),
   });
 
-  void User.getHelp().then((answer) => {
-    vm.helpList = Array.isArray(answer.data) ? answer.data : [];
-  });
+  void User.getHelp().then(
+    whenOk((answer) => {
+      vm.helpList = Array.isArray(answer.data) ? answer.data : [];
+    }),
+  );
   return vm;
 }

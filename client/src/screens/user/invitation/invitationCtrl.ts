@@ -1,3 +1,4 @@
+import { whenOk } from '@/services/http';
 import { reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
 import { Message } from '@/services/message';
@@ -25,10 +26,12 @@ export function createInvitationCtrl({ nav, copyText, pictureUrl }: InvitationDe
   });
 
   function getinvation(): void {
-    void User.getInvitation().then((answer) => {
-      vm.info.number = answer.data?.InvitationCode ?? '';
-      vm.info.zend = Array.isArray(answer.data?.zend) ? answer.data.zend : [];
-    });
+    void User.getInvitation().then(
+      whenOk((answer) => {
+        vm.info.number = answer.data?.InvitationCode ?? '';
+        vm.info.zend = Array.isArray(answer.data?.zend) ? answer.data.zend : [];
+      }),
+    );
   }
 
   function copy(content: string): void {

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
-import type { Envelope } from '@/services/http';
 import { User } from '@/services/user';
 import type { CentreLine } from '@/services/user/messages';
 import { busyAction } from '@/ui/busy';
@@ -14,7 +13,7 @@ export function createMessagesCtrl({
   /** Web Push on this browser: whether to offer it, and turning it on. */
   push: { undecided: () => boolean; enable: () => Promise<boolean> };
 }) {
-  const pager = createPager<Envelope<CentreLine[]>, CentreLine>({
+  const pager = createPager<CentreLine[], CentreLine>({
     request: (page) => User.getMessages(page),
     rows: (answer) => (Array.isArray(answer.data) ? answer.data : []),
     replace(rows) {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
-import type { Envelope } from '@/services/http';
+import type { Sent } from '@/services/http';
 import { User } from '@/services/user';
 import type { OwnFeedback } from '@/services/user/personal';
 import { formatTime, isEmptyPage } from '@/screens/tab/kuangshi/marketText';
@@ -8,8 +8,8 @@ import { createPager } from '@/ui/lists/pager';
 
 /** "我的反馈": the member's own feedback, newest first, with the answers he has had. */
 export function createMyFeedbackCtrl({ nav }: { nav: Navigator }) {
-  const pager = createPager<Envelope<OwnFeedback[]>, OwnFeedback>({
-    request: (page): Promise<Envelope<OwnFeedback[]>> => User.myFeedback(page),
+  const pager = createPager<OwnFeedback[], OwnFeedback>({
+    request: (page): Promise<Sent<OwnFeedback[]>> => User.myFeedback(page),
     rows: (answer) => (Array.isArray(answer.data) ? answer.data : []),
     replace(rows) {
       vm.list = rows;

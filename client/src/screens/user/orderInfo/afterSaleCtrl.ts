@@ -4,6 +4,7 @@ import {
   AFTER_SALE_MAX_PICTURES,
   type AfterSaleKind,
 } from '@velmora/protocol/afterSales';
+import { whenOk } from '@/services/http';
 import { mallAfterSale } from '@/services/mallAfterSale';
 import { Message } from '@/services/message';
 import type { PictureOptions } from '@/services/platform/camera';
@@ -35,9 +36,11 @@ export function createAfterSaleCtrl(deps: {
     start(orderId: string | number, kinds: AfterSaleKind[]) {
       Object.assign(vm, { open: true, orderId, kinds, kind: kinds[0], reason: '', note: '', pics: [] });
       if (vm.reasons.length === 0) {
-        void mallAfterSale.reasons().then((answer) => {
-          vm.reasons = Array.isArray(answer.data) ? answer.data : [];
-        });
+        void mallAfterSale.reasons().then(
+          whenOk((answer) => {
+            vm.reasons = Array.isArray(answer.data) ? answer.data : [];
+          }),
+        );
       }
     },
     close() {

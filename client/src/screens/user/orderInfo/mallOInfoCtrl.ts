@@ -55,20 +55,16 @@ export function createMallOInfoCtrl(deps: {
         vm.deliveryShow = true;
       });
     },
-    goPay: busyAction((): void => {
+    goPay: busyAction(async (): Promise<void> => {
       const order = vm.info;
       if (!order) return;
       const payId = String(order.payid ?? '');
-      if (order.type === 'money') {
-        void payment.alipay(payId).then(() => {
-          Message.show('支付成功', 1500);
-          nav.go('user.orderList');
-        });
-      } else {
-        payment.startKestrin(vm, payId, nav);
-      }
+      if (order.type !== 'money') return payment.startKestrin(vm, payId, nav);
+      if (!(await payment.alipay(payId))) return;
+      Message.show('支付成功', 1500);
+      nav.go('user.orderList');
     }),
-    goZKTPay: busyAction((): void => payment.goZKTPay(vm, nav)),
+    goZKTPay: busyAction((): Promise<void> => payment.goZKTPay(vm, nav)),
     redact() {
       vm.types = false;
     },

@@ -4,12 +4,12 @@ import { goZKTPay, startKestrinPayment, type KestrinPanelState } from '@/ui/kest
 
 /** The two ways the mall screens pay an order; the goods type decides which. */
 export interface MallPayment {
-  /** The Alipay sheet for the payment; resolves only once it has been paid. */
-  alipay(payId: string): Promise<unknown>;
+  /** The Alipay sheet for the payment; true once it has been paid. */
+  alipay(payId: string): Promise<boolean>;
   /** Checks that the member has a payment password, then shows the panel for `payId`. */
-  startKestrin(panel: KestrinPanelState, payId: string, nav: Navigator): void;
+  startKestrin(panel: KestrinPanelState, payId: string, nav: Navigator): Promise<void>;
   /** The panel's "确认". */
-  goZKTPay(panel: KestrinPanelState, nav: Navigator): void;
+  goZKTPay(panel: KestrinPanelState, nav: Navigator): Promise<void>;
 }
 
 export const mallPayment: MallPayment = {

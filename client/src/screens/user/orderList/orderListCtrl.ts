@@ -1,19 +1,19 @@
 import { reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
-import type { Envelope } from '@/services/http';
+import type { Sent } from '@/services/http';
 import { mallOrder, type LogisticsRecord, type OrderRow } from '@/services/mallOrder';
 import { Message } from '@/services/message';
 import type { Dialogs } from '@/ui/dialogs';
-import { completes, createPager, successOf, type LoadIndicator } from '@/ui/lists/pager';
+import { completes, createPager, type LoadIndicator } from '@/ui/lists/pager';
 import { confirmedAction } from '../orderShared/orderActions';
 
 // The infinite scroll stays away this long after the list is replaced, so it cannot fire on it.
 const HOLD_OFF_MS = 1000;
 
 export function createOrderListCtrl({ nav, dialogs }: { nav: Navigator; dialogs: Dialogs }) {
-  const pager = createPager<Envelope<OrderRow[]>, OrderRow>({
-    request(page): PromiseLike<Envelope<OrderRow[]>> {
-      return mallOrder.getOrderList(vm.orderStatus, page).then(successOf);
+  const pager = createPager<OrderRow[], OrderRow>({
+    request(page): Promise<Sent<OrderRow[]>> {
+      return mallOrder.getOrderList(vm.orderStatus, page);
     },
     rows: (answer) => (Array.isArray(answer.data) ? answer.data : []),
     replace(rows) {
@@ -40,6 +40,7 @@ export function createOrderListCtrl({ nav, dialogs }: { nav: Navigator; dialogs:
     },
     loadMore: (indicator?: LoadIndicator) => pager.more(completes(indicator)),
     getOrderList,
+    reload: () => getOrderList(),
     cancelOrder: (orderId: unknown) => confirmedAction(dialogs, 'cancelOrder', orderId, getOrderList),
     confirm: (orderId: unknown) => confirmedAction(dialogs, 'confirm', orderId, getOrderList),
     deleteOrder: (orderId: unknown) => confirmedAction(dialogs, 'deleteOrder', orderId, getOrderList),

@@ -1,4 +1,4 @@
-import { isSuccess, type Envelope } from '@/services/http';
+import type { Envelope, Sent } from '@/services/http';
 import { mallOrder } from '@/services/mallOrder';
 import type { Dialogs } from '@/ui/dialogs';
 
@@ -10,7 +10,7 @@ const QUESTIONS = {
 
 export type ConfirmedAction = keyof typeof QUESTIONS;
 
-const CALLS: Record<ConfirmedAction, (orderId: unknown) => Promise<Envelope>> = {
+const CALLS: Record<ConfirmedAction, (orderId: unknown) => Promise<Sent>> = {
   cancelOrder: (orderId) => mallOrder.cancelOrder(orderId),
   confirm: (orderId) => mallOrder.confirm(orderId),
   deleteOrder: (orderId) => mallOrder.deleteOrder(orderId),
@@ -31,8 +31,8 @@ export function confirmedAction(
       {
         text: '确定',
         handler: () => {
-          void CALLS[action](orderId).then((answer) => {
-            if (isSuccess(answer)) done(answer);
+          void CALLS[action](orderId).then((sent) => {
+            if (sent.ok) done(sent.answer);
           });
         },
       },

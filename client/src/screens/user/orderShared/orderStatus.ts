@@ -1,3 +1,4 @@
+import { clockAndDay, dateTimeText } from '@/ui/times';
 import { MEMBER_ORDER_STATUS_LABELS } from '@velmora/protocol/mallOrders';
 
 /** The status tabs of the order list and the code each sends as `orderStatus`. */
@@ -42,20 +43,8 @@ export const ACTION_TEXT: Record<OrderAction, string> = {
   delete: '删除订单',
 };
 
-const two = (n: number) => String(n).padStart(2, '0');
+/** Whole seconds as "2018-10-17 15:43" in the community's zone. */
+export const dateTime = (seconds: unknown): string => dateTimeText(seconds, false);
 
-/** Whole seconds as the phone's local "2018-10-17 15:43". */
-export function dateTime(seconds: unknown): string {
-  if (seconds === null || seconds === undefined || seconds === '') return '';
-  const d = new Date(Number(seconds) * 1000);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
-/** A tracking entry's time as local hour:minute above month-day. */
-export function trackingTime(seconds: unknown): { clock: string; day: string } {
-  const d = new Date(Number(seconds) * 1000);
-  return {
-    clock: `${two(d.getHours())}:${two(d.getMinutes())}`,
-    day: `${two(d.getMonth() + 1)}-${two(d.getDate())}`,
-  };
-}
+/** A tracking entry's time as hour:minute above month-day, in the community's zone. */
+export const trackingTime = (seconds: unknown): { clock: string; day: string } => clockAndDay(seconds);

@@ -1,3 +1,4 @@
+import { whenOk } from '@/services/http';
 import { reactive } from 'vue';
 import type { Navigator, ScreenParams } from '@/app/navigator';
 import { User } from '@/services/user';
@@ -8,8 +9,10 @@ export function createPlantationCtrl({ params, nav }: { params: ScreenParams; na
     Helparticle: {} as ArticleRecord,
     goBack: () => nav.backOr('tab.home'),
   });
-  void User.getHelpArticle(params.id).then((answer) => {
-    vm.Helparticle = answer.data ?? {};
-  });
+  void User.getHelpArticle(params.id).then(
+    whenOk((answer) => {
+      vm.Helparticle = answer.data ?? {};
+    }),
+  );
   return vm;
 }

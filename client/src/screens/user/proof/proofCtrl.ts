@@ -23,6 +23,8 @@ export interface ProofDeps {
 export function createProofCtrl({ nav, copyText }: ProofDeps) {
   const vm = reactive({
     proof: null as MemberProof | null,
+    /** Why there is no proof to show, as the service said it (e.g. when the next one comes). */
+    emptyText: '暂无资产证明',
     /** Recomputed here from the path: null until the answer came and was checked. */
     verified: null as boolean | null,
     timeShow: '',
@@ -36,8 +38,10 @@ export function createProofCtrl({ nav, copyText }: ProofDeps) {
   });
 
   function load(): void {
-    void User.proofMine().then(async (answer) => {
-      const proof = answer.data;
+    void User.proofMine().then(async (sent) => {
+      if (sent.outcome === 'refused' && sent.answer.msg) vm.emptyText = sent.answer.msg;
+      if (!sent.ok) return;
+      const proof = sent.answer.data;
       if (!proof) return;
       vm.proof = proof;
       vm.verified = null;

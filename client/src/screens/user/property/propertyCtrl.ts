@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Navigator, ScreenParams } from '@/app/navigator';
+import type { Sent } from '@/services/http';
 import { User } from '@/services/user';
 import type { KestrinRecord, PowerRecord } from '@/services/user/mining';
 import { createPager } from '@/ui/lists/pager';
@@ -15,9 +16,9 @@ export interface PropertyInfo {
 export function createPropertyCtrl({ params, nav }: { params: ScreenParams; nav: Navigator }) {
   type Row = KestrinRecord | PowerRecord;
   // A tab switch starts a new list, so a late page of the other tab is dropped with the rest.
-  const pager = createPager<{ data?: PropertyInfo }, Row>({
-    request(page): PromiseLike<{ data?: PropertyInfo }> {
-      return vm.option ? User.getproperty(page) : User.getteaValues(page);
+  const pager = createPager<PropertyInfo, Row>({
+    request(page): Promise<Sent<PropertyInfo>> {
+      return (vm.option ? User.getproperty(page) : User.getteaValues(page)) as Promise<Sent<PropertyInfo>>;
     },
     rows: (answer) => (Array.isArray(answer.data?.list) ? answer.data.list : []),
     replace(rows, answer) {

@@ -51,8 +51,9 @@ export function createSettingCtrl({ nav, dialogs, appVersion, openExternal, save
   // Versions compare as texts, code unit by code unit: an installed 1.0.9 counts as newer than 1.0.10.
   function checkVersion(): void {
     void mallUser.getAbout().then(({ ok, answer }) => {
+      if (!ok) return;
       const offered = answer.data?.edition;
-      if (!ok || !vm.edition || offered === undefined || offered === null) return;
+      if (!vm.edition || offered === undefined || offered === null) return;
       if (!(vm.edition < String(offered))) return;
       const link = String(answer.data?.link ?? '');
       void dialogs.confirm('发现新版本，是否更新版本', [

@@ -1,16 +1,13 @@
 import { reactive } from 'vue';
-import type { Envelope } from '@/services/http';
+import type { Sent } from '@/services/http';
 import { completes, createPager, type LoadIndicator } from '@/ui/lists/pager';
 
 /**
  * The paging of the goods grids, on the screen's `info` beside its own fields. A refused page changes
  * nothing and leaves the indicator running, as the member left it.
  */
-export function goodsPaging<T, X extends object>(
-  fields: X,
-  request: (page: number) => Promise<Envelope<T[]>>,
-) {
-  const pager = createPager<Envelope<T[]>, T>({
+export function goodsPaging<T, X extends object>(fields: X, request: (page: number) => Promise<Sent<T[]>>) {
+  const pager = createPager<T[], T>({
     request,
     rows: (answer) => (Array.isArray(answer.data) ? answer.data : []),
     replace(rows) {

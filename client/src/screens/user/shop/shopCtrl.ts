@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import type { Navigator } from '@/app/navigator';
 import { User } from '@/services/user';
 import type { BannerBlock, HomeGoodsRow } from '@/services/user/mall';
@@ -17,9 +17,18 @@ export function createShopCtrl({ nav }: { nav: Navigator }) {
     (page) => User.getShoplist(page),
   );
 
+  // The goods are asked for after the banners: a failed banner load leaves the page with nothing.
+  const bannerFailed = ref(false);
+
   function findbanner(indicator?: LoadIndicator): void {
-    void User.getshopbanner().then((answer) => {
-      const data = answer.data ?? {};
+    bannerFailed.value = false;
+    void User.getshopbanner().then((sent) => {
+      if (!sent.ok) {
+        bannerFailed.value = true;
+        indicator?.complete();
+        return;
+      }
+      const data = sent.answer.data ?? {};
       info.bannerLists = data.banner ?? [];
       info.categorys = data.category ?? [];
       info.typeImg1 = data.goods_img?.[0] ?? '';
@@ -28,14 +37,19 @@ export function createShopCtrl({ nav }: { nav: Navigator }) {
     });
   }
 
+  function doRefresh(indicator?: LoadIndicator): void {
+    info.noMore = false;
+    findbanner(indicator);
+  }
+
   const vm = reactive({
     info,
     findbanner,
     shoplists,
-    doRefresh(indicator?: LoadIndicator) {
-      info.noMore = false;
-      findbanner(indicator);
-    },
+    /** Nothing to show because a load failed: the screen offers a retry instead of a bare page. */
+    failed: computed(() => bannerFailed.value || (info.state === 'error' && info.shoplists.length === 0)),
+    doRefresh,
+    reload: () => doRefresh(),
     loadMore: (indicator?: LoadIndicator) => shoplists('loadmore', indicator),
     toList: (type: string) => nav.go('user.shopListNew', { type }),
     openCategory: (cateId: string | number) => nav.go('user.shopList', { cateId }),

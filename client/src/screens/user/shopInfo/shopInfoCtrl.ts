@@ -1,3 +1,4 @@
+import { whenOk } from '@/services/http';
 import { reactive } from 'vue';
 import type { Navigator, ScreenParams } from '@/app/navigator';
 import { Message } from '@/services/message';
@@ -37,9 +38,11 @@ export function createShopInfoCtrl({ params, nav }: { params: ScreenParams; nav:
   });
 
   function shopinfo(): void {
-    void User.getShopinfo(vm.id).then((answer) => {
-      vm.shopinfos = answer.data;
-    });
+    void User.getShopinfo(vm.id).then(
+      whenOk((answer) => {
+        vm.shopinfos = answer.data;
+      }),
+    );
   }
 
   shopinfo();

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Navigator, ScreenParams } from '@/app/navigator';
-import type { Envelope } from '@/services/http';
+import type { Sent } from '@/services/http';
 import { Storage } from '@/services/storage';
 import { User } from '@/services/user';
 import type { CategoryGoodsRow } from '@/services/user/mall';
@@ -24,7 +24,7 @@ export function createShopListCtrl({ params, nav }: { params: ScreenParams; nav:
     ? undefined
     : ((hasParam ? given : Storage.get('cateId')) as string | number | undefined | null);
 
-  const { info, shoplists } = goodsPaging({ sortId: 1 }, (page): Promise<Envelope<CategoryGoodsRow[]>> =>
+  const { info, shoplists } = goodsPaging({ sortId: 1 }, (page): Promise<Sent<CategoryGoodsRow[]>> =>
     User.getSlist(page, cateId ?? undefined, info.sortId, keywords),
   );
 

@@ -1,8 +1,11 @@
+import { whenOk } from '@/services/http';
 import { reactive } from 'vue';
 import type { Navigator, ScreenParams } from '@/app/navigator';
 import { Message } from '@/services/message';
 import { User } from '@/services/user';
 import type { OrderCheck } from '@/services/user/mall';
+import { checkoutAddress } from '@/services/checkoutAddress';
+import { newOrderKey } from '@/services/user/mall';
 import { busyAction } from '@/ui/busy';
 import type { Dialogs } from '@/ui/dialogs';
 import type { MallPayment } from '../orderInfo/mallPayment';
@@ -22,7 +25,7 @@ export function createShopOrderCtrl(deps: {
     payInfo: { payId: undefined as string | undefined, payPassword: '' },
     shoporder,
     creaOrder: busyAction(creaOrder),
-    goZKTPay: busyAction((): void => payment.goZKTPay(vm, nav)),
+    goZKTPay: busyAction((): Promise<void> => payment.goZKTPay(vm, nav)),
     redact() {
       void dialogs.confirm(
         '',
@@ -39,38 +42,43 @@ export function createShopOrderCtrl(deps: {
         '确认取消支付吗',
       );
     },
-    openAddresses: () => nav.go('user.Addresslist'),
+    openAddresses: () => nav.go('user.Addresslist', { from: 'order' }),
     goBack: () => nav.backOr('tab.home'),
   });
 
+  // An address picked in the list for this order stands in for the default the check brings.
+  const picked = checkoutAddress.take();
+
   function shoporder(): void {
-    void User.getShoporder(params.goodsId, params.buyNum).then((answer) => {
-      vm.shoporders = answer.data;
-    });
+    void User.getShoporder(params.goodsId, params.buyNum).then(
+      whenOk((answer) => {
+        vm.shoporders = answer.data && picked ? { ...answer.data, addressInfo: picked } : answer.data;
+      }),
+    );
   }
 
-  // Every tap creates a new order: an abandoned payment leaves the earlier one unpaid on the service.
-  function creaOrder(): void {
+  // One confirmation, one order: the key is this checkout's, so a second request (a retry after an
+  // abandoned payment sheet, or one that slipped past the guard) gets the same pending order back.
+  const orderKey = newOrderKey();
+
+  function creaOrder(): Promise<void> | undefined {
     const check = vm.shoporders;
-    if (!check) return;
+    if (!check) return undefined;
     // Nothing is sent without an address; the member is taken to add one, and the screen is
     // built afresh on his way back with the address the service now gives.
     if (!check.addressInfo) {
       Message.show('请添加收货地址', 1500);
-      nav.go('user.Addresslist');
-      return;
+      nav.go('user.Addresslist', { from: 'order' });
+      return undefined;
     }
-    void User.Creatorder(check, params.goodsId).then((answer) => {
-      vm.orderdata = answer.data;
-      const payId = String(answer.data?.pay_id ?? '');
-      if (check.goodsDatas?.type === 'money') {
-        void payment.alipay(payId).then(() => {
-          Message.show('支付成功', 1500);
-          nav.go('user.orderList');
-        });
-      } else {
-        payment.startKestrin(vm, payId, nav);
-      }
+    return User.Creatorder(check, params.goodsId, orderKey).then(async (sent) => {
+      if (!sent.ok) return;
+      vm.orderdata = sent.answer.data;
+      const payId = String(sent.answer.data?.pay_id ?? '');
+      if (check.goodsDatas?.type !== 'money') return payment.startKestrin(vm, payId, nav);
+      if (!(await payment.alipay(payId))) return;
+      Message.show('支付成功', 1500);
+      nav.go('user.orderList');
     });
   }
 

@@ -1,3 +1,4 @@
+import { whenOk } from '@/services/http';
 import { reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
 import { Message } from '@/services/message';
@@ -15,23 +16,27 @@ export function createSuperNodeCtrl({ nav }: { nav: Navigator }) {
   });
 
   function getlist(done?: () => void): void {
-    void User.getlist().then((answer) => {
-      vm.info = answer.data ?? {};
-      done?.();
-    });
+    void User.getlist().then(
+      whenOk((answer) => {
+        vm.info = answer.data ?? {};
+        done?.();
+      }),
+    );
   }
 
   // The service may send the status as a number or a text.
   function getStatus(): void {
-    void User.getStatus().then((answer) => {
-      const status = String(answer.data);
-      if (status === '0') Message.show('已申请', 1000);
-      else if (status === '1') Message.show('已是城市合伙人', 1000);
-      else {
-        if (status === '2') Message.show('申请失败，需要重新申请', 1000);
-        nav.go('user.addsupernode');
-      }
-    });
+    void User.getStatus().then(
+      whenOk((answer) => {
+        const status = String(answer.data);
+        if (status === '0') Message.show('已申请', 1000);
+        else if (status === '1') Message.show('已是城市合伙人', 1000);
+        else {
+          if (status === '2') Message.show('申请失败，需要重新申请', 1000);
+          nav.go('user.addsupernode');
+        }
+      }),
+    );
   }
 
   getlist();

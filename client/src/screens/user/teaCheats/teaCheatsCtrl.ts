@@ -1,3 +1,4 @@
+import { whenOk } from '@/services/http';
 import { reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
 import { User } from '@/services/user';
@@ -8,8 +9,10 @@ export function createTeaCheatsCtrl({ nav }: { nav: Navigator }) {
     goBack: () => nav.backOr('tab.home'),
     openGoods: () => nav.go('user.shopListNew', { type: 'money' }),
   });
-  void User.getteaCheats().then((answer) => {
-    vm.info = answer.data ?? {};
-  });
+  void User.getteaCheats().then(
+    whenOk((answer) => {
+      vm.info = answer.data ?? {};
+    }),
+  );
   return vm;
 }

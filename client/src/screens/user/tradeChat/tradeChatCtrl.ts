@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
 import type { LiveNews } from '@/services/live';
+import { whenOk } from '@/services/http';
 import { Message } from '@/services/message';
 import { User } from '@/services/user';
 import type { TalkLine } from '@/services/user/talk';
-import { answeredAfter, busyAction } from '@/ui/busy';
+import { busyAction } from '@/ui/busy';
 
 /** Most characters of one message; the service refuses more. */
 export const TEXT_MAX = 500;
@@ -35,20 +36,24 @@ export function createTradeChatCtrl({ nav, tradeId, choosePicture }: TradeChatDe
   const lastId = () => vm.lines.at(-1)?.id ?? 0;
 
   function load(): Promise<void> {
-    return User.getChat(tradeId, lastId()).then((answer) => {
-      const known = new Set(vm.lines.map((line) => line.id));
-      const fresh = (answer.data?.list ?? []).filter((line) => !known.has(line.id) && line.id > lastId());
-      vm.isBuyer = answer.data?.is_buyer === true;
-      if (fresh.length === 0) return;
-      vm.lines.push(...fresh);
-      vm.arrived += 1;
-      for (const line of fresh) {
-        if (line.kind !== 'picture') continue;
-        void User.getChatImage(line.id).then((picture) => {
-          if (typeof picture.data === 'string') vm.pictures[line.id] = picture.data;
-        });
-      }
-    });
+    return User.getChat(tradeId, lastId()).then(
+      whenOk((answer) => {
+        const known = new Set(vm.lines.map((line) => line.id));
+        const fresh = (answer.data?.list ?? []).filter((line) => !known.has(line.id) && line.id > lastId());
+        vm.isBuyer = answer.data?.is_buyer === true;
+        if (fresh.length === 0) return;
+        vm.lines.push(...fresh);
+        vm.arrived += 1;
+        for (const line of fresh) {
+          if (line.kind !== 'picture') continue;
+          void User.getChatImage(line.id).then(
+            whenOk((picture) => {
+              if (typeof picture.data === 'string') vm.pictures[line.id] = picture.data;
+            }),
+          );
+        }
+      }),
+    );
   }
 
   function send(): void {
@@ -61,10 +66,12 @@ export function createTradeChatCtrl({ nav, tradeId, choosePicture }: TradeChatDe
       Message.show(`消息不能超过${TEXT_MAX}个字符`, 1500);
       return;
     }
-    void User.sendChat(tradeId, text).then(() => {
-      vm.text = '';
-      void load();
-    });
+    void User.sendChat(tradeId, text).then(
+      whenOk(() => {
+        vm.text = '';
+        void load();
+      }),
+    );
   }
 
   async function sendPicture(): Promise<void> {
@@ -73,7 +80,7 @@ export function createTradeChatCtrl({ nav, tradeId, choosePicture }: TradeChatDe
       Message.show('选择失败,请重试.', 1000);
       return;
     }
-    await answeredAfter(() => User.sendChatPicture(tradeId, picture).then(() => void load()));
+    await User.sendChatPicture(tradeId, picture).then(whenOk(() => void load()));
   }
 
   /** A line of this trade, or its step, or a stream come back after a gap. */

@@ -149,11 +149,15 @@ describe('tradingFloorCtrl', () => {
   });
 
   it('the seller confirms with an empty proof key and the list reloads 1500 ms later', async () => {
-    const { server, vm } = await floor();
+    const { server, askPassword, vm } = await floor();
     server.answer('order/sellerConfirm', { code: 0, msg: '交易完成' });
     server.answer('order/tradeList', { code: 0, data: [] });
-    vm.queRenJiaoYi(3, 'sell');
+    vm.queRenJiaoYi(3, 'sell', { id: 3, num: '10', total: '15.80', counterpart: '王*' });
     await settle();
+    // The prompt restates the release before the password goes in.
+    expect(askPassword).toHaveBeenCalledWith(
+      expect.objectContaining({ message: '放行 10 Kestrin：请先确认已收到买家王*付款 15.80 元' }),
+    );
     expect(last(server)).toBe('/coin/order/sellerConfirm id=3&pingzheng=&password=123456');
     await expectToast('交易完成', 1500);
     await settle();

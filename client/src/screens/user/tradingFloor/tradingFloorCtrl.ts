@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
-import type { Envelope } from '@/services/http';
+import { type Sent, whenOk } from '@/services/http';
 import { Message } from '@/services/message';
 import { User } from '@/services/user';
 import type { TradeRow } from '@/services/user/market';
-import { answeredAfter, busyAction, confirmThenAnswered } from '@/ui/busy';
+import { busyAction, confirmThenAnswered } from '@/ui/busy';
 import type { Dialogs } from '@/ui/dialogs';
 import { createPager, type Done } from '@/ui/lists/pager';
 import type { AskPassword } from '@/ui/passwordPrompt';
@@ -23,6 +23,12 @@ type Tab = '1' | '2' | '3';
 
 const ORDER: TradeAction[] = ['卖家资料', '买家资料', '已付款', '确认交易', '取消交易', '投诉', '取消挂单'];
 const PROMPT = { title: '请输入交易密码', placeholder: '请输入交易密码', maxLength: 11 };
+
+/** What a seller is about to release, said before he types his password: a glance at his receipts first. */
+export function releaseTerms(row: Pick<TradeRow, 'num' | 'total' | 'counterpart'>): string {
+  const buyer = row.counterpart ? `买家${row.counterpart}` : '买家';
+  return `放行 ${row.num ?? ''} Kestrin：请先确认已收到${buyer}付款 ${row.total ?? ''} 元`;
+}
 const PICTURE = { quality: 80, width: 1500, height: 2000 };
 
 /** What a row offers, by status (compared loosely) and side, in the fixed order. */
@@ -68,9 +74,9 @@ export function tradeTime(row: TradeRow): string {
 
 export function createTradingFloorCtrl(deps: TradingFloorDeps) {
   const { nav, dialogs, askPassword } = deps;
-  const pager = createPager<Envelope<TradeRow[]>, TradeRow>({
+  const pager = createPager<TradeRow[], TradeRow>({
     // The first page of the finished trades goes out without a page number.
-    request(page): Promise<Envelope<TradeRow[]>> {
+    request(page): Promise<Sent<TradeRow[]>> {
       if (vm.option !== '3') return User.getTradeList(vm.option, page);
       return User.getComplete('3', page === 1 ? undefined : page);
     },
@@ -105,6 +111,7 @@ export function createTradingFloorCtrl(deps: TradingFloorDeps) {
     goBack: () => nav.backOr('tab.my'),
     optionS,
     doRefresh,
+    reload: () => reload(),
     loadMore: (done?: Done) => pager.more(done),
     showZiLiao,
     confirmAction: () => void (vm.popup.isShow = false),
@@ -144,18 +151,22 @@ export function createTradingFloorCtrl(deps: TradingFloorDeps) {
 
   function showZiLiao(userId: number | string | undefined, title: string, tradeId?: number | string): void {
     vm.popup.role = title;
-    void User.geRenXinXi(userId).then((answer) => {
-      vm.popup.realname = answer.data?.realname ?? '';
-      vm.popup.alipay = answer.data?.alipay ?? '';
-      vm.popup.mobile = answer.data?.mobile ?? '';
-      vm.popup.isShow = true;
-    });
+    void User.geRenXinXi(userId).then(
+      whenOk((answer) => {
+        vm.popup.realname = answer.data?.realname ?? '';
+        vm.popup.alipay = answer.data?.alipay ?? '';
+        vm.popup.mobile = answer.data?.mobile ?? '';
+        vm.popup.isShow = true;
+      }),
+    );
     if (tradeId !== undefined) {
       // Another trade's proof must not stand in while this one loads.
       vm.popup.pingzheng = '';
-      void User.getPingZheng(tradeId).then((answer) => {
-        vm.popup.pingzheng = typeof answer.data === 'string' ? answer.data : '';
-      });
+      void User.getPingZheng(tradeId).then(
+        whenOk((answer) => {
+          vm.popup.pingzheng = typeof answer.data === 'string' ? answer.data : '';
+        }),
+      );
     }
   }
 
@@ -186,40 +197,39 @@ export function createTradingFloorCtrl(deps: TradingFloorDeps) {
       return;
     }
     vm.popup.pwd = typed;
-    await answeredAfter(() =>
-      User.queRenJiaoYi(vm.popup.user_id, proof, 'buy', typed).then((answer) => {
-        Message.show(answer.msg, 1500);
-        setTimeout(() => {
-          vm.popup.isShowPic = false;
-          reload();
-        }, 1500);
-      }),
-    );
+    const sent = await User.queRenJiaoYi(vm.popup.user_id, proof, 'buy', typed);
+    if (!sent.ok) return;
+    Message.show(sent.answer.msg, 1500);
+    setTimeout(() => {
+      vm.popup.isShowPic = false;
+      reload();
+    }, 1500);
   }
 
-  async function queRenJiaoYi(id: number | string, _role: 'sell'): Promise<void> {
+  /** The seller's release; the prompt restates what goes out and what he should have received, and from whom. */
+  async function queRenJiaoYi(id: number | string, _role: 'sell', row?: TradeRow): Promise<void> {
     vm.popup.pwd = '';
-    const typed = await askPassword(PROMPT);
+    const typed = await askPassword({ ...PROMPT, ...(row ? { message: releaseTerms(row) } : {}) });
     if (typed === undefined) return;
     if (typed === '') {
       Message.show('请填写交易密码', 1500);
       return;
     }
     vm.popup.pwd = typed;
-    await answeredAfter(() =>
-      User.queRenJiaoYi(id, '', 'sell', typed).then((answer) => {
-        Message.show(answer.msg, 1500);
-        setTimeout(reload, 1500);
-      }),
-    );
+    const sent = await User.queRenJiaoYi(id, '', 'sell', typed);
+    if (!sent.ok) return;
+    Message.show(sent.answer.msg, 1500);
+    setTimeout(reload, 1500);
   }
 
-  const askThen = (title: string, action: () => Promise<{ msg?: string }>) =>
+  const askThen = (title: string, action: () => Promise<Sent>) =>
     confirmThenAnswered(dialogs, { message: '', title, confirmText: '确认' }, () =>
-      action().then((answer) => {
-        Message.show(answer.msg, 1500);
-        reload();
-      }),
+      action().then(
+        whenOk((answer) => {
+          Message.show(answer.msg, 1500);
+          reload();
+        }),
+      ),
     );
 
   function quXiaoJiaoYi(id: number | string): Promise<void> {

@@ -9,7 +9,8 @@ export function createUserinfoCtrl({ nav }: { nav: Navigator }) {
     goBack: () => nav.backOr('tab.home'),
   });
 
-  void User.getautonym().then((answer) => {
+  void User.getautonym().then(({ answer }) => {
+    if (!answer) return;
     const code = Number(answer.code);
     if ((code === 1 || code === 2) && answer.data && typeof answer.data === 'object') vm.auths = answer.data;
   });
