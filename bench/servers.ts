@@ -5,14 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { REPO } from './common.js';
+import type { Served } from './load.js';
 
-export interface Running {
-  url: string;
-  pid: number;
+export interface Running extends Served {
   stop(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const server = net.createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as net.AddressInfo;
@@ -20,7 +19,7 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-function accepts(port: number): Promise<boolean> {
+export function accepts(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = net.connect(port, '127.0.0.1');
     socket.once('connect', () => {
@@ -56,7 +55,7 @@ export async function startListening(
   }
   return {
     url: `http://127.0.0.1:${port}`,
-    pid: child.pid!,
+    pids: [child.pid!],
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();
