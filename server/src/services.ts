@@ -18,6 +18,7 @@ import { createConsole, type Console } from './domain/console/console.js';
 import { createPasswordHasher, type PasswordHasher } from './domain/accounts/passwords.js';
 import { createPayments, type Payments } from './domain/payments/payments.js';
 import { createPayPasswords, type PayPasswords } from './domain/accounts/payPasswords.js';
+import type { SessionCache } from './domain/accounts/sessionCache.js';
 import { createSessions, type Sessions } from './domain/accounts/sessions.js';
 import { createSmsCodes, type SmsCodes } from './domain/accounts/sms.js';
 import type { SmsSender } from './domain/ports.js';
@@ -66,12 +67,13 @@ export function createServices(deps: {
   smsSender: SmsSender;
   /** This server's own base address, read when an answer is built. */
   publicUrl: () => string;
+  sessionCache?: SessionCache;
 }): Services {
   const { config, db, clock } = deps;
   const settings = createSettings({ db, clock, config });
   const shared = createSharedReads(clock, config.sharedReadMs);
   const hasher = createPasswordHasher(config.passwords);
-  const sessions = createSessions(db, clock, config.sessionTtlMs);
+  const sessions = createSessions(db, clock, config.sessionTtlMs, deps.sessionCache);
   const sms = createSmsCodes({ db, clock, sender: deps.smsSender, rules: config.sms });
   const mining = createMiningServices({ config, db, clock, settings, publicUrl: deps.publicUrl, shared });
   const payPasswords = createPayPasswords({ db, clock, hasher, sms, rules: config.payPassword });

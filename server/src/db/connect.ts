@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, type KyselyConfig } from 'kysely';
 import pg from 'pg';
 import { checkpointOnThread, type Checkpoints } from './checkpoints.js';
+import { namedStatements } from './namedStatements.js';
 import { OwnSchemaPostgresDialect } from './ownSchemaIntrospector.js';
 import { OneConnectionSqliteDialect, type GroupCommits } from './sqliteDriver.js';
 import type { Database, Db } from './schema.js';
@@ -66,7 +67,10 @@ function connectPostgres(url: string, options: ConnectOptions): Connection {
           : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
     },
   });
-  const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }), ...logOf(options) });
+  const db = new Kysely<Database>({
+    dialect: new OwnSchemaPostgresDialect({ pool: namedStatements(pool) }),
+    ...logOf(options),
+  });
   return { db, dialect: 'postgres', pool, ...(searchPath ? { schema: searchPath } : {}) };
 }
 

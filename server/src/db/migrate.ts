@@ -18,6 +18,7 @@ import * as childKeyIndexes from './migrations/0018_child_key_indexes.js';
 import * as appeals from './migrations/0014_appeals.js';
 import * as operatorAccounts from './migrations/0015_operator_accounts.js';
 import * as liabilityProofs from './migrations/0016_liability_proofs.js';
+import * as sessionRevocations from './migrations/0026_session_revocations.js';
 
 type Step = { up(db: Kysely<unknown>, dialect: DialectName): Promise<void> };
 
@@ -40,6 +41,7 @@ const STEPS: Record<string, Step> = {
   '0014_appeals': appeals,
   '0015_operator_accounts': operatorAccounts,
   '0016_liability_proofs': liabilityProofs,
+  '0026_session_revocations': sessionRevocations,
 };
 
 function migratorFor({ db, dialect, schema }: Connection): Migrator {

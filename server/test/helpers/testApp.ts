@@ -48,6 +48,7 @@ export interface Envelope<T = unknown> {
 export interface TestApp {
   app: FastifyInstance;
   db: Db;
+  connection: Connection;
   clock: TestClock;
   sms: CapturingSender;
   /** The app's own domain objects, for registering test purposes and reading state. */
@@ -90,6 +91,8 @@ export async function buildTestApp(
     env?: Record<string, string>;
     smsSender?: SmsSender | 'default';
     onStatement?: (sql: string) => void;
+    /** Another server's database (a connection to the same schema), in place of a fresh one. */
+    connection?: Connection;
   } = {},
 ): Promise<TestApp> {
   const config = loadConfig({
@@ -101,6 +104,9 @@ export async function buildTestApp(
     IDENTITY_CHECKS_PER_HOUR: '0',
     LOG_LEVEL: 'trace',
     CLIENT_DIST: '/nonexistent',
+    // Revocations reach the cache through the database a moment after the commit: the suite checks
+    // the database on every request, and the cache's own tests turn it on.
+    SESSION_CACHE_MS: '0',
     ...options.env,
   });
   const clock = new TestClock();
@@ -112,7 +118,7 @@ export async function buildTestApp(
       done();
     },
   });
-  const connection = await openDatabase(options.onStatement);
+  const connection = options.connection ?? (await openDatabase(options.onStatement));
   let services: Services | undefined;
   const app = await buildApp(config, {
     clock,
@@ -140,6 +146,7 @@ export async function buildTestApp(
   return {
     app,
     db: connection.db,
+    connection,
     clock,
     sms,
     services: services!,
