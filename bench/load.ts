@@ -69,6 +69,22 @@ export function cpuMs(pids: number[], mainThread = false): number {
   return ms;
 }
 
+/** Each database process's CPU time so far, in ms. */
+export async function databaseCpu(served: Served): Promise<Map<number, number>> {
+  const pids = (await served.databasePids?.()) ?? [];
+  return new Map(pids.map((pid) => [pid, cpuMs([pid])]));
+}
+
+/**
+ * The database's CPU time since `before`: a pool opens and closes connections as the load goes, so
+ * a process started meanwhile counts whole; one gone meanwhile is lost (its share is small).
+ */
+export async function databaseCpuSince(served: Served, before: Map<number, number>): Promise<number> {
+  let ms = 0;
+  for (const [pid, now] of await databaseCpu(served)) ms += now - (before.get(pid) ?? 0);
+  return ms;
+}
+
 /**
  * Waits until the server has finished what the last run left queued (requests of closed connections
  * still being hashed, say), so that it does not weigh on the next run.
@@ -89,9 +105,8 @@ export async function load(
 ): Promise<Sample> {
   const { url, pids } = served;
   await settle(pids);
-  const databasePids = (await served.databasePids?.()) ?? [];
+  const databaseBefore = await databaseCpu(served);
   const cpuBefore = cpuMs(pids);
-  const dbCpuBefore = cpuMs(databasePids);
   let refused = 0;
   let firstError: string | undefined;
   const result = await autocannon({
@@ -127,7 +142,9 @@ export async function load(
   return {
     rps: result.requests.average,
     cpuUs: ((cpuMs(pids) - cpuBefore) * 1000) / answered,
-    ...(served.databasePids ? { dbCpuUs: ((cpuMs(databasePids) - dbCpuBefore) * 1000) / answered } : {}),
+    ...(served.databasePids
+      ? { dbCpuUs: ((await databaseCpuSince(served, databaseBefore)) * 1000) / answered }
+      : {}),
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx + refused,

@@ -1,5 +1,5 @@
 import autocannon from 'autocannon';
-import { cpuMs, FORM, settle, type Served, type Target } from './load.js';
+import { cpuMs, databaseCpu, databaseCpuSince, FORM, settle, type Served, type Target } from './load.js';
 
 export interface RouteFigures {
   name: string;
@@ -38,10 +38,9 @@ export async function loadMix(
   const routes = [...new Set(sequence)];
   const times = new Map<Target, number[]>(routes.map((t) => [t, []]));
   const errors = new Map<Target, number>(routes.map((t) => [t, 0]));
-  const databasePids = (await served.databasePids?.()) ?? [];
+  const databaseBefore = await databaseCpu(served);
   const cpuBefore = cpuMs(served.pids);
   const loopBefore = cpuMs(served.pids, true);
-  const dbBefore = cpuMs(databasePids);
   const started = performance.now();
   const result = await autocannon({
     url: served.url,
@@ -76,7 +75,9 @@ export async function loadMix(
     rps: result.requests.average,
     cpuUs: (cpu * 1000) / answered,
     busy: (cpuMs(served.pids, true) - loopBefore) / wallMs / served.pids.length,
-    ...(served.databasePids ? { dbCpuUs: ((cpuMs(databasePids) - dbBefore) * 1000) / answered } : {}),
+    ...(served.databasePids
+      ? { dbCpuUs: ((await databaseCpuSince(served, databaseBefore)) * 1000) / answered }
+      : {}),
     errors: result.errors + result.timeouts + [...errors.values()].reduce((a, b) => a + b, 0),
     routes: routes.map((target) => {
       const sorted = times.get(target)!.sort((a, b) => a - b);

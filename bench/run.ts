@@ -55,6 +55,7 @@ const { values: options } = parseArgs({
     'no-mix': { type: 'boolean', default: false },
     'pg-prefix': { type: 'string', default: 'velmora_bench' },
     out: { type: 'string' },
+    'pool-size': { type: 'string' },
   },
 });
 const QUICK = options.quick;
@@ -512,6 +513,7 @@ async function main(): Promise<void> {
     const env = (extra: Record<string, string>) =>
       serverEnv({
         DEV_TOOLS: '1',
+        ...(options['pool-size'] ? { DATABASE_POOL_SIZE: options['pool-size'] } : {}),
         LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
         ...(fs.existsSync(path.join(clientDist, 'index.html')) ? { CLIENT_DIST: clientDist } : {}),
         ...extra,
