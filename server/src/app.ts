@@ -98,7 +98,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   boundConnections(app.server, config.connections);
   const connection =
-    deps.connection ?? connectDatabase(config.databaseUrl, { checkpointOnThread: true, groupCommits: true });
+    deps.connection ??
+    connectDatabase(config.databaseUrl, {
+      checkpointOnThread: true,
+      groupCommits: true,
+      poolSize: config.databasePoolSize,
+    });
   app.addHook('onClose', () => connection.db.destroy());
 
   try {

@@ -34,6 +34,8 @@ export interface Config {
   sessionTtlMs: number;
   /** On PostgreSQL, how long a session found valid is trusted without reading it again (0: never). */
   sessionCacheMs: number;
+  /** On PostgreSQL, the connections each server keeps to the database at most. */
+  databasePoolSize: number;
   sms: {
     ttlMs: number;
     maxTries: number;
@@ -332,6 +334,7 @@ export function loadConfig(env: Env = process.env): Config {
     hashThreads: integer(env, 'HASH_THREADS', Math.max(1, availableParallelism() - 1), 1, 256),
     sessionTtlMs: integer(env, 'SESSION_DAYS', 30, 1, 365) * 86_400_000,
     sessionCacheMs: integer(env, 'SESSION_CACHE_MS', 5000, 0, 60_000),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     sms: {
       ttlMs: integer(env, 'SMS_CODE_TTL_SECONDS', 300, 30) * 1000,
       maxTries: integer(env, 'SMS_MAX_TRIES', 5, 1),

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { connectDatabase } from '../src/db/connect.js';
 import { deleteSessionsOf } from '../src/db/repositories/console/members.js';
+import { SessionCache } from '../src/domain/accounts/sessionCache.js';
 import { memberId } from './helpers/alipay.js';
+import { HOT_ROUTES } from './helpers/hotRoutes.js';
 import { buildTestApp, DEMO, DIALECT, type TestApp } from './helpers/testApp.js';
 
 const CACHED = { SESSION_CACHE_MS: '5000' };
@@ -91,5 +93,73 @@ describe.skipIf(DIALECT !== 'postgres')('the session cache of servers on Postgre
       expect((await ranking(t, token)).code).toBe(0);
       if (i > 0) expect(sent - before).toBe(1);
     }
+  });
+});
+
+describe.skipIf(DIALECT !== 'postgres')(
+  'round trips per request of the hot routes on PostgreSQL, sessions cached',
+  () => {
+    it.each(HOT_ROUTES.map((route) => [route.name, route] as const))('%s', async (_, route) => {
+      let sent = 0;
+      const t = await buildTestApp({
+        env: { ...CACHED, MARKET_MAX_OPEN_TAKES: '1000' },
+        onStatement: () => (sent += 1),
+      });
+      const token = await t.login();
+      await cachedOn(t, token, () => sent);
+      const request = await route.prepare(t, token);
+      expect(await request()).toMatchObject({ code: 0 });
+      sent = 0;
+      expect(await request()).toMatchObject({ code: 0 });
+      // Every statement of the uncached count is a round trip; the session's read is the one saved.
+      expect(sent).toBe(Math.max(0, route.statements - 1));
+    });
+  },
+);
+
+describe('the session cache', () => {
+  const active = (bound = 1000, max = 100) => {
+    const cache = new SessionCache(bound, max);
+    cache.active = true;
+    return cache;
+  };
+
+  it('keeps a session to its bound or its own expiry, whichever comes first, and only while active', () => {
+    const cache = active();
+    cache.keep('a', 1, 10_000, 0, cache.mark);
+    cache.keep('b', 2, 500, 0, cache.mark);
+    expect([cache.memberOf('a', 999), cache.memberOf('b', 499)]).toEqual([1, 2]);
+    expect([cache.memberOf('a', 1000), cache.memberOf('b', 500)]).toEqual([undefined, undefined]);
+    cache.keep('c', 3, 10_000, 0, cache.mark);
+    cache.active = false;
+    expect(cache.memberOf('c', 1)).toBeUndefined();
+    cache.keep('d', 4, 10_000, 0, cache.mark);
+    cache.active = true;
+    expect(cache.memberOf('d', 1)).toBeUndefined();
+  });
+
+  it.each([
+    ['its own token', (c: SessionCache) => c.drop('a')],
+    ['its member', (c: SessionCache) => c.dropMember(1)],
+    ['everything', (c: SessionCache) => c.clear()],
+    ['another token', (c: SessionCache) => c.drop('z')],
+  ])('does not keep a read begun before a revocation of %s', (_, revoke) => {
+    const cache = active();
+    const mark = cache.mark;
+    revoke(cache);
+    cache.keep('a', 1, 10_000, 0, mark);
+    expect(cache.memberOf('a', 1)).toBeUndefined();
+  });
+
+  it('drops what a revocation names and keeps the rest, within its size', () => {
+    const cache = active(1000, 2);
+    cache.keep('a', 1, 10_000, 0, cache.mark);
+    cache.keep('b', 2, 10_000, 0, cache.mark);
+    cache.keep('c', 2, 10_000, 0, cache.mark);
+    expect(['a', 'b', 'c'].map((t) => cache.memberOf(t, 1))).toEqual([undefined, 2, 2]);
+    cache.dropMember(2);
+    cache.keep('d', 3, 10_000, 0, cache.mark);
+    cache.drop('x');
+    expect(['b', 'c', 'd'].map((t) => cache.memberOf(t, 1))).toEqual([undefined, undefined, 3]);
   });
 });

@@ -43,6 +43,8 @@ export interface ConnectOptions {
   checkpointOnThread?: boolean;
   /** SQLite: the transactions of one event-loop turn share one commit (see the driver). */
   groupCommits?: boolean | GroupCommits;
+  /** PostgreSQL: the pool's connections at most. */
+  poolSize?: number;
 }
 
 // Often enough that the log stays a few hundred pages under full load.
@@ -58,7 +60,7 @@ function connectPostgres(url: string, options: ConnectOptions): Connection {
   const { searchPath } = options;
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: options.poolSize ?? 10,
     ...(searchPath ? { options: `-c search_path=${searchPath}` } : {}),
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
