@@ -108,7 +108,7 @@ const MIX_SESSION = [
   'ranking',
 ];
 const MIX_TAKES_PER_SESSION = 0.2;
-// The share of one core each instance is kept at for the mix's latency figures.
+// The share of the flat-out rate at which the mix's latency figures are taken.
 const MIX_BUSY = 0.7;
 /** `--only <part of a name>` (repeatable): only the service targets so named, for a quick before-and-after. */
 const only = (targets: Target[]) =>
@@ -343,8 +343,8 @@ function backendsOf(url: string): () => Promise<number[]> {
 }
 
 /**
- * The member's session as load through `served`: flat out, then at the rate that keeps each instance's
- * event loop about 70 % busy, where the latency per route is the figure.
+ * The member's session as load through `served`: flat out, then at 70 % of that rate, where the
+ * latency per route is the figure.
  */
 async function mixRun(
   server: string,
@@ -370,7 +370,9 @@ async function mixRun(
   await provide(WARMUP_GUESS_RPS * instances);
   log(`mix on ${server}: flat out`);
   const full = await loadMix(served, sequence, { seconds: DURATION, connections });
-  const rate = Math.max(1, Math.round(full.busy > MIX_BUSY ? (full.rps * MIX_BUSY) / full.busy : full.rps));
+  // Flat out, whatever bounds it (the event loop, the hashing threads, the database) is fully busy:
+  // 70 % of that rate keeps it about 70 % busy.
+  const rate = Math.max(1, Math.round(full.rps * MIX_BUSY));
   await provide(rate);
   log(`mix on ${server}: ${rate} req/s`);
   const rated = await loadMix(served, sequence, { seconds: DURATION, connections, rate });
@@ -482,7 +484,7 @@ interface InstanceRun {
 interface MixRun {
   server: string;
   instances: number;
-  /** Flat out, then at the rate where the instances' event loops are about 70 % busy. */
+  /** Flat out, then at 70 % of that rate. */
   full: MixSample;
   rated: MixSample;
   rate: number;
@@ -976,7 +978,7 @@ function report(r: Results): string {
       '',
       "## A member's session as load",
       '',
-      `Every connection runs members' sessions in turn, one request at a time: ${MIX_SESSION.join(', ')}; in one session of ${Math.round(1 / MIX_TAKES_PER_SESSION)} also taking a sell order (payment password). First flat out, then at the rate where each instance's event loop (its main thread's CPU time, the hashing threads apart) is about ${Math.round(MIX_BUSY * 100)} % busy (when flat out stays below that, at the flat-out rate); the latency per route is that of the second run.`,
+      `Every connection runs members' sessions in turn, one request at a time: ${MIX_SESSION.join(', ')}; in one session of ${Math.round(1 / MIX_TAKES_PER_SESSION)} also taking a sell order (payment password). First flat out, then at ${Math.round(MIX_BUSY * 100)} % of the flat-out rate, where whatever bounds it (the event loop, the hashing threads, the database) is about that busy; "busy" is each instance's event loop (its main thread's CPU time, the hashing threads apart); the latency per route is that of the second run.`,
       '',
       '| server | instances | flat out req/s | busy flat out | rate run req/s | busy | CPU µs/req | PostgreSQL CPU µs/req | errors |',
       '|---|---:|---:|---:|---:|---:|---:|---:|---:|',
