@@ -40,6 +40,22 @@ export interface Sample {
   firstError?: string;
 }
 
+/** The next request of a target as it goes out: its path with the query, headers and body. */
+export function nextRequest(target: Target): {
+  path: string;
+  headers: Record<string, string>;
+  body?: string;
+} {
+  const next = target.next();
+  const headers: Record<string, string> = target.method === 'GET' ? {} : { ...FORM };
+  if (next.token) headers.token = next.token;
+  return {
+    path: target.path + (next.query ? `?${next.query}` : ''),
+    headers,
+    ...(target.method === 'GET' ? {} : { body: next.body ?? '' }),
+  };
+}
+
 /** What a load is sent to and whose CPU time it costs. */
 export interface Served {
   url: string;
@@ -117,15 +133,7 @@ export async function load(
       {
         method: target.method ?? 'POST',
         setupRequest: (request) => {
-          const next = target.next();
-          const headers: Record<string, string> = target.method === 'GET' ? {} : { ...FORM };
-          if (next.token) headers.token = next.token;
-          return {
-            ...request,
-            path: target.path + (next.query ? `?${next.query}` : ''),
-            headers,
-            ...(target.method === 'GET' ? {} : { body: next.body ?? '' }),
-          };
+          return { ...request, ...nextRequest(target) };
         },
         onResponse: (status, body) => {
           if (status !== 200 || !target.envelope) return;
@@ -155,13 +163,11 @@ export async function load(
 
 /** One request, checked, before any load: a wrong path or field fails the run at once. */
 export async function expectAnswer(url: string, target: Target): Promise<void> {
-  const next = target.next();
-  const headers: Record<string, string> = target.method === 'GET' ? {} : { ...FORM };
-  if (next.token) headers.token = next.token;
-  const response = await fetch(url + target.path + (next.query ? `?${next.query}` : ''), {
+  const { path, headers, body } = nextRequest(target);
+  const response = await fetch(url + path, {
     method: target.method ?? 'POST',
     headers,
-    ...(target.method === 'GET' ? {} : { body: next.body ?? '' }),
+    ...(body === undefined ? {} : { body }),
   });
   const text = await response.text();
   if (response.status !== 200 || (target.envelope && JSON.parse(text).code !== 0)) {

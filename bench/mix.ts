@@ -1,5 +1,13 @@
 import autocannon from 'autocannon';
-import { cpuMs, databaseCpu, databaseCpuSince, FORM, settle, type Served, type Target } from './load.js';
+import {
+  cpuMs,
+  databaseCpu,
+  databaseCpuSince,
+  nextRequest,
+  settle,
+  type Served,
+  type Target,
+} from './load.js';
 
 export interface RouteFigures {
   name: string;
@@ -50,17 +58,9 @@ export async function loadMix(
     requests: sequence.map((target) => ({
       method: target.method ?? 'POST',
       setupRequest: (request: autocannon.Request, context: { sentAt?: number }) => {
-        const next = target.next();
-        const headers: Record<string, string> = target.method === 'GET' ? {} : { ...FORM };
-        if (next.token) headers.token = next.token;
         // Built as it is written to the connection: the answer's time starts here.
         context.sentAt = performance.now();
-        return {
-          ...request,
-          path: target.path + (next.query ? `?${next.query}` : ''),
-          headers,
-          ...(target.method === 'GET' ? {} : { body: next.body ?? '' }),
-        };
+        return { ...request, ...nextRequest(target) };
       },
       onResponse: (status: number, body: string, context: { sentAt?: number }) => {
         times.get(target)!.push(performance.now() - context.sentAt!);
