@@ -470,6 +470,8 @@ interface EngineFigures {
   engine: Engine;
   label: string;
   service: [Target, Summary][];
+  /** The same targets on earlier commits' servers, on a copy of the same world. */
+  baselines: [Target, Summary][];
   deepSmall?: Summary;
   audit: Check[];
   small: { members: number; trades: number; ledger: number; seedMs: number };
@@ -554,32 +556,44 @@ async function main(): Promise<void> {
 
     // One world per engine and size: seeded into SQLite, then for PostgreSQL copied whole into a fresh
     // database that the server has migrated.
-    const makeWorld = async (engine: Engine, name: string, sizes: SeedSizes) => {
+    /** A SQLite world copied into a fresh database migrated by the server in `cwd`. */
+    const postgresCopy = async (file: string, name: string, cwd: string) => {
+      const database = await freshDatabase(PG_ADMIN, `${PG_PREFIX}_${name}`);
+      cleanup.push(() => database.drop());
+      const migrating = await startListening(compiled, { cwd, env: env({ DATABASE_URL: database.url }) });
+      await migrating.stop();
+      const copying = Date.now();
+      await copyWorld(file, database.url, log);
+      log(`copied into PostgreSQL in ${((Date.now() - copying) / 1000).toFixed(0)} s`);
+      const store = postgresStore(database.url);
+      return {
+        url: database.url,
+        ms: Date.now() - copying,
+        store,
+        drop: async () => {
+          await store.close();
+          await database.drop();
+        },
+      };
+    };
+    // `keep`: the SQLite file stays until the world is dropped, for more copies of the same world.
+    const makeWorld = async (engine: Engine, name: string, sizes: SeedSizes, keep = false) => {
       const file = path.join(dir, `${name}.db`);
       const seeded = await createBenchWorld(file, sizes, env({}), log);
       const removeFile = () => {
         for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
       };
       if (engine === 'sqlite')
-        return { world: seeded, store: sqliteStore(file), drop: async () => removeFile() };
-      const database = await freshDatabase(PG_ADMIN, `${PG_PREFIX}_${name}`);
-      cleanup.push(() => database.drop());
-      const migrating = await startListening(compiled, {
-        cwd: serverDir,
-        env: env({ DATABASE_URL: database.url }),
-      });
-      await migrating.stop();
-      const copying = Date.now();
-      await copyWorld(file, database.url, log);
-      removeFile();
-      log(`copied into PostgreSQL in ${((Date.now() - copying) / 1000).toFixed(0)} s`);
-      const store = postgresStore(database.url);
+        return { file, world: seeded, store: sqliteStore(file), drop: async () => removeFile() };
+      const copy = await postgresCopy(file, name, serverDir);
+      if (!keep) removeFile();
       return {
-        world: { ...seeded, databaseUrl: database.url, ms: seeded.ms + Date.now() - copying },
-        store,
+        file,
+        world: { ...seeded, databaseUrl: copy.url, ms: seeded.ms + copy.ms },
+        store: copy.store,
         drop: async () => {
-          await store.close();
-          await database.drop();
+          removeFile();
+          await copy.drop();
         },
       };
     };
@@ -603,13 +617,18 @@ async function main(): Promise<void> {
     for (const [index, engine] of ENGINES.entries()) {
       const label = SERVER_OF[engine];
       log(`seeding ${SMALL} members (${engine})`);
-      const small = await makeWorld(engine, 'small', {
-        members: SMALL,
-        trades: SMALL * 2,
-        ledger: SMALL * 10,
-        bubbles: 3,
-        sessions: Math.min(SMALL, 5000),
-      });
+      const small = await makeWorld(
+        engine,
+        'small',
+        {
+          members: SMALL,
+          trades: SMALL * 2,
+          ledger: SMALL * 10,
+          bubbles: 3,
+          sessions: Math.min(SMALL, 5000),
+        },
+        engine === 'postgres' && options.baseline.length > 0,
+      );
       const current = await startOn(label, small.world);
       const reads = readTargets(label, small.world);
       const deepSmall = deepTarget(label, small.world, '');
@@ -625,8 +644,30 @@ async function main(): Promise<void> {
       const writes = await writeTargets(label, current.url, small.world, small.store);
       for (const [target, runs] of await measure(only(writes), servers, anchor)) measured.set(target, runs);
 
+      // An earlier commit's server on the same world, copied afresh: the before of a before-and-after.
+      const baselineRuns: [Target, Summary][] = [];
+      if (engine === 'postgres') {
+        for (const [i, ref] of options.baseline.entries()) {
+          const name = `${ref} on PostgreSQL`;
+          const refDir = await buildServerAt(ref);
+          const copy = await postgresCopy(small.file, `baseline_${i}`, refDir);
+          const world = { ...small.world, databaseUrl: copy.url };
+          const server = await start(name, compiled, refDir, env({ DATABASE_URL: copy.url }));
+          server.databasePids = backendsOf(copy.url);
+          const targets = only([
+            ...readTargets(name, world),
+            ...(await writeTargets(name, server.url, world, copy.store)),
+          ]);
+          const runs = await measure(targets, servers, anchor);
+          baselineRuns.push(...targets.map((t): [Target, Summary] => [t, summarise(runs.get(t)!)]));
+          await stop(name);
+          await copy.drop();
+        }
+      }
+
       if (index === 0) {
-        for (const ref of options.baseline) {
+        // On SQLite, the earlier commits answer on their own demo database.
+        for (const ref of engine === 'sqlite' ? options.baseline : []) {
           const name = ref;
           await start(
             name,
@@ -655,7 +696,7 @@ async function main(): Promise<void> {
           );
         }
         if (baselineTargets.length) baselineMeasured = await measure(baselineTargets, servers, anchor);
-        for (const ref of options.baseline) await stop(ref);
+        for (const ref of engine === 'sqlite' ? options.baseline : []) await stop(ref);
 
         logins = options['no-logins'] ? undefined : await loginBurst(current, small.world, 8);
 
@@ -723,6 +764,7 @@ async function main(): Promise<void> {
         engine,
         label,
         service: only([...reads, ...writes]).map((t) => [t, summarise(measured.get(t)!)]),
+        baselines: baselineRuns,
         deepSmall: summarise(deepMeasured.get(deepSmall) ?? []),
         audit,
         small: {
@@ -863,7 +905,7 @@ function report(r: Results): string {
       ok === undefined ? '' : met(ok),
     ]);
   const goalOf = (t: Target) =>
-    t.server.startsWith('PostgreSQL')
+    t.server.includes('PostgreSQL')
       ? t.kind === 'read'
         ? { ratio: 0.25, p99: 20 }
         : { ratio: 0.12, p99: 40 }
