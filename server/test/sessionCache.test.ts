@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { connectDatabase } from '../src/db/connect.js';
 import { deleteSessionsOf } from '../src/db/repositories/console/members.js';
@@ -82,6 +83,27 @@ describe.skipIf(DIALECT !== 'postgres')('the session cache of servers on Postgre
     for (const t of [a, b]) {
       await until(async () => (await ranking(t, token)).code === SIGNED_OUT, 'both servers refuse');
     }
+  });
+
+  it('reads the database while its listening connection is down, and caches again once it listens', async () => {
+    let sent = 0;
+    const t = await buildTestApp({ env: CACHED, onStatement: () => (sent += 1) });
+    const token = await t.login();
+    await cachedOn(t, token, () => sent);
+    await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+               WHERE datname = current_database() AND query LIKE 'LISTEN %' AND pid <> pg_backend_pid()`.execute(
+      t.db,
+    );
+    await until(async () => {
+      const before = sent;
+      await ranking(t, token);
+      return sent > before;
+    }, 'the session read from the database again');
+    // Ended while nothing could tell the cache: refused all the same.
+    await deleteSessionsOf(t.db, await memberId(t, DEMO.mobile));
+    expect((await ranking(t, token)).code).toBe(SIGNED_OUT);
+    const again = await t.login();
+    await cachedOn(t, again, () => sent);
   });
 
   it('is not used without its bound: every check reads the database', async () => {
