@@ -80,9 +80,9 @@ describe.skipIf(DIALECT !== 'postgres')('the session cache of servers on Postgre
     } else {
       expect(await deleteSessionsOf(a.db, await memberId(a, DEMO.mobile))).toBeGreaterThan(0);
     }
-    for (const t of [a, b]) {
-      await until(async () => (await ranking(t, token)).code === SIGNED_OUT, 'both servers refuse');
-    }
+    // The server that sent the delete refuses at once, whichever code sent it; the other once told.
+    expect((await ranking(a, token)).code).toBe(SIGNED_OUT);
+    await until(async () => (await ranking(b, token)).code === SIGNED_OUT, 'the other server refuses');
   });
 
   it('reads the database while its listening connection is down, and caches again once it listens', async () => {

@@ -20,6 +20,8 @@ export interface Connection {
   file?: string;
   /** The PostgreSQL pool, for its use figures. */
   pool?: pg.Pool;
+  /** PostgreSQL: told of the text of every statement this process sends, before it goes. */
+  statementWatchers?: Set<(sql: string) => void>;
 }
 
 const INT8 = 20;
@@ -69,11 +71,12 @@ function connectPostgres(url: string, options: ConnectOptions): Connection {
           : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
     },
   });
+  const statementWatchers = new Set<(sql: string) => void>();
   const db = new Kysely<Database>({
-    dialect: new OwnSchemaPostgresDialect({ pool: namedStatements(pool) }),
+    dialect: new OwnSchemaPostgresDialect({ pool: namedStatements(pool, statementWatchers) }),
     ...logOf(options),
   });
-  return { db, dialect: 'postgres', pool, ...(searchPath ? { schema: searchPath } : {}) };
+  return { db, dialect: 'postgres', pool, statementWatchers, ...(searchPath ? { schema: searchPath } : {}) };
 }
 
 // Far more than the queries the code writes; only IN lists of many lengths ever push one out.

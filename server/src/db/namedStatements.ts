@@ -11,7 +11,11 @@ const DATA_STATEMENT = /^\s*(select|insert|update|delete|with)\b/i;
  * lets each connection parse a statement once and run it again from then on. Only data statements
  * are named: a schema change must not meet a plan kept from before it.
  */
-export function namedStatements(pool: pg.Pool, maxNames = MAX_NAMES): PostgresPool {
+export function namedStatements(
+  pool: pg.Pool,
+  watchers: ReadonlySet<(sql: string) => void> = new Set(),
+  maxNames = MAX_NAMES,
+): PostgresPool {
   const names = new Map<string, string>();
   const nameOf = (text: string) => {
     let name = names.get(text);
@@ -25,6 +29,7 @@ export function namedStatements(pool: pg.Pool, maxNames = MAX_NAMES): PostgresPo
     async connect() {
       const client = await pool.connect();
       const query = (text: unknown, values?: readonly unknown[]) => {
+        if (typeof text === 'string') for (const watch of watchers) watch(text);
         const name = typeof text === 'string' ? nameOf(text) : undefined;
         if (name === undefined) return client.query(text as string, values as unknown[]);
         return client.query({ name, text: text as string, values: values as unknown[] });

@@ -56,6 +56,8 @@ export class SessionCache {
   }
 }
 
+const SESSIONS_DELETE = /^\s*delete\s+from\s+"?sessions"?[\s;]/i;
+
 /**
  * The cache of a server on PostgreSQL: active while it listens for ended sessions, so that a
  * sign-out, password change or stopped sign-in on any server reaches it; emptied and bypassed while
@@ -68,6 +70,12 @@ export function listeningSessionCache(
 ): { cache?: SessionCache; stop(): Promise<void> } {
   if (connection.dialect !== 'postgres' || boundMs <= 0) return { stop: async () => {} };
   const cache = new SessionCache(boundMs);
+  // This server's own ends, whichever code deletes them, are dropped before the delete is sent: a
+  // request that follows the answer never meets them. The trigger's message tells every server.
+  const watch = (text: string) => {
+    if (SESSIONS_DELETE.test(text)) cache.clear();
+  };
+  connection.statementWatchers?.add(watch);
   const listening = listenOn(connection, SESSIONS_ENDED_CHANNEL, {
     onMessage(payload) {
       if (payload === '*') return cache.clear();
@@ -86,6 +94,7 @@ export function listeningSessionCache(
     cache,
     async stop() {
       cache.active = false;
+      connection.statementWatchers?.delete(watch);
       await listening.stop();
     },
   };
