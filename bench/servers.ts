@@ -74,18 +74,34 @@ export function sourcesUnder(dir: string): string[] {
 }
 
 /**
- * The server of an earlier commit, compiled the same way as today's, in a folder of its own that
- * borrows this checkout's node_modules: the "before" of a before-and-after in one run.
+ * The server of an earlier commit, compiled by that commit's own build script (with the shared
+ * protocol it imports), in a folder of its own that borrows this checkout's node_modules: the
+ * "before" of a before-and-after in one run.
  */
 export async function buildServerAt(ref: string): Promise<string> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-ref-'));
-  const archive = execFileSync('git', ['archive', ref, 'server/src', 'server/media', 'server/package.json'], {
-    cwd: REPO,
-    maxBuffer: 256 * 2 ** 20,
-  });
+  const archive = execFileSync(
+    'git',
+    [
+      'archive',
+      ref,
+      'server/src',
+      'server/media',
+      'server/scripts',
+      'server/package.json',
+      'protocol',
+      'tsconfig.base.json',
+    ],
+    { cwd: REPO, maxBuffer: 256 * 2 ** 20 },
+  );
   execFileSync('tar', ['-x', '-C', root], { input: archive });
   fs.symlinkSync(path.join(REPO, 'node_modules'), path.join(root, 'node_modules'));
   const server = path.join(root, 'server');
+  const script = path.join(server, 'scripts', 'build.ts');
+  if (fs.existsSync(script)) {
+    execFileSync(process.execPath, ['--import', 'tsx', script], { cwd: server, stdio: 'inherit' });
+    return server;
+  }
   await build({
     entryPoints: sourcesUnder(path.join(server, 'src')),
     outdir: path.join(server, 'dist'),
