@@ -51,10 +51,16 @@ export async function startBalancer(
   const child = spawn(haproxy, ['-db', '-f', config], { stdio: ['ignore', 'ignore', 'inherit'] });
   const deadline = Date.now() + 20_000;
   while (!(await accepts(port))) {
-    if (child.exitCode !== null) throw new Error(`haproxy exited with ${child.exitCode}`);
-    if (Date.now() > deadline) {
+    const failed =
+      child.exitCode !== null
+        ? `haproxy exited with ${child.exitCode}`
+        : Date.now() > deadline
+          ? 'haproxy did not start'
+          : '';
+    if (failed) {
       child.kill('SIGKILL');
-      throw new Error('haproxy did not start');
+      fs.rmSync(dir, { recursive: true, force: true });
+      throw new Error(failed);
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

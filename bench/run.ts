@@ -597,6 +597,11 @@ async function main(): Promise<void> {
         },
       };
     };
+    const refServer = async (ref: string) => {
+      const server = await buildServerAt(ref);
+      cleanup.push(() => fs.rmSync(path.dirname(server), { recursive: true, force: true }));
+      return server;
+    };
     const startOn = async (name: string, world: BenchWorld) => {
       const server = await start(name, compiled, serverDir, env({ DATABASE_URL: world.databaseUrl }));
       if (world.databaseUrl.startsWith('postgres')) server.databasePids = backendsOf(world.databaseUrl);
@@ -649,7 +654,7 @@ async function main(): Promise<void> {
       if (engine === 'postgres') {
         for (const [i, ref] of options.baseline.entries()) {
           const name = `${ref} on PostgreSQL`;
-          const refDir = await buildServerAt(ref);
+          const refDir = await refServer(ref);
           const copy = await postgresCopy(small.file, `baseline_${i}`, refDir);
           const world = { ...small.world, databaseUrl: copy.url };
           const server = await start(name, compiled, refDir, env({ DATABASE_URL: copy.url }));
@@ -672,7 +677,7 @@ async function main(): Promise<void> {
           await start(
             name,
             compiled,
-            await buildServerAt(ref),
+            await refServer(ref),
             env({ DATABASE_URL: `sqlite:${path.join(dir, `${ref.replace(/[^\w.-]/g, '_')}.db`)}` }),
           );
           const token = await signIn(servers[name]!.url);
