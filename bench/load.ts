@@ -30,6 +30,8 @@ export interface Sample {
   rps: number;
   /** CPU time the server spent per answered request: far steadier than req/s on a shared machine. */
   cpuUs: number;
+  /** CPU time of the database's own processes per answered request (PostgreSQL's backends). */
+  dbCpuUs?: number;
   p50: number;
   p99: number;
   errors: number;
@@ -38,33 +40,89 @@ export interface Sample {
   firstError?: string;
 }
 
-function cpuMs(pid: number): number {
-  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-  // utime and stime, in clock ticks of 10 ms.
-  return (Number(fields[11]) + Number(fields[12])) * 10;
+/** The next request of a target as it goes out: its path with the query, headers and body. */
+export function nextRequest(target: Target): {
+  path: string;
+  headers: Record<string, string>;
+  body?: string;
+} {
+  const next = target.next();
+  const headers: Record<string, string> = target.method === 'GET' ? {} : { ...FORM };
+  if (next.token) headers.token = next.token;
+  return {
+    path: target.path + (next.query ? `?${next.query}` : ''),
+    headers,
+    ...(target.method === 'GET' ? {} : { body: next.body ?? '' }),
+  };
+}
+
+/** What a load is sent to and whose CPU time it costs. */
+export interface Served {
+  url: string;
+  /** The server's processes: one, or every instance behind a balancer. */
+  pids: number[];
+  /** The database's processes serving it, asked afresh before each run (PostgreSQL's backends). */
+  databasePids?: () => Promise<number[]>;
+}
+
+/**
+ * CPU time of these processes so far, in ms; a process gone meanwhile counts nothing. With
+ * `mainThread`, only each one's main thread: the event loop, apart from the hashing threads.
+ */
+export function cpuMs(pids: number[], mainThread = false): number {
+  let ms = 0;
+  for (const pid of pids) {
+    let stat: string;
+    try {
+      stat = fs.readFileSync(mainThread ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    const fields = stat.split(') ')[1]!.split(' ');
+    // utime and stime, in clock ticks of 10 ms.
+    ms += (Number(fields[11]) + Number(fields[12])) * 10;
+  }
+  return ms;
+}
+
+/** Each database process's CPU time so far, in ms. */
+export async function databaseCpu(served: Served): Promise<Map<number, number>> {
+  const pids = (await served.databasePids?.()) ?? [];
+  return new Map(pids.map((pid) => [pid, cpuMs([pid])]));
+}
+
+/**
+ * The database's CPU time since `before`: a pool opens and closes connections as the load goes, so
+ * a process started meanwhile counts whole; one gone meanwhile is lost (its share is small).
+ */
+export async function databaseCpuSince(served: Served, before: Map<number, number>): Promise<number> {
+  let ms = 0;
+  for (const [pid, now] of await databaseCpu(served)) ms += now - (before.get(pid) ?? 0);
+  return ms;
 }
 
 /**
  * Waits until the server has finished what the last run left queued (requests of closed connections
  * still being hashed, say), so that it does not weigh on the next run.
  */
-export async function settle(pid: number, maxMs = 60_000): Promise<void> {
+export async function settle(pids: number[], maxMs = 60_000): Promise<void> {
   const deadline = Date.now() + maxMs;
   while (Date.now() < deadline) {
-    const before = cpuMs(pid);
+    const before = cpuMs(pids);
     await new Promise((resolve) => setTimeout(resolve, 500));
-    if (cpuMs(pid) - before < 50) return;
+    if (cpuMs(pids) - before < 50 * pids.length) return;
   }
 }
 
 export async function load(
-  url: string,
-  pid: number,
+  served: Served,
   target: Target,
   options: { seconds: number; connections: number },
 ): Promise<Sample> {
-  await settle(pid);
-  const cpuBefore = cpuMs(pid);
+  const { url, pids } = served;
+  await settle(pids);
+  const databaseBefore = await databaseCpu(served);
+  const cpuBefore = cpuMs(pids);
   let refused = 0;
   let firstError: string | undefined;
   const result = await autocannon({
@@ -75,15 +133,7 @@ export async function load(
       {
         method: target.method ?? 'POST',
         setupRequest: (request) => {
-          const next = target.next();
-          const headers: Record<string, string> = target.method === 'GET' ? {} : { ...FORM };
-          if (next.token) headers.token = next.token;
-          return {
-            ...request,
-            path: target.path + (next.query ? `?${next.query}` : ''),
-            headers,
-            ...(target.method === 'GET' ? {} : { body: next.body ?? '' }),
-          };
+          return { ...request, ...nextRequest(target) };
         },
         onResponse: (status, body) => {
           if (status !== 200 || !target.envelope) return;
@@ -96,9 +146,13 @@ export async function load(
       },
     ],
   });
+  const answered = Math.max(result.requests.total, 1);
   return {
     rps: result.requests.average,
-    cpuUs: ((cpuMs(pid) - cpuBefore) * 1000) / Math.max(result.requests.total, 1),
+    cpuUs: ((cpuMs(pids) - cpuBefore) * 1000) / answered,
+    ...(served.databasePids
+      ? { dbCpuUs: ((await databaseCpuSince(served, databaseBefore)) * 1000) / answered }
+      : {}),
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx + refused,
@@ -109,13 +163,11 @@ export async function load(
 
 /** One request, checked, before any load: a wrong path or field fails the run at once. */
 export async function expectAnswer(url: string, target: Target): Promise<void> {
-  const next = target.next();
-  const headers: Record<string, string> = target.method === 'GET' ? {} : { ...FORM };
-  if (next.token) headers.token = next.token;
-  const response = await fetch(url + target.path + (next.query ? `?${next.query}` : ''), {
+  const { path, headers, body } = nextRequest(target);
+  const response = await fetch(url + path, {
     method: target.method ?? 'POST',
     headers,
-    ...(target.method === 'GET' ? {} : { body: next.body ?? '' }),
+    ...(body === undefined ? {} : { body }),
   });
   const text = await response.text();
   if (response.status !== 200 || (target.envelope && JSON.parse(text).code !== 0)) {

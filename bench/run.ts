@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import { loadConfig } from '../server/src/config.js';
 import { connectDatabase } from '../server/src/db/connect.js';
 import { auditDatabase, baseline, type Check } from '../stress/lib/audit.js';
@@ -22,7 +23,10 @@ import { REPO, median, serverEnv } from './common.js';
 import { cycle, expectAnswer, FORM, load, settle, Supply, type Sample, type Target } from './load.js';
 import { buildServerAt, startListening, type Running } from './servers.js';
 import { measureStartup, type StartupFigures } from './startup.js';
-import { addOpenBubbles, listedOrders } from './seed.js';
+import { startBalancer } from './balancer.js';
+import { loadMix, type MixSample } from './mix.js';
+import type { SeedSizes } from './seed.js';
+import { copyWorld, freshDatabase, postgresStore, sqliteStore, type BenchStore } from './postgres.js';
 import { createBenchWorld, kestrinPayments, PRICE_FEN, type BenchWorld } from './world.js';
 
 const { values: options } = parseArgs({
@@ -45,6 +49,13 @@ const { values: options } = parseArgs({
     'no-startup': { type: 'boolean', default: false },
     'no-logins': { type: 'boolean', default: false },
     only: { type: 'string', multiple: true, default: [] },
+    db: { type: 'string', default: 'sqlite' },
+    instances: { type: 'string', default: '1,2,4' },
+    'no-instances': { type: 'boolean', default: false },
+    'no-mix': { type: 'boolean', default: false },
+    'pg-prefix': { type: 'string', default: 'velmora_bench' },
+    out: { type: 'string' },
+    'pool-size': { type: 'string' },
   },
 });
 const QUICK = options.quick;
@@ -69,6 +80,36 @@ const BROWSER_LATENCY = Number(options['browser-latency']);
 const DEEP_PAGE = 500;
 const DEMO = { mobile: '13800000001', password: 'demo1234', payPassword: '123456' };
 const log = (text: string) => console.error(text);
+
+type Engine = 'sqlite' | 'postgres';
+if (!['sqlite', 'postgres', 'both'].includes(options.db)) throw new Error('--db is sqlite, postgres or both');
+const ENGINES: Engine[] = options.db === 'both' ? ['sqlite', 'postgres'] : [options.db as Engine];
+const SERVER_OF: Record<Engine, string> = { sqlite: 'this checkout', postgres: 'PostgreSQL' };
+// The PostgreSQL server to make the bench's databases on (their names start with `--pg-prefix`).
+const PG_ADMIN = process.env.DATABASE_URL?.startsWith('postgres')
+  ? process.env.DATABASE_URL
+  : 'postgres://velmora:velmora@127.0.0.1:5432/velmora_test';
+const PG_PREFIX = options['pg-prefix'];
+const INSTANCES = options.instances.split(',').map(Number);
+if (INSTANCES.some((n) => !Number.isInteger(n) || n < 1)) throw new Error('--instances is a list like 1,2,4');
+const OUT = options.out ?? (options.db === 'sqlite' ? 'latest.md' : `${options.db}.md`);
+// The member's session as the mix runs it, in the proportions a member makes: the targets' names
+// (one step each time it appears) and a take in one session of five.
+const MIX_SESSION = [
+  'personal information',
+  'home load',
+  'bubble collection',
+  'home load',
+  'order book page 1',
+  'posting a sell order',
+  'order book page 1',
+  'mall page 1',
+  'goods detail',
+  'ranking',
+];
+const MIX_TAKES_PER_SESSION = 0.2;
+// The share of the flat-out rate at which the mix's latency figures are taken.
+const MIX_BUSY = 0.7;
 /** `--only <part of a name>` (repeatable): only the service targets so named, for a quick before-and-after. */
 const only = (targets: Target[]) =>
   options.only.length ? targets.filter((t) => options.only.some((part) => t.name.includes(part))) : targets;
@@ -100,22 +141,22 @@ async function measure(
   }
   const fastest = new Map<Target, number>();
   for (const target of [anchor, ...targets]) {
-    const warm = await load(at(target).url, at(target).pid, target, { seconds: WARMUP, connections });
+    const warm = await load(at(target), target, { seconds: WARMUP, connections });
     fastest.set(target, warm.rps);
   }
   const samples = new Map<Target, Measured[]>(targets.map((t) => [t, []]));
   for (let round = 1; round <= ROUNDS; round++) {
     for (const target of targets) {
-      const base = await load(at(anchor).url, at(anchor).pid, anchor, { seconds, connections: CONNECTIONS });
+      const base = await load(at(anchor), anchor, { seconds, connections: CONNECTIONS });
       const reusedBefore = target.supply?.reused ?? 0;
       await target.supply?.ensure(Math.ceil((fastest.get(target) ?? 0) * seconds * SUPPLY_MARGIN));
-      const sample = await load(at(target).url, at(target).pid, target, { seconds, connections });
+      const sample = await load(at(target), target, { seconds, connections });
       fastest.set(target, Math.max(fastest.get(target) ?? 0, sample.rps));
       const reused = (target.supply?.reused ?? 0) - reusedBefore;
       if (reused > 0)
         failures.push(`${target.name}: the harness ran out of ${target.supply?.what} (${reused} sent twice)`);
       anchorRuns.push({ sample: base, ratio: 1, cpuRatio: 1 });
-      await settle(at(target).pid);
+      await settle(at(target).pids);
       samples
         .get(target)!
         .push({ sample, ratio: sample.rps / base.rps, cpuRatio: base.cpuUs / sample.cpuUs });
@@ -136,6 +177,7 @@ interface Summary {
   ratio: number;
   cpuUs: number;
   cpuRatio: number;
+  dbCpuUs?: number;
   firstError?: string;
 }
 
@@ -149,6 +191,9 @@ function summarise(runs: Measured[]): Summary {
     ratio: median(runs.map((r) => r.ratio)),
     cpuUs: median(runs.map((r) => r.sample.cpuUs)),
     cpuRatio: median(runs.map((r) => r.cpuRatio)),
+    ...(runs.some((r) => r.sample.dbCpuUs !== undefined)
+      ? { dbCpuUs: median(runs.map((r) => r.sample.dbCpuUs ?? 0)) }
+      : {}),
     firstError: runs.find((r) => r.sample.firstError)?.sample.firstError,
   };
 }
@@ -206,7 +251,12 @@ function deepTarget(server: string, world: BenchWorld, suffix: string): Target {
 // The payment password's hash sets these two rates; its cost is chosen for this many a second.
 const PASSWORD_RPS = 100;
 
-async function writeTargets(server: string, url: string, world: BenchWorld, file: string): Promise<Target[]> {
+async function writeTargets(
+  server: string,
+  url: string,
+  world: BenchWorld,
+  store: BenchStore,
+): Promise<Target[]> {
   const write = (name: string, target: Omit<Target, 'name' | 'server' | 'kind' | 'envelope'>): Target => ({
     name,
     server,
@@ -218,8 +268,8 @@ async function writeTargets(server: string, url: string, world: BenchWorld, file
   const config = loadConfig({ ...serverEnv({ DEV_TOOLS: '1' }), DATABASE_URL: world.databaseUrl });
   const memberIds = world.sessions.map((s) => s.memberId);
   // A refused collection costs far less than one made and would flatter the figure: none twice.
-  const bubbles = new Supply('open bubbles', (count) =>
-    addOpenBubbles(file, memberIds, Math.ceil(count / memberIds.length), config.mining).map((b) => ({
+  const bubbles = new Supply('open bubbles', async (count) =>
+    (await store.addOpenBubbles(memberIds, Math.ceil(count / memberIds.length), config.mining)).map((b) => ({
       id: b.id,
       token: tokenOf.get(b.memberId)!,
     })),
@@ -229,8 +279,8 @@ async function writeTargets(server: string, url: string, world: BenchWorld, file
   // seller in the range of ids, never the seller himself.
   const sessions = world.sessions;
   let lastListed = 0;
-  const listed = new Supply('listed sell orders', (count) => {
-    const rows = listedOrders(file, lastListed, count);
+  const listed = new Supply('listed sell orders', async (count) => {
+    const rows = await store.listedOrders(lastListed, count);
     if (rows.length < count) throw new Error(`only ${rows.length} listed sell orders left, ${count} needed`);
     lastListed = rows.at(-1)!.id;
     return rows.map((order, i) => {
@@ -276,6 +326,61 @@ async function writeTargets(server: string, url: string, world: BenchWorld, file
   ];
 }
 
+/** PostgreSQL's backends serving a database, for the CPU time they spend on a load. */
+function backendsOf(url: string): () => Promise<number[]> {
+  return async () => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ pid: number }>(
+        'SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+      );
+      return rows.map((r) => r.pid);
+    } finally {
+      await client.end();
+    }
+  };
+}
+
+/**
+ * The member's session as load through `served`: flat out, then at 70 % of that rate, where the
+ * latency per route is the figure.
+ */
+async function mixRun(
+  server: string,
+  instances: number,
+  served: Running,
+  world: BenchWorld,
+  store: BenchStore,
+): Promise<MixRun> {
+  const targets = [...readTargets(server, world), ...(await writeTargets(server, served.url, world, store))];
+  const named = (name: string) => targets.find((t) => t.name.startsWith(name))!;
+  const session = MIX_SESSION.map(named);
+  const sessions = Math.round(1 / MIX_TAKES_PER_SESSION);
+  const sequence = [...Array.from({ length: sessions }, () => session).flat(), named('taking')];
+  const connections = Math.min(256, CONNECTIONS * instances);
+  const provide = async (rps: number) => {
+    for (const target of new Set(sequence)) {
+      const share = sequence.filter((t) => t === target).length / sequence.length;
+      await target.supply?.ensure(Math.ceil(rps * DURATION * share * SUPPLY_MARGIN) + connections);
+    }
+  };
+  const supplied = sequence.filter((t) => t.supply);
+  const reusedBefore = supplied.reduce((n, t) => n + t.supply!.reused, 0);
+  await provide(WARMUP_GUESS_RPS * instances);
+  log(`mix on ${server}: flat out`);
+  const full = await loadMix(served, sequence, { seconds: DURATION, connections });
+  // Flat out, whatever bounds it (the event loop, the hashing threads, the database) is fully busy:
+  // 70 % of that rate keeps it about 70 % busy.
+  const rate = Math.max(1, Math.round(full.rps * MIX_BUSY));
+  await provide(rate);
+  log(`mix on ${server}: ${rate} req/s`);
+  const rated = await loadMix(served, sequence, { seconds: DURATION, connections, rate });
+  const reused = supplied.reduce((n, t) => n + t.supply!.reused, 0) - reusedBefore;
+  if (reused > 0) failures.push(`mix on ${server}: the harness ran out of supplies (${reused} sent twice)`);
+  return { server, instances, full, rated, rate };
+}
+
 /**
  * Sign-ins of seeded members (all with the demo's password), one at a time and `logins` at once, and
  * meanwhile how long the app's page takes. Only accepted sign-ins count.
@@ -318,7 +423,7 @@ async function loginBurst(
     });
     return accepted / DURATION;
   };
-  await settle(server.pid);
+  await settle(server.pids);
   const idle = await page(Math.min(5, DURATION));
   const alonePerSecond = await signIns(1);
   const [loginsPerSecond, during] = await Promise.all([signIns(logins), page(DURATION)]);
@@ -343,6 +448,7 @@ async function signIn(url: string): Promise<string> {
 }
 
 interface ScaleFigures {
+  engine: Engine;
   members: number;
   trades: number;
   ledger: number;
@@ -353,20 +459,47 @@ interface ScaleFigures {
 }
 
 interface AccrualFigure {
+  engine: Engine;
   members: number;
   bubbles: number;
   ms: number;
 }
 
-interface Results {
-  anchor: Summary;
-  node: Summary;
+/** The service load on one engine, one instance. */
+interface EngineFigures {
+  engine: Engine;
+  label: string;
   service: [Target, Summary][];
+  /** The same targets on earlier commits' servers, on a copy of the same world. */
   baselines: [Target, Summary][];
   deepSmall?: Summary;
   audit: Check[];
   small: { members: number; trades: number; ledger: number; seedMs: number };
-  scale?: ScaleFigures;
+}
+
+interface InstanceRun {
+  count: number;
+  connections: number;
+  figures: [Target, Summary][];
+}
+
+interface MixRun {
+  server: string;
+  instances: number;
+  /** Flat out, then at 70 % of that rate. */
+  full: MixSample;
+  rated: MixSample;
+  rate: number;
+}
+
+interface Results {
+  anchor: Summary;
+  node: Summary;
+  engines: EngineFigures[];
+  baselines: [Target, Summary][];
+  instances: InstanceRun[];
+  mixes: MixRun[];
+  scale: ScaleFigures[];
   accrual: AccrualFigure[];
   logins?: Awaited<ReturnType<typeof loginBurst>>;
   browser?: BrowserFigures;
@@ -384,6 +517,7 @@ async function main(): Promise<void> {
     const env = (extra: Record<string, string>) =>
       serverEnv({
         DEV_TOOLS: '1',
+        ...(options['pool-size'] ? { DATABASE_POOL_SIZE: options['pool-size'] } : {}),
         LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
         ...(fs.existsSync(path.join(clientDist, 'index.html')) ? { CLIENT_DIST: clientDist } : {}),
         ...extra,
@@ -420,151 +554,281 @@ async function main(): Promise<void> {
     const compiled = [process.execPath, '--enable-source-maps', 'dist/main.js'];
     const serverDir = path.join(REPO, 'server');
 
-    log(`seeding ${SMALL} members`);
-    const smallFile = path.join(dir, 'small.db');
-    const small = await createBenchWorld(
-      smallFile,
-      { members: SMALL, trades: SMALL * 2, ledger: SMALL * 10, bubbles: 3, sessions: Math.min(SMALL, 5000) },
-      env({}),
-      log,
-    );
-    const current = await start(
-      'this checkout',
-      compiled,
-      serverDir,
-      env({ DATABASE_URL: small.databaseUrl }),
-    );
-    const reads = readTargets('this checkout', small);
-    const deepSmall = deepTarget('this checkout', small, '');
-    const { db: auditDb } = connectDatabase(small.databaseUrl);
-    cleanup.unshift(() => auditDb.destroy());
-    const start0 = await baseline(auditDb);
+    // One world per engine and size: seeded into SQLite, then for PostgreSQL copied whole into a fresh
+    // database that the server has migrated.
+    /** A SQLite world copied into a fresh database migrated by the server in `cwd`. */
+    const postgresCopy = async (file: string, name: string, cwd: string) => {
+      const database = await freshDatabase(PG_ADMIN, `${PG_PREFIX}_${name}`);
+      cleanup.push(() => database.drop());
+      const migrating = await startListening(compiled, { cwd, env: env({ DATABASE_URL: database.url }) });
+      await migrating.stop();
+      const copying = Date.now();
+      await copyWorld(file, database.url, log);
+      log(`copied into PostgreSQL in ${((Date.now() - copying) / 1000).toFixed(0)} s`);
+      const store = postgresStore(database.url);
+      return {
+        url: database.url,
+        ms: Date.now() - copying,
+        store,
+        drop: async () => {
+          await store.close();
+          await database.drop();
+        },
+      };
+    };
+    // `keep`: the SQLite file stays until the world is dropped, for more copies of the same world.
+    const makeWorld = async (engine: Engine, name: string, sizes: SeedSizes, keep = false) => {
+      const file = path.join(dir, `${name}.db`);
+      const seeded = await createBenchWorld(file, sizes, env({}), log);
+      const removeFile = () => {
+        for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
+      };
+      if (engine === 'sqlite')
+        return { file, world: seeded, store: sqliteStore(file), drop: async () => removeFile() };
+      const copy = await postgresCopy(file, name, serverDir);
+      if (!keep) removeFile();
+      return {
+        file,
+        world: { ...seeded, databaseUrl: copy.url, ms: seeded.ms + copy.ms },
+        store: copy.store,
+        drop: async () => {
+          removeFile();
+          await copy.drop();
+        },
+      };
+    };
+    const refServer = async (ref: string) => {
+      const server = await buildServerAt(ref);
+      cleanup.push(() => fs.rmSync(path.dirname(server), { recursive: true, force: true }));
+      return server;
+    };
+    const startOn = async (name: string, world: BenchWorld) => {
+      const server = await start(name, compiled, serverDir, env({ DATABASE_URL: world.databaseUrl }));
+      if (world.databaseUrl.startsWith('postgres')) server.databasePids = backendsOf(world.databaseUrl);
+      return server;
+    };
 
-    const measured = await measure(only([node, ...reads]), servers, anchor);
-    const deepMeasured = await measure(only([deepSmall]), servers, anchor, DURATION, 1);
-    // The writes last: the reads see the database as seeded, the same shape as the large one.
-    const writes = await writeTargets('this checkout', current.url, small, smallFile);
-    for (const [target, runs] of await measure(only(writes), servers, anchor)) measured.set(target, runs);
-
+    const engines: EngineFigures[] = [];
+    const accrual: AccrualFigure[] = [];
+    const scale: ScaleFigures[] = [];
+    const instanceRuns: InstanceRun[] = [];
+    const mixes: MixRun[] = [];
     const baselineTargets: Target[] = [];
-    for (const ref of options.baseline) {
-      const name = ref;
-      await start(
-        name,
-        compiled,
-        await buildServerAt(ref),
-        env({ DATABASE_URL: `sqlite:${path.join(dir, `${ref.replace(/[^\w.-]/g, '_')}.db`)}` }),
-      );
-      const token = await signIn(servers[name]!.url);
-      baselineTargets.push(
-        {
-          name: '`POST /mall/home/version` (no database)',
-          server: name,
-          path: '/mall/home/version',
-          kind: 'read',
-          envelope: true,
-          next: () => ({}),
-        },
-        {
-          name: '`POST /mall/user/geRenXinXi` with a TOKEN (demo member)',
-          server: name,
-          path: '/mall/user/geRenXinXi',
-          kind: 'read',
-          envelope: true,
-          next: () => ({ token }),
-        },
-      );
-    }
-    const baselineMeasured = baselineTargets.length
-      ? await measure(baselineTargets, servers, anchor)
-      : new Map();
-    for (const ref of options.baseline) await stop(ref);
-
-    const logins = options['no-logins'] ? undefined : await loginBurst(current, small, 8);
-
+    let baselineMeasured = new Map<Target, Measured[]>();
+    let logins: Results['logins'];
     let browser: BrowserFigures | undefined;
     let anchorBundle: BundleFigures | undefined;
-    if (!options['no-browser'] && fs.existsSync(path.join(clientDist, 'index.html'))) {
-      log('building the Ionic tabs anchor');
-      const anchorDist = await buildAnchorApp();
-      cleanup.push(() => fs.rmSync(anchorDist, { recursive: true, force: true }));
-      anchorBundle = bundleFigures(anchorDist);
-      const anchorSite = await serveDir(anchorDist);
-      try {
-        log('the app in Chromium');
-        await settle(current.pid);
-        browser = await measureBrowser({
-          anchorUrl: anchorSite.url,
-          appUrl: current.url,
-          mobile: DEMO.mobile,
-          password: DEMO.password,
-          runs: BROWSER_RUNS,
-          latency: BROWSER_LATENCY,
-        });
-      } catch (err) {
-        failures.push(`the app in Chromium: ${String(err)}`);
-      } finally {
-        await anchorSite.close();
-      }
-    }
-    await stop('this checkout');
-    const audit = await auditDatabase(auditDb, start0, new Map());
-    log(`money audit: ${audit.every((c) => c.ok) ? 'clean' : 'FAULTS'}`);
-    await auditDb.destroy();
-    cleanup.shift();
-
-    const accrual: AccrualFigure[] = [];
-    let scale: ScaleFigures | undefined;
-    if (!options['no-scale']) {
-      fs.rmSync(smallFile, { force: true });
-      const accrualFile = path.join(dir, 'accrual.db');
-      log(`seeding ${ACCRUAL_SMALL} members for the accrual`);
-      const mid = await createBenchWorld(
-        accrualFile,
+    let nodeRuns: Measured[] = [];
+    for (const [index, engine] of ENGINES.entries()) {
+      const label = SERVER_OF[engine];
+      log(`seeding ${SMALL} members (${engine})`);
+      const small = await makeWorld(
+        engine,
+        'small',
         {
+          members: SMALL,
+          trades: SMALL * 2,
+          ledger: SMALL * 10,
+          bubbles: 3,
+          sessions: Math.min(SMALL, 5000),
+        },
+        engine === 'postgres' && options.baseline.length > 0,
+      );
+      const current = await startOn(label, small.world);
+      const reads = readTargets(label, small.world);
+      const deepSmall = deepTarget(label, small.world, '');
+      const { db: auditDb } = connectDatabase(small.world.databaseUrl);
+      const closeAudit = () => auditDb.destroy();
+      cleanup.unshift(closeAudit);
+      const start0 = await baseline(auditDb);
+
+      const measured = await measure(only(index === 0 ? [node, ...reads] : reads), servers, anchor);
+      if (index === 0) nodeRuns = measured.get(node) ?? [];
+      const deepMeasured = await measure(only([deepSmall]), servers, anchor, DURATION, 1);
+      // The writes last: the reads see the database as seeded, the same shape as the large one.
+      const writes = await writeTargets(label, current.url, small.world, small.store);
+      for (const [target, runs] of await measure(only(writes), servers, anchor)) measured.set(target, runs);
+
+      // An earlier commit's server on the same world, copied afresh: the before of a before-and-after.
+      const baselineRuns: [Target, Summary][] = [];
+      if (engine === 'postgres') {
+        for (const [i, ref] of options.baseline.entries()) {
+          const name = `${ref} on PostgreSQL`;
+          const refDir = await refServer(ref);
+          const copy = await postgresCopy(small.file, `baseline_${i}`, refDir);
+          const world = { ...small.world, databaseUrl: copy.url };
+          const server = await start(name, compiled, refDir, env({ DATABASE_URL: copy.url }));
+          server.databasePids = backendsOf(copy.url);
+          const targets = only([
+            ...readTargets(name, world),
+            ...(await writeTargets(name, server.url, world, copy.store)),
+          ]);
+          const runs = await measure(targets, servers, anchor);
+          baselineRuns.push(...targets.map((t): [Target, Summary] => [t, summarise(runs.get(t)!)]));
+          await stop(name);
+          await copy.drop();
+        }
+      }
+
+      if (index === 0) {
+        // On SQLite, the earlier commits answer on their own demo database.
+        for (const ref of engine === 'sqlite' ? options.baseline : []) {
+          const name = ref;
+          await start(
+            name,
+            compiled,
+            await refServer(ref),
+            env({ DATABASE_URL: `sqlite:${path.join(dir, `${ref.replace(/[^\w.-]/g, '_')}.db`)}` }),
+          );
+          const token = await signIn(servers[name]!.url);
+          baselineTargets.push(
+            {
+              name: '`POST /mall/home/version` (no database)',
+              server: name,
+              path: '/mall/home/version',
+              kind: 'read',
+              envelope: true,
+              next: () => ({}),
+            },
+            {
+              name: '`POST /mall/user/geRenXinXi` with a TOKEN (demo member)',
+              server: name,
+              path: '/mall/user/geRenXinXi',
+              kind: 'read',
+              envelope: true,
+              next: () => ({ token }),
+            },
+          );
+        }
+        if (baselineTargets.length) baselineMeasured = await measure(baselineTargets, servers, anchor);
+        for (const ref of engine === 'sqlite' ? options.baseline : []) await stop(ref);
+
+        logins = options['no-logins'] ? undefined : await loginBurst(current, small.world, 8);
+
+        if (!options['no-browser'] && fs.existsSync(path.join(clientDist, 'index.html'))) {
+          log('building the Ionic tabs anchor');
+          const anchorDist = await buildAnchorApp();
+          cleanup.push(() => fs.rmSync(anchorDist, { recursive: true, force: true }));
+          anchorBundle = bundleFigures(anchorDist);
+          const anchorSite = await serveDir(anchorDist);
+          try {
+            log('the app in Chromium');
+            await settle(current.pids);
+            browser = await measureBrowser({
+              anchorUrl: anchorSite.url,
+              appUrl: current.url,
+              mobile: DEMO.mobile,
+              password: DEMO.password,
+              runs: BROWSER_RUNS,
+              latency: BROWSER_LATENCY,
+            });
+          } catch (err) {
+            failures.push(`the app in Chromium: ${String(err)}`);
+          } finally {
+            await anchorSite.close();
+          }
+        }
+      }
+      if (!options['no-mix'] && engine === 'sqlite') {
+        mixes.push(await mixRun(label, 1, current, small.world, small.store));
+      }
+      await stop(label);
+
+      if (engine === 'postgres' && !options['no-instances']) {
+        for (const count of INSTANCES) {
+          const group = `PostgreSQL ×${count}`;
+          const instances: Running[] = [];
+          for (let i = 0; i < count; i++) instances.push(await startOn(`${group} #${i + 1}`, small.world));
+          const balancer = await startBalancer(instances, { threads: Math.min(4, count + 1) });
+          running.push(balancer);
+          servers[group] = balancer;
+          const connections = Math.min(256, CONNECTIONS * count);
+          const targets = only([
+            ...readTargets(group, small.world),
+            ...(await writeTargets(group, balancer.url, small.world, small.store)),
+          ]);
+          const runs = await measure(targets, servers, anchor, DURATION, connections);
+          instanceRuns.push({
+            count,
+            connections,
+            figures: targets.map((t) => [t, summarise(runs.get(t)!)]),
+          });
+          if (!options['no-mix'] && (count === 1 || count === INSTANCES.at(-1))) {
+            mixes.push(await mixRun(group, count, balancer, small.world, small.store));
+          }
+          running.splice(running.indexOf(balancer), 1);
+          await balancer.stop();
+          for (const [i] of instances.entries()) await stop(`${group} #${i + 1}`);
+        }
+      }
+      const audit = await auditDatabase(auditDb, start0, new Map());
+      log(`money audit (${engine}): ${audit.every((c) => c.ok) ? 'clean' : 'FAULTS'}`);
+      cleanup.splice(cleanup.indexOf(closeAudit), 1);
+      await closeAudit();
+      engines.push({
+        engine,
+        label,
+        service: only([...reads, ...writes]).map((t) => [t, summarise(measured.get(t)!)]),
+        baselines: baselineRuns,
+        deepSmall: summarise(deepMeasured.get(deepSmall) ?? []),
+        audit,
+        small: {
+          members: SMALL,
+          trades: small.world.rows.trades,
+          ledger: small.world.rows.ledger,
+          seedMs: small.world.ms,
+        },
+      });
+      await small.drop();
+
+      if (!options['no-scale']) {
+        log(`seeding ${ACCRUAL_SMALL} members for the accrual (${engine})`);
+        const mid = await makeWorld(engine, 'accrual', {
           members: ACCRUAL_SMALL,
           trades: ACCRUAL_SMALL,
           ledger: ACCRUAL_SMALL * 10,
           bubbles: 3,
           sessions: 1,
-        },
-        env({}),
-        log,
-      );
-      accrual.push(await timeAccrual(mid.databaseUrl, env({})));
-      for (const suffix of ['', '-wal', '-shm']) fs.rmSync(accrualFile + suffix, { force: true });
+        });
+        accrual.push({ engine, ...(await timeAccrual(mid.world.databaseUrl, env({}))) });
+        await mid.drop();
 
-      log(`seeding ${LARGE} members, ${LARGE_TRADES} orders and trades, ${LARGE_LEDGER} ledger records`);
-      const largeFile = path.join(dir, 'large.db');
-      const large = await createBenchWorld(
-        largeFile,
-        { members: LARGE, trades: LARGE_TRADES, ledger: LARGE_LEDGER, bubbles: 3, sessions: 5000 },
-        env({}),
-        log,
-      );
-      log(`seeded in ${(large.ms / 1000).toFixed(0)} s`);
-      await start('large', compiled, serverDir, env({ DATABASE_URL: large.databaseUrl }));
-      const largeReads = readTargets('large', large, ` at ${LARGE} members`);
-      const largeMeasured = await measure(largeReads, servers, anchor);
-      const deepLarge = await measure(
-        [deepTarget('large', large, ` at ${LARGE} members`)],
-        servers,
-        anchor,
-        DURATION,
-        1,
-      );
-      await stop('large');
-      accrual.push(await timeAccrual(large.databaseUrl, env({})));
-      for (const suffix of ['', '-wal', '-shm']) fs.rmSync(largeFile + suffix, { force: true });
-      scale = {
-        members: LARGE,
-        trades: large.rows.trades,
-        ledger: large.rows.ledger,
-        bubbles: large.rows.bubbles,
-        seedMs: large.ms,
-        reads: largeReads.map((t) => [t, summarise(largeMeasured.get(t)!)]),
-        deep: summarise([...deepLarge.values()][0]!),
-      };
+        log(
+          `seeding ${LARGE} members, ${LARGE_TRADES} orders and trades, ${LARGE_LEDGER} ledger records (${engine})`,
+        );
+        const large = await makeWorld(engine, 'large', {
+          members: LARGE,
+          trades: LARGE_TRADES,
+          ledger: LARGE_LEDGER,
+          bubbles: 3,
+          sessions: 5000,
+        });
+        log(`seeded in ${(large.world.ms / 1000).toFixed(0)} s`);
+        const largeName = `${label} at ${LARGE} members`;
+        await startOn(largeName, large.world);
+        const largeReads = readTargets(largeName, large.world, ` at ${LARGE} members`);
+        const largeMeasured = await measure(largeReads, servers, anchor);
+        const deepLarge = await measure(
+          [deepTarget(largeName, large.world, ` at ${LARGE} members`)],
+          servers,
+          anchor,
+          DURATION,
+          1,
+        );
+        await stop(largeName);
+        accrual.push({ engine, ...(await timeAccrual(large.world.databaseUrl, env({}))) });
+        await large.drop();
+        scale.push({
+          engine,
+          members: LARGE,
+          trades: large.world.rows.trades,
+          ledger: large.world.rows.ledger,
+          bubbles: large.world.rows.bubbles,
+          seedMs: large.world.ms,
+          reads: largeReads.map((t) => [t, summarise(largeMeasured.get(t)!)]),
+          deep: summarise([...deepLarge.values()][0]!),
+        });
+      }
     }
     for (const server of running.splice(0)) await server.stop();
 
@@ -579,12 +843,11 @@ async function main(): Promise<void> {
     }
     const results: Results = {
       anchor: summarise(anchorRuns),
-      node: summarise(measured.get(node) ?? []),
-      service: only([...reads, ...writes]).map((t) => [t, summarise(measured.get(t)!)]),
+      node: summarise(nodeRuns),
+      engines,
       baselines: baselineTargets.map((t) => [t, summarise(baselineMeasured.get(t)!)]),
-      deepSmall: summarise(deepMeasured.get(deepSmall) ?? []),
-      audit,
-      small: { members: SMALL, trades: small.rows.trades, ledger: small.rows.ledger, seedMs: small.ms },
+      instances: instanceRuns,
+      mixes,
       scale,
       accrual,
       logins,
@@ -594,8 +857,8 @@ async function main(): Promise<void> {
       anchorBundle,
     };
     fs.mkdirSync(path.join(REPO, 'bench', 'results'), { recursive: true });
-    fs.writeFileSync(path.join(REPO, 'bench', 'results', 'latest.md'), report(results));
-    log('written to bench/results/latest.md');
+    fs.writeFileSync(path.join(REPO, 'bench', 'results', OUT), report(results));
+    log(`written to bench/results/${OUT}`);
   } finally {
     for (const server of running) await server.stop();
     for (const step of cleanup) await step();
@@ -629,12 +892,7 @@ function report(r: Results): string {
         ' ',
       )} at the end · Node ${process.version} · ${versions.join(' · ')}${QUICK ? ' · **quick run**' : ''}`,
     '',
-    `autocannon, ${CONNECTIONS} connections, ${DURATION} s runs after a ${WARMUP} s warm-up of each target, ${ROUNDS} round(s); medians. Every run follows a run of bare Fastify 5 + formbody, and its ratio is to that run; the CPU ratio compares the server's own CPU time per request with the anchor's, which contention on a shared machine disturbs far less. Ratios are the result, the absolute figures are this machine's noise. Servers log at \`${process.env.LOG_LEVEL ?? 'info'}\`. An answer whose envelope code is not 0 counts as an error.`,
-    '',
-    `## Service load: ${r.small.members} members (${r.small.trades} sell orders and trades, ${r.small.ledger} ledger records, seeded in ${(r.small.seedMs / 1000).toFixed(1)} s), signed-in members drawn from ${Math.min(r.small.members, 5000)}`,
-    '',
-    '| server | target | req/s | p50 ms | p99 ms | errors / requests | ratio to bare Fastify | CPU µs/request | CPU ratio (anchor / this) | target | |',
-    '|---|---|---:|---:|---:|---:|---:|---:|---:|---|---|',
+    `autocannon, ${CONNECTIONS} connections, ${DURATION} s runs after a ${WARMUP} s warm-up of each target, ${ROUNDS} round(s); medians. Every run follows a run of bare Fastify 5 + formbody, and its ratio is to that run; the CPU ratio compares the server's own CPU time per request with the anchor's, which contention on a shared machine disturbs far less. Ratios are the result, the absolute figures are this machine's noise. Servers log at \`${process.env.LOG_LEVEL ?? 'info'}\`. An answer whose envelope code is not 0 counts as an error. Engines: ${r.engines.map((e) => e.engine).join(', ')}${r.engines.some((e) => e.engine === 'postgres') ? ' (PostgreSQL: the same seeded world copied into a fresh database, one server process with its pool)' : ''}.`,
   ];
   const line = (server: string, name: string, s: Summary, goal: string, ok: boolean | undefined) =>
     row([
@@ -646,60 +904,186 @@ function report(r: Results): string {
       `${s.errors} / ${s.requests}`,
       fmt(s.ratio, 2),
       fmt(s.cpuUs),
+      s.dbCpuUs === undefined ? '' : fmt(s.dbCpuUs),
       fmt(s.cpuRatio, 2),
       goal,
       ok === undefined ? '' : met(ok),
     ]);
-  lines.push(line('bare Fastify', 'form POST, tiny envelope', r.anchor, 'anchor', undefined));
-  lines.push(line('bare node:http', 'form POST, tiny envelope', r.node, '', undefined));
-  const goalOf = (t: Target) => (t.kind === 'read' ? { ratio: 0.4, p99: 15 } : { ratio: 0.2, p99: 40 });
-  for (const [t, s] of [...r.service, ...r.baselines]) {
+  const goalOf = (t: Target) =>
+    t.server.includes('PostgreSQL')
+      ? t.kind === 'read'
+        ? { ratio: 0.25, p99: 20 }
+        : { ratio: 0.12, p99: 40 }
+      : t.kind === 'read'
+        ? { ratio: 0.4, p99: 15 }
+        : { ratio: 0.2, p99: 40 };
+  const targetLine = (t: Target, s: Summary) => {
     if (t.minRps !== undefined) {
-      const ok = s.rps >= t.minRps && s.errors === 0;
-      lines.push(line(t.server, t.name, s, `≥ ${t.minRps} req/s, no error`, ok));
-      continue;
+      return line(t.server, t.name, s, `≥ ${t.minRps} req/s, no error`, s.rps >= t.minRps && s.errors === 0);
     }
     const goal = goalOf(t);
+    return line(
+      t.server,
+      t.name,
+      s,
+      `≥ ${goal.ratio.toFixed(2)}, p99 ≤ ${goal.p99} ms, no error`,
+      s.ratio >= goal.ratio && s.p99 <= goal.p99 && s.errors === 0,
+    );
+  };
+  const header = [
+    '| server | target | req/s | p50 ms | p99 ms | errors / requests | ratio to bare Fastify | CPU µs/request | PostgreSQL CPU µs/request | CPU ratio (anchor / this) | target | |',
+    '|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---|---|',
+  ];
+  const firstEngine = r.engines[0];
+  for (const e of r.engines) {
     lines.push(
-      line(
-        t.server,
-        t.name,
-        s,
-        `≥ ${goal.ratio.toFixed(2)}, p99 ≤ ${goal.p99} ms, no error`,
-        s.ratio >= goal.ratio && s.p99 <= goal.p99 && s.errors === 0,
-      ),
+      '',
+      `## Service load on ${e.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL, one instance'}: ${e.small.members} members (${e.small.trades} sell orders and trades, ${e.small.ledger} ledger records, seeded in ${(e.small.seedMs / 1000).toFixed(1)} s), signed-in members drawn from ${Math.min(e.small.members, 5000)}`,
+      '',
+      ...header,
+    );
+    if (e === firstEngine) {
+      lines.push(line('bare Fastify', 'form POST, tiny envelope', r.anchor, 'anchor', undefined));
+      lines.push(line('bare node:http', 'form POST, tiny envelope', r.node, '', undefined));
+    }
+    for (const [t, s] of [...e.service, ...(e === firstEngine ? r.baselines : [])])
+      lines.push(targetLine(t, s));
+    const refused = e.service.filter(([, s]) => s.firstError);
+    if (refused.length) {
+      lines.push('', 'First refusals seen:', '');
+      for (const [t, s] of refused) lines.push(`- ${t.name}: \`${s.firstError}\``);
+    }
+    const clean = e.audit.every((c) => c.ok);
+    lines.push(
+      '',
+      `Money audit of the reliability suite on the benched ${e.engine} database afterwards${e.engine === 'postgres' && r.instances.length ? ' (after the multi-instance runs and the mixes too)' : ''}: **${clean ? 'clean' : 'FAULTS'}**`,
+      '',
+      '| check | | detail |',
+      '|---|---|---|',
+      ...e.audit.map((c) => row([c.name, c.ok ? 'ok' : '**fault**', c.detail || ''])),
     );
   }
-  const refused = [...r.service, ...r.baselines].filter(([, s]) => s.firstError);
-  if (refused.length) {
-    lines.push('', 'First refusals seen:', '');
-    for (const [t, s] of refused) lines.push(`- ${t.name}: \`${s.firstError}\``);
+  const sqliteRun = r.engines.find((e) => e.engine === 'sqlite');
+  const postgresRun = r.engines.find((e) => e.engine === 'postgres');
+  if (sqliteRun && postgresRun) {
+    lines.push(
+      '',
+      '## The engines side by side (ratio to bare Fastify)',
+      '',
+      '| target | SQLite | PostgreSQL | PostgreSQL / SQLite |',
+      '|---|---:|---:|---:|',
+    );
+    for (const [t, s] of sqliteRun.service) {
+      const p = postgresRun.service.find(([pt]) => pt.name === t.name)?.[1];
+      if (!p) continue;
+      const figure = (x: Summary) => (t.minRps !== undefined ? `${fmt(x.rps)} req/s` : fmt(x.ratio, 2));
+      lines.push(row([t.name, figure(s), figure(p), fmt(p.rps / s.rps, 2)]));
+    }
   }
-  const clean = r.audit.every((c) => c.ok);
-  lines.push(
-    '',
-    `Money audit of the reliability suite on the benched database afterwards: **${clean ? 'clean' : 'FAULTS'}**`,
-    '',
-    '| check | | detail |',
-    '|---|---|---|',
-    ...r.audit.map((c) => row([c.name, c.ok ? 'ok' : '**fault**', c.detail || ''])),
-  );
 
-  if (r.scale) {
-    const sc = r.scale;
+  if (r.instances.length) {
+    const one = r.instances.find((run) => run.count === 1);
+    lines.push(
+      '',
+      '## Instances behind HAProxy on one PostgreSQL',
+      '',
+      `The compiled server ${r.instances.map((run) => run.count).join(', ')} times over on the same database, HAProxy (round robin, connections to the instances kept open) in front, autocannon on ${r.instances.map((run) => run.connections).join(' / ')} connections. Each run after its own anchor run. Scaling is req/s over the single instance behind the same balancer; CPU per request is the instances' together, then PostgreSQL's backends', then both.`,
+      '',
+      '| target | instances | req/s | p50 ms | p99 ms | errors / requests | ratio to bare Fastify | scaling over 1 | instances CPU µs/req | PostgreSQL CPU µs/req | together µs/req | target | |',
+      '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|---|',
+    );
+    for (const run of r.instances) {
+      for (const [t, s] of run.figures) {
+        const name = t.name;
+        const base = one?.figures.find(([ot]) => ot.name === name)?.[1];
+        const scaling = base ? s.rps / base.rps : Number.NaN;
+        const top = run.count === Math.max(...r.instances.map((x) => x.count)) && run.count >= 4;
+        const want = t.kind === 'read' ? 3.0 : 2.0;
+        lines.push(
+          row([
+            name,
+            run.count,
+            fmt(s.rps),
+            fmt(s.p50, 1),
+            fmt(s.p99, 1),
+            `${s.errors} / ${s.requests}`,
+            fmt(s.ratio, 2),
+            fmt(scaling, 2),
+            fmt(s.cpuUs),
+            fmt(s.dbCpuUs ?? Number.NaN),
+            fmt(s.cpuUs + (s.dbCpuUs ?? 0)),
+            top ? `≥ ${want.toFixed(1)}× one instance, no error` : run.count === 1 ? '' : 'no error',
+            top ? met(scaling >= want && s.errors === 0) : run.count === 1 ? '' : met(s.errors === 0),
+          ]),
+        );
+      }
+    }
+  }
+
+  if (r.mixes.length) {
+    lines.push(
+      '',
+      "## A member's session as load",
+      '',
+      `Every connection runs members' sessions in turn, one request at a time: ${MIX_SESSION.join(', ')}; in one session of ${Math.round(1 / MIX_TAKES_PER_SESSION)} also taking a sell order (payment password). First flat out, then at ${Math.round(MIX_BUSY * 100)} % of the flat-out rate, where whatever bounds it (the event loop, the hashing threads, the database) is about that busy; "busy" is each instance's event loop (its main thread's CPU time, the hashing threads apart); the latency per route is that of the second run.`,
+      '',
+      '| server | instances | flat out req/s | busy flat out | rate run req/s | busy | CPU µs/req | PostgreSQL CPU µs/req | errors |',
+      '|---|---:|---:|---:|---:|---:|---:|---:|---:|',
+    );
+    for (const m of r.mixes) {
+      lines.push(
+        row([
+          m.server,
+          m.instances,
+          fmt(m.full.rps),
+          `${fmt(m.full.busy * 100)} %`,
+          fmt(m.rated.rps),
+          `${fmt(m.rated.busy * 100)} %`,
+          fmt(m.rated.cpuUs),
+          m.rated.dbCpuUs === undefined ? '' : fmt(m.rated.dbCpuUs),
+          m.full.errors + m.rated.errors,
+        ]),
+      );
+    }
+    lines.push(
+      '',
+      '| server | instances | route | requests | errors | p50 ms | p99 ms | target | |',
+      '|---|---:|---|---:|---:|---:|---:|---|---|',
+    );
+    for (const m of r.mixes) {
+      for (const route of m.rated.routes) {
+        lines.push(
+          row([
+            m.server,
+            m.instances,
+            route.name,
+            route.requests,
+            route.errors,
+            fmt(route.p50, 1),
+            fmt(route.p99, 1),
+            'p99 ≤ 50 ms, no error',
+            met(route.p99 <= 50 && route.errors === 0),
+          ]),
+        );
+      }
+    }
+  }
+
+  for (const sc of r.scale) {
+    const small = r.engines.find((e) => e.engine === sc.engine)!;
     const full = sc.members >= 1_000_000 && sc.trades >= 1_000_000 && sc.ledger >= 10_000_000;
     lines.push(
       '',
-      `## Scale: ${r.small.members} against ${sc.members} members`,
+      `## Scale on ${sc.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: ${small.small.members} against ${sc.members} members`,
       '',
-      `The large database: ${sc.members} members, ${sc.trades} sell orders and trades, ${sc.ledger} ledger records, ${sc.bubbles} open bubbles, seeded straight into SQLite in ${(sc.seedMs / 1000).toFixed(0)} s${full ? '' : ' — **smaller than the full size (1 M members, 1 M orders and trades, 10 M ledger records): the largest that fitted this run**'}. p50 under the same ${CONNECTIONS}-connection load; each after its own anchor run.`,
+      `The large database: ${sc.members} members, ${sc.trades} sell orders and trades, ${sc.ledger} ledger records, ${sc.bubbles} open bubbles, seeded in ${(sc.seedMs / 1000).toFixed(0)} s${full ? '' : ' — **smaller than the full size (1 M members, 1 M orders and trades, 10 M ledger records): the largest that fitted this run**'}. p50 under the same ${CONNECTIONS}-connection load; each after its own anchor run.`,
       '',
-      `| read | p50 ms at ${r.small.members} | p50 ms at ${sc.members} | ratio | req/s at ${sc.members} | errors | ratio to bare Fastify at ${sc.members} | target | |`,
+      `| read | p50 ms at ${small.small.members} | p50 ms at ${sc.members} | ratio | req/s at ${sc.members} | errors | ratio to bare Fastify at ${sc.members} | target | |`,
       '|---|---:|---:|---:|---:|---:|---:|---|---|',
     );
     for (const [t, s] of sc.reads) {
       const smallName = t.name.replace(/ at \d+ members$/, '');
-      const base = r.service.find(([st]) => st.name === smallName)?.[1];
+      const base = small.service.find(([st]) => st.name === smallName)?.[1];
       const ratio = base ? s.p50 / Math.max(base.p50, 1) : Number.NaN;
       lines.push(
         row([
@@ -723,7 +1107,7 @@ function report(r: Results): string {
       '|---|---:|---:|---:|---:|---:|---|---|',
     );
     for (const [members, s] of [
-      [r.small.members, r.deepSmall],
+      [small.small.members, small.deepSmall],
       [sc.members, sc.deep],
     ] as const) {
       if (!s) continue;
@@ -743,20 +1127,22 @@ function report(r: Results): string {
   }
   if (r.accrual.length) {
     const perMember = (a: AccrualFigure) => (a.ms * 1000) / Math.max(a.members, 1);
-    const first = r.accrual[0]!;
     lines.push(
       '',
       "## The accrual job (one period for every member with hash power, the job's own code)",
       '',
-      '| members | bubbles written | s | µs per member | per-member cost against the smallest | target | |',
-      '|---:|---:|---:|---:|---:|---|---|',
+      '| engine | members | bubbles written | s | µs per member | per-member cost against the smallest | target | |',
+      '|---|---:|---:|---:|---:|---:|---|---|',
     );
     for (const a of r.accrual) {
+      const ofEngine = r.accrual.filter((x) => x.engine === a.engine);
+      const first = ofEngine[0]!;
       const growth = perMember(a) / perMember(first);
-      const last = a === r.accrual[r.accrual.length - 1] && a !== first;
+      const last = a === ofEngine.at(-1) && a !== first;
       const projected = ((a.ms / a.members) * 1_000_000) / 1000;
       lines.push(
         row([
+          a.engine,
           a.members,
           a.bubbles,
           fmt(a.ms / 1000, 1),

@@ -5,14 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { REPO } from './common.js';
+import type { Served } from './load.js';
 
-export interface Running {
-  url: string;
-  pid: number;
+export interface Running extends Served {
   stop(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const server = net.createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as net.AddressInfo;
@@ -20,7 +19,7 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-function accepts(port: number): Promise<boolean> {
+export function accepts(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = net.connect(port, '127.0.0.1');
     socket.once('connect', () => {
@@ -56,7 +55,7 @@ export async function startListening(
   }
   return {
     url: `http://127.0.0.1:${port}`,
-    pid: child.pid!,
+    pids: [child.pid!],
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();
@@ -75,18 +74,34 @@ export function sourcesUnder(dir: string): string[] {
 }
 
 /**
- * The server of an earlier commit, compiled the same way as today's, in a folder of its own that
- * borrows this checkout's node_modules: the "before" of a before-and-after in one run.
+ * The server of an earlier commit, compiled by that commit's own build script (with the shared
+ * protocol it imports), in a folder of its own that borrows this checkout's node_modules: the
+ * "before" of a before-and-after in one run.
  */
 export async function buildServerAt(ref: string): Promise<string> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-ref-'));
-  const archive = execFileSync('git', ['archive', ref, 'server/src', 'server/media', 'server/package.json'], {
-    cwd: REPO,
-    maxBuffer: 256 * 2 ** 20,
-  });
+  const archive = execFileSync(
+    'git',
+    [
+      'archive',
+      ref,
+      'server/src',
+      'server/media',
+      'server/scripts',
+      'server/package.json',
+      'protocol',
+      'tsconfig.base.json',
+    ],
+    { cwd: REPO, maxBuffer: 256 * 2 ** 20 },
+  );
   execFileSync('tar', ['-x', '-C', root], { input: archive });
   fs.symlinkSync(path.join(REPO, 'node_modules'), path.join(root, 'node_modules'));
   const server = path.join(root, 'server');
+  const script = path.join(server, 'scripts', 'build.ts');
+  if (fs.existsSync(script)) {
+    execFileSync(process.execPath, ['--import', 'tsx', script], { cwd: server, stdio: 'inherit' });
+    return server;
+  }
   await build({
     entryPoints: sourcesUnder(path.join(server, 'src')),
     outdir: path.join(server, 'dist'),

@@ -8,6 +8,7 @@ import { connectDatabase, type Connection } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedDemo } from './demo/seed.js';
 import { removeIdleAttempts } from './domain/accounts/attempts.js';
+import { listeningSessionCache } from './domain/accounts/sessionCache.js';
 import { systemClock, type Clock } from './domain/core/clock.js';
 import { Refusal } from './domain/core/refusal.js';
 import type { LiveBus, PushSender, SmsSender } from './domain/ports.js';
@@ -136,6 +137,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
         countCheckpointFailure();
         checkpointFailed(err);
       },
+      poolSize: config.databasePoolSize,
     });
   app.addHook('onClose', () => connection.db.destroy());
 
@@ -148,10 +150,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   }
   const clock = deps.clock ?? systemClock;
   let listeningAt: string | undefined;
+  const sessionCache = listeningSessionCache(connection, config.sessionCacheMs);
+  app.addHook('onClose', () => sessionCache.stop());
   const services = createServices({
     config,
     db: connection.db,
     clock,
+    ...(sessionCache.cache ? { sessionCache: sessionCache.cache } : {}),
     smsSender: deps.smsSender ?? smsSenderFor(config, connection, clock, app),
     personalData,
     // Asked on every answer that carries a picture; the address holds once listening.

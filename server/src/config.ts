@@ -37,6 +37,10 @@ export interface Config {
   /** Threads that hash passwords, apart from the event loop and libuv's pool. */
   hashThreads: number;
   sessionTtlMs: number;
+  /** On PostgreSQL, how long a session found valid is trusted without reading it again (0: never). */
+  sessionCacheMs: number;
+  /** On PostgreSQL, the connections each server keeps to the database at most. */
+  databasePoolSize: number;
   sms: {
     ttlMs: number;
     maxTries: number;
@@ -387,6 +391,8 @@ export function loadConfig(env: Env = process.env): Config {
     sharedReadMs: integer(env, 'SHARED_READ_SECONDS', 3, 0, 60) * 1000,
     hashThreads: integer(env, 'HASH_THREADS', Math.max(1, availableParallelism() - 1), 1, 256),
     sessionTtlMs: integer(env, 'SESSION_DAYS', 30, 1, 365) * 86_400_000,
+    sessionCacheMs: integer(env, 'SESSION_CACHE_MS', 5000, 0, 60_000),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     sms: {
       ttlMs: integer(env, 'SMS_CODE_TTL_SECONDS', 300, 30) * 1000,
       maxTries: integer(env, 'SMS_MAX_TRIES', 5, 1),

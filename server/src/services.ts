@@ -22,6 +22,7 @@ import { createConsole, type Console } from './domain/console/console.js';
 import { createPasswordHasher, type PasswordHasher } from './domain/accounts/passwords.js';
 import { createPayments, type Payments } from './domain/payments/payments.js';
 import { createPayPasswords, type PayPasswords } from './domain/accounts/payPasswords.js';
+import type { SessionCache } from './domain/accounts/sessionCache.js';
 import { createSessions, type Sessions } from './domain/accounts/sessions.js';
 import { createSmsCodes, type SmsCodes } from './domain/accounts/sms.js';
 import type { LiveBus, PushSender, SmsSender } from './domain/ports.js';
@@ -94,6 +95,7 @@ export function createServices(deps: {
   liveBus: LiveBus;
   pushSender: PushSender;
   onError: (err: unknown) => void;
+  sessionCache?: SessionCache;
 }): Services {
   const { config, db, clock, personalData } = deps;
   const settings = createSettings({ db, clock, config });
@@ -121,7 +123,7 @@ export function createServices(deps: {
   // A change of the book made on another instance drops this one's pages as soon as it is heard.
   live.onEvent((event) => event.kind === 'book' && shared.forget(BOOK_READS));
   const hasher = createPasswordHasher(config.passwords);
-  const sessions = createSessions(db, clock, config.sessionTtlMs);
+  const sessions = createSessions(db, clock, config.sessionTtlMs, deps.sessionCache);
   const sms = createSmsCodes({ db, clock, sender: deps.smsSender, rules: config.sms });
   const mining = createMiningServices({ config, db, clock, settings, publicUrl: deps.publicUrl, shared });
   const payPasswords = createPayPasswords({ db, clock, hasher, sms, rules: config.payPassword });

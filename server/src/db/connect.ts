@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, type KyselyConfig } from 'kysely';
 import pg from 'pg';
 import { checkpointOnThread, type Checkpoints } from './checkpoints.js';
+import { namedStatements } from './namedStatements.js';
 import { OwnSchemaPostgresDialect } from './ownSchemaIntrospector.js';
 import { OneConnectionSqliteDialect, type GroupCommits } from './sqliteDriver.js';
 import type { Database, Db } from './schema.js';
@@ -19,6 +20,8 @@ export interface Connection {
   file?: string;
   /** The PostgreSQL pool, for its use figures. */
   pool?: pg.Pool;
+  /** PostgreSQL: told of the text of every statement this process sends, before it goes. */
+  statementWatchers?: Set<(sql: string) => void>;
 }
 
 const INT8 = 20;
@@ -49,6 +52,8 @@ export interface ConnectOptions {
   onConnectionLost?: (err: Error) => void;
   /** SQLite: told when the checkpoint thread dies; it is started again a few seconds later. */
   onCheckpointFailure?: (err: Error) => void;
+  /** PostgreSQL: the pool's connections at most. */
+  poolSize?: number;
 }
 
 // Often enough that a write seldom waits for more than the last tenth of a second to be copied.
@@ -89,7 +94,7 @@ function connectPostgres(url: string, options: ConnectOptions): Connection {
   const { searchPath } = options;
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: options.poolSize ?? 10,
     ...(searchPath ? { options: `-c search_path=${searchPath}` } : {}),
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -99,8 +104,12 @@ function connectPostgres(url: string, options: ConnectOptions): Connection {
     },
   });
   watchConnections(pool, options.onConnectionLost ?? ((err) => console.warn(lostMessage(err))));
-  const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }), ...logOf(options) });
-  return { db, dialect: 'postgres', pool, ...(searchPath ? { schema: searchPath } : {}) };
+  const statementWatchers = new Set<(sql: string) => void>();
+  const db = new Kysely<Database>({
+    dialect: new OwnSchemaPostgresDialect({ pool: namedStatements(pool, statementWatchers) }),
+    ...logOf(options),
+  });
+  return { db, dialect: 'postgres', pool, statementWatchers, ...(searchPath ? { schema: searchPath } : {}) };
 }
 
 // Far more than the queries the code writes; only IN lists of many lengths ever push one out.

@@ -25,6 +25,7 @@ import * as tradeTalk from './migrations/0025_trade_talk.js';
 import * as afterSales from './migrations/0024_after_sales.js';
 import * as controlReviews from './migrations/0020_control_reviews.js';
 import * as oneTapOneOrder from './migrations/0022_one_tap_one_order.js';
+import * as sessionRevocations from './migrations/0026_session_revocations.js';
 
 /** What a step may need beyond the database, given by whoever migrates it. */
 export interface MigrationContext {
@@ -59,6 +60,7 @@ const STEPS: Record<string, Step> = {
   '0025_trade_talk': tradeTalk,
   '0024_after_sales': afterSales,
   '0020_control_reviews': controlReviews,
+  '0026_session_revocations': sessionRevocations,
 };
 
 function migratorFor({ db, dialect, schema }: Connection, context: MigrationContext = {}): Migrator {

@@ -17,7 +17,8 @@ const get = (t: TestApp, url: string) => async () => (await t.app.inject({ metho
 export const HOT_ROUTES: Route[] = [
   {
     name: 'home load',
-    statements: 3,
+    // The session, then the balances with the open bubbles in one statement.
+    statements: 2,
     prepare: async (t, token) => () => t.post('/coin/members/receiveZkt', { type: '' }, token),
   },
   {

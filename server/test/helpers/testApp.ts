@@ -49,6 +49,7 @@ export interface Envelope<T = unknown> {
 export interface TestApp {
   app: FastifyInstance;
   db: Db;
+  connection: Connection;
   clock: TestClock;
   sms: CapturingSender;
   /** The app's own domain objects, for registering test purposes and reading state. */
@@ -111,7 +112,7 @@ export async function buildTestApp(
     env?: Record<string, string>;
     smsSender?: SmsSender | 'default';
     onStatement?: (sql: string) => void;
-    /** An open database instead of a fresh one; closed with the app. */
+    /** An open database instead of a fresh one (another server's, say); closed with the app. */
     connection?: Connection;
     /** PostgreSQL: a second instance on the schema of another test app. */
     sameDatabaseAs?: TestApp;
@@ -126,6 +127,9 @@ export async function buildTestApp(
     IDENTITY_CHECKS_PER_HOUR: '0',
     LOG_LEVEL: 'trace',
     CLIENT_DIST: '/nonexistent',
+    // Revocations reach the cache through the database a moment after the commit: the suite checks
+    // the database on every request, and the cache's own tests turn it on.
+    SESSION_CACHE_MS: '0',
     ...options.env,
   });
   const clock = new TestClock();
@@ -166,6 +170,7 @@ export async function buildTestApp(
   return {
     app,
     db: connection.db,
+    connection,
     clock,
     sms,
     services: services!,

@@ -2,22 +2,45 @@ import type { Insertable } from 'kysely';
 import { prepared } from '../prepared.js';
 import type { BubblesTable, Db } from '../schema.js';
 
-/** The member's bubbles that can still be collected, oldest first. */
-const openBubbles = prepared(
+/**
+ * The member's balances with the bubbles he can still collect, oldest first, in one statement (one
+ * round trip on a database over the network): a row per bubble, or one without a bubble; none when
+ * he has no wallet.
+ */
+const walletWithBubbles = prepared(
   (db: Db, v: { memberId: number; now: number; limit: number }) =>
     db
-      .selectFrom('bubbles')
-      .select(['id', 'amount'])
-      .where('member_id', '=', v.memberId)
-      .where('collected_at', 'is', null)
-      .where('expires_at', '>', v.now)
-      .orderBy('id')
-      .limit(v.limit),
+      .selectFrom('wallets')
+      .leftJoin(
+        (eb) =>
+          eb
+            .selectFrom('bubbles')
+            .select(['id', 'amount', 'member_id'])
+            .where('member_id', '=', v.memberId)
+            .where('collected_at', 'is', null)
+            .where('expires_at', '>', v.now)
+            .orderBy('id')
+            .limit(v.limit)
+            .as('open'),
+        (join) => join.onRef('open.member_id', '=', 'wallets.member_id'),
+      )
+      .select(['wallets.kestrin', 'wallets.power', 'open.id as bubble_id', 'open.amount as bubble_amount'])
+      .where('wallets.member_id', '=', v.memberId)
+      .orderBy('open.id'),
   { inline: ['limit'] },
 );
 
-export async function listOpenBubbles(db: Db, memberId: number, now: number, limit: number) {
-  return openBubbles(db, { memberId, now, limit });
+export async function findWalletWithOpenBubbles(db: Db, memberId: number, now: number, limit: number) {
+  const rows = await walletWithBubbles(db, { memberId, now, limit });
+  const [first] = rows;
+  if (!first) return undefined;
+  return {
+    kestrin: first.kestrin,
+    power: first.power,
+    bubbles: rows.flatMap((r) =>
+      r.bubble_id === null || r.bubble_amount === null ? [] : [{ id: r.bubble_id, amount: r.bubble_amount }],
+    ),
+  };
 }
 
 /**

@@ -45,7 +45,7 @@ const sessionMember = prepared((db: Db, v: { tokenHash: string; now: number }) =
         .onRef('members.id', '=', 'sessions.member_id')
         .onRef('members.credential_version', '=', 'sessions.credential_version'),
     )
-    .select('sessions.member_id')
+    .select(['sessions.member_id', 'sessions.expires_at'])
     .where('sessions.token_hash', '=', v.tokenHash)
     .where('sessions.expires_at', '>', v.now)
     .where('members.login_locked', '=', 0),
@@ -55,9 +55,13 @@ const sessionMember = prepared((db: Db, v: { tokenHash: string; now: number }) =
  * A session counts only under the member's current credentials and while his sign-in is not
  * stopped, whatever raced its opening.
  */
-export async function findSessionMember(db: Db, tokenHash: string, now: number): Promise<number | undefined> {
+export async function findSessionMember(
+  db: Db,
+  tokenHash: string,
+  now: number,
+): Promise<{ memberId: number; expiresAt: number } | undefined> {
   const [row] = await sessionMember(db, { tokenHash, now });
-  return row?.member_id;
+  return row && { memberId: row.member_id, expiresAt: row.expires_at };
 }
 
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {

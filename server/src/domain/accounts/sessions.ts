@@ -8,6 +8,7 @@ import {
   insertCurrentSession,
 } from '../../db/repositories/sessions.js';
 import type { Clock } from '../core/clock.js';
+import type { SessionCache } from './sessionCache.js';
 
 export interface Sessions {
   /**
@@ -27,7 +28,7 @@ const TOKEN_PATTERN = /^[0-9a-f]{64}$/;
 // The one-shot form: every signed-in request hashes its token.
 const hashToken = (token: string) => hash('sha256', token, 'hex');
 
-export function createSessions(db: Db, clock: Clock, ttlMs: number): Sessions {
+export function createSessions(db: Db, clock: Clock, ttlMs: number, cache?: SessionCache): Sessions {
   return {
     async open(memberId, credentialVersion) {
       const token = randomBytes(32).toString('hex');
@@ -43,12 +44,29 @@ export function createSessions(db: Db, clock: Clock, ttlMs: number): Sessions {
     },
     async memberOf(token) {
       if (!TOKEN_PATTERN.test(token)) return undefined;
-      return findSessionMember(db, hashToken(token), clock.now());
+      const tokenHash = hashToken(token);
+      const now = clock.now();
+      const cached = cache?.memberOf(tokenHash, now);
+      if (cached !== undefined) return cached;
+      const mark = cache?.mark;
+      const session = await findSessionMember(db, tokenHash, now);
+      if (session && mark !== undefined)
+        cache!.keep(tokenHash, session.memberId, session.expiresAt, now, mark);
+      return session?.memberId;
     },
+    // This server's own ends are dropped at once; the database tells the others (and this one again).
     async end(token) {
-      if (TOKEN_PATTERN.test(token)) await deleteSession(db, hashToken(token));
+      if (!TOKEN_PATTERN.test(token)) return;
+      const tokenHash = hashToken(token);
+      cache?.drop(tokenHash);
+      await deleteSession(db, tokenHash);
+      cache?.drop(tokenHash);
     },
-    endAll: (memberId) => deleteMemberSessions(db, memberId),
+    async endAll(memberId) {
+      cache?.dropMember(memberId);
+      await deleteMemberSessions(db, memberId);
+      cache?.dropMember(memberId);
+    },
     removeExpired: () => deleteExpiredSessions(db, clock.now()),
   };
 }

@@ -1,13 +1,12 @@
 import type { Config } from '../../config.js';
 import {
   findMemberBubble,
-  listOpenBubbles,
+  findWalletWithOpenBubbles,
   markDailyCollect,
   takeBubble,
 } from '../../db/repositories/bubbles.js';
 import { listNotices } from '../../db/repositories/notices.js';
 import { topByPower } from '../../db/repositories/powerRanking.js';
-import { findWallet } from '../../db/repositories/wallets.js';
 import type { Db } from '../../db/schema.js';
 import type { Clock } from '../core/clock.js';
 import { moveKestrin } from '../ledger/ledger.js';
@@ -56,26 +55,20 @@ export function createMining(deps: {
   const rulesNow = ruleReader(deps.rules);
   const dayOf = timeFormats(deps.timeZone).day;
 
-  async function wallet(memberId: number) {
-    const found = await findWallet(db, memberId);
-    if (!found) throw new Refusal('会员不存在');
-    return found;
-  }
-
   return {
     async home(memberId) {
       const now = clock.now();
       const rules = await rulesNow();
-      const [own, bubbles, notices, homeImage] = await Promise.all([
-        wallet(memberId),
-        listOpenBubbles(db, memberId, now, rules.maxBubbles),
+      const [own, notices, homeImage] = await Promise.all([
+        findWalletWithOpenBubbles(db, memberId, now, rules.maxBubbles),
         shared.get('notices.ticker', () => listNotices(db, TICKER_NOTICES)),
         deps.homeImageUrl(),
       ]);
+      if (!own) throw new Refusal('会员不存在');
       return {
         zkt: formatUnits(Number(own.kestrin)),
         cyz: formatUnits(Number(own.power)),
-        list: bubbles.map((bubble) => ({ id: bubble.id, zkt: formatUnits(Number(bubble.amount)) })),
+        list: own.bubbles.map((bubble) => ({ id: bubble.id, zkt: formatUnits(Number(bubble.amount)) })),
         message: notices.map(({ id, title }) => ({ id, title })),
         app_home_img: homeImage,
       };
