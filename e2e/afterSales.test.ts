@@ -99,7 +99,7 @@ async function askAfterSale(
 async function atSupportDesk(browser: Browser, baseUrl: string, work: (operator: Page) => Promise<void>) {
   const { context, page: operator } = await phonePage(browser, DESKTOP);
   try {
-    await signInToConsole(operator, baseUrl, SUPPORT.name, SUPPORT.password, '**/admin/**');
+    await signInToConsole(operator, baseUrl, SUPPORT.name, SUPPORT.password);
     await work(operator);
   } finally {
     await context.close();
