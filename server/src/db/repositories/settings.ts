@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+import { decidePending, type Decision } from './fourEyes.js';
 import type { Db, SettingRequestsTable, SettingsTable } from '../schema.js';
 
 type SettingRow = Omit<Insertable<SettingsTable>, 'version'>;
@@ -59,27 +60,9 @@ export async function findSettingRequest(db: Db, id: number) {
   return row && { ...row, created_at: Number(row.created_at) };
 }
 
-/** Decides a pending request by anyone but its maker; the row count says whether this call won. */
-export async function decideSettingRequest(
-  db: Db,
-  id: number,
-  decision: {
-    status: 'approved' | 'rejected';
-    checker_id: number;
-    checker_name: string;
-    decided_at: number;
-    note: string;
-  },
-): Promise<boolean> {
-  const result = await db
-    .updateTable('setting_requests')
-    .set(decision)
-    .where('id', '=', id)
-    .where('status', '=', 'pending')
-    .where('maker_id', '<>', decision.checker_id)
-    .executeTakeFirst();
-  return result.numUpdatedRows === 1n;
-}
+/** Decides a pending request by anyone but its maker (see `decidePending`). */
+export const decideSettingRequest = (db: Db, id: number, decision: Decision): Promise<boolean> =>
+  decidePending(db, 'setting_requests', id, decision);
 
 /** Pending requests, oldest first. */
 export async function listPendingSettingRequests(db: Db) {

@@ -1,4 +1,5 @@
 import { PostgresAdapter, sql, type Insertable } from 'kysely';
+import { decidePending, type Decision } from '../fourEyes.js';
 import type { BalanceCorrectionsTable, Db } from '../../schema.js';
 
 /** A correction held for review ("pending"), or one booked at once ("applied"). */
@@ -45,30 +46,9 @@ export async function findCorrection(db: Db, id: number) {
   return row && { ...row, amount: Number(row.amount), created_at: Number(row.created_at) };
 }
 
-/**
- * Decides a pending correction by anyone but its maker; the row count says whether this call won,
- * so of two checkers at once only one moves the money.
- */
-export async function decideCorrection(
-  db: Db,
-  id: number,
-  decision: {
-    status: 'approved' | 'rejected';
-    checker_id: number;
-    checker_name: string;
-    decided_at: number;
-    note: string;
-  },
-): Promise<boolean> {
-  const result = await db
-    .updateTable('balance_corrections')
-    .set(decision)
-    .where('id', '=', id)
-    .where('status', '=', 'pending')
-    .where('maker_id', '<>', decision.checker_id)
-    .executeTakeFirst();
-  return result.numUpdatedRows === 1n;
-}
+/** Decides a pending correction by anyone but its maker (see `decidePending`). */
+export const decideCorrection = (db: Db, id: number, decision: Decision): Promise<boolean> =>
+  decidePending(db, 'balance_corrections', id, decision);
 
 /** Pending corrections, oldest first (the order they should be checked in), of one member or all. */
 export async function listPendingCorrections(db: Db, memberId?: number) {
