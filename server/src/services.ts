@@ -197,6 +197,7 @@ export function createServices(deps: {
     shared,
     // Refunds go through the sandbox in the embedded run, to the provider with real keys.
     gateway: alipaySandbox ?? alipayGateway,
+    tell: messages.tell,
   });
   return {
     ...mining,

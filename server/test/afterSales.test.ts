@@ -120,6 +120,12 @@ const refundRows = (t: TestApp, me: number) =>
     .where('kind', '=', 'refund')
     .execute();
 
+/** The after-sales lines of the member's message centre, newest first. */
+async function afterSaleNews(t: TestApp, token: string): Promise<string[]> {
+  const lines = (await t.post<{ text: string }[]>('/mall/message/list', {}, token)).data;
+  return lines.map((line) => line.text).filter((text) => text.includes('售后'));
+}
+
 describe(`after-sales of mall orders (${DIALECT})`, () => {
   it('returns a received Kestrin order: parcel back, balance back with its ledger row, stock back, bonus taken', async () => {
     const { t, me, token, goods, orderId, before, wallet, apply, info } = await kestrinOrder();
@@ -204,7 +210,7 @@ describe(`after-sales of mall orders (${DIALECT})`, () => {
   });
 
   it('pays a refund once however many operators approve it at once, and keeps the order from shipping', async () => {
-    const { t, me, goods, orderId, before, wallet, apply } = await kestrinOrder();
+    const { t, me, token, goods, orderId, before, wallet, apply } = await kestrinOrder();
     // Two requests at once: one opens, the other is told it is already being handled.
     const asked = await Promise.all([apply({ kind: 'refund' }), apply({ kind: 'refund' })]);
     expect(asked.map((a) => a.code).sort()).toEqual([0, 1]);
@@ -249,6 +255,8 @@ describe(`after-sales of mall orders (${DIALECT})`, () => {
       code: 1,
     });
     expect(await booksBalance(t)).toEqual([]);
+    // However many approved at once, the member hears of his refund once.
+    expect(await afterSaleNews(t, token)).toEqual([expect.stringMatching(/^您的订单\S+售后已退款$/)]);
   });
 
   it('refuses requests the rules do not allow, writing nothing', async () => {
@@ -322,6 +330,9 @@ describe(`after-sales of mall orders (${DIALECT})`, () => {
       after_sale: { status_text: '售后已拒绝', reject_reason: '商品已打包出库' },
     });
     expect(await wallet()).toEqual(paid);
+    expect(await afterSaleNews(t, token)).toEqual([
+      expect.stringMatching(/^您的订单\S+售后申请未通过：商品已打包出库$/),
+    ]);
     await shipAndReceive(t, token, orderId);
     expect(await orderRow(t, orderId)).toMatchObject({ status: 3, after_sale: 0 });
   });

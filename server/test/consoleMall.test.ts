@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ORDER_STATUS } from '../src/domain/mall/orders.js';
 import { operatorChanges, signInOperator, type ConsoleSession } from './helpers/consoleClient.js';
-import { placeOrder } from './helpers/mallOrders.js';
+import { paidOrder } from './helpers/mallOrders.js';
 import { buildTestApp, DEMO, DIALECT, type TestApp } from './helpers/testApp.js';
 
 type Row = Record<string, unknown>;
@@ -23,22 +23,6 @@ const GOODS = {
 async function auditActions(t: TestApp): Promise<string[]> {
   const rows = await operatorChanges(t.db).select('action').orderBy('id').execute();
   return rows.map((row) => row.action);
-}
-
-/** A paid order of the demo member, paid as the payment provider's notification would settle it. */
-async function paidOrder(t: TestApp, token: string): Promise<{ id: number; order_no: string }> {
-  const goods = await t.db
-    .selectFrom('goods')
-    .select('id')
-    .where('type', '=', 'money')
-    .orderBy('id')
-    .executeTakeFirstOrThrow();
-  const created = await placeOrder(t, token, goods.id);
-  if (created.code !== 0) throw new Error(created.msg);
-  await t.db
-    .transaction()
-    .execute((trx) => t.services.payments.settle(trx, created.data.pay_id, 'T-CONSOLE'));
-  return created.data;
 }
 
 async function createGoods(admin: ConsoleSession, fields: Record<string, string> = {}) {

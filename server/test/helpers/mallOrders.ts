@@ -21,3 +21,19 @@ export function placeOrder(
     token,
   );
 }
+
+/** A paid order of the demo member, paid as the payment provider's notification would settle it. */
+export async function paidOrder(t: TestApp, token: string): Promise<{ id: number; order_no: string }> {
+  const goods = await t.db
+    .selectFrom('goods')
+    .select('id')
+    .where('type', '=', 'money')
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  const created = await placeOrder(t, token, goods.id);
+  if (created.code !== 0) throw new Error(created.msg);
+  await t.db
+    .transaction()
+    .execute((trx) => t.services.payments.settle(trx, created.data.pay_id, 'T-CONSOLE'));
+  return created.data;
+}

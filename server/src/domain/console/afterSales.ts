@@ -1,3 +1,5 @@
+import { afterSaleMessage } from '../messageCentre/texts.js';
+import { tellNobody, type Tell } from '../messageCentre/centre.js';
 import { AFTER_SALE_KIND_LABELS, type AfterSaleStatus } from '@velmora/protocol/afterSales';
 import {
   afterSaleEvents,
@@ -58,8 +60,16 @@ export function createConsoleAfterSales(deps: {
   refunds: AfterSaleRefunds;
   /** Called once stock has come back, so the catalogue's next read shows it. */
   stockChanged: () => void;
+  tell?: Tell;
 }): ConsoleAfterSales {
   const { db, clock, audit, refunds } = deps;
+  const tell = deps.tell ?? tellNobody;
+
+  /** The member hears how his request ended, under his order's number. */
+  async function tellOutcome(request: AfterSale, outcome: Parameters<typeof afterSaleMessage>[1]) {
+    const order = await findOrderWithMember(db, request.order_id);
+    if (order) await tell([afterSaleMessage(order, outcome)]);
+  }
 
   async function requestOf(trx: Db, id: number): Promise<AfterSale> {
     const request = await findAfterSale(trx, id);
@@ -112,6 +122,7 @@ export function createConsoleAfterSales(deps: {
       });
     }
     deps.stockChanged();
+    await tellOutcome(request, { refunded: true });
   }
 
   /** The provider's refund, then the request settled; `refused` answers a refusal of the provider. */
@@ -182,7 +193,7 @@ export function createConsoleAfterSales(deps: {
     },
 
     async reject(actor, id, reason) {
-      await audit.change(actor, async (trx, record, now) => {
+      const request = await audit.change(actor, async (trx, record, now) => {
         const request = await requestOf(trx, id);
         const moved = await moveAfterSale(trx, id, ['pending', 'returning'], {
           status: 'rejected',
@@ -210,7 +221,9 @@ export function createConsoleAfterSales(deps: {
           author: actor.name,
           created_at: now,
         });
+        return request;
       });
+      await tellOutcome(request, { refunded: false, reason });
     },
 
     refundReturned: (actor, id) => refund(actor, id, 'returning'),
@@ -237,6 +250,7 @@ export function createConsoleAfterSales(deps: {
       deps.stockChanged();
       // Settled by this call or a parallel one; anything else moved it meanwhile.
       if ((await requestOf(db, id)).status !== 'refunded') throw new Refusal('退款状态已变化，请刷新后查看');
+      await tellOutcome(request, { refunded: true });
     },
 
     reasons: () => listReasons(db, false),

@@ -1,3 +1,4 @@
+import type { Tell } from '../messageCentre/centre.js';
 import type { Config } from '../../config.js';
 import { listPayments, paymentPurposes, type PaymentFilter } from '../../db/repositories/console/payments.js';
 import type { PageRequest } from '../../db/repositories/console/paging.js';
@@ -85,8 +86,10 @@ export function createConsole(deps: {
   shared?: SharedReads;
   /** The provider's calls (refunds); none where no provider is configured. */
   gateway?: AlipayGateway | null;
+  /** Leaves word of an operator's step in the message centre of the member it concerns. */
+  tell?: Tell;
 }): Console {
-  const { db, clock } = deps;
+  const { db, clock, tell } = deps;
   const audit = createAudit(db, clock, () => deps.shared?.clear());
   const operators = operatorAccountsOf({ db, clock, hasher: deps.hasher, rules: deps.config.console, audit });
   return {
@@ -94,10 +97,15 @@ export function createConsole(deps: {
     staff: createStaff({ db, hasher: deps.hasher, audit, accounts: operators }),
     audit,
     members: createConsoleMembers({ db, clock, audit, personal: deps.personal }),
-    corrections: createCorrections({ db, audit, rules: deps.settings?.controls ?? deps.config.controls }),
+    corrections: createCorrections({
+      db,
+      audit,
+      rules: deps.settings?.controls ?? deps.config.controls,
+      tell,
+    }),
     articles: createConsoleArticles({ db, audit }),
     content: createConsoleContent({ audit, site: deps.mining.siteContent }),
-    mall: createConsoleMall({ db, clock, audit, orders: deps.mall.orders }),
+    mall: createConsoleMall({ db, clock, audit, orders: deps.mall.orders, tell }),
     market: createConsoleMarket({
       db,
       clock,
@@ -120,19 +128,20 @@ export function createConsole(deps: {
       mining: deps.mining,
       rules: deps.settings?.mining ?? deps.config.mining,
     }),
-    personal: createConsolePersonal({ db, audit, identity: deps.identity, personal: deps.personal }),
+    personal: createConsolePersonal({ db, audit, identity: deps.identity, personal: deps.personal, tell }),
     payments: {
       list: (filter, page) => listPayments(db, filter, page),
       purposes: () => paymentPurposes(db),
     },
     refunds: createRefunds({ db, clock, audit, gateway: deps.gateway ?? null }),
-    shipping: createShippingDesk({ db, audit, orders: deps.mall.orders }),
+    shipping: createShippingDesk({ db, audit, orders: deps.mall.orders, tell }),
     afterSales: createConsoleAfterSales({
       db,
       clock,
       audit,
       refunds: deps.mall.afterSaleRefunds,
       stockChanged: () => deps.shared?.forget(GOODS_READS),
+      tell,
     }),
   };
 }

@@ -1,3 +1,5 @@
+import { correctionMessage } from '../messageCentre/texts.js';
+import { tellNobody, type Tell } from '../messageCentre/centre.js';
 import type { ControlRules } from '../../config.js';
 import {
   decideCorrection,
@@ -47,8 +49,10 @@ export function createCorrections(deps: {
   db: Db;
   audit: Audit;
   rules: RuleSource<ControlRules>;
+  tell?: Tell;
 }): Corrections {
   const { db, audit } = deps;
+  const tell = deps.tell ?? tellNobody;
   const rulesNow = ruleReader(deps.rules);
 
   async function checkCap(trx: Db, amount: number): Promise<ControlRules> {
@@ -95,7 +99,7 @@ export function createCorrections(deps: {
     async make(actor, correction) {
       const { memberId, asset, amount, reason } = correction;
       if (!Number.isSafeInteger(amount) || amount === 0) throw new Refusal('调整数量不能为0');
-      return audit.change(actor, async (trx, record, now): Promise<CorrectionOutcome> => {
+      const outcome = await audit.change(actor, async (trx, record, now): Promise<CorrectionOutcome> => {
         if (!(await findConsoleMember(trx, memberId))) throw new Refusal('会员不存在');
         const rules = await checkCap(trx, amount);
         await lockMemberForCorrection(trx, memberId);
@@ -126,31 +130,41 @@ export function createCorrections(deps: {
         });
         return { status: 'pending', id };
       });
+      if (outcome.status === 'applied') await tell([correctionMessage(correction)]);
+      return outcome;
     },
 
     approve: (actor, id) =>
       loggingOwnRefusal(audit, actor, `correction:${id}`, OWN_CORRECTION, () =>
-        audit.change(actor, async (trx, record, now) => {
-          const row = await findCorrection(trx, id);
-          if (!row) throw new Refusal('调整申请不存在');
-          await checkCap(trx, row.amount);
-          const won = await decideCorrection(trx, id, {
-            status: 'approved',
-            checker_id: actor.id,
-            checker_name: actor.name,
-            decided_at: now,
-            note: '',
-          });
-          if (!won) throw await decided(trx, id, actor);
-          const correction = {
-            id,
-            memberId: row.member_id,
-            asset: row.asset,
-            amount: row.amount,
-            reason: row.reason,
-          };
-          return book(trx, record, now, 'member.correction_approve', correction);
-        }),
+        audit
+          .change(actor, async (trx, record, now) => {
+            const row = await findCorrection(trx, id);
+            if (!row) throw new Refusal('调整申请不存在');
+            await checkCap(trx, row.amount);
+            const won = await decideCorrection(trx, id, {
+              status: 'approved',
+              checker_id: actor.id,
+              checker_name: actor.name,
+              decided_at: now,
+              note: '',
+            });
+            if (!won) throw await decided(trx, id, actor);
+            const correction = {
+              id,
+              memberId: row.member_id,
+              asset: row.asset,
+              amount: row.amount,
+              reason: row.reason,
+            };
+            return {
+              correction,
+              balance: await book(trx, record, now, 'member.correction_approve', correction),
+            };
+          })
+          .then(async ({ correction, balance }) => {
+            await tell([correctionMessage(correction)]);
+            return balance;
+          }),
       ),
 
     reject: (actor, id, note) =>

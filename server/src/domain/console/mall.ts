@@ -1,3 +1,5 @@
+import { shippedMessage } from '../messageCentre/texts.js';
+import { tellNobody, type Tell } from '../messageCentre/centre.js';
 import { PICTURE_PLACES, type PicturePlace } from '@velmora/protocol/pictures';
 import { insertCategory, insertGoods, listCategories, listPictures } from '../../db/repositories/goods.js';
 import {
@@ -74,8 +76,15 @@ export interface ConsoleMall {
   recordTracking(actor: Actor, id: number, time: number, context: string): Promise<void>;
 }
 
-export function createConsoleMall(deps: { db: Db; clock: Clock; audit: Audit; orders: Orders }): ConsoleMall {
+export function createConsoleMall(deps: {
+  db: Db;
+  clock: Clock;
+  audit: Audit;
+  orders: Orders;
+  tell?: Tell;
+}): ConsoleMall {
   const { db, clock, audit, orders } = deps;
+  const tell = deps.tell ?? tellNobody;
 
   async function goodsOf(trx: Db, id: number): Promise<Goods> {
     const goods = await findAnyGoods(trx, id);
@@ -256,7 +265,7 @@ export function createConsoleMall(deps: { db: Db; clock: Clock; audit: Audit; or
     },
 
     async ship(actor, id, carrier, expressNo) {
-      await audit.change(actor, async (trx, record) => {
+      const order = await audit.change(actor, async (trx, record) => {
         const before = await findOrderWithMember(trx, id);
         if (!before) throw new Refusal('订单不存在');
         // The mall's own conditional move: only a paid order ships, and only once.
@@ -267,7 +276,9 @@ export function createConsoleMall(deps: { db: Db; clock: Clock; audit: Audit; or
           before: { status: before.status },
           after: { status: ORDER_STATUS.shipped, carrier, express_no: expressNo },
         });
+        return before;
       });
+      await tell([shippedMessage(order, carrier, expressNo)]);
     },
 
     async recordTracking(actor, id, time, context) {

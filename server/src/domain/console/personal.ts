@@ -1,5 +1,6 @@
+import { tellNobody, type Tell } from '../messageCentre/centre.js';
 import {
-  feedbackExists,
+  feedbackSender,
   findFeedbackType,
   insertFeedbackType,
   insertReply,
@@ -38,18 +39,21 @@ export interface ConsolePersonal {
 }
 
 export function createConsolePersonal(deps: {
+  tell?: Tell;
   db: Db;
   audit: Audit;
   identity: Identity;
   personal: PersonalData;
 }): ConsolePersonal {
   const { db, audit, identity, personal } = deps;
+  const tell = deps.tell ?? tellNobody;
   return {
     feedback: (filter, page) => pageFeedback(db, filter, page),
 
     async answer(actor, feedbackId, reply) {
-      await audit.change(actor, async (trx, record, now) => {
-        if (!(await feedbackExists(trx, feedbackId))) throw new Refusal('反馈不存在');
+      const sender = await audit.change(actor, async (trx, record, now) => {
+        const memberId = await feedbackSender(trx, feedbackId);
+        if (memberId === undefined) throw new Refusal('反馈不存在');
         const row = {
           feedback_id: feedbackId,
           reply,
@@ -64,7 +68,9 @@ export function createConsolePersonal(deps: {
           before: null,
           after: { reply },
         });
+        return memberId;
       });
+      await tell([{ memberId: sender, kind: 'feedback', text: '您的反馈已有回复，请到“我的反馈”查看' }]);
     },
 
     feedbackTypes: () => listAllFeedbackTypes(db),

@@ -1,3 +1,5 @@
+import { shippedMessage } from '../messageCentre/texts.js';
+import { tellNobody, type Tell } from '../messageCentre/centre.js';
 import { ORDER_STATUS } from '@velmora/protocol/mallOrders';
 import { findOrderWithMember } from '../../db/repositories/console/mall.js';
 import {
@@ -52,8 +54,14 @@ export interface ShippingDesk {
   ): Promise<void>;
 }
 
-export function createShippingDesk(deps: { db: Db; audit: Audit; orders: Orders }): ShippingDesk {
+export function createShippingDesk(deps: {
+  db: Db;
+  audit: Audit;
+  orders: Orders;
+  tell?: Tell;
+}): ShippingDesk {
   const { db, audit, orders } = deps;
+  const tell = deps.tell ?? tellNobody;
 
   return {
     async importShipments(actor, csv) {
@@ -62,7 +70,10 @@ export function createShippingDesk(deps: { db: Db; audit: Audit; orders: Orders 
         throw new Refusal(`一次最多导入${MAX_IMPORT_LINES}行`);
       }
       if (lines.length + refused.length === 0) throw new Refusal('文件中没有发货数据');
-      const shipped = await audit.change(actor, async (trx, record) => {
+      const { shipped, told, report } = await audit.change(actor, async (trx, record) => {
+        // Made afresh by each run of the work: a transaction run again must not tell twice.
+        const told: Parameters<Tell>[0] = [];
+        const report = [...refused];
         const found = new Map(
           (
             await findOrdersByNo(
@@ -75,17 +86,18 @@ export function createShippingDesk(deps: { db: Db; audit: Audit; orders: Orders 
         for (const line of lines) {
           const order = found.get(line.orderNo);
           if (!order) {
-            refused.push({ line: line.line, order_no: line.orderNo, msg: '订单不存在' });
+            report.push({ line: line.line, order_no: line.orderNo, msg: '订单不存在' });
             continue;
           }
           try {
             await orders.ship(order.id, line.carrier, line.expressNo, trx);
           } catch (err) {
             if (!(err instanceof Refusal)) throw err;
-            refused.push({ line: line.line, order_no: line.orderNo, msg: err.msg });
+            report.push({ line: line.line, order_no: line.orderNo, msg: err.msg });
             continue;
           }
           count++;
+          told.push(shippedMessage(order, line.carrier, line.expressNo));
           await record({
             action: 'mall_order.ship',
             target: `mall_order:${order.id}`,
@@ -97,12 +109,13 @@ export function createShippingDesk(deps: { db: Db; audit: Audit; orders: Orders 
           action: 'mall_order.import',
           target: 'mall_order:import',
           before: null,
-          after: { lines: lines.length + refused.length, shipped: count, refused: refused.length },
+          after: { lines: lines.length + refused.length, shipped: count, refused: report.length },
         });
-        return count;
+        return { shipped: count, told, report };
       });
-      refused.sort((a, b) => a.line - b.line);
-      return { shipped, refused };
+      await tell(told);
+      report.sort((a, b) => a.line - b.line);
+      return { shipped, refused: report };
     },
 
     pickList: () => listAwaitingShipment(db, PICK_LIST_LIMIT),

@@ -22,9 +22,16 @@ export interface CentreLine {
   is_read: boolean;
 }
 
+/** What a message is about: a trade's step, a mall order, an answer to feedback, a balance. */
+export type MessageKind = 'trade' | 'order' | 'feedback' | 'balance';
+
+export type Tell = MessageCentre['tell'];
+/** For a capability built without a message centre (a script, a test of its own). */
+export const tellNobody: Tell = async () => {};
+
 export interface MessageCentre {
   /** Leaves a message for each member and tells his app at once; a failure is logged, never the caller's. */
-  tell(items: Array<{ memberId: number; text: string; tradeId?: number }>): Promise<void>;
+  tell(items: Array<{ memberId: number; text: string; tradeId?: number; kind?: MessageKind }>): Promise<void>;
   /** A page of the member's messages, newest first; the first page marks what it shows read. */
   list(memberId: number, page: number): Promise<CentreLine[]>;
   unread(memberId: number): Promise<number>;
@@ -48,7 +55,7 @@ export function createMessageCentre(deps: {
         db,
         items.map((item) => ({
           member_id: item.memberId,
-          kind: 'trade',
+          kind: item.kind ?? 'trade',
           body: item.text,
           trade_id: item.tradeId ?? null,
           created_at: now,

@@ -31,9 +31,12 @@ export function createMessagesCtrl({
     goBack: () => nav.backOr('tab.my'),
     refresh: (done?: Done) => pager.refresh(done),
     loadMore: (done?: Done) => pager.more(done),
-    /** A trade's message leads to the member's trades. */
+    /** A message leads to what it is about: his trades, his orders, his feedback, his assets. */
     open: (line: CentreLine) => {
       if (line.trade_id) nav.go('user.tradingFloor');
+      else if (line.kind === 'order') nav.go('user.orderList');
+      else if (line.kind === 'feedback') nav.go('user.myFeedback');
+      else if (line.kind === 'balance') nav.go('user.property');
     },
     /** Offered while the member has neither allowed nor refused notifications here. */
     offerPush: push.undecided(),

@@ -38,10 +38,10 @@ export async function pageFeedback(db: Db, filter: FeedbackFilter, page: PageReq
   return { total, rows };
 }
 
-export async function feedbackExists(db: Db, id: number): Promise<boolean> {
-  return (
-    (await db.selectFrom('feedbacks').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
-  );
+/** The member who sent a feedback; undefined when there is no such feedback. */
+export async function feedbackSender(db: Db, id: number): Promise<number | undefined> {
+  return (await db.selectFrom('feedbacks').select('member_id').where('id', '=', id).executeTakeFirst())
+    ?.member_id;
 }
 
 /** The first answer marks the feedback done; false when one was there already. */

@@ -5,7 +5,7 @@ export async function findOrdersByNo(db: Db, orderNos: string[]) {
   if (orderNos.length === 0) return [];
   return db
     .selectFrom('mall_orders')
-    .select(['id', 'order_no', 'status', 'after_sale'])
+    .select(['id', 'order_no', 'status', 'after_sale', 'member_id'])
     .where('order_no', 'in', orderNos)
     .execute();
 }
