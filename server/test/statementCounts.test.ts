@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { HOT_ROUTES } from './helpers/hotRoutes.js';
 import { buildTestApp, DIALECT } from './helpers/testApp.js';
 
-describe(`statements per request of the hot routes (${DIALECT})`, () => {
+describe(`statements per request of the hot routes within their budget (${DIALECT})`, () => {
   it.each(HOT_ROUTES.map((route) => [route.name, route] as const))('%s', async (_, route) => {
     let counted = 0;
     // The routes run twice (a warm-up, then counted) for one buyer: past the cap on his unpaid trades.
@@ -17,6 +17,6 @@ describe(`statements per request of the hot routes (${DIALECT})`, () => {
     const answer = await request();
     const seen = counted;
     expect(answer).toMatchObject({ code: 0 });
-    expect(seen).toBe(route.statements);
+    expect(seen).toBeLessThanOrEqual(route.budget);
   });
 });

@@ -2,10 +2,11 @@ import { kestrinUnits } from '../../src/domain/payments/money.js';
 import { countingPurpose, memberId } from './alipay.js';
 import { DEMO, DIALECT, type TestApp } from './testApp.js';
 
-/** What one request of a hot route costs, counted after a first request has warmed what is kept. */
+/** What one request of a hot route may cost, counted after a first request has warmed what is kept. */
 export interface Route {
   name: string;
-  statements: number;
+  /** Its budget: the statements it may send at most (a change that needs more must say why here). */
+  budget: number;
   /** Makes a fresh request of the route each call (its own bubble, order or payment). */
   prepare(t: TestApp, token: string): Promise<() => Promise<{ code: number; msg: string }>>;
 }
@@ -18,29 +19,29 @@ export const HOT_ROUTES: Route[] = [
   {
     name: 'home load',
     // The session, then the balances with the open bubbles in one statement.
-    statements: 2,
+    budget: 2,
     prepare: async (t, token) => () => t.post('/coin/members/receiveZkt', { type: '' }, token),
   },
   {
     name: 'ranking',
-    statements: 1,
+    budget: 1,
     prepare: async (t, token) => () => t.post('/coin/members/tavrin', {}, token),
   },
   {
     name: 'order book page 1',
     // The page is read once for every member within the shared-read time.
-    statements: 1,
+    budget: 1,
     prepare: async (t, token) => () => t.post('/coin/order/getOrder', { type: '2', page: '1' }, token),
   },
   {
     name: 'mall page 1',
     // Read once for every member within the shared-read time.
-    statements: 0,
+    budget: 0,
     prepare: async (t) => get(t, '/mall/Goods/getGoodsList?page=1&keywords=&sType=1'),
   },
   {
     name: 'goods detail',
-    statements: 0,
+    budget: 0,
     prepare: async (t) => {
       const [first] = (await get(t, '/mall/home/goodsList?page=1')()).data as { id: number }[];
       return get(t, `/mall/goods/info?id=${first!.id}`);
@@ -48,12 +49,12 @@ export const HOT_ROUTES: Route[] = [
   },
   {
     name: 'personal information',
-    statements: 2,
+    budget: 2,
     prepare: async (t, token) => () => t.post('/mall/user/geRenXinXi', {}, token),
   },
   {
     name: 'bubble collection',
-    statements: 7,
+    budget: 7,
     prepare: async (t, token) => {
       const me = await memberId(t, DEMO.mobile);
       const ids = (
@@ -76,7 +77,7 @@ export const HOT_ROUTES: Route[] = [
   },
   {
     name: 'posting a sell order',
-    statements: 7,
+    budget: 7,
     prepare: async (t, token) => {
       const price = (await t.post<{ worth: string }>('/coin/order/getTuBiao', {}, token)).data.worth;
       return () => t.post('/coin/order/putOrder', { num: '10', unit_price: price, type: '2' }, token);
@@ -87,7 +88,7 @@ export const HOT_ROUTES: Route[] = [
     // The cap on unpaid trades and the per-member take limit each cost a statement of their own,
     // as do the seller's message of the take and the look-up of his push subscriptions; PostgreSQL
     // adds the buyer's lock inside the take.
-    statements: DIALECT === 'postgres' ? 14 : 13,
+    budget: DIALECT === 'postgres' ? 14 : 13,
     prepare: async (t, token) => {
       const seller = await t.login('13800000002');
       const price = (await t.post<{ worth: string }>('/coin/order/getTuBiao', {}, seller)).data.worth;
@@ -100,7 +101,7 @@ export const HOT_ROUTES: Route[] = [
   },
   {
     name: 'Kestrin payment',
-    statements: 12,
+    budget: 12,
     prepare: async (t, token) => {
       const goods = countingPurpose(t);
       const me = await memberId(t, DEMO.mobile);
