@@ -101,5 +101,36 @@ export default tseslint.config(
     },
   },
   ...serverLayers,
+  // The console names its endpoints in src/api/ alone, which is the only caller of the request
+  // pipeline; pages and components take functions (or hrefs) from there. Tests check the addresses.
+  {
+    files: ['admin/src/**/*.ts', 'admin/src/**/*.vue'],
+    ignores: ['admin/src/api/**', 'admin/src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@/api/http',
+              importNames: ['get', 'post', 'fileHref', 'configureHttp', 'setCsrf'],
+              message: 'Only admin/src/api/ calls the console’s API: add a function there.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^\\/admin\\/api(\\/|$)/]',
+          message: 'Endpoints are named in admin/src/api/ alone.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/^\\/admin\\/api(\\/|$)/]',
+          message: 'Endpoints are named in admin/src/api/ alone.',
+        },
+      ],
+    },
+  },
   prettier,
 );

@@ -46,6 +46,12 @@ export function configureHttp(options: Partial<HttpSettings>): void {
 }
 
 /** The session's CSRF token, sent with every change. */
+/** Where the browser downloads a file of the console's API (a GET the session cookie signs). */
+export function fileHref(path: string, query: Record<string, string> = {}): string {
+  const search = new URLSearchParams(query).toString();
+  return `${BASE}${path}${search ? `?${search}` : ''}`;
+}
+
 export function setCsrf(token: string): void {
   csrf = token;
 }

@@ -1,4 +1,4 @@
-import { get, post } from './http';
+import { fileHref, get, post } from './http';
 
 export interface ImportReport {
   shipped: number;
@@ -20,6 +20,6 @@ export interface PickRow {
 
 export const importShipments = (csv: string) => post<ImportReport>('/mall/shipping/import', { csv });
 export const pickList = () => get<PickRow[]>('/mall/shipping/pickList');
-export const PICK_LIST_CSV = '/admin/api/mall/shipping/pickList.csv';
+export const PICK_LIST_CSV = fileHref('/mall/shipping/pickList.csv');
 export const correctTracking = (id: number, carrier: string, expressNo: string, reason: string) =>
   post('/mall/orders/correctTracking', { id, carrier, expressNo, reason });
