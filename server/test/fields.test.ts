@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { calendarDay, pageNumber, readListPage, type Field } from '../src/http/fields/index.js';
+import { calendarDay, oneOf, pageNumber, readListPage, type Field } from '../src/http/fields/index.js';
 
 const outcome = (field: Field<unknown>, value: string | undefined) => {
   try {
@@ -56,5 +56,23 @@ describe('calendar days', () => {
     ['2024-1-01', 'refused: 日期格式不正确'],
   ])('reads %j as %j', (value, expected) => {
     expect(outcome(calendarDay('日期'), value)).toBe(expected);
+  });
+});
+
+describe('fixed-value fields', () => {
+  const side = oneOf('收件人', ['buyer', 'seller']);
+  const status = oneOf('状态', ['paid', 'closed'], { optional: true });
+  it.each([
+    [side, 'seller', 'seller'],
+    [side, undefined, 'refused: 请输入收件人'],
+    [side, '', 'refused: 请输入收件人'],
+    [side, 'buyers', 'refused: 收件人格式不正确'],
+    [side, 'buyer|seller', 'refused: 收件人格式不正确'],
+    [status, '', undefined],
+    [status, undefined, undefined],
+    [status, 'paid', 'paid'],
+    [status, 'unpaid', 'refused: 状态格式不正确'],
+  ] as const)('reads %#: %j as %j', (field, value, expected) => {
+    expect(outcome(field, value)).toBe(expected);
   });
 });

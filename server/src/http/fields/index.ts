@@ -7,3 +7,4 @@ export * from './html.js';
 export * from './pictures.js';
 export * from './dates.js';
 export * from './csv.js';
+export * from './choice.js';

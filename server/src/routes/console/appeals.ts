@@ -1,6 +1,6 @@
 import { SUPPORT_DESK, type Role } from '../../domain/console/roles.js';
 import { ok } from '../../http/envelope.js';
-import { id, readBody, readQuery, text, readListPage } from '../../http/fields/index.js';
+import { id, readBody, readQuery, text, readListPage, oneOf } from '../../http/fields/index.js';
 import type { Outcome } from '../../domain/market/appeals.js';
 import { listAnswer, type ConsoleApi } from './consoleApi.js';
 
@@ -41,10 +41,10 @@ export function appealRoutes(api: ConsoleApi): void {
   api.change('/appeals/message', CASE_ROLES, async (request, actor) => {
     const input = readBody(request, {
       id: appealId,
-      to: text({ label: '收件人', max: 6, pattern: /^(buyer|seller)$/ }),
+      to: oneOf('收件人', ['buyer', 'seller']),
       body,
     });
-    await appeals.message(actor, input.id, input.to as 'buyer' | 'seller', input.body);
+    await appeals.message(actor, input.id, input.to, input.body);
     return ok(null, '留言已发送');
   });
 

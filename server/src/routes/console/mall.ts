@@ -13,6 +13,7 @@ import {
   type Field,
   readListPage,
   html,
+  oneOf,
 } from '../../http/fields/index.js';
 import { listAnswer, readVersion, type ConsoleApi } from './consoleApi.js';
 
@@ -68,14 +69,14 @@ export function mallRoutes(api: ConsoleApi): void {
   api.read('/mall/goods', ANY_ROLE, async (request) => {
     const input = readQuery(request, {
       search: text({ label: '商品名称', max: 50, optional: true, trim: true }),
-      type: text({ label: '类型', max: 5, optional: true, pattern: /^(money|zirn)$/ }),
+      type: oneOf('类型', ['money', 'zirn'], { optional: true }),
       cateId: optionalId('分类'),
       onSale: text({ label: '状态', max: 1, optional: true, pattern: /^[01]$/ }),
     });
     const page = readListPage(request);
     const filter = {
       search: input.search || undefined,
-      type: (input.type || undefined) as 'money' | 'zirn' | undefined,
+      type: input.type,
       cateId: input.cateId,
       onSale: input.onSale === '' ? undefined : input.onSale === '1',
     };
@@ -94,7 +95,7 @@ export function mallRoutes(api: ConsoleApi): void {
     async (request, actor) => {
       const input = readBody(request, {
         id: optionalId('商品ID'),
-        type: text({ label: '类型', max: 5, pattern: /^(money|zirn)$/ }),
+        type: oneOf('类型', ['money', 'zirn']),
         cateId: optionalId('分类'),
         name: text({ label: '商品名称', max: 100, trim: true }),
         thumb: picture('主图'),
@@ -119,7 +120,7 @@ export function mallRoutes(api: ConsoleApi): void {
         actor,
         input.id,
         {
-          type: input.type as 'money' | 'zirn',
+          type: input.type,
           cate_id: input.cateId ?? null,
           goods_name: input.name,
           thumb: input.thumb,

@@ -9,7 +9,7 @@ import {
 import { REVEALABLE, type RevealableField } from '../../domain/console/members.js';
 import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
-import { id, readBody, readQuery, text, readListPage } from '../../http/fields/index.js';
+import { id, readBody, readQuery, text, readListPage, oneOf } from '../../http/fields/index.js';
 import { listAnswer, type ConsoleApi } from './consoleApi.js';
 
 const memberId = id({ label: '会员ID' });
@@ -70,27 +70,27 @@ export function memberRoutes(api: ConsoleApi): void {
   api.change('/members/reveal', SUPPORT_DESK, async (request, actor) => {
     const input = readBody(request, {
       id: memberId,
-      field: text({ label: '字段', max: 8, pattern: new RegExp(`^(${Object.keys(REVEALABLE).join('|')})$`) }),
+      field: oneOf('字段', Object.keys(REVEALABLE) as RevealableField[]),
       reason: text({ label: '查看原因', min: 2, max: 200, trim: true }),
     });
     // An Alipay account is money's: a desk that does not see it masked does not reveal it either.
     if (input.field === 'alipay' && !(request.operator && seesMoney(request.operator.role))) {
       throw new Refusal('没有权限');
     }
-    const value = await members.reveal(actor, input.id, input.field as RevealableField, input.reason);
+    const value = await members.reveal(actor, input.id, input.field, input.reason);
     return ok({ field: input.field, value });
   });
 
   api.change('/members/correct', FINANCE_DESK, async (request, actor) => {
     const input = readBody(request, {
       id: memberId,
-      asset: text({ label: '资产', max: 8, pattern: /^(kestrin|power)$/ }),
+      asset: oneOf('资产', ['kestrin', 'power']),
       amount: text({ label: '调整数量', max: 20, trim: true }),
       reason: text({ label: '调整原因', min: 2, max: 200, trim: true }),
     });
     const outcome = await corrections.make(actor, {
       memberId: input.id,
-      asset: input.asset as 'kestrin' | 'power',
+      asset: input.asset,
       amount: parseUnits(input.amount),
       reason: input.reason,
     });

@@ -1,12 +1,11 @@
 import type { FastifyRequest } from 'fastify';
-import { ADMIN_ONLY, ROLES, type Role } from '../../domain/console/roles.js';
+import { ADMIN_ONLY, ROLES } from '../../domain/console/roles.js';
 import type { OperatorRef } from '../../domain/console/staff.js';
 import { ok } from '../../http/envelope.js';
-import { id, readBody, text, type Field } from '../../http/fields/index.js';
+import { id, readBody, text, type Field, oneOf } from '../../http/fields/index.js';
 import type { ConsoleApi } from './consoleApi.js';
 
-const ROLE = new RegExp(`^(${ROLES.join('|')})$`);
-const role = text({ label: '角色', max: 16, pattern: ROLE });
+const role = oneOf('角色', ROLES);
 const password = text({ label: '密码', max: 128 });
 
 /** The operator and the version the admin's page read him at. */
@@ -30,7 +29,7 @@ export function operatorRoutes(api: ConsoleApi): void {
       role,
     });
     const name = input.name.toLowerCase();
-    const added = await staff.add(actor, { name, password: input.password, role: input.role as Role });
+    const added = await staff.add(actor, { name, password: input.password, role: input.role });
     return ok({ id: added }, '操作员已添加');
   });
 
@@ -49,7 +48,7 @@ export function operatorRoutes(api: ConsoleApi): void {
 
   api.change('/operators/role', ADMIN_ONLY, async (request, actor) => {
     const { ref, input } = refOf(request, { role });
-    await staff.changeRole(actor, ref, input.role as Role);
+    await staff.changeRole(actor, ref, input.role);
     return ok(null, '角色已更改，其登录已全部结束');
   });
 

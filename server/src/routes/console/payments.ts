@@ -1,6 +1,6 @@
 import { FINANCE_DESK } from '../../domain/console/roles.js';
 import { ok } from '../../http/envelope.js';
-import { id, readBody, readQuery, text, readListPage } from '../../http/fields/index.js';
+import { id, readBody, readQuery, text, readListPage, oneOf } from '../../http/fields/index.js';
 import { listAnswer, type ConsoleApi } from './consoleApi.js';
 
 /**
@@ -12,7 +12,7 @@ export function paymentRoutes(api: ConsoleApi): void {
 
   api.read('/payments', FINANCE_DESK, async (request) => {
     const input = readQuery(request, {
-      status: text({ label: '状态', max: 8, optional: true, pattern: /^(unpaid|paid|closed)$/ }),
+      status: oneOf('状态', ['unpaid', 'paid', 'closed'], { optional: true }),
       purpose: text({ label: '用途', max: 32, optional: true, pattern: /^[a-z_]+$/ }),
       search: text({
         label: '手机号或支付单号',
@@ -24,7 +24,7 @@ export function paymentRoutes(api: ConsoleApi): void {
     });
     const page = readListPage(request);
     const filter = {
-      status: (input.status || undefined) as 'unpaid' | 'paid' | 'closed' | undefined,
+      status: input.status,
       purpose: input.purpose || undefined,
       search: input.search || undefined,
     };

@@ -1,6 +1,6 @@
 import { ADMIN_ONLY, ANY_ROLE, SUPPORT_DESK } from '../../domain/console/roles.js';
 import { ok } from '../../http/envelope.js';
-import { id, readBody, readQuery, text, readListPage } from '../../http/fields/index.js';
+import { id, readBody, readQuery, text, readListPage, oneOf } from '../../http/fields/index.js';
 import { listAnswer, type ConsoleApi } from './consoleApi.js';
 
 const memberId = id({ label: '会员ID' });
@@ -59,9 +59,9 @@ export function personalRoutes(api: ConsoleApi): void {
   api.read('/identity/photo', SUPPORT_DESK, async (request, operator) => {
     const input = readQuery(request, {
       memberId,
-      side: text({ label: '照片', max: 6, pattern: /^(front|behind)$/ }),
+      side: oneOf('照片', ['front', 'behind']),
     });
-    const photo = await personal.photo(input.memberId, input.side as 'front' | 'behind');
+    const photo = await personal.photo(input.memberId, input.side);
     // Every look at a member's papers is on the record, as a change would be.
     if (photo) {
       await audit.note(
