@@ -5,41 +5,59 @@ import { placeOrder } from './helpers/mallOrders.js';
 import { signInOperator, type ConsoleSession } from './helpers/consoleClient.js';
 import { buildTestApp, DEMO, DIALECT, TestClock, type TestApp } from './helpers/testApp.js';
 
+const K = ['ranking'] as const;
+const SLOW = ['book', 1] as const;
+
 describe('shared reads', () => {
   it('read once while young, again once older than the bound, and at once after a clear', async () => {
     const clock = new TestClock();
     const shared = createSharedReads(clock, 3000);
     let reads = 0;
     const load = async () => ++reads;
-    expect(await Promise.all([shared.get('k', load), shared.get('k', load)])).toEqual([1, 1]);
+    expect(await Promise.all([shared.get(K, load), shared.get(K, load)])).toEqual([1, 1]);
     clock.advance(2999);
-    expect(await shared.get('k', load)).toBe(1);
+    expect(await shared.get(K, load)).toBe(1);
     clock.advance(1);
-    expect(await shared.get('k', load)).toBe(2);
+    expect(await shared.get(K, load)).toBe(2);
     shared.clear();
-    expect(await shared.get('k', load)).toBe(3);
+    expect(await shared.get(K, load)).toBe(3);
     // A clock set back does not keep a value longer.
     clock.advance(-10);
-    expect(await shared.get('k', load)).toBe(4);
+    expect(await shared.get(K, load)).toBe(4);
   });
 
   it('keep no failed read, no read that was running when cleared, and nothing with a bound of 0', async () => {
     const clock = new TestClock();
     const shared = createSharedReads(clock, 3000);
-    await expect(shared.get('k', () => Promise.reject(new Error('down')))).rejects.toThrow('down');
-    expect(await shared.get('k', async () => 'up')).toBe('up');
+    await expect(shared.get(K, () => Promise.reject(new Error('down')))).rejects.toThrow('down');
+    expect(await shared.get(K, async () => 'up')).toBe('up');
 
     let release!: (value: string) => void;
-    const running = shared.get('slow', () => new Promise<string>((resolve) => (release = resolve)));
+    const running = shared.get(SLOW, () => new Promise<string>((resolve) => (release = resolve)));
     shared.clear();
     release('before the change');
     expect(await running).toBe('before the change');
-    expect(await shared.get('slow', async () => 'after the change')).toBe('after the change');
+    expect(await shared.get(SLOW, async () => 'after the change')).toBe('after the change');
 
     const never = createSharedReads(clock, 0);
     let reads = 0;
-    await never.get('k', async () => ++reads);
-    expect(await never.get('k', async () => ++reads)).toBe(2);
+    await never.get(K, async () => ++reads);
+    expect(await never.get(K, async () => ++reads)).toBe(2);
+  });
+
+  it('forget the reads of one group only, whatever its parts hold', async () => {
+    const shared = createSharedReads(new TestClock(), 3000);
+    let reads = 0;
+    const load = async () => ++reads;
+    const keys = [
+      ['goods', 'info', 1],
+      ['goods'],
+      ['book', 'goods', 1],
+      ['article', 'goods\u0000x'],
+    ] as const;
+    for (const key of keys) await shared.get(key, load);
+    shared.forget('goods');
+    expect(await Promise.all(keys.map((key) => shared.get(key, load)))).toEqual([5, 6, 3, 4]);
   });
 });
 

@@ -40,12 +40,12 @@ export function createContent(deps: {
   shared: SharedReads;
 }): Content {
   const { db, clock, shared } = deps;
-  const articleOf = (slug: string) => shared.get(`article.${slug}`, () => findArticle(db, slug));
+  const articleOf = (slug: string) => shared.get(['article', slug], () => findArticle(db, slug));
   const powerNow = ruleReader(deps.power);
   const num = (units: number) => formatUnits(units);
 
   return {
-    notices: () => shared.get('notices.list', () => listNotices(db, NOTICE_LIST_SIZE)),
+    notices: () => shared.get(['notices', 'list'], () => listNotices(db, NOTICE_LIST_SIZE)),
 
     async notice(id) {
       const found = await findNotice(db, id);

@@ -6,14 +6,24 @@ import type { Clock } from './clock.js';
  * ask. A write of this process drops its keys at once; another process on the same database shows
  * it within `maxAgeMs`.
  */
+/** What a shared read is of; a change drops the reads of its group by this name. */
+export type ReadGroup = 'ranking' | 'notices' | 'prices' | 'home' | 'mall' | 'goods' | 'book' | 'article';
+
+/** A read's group, then what tells one read of it from another (a page, an id, a slug). */
+export type SharedKey = readonly [ReadGroup, ...(string | number | undefined)[]];
+
 export interface SharedReads {
   /** The value under `key`, loaded by `load` when there is none younger than `maxAgeMs`. */
-  get<T>(key: string, load: () => Promise<T>): Promise<T>;
+  get<T>(key: SharedKey, load: () => Promise<T>): Promise<T>;
   /** Forgets every value; call it once a change is committed. */
   clear(): void;
-  /** Forgets the values whose keys start with `prefix`, once a change to just those is committed. */
-  forget(prefix: string): void;
+  /** Forgets the values of one group, once a change to just those is committed. */
+  forget(group: ReadGroup): void;
 }
+
+// Parts may be a member's input, but never hold this: "goods" and "goodsX" stay apart.
+const SEPARATOR = '\u0000';
+const keyText = (key: SharedKey) => key.join(SEPARATOR);
 
 const MAX_KEYS = 1000;
 
@@ -26,8 +36,9 @@ export function createSharedReads(clock: Clock, maxAgeMs: number): SharedReads {
   const entries = new Map<string, Entry>();
 
   return {
-    get<T>(key: string, load: () => Promise<T>): Promise<T> {
+    get<T>(shared: SharedKey, load: () => Promise<T>): Promise<T> {
       if (maxAgeMs <= 0) return load();
+      const key = keyText(shared);
       const now = clock.now();
       const found = entries.get(key);
       // A clock set back counts as stale too.
@@ -48,8 +59,9 @@ export function createSharedReads(clock: Clock, maxAgeMs: number): SharedReads {
       // A read still running when the change committed may hold the older rows: it goes too.
       entries.clear();
     },
-    forget(prefix) {
-      for (const key of entries.keys()) if (key.startsWith(prefix)) entries.delete(key);
+    forget(group) {
+      const prefix = `${group}${SEPARATOR}`;
+      for (const key of entries.keys()) if (key === group || key.startsWith(prefix)) entries.delete(key);
     },
   };
 }

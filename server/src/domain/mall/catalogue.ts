@@ -17,12 +17,12 @@ import type { Db, Goods } from '../../db/schema.js';
 import { Refusal } from '../core/refusal.js';
 import { kestrin, yuan } from './amounts.js';
 import type { PictureUrl } from './pictures.js';
-import type { SharedReads } from '../core/sharedReads.js';
+import type { ReadGroup, SharedReads } from '../core/sharedReads.js';
 
 export const GOODS_PAGE_SIZE = 10;
 
 /** Shared reads that show a goods' stock or sales: an order's change of them drops these at once. */
-export const GOODS_READS = 'goods.';
+export const GOODS_READS: ReadGroup = 'goods';
 
 // Odd codes sort up, even codes down: sales, yuan price, Kestrin price, time.
 const SORTS: Record<number, { column: GoodsOrderColumn; direction: 'asc' | 'desc' }> = {
@@ -71,8 +71,8 @@ export function createCatalogue(db: Db, picture: PictureUrl, shared: SharedReads
   return {
     async banner() {
       const [pictures, categories] = await Promise.all([
-        shared.get('mall.pictures', () => listPictures(db)),
-        shared.get('mall.categories', () => listCategories(db)),
+        shared.get(['mall', 'pictures'], () => listPictures(db)),
+        shared.get(['mall', 'categories'], () => listCategories(db)),
       ]);
       const card = (place: string) => pictures.find((p) => p.place === place)?.thumb;
       const cardUrl = (place: string) => {
@@ -88,7 +88,7 @@ export function createCatalogue(db: Db, picture: PictureUrl, shared: SharedReads
 
     async homeList(page, type) {
       // Rows, not answers: picture addresses follow the server's address of each request.
-      const rows = await shared.get(`mall.home.${page}.${type}`, () =>
+      const rows = await shared.get(['mall', 'home', page, type], () =>
         pageGoods(db, type ? { type } : {}, offset(page)),
       );
       return rows.map((g) => ({
@@ -106,7 +106,7 @@ export function createCatalogue(db: Db, picture: PictureUrl, shared: SharedReads
       const sort = SORTS[sType];
       if (!sort) throw new Refusal('排序方式不正确');
       const terms = queryTerms(keywords);
-      const rows = await shared.get(`${GOODS_READS}list.${page}.${cateId}.${sType}.${terms.join(' ')}`, () =>
+      const rows = await shared.get([GOODS_READS, 'list', page, cateId, sType, terms.join(' ')], () =>
         terms.length === 0
           ? pageCategoryGoods(db, cateId, sort, offset(page))
           : pageSearchGoods(db, terms, { ...(cateId === undefined ? {} : { cateId }) }, sort, offset(page)),
@@ -123,7 +123,7 @@ export function createCatalogue(db: Db, picture: PictureUrl, shared: SharedReads
     },
 
     async info(id) {
-      const g = await shared.get(`${GOODS_READS}info.${id}`, () => findGoods(db, id));
+      const g = await shared.get([GOODS_READS, 'info', id], () => findGoods(db, id));
       if (!g) throw new Refusal('商品不存在或已下架');
       const slides = JSON.parse(g.slides) as string[];
       return {

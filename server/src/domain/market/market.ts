@@ -34,7 +34,7 @@ import {
   withdrawOrder,
   type TakeCaps,
 } from './moves.js';
-import type { SharedReads } from '../core/sharedReads.js';
+import type { ReadGroup, SharedReads } from '../core/sharedReads.js';
 import { transact } from '../../db/transactions.js';
 import type { LiveHub } from '../live/hub.js';
 import { systemLine } from '../tradeTalk/systemLines.js';
@@ -45,7 +45,7 @@ import { stepMessages } from './stepMessages.js';
 export const RULE_SLUG = 'traderule';
 
 /** The order book's pages, alike for every member. */
-export const BOOK_READS = 'market.book.';
+export const BOOK_READS: ReadGroup = 'book';
 const COIN = 'Kestrin';
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -214,7 +214,7 @@ export function createMarket(deps: {
   async function dailyPrices(now: number, back: number): Promise<number[]> {
     const keys = Array.from({ length: back + 1 }, (_, i) => days.shift(now, i - back));
     const [from, to] = [keys[0] as string, keys[back] as string];
-    const known = await shared.get(`prices.${from}.${to}`, () => pricesAround(db, from, to));
+    const known = await shared.get(['prices', from, to], () => pricesAround(db, from, to));
     let last = 0;
     return keys.map((key) => {
       for (const row of known) if (row.day <= key) last = row.priceFen;
@@ -325,7 +325,7 @@ export function createMarket(deps: {
       const done = list === '3';
       const { size, offset } = await page(n);
       // The sellers' records ride with the page: they lag by as much as it does, and cost one read per page.
-      const { rows, records } = await shared.get(`${BOOK_READS}${list}.${offset}.${size}`, async () => {
+      const { rows, records } = await shared.get([BOOK_READS, list, offset, size], async () => {
         const lines = await listTradesByStatus(db, done ? TRADE.done : TRADE.listed, { size, offset }, done);
         const sellers = await sellerRecords(
           db,

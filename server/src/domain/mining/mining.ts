@@ -61,7 +61,7 @@ export function createMining(deps: {
       const rules = await rulesNow();
       const [own, notices, homeImage] = await Promise.all([
         findWalletWithOpenBubbles(db, memberId, now, rules.maxBubbles),
-        shared.get('notices.ticker', () => listNotices(db, TICKER_NOTICES)),
+        shared.get(['notices', 'ticker'], () => listNotices(db, TICKER_NOTICES)),
         deps.homeImageUrl(),
       ]);
       if (!own) throw new Refusal('会员不存在');
@@ -93,7 +93,7 @@ export function createMining(deps: {
     },
 
     ranking: () =>
-      shared.get('ranking', async () => {
+      shared.get(['ranking'], async () => {
         const rows = await topByPower(db, RANKING_SIZE);
         return {
           list: rows.map((row, index) => ({

@@ -50,7 +50,7 @@ export function createMiningServices(deps: {
       power,
       timeZone: config.timeZone,
       shared,
-      homeImageUrl: async () => picture(await shared.get('home.image', () => siteContent.homeImage())),
+      homeImageUrl: async () => picture(await shared.get(['home', 'image'], () => siteContent.homeImage())),
     }),
     accrual: createAccrual({ db, clock, rules }),
     records: createRecords({ db, timeZone: config.timeZone }),
