@@ -101,6 +101,24 @@ export default tseslint.config(
     },
   },
   ...serverLayers,
+  // A route reaches the database only through a capability of the domain, never the handle itself.
+  {
+    files: [`${SERVER}/routes/**/*.ts`],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          "MemberExpression[property.name='db'][object.name='services']",
+          "MemberExpression[property.name='db'][object.property.name='services']",
+          "VariableDeclarator[init.property.name='services'] > ObjectPattern > Property[key.name='db']",
+          "VariableDeclarator[init.name='services'] > ObjectPattern > Property[key.name='db']",
+        ].map((selector) => ({
+          selector,
+          message: 'Routes call the domain: give the capability a method instead of handing it the database.',
+        })),
+      ],
+    },
+  },
   // The console names its endpoints in src/api/ alone, which is the only caller of the request
   // pipeline; pages and components take functions (or hrefs) from there. Tests check the addresses.
   {

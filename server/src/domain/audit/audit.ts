@@ -7,6 +7,7 @@ import { transact } from '../../db/transactions.js';
 import { findMemberByMobile, findMemberByNumber } from '../../db/repositories/members.js';
 import { normaliseMemberNumber } from '../accounts/memberNumbers.js';
 import { Refusal } from '../core/refusal.js';
+import { targetWords } from './targets.js';
 
 /** The member a log filter names by his mobile or his member number, never by an internal id. */
 export async function memberIdOf(db: Db, given: string): Promise<number> {
@@ -53,6 +54,10 @@ export interface Audit {
   /** Logs an event; `actor.id` is null for a refused sign-in under a name that is no operator. */
   note(actor: { id: number | null; name: string; ip: string }, event: Event, trx?: Db): Promise<void>;
   list(filter: AuditFilter, page: PageRequest): ReturnType<typeof listAuditEntries>;
+  /** The member a filter names by his mobile or member number; refused when there is none. */
+  memberOf(given: string): Promise<number>;
+  /** Each target in words (a member's mobile, an order's number, a goods' name). */
+  targetWords(targets: readonly string[]): Promise<Map<string, string>>;
 }
 
 const json = (value: unknown) => (value === undefined || value === null ? null : JSON.stringify(value));
@@ -124,5 +129,7 @@ export function createAudit(db: Db, clock: Clock, committed?: () => void): Audit
       });
     },
     list: (filter, page) => listAuditEntries(db, filter, page),
+    memberOf: (given) => memberIdOf(db, given),
+    targetWords: (targets) => targetWords(db, targets),
   };
 }

@@ -1,3 +1,5 @@
+import { createDashboard, type Dashboard } from './dashboard.js';
+import { createExports, type ConsoleExports } from './exports.js';
 import type { Tell } from '../messageCentre/centre.js';
 import type { Config } from '../../config.js';
 import { listPayments, paymentPurposes, type PaymentFilter } from '../../db/repositories/console/payments.js';
@@ -52,6 +54,8 @@ export interface Console {
   refunds: Refunds;
   afterSales: ConsoleAfterSales;
   shipping: ShippingDesk;
+  dashboard: Dashboard;
+  exports: ConsoleExports;
 }
 
 /** The operators' accounts alone, as the command line and the console build them. */
@@ -135,6 +139,8 @@ export function createConsole(deps: {
     },
     refunds: createRefunds({ db, clock, audit, gateway: deps.gateway ?? null }),
     shipping: createShippingDesk({ db, audit, orders: deps.mall.orders, tell }),
+    dashboard: createDashboard({ db, clock, timeZone: deps.config.timeZone }),
+    exports: createExports({ db, timeZone: deps.config.timeZone, personal: deps.personal }),
     afterSales: createConsoleAfterSales({
       db,
       clock,

@@ -164,6 +164,20 @@ const BATCH = 1000;
 // A spreadsheet runs a cell that starts with one of these as a formula; a leading quote keeps it text.
 const FORMULA_START = /^[=+\-@\t\r]/;
 
+export interface ConsoleExports {
+  /** The CSV of one kind over a range, as chunks (see `exportCsv`). */
+  csv(kind: ExportKind, range: TimeRange, filter?: ExportFilter): AsyncGenerator<string>;
+  ledgerFilter(given: { mobile?: string | undefined; asset?: string | undefined }): Promise<ExportFilter>;
+}
+
+export function createExports(deps: { db: Db; timeZone: string; personal: PersonalData }): ConsoleExports {
+  const { db, timeZone, personal } = deps;
+  return {
+    csv: (kind, range, filter) => exportCsv(db, kind, range, timeZone, personal, filter),
+    ledgerFilter: (given) => ledgerFilter(db, given),
+  };
+}
+
 export function csvCell(value: string | number | null): string {
   if (value === null) return '';
   let text = String(value);

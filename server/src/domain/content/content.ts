@@ -1,3 +1,4 @@
+import { helpArticles, type HelpEntry } from './helpCentre.js';
 import type { Config } from '../../config.js';
 import { findArticle, saveArticle } from '../../db/repositories/articles.js';
 import { findNotice, insertNotice, listNotices } from '../../db/repositories/notices.js';
@@ -25,6 +26,8 @@ export interface Content {
   /** The ways to raise hash power, in the order of the task page's tiles. */
   tasks(): Promise<TaskRow[]>;
   tips(): Promise<{ ccmj: string }>;
+  /** The help centre's articles, by title. */
+  help(): Promise<HelpEntry[]>;
   /** Operator writes: the HTML is cleaned before it is stored. */
   publishNotice(db: Db, notice: { title: string; description: string; info: string }): Promise<number>;
   writeArticle(
@@ -72,6 +75,8 @@ export function createContent(deps: {
         { title: '每日采玉', num: num(power.daily_collect) },
       ];
     },
+
+    help: () => helpArticles(db),
 
     async tips() {
       const found = await articleOf(TIPS_SLUG);

@@ -11,8 +11,6 @@ import { FINANCE_DESK, type Role } from '../../domain/console/roles.js';
 import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
 import { readQuery, text, readListPage } from '../../http/fields/index.js';
-import { memberIdOf } from '../../domain/audit/audit.js';
-import { targetWords } from '../../domain/audit/targets.js';
 import { listAnswer, type ConsoleApi } from './consoleApi.js';
 
 const parsed = (value: string | null) => (value === null ? null : JSON.parse(value));
@@ -59,7 +57,7 @@ export function auditRoutes(api: ConsoleApi): void {
     if (Boolean(input.from) !== Boolean(input.to)) throw new Refusal('请同时选择开始和结束日期');
     const range = input.from && input.to ? dayRange(days, input.from, input.to) : undefined;
     const page = readListPage(request);
-    const member = input.member ? await memberIdOf(api.services.db, input.member) : undefined;
+    const member = input.member ? await audit.memberOf(input.member) : undefined;
     const filter = {
       operator: input.operator?.toLowerCase() || undefined,
       action: input.action || undefined,
@@ -70,10 +68,7 @@ export function auditRoutes(api: ConsoleApi): void {
       to: range?.to,
     };
     const { total, rows } = await audit.list(filter, page);
-    const words = await targetWords(
-      api.services.db,
-      rows.map((row) => row.target),
-    );
+    const words = await audit.targetWords(rows.map((row) => row.target));
     const entries = rows.map((row) => ({
       id: row.id,
       operator: row.operator_name,

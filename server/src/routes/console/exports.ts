@@ -1,6 +1,6 @@
 import { dayRange, DAY } from '../../domain/core/dayRange.js';
 import { createDays } from '../../domain/market/days.js';
-import { exportCsv, isExportKind, ledgerFilter, type ExportKind } from '../../domain/console/exports.js';
+import { isExportKind, type ExportKind } from '../../domain/console/exports.js';
 import { ADMIN_ONLY, FINANCE_DESK, type Role } from '../../domain/console/roles.js';
 import { readQuery, text } from '../../http/fields/index.js';
 import type { ConsoleApi } from './consoleApi.js';
@@ -18,7 +18,8 @@ const ROLES_BY_KIND: Record<ExportKind, readonly Role[]> = {
 
 export function exportRoutes(api: ConsoleApi): void {
   const { audit } = api.services.console;
-  const { db, config } = api.services;
+  const { config } = api.services;
+  const { exports } = api.services.console;
   const days = createDays(config.timeZone);
 
   for (const [kind, roles] of Object.entries(ROLES_BY_KIND)) {
@@ -36,7 +37,7 @@ export function exportRoutes(api: ConsoleApi): void {
               asset: text({ label: '资产', max: 8, pattern: /^[a-z]+$/, optional: true }),
             })
           : {};
-      const filter = await ledgerFilter(db, narrowed);
+      const filter = await exports.ledgerFilter(narrowed);
       await audit.note(
         { id: operator.id, name: operator.name, ip: request.ip },
         {
@@ -48,7 +49,7 @@ export function exportRoutes(api: ConsoleApi): void {
       return {
         filename: `${kind}-${input.from}-${input.to}.csv`,
         contentType: 'text/csv; charset=utf-8',
-        chunks: exportCsv(db, kind, range, config.timeZone, api.services.personalData, filter),
+        chunks: exports.csv(kind, range, filter),
       };
     });
   }

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { helpArticles } from '../../domain/content/helpCentre.js';
 import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
 import { id, readBody, text, type Field } from '../../http/fields/index.js';
@@ -42,7 +41,7 @@ const feedbackFields = {
 };
 
 export function personalRoutes(app: FastifyInstance, { services, member }: RouteContext): void {
-  const { feedback, db, siteContent } = services;
+  const { feedback, content, siteContent } = services;
 
   app.post('/home/service', async () => {
     const contacts = await siteContent.contacts();
@@ -62,5 +61,5 @@ export function personalRoutes(app: FastifyInstance, { services, member }: Route
     return ok(await feedback.mine(request.memberId, input.page ?? 1));
   });
 
-  app.post('/article/bzzxList', async () => ok(await helpArticles(db)));
+  app.post('/article/bzzxList', async () => ok(await content.help()));
 }
