@@ -90,6 +90,17 @@ export interface GroupCommits {
  */
 class OneConnectionDriver implements Driver {
   readonly connection: OneConnection;
+  // The state of the one connection, and what holds between its parts:
+  // - `#held`: a caller has it, from its acquire to its release; the others wait in `#waiting`.
+  // - `#waitingToWrite` only while held: the holder waits on timers before it begins (another
+  //   process's lock, the log being copied); no transaction is open, so `free` lets reads in.
+  // - `#group` only while SQLite's transaction is open: the flows of this turn, each under its
+  //   savepoint; committed once (`#commitGroup`) or lost whole (`#loseGroup`), never both.
+  // - `#inFlow` only while held: a Kysely transaction has begun and not ended; with group commits
+  //   it runs inside `#group`.
+  // - `#flowJoined` and `#commitAfterFlow` only while in a flow, and cleared when it ends
+  //   (`#leaveFlow`): the flow waits for the group's commit, and a commit that came due during the
+  //   flow waits for its end.
   #held = false;
   readonly #waiting: { since: number; hand: (connection: DatabaseConnection) => void }[] = [];
   /** When the connection's present holder asked for it. */
