@@ -10,6 +10,9 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: 4,
     testTimeout: 60_000,
+    // A poll waits for the screen's state, however slow a loaded machine draws it: the bound is a
+    // ceiling against a hang, never the measure of "long enough".
+    expect: { poll: { timeout: 20_000 } },
     hookTimeout: 60_000,
   },
 });

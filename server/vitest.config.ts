@@ -7,6 +7,8 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     // Each test migrates and seeds a database of its own, which on a busy PostgreSQL takes seconds.
     testTimeout: 60_000,
+    // A poll waits for the state itself; its bound is a ceiling against a hang.
+    expect: { poll: { timeout: 20_000 } },
     hookTimeout: 60_000,
     // On PostgreSQL each test gets its own schema of one shared database.
     globalSetup: ['test/helpers/globalSetup.ts'],

@@ -10,6 +10,8 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: 2,
     testTimeout: 240_000,
+    // A poll waits for the state itself; its bound is a ceiling against a hang.
+    expect: { poll: { timeout: 20_000 } },
     hookTimeout: 120_000,
   },
 });

@@ -325,10 +325,16 @@ describe(`attacks that must fail (${DIALECT})`, () => {
     third.socket.destroy();
     expect(third.answer).toContain('"code":429');
     for (const upload of first) upload.socket.destroy();
-    // Their places come back once they are gone.
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const after = await t.post('/coin/members/smrz', { mobile: UNVERIFIED, code: '000000' }, token);
-    expect(after.code).not.toBe(429);
+    // Their places come back once the server has seen them gone.
+    await expect
+      .poll(
+        async () => (await t.post('/coin/members/smrz', { mobile: UNVERIFIED, code: '000000' }, token)).code,
+        {
+          interval: 100,
+          timeout: 20_000,
+        },
+      )
+      .not.toBe(429);
   });
 });
 
