@@ -34,6 +34,8 @@ const SCREENS = [
   '/user/ModifyPassword',
   '/user/ModifyPayPwd',
   '/notice/noticeList',
+  '/user/messages',
+  '/user/closeAccount',
 ];
 
 async function open(page: Page, baseUrl: string, path: string): Promise<void> {

@@ -8,7 +8,7 @@ import { auditDatabase, baseline, type Baseline } from '../stress/lib/audit';
 import { chromiumPath, phonePage, saveScreenshot } from './browser';
 import { consoleApi, signInToConsole } from './console';
 import { addOperator } from './consolePages';
-import { useJourneys } from './journey';
+import { auditNow, useJourneys } from './journey';
 import { orderOne } from './mallJourney';
 import { fill, screen, signIn, tap, toastText } from './member';
 
@@ -72,6 +72,7 @@ async function askAfterSale(
   await tap(page, '申请售后');
   const sheet = page.getByRole('dialog', { name: '申请售后' });
   await sheet.waitFor();
+  await auditNow(page, 'the after-sales sheet');
   expect(await sheet.getByRole('radio').allTextContents()).toEqual([kind]);
   await sheet.getByRole('button', { name: /退款原因/ }).click();
   await page.locator('ion-action-sheet').getByRole('button', { name: reason }).click();
