@@ -176,6 +176,25 @@ describe(`the shipping desk (${DIALECT})`, () => {
     });
   });
 
+  it('ships each order once when two clerks import the same sheet at once, and tells its member once', async () => {
+    const t = await buildTestApp();
+    const numbers = await paidOrders(t, 20);
+    const [sam, sue] = [await addOperator(t, 'sam', 'shipping'), await addOperator(t, 'sue', 'shipping')];
+    const csv = numbers.map((no, i) => `${no},顺丰速运,SF${String(i).padStart(8, '0')}`).join('\n');
+    const answers = await Promise.all(
+      [sam, sue, sam, sue].map((clerk) => clerk.post<Report>('/mall/shipping/import', { csv })),
+    );
+    expect(answers.map((a) => a.code)).toEqual([0, 0, 0, 0]);
+    expect(answers.reduce((sum, a) => sum + a.data.shipped, 0)).toBe(numbers.length);
+    for (const no of numbers) expect(await statusOf(t, no)).toBe(2);
+    const told = await t.db
+      .selectFrom('member_messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('body', 'like', '%已发货%')
+      .executeTakeFirstOrThrow();
+    expect(Number(told.n)).toBe(numbers.length);
+  });
+
   it('refuses an import too large or empty, and another role', async () => {
     const t = await buildTestApp();
     const shipping = await addOperator(t, 'sam', 'shipping');

@@ -122,6 +122,29 @@ describe('the conversation of a trade', () => {
     expect((await lines(t, id, p.seller)).data.list.map((line) => line.text)).toEqual(['一', '', '好', '四']);
   });
 
+  it('holds the limit under parallel sends, and refuses an oversize text, a blank one and a malformed trade id', async () => {
+    const t = await buildTestApp({ env: { TALK_MESSAGES_PER_MINUTE: '3' } });
+    const p = await parties(t);
+    const id = await takenTrade(t, p.seller, p.buyer);
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => say(t, id, p.buyer, `第${i}条`)));
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(3);
+    expect(answers.filter((a) => a.code !== 0).every((a) => a.code === 429)).toBe(true);
+    const stored = (await lines(t, id, p.seller)).data.list.filter((line) => line.kind === 'text');
+    expect(stored).toHaveLength(3);
+
+    t.clock.advance(60_000);
+    for (const [fields, refused] of [
+      [{ id, text: '字'.repeat(501) }, true],
+      [{ id, text: '   ' }, true],
+      [{ id: '1 OR 1=1', text: '你好' }, true],
+      [{ id: '9'.repeat(40), text: '你好' }, true],
+    ] as const) {
+      const answer = await t.post('/coin/order/chatSend', fields, p.buyer);
+      expect(answer.code === 0, JSON.stringify(fields).slice(0, 60)).toBe(!refused);
+    }
+    expect((await lines(t, id, p.seller)).data.list.filter((line) => line.kind === 'text')).toHaveLength(3);
+  });
+
   it('refuses a picture that is not a JPEG', async () => {
     const t = await buildTestApp();
     const p = await parties(t);
