@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chromiumPath } from './browser';
 import { useJourneys } from './journey';
+import { checkout } from './mallJourney';
 import {
   button,
   callService,
@@ -23,22 +24,6 @@ const PASSWORD = 'demo1234';
 async function rows(baseUrl: string, page: Page, path: string, fields: Record<string, string> = {}) {
   const answer = await callService(baseUrl, path, fields, await storedToken(page));
   return answer.data as Array<Record<string, unknown>>;
-}
-
-/** From the mall tab to the checkout of one of the goods behind `shelf`. */
-async function checkout(page: Page, shelf: RegExp, goods: RegExp): Promise<void> {
-  await page.getByRole('tab', { name: '商城' }).click();
-  await page.waitForURL('**/tab/tavrin');
-  await page.getByRole('button', { name: shelf }).click();
-  await page.waitForURL('**/user/shopListNew');
-  await screen(page).getByRole('button', { name: goods }).click();
-  await page.waitForURL('**/user/shopInfo');
-  await screen(page).locator('.buy-bar').getByRole('button', { name: '立即购买' }).click();
-  await screen(page).locator('.cart-sheet').getByRole('button', { name: '立即购买' }).click();
-  await page.waitForURL('**/user/shopOrder');
-  await screen(page)
-    .getByText(/^所在地址：/)
-    .waitFor();
 }
 
 describe.skipIf(!chromiumPath)('one tap, one thing', () => {
