@@ -214,11 +214,12 @@ describe('faults', () => {
           };
           // Well into the run, counted in operations, so that a fast machine is not done before it.
           await operations(100);
-          // A writer that holds the database longer than the server waits for it.
+          // A writer that holds the database well past the server's 5 s wait for it, so that every
+          // client's next write meets the bound, however the lock and the clients' steps fall.
           const blocker = new Database(file);
           tolerate(true);
           blocker.exec('BEGIN EXCLUSIVE');
-          await Promise.race([new Promise((resolve) => setTimeout(resolve, 7000)), done]);
+          await Promise.race([new Promise((resolve) => setTimeout(resolve, 12_000)), done]);
           blocker.exec('ROLLBACK');
           blocker.close();
           // The answers of requests sent while it was locked come in among the next operations.
@@ -227,7 +228,7 @@ describe('faults', () => {
         },
       });
       const checks = await fullAudit(world.db, world, result);
-      console.log(report(result, checks, { database: 'sqlite, locked for 7 s' }));
+      console.log(report(result, checks, { database: 'sqlite, locked for 12 s' }));
       expect(result.stats.serverErrors + result.stats.unknown).toBeGreaterThan(0);
       expect(checks.filter((c) => !c.ok)).toEqual([]);
     },
