@@ -50,7 +50,8 @@ describe.skipIf(POSTGRES)('SQLite write-ahead log', () => {
     const file = world.databaseUrl.slice('sqlite:'.length);
     const wal = `${file}-wal`;
     const server = world.servers[0]!;
-    const operations = Number(process.env.STRESS_WAL_OPERATIONS ?? 12_000);
+    // About 20 s of load on a CI machine.
+    const operations = Number(process.env.STRESS_WAL_OPERATIONS ?? 22_000);
     let largest = 0;
     let killed: { log: number; recoveryMs: number; restartMs: number } | undefined;
     const result = await runBank(world, {
