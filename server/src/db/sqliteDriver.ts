@@ -128,7 +128,8 @@ class OneConnectionDriver implements Driver {
   // The state of the one connection, and what holds between its parts:
   // - `#held`: a caller has it, from its acquire to its release; the others wait in `#waiting`.
   // - `#waitingToWrite` only while held: the holder waits on timers before it begins (another
-  //   process's lock, the log being copied); no transaction is open, so `free` lets reads in.
+  //   process's lock, the log being copied); no transaction is open, so `free` lets reads in, and
+  //   callers get a `SideConnection` instead of a place in `#waiting` until they write.
   // - `#group` only while SQLite's transaction is open: the flows of this turn, each under its
   //   savepoint; committed once (`#commitGroup`) or lost whole (`#loseGroup`), never both.
   // - `#inFlow` only while held: a Kysely transaction has begun and not ended; with group commits
