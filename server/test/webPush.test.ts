@@ -93,6 +93,25 @@ describe('Web Push of the message centre', () => {
     expect(await t.db.selectFrom('push_subscriptions').select('id').execute()).toEqual([]);
   });
 
+  it('keeps one row for one subscription given many times at once, and lets no other member remove it', async () => {
+    const push = await fakePushService();
+    const t = await buildTestApp({ env: { WEB_PUSH_HOSTS: push.host } });
+    const [member, other] = [await t.login(DEMO.mobile), await t.login('13800000002')];
+    const subscription = { endpoint: `http://${push.host}/phone`, ...browserKeys() };
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => t.post('/mall/message/pushSubscribe', subscription, member)),
+    );
+    expect(answers.map((a) => a.code)).toEqual(Array(8).fill(0));
+    const rows = () => t.db.selectFrom('push_subscriptions').select(['endpoint', 'member_id']).execute();
+    expect(await rows()).toHaveLength(1);
+
+    const removed = await t.post('/mall/message/pushUnsubscribe', { endpoint: subscription.endpoint }, other);
+    expect(removed.code).toBe(0);
+    expect(await rows()).toHaveLength(1);
+    await t.post('/mall/message/pushUnsubscribe', { endpoint: subscription.endpoint }, member);
+    expect(await rows()).toEqual([]);
+  });
+
   it.each([
     ['https://fcm.googleapis.com/fcm/send/abc', true],
     ['https://wns2-par02p.notify.windows.com/w/?token=x', true],
