@@ -44,6 +44,31 @@ describe('live streams', () => {
     expect(Object.keys(streams.seller.news.find(trade(id, 'taken'))!).sort()).toEqual(['id', 'kind', 'step']);
   });
 
+  it('is the token’s member’s alone, whatever other member or trade a request names', async () => {
+    const t = await buildTestApp();
+    const base = await listening(t.app);
+    const [seller, buyer, outsider] = [await t.login(SELLER), await t.login(BUYER), await t.login(OUTSIDER)];
+    const { id: sellerId } = await t.db
+      .selectFrom('members')
+      .select('id')
+      .where('mobile', '=', SELLER)
+      .executeTakeFirstOrThrow();
+    const id = await postOrder(t, seller);
+    const names = `member=${sellerId}&memberId=${sellerId}&uid=${sellerId}&id=${id}&trade=${id}`;
+    const prying = await openLive(base, { token: outsider, member: String(sellerId) }, `/coin/live?${names}`);
+    onTestFinished(() => prying.close());
+    const sellerStream = await live(base, seller);
+
+    expect((await t.post('/coin/order/trade', { id: String(id), pwd: PWD }, buyer)).code).toBe(0);
+    expect((await t.post('/coin/order/chatSend', { id: String(id), text: '我已付款' }, buyer)).code).toBe(0);
+    await sellerStream.next((n) => n.kind === 'chat');
+    // News reaches every stream in the order sent: the book's news of a later order comes after all
+    // of the trade's, so by then the prying stream would have heard them.
+    await postOrder(t, seller);
+    await prying.next((n) => n.kind === 'book' && prying.news.indexOf(n) > 1);
+    expect(prying.news.filter((n) => n.kind !== 'hello' && n.kind !== 'book')).toEqual([]);
+  });
+
   it.each([
     ['no token', undefined],
     ['an unknown token', 'f'.repeat(64)],
