@@ -93,6 +93,35 @@ describe('live streams', () => {
     await staying.next((n) => n.kind === 'book');
   });
 
+  it('ask at each beat, of many sign-ins at once, which still hold: none ended, expired, re-passworded or malformed', async () => {
+    const t = await buildTestApp();
+    const { sessions, config } = t.services;
+    const member = await t.db
+      .selectFrom('members')
+      .select(['id', 'credential_version'])
+      .where('mobile', '=', SELLER)
+      .executeTakeFirstOrThrow();
+    const open = () => sessions.open(member.id, member.credential_version) as Promise<string>;
+    // More than one statement's worth, so that the lists asked in turn are joined again.
+    const tokens = await Promise.all(Array.from({ length: 1100 }, open));
+    await sessions.end(tokens[3]!);
+    const holding = await sessions.stillOpen([...tokens, tokens[0]!, 'not-a-token', 'f'.repeat(64)]);
+    expect(holding.size).toBe(1099);
+    expect(holding.has(tokens[3]!)).toBe(false);
+    expect(holding.has(tokens[1099]!)).toBe(true);
+
+    t.clock.advance(config.sessionTtlMs - 1);
+    const late = await open();
+    t.clock.advance(1);
+    expect([...(await sessions.stillOpen([tokens[0]!, late]))]).toEqual([late]);
+    await t.db
+      .updateTable('members')
+      .set({ credential_version: member.credential_version + 1 })
+      .where('id', '=', member.id)
+      .execute();
+    expect((await sessions.stillOpen([late])).size).toBe(0);
+  });
+
   it('keep a few streams per member, the oldest making room, and end them all at shutdown', async () => {
     const t = await buildTestApp({ env: { LIVE_STREAMS_PER_MEMBER: '2' } });
     const base = await listening(t.app);
