@@ -173,6 +173,14 @@ export interface PushSubscriptionsTable {
   created_at: number;
 }
 
+export interface PushDevicesTable {
+  id: Generated<number>;
+  member_id: number;
+  platform: 'android' | 'ios';
+  token: string;
+  created_at: number;
+}
+
 export interface TradeLapsesTable {
   id: Generated<number>;
   trade_id: number;
@@ -716,6 +724,7 @@ export interface Database {
   trade_messages: TradeMessagesTable;
   member_messages: MemberMessagesTable;
   push_subscriptions: PushSubscriptionsTable;
+  push_devices: PushDevicesTable;
   mall_categories: MallCategoriesTable;
   mall_pictures: MallPicturesTable;
   goods: GoodsTable;
