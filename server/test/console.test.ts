@@ -110,6 +110,7 @@ const ROUTES: Route[] = [
   ['GET', '/members', {}, IDENTITY],
   ['GET', '/members/detail', { id: '1' }, IDENTITY],
   ['GET', '/members/ledger', { id: '1' }, ['finance']],
+  ['GET', '/search', { q: '13800000001' }, STAFF],
   ['POST', '/members/lock', { id: '2', locked: '1' }, NONE],
   ['POST', '/members/endSessions', { id: '2' }, NONE],
   ['POST', '/members/reveal', { id: '1', field: 'idcard', reason: '核对身份' }, ['support']],

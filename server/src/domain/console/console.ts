@@ -28,6 +28,7 @@ import { createConsoleContent, type ConsoleContent } from './content.js';
 import { createConsoleMall, type ConsoleMall } from './mall.js';
 import { createConsoleMarket, type ConsoleMarket } from './market.js';
 import { createConsoleMembers, type ConsoleMembers } from './members.js';
+import { createConsoleSearch, type ConsoleSearch } from './search.js';
 import { createConsoleMining, type ConsoleMining } from './mining.js';
 import type { SharedReads } from '../core/sharedReads.js';
 import { createConsolePersonal, type ConsolePersonal } from './personal.js';
@@ -39,6 +40,7 @@ export interface Console {
   staff: Staff;
   audit: Audit;
   members: ConsoleMembers;
+  search: ConsoleSearch;
   corrections: Corrections;
   articles: ConsoleArticles;
   content: ConsoleContent;
@@ -96,11 +98,13 @@ export function createConsole(deps: {
   const { db, clock, tell } = deps;
   const audit = createAudit(db, clock, () => deps.shared?.clear());
   const operators = operatorAccountsOf({ db, clock, hasher: deps.hasher, rules: deps.config.console, audit });
+  const members = createConsoleMembers({ db, clock, audit, personal: deps.personal });
   return {
     operators,
     staff: createStaff({ db, hasher: deps.hasher, audit, accounts: operators }),
     audit,
-    members: createConsoleMembers({ db, clock, audit, personal: deps.personal }),
+    members,
+    search: createConsoleSearch({ db, members }),
     corrections: createCorrections({
       db,
       audit,
