@@ -613,4 +613,113 @@ describe(`appeals (${DIALECT})`, () => {
     expect((await t.post<Own[]>('/mall/feedback/mine', {}, p.seller)).data).toEqual([]);
     expect((await t.post<Own[]>('/mall/feedback/mine', { page: '2' }, p.buyer)).data).toEqual([]);
   });
+  it('a case claimed by one support operator is his to decide until an admin gives it to another', async () => {
+    const t = await buildTestApp({ env: MANY_TAKES });
+    const p = await partiesOf(t);
+    const trade = await tradeIn(t, p, '2');
+    expect((await complain(t, p.buyer, trade.orderNo)).code).toBe(0);
+    const appeal = await openAppealId(t, trade.id);
+    const [first, second] = [
+      await addOperator(t, 'kefu1', 'support'),
+      await addOperator(t, 'kefu2', 'support'),
+    ];
+    const shipping = await addOperator(t, 'fahuo', 'shipping');
+    const admin = await signInOperator(t);
+
+    expect(await first.post('/appeals/claim', { id: appeal })).toMatchObject({ code: 0, msg: '已认领' });
+    type Queue = { rows: { id: number; claimed_by_name: string | null }[] };
+    expect((await second.get<Queue>('/appeals')).data.rows).toMatchObject([{ claimed_by_name: 'kefu1' }]);
+    const refused = '该申诉已由kefu1认领，请联系管理员改派';
+    expect(await second.post('/appeals/claim', { id: appeal })).toMatchObject({ code: 1, msg: refused });
+    expect(
+      await second.post('/market/trades/resolve', { id: trade.id, outcome: 'seller', reason: '未见付款' }),
+    ).toMatchObject({ code: 1, msg: refused });
+    expect(
+      await second.post('/appeals/propose', { id: appeal, outcome: 'seller', reason: '未见付款' }),
+    ).toMatchObject({ code: 1, msg: refused });
+    // Notes and messages stay open to the whole desk.
+    expect((await second.post('/appeals/note', { id: appeal, body: '已电话联系买家' })).code).toBe(0);
+    expect(await statusOf(t, trade.id)).toBe('5');
+
+    const assignees = (await admin.get<{ name: string }[]>('/appeals/assignees')).data.map((row) => row.name);
+    expect(assignees).toEqual(expect.arrayContaining(['kefu1', 'kefu2']));
+    expect(assignees).not.toContain('fahuo');
+    const ids = Object.fromEntries(
+      (await t.db.selectFrom('operators').select(['id', 'name']).execute()).map((row) => [row.name, row.id]),
+    );
+    expect(await admin.post('/appeals/assign', { id: appeal, operator: String(ids.fahuo) })).toMatchObject({
+      code: 1,
+      msg: '只能指派给在职的客服或管理员',
+    });
+    expect(await admin.post('/appeals/assign', { id: appeal, operator: String(ids.kefu2) })).toMatchObject({
+      code: 0,
+    });
+    const drawer = await second.get<{ appeal: { claimed_by_name: string } }>('/appeals/case', { id: appeal });
+    expect(drawer.data.appeal.claimed_by_name).toBe('kefu2');
+    expect(
+      await first.post('/market/trades/resolve', { id: trade.id, outcome: 'buyer', reason: '凭证属实' }),
+    ).toMatchObject({ code: 1, msg: '该申诉已由kefu2认领，请联系管理员改派' });
+    expect(
+      await second.post('/market/trades/resolve', { id: trade.id, outcome: 'buyer', reason: '凭证属实' }),
+    ).toMatchObject({ code: 0 });
+    expect(await first.post('/appeals/claim', { id: appeal })).toMatchObject({ code: 1, msg: '申诉已结案' });
+    expect((await shipping.post('/appeals/claim', { id: appeal })).code).toBe(403);
+
+    const log = await t.db
+      .selectFrom('audit_log')
+      .select(['action', 'operator_name', 'before_json', 'after_json'])
+      .where('action', 'in', ['appeal.claim', 'appeal.assign'])
+      .orderBy('id')
+      .execute();
+    expect(log.map((row) => [row.action, row.operator_name, JSON.parse(row.after_json!).claimed_by])).toEqual(
+      [
+        ['appeal.claim', 'kefu1', 'kefu1'],
+        ['appeal.assign', 'admin', 'kefu2'],
+      ],
+    );
+    expect(JSON.parse(log[1]!.before_json!)).toMatchObject({ claimed_by: 'kefu1' });
+  });
+
+  it('of parallel claims and decisions by different support operators, exactly one takes the case', async () => {
+    const t = await buildTestApp({ env: MANY_TAKES });
+    const p = await partiesOf(t);
+    const claimed = await tradeIn(t, p, '2');
+    const decided = await tradeIn(t, p, '2');
+    for (const trade of [claimed, decided]) expect((await complain(t, p.buyer, trade.orderNo)).code).toBe(0);
+    const desk: ConsoleSession[] = [];
+    for (let i = 0; i < 6; i++) desk.push(await addOperator(t, `kefu${i}`, 'support'));
+
+    const claimAppeal = await openAppealId(t, claimed.id);
+    const claims = await Promise.all(desk.map((one) => one.post('/appeals/claim', { id: claimAppeal })));
+    expect(claims.filter((answer) => answer.code === 0)).toHaveLength(1);
+    const [row] = await appealsOf(t, claimed.id);
+    const name = (
+      await t.db
+        .selectFrom('operators')
+        .select('name')
+        .where('id', '=', row!.claimed_by!)
+        .executeTakeFirstOrThrow()
+    ).name;
+    expect(claims.filter((answer) => answer.code !== 0).every((answer) => answer.msg.includes(name))).toBe(
+      true,
+    );
+
+    const decisions = await Promise.all(
+      desk.map((one, i) =>
+        one.post('/market/trades/resolve', {
+          id: decided.id,
+          outcome: i % 2 ? 'buyer' : 'seller',
+          reason: '核实',
+        }),
+      ),
+    );
+    expect(decisions.filter((answer) => answer.code === 0)).toHaveLength(1);
+    const audit = await t.db
+      .selectFrom('audit_log')
+      .select('action')
+      .where('action', 'in', ['appeal.claim', 'trade.release_to_buyer', 'trade.return_to_seller'])
+      .execute();
+    expect(audit).toHaveLength(2);
+    await expectLedgerBalanced(t);
+  });
 });

@@ -9,6 +9,7 @@ function appealOf(row: Appeal): Appeal {
     ...row,
     opened_at: Number(row.opened_at),
     closed_at: num(row.closed_at),
+    claimed_at: num(row.claimed_at),
   };
 }
 
@@ -54,6 +55,25 @@ export async function closeAppeal(
   return Number(result.numUpdatedRows) === 1;
 }
 
+/**
+ * Gives an open case to `operatorId` when its claimant is still `from` (null: unclaimed): true for
+ * the one caller that won, so that of parallel claims exactly one takes the case.
+ */
+export async function claimAppeal(
+  db: Db,
+  id: number,
+  change: { from: number | null; to: number; at: number },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('appeals')
+    .set({ claimed_by: change.to, claimed_at: change.at })
+    .where('id', '=', id)
+    .where('closed_at', 'is', null)
+    .where('claimed_by', change.from === null ? 'is' : '=', change.from)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
 export async function insertAppealEvent(db: Db, event: Insertable<AppealEventsTable>): Promise<void> {
   await db.insertInto('appeal_events').values(event).execute();
 }
@@ -93,6 +113,7 @@ export async function listAppealsIn(db: Db, state: 'open' | 'closed', page: Page
     .innerJoin('trades', 'trades.id', 'appeals.trade_id')
     .innerJoin('members as seller', 'seller.id', 'trades.seller_id')
     .leftJoin('members as buyer', 'buyer.id', 'trades.buyer_id')
+    .leftJoin('operators as claimant', 'claimant.id', 'appeals.claimed_by')
     .where('appeals.closed_at', state === 'open' ? 'is' : 'is not', null);
   const ordered =
     state === 'open'
@@ -110,6 +131,8 @@ export async function listAppealsIn(db: Db, state: 'open' | 'closed', page: Page
         'appeals.closed_at',
         'appeals.closed_by',
         'appeals.outcome',
+        'appeals.claimed_by',
+        'claimant.name as claimed_by_name',
         'trades.order_no',
         'trades.kestrin',
         'trades.total_fen',

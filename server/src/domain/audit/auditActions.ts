@@ -34,6 +34,8 @@ export const AUDIT_ACTIONS = {
   'appeal.note': '申诉内部备注',
   'appeal.message': '申诉留言给会员',
   'appeal.proposal': '提交申诉处理建议',
+  'appeal.claim': '认领申诉',
+  'appeal.assign': '指派申诉',
   'proof.start': '生成资产证明',
   'market.price': '设置当日价格',
   'market.price_withdraw': '撤回每日价格',

@@ -1,4 +1,5 @@
 import {
+  claimAppeal,
   countOpenAppeals,
   findAppeal,
   insertAppealEvent,
@@ -8,6 +9,7 @@ import {
 } from '../../db/repositories/appeals.js';
 import type { PageRequest } from '../../db/repositories/console/paging.js';
 import { findMemberById } from '../../db/repositories/members.js';
+import { findOperatorById, listOperators } from '../../db/repositories/operators.js';
 import { findTrade } from '../../db/repositories/trades.js';
 import type { Db } from '../../db/schema.js';
 import type { Actor, Audit } from '../audit/audit.js';
@@ -16,6 +18,30 @@ import { OUTCOME_TEXT, SIDE_TEXT, type Outcome, type Side } from '../market/appe
 import { maskMobile } from '../core/mobiles.js';
 import { Refusal } from '../core/refusal.js';
 import type { PersonalData } from '../accounts/personalData.js';
+import { SUPPORT_DESK, type Role } from './roles.js';
+
+/**
+ * May this operator decide or propose on the case? An admin always may; support only on a case of
+ * his own, and an unclaimed one becomes his by the conditional claim, so that of two support
+ * operators deciding at once only one works it.
+ */
+export async function takeCaseFor(
+  trx: Db,
+  appeal: { id: number; claimed_by: number | null },
+  actor: Actor & { role: Role },
+  now: number,
+): Promise<void> {
+  if (actor.role === 'admin' || appeal.claimed_by === actor.id) return;
+  if (
+    appeal.claimed_by === null &&
+    (await claimAppeal(trx, appeal.id, { from: null, to: actor.id, at: now }))
+  )
+    return;
+  const current = (await findAppeal(trx, appeal.id))?.claimed_by ?? null;
+  if (current === actor.id) return;
+  const name = current === null ? '' : ((await findOperatorById(trx, current))?.name ?? '');
+  throw new Refusal(`该申诉已由${name || '其他客服'}认领，请联系管理员改派`);
+}
 
 export interface AppealCounts {
   open: number;
@@ -96,9 +122,15 @@ export function createConsoleAppeals(deps: {
     actor: Actor,
     appealId: number,
     event: { kind: 'note' | 'message' | 'proposal'; to: Side | null; body: string },
+    /** Set where only the case's own operator may write it. */
+    worker?: Role,
   ) {
     await audit.change(actor, async (trx, record, now) => {
       const appeal = await appealOf(trx, appealId);
+      if (worker) {
+        if (appeal.closed_at !== null) throw new Refusal('申诉已结案');
+        await takeCaseFor(trx, appeal, { ...actor, role: worker }, now);
+      }
       await insertAppealEvent(trx, {
         appeal_id: appeal.id,
         kind: event.kind,
@@ -117,8 +149,56 @@ export function createConsoleAppeals(deps: {
     });
   }
 
+  const claimantName = async (trx: Db, id: number | null) =>
+    id === null ? null : ((await findOperatorById(trx, id))?.name ?? null);
+
+  /** Gives the open case to `to`: his own claim (`from` null) or an admin's assignment. */
+  async function giveCase(actor: Actor, appealId: number, to: number, assigned: boolean) {
+    await audit.change(actor, async (trx, record, now) => {
+      const appeal = await appealOf(trx, appealId);
+      if (appeal.closed_at !== null) throw new Refusal('申诉已结案');
+      if (appeal.claimed_by === to) throw new Refusal(assigned ? '该申诉已由此人处理' : '你已认领该申诉');
+      const before = appeal.claimed_by === null ? null : await claimantName(trx, appeal.claimed_by);
+      if (!assigned && appeal.claimed_by !== null) {
+        throw new Refusal(`该申诉已由${before ?? '其他客服'}认领，请联系管理员改派`);
+      }
+      const operator = await findOperatorById(trx, to);
+      if (!operator || operator.disabled === 1 || !SUPPORT_DESK.includes(operator.role)) {
+        throw new Refusal('只能指派给在职的客服或管理员');
+      }
+      if (!(await claimAppeal(trx, appeal.id, { from: appeal.claimed_by, to, at: now }))) {
+        // Another claim or assignment came first: name who holds the case now.
+        const current = await appealOf(trx, appealId);
+        if (current.closed_at !== null) throw new Refusal('申诉已结案');
+        throw new Refusal(
+          `该申诉已由${(await claimantName(trx, current.claimed_by)) ?? '其他客服'}认领，请联系管理员改派`,
+        );
+      }
+      await record({
+        action: assigned ? 'appeal.assign' : 'appeal.claim',
+        target: `trade:${appeal.trade_id}`,
+        before: { appeal: appeal.id, claimed_by: before },
+        after: { appeal: appeal.id, claimed_by: operator.name },
+      });
+    });
+  }
+
   return {
     responseMs,
+
+    /** Support (or an admin) takes an unclaimed open case. */
+    claim: (actor: Actor, appealId: number) => giveCase(actor, appealId, actor.id, false),
+
+    /** An admin gives an open case to a support operator or an admin, taking it from whoever had it. */
+    assign: (actor: Actor, appealId: number, operatorId: number) =>
+      giveCase(actor, appealId, operatorId, true),
+
+    /** Who may be given a case: the active operators of the case desk. */
+    async assignees() {
+      return (await listOperators(db))
+        .filter((operator) => operator.disabled !== 1 && SUPPORT_DESK.includes(operator.role))
+        .map((operator) => ({ id: operator.id, name: operator.name, role: operator.role }));
+    },
 
     async counts(): Promise<AppealCounts> {
       return countOpenAppeals(db, clock.now() - responseMs);
@@ -143,6 +223,8 @@ export function createConsoleAppeals(deps: {
           closed_at: row.closed_at === null ? null : Number(row.closed_at),
           closed_by: row.closed_by,
           outcome: row.outcome,
+          claimed_by: row.claimed_by,
+          claimed_by_name: row.claimed_by_name ?? null,
           kestrin: Number(row.kestrin),
           total_fen: Number(row.total_fen),
           seller_mobile: maskMobile(row.seller_mobile),
@@ -210,6 +292,7 @@ export function createConsoleAppeals(deps: {
       return {
         appeal: {
           ...appeal,
+          claimed_by_name: await claimantName(db, appeal.claimed_by),
           overdue: appeal.closed_at === null && clock.now() - appeal.opened_at > responseMs,
         },
         responseMs,
@@ -246,12 +329,17 @@ export function createConsoleAppeals(deps: {
       writeEvent(actor, appealId, { kind: 'message', to, body }),
 
     /** Support's proposed outcome of a case above its bound, for an admin to decide on. */
-    propose: (actor: Actor, appealId: number, outcome: Outcome, reason: string) =>
-      writeEvent(actor, appealId, {
-        kind: 'proposal',
-        to: null,
-        body: `建议${OUTCOME_TEXT[outcome].replace(/^已/, '')}。理由：${reason}`,
-      }),
+    propose: (actor: Actor, role: Role, appealId: number, outcome: Outcome, reason: string) =>
+      writeEvent(
+        actor,
+        appealId,
+        {
+          kind: 'proposal',
+          to: null,
+          body: `建议${OUTCOME_TEXT[outcome].replace(/^已/, '')}。理由：${reason}`,
+        },
+        role,
+      ),
   };
 }
 

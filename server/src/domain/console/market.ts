@@ -19,6 +19,8 @@ import { TRADE } from '../market/moves.js';
 import type { Market, PriceRecord } from '../market/market.js';
 import { Refusal } from '../core/refusal.js';
 import { ruleReader, type RuleSource } from '../settings/rules.js';
+import { takeCaseFor } from './appeals.js';
+import type { Role } from './roles.js';
 
 export const PRICE_DAYS = 30;
 
@@ -57,8 +59,11 @@ export interface ConsoleMarket {
     tradeId: number,
     outcome: Outcome,
     reason: string,
-    /** Support decides only trades up to its bound; above it, it proposes and an admin decides. */
-    bounded?: boolean,
+    /**
+     * The deciding operator's role: support decides only trades up to its bound (above it, it
+     * proposes and an admin decides), and only cases of its own.
+     */
+    role: Role,
   ): Promise<void>;
 }
 
@@ -174,7 +179,8 @@ export function createConsoleMarket(deps: {
       await market.announce(tradeId, 'frozen');
     },
 
-    async resolve(actor, tradeId, outcome, reason, bounded = false) {
+    async resolve(actor, tradeId, outcome, reason, role) {
+      const bounded = role !== 'admin';
       const { payMs } = await rulesNow();
       await audit.change(actor, async (trx, record, now) => {
         const trade = await tradeOf(trx, tradeId);
@@ -186,9 +192,9 @@ export function createConsoleMarket(deps: {
         }
         const appeal = trade.status === TRADE.frozen ? await findOpenAppeal(trx, tradeId) : undefined;
         const end = { outcome, reason, by: actor.name, payMs };
-        if (!appeal || !(await endAppeal(trx, trade, appeal, end, now))) {
-          throw new Refusal('只有已冻结的交易可以处理');
-        }
+        if (!appeal) throw new Refusal('只有已冻结的交易可以处理');
+        await takeCaseFor(trx, appeal, { ...actor, role }, now);
+        if (!(await endAppeal(trx, trade, appeal, end, now))) throw new Refusal('只有已冻结的交易可以处理');
         // The complaints that opened the case close with it: their answer names the trade and the outcome.
         const complaints = await listAppealEvents(trx, [appeal.id], ['complaint']);
         const reply = `申诉已处理（交易 ${trade.order_no}）：${OUTCOME_TEXT[outcome]}。处理说明：${reason}`;

@@ -63,7 +63,16 @@ export async function openAppeal(
     };
     const id = await insertAppeal(trx, record);
     await systemLine(trx, trade, '交易已冻结', now);
-    const appeal = { id, ...record, closed_at: null, outcome: null, reason: null, closed_by: null };
+    const appeal = {
+      id,
+      ...record,
+      closed_at: null,
+      outcome: null,
+      reason: null,
+      closed_by: null,
+      claimed_by: null,
+      claimed_at: null,
+    };
     return { appeal, opened: true };
   }
   return undefined;

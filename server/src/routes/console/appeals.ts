@@ -1,4 +1,4 @@
-import { SUPPORT_DESK, type Role } from '../../domain/console/roles.js';
+import { ADMIN_ONLY, SUPPORT_DESK, type Role } from '../../domain/console/roles.js';
 import { ok } from '../../http/envelope.js';
 import { id, readBody, readQuery, text, readListPage, oneOf } from '../../http/fields/index.js';
 import type { Outcome } from '../../domain/market/appeals.js';
@@ -54,7 +54,27 @@ export function appealRoutes(api: ConsoleApi): void {
       outcome: text({ label: '处理结果', max: 8, pattern: /^(buyer|seller|continue)$/ }),
       reason: text({ label: '理由', min: 2, max: 200, trim: true }),
     });
-    await appeals.propose(actor, input.id, input.outcome as Outcome, input.reason);
+    await appeals.propose(
+      actor,
+      request.operator?.role ?? 'support',
+      input.id,
+      input.outcome as Outcome,
+      input.reason,
+    );
     return ok(null, '处理建议已提交，待管理员裁定');
+  });
+
+  api.change('/appeals/claim', CASE_ROLES, async (request, actor) => {
+    const input = readBody(request, { id: appealId });
+    await appeals.claim(actor, input.id);
+    return ok(null, '已认领');
+  });
+
+  api.read('/appeals/assignees', ADMIN_ONLY, async () => ok(await appeals.assignees()));
+
+  api.change('/appeals/assign', ADMIN_ONLY, async (request, actor) => {
+    const input = readBody(request, { id: appealId, operator: id({ label: '操作员' }) });
+    await appeals.assign(actor, input.id, input.operator);
+    return ok(null, '已指派');
   });
 }

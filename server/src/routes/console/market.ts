@@ -78,7 +78,7 @@ export function marketRoutes(api: ConsoleApi): void {
       reason,
     });
     const outcome = input.outcome as Outcome;
-    await market.resolve(actor, input.id, outcome, input.reason, request.operator?.role !== 'admin');
+    await market.resolve(actor, input.id, outcome, input.reason, request.operator?.role ?? 'support');
     return ok(null, OUTCOME_TEXT[outcome]);
   });
 }
