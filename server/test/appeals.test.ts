@@ -424,6 +424,18 @@ describe(`appeals (${DIALECT})`, () => {
       await support.post('/appeals/propose', { id: appeal, outcome: 'seller', reason: '买家凭证金额不符' }),
     ).toMatchObject({ code: 0, msg: '处理建议已提交，待管理员裁定' });
     const admin = await signInOperator(t);
+    // The complaint is answered by its case's decision, not before it by hand.
+    const complaint = await t.db
+      .selectFrom('feedbacks')
+      .select('id')
+      .where('trade_id', '=', Number(large.id))
+      .executeTakeFirstOrThrow();
+    expect(
+      await support.post('/feedback/answer', { id: String(complaint.id), reply: '已处理' }),
+    ).toMatchObject({
+      code: 1,
+      msg: '该投诉的申诉尚未结案，结案时将自动回复处理结果',
+    });
     const found = await admin.get<{ timeline: { what: string; by: string; body: string }[] }>(
       '/appeals/case',
       {
@@ -452,7 +464,7 @@ describe(`appeals (${DIALECT})`, () => {
     expect((await admin.get<{ total: number }>('/appeals')).data.total).toBe(0);
     expect((await admin.get('/appeals', { state: 'shut' })).code).toBe(1);
 
-    // Each complaint closes with its case, its answer naming the trade and the outcome.
+    // Each complaint closes with its case, its answer naming the case, the trade and the outcome.
     const replies = await t.db
       .selectFrom('feedbacks')
       .leftJoin('feedback_replies', 'feedback_replies.feedback_id', 'feedbacks.id')
@@ -460,15 +472,16 @@ describe(`appeals (${DIALECT})`, () => {
       .where('feedbacks.trade_id', 'in', [Number(small.id), Number(large.id)])
       .orderBy('feedbacks.id')
       .execute();
+    const smallCase = await openAppealId(t, small.id);
     expect(replies).toEqual([
       {
         trade_id: Number(small.id),
-        reply: `申诉已处理（交易 ${small.orderNo}）：已放币给买家。处理说明：凭证属实`,
+        reply: `申诉已处理（申诉编号 ${smallCase}，交易 ${small.orderNo}）：已放币给买家。处理说明：凭证属实`,
         operator_name: 'kefu',
       },
       {
         trade_id: Number(large.id),
-        reply: `申诉已处理（交易 ${large.orderNo}）：已退回卖家。处理说明：采纳客服建议`,
+        reply: `申诉已处理（申诉编号 ${appeal}，交易 ${large.orderNo}）：已退回卖家。处理说明：采纳客服建议`,
         operator_name: 'admin',
       },
     ]);

@@ -78,6 +78,18 @@ export async function insertAppealEvent(db: Db, event: Insertable<AppealEventsTa
   await db.insertInto('appeal_events').values(event).execute();
 }
 
+/** Whether the feedback is a complaint of a case still open: its answer comes with the decision. */
+export async function feedbackInOpenCase(db: Db, feedbackId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('appeal_events')
+    .innerJoin('appeals', 'appeals.id', 'appeal_events.appeal_id')
+    .select('appeals.id')
+    .where('appeal_events.feedback_id', '=', feedbackId)
+    .where('appeals.closed_at', 'is', null)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Every appeal of the given trades, oldest first. */
 export async function listAppealsOfTrades(db: Db, tradeIds: number[]): Promise<Appeal[]> {
   if (tradeIds.length === 0) return [];

@@ -195,9 +195,9 @@ export function createConsoleMarket(deps: {
         if (!appeal) throw new Refusal('只有已冻结的交易可以处理');
         await takeCaseFor(trx, appeal, { ...actor, role }, now);
         if (!(await endAppeal(trx, trade, appeal, end, now))) throw new Refusal('只有已冻结的交易可以处理');
-        // The complaints that opened the case close with it: their answer names the trade and the outcome.
+        // The complaints that opened the case close with it: their answer names the case, the trade and the outcome.
         const complaints = await listAppealEvents(trx, [appeal.id], ['complaint']);
-        const reply = `申诉已处理（交易 ${trade.order_no}）：${OUTCOME_TEXT[outcome]}。处理说明：${reason}`;
+        const reply = `申诉已处理（申诉编号 ${appeal.id}，交易 ${trade.order_no}）：${OUTCOME_TEXT[outcome]}。处理说明：${reason}`;
         for (const feedbackId of new Set(complaints.flatMap((event) => event.feedback_id ?? []))) {
           const answer = { feedback_id: feedbackId, reply, operator_id: actor.id, operator_name: actor.name };
           if (await insertReply(trx, { ...answer, replied_at: now })) {
