@@ -735,4 +735,60 @@ describe(`appeals (${DIALECT})`, () => {
     expect(audit).toHaveLength(2);
     await expectLedgerBalanced(t);
   });
+  it('a complaint carries pictures that the case desk opens one by one, each view on the record', async () => {
+    const t = await buildTestApp({ env: MANY_TAKES });
+    const p = await partiesOf(t);
+    const [first, second] = [await tradeIn(t, p, '2'), await tradeIn(t, p, '2')];
+    const send = (fields: Record<string, string>, token = p.buyer) =>
+      t.post(
+        '/mall/feedback/save',
+        { cateName: '交易问题', title: '交易投诉', content: '已付款', ...fields },
+        token,
+      );
+    for (const [fields, msg] of [
+      [
+        { order_no: first.orderNo, 'pics[0]': PROOF, 'pics[1]': PROOF, 'pics[2]': PROOF, 'pics[3]': PROOF },
+        '最多上传3张图片',
+      ],
+      [{ order_no: first.orderNo, 'pics[0]': 'data:image/png;base64,iVBORw0KGgo=' }, '图片须为JPEG图片'],
+      [
+        { order_no: first.orderNo, 'pics[0]': `data:image/jpeg;base64,${'A'.repeat(400)}` },
+        '图片须为JPEG图片',
+      ],
+      [{ 'pics[0]': PROOF }, '只有交易投诉可以附图片'],
+    ] as const) {
+      expect(await send(fields), msg).toMatchObject({ code: 1, msg });
+    }
+    expect(await t.db.selectFrom('feedbacks').select('id').execute()).toEqual([]);
+    expect(await statusOf(t, first.id)).toBe('2');
+
+    expect((await send({ order_no: first.orderNo, 'pics[0]': PROOF, 'pics[1]': PROOF })).code).toBe(0);
+    expect((await send({ order_no: second.orderNo, 'pics[0]': PROOF })).code).toBe(0);
+    const support = await addOperator(t, 'kefu', 'support');
+    type Case = { complaints: { pictures: number[] }[] };
+    const appeal = await openAppealId(t, first.id);
+    const [complaint] = (await support.get<Case>('/appeals/case', { id: appeal })).data.complaints;
+    expect(complaint?.pictures).toHaveLength(2);
+    const opened = await support.get<{ picture: string }>('/appeals/complaint/picture', {
+      id: appeal,
+      picture: String(complaint!.pictures[1]),
+    });
+    expect(opened.data.picture).toBe(PROOF);
+    // A picture of another trade's complaint is not this case's evidence.
+    const other = (await support.get<Case>('/appeals/case', { id: await openAppealId(t, second.id) })).data;
+    expect(
+      await support.get('/appeals/complaint/picture', {
+        id: appeal,
+        picture: String(other.complaints[0]!.pictures[0]),
+      }),
+    ).toMatchObject({ code: 1, msg: '图片不存在' });
+    const views = await t.db
+      .selectFrom('audit_log')
+      .select(['operator_name', 'target'])
+      .where('action', '=', 'trade.view_complaint_picture')
+      .execute();
+    expect(views).toEqual([
+      { operator_name: 'kefu', target: `appeal:${appeal}:picture:${complaint!.pictures[1]}` },
+    ]);
+  });
 });

@@ -182,6 +182,7 @@ const ROUTES: Route[] = [
   ['GET', '/appeals/conversation/picture', { id: '1', message: '1' }, ['support']],
   ['POST', '/appeals/propose', { id: '1', outcome: 'buyer', reason: '凭证属实' }, ['support']],
   ['POST', '/appeals/claim', { id: '1' }, ['support']],
+  ['GET', '/appeals/complaint/picture', { id: '1', picture: '1' }, ['support']],
   ['GET', '/appeals/assignees', {}, NONE],
   ['POST', '/appeals/assign', { id: '1', operator: '1' }, NONE],
   ['GET', '/mining', {}, STAFF],

@@ -82,6 +82,8 @@ export interface AppealCase {
     title: string;
     content: string;
     created_at: number;
+    /** Ids of the pictures the member attached, each opened on its own (audited). */
+    pictures: number[];
   }[];
   notes: CaseEvent[];
   messages: CaseEvent[];

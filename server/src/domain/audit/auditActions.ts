@@ -27,6 +27,7 @@ export const AUDIT_ACTIONS = {
   'identity.revoke': '撤销实名认证',
   'trade.view_proof': '查看付款凭证',
   'trade.view_talk_picture': '查看交易聊天图片',
+  'trade.view_complaint_picture': '查看投诉图片',
   'trade.freeze': '冻结交易',
   'trade.release_to_buyer': '裁定放币给买家',
   'trade.return_to_seller': '裁定退币给卖家',

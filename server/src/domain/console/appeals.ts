@@ -10,6 +10,7 @@ import {
 import type { PageRequest } from '../../db/repositories/console/paging.js';
 import { findMemberById } from '../../db/repositories/members.js';
 import { findOperatorById, listOperators } from '../../db/repositories/operators.js';
+import { findTradeFeedbackPicture, listFeedbackPictureIds } from '../../db/repositories/feedback.js';
 import { findTrade } from '../../db/repositories/trades.js';
 import type { Db } from '../../db/schema.js';
 import type { Actor, Audit } from '../audit/audit.js';
@@ -249,6 +250,10 @@ export function createConsoleAppeals(deps: {
         .where('trade_id', '=', trade.id)
         .orderBy('id')
         .execute();
+      const pictures = await listFeedbackPictureIds(
+        db,
+        complaints.map((row) => row.id),
+      );
       const lapses = await db
         .selectFrom('trade_lapses')
         .select(['kind', 'buyer_id', 'created_at'])
@@ -315,11 +320,20 @@ export function createConsoleAppeals(deps: {
           ...row,
           created_at: Number(row.created_at),
           side: row.member_id === trade.buyer_id ? 'buyer' : 'seller',
+          pictures: pictures.filter((one) => one.feedback_id === row.id).map((one) => one.id),
         })),
         notes: events.filter((event) => event.kind === 'note'),
         messages: events.filter((event) => event.kind === 'message'),
         timeline,
       };
+    },
+
+    /** One picture of a complaint on the case's trade, as a data address. */
+    async complaintPicture(appealId: number, pictureId: number): Promise<string> {
+      const appeal = await appealOf(db, appealId);
+      const picture = await findTradeFeedbackPicture(db, appeal.trade_id, pictureId);
+      if (picture === undefined) throw new Refusal('图片不存在');
+      return `data:image/jpeg;base64,${picture}`;
     },
 
     note: (actor: Actor, appealId: number, body: string) =>
