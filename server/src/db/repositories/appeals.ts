@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Appeal, AppealEvent, AppealEventsTable, Db } from '../schema.js';
+import { TRADE } from '@velmora/protocol/trades';
 import { countOf, type PageRequest } from './console/paging.js';
 
 const num = (value: unknown) => (value === null || value === undefined ? null : Number(value));
@@ -169,4 +170,52 @@ export async function countOpenAppeals(db: Db, overdueBefore: number) {
     .where('closed_at', 'is', null)
     .executeTakeFirstOrThrow();
   return { open: Number(row.open), overdue: Number(row.overdue ?? 0) };
+}
+
+/** A member's record as a party: his trades and how many completed, his lapses as a buyer, his appeals. */
+export async function partyHistory(db: Db, memberId: number) {
+  const history = await db
+    .selectFrom('trades')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('trades'),
+      eb.fn.sum<number>(eb.case().when('status', '=', TRADE.done).then(1).else(0).end()).as('done'),
+    ])
+    .where((eb) => eb.or([eb('buyer_id', '=', memberId), eb('seller_id', '=', memberId)]))
+    .executeTakeFirstOrThrow();
+  const lapses = await db
+    .selectFrom('trade_lapses')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('buyer_id', '=', memberId)
+    .executeTakeFirstOrThrow();
+  const appeals = await db
+    .selectFrom('appeals')
+    .innerJoin('trades', 'trades.id', 'appeals.trade_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) => eb.or([eb('trades.buyer_id', '=', memberId), eb('trades.seller_id', '=', memberId)]))
+    .executeTakeFirstOrThrow();
+  return {
+    trades: Number(history.trades),
+    done: Number(history.done ?? 0),
+    lapses: Number(lapses.n),
+    appeals: Number(appeals.n),
+  };
+}
+
+/** The feedbacks sent about a trade, oldest first. */
+export async function listTradeComplaints(db: Db, tradeId: number) {
+  return db
+    .selectFrom('feedbacks')
+    .select(['id', 'member_id', 'type_name', 'title', 'content', 'created_at'])
+    .where('trade_id', '=', tradeId)
+    .orderBy('id')
+    .execute();
+}
+
+/** A trade's cancelled and lapsed purchases. */
+export async function listTradeLapses(db: Db, tradeId: number) {
+  return db
+    .selectFrom('trade_lapses')
+    .select(['kind', 'buyer_id', 'created_at'])
+    .where('trade_id', '=', tradeId)
+    .execute();
 }

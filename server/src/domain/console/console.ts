@@ -19,7 +19,8 @@ import { createRefunds, type Refunds } from './refunds.js';
 import { createConsoleAfterSales, type ConsoleAfterSales } from './afterSales.js';
 import { createShippingDesk, type ShippingDesk } from './shippingDesk.js';
 import { GOODS_READS } from '../mall/catalogue.js';
-import { createConsoleAppeals, type ConsoleAppeals } from './appeals.js';
+import { createConsoleAppeals, type ConsoleAppeals } from '../appeals/caseDesk.js';
+import { createAppealDecisions, type AppealDecisions } from '../appeals/decisions.js';
 import { createSecondFactor } from './secondFactor.js';
 import { createStaff, type Staff } from './staff.js';
 import { createConsoleArticles, type ConsoleArticles } from './articles.js';
@@ -47,6 +48,7 @@ export interface Console {
   mall: ConsoleMall;
   market: ConsoleMarket;
   appeals: ConsoleAppeals;
+  decisions: AppealDecisions;
   mining: ConsoleMining;
   personal: ConsolePersonal;
   payments: {
@@ -117,6 +119,12 @@ export function createConsole(deps: {
     market: createConsoleMarket({
       db,
       clock,
+      audit,
+      market: deps.market,
+      rules: deps.settings?.market ?? deps.config.market,
+      controls: deps.settings?.controls ?? deps.config.controls,
+    }),
+    decisions: createAppealDecisions({
       audit,
       market: deps.market,
       rules: deps.settings?.market ?? deps.config.market,

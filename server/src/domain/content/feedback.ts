@@ -10,7 +10,7 @@ import { insertAppealEvent } from '../../db/repositories/appeals.js';
 import { findTradeByNumber } from '../../db/repositories/trades.js';
 import type { Db } from '../../db/schema.js';
 import type { Clock } from '../core/clock.js';
-import { appealViews, openAppeal, sideOf, SIDE_TEXT, type AppealView } from '../market/appeals.js';
+import { appealViews, openAppeal, sideOf, SIDE_TEXT, type AppealView } from '../appeals/appeals.js';
 import { Refusal } from '../core/refusal.js';
 import { transact } from '../../db/transactions.js';
 import { timeFormats } from '../core/time.js';

@@ -1,7 +1,7 @@
 import { ADMIN_ONLY, SUPPORT_DESK, type Role } from '../../domain/console/roles.js';
 import { ok } from '../../http/envelope.js';
 import { id, readBody, readQuery, text, readListPage, oneOf } from '../../http/fields/index.js';
-import type { Outcome } from '../../domain/market/appeals.js';
+import { OUTCOME_TEXT, type Outcome } from '../../domain/appeals/appeals.js';
 import { listAnswer, type ConsoleApi } from './consoleApi.js';
 
 /**
@@ -12,9 +12,29 @@ export const CASE_ROLES: readonly Role[] = SUPPORT_DESK;
 
 const appealId = id({ label: '申诉ID' });
 const body = text({ label: '内容', min: 1, max: 500, trim: true });
+const tradeId = id({ label: '交易ID' });
+const reason = text({ label: '处理说明', min: 2, max: 200, trim: true });
 
 export function appealRoutes(api: ConsoleApi): void {
-  const { appeals } = api.services.console;
+  const { appeals, decisions } = api.services.console;
+
+  // The two steps that move a disputed trade keep the market's addresses the console has always called.
+  api.change('/market/trades/freeze', CASE_ROLES, async (request, actor) => {
+    const input = readBody(request, { id: tradeId, reason });
+    await decisions.freeze(actor, input.id, input.reason);
+    return ok(null, '交易已冻结');
+  });
+
+  api.change('/market/trades/resolve', SUPPORT_DESK, async (request, actor) => {
+    const input = readBody(request, {
+      id: tradeId,
+      outcome: text({ label: '处理结果', max: 8, pattern: /^(buyer|seller|continue)$/ }),
+      reason,
+    });
+    const outcome = input.outcome as Outcome;
+    await decisions.resolve(actor, input.id, outcome, input.reason, request.operator?.role ?? 'support');
+    return ok(null, OUTCOME_TEXT[outcome]);
+  });
 
   api.read('/appeals', CASE_ROLES, async (request) => {
     const input = readQuery(request, {

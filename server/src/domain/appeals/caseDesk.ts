@@ -6,7 +6,11 @@ import {
   listAppealEvents,
   listAppealsOfTrades,
   listAppealsIn,
+  listTradeComplaints,
+  listTradeLapses,
+  partyHistory,
 } from '../../db/repositories/appeals.js';
+import { TRADE } from '../market/moves.js';
 import type { PageRequest } from '../../db/repositories/console/paging.js';
 import { findMemberById } from '../../db/repositories/members.js';
 import { findOperatorById, listOperators } from '../../db/repositories/operators.js';
@@ -15,11 +19,11 @@ import { findTrade } from '../../db/repositories/trades.js';
 import type { Db } from '../../db/schema.js';
 import type { Actor, Audit } from '../audit/audit.js';
 import type { Clock } from '../core/clock.js';
-import { OUTCOME_TEXT, SIDE_TEXT, type Outcome, type Side } from '../market/appeals.js';
+import { OUTCOME_TEXT, SIDE_TEXT, type Outcome, type Side } from './appeals.js';
 import { maskMobile } from '../core/mobiles.js';
 import { Refusal } from '../core/refusal.js';
 import type { PersonalData } from '../accounts/personalData.js';
-import { SUPPORT_DESK, type Role } from './roles.js';
+import { SUPPORT_DESK, type Role } from '../console/roles.js';
 
 /**
  * May this operator decide or propose on the case? An admin always may; support only on a case of
@@ -77,25 +81,7 @@ export function createConsoleAppeals(deps: {
     if (memberId === null) return null;
     const member = await findMemberById(db, memberId);
     if (!member) return null;
-    const history = await db
-      .selectFrom('trades')
-      .select((eb) => [
-        eb.fn.countAll<number>().as('trades'),
-        eb.fn.sum<number>(eb.case().when('status', '=', '3').then(1).else(0).end()).as('done'),
-      ])
-      .where((eb) => eb.or([eb('buyer_id', '=', memberId), eb('seller_id', '=', memberId)]))
-      .executeTakeFirstOrThrow();
-    const lapses = await db
-      .selectFrom('trade_lapses')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('buyer_id', '=', memberId)
-      .executeTakeFirstOrThrow();
-    const appeals = await db
-      .selectFrom('appeals')
-      .innerJoin('trades', 'trades.id', 'appeals.trade_id')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where((eb) => eb.or([eb('trades.buyer_id', '=', memberId), eb('trades.seller_id', '=', memberId)]))
-      .executeTakeFirstOrThrow();
+    const history = await partyHistory(db, memberId);
     return {
       id: member.id,
       mobile: maskMobile(member.mobile),
@@ -103,10 +89,7 @@ export function createConsoleAppeals(deps: {
       realname: personal.open('realname', member.realname),
       is_smrz: member.is_smrz,
       alipay: member.alipay === null ? '' : personal.open('alipay', member.alipay),
-      trades: Number(history.trades),
-      done: Number(history.done ?? 0),
-      lapses: Number(lapses.n),
-      appeals: Number(appeals.n),
+      ...history,
     };
   }
 
@@ -244,21 +227,12 @@ export function createConsoleAppeals(deps: {
         db,
         appeals.map((one) => one.id),
       );
-      const complaints = await db
-        .selectFrom('feedbacks')
-        .select(['id', 'member_id', 'type_name', 'title', 'content', 'created_at'])
-        .where('trade_id', '=', trade.id)
-        .orderBy('id')
-        .execute();
+      const complaints = await listTradeComplaints(db, trade.id);
       const pictures = await listFeedbackPictureIds(
         db,
         complaints.map((row) => row.id),
       );
-      const lapses = await db
-        .selectFrom('trade_lapses')
-        .select(['kind', 'buyer_id', 'created_at'])
-        .where('trade_id', '=', trade.id)
-        .execute();
+      const lapses = await listTradeLapses(db, trade.id);
       const timeline: TimelineEntry[] = [
         { at: Number(trade.created_at), what: '挂单', by: '卖家', body: '' },
         ...lapses.map((lapse) => ({
@@ -271,7 +245,7 @@ export function createConsoleAppeals(deps: {
         ...(trade.trade_time !== null &&
         trade.buyer_id !== null &&
         !(
-          trade.status === '3' &&
+          trade.status === TRADE.done &&
           trade.done_at !== null &&
           Number(trade.trade_time) === Number(trade.done_at)
         )
