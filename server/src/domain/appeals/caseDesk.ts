@@ -25,6 +25,9 @@ import { Refusal } from '../core/refusal.js';
 import type { PersonalData } from '../accounts/personalData.js';
 import { SUPPORT_DESK, type Role } from '../console/roles.js';
 
+/** The refusal of a case another operator holds. */
+const heldBy = (name: string | null) => new Refusal(`该申诉已由${name || '其他客服'}认领，请联系管理员改派`);
+
 /**
  * May this operator decide or propose on the case? An admin always may; support only on a case of
  * his own, and an unclaimed one becomes his by the conditional claim, so that of two support
@@ -44,8 +47,7 @@ export async function takeCaseFor(
     return;
   const current = (await findAppeal(trx, appeal.id))?.claimed_by ?? null;
   if (current === actor.id) return;
-  const name = current === null ? '' : ((await findOperatorById(trx, current))?.name ?? '');
-  throw new Refusal(`该申诉已由${name || '其他客服'}认领，请联系管理员改派`);
+  throw heldBy(current === null ? null : ((await findOperatorById(trx, current))?.name ?? null));
 }
 
 export interface AppealCounts {
@@ -144,7 +146,7 @@ export function createConsoleAppeals(deps: {
       if (appeal.claimed_by === to) throw new Refusal(assigned ? '该申诉已由此人处理' : '你已认领该申诉');
       const before = appeal.claimed_by === null ? null : await claimantName(trx, appeal.claimed_by);
       if (!assigned && appeal.claimed_by !== null) {
-        throw new Refusal(`该申诉已由${before ?? '其他客服'}认领，请联系管理员改派`);
+        throw heldBy(before);
       }
       const operator = await findOperatorById(trx, to);
       if (!operator || operator.disabled === 1 || !SUPPORT_DESK.includes(operator.role)) {
@@ -154,9 +156,7 @@ export function createConsoleAppeals(deps: {
         // Another claim or assignment came first: name who holds the case now.
         const current = await appealOf(trx, appealId);
         if (current.closed_at !== null) throw new Refusal('申诉已结案');
-        throw new Refusal(
-          `该申诉已由${(await claimantName(trx, current.claimed_by)) ?? '其他客服'}认领，请联系管理员改派`,
-        );
+        throw heldBy(await claimantName(trx, current.claimed_by));
       }
       await record({
         action: assigned ? 'appeal.assign' : 'appeal.claim',
