@@ -9,6 +9,11 @@ export const ROUTE_SUMMARIES: Record<string, string> = {
   'GET /admin/api/appeals/counts': 'Count open and overdue appeals',
   'POST /admin/api/appeals/message': 'Send a message to a party of a case',
   'POST /admin/api/appeals/note': 'Add an internal note to a case',
+  'GET /admin/api/appeals/complaint/picture': "Open one picture of a case's complaint (audited)",
+  'POST /admin/api/appeals/claim': 'Claim an unclaimed open case for oneself',
+  'GET /admin/api/appeals/assignees': 'List the operators a case may be assigned to',
+  'POST /admin/api/appeals/assign': 'Assign an open case to a support operator or an admin',
+  'GET /admin/api/search': 'Find members, orders, trades and payments from one search box',
   // Articles and content.
   'GET /admin/api/articles': 'List articles',
   'POST /admin/api/articles/delete': 'Delete an article',

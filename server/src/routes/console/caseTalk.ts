@@ -8,7 +8,7 @@ import { openLiveStream } from '../../http/liveStream.js';
 
 const appealId = id({ label: '申诉ID' });
 
-/** The parties' conversation in the case drawer: evidence, read only. */
+/** The parties' conversation and the complaints' pictures in the case drawer: evidence, read only. */
 export function caseTalkRoutes(api: ConsoleApi): void {
   const { talk, console, live, config } = api.services;
 
@@ -52,5 +52,15 @@ export function caseTalkRoutes(api: ConsoleApi): void {
       { action: 'trade.view_talk_picture', target: `appeal:${input.id}:message:${input.message}` },
     );
     return ok({ picture: `data:image/jpeg;base64,${bytes.toString('base64')}` });
+  });
+
+  api.read('/appeals/complaint/picture', CASE_ROLES, async (request, operator) => {
+    const input = readQuery(request, { id: appealId, picture: id({ label: '图片编号' }) });
+    const picture = await console.appeals.complaintPicture(input.id, input.picture);
+    await console.audit.note(
+      { id: operator.id, name: operator.name, ip: request.ip },
+      { action: 'trade.view_complaint_picture', target: `appeal:${input.id}:picture:${input.picture}` },
+    );
+    return ok({ picture });
   });
 }
