@@ -100,11 +100,8 @@ describe('the SQLite driver', () => {
     });
     // The commit itself only appended to the log.
     expect(fs.statSync(file).size).toBe(before);
-    const deadline = Date.now() + 5000;
-    while (fs.statSync(file).size === before && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    expect(fs.statSync(file).size).toBeGreaterThan(before + 500 * 4000);
+    // The thread copies the pages in steps, so the file may be seen part-grown: wait for all of it.
+    await expect.poll(() => fs.statSync(file).size, { interval: 50 }).toBeGreaterThan(before + 500 * 4000);
   });
 
   it('tells of a checkpoint thread that died and starts it again', async () => {
