@@ -72,7 +72,12 @@ type ObjectOf<F extends Fields> = Flat<
   }
 >;
 
-export function object<F extends Fields>(fields: F): Shape<ObjectOf<F>> {
+/** An object's fields stay at hand, so that a larger answer can be written as this one and more. */
+export interface ObjectShape<F extends Fields> extends Shape<ObjectOf<F>> {
+  properties: F;
+}
+
+export function object<F extends Fields>(fields: F): ObjectShape<F> {
   const required = Object.keys(fields).filter((name) => !optionalOnes.has(fields[name] as Schema));
   return { type: 'object', properties: fields, required, additionalProperties: false };
 }

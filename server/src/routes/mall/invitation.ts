@@ -1,3 +1,5 @@
+import { powerRecordPage } from '@velmora/protocol/member/mining';
+import { answers } from '../../http/answers.js';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.js';
 import { readBody } from '../../http/fields/index.js';
@@ -18,7 +20,7 @@ export function invitationRoutes(app: FastifyInstance, { services, member }: Rou
     return reply.type('image/png').header('cache-control', 'private, no-store').send(png);
   });
 
-  app.post('/user/cyzList', member, async (request, reply) => {
+  app.post('/user/cyzList', { ...member, ...answers(powerRecordPage) }, async (request, reply) => {
     const input = readBody(request, { page });
     const result = await records.power(request.memberId, input.page, readAnchor(request, 'power'));
     if (input.page === 1) writeAnchor(reply, request, 'power', result.anchor);
