@@ -1,8 +1,8 @@
 import { AFTER_SALE_KINDS, AFTER_SALE_STATUSES } from '../afterSales.js';
 import { ORDER_STATUS } from '../mallOrders.js';
+import { goodsType } from './goods.js';
 import { choice, integer, list, nullable, object, optional, string, type ShapeOf } from '../shapes.js';
 
-const goodsType = choice(['money', 'zirn'] as const);
 /** Whole seconds; null while the step has not happened. */
 const moment = nullable(integer);
 
