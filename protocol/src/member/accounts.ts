@@ -32,3 +32,9 @@ export type PersonalInfo = ShapeOf<typeof personalInfo>;
 /** The other party's payment details, for the two parties of a taken or paid trade only. */
 export const counterpartInfo = object({ realname: string, alipay: string, mobile: string });
 export type CounterpartInfo = ShapeOf<typeof counterpartInfo>;
+
+/** The payment that a member's identity-check fee is paid by. */
+export const identityFeeOrder = object({ payid: string });
+
+/** The newest edition of the app and where to download it. */
+export const appEdition = object({ edition: string, link: string });

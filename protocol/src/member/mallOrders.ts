@@ -127,3 +127,6 @@ export type AddressRow = ShapeOf<typeof addressRow>;
 
 /** The reasons a member may give for an after-sales request. */
 export const afterSaleReasons = list(string);
+
+/** The signed order string the payment sheet opens. */
+export const paySignature = object({ info: object({ pay_sign_str: string }) });

@@ -1,3 +1,5 @@
+import { nothing, string } from '@velmora/protocol/shapes';
+import { answers } from '../../http/answers.js';
 import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../../domain/core/refusal.js';
 import { isRealName, isResidentIdNumber } from '../../domain/identity/residentId.js';
@@ -48,7 +50,7 @@ export function identityRoutes(
 ): void {
   const { identity } = services;
 
-  app.post('/members/smrz', { ...pictures, ...limits.identity }, async (request) => {
+  app.post('/members/smrz', { ...pictures, ...limits.identity, ...answers(nothing) }, async (request) => {
     const input = readBody(request, basicDataFields);
     await identity.submit(request.memberId, { ...input, idcard: input.idcard.toUpperCase() });
     return ok(null, '已提交');
@@ -61,7 +63,7 @@ export function identityRoutes(
     return { code, msg, data };
   });
 
-  app.post('/members/smrzPhoto', member, async (request) => {
+  app.post('/members/smrzPhoto', { ...member, ...answers(string) }, async (request) => {
     const input = readBody(request, { side: text({ label: '照片', max: 8 }) });
     if (input.side !== 'front' && input.side !== 'behind') throw new Refusal('照片格式不正确');
     return ok(await identity.photo(request.memberId, input.side));

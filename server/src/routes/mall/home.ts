@@ -1,4 +1,4 @@
-import { object, string } from '@velmora/protocol/shapes';
+import { appEdition } from '@velmora/protocol/member/accounts';
 import { answers } from '../../http/answers.js';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.js';
@@ -7,7 +7,7 @@ import type { RouteContext } from '../routeContext.js';
 export function homeRoutes(app: FastifyInstance, { services }: RouteContext): void {
   const { latestEdition, downloadLink } = services.config.app;
 
-  app.post('/home/version', answers(object({ edition: string, link: string })), async () =>
+  app.post('/home/version', answers(appEdition), async () =>
     ok({ edition: latestEdition, link: downloadLink }),
   );
 }

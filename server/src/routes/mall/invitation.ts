@@ -1,4 +1,5 @@
 import { powerRecordPage } from '@velmora/protocol/member/mining';
+import { invitation } from '@velmora/protocol/member/personal';
 import { answers } from '../../http/answers.js';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.js';
@@ -10,7 +11,7 @@ import type { RouteContext } from '../routeContext.js';
 export function invitationRoutes(app: FastifyInstance, { services, member }: RouteContext): void {
   const { referral, records } = services;
 
-  app.post('/user/InvitationCode', member, async (request) =>
+  app.post('/user/InvitationCode', { ...member, ...answers(invitation) }, async (request) =>
     ok(await referral.invitation(request.memberId)),
   );
 

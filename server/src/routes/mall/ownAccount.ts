@@ -1,3 +1,6 @@
+import { nothing } from '@velmora/protocol/shapes';
+import { closingCheck } from '@velmora/protocol/member/personal';
+import { answers } from '../../http/answers.js';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.js';
 import { readBody, text } from '../../http/fields/index.js';
@@ -10,9 +13,11 @@ export function ownAccountRoutes(app: FastifyInstance, { services, member, limit
 
   app.post('/user/myData', member, async (request) => ok(await memberData.export(request.memberId)));
 
-  app.post('/user/closingCheck', member, async (request) => ok(await closing.check(request.memberId)));
+  app.post('/user/closingCheck', { ...member, ...answers(closingCheck) }, async (request) =>
+    ok(await closing.check(request.memberId)),
+  );
 
-  app.post('/user/closeAccount', { ...member, ...limited }, async (request) => {
+  app.post('/user/closeAccount', { ...member, ...limited, ...answers(nothing) }, async (request) => {
     const input = readBody(request, {
       code: text({ label: '验证码', max: 10, missing: '请输入验证码' }),
       payPassword: currentPassword('请输入支付密码'),
