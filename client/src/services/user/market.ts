@@ -1,13 +1,12 @@
 import { send, type Call } from '../http';
 import type * as Answers from '@velmora/protocol/member/market';
+import type { Received, ReceivedRow } from '../received';
 
-// The services' own shapes; a screen reads each field as possibly absent (a row the screen made up
-// itself, an answer not loaded yet), never as another type.
-export type TraderRecord = Partial<Answers.TraderRecord>;
-export type OrderRow = Pick<Answers.OrderRow, 'id'> & Partial<Answers.OrderRow>;
-export type TradeRow = Pick<Answers.TradeRow, 'id'> & Partial<Answers.TradeRow>;
-export type PriceRecord = Partial<Answers.PriceRecord>;
-export type PostingLimits = Partial<Answers.PostingLimits>;
+export type TraderRecord = Received<Answers.TraderRecord>;
+export type OrderRow = ReceivedRow<Answers.OrderRow>;
+export type TradeRow = ReceivedRow<Answers.TradeRow>;
+export type PriceRecord = Received<Answers.PriceRecord>;
+export type PostingLimits = Received<Answers.PostingLimits>;
 
 const coin = (path: string, fields: Call['fields'] = {}): Call => ({ service: 'COIN', path, fields });
 
