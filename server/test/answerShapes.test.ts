@@ -6,11 +6,11 @@ import { ok, refused } from '../src/http/envelope.js';
 
 const row = list(object({ id: integer, name: string }));
 
-async function serve(data: unknown, envelope = ok(data)) {
+async function serve(data: unknown, envelope = ok(data), codes?: number[]) {
   const found: AnswerMismatch[] = [];
   const app = Fastify();
   installAnswerShapes(app, (mismatch) => found.push(mismatch));
-  app.post('/rows', answers(row), async () => envelope);
+  app.post('/rows', answers(row, codes), async () => envelope);
   const answer = await app.inject({ method: 'POST', url: '/rows' });
   await app.close();
   return { found, body: answer.body };
@@ -32,5 +32,17 @@ describe('declared answer shapes', () => {
   it('holds refusals to no route shape: they are the error handler’s envelope', async () => {
     const { found, body } = await serve(null, refused(1, '不行'));
     expect([found, JSON.parse(body)]).toEqual([[], { code: 1, msg: '不行', data: null }]);
+  });
+
+  it('holds the codes a route declares as results to its shape, and only those', async () => {
+    const stage = (code: number) => ({ code, msg: '', data: { id: 1 } });
+    const [asResult, asRefusal] = await Promise.all([
+      serve(null, stage(2), [0, 1, 2]),
+      serve(null, stage(3), [0, 1, 2]),
+    ]);
+    expect(asResult.found).toEqual([
+      { route: 'POST /rows', problems: ['answer.data: array expected, got object'] },
+    ]);
+    expect(asRefusal.found).toEqual([]);
   });
 });

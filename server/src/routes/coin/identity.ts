@@ -1,4 +1,5 @@
 import { nothing, string } from '@velmora/protocol/shapes';
+import { basicDataRecord, IDENTITY_STAGES } from '@velmora/protocol/member/accounts';
 import { answers } from '../../http/answers.js';
 import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../../domain/core/refusal.js';
@@ -57,11 +58,15 @@ export function identityRoutes(
   });
 
   // The app reads the stage from `code` itself: 1 verified, 2 basic data accepted, 0 neither.
-  app.post('/members/smrzStatus', member, async (request): Promise<Envelope> => {
-    const { code, data } = await identity.status(request.memberId);
-    const msg = code === 1 ? '已认证' : code === 2 ? '基本资料已提交' : '未提交基本资料';
-    return { code, msg, data };
-  });
+  app.post(
+    '/members/smrzStatus',
+    { ...member, ...answers(basicDataRecord, IDENTITY_STAGES) },
+    async (request): Promise<Envelope> => {
+      const { code, data } = await identity.status(request.memberId);
+      const msg = code === 1 ? '已认证' : code === 2 ? '基本资料已提交' : '未提交基本资料';
+      return { code, msg, data };
+    },
+  );
 
   app.post('/members/smrzPhoto', { ...member, ...answers(string) }, async (request) => {
     const input = readBody(request, { side: text({ label: '照片', max: 8 }) });

@@ -1,5 +1,6 @@
 import { nothing } from '@velmora/protocol/shapes';
 import { closingCheck } from '@velmora/protocol/member/personal';
+import { memberDataExport } from '@velmora/protocol/member/accounts';
 import { answers } from '../../http/answers.js';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.js';
@@ -11,7 +12,9 @@ import type { RouteContext } from '../routeContext.js';
 export function ownAccountRoutes(app: FastifyInstance, { services, member, limited }: RouteContext): void {
   const { closing, memberData } = services;
 
-  app.post('/user/myData', member, async (request) => ok(await memberData.export(request.memberId)));
+  app.post('/user/myData', { ...member, ...answers(memberDataExport) }, async (request) =>
+    ok(await memberData.export(request.memberId)),
+  );
 
   app.post('/user/closingCheck', { ...member, ...answers(closingCheck) }, async (request) =>
     ok(await closing.check(request.memberId)),
