@@ -9,4 +9,4 @@ export type Received<T> = T extends (infer I)[]
     : T;
 
 /** A row that always carries its id. */
-export type ReceivedRow<T extends { id: unknown }> = Pick<T, 'id'> & Received<Omit<T, 'id'>>;
+export type ReceivedRow<T, Id extends keyof T = 'id' & keyof T> = Pick<T, Id> & Received<Omit<T, Id>>;
