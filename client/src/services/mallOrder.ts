@@ -9,6 +9,15 @@ export type GoodsLine = Received<Answers.MallOrderRow['goodsList'][number]>;
 export type OrderRecord = ReceivedRow<Omit<Answers.MallOrderInfo, keyof AfterSaleView>> & AfterSaleView;
 export type LogisticsRecord = Received<Answers.OrderTracking>;
 
+/** A shipped order's tracking entries. */
+function tracking(order_no: unknown) {
+  return send<LogisticsRecord>({
+    service: 'MALL',
+    path: 'order/getOrderExpressInfo',
+    fields: { order_no: order_no as string },
+  });
+}
+
 // Every answer reaches the screen, and whatever toast was up is closed first.
 async function action(path: string, fields: Record<string, string | number | undefined>): Promise<Sent> {
   const sent = await send({ service: 'MALL', path, fields }, { silent: true });
@@ -34,22 +43,9 @@ export const mallOrder = {
   },
 
   /** The order list's road to the tracking entries. */
-  getlogistics(order_no: unknown) {
-    return send<LogisticsRecord>({
-      service: 'MALL',
-      path: 'order/getOrderExpressInfo',
-      fields: { order_no: order_no as string },
-    });
-  },
-
+  getlogistics: tracking,
   /** The order detail's road to the same answer. */
-  getDelivery(order_no: unknown) {
-    return send<LogisticsRecord>({
-      service: 'MALL',
-      path: 'order/getOrderExpressInfo',
-      fields: { order_no: order_no as string },
-    });
-  },
+  getDelivery: tracking,
 
   confirm(orderId: unknown) {
     return action('order/confirm', { id: orderId as string });
