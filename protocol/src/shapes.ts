@@ -33,6 +33,8 @@ export const integer: Shape<number> = { type: 'integer' };
 export const number: Shape<number> = { type: 'number' };
 export const string: Shape<string> = { type: 'string' };
 export const boolean: Shape<boolean> = { type: 'boolean' };
+/** Any value at all: what an audit entry recorded before and after. */
+export const anything: Shape<unknown> = {};
 /** The data of an answer that only says it succeeded (its text is in `msg`). */
 export const nothing: Shape<null> = { type: 'null' };
 
