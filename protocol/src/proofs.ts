@@ -1,4 +1,4 @@
-import { choice, integer, list, object, string, type ShapeOf } from './shapes.js';
+import { choice, integer, list, nullable, object, string, type ShapeOf } from './shapes.js';
 
 /** One sibling on the way from a member's leaf to the root. */
 export const pathStep = object({
@@ -41,15 +41,27 @@ export type PublishedRoot = ShapeOf<typeof publishedRoot>;
 export const publishedRoots = object({ ...publishedRoot.properties, history: list(publishedRoot) });
 
 /** A snapshot as the console lists it; amounts as decimal Kestrin texts. */
-export interface SnapshotRow {
-  id: number;
-  status: 'building' | 'passed' | 'failed';
-  startedBy: string;
-  startedAt: number;
-  takenAt: number | null;
-  root: string | null;
-  total: string | null;
-  ledgerTotal: string | null;
-  leaves: number | null;
-  failure: string | null;
-}
+export const snapshotRow = object({
+  id: integer,
+  status: choice(['building', 'passed', 'failed'] as const),
+  startedBy: string,
+  startedAt: integer,
+  takenAt: nullable(integer),
+  root: nullable(string),
+  total: nullable(string),
+  ledgerTotal: nullable(string),
+  leaves: nullable(integer),
+  failure: nullable(string),
+});
+export type SnapshotRow = ShapeOf<typeof snapshotRow>;
+
+/** The newest snapshot that ended, for the dashboard's warning; null before the first. */
+export const newestSnapshot = nullable(
+  object({
+    id: integer,
+    status: choice(['passed', 'failed'] as const),
+    takenAt: nullable(integer),
+    failure: nullable(string),
+  }),
+);
+export type NewestSnapshot = ShapeOf<typeof newestSnapshot>;
