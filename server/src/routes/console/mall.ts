@@ -1,4 +1,5 @@
 import * as Goods from '@velmora/protocol/console/goods';
+import * as Orders from '@velmora/protocol/console/orders';
 import { listPage } from '@velmora/protocol/console/listPage';
 import { integer, list, nothing, object } from '@velmora/protocol/shapes';
 import { ORDER_STATUS } from '../../domain/mall/orders.js';
@@ -260,51 +261,71 @@ export function mallRoutes(api: ConsoleApi): void {
     { answer: nothing },
   );
 
-  api.read('/mall/orders', ANY_ROLE, async (request, operator) => {
-    const input = readQuery(request, {
-      status: text({ label: '状态', max: 2, optional: true }),
-      search: text({
-        label: '订单号或手机号',
-        max: 40,
-        optional: true,
-        trim: true,
-        pattern: /^[0-9A-Za-z-]+$/,
-      }),
-    });
-    if (input.status !== '' && !STATUSES.includes(input.status)) throw new Refusal('状态格式不正确');
-    const page = readListPage(request);
-    const filter = {
-      status: input.status === '' ? undefined : Number(input.status),
-      search: input.search || undefined,
-    };
-    const { total, rows } = await mall.orders(filter, page);
-    const identity = seesMemberIdentity(operator.role);
-    return ok(listAnswer(page, { total, rows: identity ? rows : rows.map(withoutAccount) }));
-  });
+  api.read(
+    '/mall/orders',
+    ANY_ROLE,
+    async (request, operator) => {
+      const input = readQuery(request, {
+        status: text({ label: '状态', max: 2, optional: true }),
+        search: text({
+          label: '订单号或手机号',
+          max: 40,
+          optional: true,
+          trim: true,
+          pattern: /^[0-9A-Za-z-]+$/,
+        }),
+      });
+      if (input.status !== '' && !STATUSES.includes(input.status)) throw new Refusal('状态格式不正确');
+      const page = readListPage(request);
+      const filter = {
+        status: input.status === '' ? undefined : Number(input.status),
+        search: input.search || undefined,
+      };
+      const { total, rows } = await mall.orders(filter, page);
+      const identity = seesMemberIdentity(operator.role);
+      return ok(listAnswer(page, { total, rows: identity ? rows : rows.map(withoutAccount) }));
+    },
+    { answer: listPage(Orders.orderRow) },
+  );
 
-  api.read('/mall/orders/detail', ANY_ROLE, async (request, operator) => {
-    const input = readQuery(request, { id: orderId });
-    const { order, tracks } = await mall.orderDetail(input.id);
-    return ok({ order: seesMemberIdentity(operator.role) ? order : withoutAccount(order), tracks });
-  });
+  api.read(
+    '/mall/orders/detail',
+    ANY_ROLE,
+    async (request, operator) => {
+      const input = readQuery(request, { id: orderId });
+      const { order, tracks } = await mall.orderDetail(input.id);
+      return ok({ order: seesMemberIdentity(operator.role) ? order : withoutAccount(order), tracks });
+    },
+    { answer: Orders.orderDetail },
+  );
 
-  api.change('/mall/orders/ship', SHIPPING_DESK, async (request, actor) => {
-    const input = readBody(request, {
-      id: orderId,
-      carrier: carrierName,
-      expressNo: trackingNumber,
-    });
-    await mall.ship(actor, input.id, input.carrier, input.expressNo);
-    return ok(null, '已发货');
-  });
+  api.change(
+    '/mall/orders/ship',
+    SHIPPING_DESK,
+    async (request, actor) => {
+      const input = readBody(request, {
+        id: orderId,
+        carrier: carrierName,
+        expressNo: trackingNumber,
+      });
+      await mall.ship(actor, input.id, input.carrier, input.expressNo);
+      return ok(null, '已发货');
+    },
+    { answer: nothing },
+  );
 
-  api.change('/mall/orders/track', SHIPPING_DESK, async (request, actor) => {
-    const input = readBody(request, {
-      id: orderId,
-      time: text({ label: '时间', max: 15, pattern: /^[1-9][0-9]{9,14}$/ }),
-      context: text({ label: '物流信息', max: 200, trim: true }),
-    });
-    await mall.recordTracking(actor, input.id, Number(input.time), input.context);
-    return ok(null, '已记录');
-  });
+  api.change(
+    '/mall/orders/track',
+    SHIPPING_DESK,
+    async (request, actor) => {
+      const input = readBody(request, {
+        id: orderId,
+        time: text({ label: '时间', max: 15, pattern: /^[1-9][0-9]{9,14}$/ }),
+        context: text({ label: '物流信息', max: 200, trim: true }),
+      });
+      await mall.recordTracking(actor, input.id, Number(input.time), input.context);
+      return ok(null, '已记录');
+    },
+    { answer: nothing },
+  );
 }
