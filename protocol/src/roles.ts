@@ -1,3 +1,5 @@
+import { boolean, choice, integer, object, string, type ShapeOf } from './shapes.js';
+
 /**
  * The console's roles. `admin` may do everything; `support` answers feedback, reviews submissions
  * and disputes, and freezes a disputed trade by opening its appeal; `shipping` ships mall orders;
@@ -7,14 +9,15 @@ export const ROLES = ['admin', 'support', 'shipping', 'finance'] as const;
 export type Role = (typeof ROLES)[number];
 
 /** An operator as the console's staff page lists him. */
-export interface OperatorView {
-  id: number;
-  name: string;
-  role: Role;
-  disabled: boolean;
-  totp: boolean;
-  recoveryLeft: number;
-  version: number;
-  created_at: number;
-  updated_at: number;
-}
+export const operatorView = object({
+  id: integer,
+  name: string,
+  role: choice(ROLES),
+  disabled: boolean,
+  totp: boolean,
+  recoveryLeft: integer,
+  version: integer,
+  created_at: integer,
+  updated_at: integer,
+});
+export type OperatorView = ShapeOf<typeof operatorView>;

@@ -7,6 +7,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { CSRF_HEADER, SESSION_COOKIE } from '../src/routes/console/consoleApi.js';
 import { fieldSpec, listenToFieldTables, type FieldSpec } from '../src/http/fields/index.js';
+import type { Schema } from '@velmora/protocol/shapes';
 import { ROUTE_SUMMARIES } from './routeSummaries.js';
 
 export interface RouteField extends Partial<FieldSpec> {
@@ -26,6 +27,8 @@ export interface RouteEntry {
   from: 'body' | 'query' | 'none';
   fields: RouteField[];
   bodyLimit?: number;
+  /** The envelope of a successful answer, where the route declares its shape. */
+  answer?: Schema;
 }
 
 const SERVICE = /^\/(mall|coin)\//;
@@ -69,7 +72,14 @@ export async function buildRouteTable(): Promise<RouteEntry[]> {
   // clock moves a step on for every fresh session.
   let time = Date.now();
   const clock = { now: () => time };
-  const app = await buildApp(config, { clock });
+  const declared = new Map<string, Schema>();
+  const app = await buildApp(config, {
+    clock,
+    onRoute: (route) => {
+      const answer = (route.schema?.response as Record<string, Schema> | undefined)?.[200];
+      for (const method of [route.method].flat()) if (answer) declared.set(`${method} ${route.url}`, answer);
+    },
+  });
   const operator = { secret: '', next: () => (time += 30_000) };
   try {
     await app.ready();
@@ -147,6 +157,7 @@ export async function buildRouteTable(): Promise<RouteEntry[]> {
       const fileType = Object.entries(FILE_TYPES).find(([ending]) => route.path.endsWith(ending))?.[1];
       const answers = fileType ?? (seen.type && seen.type !== 'application/json' ? seen.type : undefined);
       const unseen = UNSEEN_BODIES[`${route.method} ${route.path}`];
+      const answer = declared.get(`${route.method} ${route.path}`);
       entries.push({
         method: route.method,
         path: route.path,
@@ -158,6 +169,7 @@ export async function buildRouteTable(): Promise<RouteEntry[]> {
         ...(seen.bodyLimit && seen.bodyLimit !== app.initialConfig.bodyLimit
           ? { bodyLimit: seen.bodyLimit }
           : {}),
+        ...(answer ? { answer } : {}),
       });
     }
     return entries;
@@ -224,6 +236,16 @@ const ENVELOPE = {
   },
 };
 
+const REFUSAL = {
+  type: 'object',
+  required: ['code', 'msg', 'data'],
+  properties: {
+    code: { type: 'integer', description: '403 or 302 signed out; anything else but 0 a refusal' },
+    msg: { type: 'string', description: 'Why, fit to show' },
+    data: { type: 'null' },
+  },
+};
+
 /** The route table as an OpenAPI 3.1 document. */
 export function openApiDocument(routes: RouteEntry[]): Record<string, unknown> {
   const unsummed = routes.map((r) => `${r.method} ${r.path}`).filter((key) => !ROUTE_SUMMARIES[key]);
@@ -279,8 +301,14 @@ export function openApiDocument(routes: RouteEntry[]): Record<string, unknown> {
               },
             }
           : {
-              description: 'The envelope',
-              content: { 'application/json': { schema: { $ref: '#/components/schemas/Envelope' } } },
+              description: route.answer ? 'The answer, or a refusal' : 'The envelope',
+              content: {
+                'application/json': {
+                  schema: route.answer
+                    ? { anyOf: [route.answer, { $ref: '#/components/schemas/Refusal' }] }
+                    : { $ref: '#/components/schemas/Envelope' },
+                },
+              },
             },
         '431': { description: 'The request headers are too large; the connection is closed' },
       },
@@ -297,7 +325,7 @@ export function openApiDocument(routes: RouteEntry[]): Record<string, unknown> {
     servers: [{ url: '/', description: 'The server that serves the app' }],
     paths,
     components: {
-      schemas: { Envelope: ENVELOPE },
+      schemas: { Envelope: ENVELOPE, Refusal: REFUSAL },
       securitySchemes: {
         token: { type: 'apiKey', in: 'header', name: 'TOKEN' },
         consoleSession: { type: 'apiKey', in: 'cookie', name: SESSION_COOKIE },

@@ -2,7 +2,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { MEDIA_DIR, type Config } from './config.js';
 import { connectDatabase, type Connection } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -17,6 +17,7 @@ import { createLocalBus } from './domain/live/localBus.js';
 import { createPgLiveBus } from './integrations/pgLiveBus.js';
 import { liveRoutes } from './routes/coin/live.js';
 import { talkRoutes } from './routes/coin/talk.js';
+import { installAnswerShapes, type AnswerMismatch } from './http/answers.js';
 import { DEFAULT_BODY_LIMIT, PICTURE_BODY_LIMIT } from './http/bodyLimits.js';
 import { boundConnections, clientErrorAnswer, TIMEOUT_CHECK_MS } from './http/connections.js';
 import { diskFullReport, oncePerMinute } from './http/diskFull.js';
@@ -82,6 +83,10 @@ export interface AppDeps {
   pushSender?: PushSender;
   /** Sees the domain objects once built (tests register paid handlers of their own). */
   withServices?: (services: Services) => void;
+  /** Told of every successful answer that departs from its route's declared shape (the service tests). */
+  onAnswerMismatch?: (found: AnswerMismatch) => void;
+  /** Sees every route as it is added, its declared schemas included (the route table). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 function smsSenderFor(config: Config, connection: Connection, clock: Clock, app: FastifyInstance): SmsSender {
@@ -198,6 +203,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (config.metrics.port !== undefined) installMetrics(app, connection, services.live);
   healthRoutes(app, connection);
 
+  installAnswerShapes(app, deps.onAnswerMismatch);
+  if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
   mountRoutes(app, services);
   if (deps.startJobs) {
     const stop = startCleanup({

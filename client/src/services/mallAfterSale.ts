@@ -1,22 +1,9 @@
-import type { AfterSaleKind, AfterSaleStatus } from '@velmora/protocol/afterSales';
+import type { AfterSaleKind } from '@velmora/protocol/afterSales';
+import type * as Answers from '@velmora/protocol/member/mallOrders';
 import { send } from './http';
 
-/** What the order detail shows of an order's after-sales. */
-export interface AfterSaleView {
-  /** The kinds the member may ask for now; empty when none. */
-  after_sale_kinds?: AfterSaleKind[];
-  after_sale?: {
-    id: number;
-    kind: AfterSaleKind;
-    kind_text: string;
-    status: AfterSaleStatus;
-    status_text: string;
-    reason: string;
-    reject_reason: string;
-    return_express_no: string;
-    steps: { time: number | null; text: string }[];
-  } | null;
-}
+/** What the order detail shows of an order's after-sales: a request, when there is one, is read whole. */
+export type AfterSaleView = Partial<Answers.AfterSaleView>;
 
 export interface AfterSaleRequest {
   id: string | number;

@@ -1,54 +1,21 @@
+import type * as Answers from '@velmora/protocol/member/mallOrders';
+import type { AfterSaleView } from './mallAfterSale';
+import type { Received, ReceivedRow } from './received';
 import { send, type Sent } from './http';
 import { Message } from './message';
 
-type Amount = string | number;
+export type OrderRow = ReceivedRow<Answers.MallOrderRow>;
+export type GoodsLine = Received<Answers.MallOrderRow['goodsList'][number]>;
+export type OrderRecord = ReceivedRow<Omit<Answers.MallOrderInfo, keyof AfterSaleView>> & AfterSaleView;
+export type LogisticsRecord = Received<Answers.OrderTracking>;
 
-export interface GoodsLine {
-  thumb?: string;
-  goods_name?: string;
-  goods_price?: Amount;
-  ZKT_price?: Amount;
-  field?: string;
-  goods_num?: number | string;
-}
-
-export interface OrderRow {
-  id: string | number;
-  order_no?: string;
-  type?: string;
-  order_status?: number | string;
-  goods_sum?: number | string;
-  pay_price?: Amount;
-  ZKT_pay_price?: Amount;
-  freight?: Amount;
-  payid?: string;
-  /** When an unpaid order is cancelled, in seconds; null once paid or closed. */
-  expire_time?: number | null;
-  /** "售后处理中" or "退款成功" while the order has an after-sales request; empty otherwise. */
-  after_sale_text?: string;
-  goodsList?: GoodsLine[];
-}
-
-export interface OrderRecord extends OrderRow {
-  pay_status?: string | number;
-  pay_type?: string;
-  username?: string;
-  mobile?: string;
-  address?: string;
-  /** The member's remark from the checkout, empty when he left none. */
-  remark?: string;
-  order_price?: Amount;
-  ZKT_price?: Amount;
-  create_time?: number | null;
-  pay_time?: number | null;
-  delivery_time?: number | null;
-  finish_time?: number | null;
-}
-
-export interface LogisticsRecord {
-  order_express?: string;
-  delivery?: string;
-  info?: { time?: number; context?: string }[];
+/** A shipped order's tracking entries. */
+function tracking(order_no: unknown) {
+  return send<LogisticsRecord>({
+    service: 'MALL',
+    path: 'order/getOrderExpressInfo',
+    fields: { order_no: order_no as string },
+  });
 }
 
 // Every answer reaches the screen, and whatever toast was up is closed first.
@@ -76,22 +43,9 @@ export const mallOrder = {
   },
 
   /** The order list's road to the tracking entries. */
-  getlogistics(order_no: unknown) {
-    return send<LogisticsRecord>({
-      service: 'MALL',
-      path: 'order/getOrderExpressInfo',
-      fields: { order_no: order_no as string },
-    });
-  },
-
+  getlogistics: tracking,
   /** The order detail's road to the same answer. */
-  getDelivery(order_no: unknown) {
-    return send<LogisticsRecord>({
-      service: 'MALL',
-      path: 'order/getOrderExpressInfo',
-      fields: { order_no: order_no as string },
-    });
-  },
+  getDelivery: tracking,
 
   confirm(orderId: unknown) {
     return action('order/confirm', { id: orderId as string });

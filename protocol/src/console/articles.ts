@@ -1,14 +1,15 @@
 /** Help articles and rule pages as the console reads them. */
+import { integer, object, string, type ShapeOf } from '../shapes.js';
 
-export interface ArticleRow {
-  slug: string;
-  category: string;
-  title: string;
-  sort: number;
-  updated_at: number;
-  version: number;
-}
+export const articleRow = object({
+  slug: string,
+  category: string,
+  title: string,
+  sort: integer,
+  updated_at: integer,
+  version: integer,
+});
+export type ArticleRow = ShapeOf<typeof articleRow>;
 
-export interface Article extends ArticleRow {
-  info: string;
-}
+export const article = object({ ...articleRow.properties, info: string });
+export type Article = ShapeOf<typeof article>;

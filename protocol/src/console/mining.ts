@@ -1,29 +1,36 @@
+import { integer, list, nullable, object, string, type ShapeOf } from '../shapes.js';
+
 /** A city-partner application with the applicant's hash power. */
-export interface PartnerApplication {
-  member_id: number;
-  member_mobile: string;
-  is_smrz: number;
-  realname: string;
-  mobile: string;
-  wechat: string;
-  status: number;
-  created_at: number;
-  updated_at: number;
-  power: number;
-}
+export const partnerApplication = object({
+  member_id: integer,
+  member_mobile: string,
+  is_smrz: integer,
+  realname: string,
+  mobile: string,
+  wechat: string,
+  status: integer,
+  created_at: integer,
+  updated_at: integer,
+  power: integer,
+});
+export type PartnerApplication = ShapeOf<typeof partnerApplication>;
 
-export interface Notice {
-  id: number;
-  title: string;
-  description: string;
-  info: string;
-  published_at: number;
-}
+export const notice = object({
+  id: integer,
+  title: string,
+  description: string,
+  info: string,
+  published_at: integer,
+});
+export type Notice = ShapeOf<typeof notice>;
 
-export interface MiningOverview {
-  settings: { periodMs: number; ratePpm: number; maxBubbles: number; bubbleLifetimeMs: number };
-  period: number;
-  runs: { period: number; bubbles: number; started_at: number; finished_at: number | null }[];
-  tasks: { title: string; num: string }[];
-  tipsSlug: string;
-}
+export const miningOverview = object({
+  settings: object({ periodMs: integer, ratePpm: integer, maxBubbles: integer, bubbleLifetimeMs: integer }),
+  period: integer,
+  runs: list(
+    object({ period: integer, bubbles: integer, started_at: integer, finished_at: nullable(integer) }),
+  ),
+  tasks: list(object({ title: string, num: string })),
+  tipsSlug: string,
+});
+export type MiningOverview = ShapeOf<typeof miningOverview>;

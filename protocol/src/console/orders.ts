@@ -1,38 +1,64 @@
-import type { OrderStatus } from '../mallOrders.js';
+import { ORDER_STATUS } from '../mallOrders.js';
+import { choice, integer, list, nullable, object, optional, string, type ShapeOf } from '../shapes.js';
 
 /** The console's answers about mall orders. */
 
-export interface OrderRow {
-  id: number;
-  order_no: string;
-  member_id: number;
-  member_mobile: string;
-  type: 'money' | 'zirn';
-  status: OrderStatus;
-  goods_name: string;
-  goods_num: number;
-  pay_price_fen: number;
-  zkt_total: number;
-  receiver: string;
-  carrier: string | null;
-  express_no: string | null;
-  created_at: number;
-  paid_at: number | null;
-}
+export const orderRow = object({
+  id: integer,
+  order_no: string,
+  member_id: integer,
+  /** The account that placed it: absent for the desks that only see the parcel. */
+  member_mobile: optional(string),
+  type: choice(['money', 'zirn'] as const),
+  status: choice(Object.values(ORDER_STATUS)),
+  goods_name: string,
+  goods_num: integer,
+  pay_price_fen: integer,
+  zkt_total: integer,
+  receiver: string,
+  carrier: nullable(string),
+  express_no: nullable(string),
+  created_at: integer,
+  paid_at: nullable(integer),
+});
+export type OrderRow = ShapeOf<typeof orderRow>;
 
-export interface Order extends OrderRow {
-  mobile: string;
-  address: string;
-  remark: string;
-  pay_type: string | null;
-  freight_fen: number;
-  delivered_at: number | null;
-  received_at: number | null;
-  finished_at: number | null;
-  cancelled_at: number | null;
-}
+export const order = object({
+  ...orderRow.properties,
+  mobile: string,
+  address: string,
+  remark: string,
+  pay_type: nullable(string),
+  freight_fen: integer,
+  delivered_at: nullable(integer),
+  received_at: nullable(integer),
+  finished_at: nullable(integer),
+  cancelled_at: nullable(integer),
+});
+export type Order = ShapeOf<typeof order>;
 
-export interface OrderDetail {
-  order: Order;
-  tracks: { time: number; context: string }[];
-}
+/**
+ * The detail's order is the stored row whole: beside what the drawer shows, the goods and prices as
+ * ordered, the payment's id, and the member's own marks (hidden from his list, after-sales, the
+ * confirmation key of his app).
+ */
+export const storedOrder = object({
+  ...order.properties,
+  goods_id: integer,
+  thumb: string,
+  field: string,
+  unit_price_fen: integer,
+  unit_zkt: integer,
+  order_price_fen: integer,
+  donate_power: integer,
+  pay_id: string,
+  hidden: integer,
+  after_sale: integer,
+  order_key: nullable(string),
+});
+
+export const orderDetail = object({
+  order: storedOrder,
+  tracks: list(object({ time: integer, context: string })),
+});
+export type OrderDetail = ShapeOf<typeof orderDetail>;

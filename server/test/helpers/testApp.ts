@@ -8,6 +8,7 @@ import { buildApp } from '../../src/app.js';
 import { loadConfig } from '../../src/config.js';
 import { connectDatabase, type Connection } from '../../src/db/connect.js';
 import type { Db } from '../../src/db/schema.js';
+import type { AnswerMismatch } from '../../src/http/answers.js';
 import type { SmsMessage, SmsSender } from '../../src/domain/ports.js';
 import type { Services } from '../../src/services.js';
 
@@ -144,14 +145,24 @@ export async function buildTestApp(
   const connection =
     options.connection ?? (await openDatabase(options.onStatement, options.sameDatabaseAs?.schema));
   let services: Services | undefined;
+  const astray: AnswerMismatch[] = [];
   const app = await buildApp(config, {
     clock,
     connection,
     logStream,
     withServices: (built) => (services = built),
+    onAnswerMismatch: (found) => astray.push(found),
     ...(options.smsSender === 'default' ? {} : { smsSender: options.smsSender ?? sms }),
   });
   onTestFinished(() => app.close());
+  // Every answer a test provokes is held to its route's declared shape, whatever the test asserts.
+  onTestFinished(() => {
+    if (astray.length > 0) {
+      throw new Error(
+        `answers off their declared shape:\n${astray.map((a) => `${a.route}: ${a.problems.join('; ')}`).join('\n')}`,
+      );
+    }
+  });
 
   const post = async <T>(path: string, fields: Record<string, string> | string = {}, token?: string) => {
     const response = await app.inject({

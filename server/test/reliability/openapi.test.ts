@@ -42,6 +42,16 @@ describe('the published route table', () => {
     expect(document.paths['/mall/auth/login']?.post?.security).toEqual([]);
     expect(document.paths['/mall/pay/notify']?.post?.requestBody).toBeDefined();
     expect(document.paths['/admin/api/session/verify']?.post?.requestBody).toBeDefined();
+    // Every answer of the member services has a declared shape, which the service tests hold each
+    // answer to; only a route that never succeeds has none.
+    const undeclared = routes
+      .filter((r) => !r.console && !r.path.startsWith('/admin/') && !r.answer && !r.answers)
+      .map((r) => `${r.method} ${r.path}`);
+    expect(undeclared).toEqual(['GET /mall/pay/balancepay']);
+    // The document prints the declared shapes themselves.
+    expect(JSON.stringify(document.paths['/coin/order/tradeList']?.post?.responses)).toContain(
+      'pay_deadline',
+    );
   }, 60_000);
 
   it('is served at /docs with the development tools on', async () => {

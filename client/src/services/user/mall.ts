@@ -1,75 +1,21 @@
+import type * as Answers from '@velmora/protocol/member/goods';
+import type * as Orders from '@velmora/protocol/member/mallOrders';
 import { send } from '../http';
+import type { Received, ReceivedRow } from '../received';
 
-export type GoodsType = 'money' | 'zirn' | string;
-type Amount = string | number;
+export type GoodsType = Answers.GoodsInfo['goodsInfo']['type'];
 
-export interface BannerBlock {
-  banner?: { thumb?: string }[];
-  category?: { cate_id: string | number; thumb?: string; title?: string }[];
-  goods_img?: string[];
-}
-
-export interface HomeGoodsRow {
-  id: string | number;
-  thumb?: string;
-  goodsName?: string;
-  type?: GoodsType;
-  price?: Amount;
-  ZKT_price?: Amount;
-  donate_cyz?: Amount;
-}
-
-export interface CategoryGoodsRow {
-  goodsId: string | number;
-  thumb?: string;
-  goodsName?: string;
-  ZKT_price?: Amount;
-  price?: Amount;
-  marketprice?: Amount;
-}
-
-export interface GoodsRecord {
-  slides?: { url?: string }[];
-  goodsName?: string;
-  type?: GoodsType;
-  price?: Amount;
-  ZKT_price?: Amount;
-  postage?: Amount;
-  donate_cyz?: Amount;
-  brand?: string;
-  goods_style?: string;
-  origin?: string;
-  unit?: string;
-  weight?: string;
-  stock?: number | string;
+export type BannerBlock = Received<Omit<Answers.MallBanner, 'category'>> & {
+  category?: ReceivedRow<Answers.MallBanner['category'][number], 'cate_id'>[];
+};
+export type HomeGoodsRow = ReceivedRow<Answers.HomeGoodsTile>;
+export type CategoryGoodsRow = ReceivedRow<Answers.GoodsListRow, 'goodsId'>;
+export type GoodsRecord = Received<Answers.GoodsInfo['goodsInfo']>;
+export type OrderCheck = Received<Orders.OrderCheck> & {
+  /** The member's remark, typed on the confirmation screen and sent with the order. */
   info?: string;
-}
-
-export interface CheckAddress {
-  userName?: string;
-  mobile?: string;
-  address?: string;
-  provinceName?: string;
-  cityName?: string;
-  countyName?: string;
-  detailInfo?: string;
-}
-
-export interface OrderCheck {
-  goodsDatas?: {
-    thumb?: string;
-    goodsName?: string;
-    type?: GoodsType;
-    spe_price?: Amount;
-    ZKT_price?: Amount;
-    postage?: Amount;
-  };
-  goodsSum?: number | string;
-  priceSum?: Amount;
-  ZKT_priceSum?: Amount;
-  addressInfo?: CheckAddress;
-  info?: string;
-}
+};
+export type CheckAddress = NonNullable<OrderCheck['addressInfo']>;
 
 /** A fresh key for one order confirmation. */
 export function newOrderKey(): string {

@@ -1,66 +1,12 @@
 import { send, type Call } from '../http';
-import type { AppealView } from './personal';
+import type * as Answers from '@velmora/protocol/member/market';
+import type { Received, ReceivedRow } from '../received';
 
-/** What the other party is shown of a trader over the last 30 days. */
-export interface TraderRecord {
-  name?: string;
-  done?: number | string;
-  rate?: string;
-  /** A seller's median time from payment to release. */
-  release?: string;
-}
-
-export interface OrderRow {
-  id: number | string;
-  order_no?: string;
-  create_time?: number | string;
-  show_text?: string;
-  /** The Kestrin and the yuan of a listed order, restated when the member takes it. */
-  num?: number | string;
-  total?: number | string;
-  seller?: TraderRecord | null;
-  /** The member's own listing: marked, and never offered to him to buy. */
-  is_mine?: boolean;
-}
-
-export interface TradeRow {
-  id: number | string;
-  order_no?: string;
-  trade_status?: number | string;
-  create_time?: number | string;
-  trade_time?: number | string;
-  msg?: string;
-  /** Whole seconds; set while a taken trade waits for the buyer's payment. */
-  pay_deadline?: number | string;
-  is_buyer?: boolean | number | string;
-  user_ID?: number | string;
-  /** The Kestrin and the yuan the trade moves, and the other party's masked real name. */
-  num?: string;
-  total?: string;
-  counterpart?: string;
-  /** Where the trade's appeal stands and what the operators told this member. */
-  appeal?: AppealView | null;
-  /** The other party's record: the seller's to the buyer, the buyer's to the seller. */
-  other_record?: TraderRecord | null;
-}
-
-export interface PriceRecord {
-  rixian?: Array<number | string>;
-  worth?: number | string;
-  fu?: string;
-  gao?: string;
-  di?: string;
-  liang?: string;
-  trade_mess?: string;
-  rule?: string;
-}
-
-export interface PostingLimits {
-  my_max?: number | string;
-  min_num?: number | string;
-  /** Whole Kestrin the member holds free to sell. */
-  balance?: number | string;
-}
+export type TraderRecord = Received<Answers.TraderRecord>;
+export type OrderRow = ReceivedRow<Answers.OrderRow>;
+export type TradeRow = ReceivedRow<Answers.TradeRow>;
+export type PriceRecord = Received<Answers.PriceRecord>;
+export type PostingLimits = Received<Answers.PostingLimits>;
 
 const coin = (path: string, fields: Call['fields'] = {}): Call => ({ service: 'COIN', path, fields });
 

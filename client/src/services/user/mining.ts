@@ -1,54 +1,20 @@
+import type * as Content from '@velmora/protocol/member/content';
+import type * as Mining from '@velmora/protocol/member/mining';
+import type * as Personal from '@velmora/protocol/member/personal';
+import type { PartnerStatus } from '@velmora/protocol/partners';
+import type { ShapeOf } from '@velmora/protocol/shapes';
 import { fetchImage, send } from '../http';
+import type { Received } from '../received';
 
-/** Display values come as the service sends them: numbers or texts. */
-type Shown = number | string;
-
-export interface Bubble {
-  id: Shown;
-  zkt: Shown;
-}
-
-export interface HomeAnswer {
-  zkt?: Shown;
-  cyz?: Shown;
-  list?: Bubble[];
-  message?: { id?: Shown; title?: string }[];
-  app_home_img?: string;
-}
-
-export interface RankingRow {
-  rank: number | string;
-  nickname: string;
-  cyz: Shown;
-}
-
-export interface KestrinRecord {
-  remark: string;
-  zkt: Shown;
-  time_show: string;
-  name: string;
-}
-
-export interface PowerRecord {
-  remark: string;
-  c_time: string;
-  num: Shown;
-}
-
-export interface TaskRecord {
-  title?: string;
-  num?: Shown;
-}
-
-export interface ArticleRecord {
-  title?: string;
-  info?: string;
-}
-
-export interface PartnerRow {
-  realname: string;
-  super_suanli: Shown;
-}
+export type HomeAnswer = Received<Mining.MiningHome>;
+export type Bubble = NonNullable<HomeAnswer['list']>[number];
+export type RankingRow = Mining.RankingRow;
+export type KestrinRecord = Mining.KestrinRecord;
+export type PowerRecord = Mining.PowerRecord;
+export type TaskRecord = Received<Content.TaskRow>;
+export type ArticleRecord = Received<Content.TextPage>;
+export type PartnerRanking = Received<Mining.PartnerRanking>;
+export type PartnerRow = NonNullable<PartnerRanking['list']>[number];
 
 export interface PartnerForm {
   realname?: string;
@@ -59,8 +25,8 @@ export interface PartnerForm {
 /** The mining, hash-power, invitation and city-partner calls of `User`. */
 export const miningCalls = {
   /** Empty `type` and `id`: the home answer; "save" with a bubble's id: the new balance. */
-  getHome(type: string, id: Shown | '') {
-    return send<HomeAnswer | Shown>({
+  getHome(type: string, id: number | string | undefined) {
+    return send<HomeAnswer | string>({
       service: 'COIN',
       path: 'members/receiveZkt',
       fields: { type, id },
@@ -70,14 +36,14 @@ export const miningCalls = {
     return send<{ list?: RankingRow[] }>({ service: 'COIN', path: 'members/tavrin' });
   },
   getproperty(page: number) {
-    return send<{ all?: Shown; list?: KestrinRecord[] }>({
+    return send<Received<ShapeOf<typeof Mining.kestrinRecordPage>>>({
       service: 'COIN',
       path: 'members/myRecord',
       fields: { page },
     });
   },
   getteaValues(page: number) {
-    return send<{ cyz?: Shown; list?: PowerRecord[] }>({
+    return send<Received<ShapeOf<typeof Mining.powerRecordPage>>>({
       service: 'MALL',
       path: 'user/cyzList',
       fields: { page },
@@ -87,7 +53,7 @@ export const miningCalls = {
     return send<TaskRecord[]>({ service: 'MALL', path: 'help/cyzList' });
   },
   getteaCheats() {
-    return send<{ ccmj?: string }>({ service: 'MALL', path: 'help/cyz_intro' });
+    return send<Received<ShapeOf<typeof Content.taskTips>>>({ service: 'MALL', path: 'help/cyz_intro' });
   },
   getHelpArticle(id: unknown) {
     return send<ArticleRecord>({
@@ -97,7 +63,7 @@ export const miningCalls = {
     });
   },
   getInvitation() {
-    return send<{ InvitationCode?: string; zend?: string[] }>({
+    return send<Received<Personal.Invitation>>({
       service: 'MALL',
       path: 'user/InvitationCode',
     });
@@ -107,13 +73,13 @@ export const miningCalls = {
     return fetchImage({ service: 'MALL', path: 'user/qrCode' });
   },
   getlist() {
-    return send<{ rank?: number | string; list?: PartnerRow[] }>({
+    return send<PartnerRanking>({
       service: 'COIN',
       path: 'members/superRank',
     });
   },
   getStatus() {
-    return send<number | string>({ service: 'COIN', path: 'members/superStatus' });
+    return send<PartnerStatus>({ service: 'COIN', path: 'members/superStatus' });
   },
   addSuperNode(info: PartnerForm) {
     return send({

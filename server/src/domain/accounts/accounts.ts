@@ -1,3 +1,4 @@
+import type { SignedIn } from '@velmora/protocol/member/accounts';
 import type { Config } from '../../config.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import {
@@ -37,14 +38,7 @@ export interface Registration {
 }
 
 /** The user record that the app stores at sign-in. */
-export interface UserRecord {
-  token: string;
-  id: number;
-  mobile: string;
-  nickname: string;
-  number: string;
-  is_smrz: number;
-}
+export type UserRecord = SignedIn;
 
 export interface Accounts {
   register(input: Registration): Promise<void>;

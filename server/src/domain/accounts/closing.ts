@@ -1,3 +1,4 @@
+import type { ClosingCheck } from '@velmora/protocol/member/personal';
 import { findMemberById } from '../../db/repositories/members.js';
 import { closeMemberRow, eraseMemberTraces, openObligations } from '../../db/repositories/accountClosing.js';
 import { findWallet } from '../../db/repositories/wallets.js';
@@ -24,12 +25,7 @@ const REASONS = {
   corrections: '您有待复核的余额调整',
 } as const;
 
-export interface ClosingCheck {
-  /** Why the account cannot close now; empty when it can. */
-  reasons: string[];
-  /** Spendable Kestrin that closing forfeits, as shown ("12.5000"). */
-  kestrin: string;
-}
+export type { ClosingCheck };
 
 export interface ClosingInput {
   code: string;

@@ -1,21 +1,17 @@
+import { LEGAL_DOCUMENTS, type LegalDocumentView } from '@velmora/protocol/member/personal';
 import { acceptedVersions, findDocuments, recordConsents } from '../../db/repositories/consents.js';
 import type { Db } from '../../db/schema.js';
 import type { Clock } from '../core/clock.js';
 import { Refusal } from '../core/refusal.js';
 
 /** The documents a member accepts: articles the operators edit; each saved change is a new version. */
-export const LEGAL_DOCUMENTS = ['user_agreement', 'privacy_policy'] as const;
+export { LEGAL_DOCUMENTS };
 export type LegalDocument = (typeof LEGAL_DOCUMENTS)[number];
 
 export const NOT_AGREED = '请先阅读并同意用户协议和隐私政策';
 const OUTDATED = '用户协议或隐私政策已更新，请重新阅读并同意';
 
-export interface DocumentView {
-  slug: LegalDocument;
-  title: string;
-  version: number;
-  info: string;
-}
+export type DocumentView = LegalDocumentView;
 
 /** The versions the member was shown and agreed to, by document. */
 export type AgreedVersions = Record<LegalDocument, number>;

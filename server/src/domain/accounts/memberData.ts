@@ -1,3 +1,4 @@
+import type { MemberDataExport } from '@velmora/protocol/member/accounts';
 import {
   memberAddresses,
   memberConsents,
@@ -21,7 +22,7 @@ const yuan = (fen: number | string) => yuanText(Number(fen));
 export function createMemberData(deps: { db: Db; clock: Clock; personal: PersonalData }) {
   const { db, clock, personal } = deps;
   return {
-    async export(memberId: number) {
+    async export(memberId: number): Promise<MemberDataExport> {
       const found = await findMemberById(db, memberId);
       if (!found || found.closed_at !== null) throw new Refusal('会员不存在');
       const member = openRow(personal, found);

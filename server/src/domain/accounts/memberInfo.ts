@@ -1,3 +1,4 @@
+import type { CounterpartInfo, PersonalInfo } from '@velmora/protocol/member/accounts';
 import type { Db, Member } from '../../db/schema.js';
 import { findMemberById, findMemberWithWallet } from '../../db/repositories/members.js';
 import { haveOpenTrade } from '../../db/repositories/trades.js';
@@ -6,23 +7,7 @@ import { maskMobile } from '../core/mobiles.js';
 import { timeFormats } from '../core/time.js';
 import type { PersonalData } from './personalData.js';
 
-export interface PersonalInfo {
-  id: number;
-  mobile: string;
-  realname: string;
-  is_smrz: number;
-  alipay: string;
-  number: string;
-  nickname: string;
-  text: string;
-  level_show: string;
-  mobile_show: string;
-  create_time_show: string;
-  wallet: string;
-  background_img: string;
-}
-
-export type CounterpartInfo = Pick<PersonalInfo, 'realname' | 'alipay' | 'mobile'>;
+export type { CounterpartInfo, PersonalInfo };
 
 export interface MemberInfo {
   own(memberId: number): Promise<PersonalInfo>;

@@ -1,3 +1,4 @@
+import type { Invitation } from '@velmora/protocol/member/personal';
 import QRCode from 'qrcode';
 import type { Config } from '../../config.js';
 import { findMemberById } from '../../db/repositories/members.js';
@@ -14,7 +15,7 @@ export interface Referral {
    * inviter's reward.
    */
   onVerified(trx: Db, memberId: number, now: number): Promise<void>;
-  invitation(memberId: number): Promise<{ InvitationCode: string; zend: string[] }>;
+  invitation(memberId: number): Promise<Invitation>;
   /** The QR code of the download address with the member's code, as a PNG. */
   qrCode(memberId: number): Promise<Buffer>;
 }

@@ -1,3 +1,4 @@
+import type { NoticeLine, TaskRow, TextPage } from '@velmora/protocol/member/content';
 import { helpArticles, type HelpEntry } from './helpCentre.js';
 import type { Config } from '../../config.js';
 import { findArticle, saveArticle } from '../../db/repositories/articles.js';
@@ -14,15 +15,12 @@ import type { SharedReads } from '../core/sharedReads.js';
 export const TIPS_SLUG = 'cyz_intro';
 const NOTICE_LIST_SIZE = 100;
 
-export interface TaskRow {
-  title: string;
-  num: string;
-}
+export type { TaskRow };
 
 export interface Content {
-  notices(): Promise<{ id: number; title: string; description: string }[]>;
-  notice(id: number): Promise<{ title: string; info: string }>;
-  article(slug: string): Promise<{ title: string; info: string }>;
+  notices(): Promise<NoticeLine[]>;
+  notice(id: number): Promise<TextPage>;
+  article(slug: string): Promise<TextPage>;
   /** The ways to raise hash power, in the order of the task page's tiles. */
   tasks(): Promise<TaskRow[]>;
   tips(): Promise<{ ccmj: string }>;

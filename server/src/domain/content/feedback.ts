@@ -1,3 +1,4 @@
+import type { OwnFeedback } from '@velmora/protocol/member/personal';
 import {
   claimFeedbackSlot,
   feedbackTypeOffered,
@@ -10,7 +11,7 @@ import { insertAppealEvent } from '../../db/repositories/appeals.js';
 import { findTradeByNumber } from '../../db/repositories/trades.js';
 import type { Db } from '../../db/schema.js';
 import type { Clock } from '../core/clock.js';
-import { appealViews, openAppeal, sideOf, SIDE_TEXT, type AppealView } from '../appeals/appeals.js';
+import { appealViews, openAppeal, sideOf, SIDE_TEXT } from '../appeals/appeals.js';
 import { Refusal } from '../core/refusal.js';
 import { transact } from '../../db/transactions.js';
 import { timeFormats } from '../core/time.js';
@@ -29,18 +30,7 @@ export interface FeedbackInput {
 }
 
 /** One of the member's own feedbacks as "我的反馈" lists it; times in seconds. */
-export interface OwnFeedback {
-  id: number;
-  cateName: string;
-  title: string;
-  content: string;
-  create_time: number;
-  /** The trade's number, "" when the feedback names none. */
-  order_no: string;
-  reply: string;
-  reply_time: number;
-  appeal: AppealView | null;
-}
+export type { OwnFeedback };
 
 export const OWN_FEEDBACK_PAGE = 20;
 

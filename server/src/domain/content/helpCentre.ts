@@ -1,11 +1,8 @@
+import type { HelpEntry } from '@velmora/protocol/member/personal';
 import { listArticles } from '../../db/repositories/articles.js';
 import type { Db } from '../../db/schema.js';
 
-export interface HelpEntry {
-  /** The article's slug: what the article page asks for. */
-  id: string;
-  title: string;
-}
+export type { HelpEntry };
 
 export async function helpArticles(db: Db): Promise<HelpEntry[]> {
   const rows = await listArticles(db, 'help');

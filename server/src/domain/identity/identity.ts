@@ -1,3 +1,4 @@
+import type { BasicDataRecord, IDENTITY_STAGES } from '@velmora/protocol/member/accounts';
 import { isUniqueViolation } from '../../db/errors.js';
 import {
   acceptBasicData,
@@ -33,8 +34,8 @@ export interface BasicData {
 
 export interface IdentityStatus {
   /** The member's `is_smrz` when he has basic data (1 or 2), else 0. */
-  code: 0 | 1 | 2;
-  data: { realname: string; idcard: string; alipay: string } | null;
+  code: (typeof IDENTITY_STAGES)[number];
+  data: BasicDataRecord;
 }
 
 export interface Identity {

@@ -1,3 +1,4 @@
+import type { AddressRow } from '@velmora/protocol/member/mallOrders';
 import { isUniqueViolation } from '../../db/errors.js';
 import {
   clearDefaults,
@@ -33,18 +34,7 @@ export interface AddressInput {
   isDefault: boolean;
 }
 
-export interface AddressRow {
-  id: number;
-  name: string;
-  userName: string;
-  mobile: string;
-  province: string;
-  city: string;
-  country: string;
-  detail: string;
-  address: string;
-  is_default: number;
-}
+export type { AddressRow };
 
 export const wholeAddress = (a: Pick<MallAddress, 'province' | 'city' | 'country' | 'detail'>) =>
   `${a.province}${a.city}${a.country}${a.detail}`;
@@ -60,7 +50,7 @@ export function addressRow(a: MallAddress): AddressRow {
     country: a.country,
     detail: a.detail,
     address: wholeAddress(a),
-    is_default: a.is_default,
+    is_default: a.is_default === 1 ? 1 : 0,
   };
 }
 

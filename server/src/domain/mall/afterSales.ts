@@ -1,3 +1,4 @@
+import type { AfterSaleView } from '@velmora/protocol/member/mallOrders';
 import {
   AFTER_SALE_KIND_LABELS,
   AFTER_SALE_MAX_PICTURES,
@@ -50,7 +51,7 @@ export interface MemberAfterSales {
   /** The member's tracking number of the parcel he sent back. */
   sendBack(memberId: number, orderId: number, expressNo: string): Promise<void>;
   /** What the order detail shows of its after-sales: the newest request, its steps, what may be asked. */
-  view(order: MallOrder): Promise<Record<string, unknown>>;
+  view(order: MallOrder): Promise<AfterSaleView>;
 }
 
 const RETURNABLE: readonly number[] = [ORDER_STATUS.received, ORDER_STATUS.finished];

@@ -1,3 +1,4 @@
+import type { GoodsInfo, GoodsListRow, HomeGoodsTile, MallBanner } from '@velmora/protocol/member/goods';
 import {
   findGoods,
   listCategories,
@@ -39,20 +40,16 @@ const SORTS: Record<number, { column: GoodsOrderColumn; direction: 'asc' | 'desc
 export const SORT_CODES = Object.keys(SORTS).map(Number);
 
 export interface Catalogue {
-  banner(): Promise<{
-    banner: { thumb: string }[];
-    category: { cate_id: number; thumb: string; title: string }[];
-    goods_img: [string, string];
-  }>;
-  homeList(page: number, type: Goods['type'] | undefined): Promise<Record<string, unknown>[]>;
+  banner(): Promise<MallBanner>;
+  homeList(page: number, type: Goods['type'] | undefined): Promise<HomeGoodsTile[]>;
   /** One category's goods, or all goods, in the given order; with keywords, the goods they find. */
   categoryList(
     page: number,
     cateId: number | undefined,
     sType: number,
     keywords?: string,
-  ): Promise<Record<string, unknown>[]>;
-  info(id: number): Promise<{ goodsInfo: Record<string, unknown> }>;
+  ): Promise<GoodsListRow[]>;
+  info(id: number): Promise<GoodsInfo>;
 }
 
 /**

@@ -1,3 +1,11 @@
+import type { OrderStatus } from '@velmora/protocol/mallOrders';
+import type {
+  MallOrderInfo,
+  MallOrderRow,
+  OrderCheck,
+  OrderCreated,
+  OrderTracking,
+} from '@velmora/protocol/member/mallOrders';
 import { ORDER_PAGE_SIZE, ORDER_STATUS } from '@velmora/protocol/mallOrders';
 import { randomInt } from 'node:crypto';
 import { findDefaultAddress } from '../../db/repositories/mallAddresses.js';
@@ -72,11 +80,11 @@ function totalsOf(goods: Goods, count: number): Totals {
 }
 
 export interface Orders {
-  check(memberId: number, goodsId: number, buyNum: number): Promise<Record<string, unknown>>;
-  create(memberId: number, input: OrderInput): Promise<{ pay_id: string; id: number; order_no: string }>;
-  list(memberId: number, status: number | undefined, page: number): Promise<Record<string, unknown>[]>;
-  info(memberId: number, id: number): Promise<Record<string, unknown>>;
-  logistics(memberId: number, orderNo: string): Promise<Record<string, unknown>>;
+  check(memberId: number, goodsId: number, buyNum: number): Promise<OrderCheck>;
+  create(memberId: number, input: OrderInput): Promise<OrderCreated>;
+  list(memberId: number, status: number | undefined, page: number): Promise<MallOrderRow[]>;
+  info(memberId: number, id: number): Promise<MallOrderInfo>;
+  logistics(memberId: number, orderNo: string): Promise<OrderTracking>;
   cancel(memberId: number, id: number): Promise<void>;
   confirm(memberId: number, id: number): Promise<void>;
   remove(memberId: number, id: number): Promise<void>;
@@ -150,12 +158,13 @@ export function createOrders(deps: {
     return order;
   }
 
-  function row(order: MallOrder) {
+  function row(order: MallOrder): MallOrderRow {
     return {
       id: order.id,
       order_no: order.order_no,
       type: order.type,
-      order_status: order.status,
+      // The column holds only the codes of the status table.
+      order_status: order.status as OrderStatus,
       goods_sum: order.goods_num,
       pay_price: yuan(order.pay_price_fen),
       ZKT_pay_price: kestrin(order.zkt_total),

@@ -1,3 +1,5 @@
+import type { OrderRow, PostingLimits, PriceRecord, TradeRow } from '@velmora/protocol/member/market';
+import type { TradeStatus } from '@velmora/protocol/trades';
 import type { Config } from '../../config.js';
 import type { PersonalData } from '../accounts/personalData.js';
 import { findArticle } from '../../db/repositories/articles.js';
@@ -21,9 +23,9 @@ import type { PayPasswords } from '../accounts/payPasswords.js';
 import { Refusal } from '../core/refusal.js';
 import { ruleReader, type RuleSource } from '../settings/rules.js';
 import { createDays } from './days.js';
-import { buyerRecords, sellerRecords, type TraderRecord } from './records.js';
+import { buyerRecords, sellerRecords } from './records.js';
 import { jpegSize } from '../identity/jpeg.js';
-import { APPEAL_BUSY, appealViews, type AppealView } from '../appeals/appeals.js';
+import { APPEAL_BUSY, appealViews } from '../appeals/appeals.js';
 import {
   completeTrade,
   listOrder,
@@ -55,56 +57,14 @@ export { TRADE };
 /** A buyer's paid trades wait for their sellers: he may take more once some are confirmed. */
 export const UNFINISHED_FULL = '您未完成的交易已达上限，请等待卖家确认收款后再买入';
 
-export interface PriceRecord {
-  rixian: number[];
-  worth: string;
-  fu: string;
-  gao: string;
-  di: string;
-  liang: string;
-  trade_mess: string;
-  rule: string;
-}
-
-export interface OrderRow {
-  id: number;
-  order_no: string;
-  create_time: number;
-  show_text: string;
-  /** The seller's record over the last 30 days. */
-  seller: TraderRecord | null;
-  num: string;
-  total: string;
-  /** The asking member's own listing: the app marks it and offers no 买入. */
-  is_mine: boolean;
-}
-
-export interface TradeRow {
-  id: number;
-  order_no: string;
-  trade_status: string;
-  create_time: number;
-  trade_time: number;
-  msg: string;
-  is_buyer: boolean;
-  user_ID: number | '';
-  /** What the trade moves, restated by the app before a party confirms it. */
-  num: string;
-  total: string;
-  /** The other party's real name with all but its first character hidden; "" before anyone took it. */
-  counterpart: string;
-  /** Where the trade's appeal stands and the operators' words to this party; null without one. */
-  appeal: AppealView | null;
-  /** The other party's record; null while no buyer has taken the order. */
-  other_record: TraderRecord | null;
-}
+export type { OrderRow, PriceRecord, TradeRow };
 
 export type BookList = '2' | '3';
 export type TradeTab = '1' | '2' | '3';
 
 export interface Market {
   priceRecord(): Promise<PriceRecord>;
-  limits(memberId: number): Promise<{ my_max: number; min_num: number; balance: number }>;
+  limits(memberId: number): Promise<PostingLimits>;
   /** A page of the shared book, each line marked where it is the asking member's own. */
   book(memberId: number, list: BookList, page: number): Promise<OrderRow[]>;
   trades(memberId: number, tab: TradeTab, page: number): Promise<TradeRow[]>;
@@ -391,7 +351,8 @@ export function createMarket(deps: {
         return {
           id: trade.id,
           order_no: trade.order_no,
-          trade_status: trade.status,
+          // The column holds only the codes of the status table.
+          trade_status: trade.status as TradeStatus,
           create_time: seconds(trade.created_at),
           trade_time: seconds(trade.trade_time),
           msg: tradeMsg(trade, isBuyer),

@@ -1,3 +1,4 @@
+import type { TraderRecord } from '@velmora/protocol/member/market';
 import { buyerLapses, memberNames, tradeEndings } from '../../db/repositories/tradeRecords.js';
 import type { Db } from '../../db/schema.js';
 import { maskedName } from '../core/names.js';
@@ -8,15 +9,7 @@ export const RECORD_DAYS = 30;
 const DAY_MS = 86_400_000;
 
 /** What the other party is shown of a member's trading, computed from the trades themselves. */
-export interface TraderRecord {
-  name: string;
-  /** Trades completed in the last 30 days. */
-  done: number;
-  /** "98%"; "—" before any trade ended. */
-  rate: string;
-  /** Median time from payment to release, as "3分钟"; "—" without one. Sellers only. */
-  release?: string;
-}
+export type { TraderRecord };
 
 type Ending = { member_id: number | null; status: string; paid_at: number | null; done_at: number | null };
 

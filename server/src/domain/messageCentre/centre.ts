@@ -1,3 +1,4 @@
+import type { CentreLine } from '@velmora/protocol/member/personal';
 import {
   countUnread,
   insertMemberMessages,
@@ -12,15 +13,7 @@ import type { Push } from './push.js';
 
 const PAGE_SIZE = 20;
 
-export interface CentreLine {
-  id: number;
-  kind: string;
-  text: string;
-  /** The trade it is about, "" for none. */
-  trade_id: number | '';
-  time: string;
-  is_read: boolean;
-}
+export type { CentreLine };
 
 /** What a message is about: a trade's step, a mall order, an answer to feedback, a balance. */
 export type MessageKind = 'trade' | 'order' | 'feedback' | 'balance';

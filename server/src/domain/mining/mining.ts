@@ -1,3 +1,4 @@
+import type { MiningHome, RankingRow } from '@velmora/protocol/member/mining';
 import type { Config } from '../../config.js';
 import {
   findMemberBubble,
@@ -18,19 +19,8 @@ import { transact } from '../../db/transactions.js';
 import type { SharedReads } from '../core/sharedReads.js';
 import { timeFormats } from '../core/time.js';
 
-export interface HomeAnswer {
-  zkt: string;
-  cyz: string;
-  list: { id: number; zkt: string }[];
-  message: { id: number; title: string }[];
-  app_home_img: string;
-}
-
-export interface RankingRow {
-  rank: number;
-  nickname: string;
-  cyz: string;
-}
+export type { RankingRow };
+export type HomeAnswer = MiningHome;
 
 export interface Mining {
   home(memberId: number): Promise<HomeAnswer>;

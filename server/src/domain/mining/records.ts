@@ -1,3 +1,4 @@
+import type { KestrinRecord, PowerRecord } from '@velmora/protocol/member/mining';
 import { listLedgerPage, newestLedgerId } from '../../db/repositories/ledgerRecords.js';
 import { findWallet, type WalletAsset } from '../../db/repositories/wallets.js';
 import type { Db } from '../../db/schema.js';
@@ -12,18 +13,7 @@ const MAX_PAGE = 500;
 
 const KESTRIN_LABELS: Record<string, string> = { mining: '采玉收益', operator_grant: '系统发放' };
 
-export interface KestrinRecord {
-  remark: string;
-  zkt: string;
-  time_show: string;
-  name: string;
-}
-
-export interface PowerRecord {
-  remark: string;
-  c_time: string;
-  num: string;
-}
+export type { KestrinRecord, PowerRecord };
 
 /**
  * Which entries page 1 showed: later pages page over the same entries, so an entry written while

@@ -1,4 +1,5 @@
-import { PARTNER } from '@velmora/protocol/partners';
+import type { PartnerRanking } from '@velmora/protocol/member/mining';
+import { PARTNER, type PartnerStatus } from '@velmora/protocol/partners';
 import { isUniqueViolation } from '../../db/errors.js';
 import {
   findApplication,
@@ -18,8 +19,8 @@ export const { notApplied: NOT_APPLIED, pending: PENDING, accepted: ACCEPTED, re
 const RANK_SIZE = 100;
 
 export interface SuperNodes {
-  ranking(memberId: number): Promise<{ rank: number; list: { realname: string; super_suanli: string }[] }>;
-  status(memberId: number): Promise<number>;
+  ranking(memberId: number): Promise<PartnerRanking>;
+  status(memberId: number): Promise<PartnerStatus>;
   /** One application per member; again only after a refusal. */
   apply(memberId: number, form: ApplicationForm): Promise<void>;
   /** The operator's decision on a pending application; false when it was not pending. `trx` lets the console audit it. */
@@ -42,7 +43,8 @@ export function createSuperNodes(deps: { db: Db; clock: Clock }): SuperNodes {
     },
 
     async status(memberId) {
-      return (await findApplication(db, memberId))?.status ?? NOT_APPLIED;
+      // The column holds only the stored states of the table.
+      return ((await findApplication(db, memberId))?.status as PartnerStatus | undefined) ?? NOT_APPLIED;
     },
 
     async apply(memberId, form) {

@@ -6,7 +6,7 @@ import type { Clock } from '../core/clock.js';
 import { formatUnits } from '../mining/units.js';
 import { createMemberProofs, type MemberProofs } from './memberPath.js';
 import { createProofBuilds, type ProofBuilds } from './proofs.js';
-import type { SnapshotRow } from '@velmora/protocol/proofs';
+import type { NewestSnapshot, SnapshotRow } from '@velmora/protocol/proofs';
 
 export type { SnapshotRow };
 
@@ -15,12 +15,7 @@ export interface Liabilities {
   members: MemberProofs;
   list(page: PageRequest): Promise<{ total: number; rows: SnapshotRow[] }>;
   /** The newest snapshot that ended, for the dashboard's warning; null before the first. */
-  newest(): Promise<{
-    id: number;
-    status: 'passed' | 'failed';
-    takenAt: number | null;
-    failure: string | null;
-  } | null>;
+  newest(): Promise<NewestSnapshot>;
 }
 
 const kestrin = (units: number | null) => (units === null ? null : formatUnits(Number(units)));

@@ -4,7 +4,7 @@ import type { Clock } from '../core/clock.js';
 import { formatUnits } from '../mining/units.js';
 import { Refusal } from '../core/refusal.js';
 import { heightOf, leafNode, levelsOf, pathThrough, siblingOf, stepOf, type PathStep } from './merkleSum.js';
-import type { MemberProof } from '@velmora/protocol/proofs';
+import type { MemberProof, PublishedRoot } from '@velmora/protocol/proofs';
 
 /**
  * Levels from this one up are stored; below it a member's path is rebuilt from his block of
@@ -13,18 +13,7 @@ import type { MemberProof } from '@velmora/protocol/proofs';
 export const BLOCK_LEVEL = 10;
 const HISTORY = 30;
 
-export interface PublishedRoot {
-  snapshot: number;
-  /** Seconds since 1970, when the wallets were read. */
-  time: number;
-  root: string;
-  /** Kestrin units (1/10 000), as a decimal text: exact for any size. */
-  total: string;
-  total_show: string;
-  leaves: number;
-}
-
-export type { MemberProof };
+export type { MemberProof, PublishedRoot };
 
 const NO_PROOF = '资产证明尚未生成';
 

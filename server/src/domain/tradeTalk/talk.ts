@@ -1,3 +1,4 @@
+import type { TalkLine, TalkLines } from '@velmora/protocol/member/talk';
 import type { Config } from '../../config.js';
 import { findTrade } from '../../db/repositories/trades.js';
 import { findMessagePicture, insertMessage, listMessages } from '../../db/repositories/tradeMessages.js';
@@ -20,24 +21,12 @@ const PAGE = 200;
 const CASE_MOST = 5000;
 const OPEN = new Set<string>([TRADE.taken, TRADE.paid, TRADE.frozen]);
 
-export type TalkLineKind = 'text' | 'picture' | 'system';
-
-export interface TalkLine {
-  id: number;
-  kind: TalkLineKind;
-  /** The text; empty for a picture. */
-  text: string;
-  /** Whether the reader sent it; false for the system's lines. */
-  mine: boolean;
-  /** The sender's masked nickname; "系统" for the system's lines. */
-  name: string;
-  /** In the community's time zone. */
-  time: string;
-}
+export type TalkLineKind = TalkLine['kind'];
+export type { TalkLine };
 
 export interface Talk {
   /** The lines of the member's trade after `afterId`, oldest first; only its two parties may read. */
-  lines(memberId: number, tradeId: number, afterId: number): Promise<{ is_buyer: boolean; list: TalkLine[] }>;
+  lines(memberId: number, tradeId: number, afterId: number): Promise<TalkLines>;
   say(memberId: number, tradeId: number, text: string): Promise<void>;
   show(memberId: number, tradeId: number, proof: string): Promise<void>;
   /** A picture's JPEG bytes, for the trade's two parties. */

@@ -1,3 +1,6 @@
+import { nothing, string } from '@velmora/protocol/shapes';
+import { basicDataRecord, IDENTITY_STAGES } from '@velmora/protocol/member/accounts';
+import { answers } from '../../http/answers.js';
 import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../../domain/core/refusal.js';
 import { isRealName, isResidentIdNumber } from '../../domain/identity/residentId.js';
@@ -48,20 +51,24 @@ export function identityRoutes(
 ): void {
   const { identity } = services;
 
-  app.post('/members/smrz', { ...pictures, ...limits.identity }, async (request) => {
+  app.post('/members/smrz', { ...pictures, ...limits.identity, ...answers(nothing) }, async (request) => {
     const input = readBody(request, basicDataFields);
     await identity.submit(request.memberId, { ...input, idcard: input.idcard.toUpperCase() });
     return ok(null, '已提交');
   });
 
   // The app reads the stage from `code` itself: 1 verified, 2 basic data accepted, 0 neither.
-  app.post('/members/smrzStatus', member, async (request): Promise<Envelope> => {
-    const { code, data } = await identity.status(request.memberId);
-    const msg = code === 1 ? '已认证' : code === 2 ? '基本资料已提交' : '未提交基本资料';
-    return { code, msg, data };
-  });
+  app.post(
+    '/members/smrzStatus',
+    { ...member, ...answers(basicDataRecord, IDENTITY_STAGES) },
+    async (request): Promise<Envelope> => {
+      const { code, data } = await identity.status(request.memberId);
+      const msg = code === 1 ? '已认证' : code === 2 ? '基本资料已提交' : '未提交基本资料';
+      return { code, msg, data };
+    },
+  );
 
-  app.post('/members/smrzPhoto', member, async (request) => {
+  app.post('/members/smrzPhoto', { ...member, ...answers(string) }, async (request) => {
     const input = readBody(request, { side: text({ label: '照片', max: 8 }) });
     if (input.side !== 'front' && input.side !== 'behind') throw new Refusal('照片格式不正确');
     return ok(await identity.photo(request.memberId, input.side));

@@ -1,6 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { BookList, TradeTab } from '../../domain/market/market.js';
 import { Refusal } from '../../domain/core/refusal.js';
+import { nothing, list } from '@velmora/protocol/shapes';
+import {
+  orderRow,
+  postingLimits,
+  priceRecord,
+  proofPicture,
+  tradeRow,
+} from '@velmora/protocol/member/market';
+import { answers } from '../../http/answers.js';
 import { ok } from '../../http/envelope.js';
 import { jpegUpload, id, readBody, text, type Field } from '../../http/fields/index.js';
 import type { RouteContext } from '../routeContext.js';
@@ -32,67 +41,71 @@ export function marketRoutes(
   { services, member, pictures, limits }: RouteContext,
 ): void {
   const { market } = services;
+  const done = { ...member, ...answers(nothing) };
+  const trades = { ...member, ...answers(list(tradeRow)) };
 
-  app.post('/order/getTuBiao', member, async () => ok(await market.priceRecord()));
+  app.post('/order/getTuBiao', { ...member, ...answers(priceRecord) }, async () =>
+    ok(await market.priceRecord()),
+  );
 
-  app.post('/order/tradeIndex', member, async (request) => {
+  app.post('/order/tradeIndex', { ...member, ...answers(postingLimits) }, async (request) => {
     readBody(request, { type: kind('1') });
     return ok(await market.limits(request.memberId));
   });
 
-  app.post('/order/getOrder', member, async (request) => {
+  app.post('/order/getOrder', { ...member, ...answers(list(orderRow)) }, async (request) => {
     const input = readBody(request, { type: kind('23'), page });
     return ok(await market.book(request.memberId, input.type as BookList, input.page ?? 1));
   });
 
-  app.post('/order/tradeList', member, async (request) => {
+  app.post('/order/tradeList', trades, async (request) => {
     const input = readBody(request, { type: kind('12'), page });
     return ok(await market.trades(request.memberId, input.type as TradeTab, input.page ?? 1));
   });
 
-  app.post('/order/getComplete', member, async (request) => {
+  app.post('/order/getComplete', trades, async (request) => {
     const input = readBody(request, { type: kind('3'), page });
     return ok(await market.trades(request.memberId, '3', input.page ?? 1));
   });
 
-  app.post('/order/putOrder', member, async (request) => {
+  app.post('/order/putOrder', done, async (request) => {
     const input = readBody(request, { num: count, unit_price: unitPrice, type: kind('2') });
     await market.post(request.memberId, Number(input.num), input.unit_price);
     return ok(null, '挂单成功');
   });
 
-  app.post('/order/trade', { ...member, ...limits.take }, async (request) => {
+  app.post('/order/trade', { ...done, ...limits.take }, async (request) => {
     const input = readBody(request, { id: tradeId, pwd: payPassword });
     const payMs = await market.take(request.memberId, input.id, input.pwd);
     const payMinutes = Math.round(payMs / 60_000);
     return ok(null, `下单成功，请在${payMinutes}分钟内付款`);
   });
 
-  app.post('/order/buyerConfirm', pictures, async (request) => {
+  app.post('/order/buyerConfirm', { ...pictures, ...answers(nothing) }, async (request) => {
     const input = readBody(request, { id: tradeId, pingzheng: picture, password: payPassword });
     await market.pay(request.memberId, input.id, input.pingzheng, input.password);
     return ok(null, '付款凭证已提交，等待卖家确认');
   });
 
-  app.post('/order/sellerConfirm', member, async (request) => {
+  app.post('/order/sellerConfirm', done, async (request) => {
     const input = readBody(request, { id: tradeId, password: payPassword });
     await market.release(request.memberId, input.id, input.password);
     return ok(null, '交易完成');
   });
 
-  app.post('/order/delTrade', member, async (request) => {
+  app.post('/order/delTrade', done, async (request) => {
     const input = readBody(request, { id: tradeId });
     await market.cancelPurchase(request.memberId, input.id);
     return ok(null, '交易已取消，订单已回到市场');
   });
 
-  app.post('/order/cancelOrder', member, async (request) => {
+  app.post('/order/cancelOrder', done, async (request) => {
     const input = readBody(request, { id: tradeId, type: kind('2') });
     await market.withdraw(request.memberId, input.id);
     return ok(null, '挂单已撤销');
   });
 
-  app.post('/order/getPingZheng', member, async (request) => {
+  app.post('/order/getPingZheng', { ...member, ...answers(proofPicture) }, async (request) => {
     const input = readBody(request, { id: tradeId });
     return ok(await market.proof(request.memberId, input.id));
   });

@@ -1,3 +1,6 @@
+import * as Articles from '@velmora/protocol/console/articles';
+import { listPage } from '@velmora/protocol/console/listPage';
+import { nothing } from '@velmora/protocol/shapes';
 import { ADMIN_ONLY, ANY_ROLE } from '../../domain/console/roles.js';
 import { ok } from '../../http/envelope.js';
 import { html, readBody, readListPage, readQuery, text } from '../../http/fields/index.js';
@@ -13,16 +16,26 @@ const ARTICLE_BODY_LIMIT = 2 * 1024 * 1024;
 export function articleRoutes(api: ConsoleApi): void {
   const { articles } = api.services.console;
 
-  api.read('/articles', ANY_ROLE, async (request) => {
-    const input = readQuery(request, { category: category(true) });
-    const page = readListPage(request);
-    return ok(listAnswer(page, await articles.list({ category: input.category || undefined }, page)));
-  });
+  api.read(
+    '/articles',
+    ANY_ROLE,
+    async (request) => {
+      const input = readQuery(request, { category: category(true) });
+      const page = readListPage(request);
+      return ok(listAnswer(page, await articles.list({ category: input.category || undefined }, page)));
+    },
+    { answer: listPage(Articles.articleRow) },
+  );
 
-  api.read('/articles/detail', ANY_ROLE, async (request) => {
-    const input = readQuery(request, { slug });
-    return ok(await articles.get(input.slug));
-  });
+  api.read(
+    '/articles/detail',
+    ANY_ROLE,
+    async (request) => {
+      const input = readQuery(request, { slug });
+      return ok(await articles.get(input.slug));
+    },
+    { answer: Articles.article },
+  );
 
   api.change(
     '/articles/save',
@@ -51,12 +64,17 @@ export function articleRoutes(api: ConsoleApi): void {
       );
       return ok(saved, '已保存');
     },
-    { bodyLimit: ARTICLE_BODY_LIMIT },
+    { bodyLimit: ARTICLE_BODY_LIMIT, answer: Articles.article },
   );
 
-  api.change('/articles/delete', ADMIN_ONLY, async (request, actor) => {
-    const input = readBody(request, { slug });
-    await articles.remove(actor, input.slug);
-    return ok(null, '已删除');
-  });
+  api.change(
+    '/articles/delete',
+    ADMIN_ONLY,
+    async (request, actor) => {
+      const input = readBody(request, { slug });
+      await articles.remove(actor, input.slug);
+      return ok(null, '已删除');
+    },
+    { answer: nothing },
+  );
 }

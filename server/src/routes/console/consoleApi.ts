@@ -4,6 +4,8 @@ import type { Actor } from '../../domain/audit/audit.js';
 import { csrfMatches } from '../../domain/console/accounts.js';
 import type { Role, SessionStage, SignedInOperator } from '../../domain/console/roles.js';
 import { Refusal } from '../../domain/core/refusal.js';
+import type { Schema } from '@velmora/protocol/shapes';
+import { answers } from '../../http/answers.js';
 import type { Envelope } from '../../http/envelope.js';
 import { id, type ListPage } from '../../http/fields/index.js';
 import type { Services } from '../../services.js';
@@ -53,6 +55,8 @@ type Handler<A> = (request: FastifyRequest, who: A, reply: FastifyReply) => Prom
 /** Which sessions may call a route: `full` ones unless it belongs to finishing the sign-in. */
 interface RouteOptions {
   stages?: readonly SessionStage[];
+  /** What a successful answer carries, held to it in the service tests and printed in the OpenAPI document. */
+  answer?: Schema;
 }
 
 /**
@@ -160,7 +164,8 @@ export function createConsoleApi(app: FastifyInstance, services: Services): Cons
       });
     },
     read(path, roles, handler, options = {}) {
-      app.get(path, { onRequest: guard(roles, false, options.stages) }, (request, reply) =>
+      const declared = options.answer ? answers(options.answer) : {};
+      app.get(path, { onRequest: guard(roles, false, options.stages), ...declared }, (request, reply) =>
         handler(request, signedIn(request), reply),
       );
     },
@@ -170,6 +175,7 @@ export function createConsoleApi(app: FastifyInstance, services: Services): Cons
         {
           onRequest: guard(roles, true, options.stages),
           bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+          ...(options.answer ? answers(options.answer) : {}),
         },
         (request, reply) => {
           const operator = signedIn(request);

@@ -1,3 +1,6 @@
+import * as Mining from '@velmora/protocol/console/mining';
+import { serviceContacts, siteContent } from '@velmora/protocol/console/content';
+import { nothing, object, string } from '@velmora/protocol/shapes';
 import { ADMIN_ONLY, ANY_ROLE } from '../../domain/console/roles.js';
 import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
@@ -36,25 +39,40 @@ export function contentRoutes(api: ConsoleApi): void {
       const { id: noticeKey, ...notice } = input;
       return ok(await content.updateNotice(actor, noticeKey, notice), '公告已保存');
     },
-    { bodyLimit: NOTICE_BODY_LIMIT },
+    { bodyLimit: NOTICE_BODY_LIMIT, answer: Mining.notice },
   );
 
-  api.change('/mining/notices/delete', ADMIN_ONLY, async (request, actor) => {
-    const input = readBody(request, { id: noticeId });
-    await content.deleteNotice(actor, input.id);
-    return ok(null, '公告已删除');
-  });
+  api.change(
+    '/mining/notices/delete',
+    ADMIN_ONLY,
+    async (request, actor) => {
+      const input = readBody(request, { id: noticeId });
+      await content.deleteNotice(actor, input.id);
+      return ok(null, '公告已删除');
+    },
+    { answer: nothing },
+  );
 
-  api.read('/content', ANY_ROLE, async () => ok(await content.settings()));
+  api.read('/content', ANY_ROLE, async () => ok(await content.settings()), { answer: siteContent });
 
-  api.change('/content/contacts', ADMIN_ONLY, async (request, actor) => {
-    const { version, ...contacts } = readBody(request, { ...contactFields, version: contentVersion });
-    return ok(await content.saveContacts(actor, contacts, Number(version)), '客服联系方式已保存');
-  });
+  api.change(
+    '/content/contacts',
+    ADMIN_ONLY,
+    async (request, actor) => {
+      const { version, ...contacts } = readBody(request, { ...contactFields, version: contentVersion });
+      return ok(await content.saveContacts(actor, contacts, Number(version)), '客服联系方式已保存');
+    },
+    { answer: serviceContacts },
+  );
 
-  api.change('/content/homeImage', ADMIN_ONLY, async (request, actor) => {
-    const input = readBody(request, { picture: picture('首页背景图'), version: contentVersion });
-    const saved = await content.saveHomeImage(actor, input.picture, Number(input.version));
-    return ok({ picture: saved }, '首页背景图已保存');
-  });
+  api.change(
+    '/content/homeImage',
+    ADMIN_ONLY,
+    async (request, actor) => {
+      const input = readBody(request, { picture: picture('首页背景图'), version: contentVersion });
+      const saved = await content.saveHomeImage(actor, input.picture, Number(input.version));
+      return ok({ picture: saved }, '首页背景图已保存');
+    },
+    { answer: object({ picture: string }) },
+  );
 }

@@ -1,3 +1,6 @@
+import * as Session from '@velmora/protocol/console/session';
+import { nothing } from '@velmora/protocol/shapes';
+import { answers } from '../../http/answers.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { csrfTokenOf } from '../../domain/console/accounts.js';
 import { ANY_ROLE, type SessionStage, type SignedInOperator } from '../../domain/console/roles.js';
@@ -23,7 +26,8 @@ export function signInRoute(app: FastifyInstance, { services, limited }: RouteCo
   const { operators } = services.console;
   const { sessionTtlMs, secureCookie } = services.config.console;
 
-  app.post('/session/signIn', { ...limited, bodyLimit: 4096 }, async (request, reply) => {
+  const signIn = { ...limited, bodyLimit: 4096, ...answers(Session.consoleSession) };
+  app.post('/session/signIn', signIn, async (request, reply) => {
     const input = readBody(request, {
       name: text({ label: '用户名', max: 32, trim: true }),
       password: text({ label: '密码', max: 128 }),
@@ -47,6 +51,7 @@ export function sessionRoutes(api: ConsoleApi): void {
 
   api.read('/session', ANY_ROLE, async (request, operator) => ok(sessionAnswer(operator, tokenOf(request))), {
     stages: EVERY_STAGE,
+    answer: Session.consoleSession,
   });
 
   api.change(
@@ -58,14 +63,14 @@ export function sessionRoutes(api: ConsoleApi): void {
       // One who must still set his own password is told so at once.
       return ok(sessionAnswer((await operators.sessionOf(tokenOf(request))) ?? operator, tokenOf(request)));
     },
-    { stages: ['totp'], bodyLimit: 4096 },
+    { stages: ['totp'], bodyLimit: 4096, answer: Session.consoleSession },
   );
 
   api.change(
     '/session/enrol/begin',
     ANY_ROLE,
     async (request) => ok(await operators.beginEnrolment(signedInOf(request))),
-    { stages: ENROLLING, bodyLimit: 1024 },
+    { stages: ENROLLING, bodyLimit: 1024, answer: Session.enrolment },
   );
 
   api.change(
@@ -85,7 +90,7 @@ export function sessionRoutes(api: ConsoleApi): void {
       const now = (await operators.sessionOf(tokenOf(request))) ?? { ...operator, stage: 'full' as const };
       return ok({ recoveryCodes, ...sessionAnswer(now, tokenOf(request)) });
     },
-    { stages: ENROLLING, bodyLimit: 1024 },
+    { stages: ENROLLING, bodyLimit: 1024, answer: Session.enrolled },
   );
 
   api.change(
@@ -99,7 +104,7 @@ export function sessionRoutes(api: ConsoleApi): void {
       await staff.changeOwnPassword(actor, tokenOf(request), input.current, input.password);
       return ok(null, '密码已修改');
     },
-    { bodyLimit: 4096, stages: ['full', 'password'] },
+    { bodyLimit: 4096, stages: ['full', 'password'], answer: nothing },
   );
 
   api.change(
@@ -110,7 +115,7 @@ export function sessionRoutes(api: ConsoleApi): void {
       setSessionCookie(reply, '', { maxAgeMs: 0, secure: secureCookie });
       return ok(null, '已退出登录');
     },
-    { stages: EVERY_STAGE },
+    { stages: EVERY_STAGE, answer: nothing },
   );
 }
 

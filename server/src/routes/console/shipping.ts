@@ -1,3 +1,4 @@
+import { nothing } from '@velmora/protocol/shapes';
 import { SHIPPING_DESK } from '../../domain/console/roles.js';
 import { ok } from '../../http/envelope.js';
 import { csvText, id, readBody, text } from '../../http/fields/index.js';
@@ -30,14 +31,19 @@ export function shippingRoutes(api: ConsoleApi): void {
     chunks: await shipping.pickListCsv(),
   }));
 
-  api.change('/mall/orders/correctTracking', SHIPPING_DESK, async (request, actor) => {
-    const input = readBody(request, {
-      id: id({ label: '订单ID' }),
-      carrier: carrierName,
-      expressNo: trackingNumber,
-      reason: text({ label: '更正原因', min: 2, max: 200, trim: true }),
-    });
-    await shipping.correctTracking(actor, input.id, input.carrier, input.expressNo, input.reason);
-    return ok(null, '运单号已更正');
-  });
+  api.change(
+    '/mall/orders/correctTracking',
+    SHIPPING_DESK,
+    async (request, actor) => {
+      const input = readBody(request, {
+        id: id({ label: '订单ID' }),
+        carrier: carrierName,
+        expressNo: trackingNumber,
+        reason: text({ label: '更正原因', min: 2, max: 200, trim: true }),
+      });
+      await shipping.correctTracking(actor, input.id, input.carrier, input.expressNo, input.reason);
+      return ok(null, '运单号已更正');
+    },
+    { answer: nothing },
+  );
 }

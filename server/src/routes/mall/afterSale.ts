@@ -1,3 +1,6 @@
+import { nothing } from '@velmora/protocol/shapes';
+import { afterSaleReasons } from '@velmora/protocol/member/mallOrders';
+import { answers } from '../../http/answers.js';
 import { AFTER_SALE_KINDS, AFTER_SALE_MAX_PICTURES, type AfterSaleKind } from '@velmora/protocol/afterSales';
 import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../../domain/core/refusal.js';
@@ -22,9 +25,11 @@ export function afterSaleRoutes(
 ): void {
   const { afterSales } = services.mall;
 
-  app.post('/order/afterSaleReasons', member, async () => ok(await afterSales.reasons()));
+  app.post('/order/afterSaleReasons', { ...member, ...answers(afterSaleReasons) }, async () =>
+    ok(await afterSales.reasons()),
+  );
 
-  app.post('/order/afterSale', upload, async (request) => {
+  app.post('/order/afterSale', { ...upload, ...answers(nothing) }, async (request) => {
     const input = readBody(request, {
       id: orderId,
       kind,
@@ -42,7 +47,7 @@ export function afterSaleRoutes(
     return ok(null, '申请已提交，请等待客服处理');
   });
 
-  app.post('/order/afterSaleReturn', member, async (request) => {
+  app.post('/order/afterSaleReturn', { ...member, ...answers(nothing) }, async (request) => {
     const input = readBody(request, {
       id: orderId,
       expressNo: text({

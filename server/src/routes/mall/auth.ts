@@ -1,3 +1,6 @@
+import { nothing } from '@velmora/protocol/shapes';
+import { signedIn } from '@velmora/protocol/member/accounts';
+import { answers } from '../../http/answers.js';
 import type { FastifyInstance } from 'fastify';
 import { isRealName, isResidentIdNumber } from '../../domain/identity/residentId.js';
 import { ok } from '../../http/envelope.js';
@@ -28,7 +31,7 @@ const registration = {
 export function authRoutes(app: FastifyInstance, { services, member, limited, limits }: RouteContext): void {
   const { accounts } = services;
 
-  app.post('/auth/zhuce', limits.identity, async (request) => {
+  app.post('/auth/zhuce', { ...limits.identity, ...answers(nothing) }, async (request) => {
     const { agreement, privacy, ...input } = readBody(request, registration);
     await accounts.register({
       ...input,
@@ -38,25 +41,25 @@ export function authRoutes(app: FastifyInstance, { services, member, limited, li
     return ok(null, '注册成功');
   });
 
-  app.post('/auth/login', limited, async (request) => {
+  app.post('/auth/login', { ...limited, ...answers(signedIn) }, async (request) => {
     const input = readBody(request, { mobile, password: currentPassword('请输入密码') });
     return ok(await accounts.login(input.mobile, input.password), '登录成功');
   });
 
   // Answers alike for a lost token: the app's sign-out must never turn into a forced one.
-  app.post('/auth/logout', async (request) => {
+  app.post('/auth/logout', answers(nothing), async (request) => {
     const token = tokenOf(request);
     if (token) await services.sessions.end(token);
     return ok(null, '退出成功');
   });
 
-  app.post('/auth/forgetPwd', limits.identity, async (request) => {
+  app.post('/auth/forgetPwd', { ...limits.identity, ...answers(nothing) }, async (request) => {
     const input = readBody(request, { mobile, code: smsCode, password: newPassword('新密码') });
     await accounts.resetPassword(input.mobile, input.code, input.password);
     return ok(null, '密码重置成功，请重新登录');
   });
 
-  app.post('/auth/changePwd', member, async (request) => {
+  app.post('/auth/changePwd', { ...member, ...answers(nothing) }, async (request) => {
     const input = readPasswordChange(request);
     await accounts.changePassword(request.memberId, input.oldPwd, input.newPwd);
     return ok(null, '密码修改成功，请重新登录');

@@ -1,3 +1,6 @@
+import { list } from '@velmora/protocol/shapes';
+import { goodsInfo, goodsListRow, homeGoodsTile, mallBanner } from '@velmora/protocol/member/goods';
+import { answers } from '../../http/answers.js';
 import type { FastifyInstance } from 'fastify';
 import { SORT_CODES } from '../../domain/mall/catalogue.js';
 import { Refusal } from '../../domain/core/refusal.js';
@@ -24,14 +27,14 @@ const sortCode: Field<number> = (value) => {
 export function goodsRoutes(app: FastifyInstance, { services }: RouteContext): void {
   const { catalogue } = services.mall;
 
-  app.post('/home/banner', async () => ok(await catalogue.banner()));
+  app.post('/home/banner', answers(mallBanner), async () => ok(await catalogue.banner()));
 
-  app.get('/home/goodsList', async (request) => {
+  app.get('/home/goodsList', answers(list(homeGoodsTile)), async (request) => {
     const input = readQuery(request, { page, type: goodsType });
     return ok(await catalogue.homeList(input.page, input.type));
   });
 
-  app.get('/Goods/getGoodsList', async (request) => {
+  app.get('/Goods/getGoodsList', answers(list(goodsListRow)), async (request) => {
     const input = readQuery(request, {
       page,
       cateId: id({ label: '分类', optional: true }),
@@ -41,7 +44,7 @@ export function goodsRoutes(app: FastifyInstance, { services }: RouteContext): v
     return ok(await catalogue.categoryList(input.page, input.cateId, input.sType, input.keywords));
   });
 
-  app.get('/goods/info', async (request) => {
+  app.get('/goods/info', answers(goodsInfo), async (request) => {
     const input = readQuery(request, { id: id({ label: '商品编号' }) });
     return ok(await catalogue.info(input.id));
   });

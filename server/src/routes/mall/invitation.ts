@@ -1,3 +1,6 @@
+import { powerRecordPage } from '@velmora/protocol/member/mining';
+import { invitation } from '@velmora/protocol/member/personal';
+import { answers } from '../../http/answers.js';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.js';
 import { readBody } from '../../http/fields/index.js';
@@ -8,7 +11,7 @@ import type { RouteContext } from '../routeContext.js';
 export function invitationRoutes(app: FastifyInstance, { services, member }: RouteContext): void {
   const { referral, records } = services;
 
-  app.post('/user/InvitationCode', member, async (request) =>
+  app.post('/user/InvitationCode', { ...member, ...answers(invitation) }, async (request) =>
     ok(await referral.invitation(request.memberId)),
   );
 
@@ -18,7 +21,7 @@ export function invitationRoutes(app: FastifyInstance, { services, member }: Rou
     return reply.type('image/png').header('cache-control', 'private, no-store').send(png);
   });
 
-  app.post('/user/cyzList', member, async (request, reply) => {
+  app.post('/user/cyzList', { ...member, ...answers(powerRecordPage) }, async (request, reply) => {
     const input = readBody(request, { page });
     const result = await records.power(request.memberId, input.page, readAnchor(request, 'power'));
     if (input.page === 1) writeAnchor(reply, request, 'power', result.anchor);

@@ -1,3 +1,13 @@
+import { list, nothing } from '@velmora/protocol/shapes';
+import {
+  addressRow,
+  mallOrderInfo,
+  mallOrderRow,
+  orderCheck,
+  orderCreated,
+  orderTracking,
+} from '@velmora/protocol/member/mallOrders';
+import { answers } from '../../http/answers.js';
 import type { FastifyInstance } from 'fastify';
 import { MAX_BUY_NUM } from '../../domain/mall/orders.js';
 import { Refusal } from '../../domain/core/refusal.js';
@@ -50,14 +60,15 @@ const orderId = id({ label: '订单编号' });
 /** Orders and delivery addresses: always the signed-in member's own. */
 export function orderRoutes(app: FastifyInstance, { services, member }: RouteContext): void {
   const { orders, addresses } = services.mall;
+  const done = { ...member, ...answers(nothing) };
 
-  app.post('/order/check', member, async (request) => {
+  app.post('/order/check', { ...member, ...answers(orderCheck) }, async (request) => {
     const input = readBody(request, { goodsId: id({ label: '商品编号' }), buyNum });
     return ok(await orders.check(request.memberId, input.goodsId, input.buyNum));
   });
 
   // priceSum, ZKT_priceSum and postage come along from the app and are never read.
-  app.post('/order/create', member, async (request) => {
+  app.post('/order/create', { ...member, ...answers(orderCreated) }, async (request) => {
     const input = readBody(request, {
       goodsId: id({ label: '商品编号' }),
       buyNum,
@@ -75,22 +86,22 @@ export function orderRoutes(app: FastifyInstance, { services, member }: RouteCon
     return ok(created, '下单成功');
   });
 
-  app.post('/order/list', member, async (request) => {
+  app.post('/order/list', { ...member, ...answers(list(mallOrderRow)) }, async (request) => {
     const input = readBody(request, { page, orderStatus });
     return ok(await orders.list(request.memberId, input.orderStatus, input.page));
   });
 
-  app.post('/order/info', member, async (request) => {
+  app.post('/order/info', { ...member, ...answers(mallOrderInfo) }, async (request) => {
     const input = readBody(request, { id: orderId });
     return ok(await orders.info(request.memberId, input.id));
   });
 
-  app.post('/order/getOrderExpressInfo', member, async (request) => {
+  app.post('/order/getOrderExpressInfo', { ...member, ...answers(orderTracking) }, async (request) => {
     const input = readBody(request, { order_no: text({ label: '订单号', max: 40 }) });
     return ok(await orders.logistics(request.memberId, input.order_no));
   });
 
-  app.post('/order/cancel', member, async (request) => {
+  app.post('/order/cancel', done, async (request) => {
     const input = readBody(request, {
       id: orderId,
       reason: text({ label: '取消原因', max: 100, optional: true }),
@@ -99,19 +110,19 @@ export function orderRoutes(app: FastifyInstance, { services, member }: RouteCon
     return ok(null, '订单已取消');
   });
 
-  app.post('/order/confirm', member, async (request) => {
+  app.post('/order/confirm', done, async (request) => {
     const input = readBody(request, { id: orderId });
     await orders.confirm(request.memberId, input.id);
     return ok(null, '确认收货成功');
   });
 
-  app.post('/order/delete', member, async (request) => {
+  app.post('/order/delete', done, async (request) => {
     const input = readBody(request, { id: orderId });
     await orders.remove(request.memberId, input.id);
     return ok(null, '订单已删除');
   });
 
-  app.post('/order/add_address', member, async (request) => {
+  app.post('/order/add_address', done, async (request) => {
     const input = readBody(request, {
       type: saveType,
       id: id({ label: '地址编号', optional: true }),
@@ -137,12 +148,12 @@ export function orderRoutes(app: FastifyInstance, { services, member }: RouteCon
     return ok(null, '保存成功');
   });
 
-  app.post('/order/list_address', member, async (request) => {
+  app.post('/order/list_address', { ...member, ...answers(list(addressRow)) }, async (request) => {
     const input = readBody(request, { page });
     return ok(await addresses.list(request.memberId, input.page));
   });
 
-  app.post('/order/del_address', member, async (request) => {
+  app.post('/order/del_address', done, async (request) => {
     const input = readBody(request, { id: id({ label: '地址编号' }) });
     await addresses.remove(request.memberId, input.id);
     return ok(null, '删除成功');

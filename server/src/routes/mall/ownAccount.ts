@@ -1,3 +1,7 @@
+import { nothing } from '@velmora/protocol/shapes';
+import { closingCheck } from '@velmora/protocol/member/personal';
+import { memberDataExport } from '@velmora/protocol/member/accounts';
+import { answers } from '../../http/answers.js';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.js';
 import { readBody, text } from '../../http/fields/index.js';
@@ -8,11 +12,15 @@ import type { RouteContext } from '../routeContext.js';
 export function ownAccountRoutes(app: FastifyInstance, { services, member, limited }: RouteContext): void {
   const { closing, memberData } = services;
 
-  app.post('/user/myData', member, async (request) => ok(await memberData.export(request.memberId)));
+  app.post('/user/myData', { ...member, ...answers(memberDataExport) }, async (request) =>
+    ok(await memberData.export(request.memberId)),
+  );
 
-  app.post('/user/closingCheck', member, async (request) => ok(await closing.check(request.memberId)));
+  app.post('/user/closingCheck', { ...member, ...answers(closingCheck) }, async (request) =>
+    ok(await closing.check(request.memberId)),
+  );
 
-  app.post('/user/closeAccount', { ...member, ...limited }, async (request) => {
+  app.post('/user/closeAccount', { ...member, ...limited, ...answers(nothing) }, async (request) => {
     const input = readBody(request, {
       code: text({ label: '验证码', max: 10, missing: '请输入验证码' }),
       payPassword: currentPassword('请输入支付密码'),

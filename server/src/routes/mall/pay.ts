@@ -1,3 +1,6 @@
+import { nothing } from '@velmora/protocol/shapes';
+import { paySignature } from '@velmora/protocol/member/mallOrders';
+import { answers } from '../../http/answers.js';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
@@ -29,7 +32,7 @@ function notificationParams(request: FastifyRequest): Params | null {
 export function payRoutes(app: FastifyInstance, { services, member }: RouteContext): void {
   const { alipay, balancePayments } = services;
 
-  app.post('/pay/get_pay_sign_str', member, async (request) => {
+  app.post('/pay/get_pay_sign_str', { ...member, ...answers(paySignature) }, async (request) => {
     const input = readBody(request, {
       payId,
       paySite: text({ label: '支付场景', max: 16 }),
@@ -45,7 +48,7 @@ export function payRoutes(app: FastifyInstance, { services, member }: RouteConte
   app.get('/pay/balancepay', async () => {
     throw new Refusal('请更新应用后再支付');
   });
-  app.post('/pay/balancepay', member, async (request) => {
+  app.post('/pay/balancepay', { ...member, ...answers(nothing) }, async (request) => {
     const query = request.query as Record<string, unknown> | undefined;
     if (query && 'payPassword' in query) throw new Refusal('请更新应用后再支付');
     const input = readBody(request, { payId, payPassword: currentPassword('请输入支付密码') });

@@ -1,3 +1,6 @@
+import { list, nothing } from '@velmora/protocol/shapes';
+import { feedbackTypes, helpEntry, ownFeedback, serviceContacts } from '@velmora/protocol/member/personal';
+import { answers } from '../../http/answers.js';
 import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
@@ -46,25 +49,31 @@ const feedbackFields = {
 export function personalRoutes(app: FastifyInstance, { services, member }: RouteContext): void {
   const { feedback, content, siteContent } = services;
 
-  app.post('/home/service', async () => {
+  app.post('/home/service', answers(serviceContacts), async () => {
     const contacts = await siteContent.contacts();
     return ok({ mobile_service: contacts.mobile, wechat_service: contacts.wechat, QQ_service: contacts.qq });
   });
 
-  app.post('/feedback/types', member, async () => ok(await feedback.types()));
+  app.post('/feedback/types', { ...member, ...answers(feedbackTypes) }, async () =>
+    ok(await feedback.types()),
+  );
 
   // A complaint may carry pictures, hence the larger body; most feedback is text, sent as often as
   // the daily cap allows, so the cap on uploads at once (which refuses parallel sends) stays off.
-  app.post('/feedback/save', { ...member, bodyLimit: PICTURE_BODY_LIMIT }, async (request) => {
-    const { order_no: orderNo, pics, ...input } = readBody(request, feedbackFields);
-    await feedback.send(request.memberId, { ...input, orderNo, pictures: pics });
-    return ok(null, '提交成功，感谢您的反馈');
-  });
+  app.post(
+    '/feedback/save',
+    { ...member, bodyLimit: PICTURE_BODY_LIMIT, ...answers(nothing) },
+    async (request) => {
+      const { order_no: orderNo, pics, ...input } = readBody(request, feedbackFields);
+      await feedback.send(request.memberId, { ...input, orderNo, pictures: pics });
+      return ok(null, '提交成功，感谢您的反馈');
+    },
+  );
 
-  app.post('/feedback/mine', member, async (request) => {
+  app.post('/feedback/mine', { ...member, ...answers(list(ownFeedback)) }, async (request) => {
     const input = readBody(request, { page: id({ label: '页码', optional: true }) });
     return ok(await feedback.mine(request.memberId, input.page ?? 1));
   });
 
-  app.post('/article/bzzxList', async () => ok(await content.help()));
+  app.post('/article/bzzxList', answers(list(helpEntry)), async () => ok(await content.help()));
 }

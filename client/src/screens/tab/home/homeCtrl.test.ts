@@ -148,7 +148,7 @@ describe('homeCtrl', () => {
     ],
   ])('ranks %j show %j', (ranks, marks) => {
     const shown = ranks.map((rank, i) => {
-      const mark = rankMark({ rank, nickname: '', cyz: 0 }, i);
+      const mark = rankMark({ rank, nickname: '', cyz: '0' }, i);
       return `${mark.medal ? `m${mark.medal}` : ''}${mark.badge ? '#' : ''}`;
     });
     expect(shown).toEqual(marks);

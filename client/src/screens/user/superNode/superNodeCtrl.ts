@@ -3,11 +3,11 @@ import { reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
 import { Message } from '@/services/message';
 import { User } from '@/services/user';
-import type { PartnerRow } from '@/services/user/mining';
+import type { PartnerRanking } from '@/services/user/mining';
 
 export function createSuperNodeCtrl({ nav }: { nav: Navigator }) {
   const vm = reactive({
-    info: {} as { rank?: number | string; list?: PartnerRow[] },
+    info: {} as PartnerRanking,
     getlist,
     doRefresh: (done?: () => void) => getlist(done),
     getStatus,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectToast, fakeDialogs, fakeNav, resetWorld, scriptedServer, settle } from '@/testing/fakes';
 import { createTradingFloorCtrl, payTimeLeft, tradeActions } from './tradingFloorCtrl';
+import type { TradeRow } from '@/services/user/market';
 
 const PROOF = 'data:image/jpeg;base64,/9j/AAA=';
 const ROW = { id: 3, order_no: 'M3', trade_status: '1', is_buyer: true, user_ID: 9, msg: '买入' };
@@ -208,17 +209,17 @@ describe('tradingFloorCtrl', () => {
 describe('payTimeLeft', () => {
   const NOW = 1_700_000_000_000;
   const due = NOW / 1000;
-  it.each([
-    [1, due + 1800, '付款剩余 30:00'],
+  it.each<[TradeRow['trade_status'], number | undefined, string]>([
+    ['1', due + 1800, '付款剩余 30:00'],
     ['1', due + 59.2, '付款剩余 01:00'],
-    [1, due + 5, '付款剩余 00:05'],
-    [1, due + 3725, '付款剩余 1:02:05'],
-    [1, due, '付款已超时'],
-    [1, due - 90, '付款已超时'],
-    [2, due + 1800, ''],
-    [0, 0, ''],
-    [1, 0, ''],
-    [1, undefined, ''],
+    ['1', due + 5, '付款剩余 00:05'],
+    ['1', due + 3725, '付款剩余 1:02:05'],
+    ['1', due, '付款已超时'],
+    ['1', due - 90, '付款已超时'],
+    ['2', due + 1800, ''],
+    ['0', 0, ''],
+    ['1', 0, ''],
+    ['1', undefined, ''],
   ])('a trade of status %j due at %j shows %j', (trade_status, pay_deadline, text) => {
     expect(payTimeLeft({ id: 1, trade_status, pay_deadline }, NOW)).toBe(text);
   });
