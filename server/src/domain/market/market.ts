@@ -27,6 +27,7 @@ import { APPEAL_BUSY, appealViews, type AppealView } from './appeals.js';
 import {
   completeTrade,
   listOrder,
+  listOrderAtOnce,
   markPaid,
   returnToBook,
   takeOrder,
@@ -35,7 +36,7 @@ import {
   type TakeCaps,
 } from './moves.js';
 import type { ReadGroup, SharedReads } from '../core/sharedReads.js';
-import { transact } from '../../db/transactions.js';
+import { changesInOneStatement, transact } from '../../db/transactions.js';
 import type { LiveHub } from '../live/hub.js';
 import { systemLine } from '../tradeTalk/systemLines.js';
 import type { MessageCentre } from '../messageCentre/centre.js';
@@ -181,13 +182,15 @@ export function createMarket(deps: {
 
   // Every change of a trade drops the book's shared pages on this instance once it is written (or
   // refused: nothing then changed, and a read again costs little).
-  const moveTrades = async <T>(work: (trx: Db) => Promise<T>): Promise<T> => {
+  const forgettingBook = async <T>(change: () => Promise<T>): Promise<T> => {
     try {
-      return await transact(db, work);
+      return await change();
     } finally {
       shared.forget(BOOK_READS);
     }
   };
+  const moveTrades = <T>(work: (trx: Db) => Promise<T>): Promise<T> =>
+    forgettingBook(() => transact(db, work));
 
   /**
    * Both parties hear of a trade's step once it is written, and the one it concerns finds it in his
@@ -426,9 +429,10 @@ export function createMarket(deps: {
       if (count < min_num) throw new Refusal(`每笔最少挂卖${min_num}个`);
       if (count > my_max) throw new Refusal(`本次最多可挂卖${my_max}个`);
       const units = count * KESTRIN_UNITS;
-      const id = await moveTrades((trx) =>
-        listOrder(trx, { sellerId: memberId, units, count, unitPriceFen }, now),
-      );
+      const order = { sellerId: memberId, units, count, unitPriceFen };
+      const id = changesInOneStatement(db)
+        ? await forgettingBook(() => listOrderAtOnce(db, order, now))
+        : await moveTrades((trx) => listOrder(trx, order, now));
       await announce(
         { id, order_no: '', seller_id: memberId, buyer_id: null, status: TRADE.listed },
         'listed',
