@@ -1,4 +1,5 @@
-import { sql, type Insertable } from 'kysely';
+import { PostgresAdapter, sql, type Insertable } from 'kysely';
+import { batchedReads } from '../batchedReads.js';
 import { prepared } from '../prepared.js';
 import type { BubblesTable, Db } from '../schema.js';
 
@@ -30,8 +31,14 @@ const walletWithBubbles = prepared(
   { inline: ['limit'] },
 );
 
-export async function findWalletWithOpenBubbles(db: Db, memberId: number, now: number, limit: number) {
-  const rows = await walletWithBubbles(db, { memberId, now, limit });
+interface WalletRow {
+  kestrin: number;
+  power: number;
+  bubble_id: number | null;
+  bubble_amount: number | null;
+}
+
+function walletOf(rows: WalletRow[]) {
   const [first] = rows;
   if (!first) return undefined;
   return {
@@ -41,6 +48,49 @@ export async function findWalletWithOpenBubbles(db: Db, memberId: number, now: n
       r.bubble_id === null || r.bubble_amount === null ? [] : [{ id: r.bubble_id, amount: r.bubble_amount }],
     ),
   };
+}
+
+/** The same read for many members at once, each with his own time, as a batch sends it. */
+async function walletsWithBubbles(db: Db, asked: Map<number, number>, limit: number) {
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new Error('the bubbles shown are a whole number');
+  const { rows } = await sql<WalletRow & { member_id: number }>`
+    select asked.member_id, wallets.kestrin, wallets.power, open.id as bubble_id, open.amount as bubble_amount
+    from unnest(${[...asked.keys()]}::bigint[], ${[...asked.values()]}::bigint[]) as asked(member_id, now)
+    join wallets on wallets.member_id = asked.member_id
+    left join lateral (
+      select id, amount from bubbles
+      where bubbles.member_id = asked.member_id and collected_at is null and expires_at > asked.now
+      order by id limit ${sql.lit(limit)}
+    ) as open on true
+    order by asked.member_id, open.id
+  `.execute(db);
+  const byMember = new Map<number, WalletRow[]>();
+  for (const row of rows) {
+    const list = byMember.get(row.member_id);
+    if (list) list.push(row);
+    else byMember.set(row.member_id, [row]);
+  }
+  return new Map([...byMember].map(([member, list]) => [member, walletOf(list)!]));
+}
+
+type Batched = ReturnType<typeof batchedWallets>;
+const batchedWallets = (db: Db, limit: number) =>
+  batchedReads((asked: Map<number, number>) => walletsWithBubbles(db, asked, limit), Math.max);
+const batches = new WeakMap<Db, Map<number, Batched>>();
+
+/**
+ * On PostgreSQL, the home loads of one turn of the event loop share one statement (see
+ * `batchedReads`); a transaction's read, and SQLite's, go alone.
+ */
+export async function findWalletWithOpenBubbles(db: Db, memberId: number, now: number, limit: number) {
+  if (db.isTransaction || !(db.getExecutor().adapter instanceof PostgresAdapter)) {
+    return walletOf(await walletWithBubbles(db, { memberId, now, limit }));
+  }
+  let byLimit = batches.get(db);
+  if (!byLimit) batches.set(db, (byLimit = new Map()));
+  let batched = byLimit.get(limit);
+  if (!batched) byLimit.set(limit, (batched = batchedWallets(db, limit)));
+  return batched(memberId, now);
 }
 
 /**
