@@ -275,7 +275,14 @@ describe(`coin market (${DIALECT})`, () => {
     const unverified = await t.login('13800000003');
     const seller = await t.login(SELLER.mobile);
     const fields = { num: '10', unit_price: TODAY, type: '2' };
-    expect((await t.post('/coin/order/putOrder', fields, unverified)).msg).toBe('请先完成实名认证');
+    const before = await snapshot(t);
+    // Being verified is judged before the price, whichever road the posting takes.
+    for (const unit_price of [TODAY, '9.9900']) {
+      expect((await t.post('/coin/order/putOrder', { ...fields, unit_price }, unverified)).msg).toBe(
+        '请先完成实名认证',
+      );
+    }
+    expect(await snapshot(t)).toEqual(before);
     const id = await post(t, seller);
     expect((await ACTIONS.take(t, id, unverified)).msg).toBe('请先完成实名认证');
     expect((await t.post('/coin/order/putOrder', { ...fields, unit_price: '1.5800' }, seller)).code).toBe(0);

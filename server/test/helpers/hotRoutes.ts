@@ -78,8 +78,9 @@ export const HOT_ROUTES: Route[] = [
   },
   {
     name: 'posting a sell order',
-    // PostgreSQL: the session, the seller's balance for the limits, then the change in one statement.
-    budget: DIALECT === 'postgres' ? 3 : 7,
+    // PostgreSQL: the session, then the change in one statement that holds the seller to being
+    // verified and to his balance (he is read only when it writes nothing, to say why).
+    budget: DIALECT === 'postgres' ? 2 : 7,
     prepare: async (t, token) => {
       const price = (await t.post<{ worth: string }>('/coin/order/getTuBiao', {}, token)).data.worth;
       return () => t.post('/coin/order/putOrder', { num: '10', unit_price: price, type: '2' }, token);

@@ -88,10 +88,10 @@ export async function insertTrade(db: Db, trade: NewListing): Promise<number> {
 }
 
 /**
- * PostgreSQL only, a change of its own: moves the order's Kestrin from the seller's spendable
- * balance into escrow with the debit's and the escrow's ledger entries, and lists the order, in one
- * statement, every part hanging on the wallet's conditional update. The new trade's id, or
- * undefined when too little is spendable.
+ * PostgreSQL only, a change of its own: moves the order's Kestrin from a verified seller's
+ * spendable balance into escrow with the debit's and the escrow's ledger entries, and lists the
+ * order, in one statement, every part hanging on the wallet's conditional update. The new trade's
+ * id, or undefined when too little is spendable or the seller is not verified.
  */
 export async function listTradeAtOnce(
   db: Db,
@@ -105,6 +105,7 @@ export async function listTradeAtOnce(
     with wallet as (
       update wallets set kestrin = kestrin - ${units}, escrow = escrow + ${units}, updated_at = ${now}
       where member_id = ${member} and kestrin >= ${units}
+        and exists (select 1 from members where id = ${member} and is_smrz = 1)
       returning kestrin, escrow
     ), entries as (
       insert into ledger_entries (member_id, asset, amount, balance_after, kind, note, created_at)

@@ -419,20 +419,36 @@ export function createMarket(deps: {
     },
 
     async post(memberId, count, unitPriceFen) {
-      // The member and his balance in one read; the update below decides whether the balance holds.
-      const seller = await findSeller(db, memberId);
-      if (!seller) throw new Refusal('会员不存在');
-      if (seller.is_smrz !== 1) throw new Refusal('请先完成实名认证');
       const now = clock.now();
-      if (unitPriceFen !== (await todaysPrice(now))) throw new Refusal('挂单价格须为当前价格，请刷新后再试');
-      const { my_max, min_num } = await limitsOf(seller.kestrin);
-      if (count < min_num) throw new Refusal(`每笔最少挂卖${min_num}个`);
-      if (count > my_max) throw new Refusal(`本次最多可挂卖${my_max}个`);
-      const units = count * KESTRIN_UNITS;
-      const order = { sellerId: memberId, units, count, unitPriceFen };
-      const id = changesInOneStatement(db)
-        ? await forgettingBook(() => listOrderAtOnce(db, order, now))
-        : await moveTrades((trx) => listOrder(trx, order, now));
+      // Every refusal in its order, from the member and his balance read in one statement.
+      const refuse = async (): Promise<void> => {
+        const seller = await findSeller(db, memberId);
+        if (!seller) throw new Refusal('会员不存在');
+        if (seller.is_smrz !== 1) throw new Refusal('请先完成实名认证');
+        if (unitPriceFen !== (await todaysPrice(now)))
+          throw new Refusal('挂单价格须为当前价格，请刷新后再试');
+        const { my_max, min_num } = await limitsOf(seller.kestrin);
+        if (count < min_num) throw new Refusal(`每笔最少挂卖${min_num}个`);
+        if (count > my_max) throw new Refusal(`本次最多可挂卖${my_max}个`);
+      };
+      const order = { sellerId: memberId, units: count * KESTRIN_UNITS, count, unitPriceFen };
+      let id: number | undefined;
+      if (changesInOneStatement(db)) {
+        // The statement itself holds the member to being verified and to his balance: the member
+        // is read only to say why it wrote nothing.
+        const rules = await rulesNow();
+        const plain =
+          unitPriceFen === (await todaysPrice(now)) && count >= rules.minNum && count <= rules.maxPerOrder;
+        if (!plain) await refuse();
+        id = await forgettingBook(() => listOrderAtOnce(db, order, now));
+        if (id === undefined) {
+          await refuse();
+          throw new Refusal('余额不足');
+        }
+      } else {
+        await refuse();
+        id = await moveTrades((trx) => listOrder(trx, order, now));
+      }
       await announce(
         { id, order_no: '', seller_id: memberId, buyer_id: null, status: TRADE.listed },
         'listed',

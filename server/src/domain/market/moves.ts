@@ -51,14 +51,16 @@ export async function listOrder(trx: Db, order: NewOrder, now: number): Promise<
   return insertTrade(trx, trade);
 }
 
-/** `listOrder` as one statement, outside a transaction (see `changesInOneStatement`). */
-export async function listOrderAtOnce(db: Db, order: NewOrder, now: number): Promise<number> {
-  if (!Number.isSafeInteger(order.units) || order.units <= 0)
+/**
+ * `listOrder` as one statement, outside a transaction (see `changesInOneStatement`), for a verified
+ * seller only; undefined when it wrote nothing (too little spendable, or not verified).
+ */
+export async function listOrderAtOnce(db: Db, order: NewOrder, now: number): Promise<number | undefined> {
+  if (!Number.isSafeInteger(order.units) || order.units <= 0) {
     throw new Error('escrow takes a positive whole amount');
+  }
   const { note, trade } = listing(order, now);
-  const id = await changeAtOnce(() => listTradeAtOnce(db, trade, { kind: LIST_KIND, note }));
-  if (id === undefined) throw new Refusal('余额不足');
-  return id;
+  return changeAtOnce(() => listTradeAtOnce(db, trade, { kind: LIST_KIND, note }));
 }
 
 /** The caps on what one buyer may hold at once; see the market's settings. */
