@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { batchedReads } from '../src/db/batchedReads.js';
 import { findWalletWithOpenBubbles } from '../src/db/repositories/bubbles.js';
+import { findMemberWithWallet } from '../src/db/repositories/members.js';
 import { buildTestApp, DIALECT } from './helpers/testApp.js';
 
 describe('reads asked in one turn share one read', () => {
@@ -86,6 +87,26 @@ describe(`home loads of many members at once (${DIALECT})`, () => {
     expect(together).toEqual(alone);
     expect(together.at(-1)).toBeUndefined();
     expect(together[0]!.bubbles.filter((b) => Number(b.amount) === 7)).not.toHaveLength(0);
+    if (DIALECT === 'postgres') expect(statements).toBe(1);
+  });
+});
+
+describe(`personal information of many members at once (${DIALECT})`, () => {
+  it('gives each member his own fields, as a read of his alone does', async () => {
+    let statements = 0;
+    const t = await buildTestApp({ onStatement: () => (statements += 1) });
+    const ids = (await t.db.selectFrom('members').select('id').execute()).map((row) => row.id);
+    expect(
+      new Set((await t.db.selectFrom('members').select('mobile').execute()).map((r) => r.mobile)).size,
+    ).toBe(ids.length);
+    const asked = [...ids, ids[0]!, 999_999];
+    const alone = [];
+    for (const id of asked)
+      alone.push(await t.db.transaction().execute((trx) => findMemberWithWallet(trx, id)));
+    statements = 0;
+    const together = await Promise.all(asked.map((id) => findMemberWithWallet(t.db, id)));
+    expect(together).toEqual(alone);
+    expect(together.map((row) => row?.id)).toEqual([...ids, ids[0]!, undefined]);
     if (DIALECT === 'postgres') expect(statements).toBe(1);
   });
 });

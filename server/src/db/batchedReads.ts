@@ -1,3 +1,6 @@
+import { PostgresAdapter } from 'kysely';
+import type { Db } from './schema.js';
+
 /** Past this many keys, a turn's reads go as several statements. */
 const MAX_BATCH = 200;
 
@@ -54,4 +57,22 @@ export function batchedReads<K, A, V>(
         setImmediate(flush);
       }
     });
+}
+
+/**
+ * Whether reads on this handle are batched: on PostgreSQL outside a transaction. A transaction's
+ * reads must see its own writes, and SQLite's reads cost no round trip.
+ */
+export function batchesReads(db: Db): boolean {
+  return !db.isTransaction && db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** One batcher (or other state) for each database handle, made when first asked for. */
+export function perDatabase<T>(make: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>();
+  return (db) => {
+    let value = made.get(db);
+    if (value === undefined) made.set(db, (value = make(db)));
+    return value;
+  };
 }

@@ -1,5 +1,5 @@
-import { PostgresAdapter, sql, type Insertable } from 'kysely';
-import { batchedReads } from '../batchedReads.js';
+import { sql, type Insertable } from 'kysely';
+import { batchedReads, batchesReads, perDatabase } from '../batchedReads.js';
 import { prepared } from '../prepared.js';
 import type { BubblesTable, Db } from '../schema.js';
 
@@ -73,24 +73,26 @@ async function walletsWithBubbles(db: Db, asked: Map<number, number>, limit: num
   return new Map([...byMember].map(([member, list]) => [member, walletOf(list)!]));
 }
 
-type Batched = ReturnType<typeof batchedWallets>;
-const batchedWallets = (db: Db, limit: number) =>
-  batchedReads((asked: Map<number, number>) => walletsWithBubbles(db, asked, limit), Math.max);
-const batches = new WeakMap<Db, Map<number, Batched>>();
+// One batcher for each number of bubbles shown, which the statement holds as its LIMIT.
+const batchedWallets = perDatabase((db) => {
+  const byLimit = new Map<number, (memberId: number, now: number) => Promise<ReturnType<typeof walletOf>>>();
+  return (limit: number) => {
+    let batched = byLimit.get(limit);
+    if (!batched) {
+      batched = batchedReads((asked: Map<number, number>) => walletsWithBubbles(db, asked, limit), Math.max);
+      byLimit.set(limit, batched);
+    }
+    return batched;
+  };
+});
 
 /**
  * On PostgreSQL, the home loads of one turn of the event loop share one statement (see
  * `batchedReads`); a transaction's read, and SQLite's, go alone.
  */
 export async function findWalletWithOpenBubbles(db: Db, memberId: number, now: number, limit: number) {
-  if (db.isTransaction || !(db.getExecutor().adapter instanceof PostgresAdapter)) {
-    return walletOf(await walletWithBubbles(db, { memberId, now, limit }));
-  }
-  let byLimit = batches.get(db);
-  if (!byLimit) batches.set(db, (byLimit = new Map()));
-  let batched = byLimit.get(limit);
-  if (!batched) byLimit.set(limit, (batched = batchedWallets(db, limit)));
-  return batched(memberId, now);
+  if (!batchesReads(db)) return walletOf(await walletWithBubbles(db, { memberId, now, limit }));
+  return batchedWallets(db)(limit)(memberId, now);
 }
 
 /**
