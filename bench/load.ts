@@ -126,10 +126,12 @@ const REPEATABLE_PER_DRIVER = 20_000;
 
 /** Each driver's requests, drawn now: what a supply holds is shared out whole, so none goes twice. */
 function prepareFor(target: Target, drivers: number): Prepared[][] {
-  const count = target.supply ? Math.ceil(target.supply.left / drivers) : REPEATABLE_PER_DRIVER;
-  return Array.from({ length: drivers }, () =>
-    Array.from({ length: Math.max(1, count) }, () => nextRequest(target)),
-  );
+  const left = target.supply?.left;
+  return Array.from({ length: drivers }, (_, i) => {
+    const count =
+      left === undefined ? REPEATABLE_PER_DRIVER : Math.floor(left / drivers) + (i < left % drivers ? 1 : 0);
+    return Array.from({ length: Math.max(1, count) }, () => nextRequest(target));
+  });
 }
 
 async function loadThroughDrivers(

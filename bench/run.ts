@@ -149,11 +149,8 @@ async function measure(
   }
   const fastest = new Map<Target, number>();
   for (const target of [anchor, ...targets]) {
-    const warm = await load(at(target), target, {
-      seconds: WARMUP,
-      connections,
-      drivers: target === anchor ? 1 : drivers,
-    });
+    // One driver: what it leaves of a supply stays for the run, whereas several draw all of it.
+    const warm = await load(at(target), target, { seconds: WARMUP, connections });
     fastest.set(target, warm.rps);
   }
   const samples = new Map<Target, Measured[]>(targets.map((t) => [t, []]));
@@ -980,7 +977,7 @@ function report(r: Results): string {
       lines.push(line('bare Fastify', 'form POST, tiny envelope', r.anchor, 'anchor', undefined));
       lines.push(line('bare node:http', 'form POST, tiny envelope', r.node, '', undefined));
     }
-    for (const [t, s] of [...e.service, ...(e === firstEngine ? r.baselines : [])])
+    for (const [t, s] of [...e.service, ...e.baselines, ...(e === firstEngine ? r.baselines : [])])
       lines.push(targetLine(t, s));
     const refused = e.service.filter(([, s]) => s.firstError);
     if (refused.length) {
