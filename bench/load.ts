@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import autocannon from 'autocannon';
+import { driveInThreads, percentileMs, type Prepared } from './drivers.js';
 
 export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -38,6 +39,10 @@ export interface Sample {
   requests: number;
   /** The first refusal seen, to say what went wrong. */
   firstError?: string;
+  /** With several drivers: their CPU time per answered request (the bench's process). */
+  driverCpuUs?: number;
+  /** Behind a balancer: its CPU time per answered request. */
+  balancerCpuUs?: number;
 }
 
 /** The next request of a target as it goes out: its path with the query, headers and body. */
@@ -63,6 +68,8 @@ export interface Served {
   pids: number[];
   /** The database's processes serving it, asked afresh before each run (PostgreSQL's backends). */
   databasePids?: () => Promise<number[]>;
+  /** The balancer in front, when there is one: its CPU time is its own, not the instances'. */
+  balancerPid?: number;
 }
 
 /**
@@ -114,7 +121,76 @@ export async function settle(pids: number[], maxMs = 60_000): Promise<void> {
   }
 }
 
+// What each of several drivers holds of a target that may repeat (reads, the anchor): it sends them in turn.
+const REPEATABLE_PER_DRIVER = 20_000;
+
+/** Each driver's requests, drawn now: what a supply holds is shared out whole, so none goes twice. */
+function prepareFor(target: Target, drivers: number): Prepared[][] {
+  const left = target.supply?.left;
+  return Array.from({ length: drivers }, (_, i) => {
+    const count =
+      left === undefined ? REPEATABLE_PER_DRIVER : Math.floor(left / drivers) + (i < left % drivers ? 1 : 0);
+    return Array.from({ length: Math.max(1, count) }, () => nextRequest(target));
+  });
+}
+
+async function loadThroughDrivers(
+  served: Served,
+  target: Target,
+  options: { seconds: number; connections: number; drivers: number },
+): Promise<Sample> {
+  const { pids } = served;
+  await settle(pids);
+  const requests = prepareFor(target, options.drivers);
+  const databaseBefore = await databaseCpu(served);
+  const cpuBefore = cpuMs(pids);
+  const result = await driveInThreads({
+    url: served.url,
+    drivers: options.drivers,
+    connections: options.connections,
+    seconds: options.seconds,
+    method: target.method ?? 'POST',
+    envelope: target.envelope,
+    requests,
+  });
+  if (target.supply) target.supply.reused += result.reused;
+  const answered = Math.max(result.requests, 1);
+  return {
+    rps: result.requests / options.seconds,
+    cpuUs: ((cpuMs(pids) - cpuBefore) * 1000) / answered,
+    ...(served.databasePids
+      ? { dbCpuUs: ((await databaseCpuSince(served, databaseBefore)) * 1000) / answered }
+      : {}),
+    p50: percentileMs(result.times, 50),
+    p99: percentileMs(result.times, 99),
+    errors: result.errors,
+    requests: result.requests,
+    firstError: result.firstError,
+    driverCpuUs: (result.driverCpuMs * 1000) / answered,
+  };
+}
+
+/**
+ * A run of one target. `drivers` above 1 spreads the connections over that many autocannon threads
+ * (see `driveInThreads`), for loads beyond what one driver sends.
+ */
 export async function load(
+  served: Served,
+  target: Target,
+  options: { seconds: number; connections: number; drivers?: number },
+): Promise<Sample> {
+  const balancerBefore = served.balancerPid === undefined ? 0 : cpuMs([served.balancerPid]);
+  const sample =
+    (options.drivers ?? 1) > 1
+      ? await loadThroughDrivers(served, target, { ...options, drivers: options.drivers! })
+      : await loadInProcess(served, target, options);
+  if (served.balancerPid === undefined) return sample;
+  const balancerCpuUs =
+    ((cpuMs([served.balancerPid]) - balancerBefore) * 1000) / Math.max(sample.requests, 1);
+  return { ...sample, balancerCpuUs };
+}
+
+async function loadInProcess(
   served: Served,
   target: Target,
   options: { seconds: number; connections: number },

@@ -56,6 +56,7 @@ const { values: options } = parseArgs({
     'pg-prefix': { type: 'string', default: 'velmora_bench' },
     out: { type: 'string' },
     'pool-size': { type: 'string' },
+    drivers: { type: 'string', default: '4' },
   },
 });
 const QUICK = options.quick;
@@ -69,6 +70,9 @@ const PASSWORD_WARMUP_GUESS_RPS = 2_000;
 // Each run's supply: the fastest rate measured so far, times this.
 const SUPPLY_MARGIN = 1.5;
 const CONNECTIONS = Number(options.connections);
+// autocannon threads of the multi-instance runs: one saturates a core near bare Fastify's rate.
+const DRIVERS = Number(options.drivers);
+if (!Number.isInteger(DRIVERS) || DRIVERS < 1) throw new Error('--drivers is a whole number, 1 or more');
 const SMALL = Number(options.members);
 const LARGE = Number(options['scale-members'] ?? (QUICK ? 100_000 : 1_000_000));
 // Sell orders and trades as many as members, ten ledger records a member: the shape of a grown community.
@@ -123,6 +127,9 @@ interface Measured {
   cpuRatio: number;
 }
 
+/** CPU per request, and the share of `threads` whole cores it kept busy at that rate. */
+const withBusy = (cpuUs: number | undefined, rps: number, threads: number) =>
+  cpuUs === undefined ? '' : `${cpuUs.toFixed(0)} (${(((cpuUs * rps) / 1e6 / threads) * 100).toFixed(0)} %)`;
 const fmt = (n: number, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : 'no answer in the run');
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
@@ -133,6 +140,7 @@ async function measure(
   anchor: Target,
   seconds = DURATION,
   connections = CONNECTIONS,
+  drivers = 1,
 ): Promise<Map<Target, Measured[]>> {
   const at = (target: Target) => servers[target.server]!;
   for (const target of [anchor, ...targets]) {
@@ -141,6 +149,7 @@ async function measure(
   }
   const fastest = new Map<Target, number>();
   for (const target of [anchor, ...targets]) {
+    // One driver: what it leaves of a supply stays for the run, whereas several draw all of it.
     const warm = await load(at(target), target, { seconds: WARMUP, connections });
     fastest.set(target, warm.rps);
   }
@@ -150,7 +159,7 @@ async function measure(
       const base = await load(at(anchor), anchor, { seconds, connections: CONNECTIONS });
       const reusedBefore = target.supply?.reused ?? 0;
       await target.supply?.ensure(Math.ceil((fastest.get(target) ?? 0) * seconds * SUPPLY_MARGIN));
-      const sample = await load(at(target), target, { seconds, connections });
+      const sample = await load(at(target), target, { seconds, connections, drivers });
       fastest.set(target, Math.max(fastest.get(target) ?? 0, sample.rps));
       const reused = (target.supply?.reused ?? 0) - reusedBefore;
       if (reused > 0)
@@ -178,8 +187,18 @@ interface Summary {
   cpuUs: number;
   cpuRatio: number;
   dbCpuUs?: number;
+  driverCpuUs?: number;
+  balancerCpuUs?: number;
   firstError?: string;
 }
+
+const medianOf = (runs: Measured[], figure: (s: Sample) => number | undefined) =>
+  runs.some((r) => figure(r.sample) !== undefined)
+    ? median(runs.map((r) => figure(r.sample) ?? 0))
+    : undefined;
+
+const optional = <K extends string>(key: K, value: number | undefined) =>
+  value === undefined ? {} : ({ [key]: value } as Record<K, number>);
 
 function summarise(runs: Measured[]): Summary {
   return {
@@ -194,6 +213,14 @@ function summarise(runs: Measured[]): Summary {
     ...(runs.some((r) => r.sample.dbCpuUs !== undefined)
       ? { dbCpuUs: median(runs.map((r) => r.sample.dbCpuUs ?? 0)) }
       : {}),
+    ...optional(
+      'driverCpuUs',
+      medianOf(runs, (s) => s.driverCpuUs),
+    ),
+    ...optional(
+      'balancerCpuUs',
+      medianOf(runs, (s) => s.balancerCpuUs),
+    ),
     firstError: runs.find((r) => r.sample.firstError)?.sample.firstError,
   };
 }
@@ -480,6 +507,8 @@ interface EngineFigures {
 interface InstanceRun {
   count: number;
   connections: number;
+  /** HAProxy's threads. */
+  threads: number;
   figures: [Target, Summary][];
 }
 
@@ -739,7 +768,8 @@ async function main(): Promise<void> {
           const group = `PostgreSQL ×${count}`;
           const instances: Running[] = [];
           for (let i = 0; i < count; i++) instances.push(await startOn(`${group} #${i + 1}`, small.world));
-          const balancer = await startBalancer(instances, { threads: Math.min(4, count + 1) });
+          const threads = Math.min(4, count + 1);
+          const balancer = await startBalancer(instances, { threads });
           running.push(balancer);
           servers[group] = balancer;
           const connections = Math.min(256, CONNECTIONS * count);
@@ -747,10 +777,11 @@ async function main(): Promise<void> {
             ...readTargets(group, small.world),
             ...(await writeTargets(group, balancer.url, small.world, small.store)),
           ]);
-          const runs = await measure(targets, servers, anchor, DURATION, connections);
+          const runs = await measure(targets, servers, anchor, DURATION, connections, DRIVERS);
           instanceRuns.push({
             count,
             connections,
+            threads,
             figures: targets.map((t) => [t, summarise(runs.get(t)!)]),
           });
           if (!options['no-mix'] && (count === 1 || count === INSTANCES.at(-1))) {
@@ -946,7 +977,7 @@ function report(r: Results): string {
       lines.push(line('bare Fastify', 'form POST, tiny envelope', r.anchor, 'anchor', undefined));
       lines.push(line('bare node:http', 'form POST, tiny envelope', r.node, '', undefined));
     }
-    for (const [t, s] of [...e.service, ...(e === firstEngine ? r.baselines : [])])
+    for (const [t, s] of [...e.service, ...e.baselines, ...(e === firstEngine ? r.baselines : [])])
       lines.push(targetLine(t, s));
     const refused = e.service.filter(([, s]) => s.firstError);
     if (refused.length) {
@@ -987,10 +1018,10 @@ function report(r: Results): string {
       '',
       '## Instances behind HAProxy on one PostgreSQL',
       '',
-      `The compiled server ${r.instances.map((run) => run.count).join(', ')} times over on the same database, HAProxy (round robin, connections to the instances kept open) in front, autocannon on ${r.instances.map((run) => run.connections).join(' / ')} connections. Each run after its own anchor run. Scaling is req/s over the single instance behind the same balancer; CPU per request is the instances' together, then PostgreSQL's backends', then both.`,
+      `The compiled server ${r.instances.map((run) => run.count).join(', ')} times over on the same database, HAProxy (round robin, connections to the instances kept open) in front, autocannon on ${r.instances.map((run) => run.connections).join(' / ')} connections spread over ${DRIVERS} driver thread(s) (the anchor on one, as everywhere). Each run after its own anchor run. Scaling is req/s over the single instance behind the same balancer; CPU per request is the instances' together, then PostgreSQL's backends', then both; then HAProxy's (on ${r.instances.map((run) => run.threads).join(' / ')} threads) and the drivers' own, each with the share of its threads it kept busy: near 100 % it, not the instances, bounds the run.`,
       '',
-      '| target | instances | req/s | p50 ms | p99 ms | errors / requests | ratio to bare Fastify | scaling over 1 | instances CPU µs/req | PostgreSQL CPU µs/req | together µs/req | target | |',
-      '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|---|',
+      '| target | instances | req/s | p50 ms | p99 ms | errors / requests | ratio to bare Fastify | scaling over 1 | instances CPU µs/req | PostgreSQL CPU µs/req | together µs/req | HAProxy CPU µs/req (busy) | drivers CPU µs/req (busy) | target | |',
+      '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|---|',
     );
     for (const run of r.instances) {
       for (const [t, s] of run.figures) {
@@ -1012,6 +1043,8 @@ function report(r: Results): string {
             fmt(s.cpuUs),
             fmt(s.dbCpuUs ?? Number.NaN),
             fmt(s.cpuUs + (s.dbCpuUs ?? 0)),
+            withBusy(s.balancerCpuUs, s.rps, run.threads),
+            withBusy(s.driverCpuUs, s.rps, DRIVERS),
             top ? `≥ ${want.toFixed(1)}× one instance, no error` : run.count === 1 ? '' : 'no error',
             top ? met(scaling >= want && s.errors === 0) : run.count === 1 ? '' : met(s.errors === 0),
           ]),

@@ -161,6 +161,40 @@ describe(`coin market (${DIALECT})`, () => {
     }
   });
 
+  it('lets parallel sell orders escrow no more than the seller holds, each with its ledger entries', async () => {
+    const t = await buildTestApp();
+    const token = await t.login(SELLER.mobile);
+    const total = await audit(t);
+    const seller0 = await wallet(t, SELLER.id);
+    const count = Math.floor(seller0.kestrin / 10_000 / 3) + 1;
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        t.post('/coin/order/putOrder', { num: String(count), unit_price: TODAY, type: '2' }, token),
+      ),
+    );
+    const listed = answers.filter((answer) => answer.code === 0);
+    // Three would overdraw: two win, whatever the others read of the balance before them.
+    expect(listed).toHaveLength(2);
+    for (const refused of answers.filter((answer) => answer.code !== 0)) {
+      expect(refused.msg).toMatch(/^(余额不足|本次最多可挂卖\d+个)$/);
+    }
+    const units = 2 * count * 10_000;
+    expect(await wallet(t, SELLER.id)).toEqual({
+      kestrin: seller0.kestrin - units,
+      escrow: seller0.escrow + units,
+    });
+    const orders = await t.db
+      .selectFrom('trades')
+      .select(['kestrin', 'status'])
+      .where('seller_id', '=', SELLER.id)
+      .where('status', '=', '0')
+      .execute();
+    expect(orders.map((order) => Number(order.kestrin)).reduce((a, b) => a + b, 0)).toBe(
+      seller0.escrow + units,
+    );
+    expect(await audit(t)).toBe(total);
+  });
+
   it('escrows the listed Kestrin, gives it to the buyer on release and keeps every sum', async () => {
     const t = await buildTestApp();
     const tokens = await signIn(t);
@@ -241,7 +275,14 @@ describe(`coin market (${DIALECT})`, () => {
     const unverified = await t.login('13800000003');
     const seller = await t.login(SELLER.mobile);
     const fields = { num: '10', unit_price: TODAY, type: '2' };
-    expect((await t.post('/coin/order/putOrder', fields, unverified)).msg).toBe('请先完成实名认证');
+    const before = await snapshot(t);
+    // Being verified is judged before the price, whichever road the posting takes.
+    for (const unit_price of [TODAY, '9.9900']) {
+      expect((await t.post('/coin/order/putOrder', { ...fields, unit_price }, unverified)).msg).toBe(
+        '请先完成实名认证',
+      );
+    }
+    expect(await snapshot(t)).toEqual(before);
     const id = await post(t, seller);
     expect((await ACTIONS.take(t, id, unverified)).msg).toBe('请先完成实名认证');
     expect((await t.post('/coin/order/putOrder', { ...fields, unit_price: '1.5800' }, seller)).code).toBe(0);

@@ -54,7 +54,8 @@ export const HOT_ROUTES: Route[] = [
   },
   {
     name: 'bubble collection',
-    budget: 7,
+    // PostgreSQL: the session, then the whole change in one statement outside BEGIN and COMMIT.
+    budget: DIALECT === 'postgres' ? 2 : 7,
     prepare: async (t, token) => {
       const me = await memberId(t, DEMO.mobile);
       const ids = (
@@ -77,7 +78,9 @@ export const HOT_ROUTES: Route[] = [
   },
   {
     name: 'posting a sell order',
-    budget: 7,
+    // PostgreSQL: the session, then the change in one statement that holds the seller to being
+    // verified and to his balance (he is read only when it writes nothing, to say why).
+    budget: DIALECT === 'postgres' ? 2 : 7,
     prepare: async (t, token) => {
       const price = (await t.post<{ worth: string }>('/coin/order/getTuBiao', {}, token)).data.worth;
       return () => t.post('/coin/order/putOrder', { num: '10', unit_price: price, type: '2' }, token);

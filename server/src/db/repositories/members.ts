@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import { batchedReads, batchesReads, perDatabase } from '../batchedReads.js';
 import { prepared } from '../prepared.js';
 import type { Db, Member, NewMember } from '../schema.js';
 
@@ -10,22 +12,24 @@ export async function findMemberById(db: Db, id: number): Promise<Member | undef
   return row;
 }
 
+const MEMBER_WITH_WALLET = [
+  'members.id',
+  'members.mobile',
+  'members.realname',
+  'members.is_smrz',
+  'members.alipay',
+  'members.member_no',
+  'members.nickname',
+  'members.level',
+  'members.created_at',
+  'wallets.address as wallet_address',
+] as const;
+
 const memberWithWallet = prepared((db: Db, v: { id: number }) =>
   db
     .selectFrom('members')
     .leftJoin('wallets', 'wallets.member_id', 'members.id')
-    .select([
-      'members.id',
-      'members.mobile',
-      'members.realname',
-      'members.is_smrz',
-      'members.alipay',
-      'members.member_no',
-      'members.nickname',
-      'members.level',
-      'members.created_at',
-      'wallets.address as wallet_address',
-    ])
+    .select(MEMBER_WITH_WALLET)
     .where('members.id', '=', v.id),
 );
 
@@ -43,8 +47,27 @@ export async function findSeller(db: Db, id: number) {
   return row && { is_smrz: row.is_smrz, kestrin: Number(row.kestrin ?? 0) };
 }
 
+type MemberWithWallet = Awaited<ReturnType<typeof memberWithWallet>>[number];
+
+// The same read for the members of one turn (see `batchedReads`), by one array parameter: one text.
+const membersWithWallets = perDatabase((db) =>
+  batchedReads(
+    async (asked: Map<number, null>) => {
+      const rows = await db
+        .selectFrom('members')
+        .leftJoin('wallets', 'wallets.member_id', 'members.id')
+        .select(MEMBER_WITH_WALLET)
+        .where(sql<boolean>`members.id = any(${[...asked.keys()]}::bigint[])`)
+        .execute();
+      return new Map(rows.map((row): [number, MemberWithWallet] => [row.id, row]));
+    },
+    () => null,
+  ),
+);
+
 /** The member's shown fields with his wallet's address, in one read for the busiest signed-in page. */
-export async function findMemberWithWallet(db: Db, id: number) {
+export async function findMemberWithWallet(db: Db, id: number): Promise<MemberWithWallet | undefined> {
+  if (batchesReads(db)) return membersWithWallets(db)(id, null);
   const [row] = await memberWithWallet(db, { id });
   return row;
 }

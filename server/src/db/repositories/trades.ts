@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Insertable, Updateable } from 'kysely';
+import { sql, type ExpressionBuilder, type Insertable, type Updateable } from 'kysely';
 import { prepared } from '../prepared.js';
 import type { Database, Db, Trade, TradesTable } from '../schema.js';
 
@@ -85,6 +85,41 @@ export async function insertTrade(db: Db, trade: NewListing): Promise<number> {
   const [row] = await listing(db, trade);
   if (!row) throw new Error('the new trade returned no id');
   return row.id;
+}
+
+/**
+ * PostgreSQL only, a change of its own: moves the order's Kestrin from a verified seller's
+ * spendable balance into escrow with the debit's and the escrow's ledger entries, and lists the
+ * order, in one statement, every part hanging on the wallet's conditional update. The new trade's
+ * id, or undefined when too little is spendable or the seller is not verified.
+ */
+export async function listTradeAtOnce(
+  db: Db,
+  trade: NewListing,
+  entry: { kind: string; note: string },
+): Promise<number | undefined> {
+  const member = sql`${trade.seller_id}::bigint`;
+  const units = sql`${trade.kestrin}::bigint`;
+  const now = sql`${trade.created_at}::bigint`;
+  const { rows } = await sql<{ id: number }>`
+    with wallet as (
+      update wallets set kestrin = kestrin - ${units}, escrow = escrow + ${units}, updated_at = ${now}
+      where member_id = ${member} and kestrin >= ${units}
+        and exists (select 1 from members where id = ${member} and is_smrz = 1)
+      returning kestrin, escrow
+    ), entries as (
+      insert into ledger_entries (member_id, asset, amount, balance_after, kind, note, created_at)
+      select ${member}, 'kestrin', -(${units}), kestrin, ${entry.kind}::text, ${entry.note}::text, ${now} from wallet
+      union all
+      select ${member}, 'escrow', ${units}, escrow, ${entry.kind}::text, ${entry.note}::text, ${now} from wallet
+    )
+    insert into trades (order_no, seller_id, buyer_id, status, kestrin, unit_price_fen, total_fen, created_at)
+    select ${trade.order_no}::text, ${member}, null, ${trade.status}::text, ${units},
+      ${trade.unit_price_fen}::bigint, ${trade.total_fen}::bigint, ${now}
+    from wallet
+    returning id
+  `.execute(db);
+  return rows[0]?.id;
 }
 
 export interface TradeGuard {

@@ -29,6 +29,7 @@ import { APPEAL_BUSY, appealViews } from '../appeals/appeals.js';
 import {
   completeTrade,
   listOrder,
+  listOrderAtOnce,
   markPaid,
   returnToBook,
   takeOrder,
@@ -37,7 +38,7 @@ import {
   type TakeCaps,
 } from './moves.js';
 import type { ReadGroup, SharedReads } from '../core/sharedReads.js';
-import { transact } from '../../db/transactions.js';
+import { changesInOneStatement, transact } from '../../db/transactions.js';
 import type { LiveHub } from '../live/hub.js';
 import { systemLine } from '../tradeTalk/systemLines.js';
 import type { MessageCentre } from '../messageCentre/centre.js';
@@ -141,13 +142,15 @@ export function createMarket(deps: {
 
   // Every change of a trade drops the book's shared pages on this instance once it is written (or
   // refused: nothing then changed, and a read again costs little).
-  const moveTrades = async <T>(work: (trx: Db) => Promise<T>): Promise<T> => {
+  const forgettingBook = async <T>(change: () => Promise<T>): Promise<T> => {
     try {
-      return await transact(db, work);
+      return await change();
     } finally {
       shared.forget(BOOK_READS);
     }
   };
+  const moveTrades = <T>(work: (trx: Db) => Promise<T>): Promise<T> =>
+    forgettingBook(() => transact(db, work));
 
   /**
    * Both parties hear of a trade's step once it is written, and the one it concerns finds it in his
@@ -377,19 +380,36 @@ export function createMarket(deps: {
     },
 
     async post(memberId, count, unitPriceFen) {
-      // The member and his balance in one read; the update below decides whether the balance holds.
-      const seller = await findSeller(db, memberId);
-      if (!seller) throw new Refusal('会员不存在');
-      if (seller.is_smrz !== 1) throw new Refusal('请先完成实名认证');
       const now = clock.now();
-      if (unitPriceFen !== (await todaysPrice(now))) throw new Refusal('挂单价格须为当前价格，请刷新后再试');
-      const { my_max, min_num } = await limitsOf(seller.kestrin);
-      if (count < min_num) throw new Refusal(`每笔最少挂卖${min_num}个`);
-      if (count > my_max) throw new Refusal(`本次最多可挂卖${my_max}个`);
-      const units = count * KESTRIN_UNITS;
-      const id = await moveTrades((trx) =>
-        listOrder(trx, { sellerId: memberId, units, count, unitPriceFen }, now),
-      );
+      // Every refusal in its order, from the member and his balance read in one statement.
+      const refuse = async (): Promise<void> => {
+        const seller = await findSeller(db, memberId);
+        if (!seller) throw new Refusal('会员不存在');
+        if (seller.is_smrz !== 1) throw new Refusal('请先完成实名认证');
+        if (unitPriceFen !== (await todaysPrice(now)))
+          throw new Refusal('挂单价格须为当前价格，请刷新后再试');
+        const { my_max, min_num } = await limitsOf(seller.kestrin);
+        if (count < min_num) throw new Refusal(`每笔最少挂卖${min_num}个`);
+        if (count > my_max) throw new Refusal(`本次最多可挂卖${my_max}个`);
+      };
+      const order = { sellerId: memberId, units: count * KESTRIN_UNITS, count, unitPriceFen };
+      let id: number | undefined;
+      if (changesInOneStatement(db)) {
+        // The statement itself holds the member to being verified and to his balance: the member
+        // is read only to say why it wrote nothing.
+        const rules = await rulesNow();
+        const plain =
+          unitPriceFen === (await todaysPrice(now)) && count >= rules.minNum && count <= rules.maxPerOrder;
+        if (!plain) await refuse();
+        id = await forgettingBook(() => listOrderAtOnce(db, order, now));
+        if (id === undefined) {
+          await refuse();
+          throw new Refusal('余额不足');
+        }
+      } else {
+        await refuse();
+        id = await moveTrades((trx) => listOrder(trx, order, now));
+      }
       await announce(
         { id, order_no: '', seller_id: memberId, buyer_id: null, status: TRADE.listed },
         'listed',

@@ -1,36 +1,66 @@
 import { TRADE } from '@velmora/protocol/trades';
 import { randomInt } from 'node:crypto';
 import { lockKeys } from '../../db/locks.js';
-import { insertLapse, insertProof, insertTrade, moveTrade } from '../../db/repositories/trades.js';
+import {
+  insertLapse,
+  insertProof,
+  insertTrade,
+  listTradeAtOnce,
+  moveTrade,
+} from '../../db/repositories/trades.js';
+import { changeAtOnce } from '../../db/transactions.js';
 import type { Db, Trade } from '../../db/schema.js';
 import { escrowFromKestrin, moveAsset, moveAssets } from '../ledger/ledger.js';
 import { Refusal } from '../core/refusal.js';
 
 export { TRADE };
 
+const LIST_KIND = 'market_list';
+
 // Each move runs inside the caller's transaction: the status change and its money commit together.
 // A false answer means another request moved the trade first, and nothing was written.
 
-export async function listOrder(
-  trx: Db,
-  order: { sellerId: number; units: number; count: number; unitPriceFen: number },
-  now: number,
-): Promise<number> {
+interface NewOrder {
+  sellerId: number;
+  units: number;
+  count: number;
+  unitPriceFen: number;
+}
+
+function listing(order: NewOrder, now: number) {
   // randomInt draws from a pooled buffer; a small randomBytes goes to the generator every call.
   const tail = randomInt(0x1000000).toString(16).toUpperCase().padStart(6, '0');
   const orderNo = `M${now}${tail}`;
-  const note = `挂卖单 ${orderNo}`;
-  const memberId = order.sellerId;
-  await escrowFromKestrin(trx, { memberId, amount: order.units, kind: 'market_list', note }, now);
-  return insertTrade(trx, {
-    order_no: orderNo,
-    seller_id: memberId,
-    status: TRADE.listed,
-    kestrin: order.units,
-    unit_price_fen: order.unitPriceFen,
-    total_fen: order.count * order.unitPriceFen,
-    created_at: now,
-  });
+  return {
+    note: `挂卖单 ${orderNo}`,
+    trade: {
+      order_no: orderNo,
+      seller_id: order.sellerId,
+      status: TRADE.listed,
+      kestrin: order.units,
+      unit_price_fen: order.unitPriceFen,
+      total_fen: order.count * order.unitPriceFen,
+      created_at: now,
+    },
+  };
+}
+
+export async function listOrder(trx: Db, order: NewOrder, now: number): Promise<number> {
+  const { note, trade } = listing(order, now);
+  await escrowFromKestrin(trx, { memberId: order.sellerId, amount: order.units, kind: LIST_KIND, note }, now);
+  return insertTrade(trx, trade);
+}
+
+/**
+ * `listOrder` as one statement, outside a transaction (see `changesInOneStatement`), for a verified
+ * seller only; undefined when it wrote nothing (too little spendable, or not verified).
+ */
+export async function listOrderAtOnce(db: Db, order: NewOrder, now: number): Promise<number | undefined> {
+  if (!Number.isSafeInteger(order.units) || order.units <= 0) {
+    throw new Error('escrow takes a positive whole amount');
+  }
+  const { note, trade } = listing(order, now);
+  return changeAtOnce(() => listTradeAtOnce(db, trade, { kind: LIST_KIND, note }));
 }
 
 /** The caps on what one buyer may hold at once; see the market's settings. */

@@ -1,6 +1,7 @@
 import type { MiningHome, RankingRow } from '@velmora/protocol/member/mining';
 import type { Config } from '../../config.js';
 import {
+  collectBubbleAtOnce,
   findMemberBubble,
   findWalletWithOpenBubbles,
   markDailyCollect,
@@ -13,9 +14,9 @@ import type { Clock } from '../core/clock.js';
 import { moveKestrin } from '../ledger/ledger.js';
 import { Refusal } from '../core/refusal.js';
 import { ruleReader, type RuleSource } from '../settings/rules.js';
-import type { PowerGrants } from './power.js';
+import { POWER_LABELS, type PowerGrants } from './power.js';
 import { formatUnits } from './units.js';
-import { transact } from '../../db/transactions.js';
+import { changeAtOnce, changesInOneStatement, transact } from '../../db/transactions.js';
 import type { SharedReads } from '../core/sharedReads.js';
 import { timeFormats } from '../core/time.js';
 
@@ -31,6 +32,7 @@ export interface Mining {
 
 const TICKER_NOTICES = 5;
 const RANKING_SIZE = 100;
+const COLLECT_NOTE = '采玉收益';
 
 export function createMining(deps: {
   db: Db;
@@ -66,14 +68,31 @@ export function createMining(deps: {
 
     async collect(memberId, bubbleId) {
       const now = clock.now();
+      const refuse = async (trx: Db): Promise<never> => {
+        const bubble = await findMemberBubble(trx, bubbleId, memberId);
+        if (!bubble) throw new Refusal('该气泡不存在');
+        throw new Refusal(bubble.collected_at !== null ? '该气泡已领取' : '该气泡已过期');
+      };
+      if (changesInOneStatement(db)) {
+        const bonus = (await power.amounts()).daily_collect;
+        const after = await changeAtOnce(() =>
+          collectBubbleAtOnce(db, {
+            id: bubbleId,
+            memberId,
+            now,
+            day: dayOf(now),
+            note: COLLECT_NOTE,
+            bonus: Math.max(bonus, 0),
+            bonusKind: 'daily_collect',
+            bonusNote: POWER_LABELS.daily_collect,
+          }),
+        );
+        return formatUnits(after ?? (await refuse(db)));
+      }
       const balance = await transact(db, async (trx) => {
         const amount = await takeBubble(trx, bubbleId, memberId, now);
-        if (amount === undefined) {
-          const bubble = await findMemberBubble(trx, bubbleId, memberId);
-          if (!bubble) throw new Refusal('该气泡不存在');
-          throw new Refusal(bubble.collected_at !== null ? '该气泡已领取' : '该气泡已过期');
-        }
-        const after = await moveKestrin(trx, { memberId, amount, kind: 'mining', note: '采玉收益' }, now);
+        if (amount === undefined) return refuse(trx);
+        const after = await moveKestrin(trx, { memberId, amount, kind: 'mining', note: COLLECT_NOTE }, now);
         if (await markDailyCollect(trx, memberId, dayOf(now))) {
           await power.grant(trx, memberId, 'daily_collect', now);
         }
