@@ -13,6 +13,8 @@ import type { SharedReads } from '../core/sharedReads.js';
 /** The tips page of the hash-power tasks is an article like the rules. */
 export const TIPS_SLUG = 'cyz_intro';
 const NOTICE_LIST_SIZE = 100;
+// PostgreSQL hands a bigint over as text.
+const seconds = (ms: number | string) => Math.floor(Number(ms) / 1000);
 
 export interface TaskRow {
   title: string;
@@ -20,8 +22,9 @@ export interface TaskRow {
 }
 
 export interface Content {
-  notices(): Promise<{ id: number; title: string; description: string }[]>;
-  notice(id: number): Promise<{ title: string; info: string }>;
+  /** `publish_time` in whole seconds, as every time the app shows. */
+  notices(): Promise<{ id: number; title: string; description: string; publish_time: number }[]>;
+  notice(id: number): Promise<{ title: string; info: string; publish_time: number }>;
   article(slug: string): Promise<{ title: string; info: string }>;
   /** The ways to raise hash power, in the order of the task page's tiles. */
   tasks(): Promise<TaskRow[]>;
@@ -48,12 +51,18 @@ export function createContent(deps: {
   const num = (units: number) => formatUnits(units);
 
   return {
-    notices: () => shared.get(['notices', 'list'], () => listNotices(db, NOTICE_LIST_SIZE)),
+    notices: () =>
+      shared.get(['notices', 'list'], async () =>
+        (await listNotices(db, NOTICE_LIST_SIZE)).map(({ published_at, ...row }) => ({
+          ...row,
+          publish_time: seconds(published_at),
+        })),
+      ),
 
     async notice(id) {
       const found = await findNotice(db, id);
       if (!found) throw new Refusal('公告不存在');
-      return found;
+      return { title: found.title, info: found.info, publish_time: seconds(found.published_at) };
     },
 
     async article(slug) {
