@@ -50,7 +50,7 @@ describe.skipIf(!chromiumPath)('mining and community journeys', () => {
     await screen(page).getByText('每日采玉').first().waitFor();
   });
 
-  it('opens the notice with a script in it, and nothing of it runs', async () => {
+  it('opens a dated notice, one with a script in it of which nothing runs, and a notice again after a reload', async () => {
     const { page, system } = journey;
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
@@ -70,10 +70,6 @@ describe.skipIf(!chromiumPath)('mining and community journeys', () => {
     expect(await body.locator('script, [onerror]').count()).toBe(0);
     const published = await screen(page).locator('.article-time').textContent();
     expect(published).toMatch(DATE_TIME);
-    // A reload comes back to the same notice, not to a blank page.
-    await page.reload();
-    await screen(page).locator('.rich-text').getByText('官方人员不会索要您的密码。').waitFor();
-    expect(await screen(page).locator('.article-time').textContent()).toBe(published);
 
     // The same screen against an answer that was never cleaned: the app's own sanitiser holds.
     await page.route('**/mall/article/homeNoticeInfo', (route) =>
@@ -91,6 +87,17 @@ describe.skipIf(!chromiumPath)('mining and community journeys', () => {
     await page.waitForTimeout(500);
     expect(await hostile.locator('script, [onerror], a[href^="javascript"]').count()).toBe(0);
     expect(dialogs).toEqual([]);
+
+    // A reload comes back to the same notice, not to a blank page.
+    await page.unroute('**/mall/article/homeNoticeInfo');
+    await page.goBack();
+    await page.waitForURL('**/noticelist');
+    await notice(page, '关于账户安全的提醒').click();
+    await page.waitForURL('**/noticedetail?id=*');
+    await screen(page).locator('.rich-text').getByText('官方人员不会索要您的密码。').waitFor();
+    await page.reload();
+    await screen(page).locator('.rich-text').getByText('官方人员不会索要您的密码。').waitFor();
+    expect(await screen(page).locator('.article-time').textContent()).toBe(published);
   });
 
   it('copies his invitation code and sees his QR picture', async () => {
