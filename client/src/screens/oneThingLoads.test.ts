@@ -1,10 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '@/services/http';
 import { fakeDialogs, fakeNav, resetWorld, scriptedServer, settle } from '@/testing/fakes';
+import { createMallAListCtrl } from './mall/addressList/mallAListCtrl';
 import { createNoticedetailCtrl } from './notice/noticeDetail/noticedetailCtrl';
+import { createAscendTeaCtrl } from './user/ascendTea/ascendTeaCtrl';
+import { createGeRenZiLiaoCtrl } from './user/geRenZiLiao/geRenZiLiaoCtrl';
+import { createHelpCtrl } from './user/help/helpCtrl';
 import { createMallOInfoCtrl } from './user/orderInfo/mallOInfoCtrl';
+import { createProofCtrl } from './user/proof/proofCtrl';
 import { createPlantationCtrl } from './user/plantation/plantationCtrl';
 import { createShopInfoCtrl } from './user/shopInfo/shopInfoCtrl';
+import { createShopOrderCtrl } from './user/shopOrder/shopOrderCtrl';
 import { createTeaCheatsCtrl } from './user/teaCheats/teaCheatsCtrl';
 import { createTradeChatCtrl } from './user/tradeChat/tradeChatCtrl';
 import { createUserinfoCtrl } from './user/userinfo/userinfoCtrl';
@@ -56,6 +62,61 @@ const SCREENS: Array<[string, string, Envelope, () => Screen, (vm: never) => unk
     () => createTradeChatCtrl({ nav: nav(), tradeId: '7', choosePicture: vi.fn() }),
     (vm: { loaded: boolean }) => vm.loaded,
     true,
+  ],
+  [
+    'checkout',
+    'order/check',
+    { code: 0, data: { goodsInfo: { goodsName: 'g' } } },
+    () =>
+      createShopOrderCtrl({
+        params: { goodsId: 1, buyNum: 1 },
+        nav: nav(),
+        dialogs: fakeDialogs().dialogs,
+        payment,
+      }),
+    (vm: { shoporders?: { goodsInfo?: { goodsName?: string } } }) => vm.shoporders?.goodsInfo?.goodsName,
+    'g',
+  ],
+  [
+    'address list',
+    'order/list_address',
+    { code: 0, data: [] },
+    () => createMallAListCtrl({ params: { from: '' }, nav: nav(), dialogs: fakeDialogs().dialogs }),
+    (vm: { list?: unknown[] }) => vm.list,
+    [],
+  ],
+  [
+    'help centre',
+    'article/bzzxList',
+    { code: 0, data: [{ id: 'h', title: 'h' }] },
+    () => createHelpCtrl({ nav: nav() }),
+    (vm: { helpList: unknown[] }) => vm.helpList.length,
+    1,
+  ],
+  [
+    'tasks',
+    'help/cyzList',
+    { code: 0, data: [{ title: 't', num: '1' }] },
+    () => createAscendTeaCtrl({ nav: nav() }),
+    (vm: { info: unknown[] }) => vm.info.length,
+    1,
+  ],
+  [
+    'profile',
+    'user/geRenXinXi',
+    { code: 0, data: { mobile: '138****0001', is_smrz: 0 } },
+    () => createGeRenZiLiaoCtrl({ nav: nav() }),
+    (vm: { info?: { mobile?: string } }) => vm.info?.mobile,
+    '138****0001',
+  ],
+  [
+    // No proof yet is an answer: it says when the next one comes.
+    'asset proof',
+    'proof/mine',
+    { code: 1, msg: '下一次资产证明将于 2025-01-16 00:00 生成' },
+    () => createProofCtrl({ nav: nav(), copyText: vi.fn() }),
+    (vm: { emptyText: string }) => vm.emptyText,
+    '下一次资产证明将于 2025-01-16 00:00 生成',
   ],
   [
     'identity view',
