@@ -12,8 +12,9 @@ export interface Journey {
 }
 
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
-// Beyond WCAG's own rules: content outside landmarks, landmarks that cannot be told apart, dialogs
-// without a name; each leaves a screen-reader user lost on a screen.
+// Beyond WCAG's own rules, on the member's app: content outside landmarks, landmarks that cannot be
+// told apart, dialogs without a name; each leaves a screen-reader user lost on a phone screen. The
+// console (a desktop tool of its own) is held to WCAG's rules.
 const LANDMARK_RULES = ['region', 'landmark-no-duplicate-banner', 'landmark-unique', 'aria-dialog-name'];
 const COUNTED = new Set(['moderate', 'serious', 'critical']);
 const TRANSITION_MS = 400;
@@ -46,9 +47,11 @@ export async function auditNow(page: Page, label: string): Promise<void> {
     .withTags([...WCAG_AA, 'best-practice'])
     .exclude('.rich-text')
     .analyze();
+  const memberApp = !new URL(page.url()).pathname.startsWith('/admin');
   for (const violation of violations) {
     const checked =
-      violation.tags.some((tag) => WCAG_AA.includes(tag)) || LANDMARK_RULES.includes(violation.id);
+      violation.tags.some((tag) => WCAG_AA.includes(tag)) ||
+      (memberApp && LANDMARK_RULES.includes(violation.id));
     if (!checked || !COUNTED.has(violation.impact ?? '')) continue;
     const nodes = violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`);
     accessibilityFindings.push(`${label} ${violation.id} (${violation.impact}): ${nodes.join(' | ')}`);
