@@ -92,6 +92,8 @@ describe.skipIf(!chromiumPath)('a member without a connection', () => {
     await page.waitForURL('**/user/shopInfo');
     await failure(page).waitFor();
     expect(await name.count()).toBe(0);
+    // Nothing to buy: the buy bar waits for the goods.
+    expect(await screen(page).locator('.buy-bar').count()).toBe(0);
     await saveScreenshot(page, 'offline-goods-detail');
 
     await context.setOffline(false);
