@@ -35,7 +35,7 @@ const SCREENS = [
   '/user/teaCheats',
   '/user/ModifyPassword',
   '/user/ModifyPayPwd',
-  '/notice/noticeList',
+  '/noticelist',
   '/user/messages',
   '/user/closeAccount',
 ];
