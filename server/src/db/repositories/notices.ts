@@ -12,7 +12,11 @@ export async function listNotices(db: Db, limit: number) {
 }
 
 export async function findNotice(db: Db, id: number) {
-  return db.selectFrom('notices').select(['title', 'info', 'published_at']).where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('notices')
+    .select(['title', 'info', 'published_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 /** The whole row, as the audit log keeps it. */
