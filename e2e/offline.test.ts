@@ -107,6 +107,7 @@ describe.skipIf(!chromiumPath)('a member without a connection', () => {
     await openTab(page, '挖矿', '/tab/home');
     await failure(page).waitFor();
     expect(await screen(page).getByText('正在采玉中').count()).toBe(0);
+    await saveScreenshot(page, 'offline-home');
     await context.setOffline(false);
     await failure(page).waitFor({ state: 'detached' });
     await screen(page).locator('.bubble').first().waitFor();
