@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chromiumPath, phonePage, saveScreenshot } from './browser';
@@ -11,7 +12,8 @@ const BUYER = '13800000001';
 const PASSWORD = 'demo1234';
 const PAY_PASSWORD = '123456';
 const DESKTOP = { width: 1366, height: 900 };
-const PROOF = `data:image/jpeg;base64,${readFileSync(new URL('../server/media/demo-proof.jpg', import.meta.url)).toString('base64')}`;
+const PROOF_FILE = fileURLToPath(new URL('../server/media/demo-proof.jpg', import.meta.url));
+const PROOF = `data:image/jpeg;base64,${readFileSync(PROOF_FILE).toString('base64')}`;
 
 async function available(page: Page, baseUrl: string): Promise<number> {
   const answer = await callService(baseUrl, 'coin/order/tradeIndex', { type: '1' }, await storedToken(page));
@@ -82,6 +84,16 @@ describe.skipIf(!chromiumPath)('a disputed trade settled by an operator', () => 
       await screen(buyer).getByRole('option', { name: '交易问题' }).click();
       await screen(buyer).getByPlaceholder('请输入标题').fill('卖家不放币');
       await screen(buyer).locator('textarea').fill('已按时付款并上传凭证，卖家一直不确认。');
+      // The browser build's chooser: the sheet "请选择", then the page's own file input.
+      await screen(buyer)
+        .getByRole('button', { name: /上传图片/ })
+        .click();
+      const chooser = buyer.waitForEvent('filechooser');
+      await buyer.locator('ion-action-sheet').getByRole('button', { name: '从相册选一张' }).click();
+      await (await chooser).setFiles(PROOF_FILE);
+      await expect
+        .poll(() => screen(buyer).getByAltText('图片1').getAttribute('src'))
+        .toMatch(/^data:image\/jpeg;base64,\/9j\//);
       await saveScreenshot(buyer, 'appeals-complaint');
       await tap(buyer, '提交');
       expect(await toastText(buyer)).toBe('提交成功，感谢您的反馈');
@@ -105,6 +117,18 @@ describe.skipIf(!chromiumPath)('a disputed trade settled by an operator', () => 
       const drawer = operator.getByRole('dialog', { name: `申诉 ${orderNo}` });
       await drawer.locator('.complaint').getByText('已按时付款并上传凭证，卖家一直不确认。').waitFor();
       await drawer.getByText('138****0002').first().waitFor();
+      // The operator takes the case; the member's picture opens on purpose.
+      await drawer.getByTestId('case-claim').getByText('未认领').waitFor();
+      await drawer.getByRole('button', { name: '认领', exact: true }).click();
+      await operator.locator('.el-message').getByText('已认领').waitFor();
+      await operator.locator('.el-message').waitFor({ state: 'detached' });
+      await drawer.getByTestId('case-claim').getByText('admin').waitFor();
+      await drawer.getByRole('button', { name: '查看图片1' }).click();
+      const attached = drawer.getByAltText('投诉图片1');
+      await expect
+        .poll(() => attached.evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBeGreaterThan(0);
+      await saveScreenshot(operator, 'appeals-case-claimed');
       await drawer.getByText('demo2@example.com').waitFor();
       await drawer.getByRole('button', { name: '查看原图' }).click();
       const full = operator.getByAltText('付款凭证原图');

@@ -119,6 +119,33 @@ describe.skipIf(!chromiumPath)('operator console journeys', () => {
     }
   });
 
+  it('finds a member by the tail of his mobile and an order by its number from the header’s search box', async () => {
+    const { page, system } = journey;
+    const orderNo = await paidOrder(system.baseUrl, '13800000001');
+    await signInToConsole(page, system.baseUrl, 'admin', 'admin1234');
+    const box = page.getByLabel('全局搜索');
+    const results = page.getByTestId('global-search-results');
+    await box.fill('0003');
+    await box.press('Enter');
+    await results.getByText('会员').waitFor();
+    await saveScreenshot(page, 'console-global-search');
+    await results.getByRole('button', { name: /13800000003/ }).click();
+    await page.waitForURL(/\/admin\/members\?.*open=/);
+    await page.getByRole('dialog', { name: '会员详情' }).getByText('1101**********3452').waitFor();
+    await page.keyboard.press('Escape');
+
+    // From the page in view, a finding of another kind opens its own page and drawer.
+    await box.fill(orderNo);
+    await box.press('Enter');
+    await results.getByText('商城订单').waitFor();
+    await results.getByRole('button', { name: new RegExp(orderNo) }).click();
+    await page.waitForURL(/\/admin\/orders\?.*open=/);
+    await page.getByRole('dialog', { name: '订单详情' }).getByText(orderNo).first().waitFor();
+    await box.fill('ZZZZ9999');
+    await box.press('Enter');
+    await results.getByText('没有找到与“ZZZZ9999”相关的记录').waitFor();
+  });
+
   it('sets today’s Kestrin price and publishes a notice, and the app answers both at once', async () => {
     const { page, system } = journey;
     await signInToConsole(page, system.baseUrl, 'admin', 'admin1234');

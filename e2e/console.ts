@@ -130,8 +130,17 @@ export async function consoleSession(
   const { csrf, stage } = signIn.body.data as { csrf: string; stage: string };
   if (stage === 'enrol') {
     const begun = await call(baseUrl, '/session/enrol/begin', {}, cookie, csrf);
+    if (begun.body.code !== 0) throw new Error(`enrolment refused: ${begun.body.msg}`);
     const secret = (begun.body.data as { secret: string }).secret;
-    await call(baseUrl, '/session/enrol/confirm', { code: remember(baseUrl, name, secret) }, cookie, csrf);
+    // A refused binding (a busy database) leaves the session half signed in: every call then refused.
+    const bound = await call(
+      baseUrl,
+      '/session/enrol/confirm',
+      { code: remember(baseUrl, name, secret) },
+      cookie,
+      csrf,
+    );
+    if (bound.body.code !== 0) throw new Error(`enrolment refused: ${bound.body.msg}`);
   } else if (stage === 'totp') {
     const code = await freshCode(baseUrl, name);
     const verified = await call(baseUrl, '/session/verify', { code }, cookie, csrf);

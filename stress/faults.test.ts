@@ -228,8 +228,17 @@ describe('faults', () => {
         },
       });
       const checks = await fullAudit(world.db, world, result);
-      console.log(report(result, checks, { database: 'sqlite, locked for 12 s' }));
-      expect(result.stats.serverErrors + result.stats.unknown).toBeGreaterThan(0);
+      console.log(
+        report(result, checks, {
+          database: 'sqlite, locked for 12 s',
+          'turned away by the lock, by client': result.turnedAway.join(', '),
+        }),
+      );
+      // Reads answer beside the lock and each write waits 5 s at most from when it came, so every
+      // client's request of the first seconds is turned away before the lock ends (a read that
+      // queued behind a waiting write gave the write after it a later start: 5 s more each).
+      expect(result.turnedAway).toHaveLength(4);
+      for (const count of result.turnedAway) expect(count).toBeGreaterThanOrEqual(1);
       expect(checks.filter((c) => !c.ok)).toEqual([]);
     },
   );

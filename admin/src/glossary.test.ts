@@ -35,6 +35,22 @@ describe('the glossary', () => {
     expect(changedFields(null, null)).toEqual([]);
   });
 
+  it('names settings by the labels the entry carries, in fields and in lists of keys', () => {
+    const labels = { 'controls.review_above': '超过此数需复核', 'market.min_num': '每笔最少挂卖' };
+    expect(
+      changedFields(
+        { 'controls.review_above': 1000 },
+        { 'controls.review_above': 10000, keys: ['controls.review_above', 'market.min_num'], other: ['x'] },
+        'settings:controls',
+        labels,
+      ).map(({ label, after }) => [label, after]),
+    ).toEqual([
+      ['超过此数需复核', '10000'],
+      ['规则', '超过此数需复核、每笔最少挂卖'],
+      ['other', '["x"]'],
+    ]);
+  });
+
   it('shows amounts in Kestrin and yuan and states by name, as the target kind reads them', () => {
     const words = (before: unknown, after: unknown, target: string) =>
       changedFields(before, after, target).map(({ label, before, after }) => [label, before, after]);

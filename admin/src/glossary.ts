@@ -146,6 +146,9 @@ export const FIELD_NAMES: Record<string, string> = {
   after_sale: '售后申请',
   currency: '币种',
   retried: '重新发起',
+  keys: '规则',
+  uses: '使用次数',
+  claimed_by: '处理人',
   lines: '行数',
   shipped: '已发货',
   refused: '未导入',
@@ -177,7 +180,15 @@ const STATES_BY_TARGET: Record<string, Record<string, string>> = {
 };
 
 /** A value in its unit: Kestrin and hash power from 1/10 000 units, yuan from fen, states by name. */
-function fieldWords(key: string, value: unknown, targetKind: string): string {
+function fieldWords(key: string, value: unknown, targetKind: string, labels: Record<string, string>): string {
+  // A list of settings' keys (what a loosening touched) reads as their names.
+  if (
+    Array.isArray(value) &&
+    value.length > 0 &&
+    value.every((item) => typeof item === 'string' && item in labels)
+  ) {
+    return value.map((item: string) => labels[item]).join('、');
+  }
   if (typeof value === 'number') {
     if (['balance', 'amount', 'kestrin'].includes(key)) return kestrin(value);
     if (key.endsWith('_fen')) return `${yuan(value)} 元`;
@@ -194,7 +205,12 @@ function fieldWords(key: string, value: unknown, targetKind: string): string {
  * The fields whose value an entry changed (or sets, or clears), in words; `target` (`trade:12`)
  * says whose states a status field names.
  */
-export function changedFields(before: unknown, after: unknown, target = ''): FieldChange[] {
+export function changedFields(
+  before: unknown,
+  after: unknown,
+  target = '',
+  labels: Record<string, string> = {},
+): FieldChange[] {
   const targetKind = target.split(':')[0] ?? '';
   const asRecord = (value: unknown): Record<string, unknown> =>
     value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
@@ -205,8 +221,8 @@ export function changedFields(before: unknown, after: unknown, target = ''): Fie
     .filter((key) => JSON.stringify(old[key]) !== JSON.stringify(next[key]))
     .map((key) => ({
       field: key,
-      label: FIELD_NAMES[key] ?? key,
-      before: fieldWords(key, old[key], targetKind),
-      after: fieldWords(key, next[key], targetKind),
+      label: labels[key] ?? FIELD_NAMES[key] ?? key,
+      before: fieldWords(key, old[key], targetKind, labels),
+      after: fieldWords(key, next[key], targetKind, labels),
     }));
 }

@@ -14,3 +14,6 @@ export const PICTURE_PLACE_LABELS: Record<PicturePlace, string> = {
   card_money: '现金商品卡片',
   card_zirn: 'Kestrin兑换卡片',
 };
+
+/** Pictures a member may attach to a complaint about a trade, each under the payment proof's rules. */
+export const COMPLAINT_MAX_PICTURES = 3;

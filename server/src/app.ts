@@ -195,7 +195,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorateRequest('memberId', 0);
   installErrorHandling(app, diskFullReport(connection, clock));
   keepMemberAnswersPrivate(app);
-  if (config.metrics.port !== undefined) installMetrics(app, connection);
+  if (config.metrics.port !== undefined) installMetrics(app, connection, services.live);
   healthRoutes(app, connection);
 
   mountRoutes(app, services);

@@ -273,6 +273,7 @@ export function createServices(deps: {
       timeZone: config.timeZone,
       dailyLimit: config.feedbackDailyLimit,
       onFrozen: (tradeId) => market.announce(tradeId, 'frozen'),
+      pictures: { maxBytes: config.market.maxProofBytes, maxPixels },
     }),
     talk: createTalk({ db, clock, timeZone: config.timeZone, maxPixels, rules: settings.market, live }),
     live,

@@ -424,6 +424,18 @@ describe(`appeals (${DIALECT})`, () => {
       await support.post('/appeals/propose', { id: appeal, outcome: 'seller', reason: '买家凭证金额不符' }),
     ).toMatchObject({ code: 0, msg: '处理建议已提交，待管理员裁定' });
     const admin = await signInOperator(t);
+    // The complaint is answered by its case's decision, not before it by hand.
+    const complaint = await t.db
+      .selectFrom('feedbacks')
+      .select('id')
+      .where('trade_id', '=', Number(large.id))
+      .executeTakeFirstOrThrow();
+    expect(
+      await support.post('/feedback/answer', { id: String(complaint.id), reply: '已处理' }),
+    ).toMatchObject({
+      code: 1,
+      msg: '该投诉的申诉尚未结案，结案时将自动回复处理结果',
+    });
     const found = await admin.get<{ timeline: { what: string; by: string; body: string }[] }>(
       '/appeals/case',
       {
@@ -452,7 +464,7 @@ describe(`appeals (${DIALECT})`, () => {
     expect((await admin.get<{ total: number }>('/appeals')).data.total).toBe(0);
     expect((await admin.get('/appeals', { state: 'shut' })).code).toBe(1);
 
-    // Each complaint closes with its case, its answer naming the trade and the outcome.
+    // Each complaint closes with its case, its answer naming the case, the trade and the outcome.
     const replies = await t.db
       .selectFrom('feedbacks')
       .leftJoin('feedback_replies', 'feedback_replies.feedback_id', 'feedbacks.id')
@@ -460,15 +472,16 @@ describe(`appeals (${DIALECT})`, () => {
       .where('feedbacks.trade_id', 'in', [Number(small.id), Number(large.id)])
       .orderBy('feedbacks.id')
       .execute();
+    const smallCase = await openAppealId(t, small.id);
     expect(replies).toEqual([
       {
         trade_id: Number(small.id),
-        reply: `申诉已处理（交易 ${small.orderNo}）：已放币给买家。处理说明：凭证属实`,
+        reply: `申诉已处理（申诉编号 ${smallCase}，交易 ${small.orderNo}）：已放币给买家。处理说明：凭证属实`,
         operator_name: 'kefu',
       },
       {
         trade_id: Number(large.id),
-        reply: `申诉已处理（交易 ${large.orderNo}）：已退回卖家。处理说明：采纳客服建议`,
+        reply: `申诉已处理（申诉编号 ${appeal}，交易 ${large.orderNo}）：已退回卖家。处理说明：采纳客服建议`,
         operator_name: 'admin',
       },
     ]);
@@ -612,5 +625,170 @@ describe(`appeals (${DIALECT})`, () => {
     expect(mine[0]?.appeal).toMatchObject({ state: '申诉中', messages: [{ content: '请上传转账记录' }] });
     expect((await t.post<Own[]>('/mall/feedback/mine', {}, p.seller)).data).toEqual([]);
     expect((await t.post<Own[]>('/mall/feedback/mine', { page: '2' }, p.buyer)).data).toEqual([]);
+  });
+  it('a case claimed by one support operator is his to decide until an admin gives it to another', async () => {
+    const t = await buildTestApp({ env: MANY_TAKES });
+    const p = await partiesOf(t);
+    const trade = await tradeIn(t, p, '2');
+    expect((await complain(t, p.buyer, trade.orderNo)).code).toBe(0);
+    const appeal = await openAppealId(t, trade.id);
+    const [first, second] = [
+      await addOperator(t, 'kefu1', 'support'),
+      await addOperator(t, 'kefu2', 'support'),
+    ];
+    const shipping = await addOperator(t, 'fahuo', 'shipping');
+    const admin = await signInOperator(t);
+
+    expect(await first.post('/appeals/claim', { id: appeal })).toMatchObject({ code: 0, msg: '已认领' });
+    type Queue = { rows: { id: number; claimed_by_name: string | null }[] };
+    expect((await second.get<Queue>('/appeals')).data.rows).toMatchObject([{ claimed_by_name: 'kefu1' }]);
+    const refused = '该申诉已由kefu1认领，请联系管理员改派';
+    expect(await second.post('/appeals/claim', { id: appeal })).toMatchObject({ code: 1, msg: refused });
+    expect(
+      await second.post('/market/trades/resolve', { id: trade.id, outcome: 'seller', reason: '未见付款' }),
+    ).toMatchObject({ code: 1, msg: refused });
+    expect(
+      await second.post('/appeals/propose', { id: appeal, outcome: 'seller', reason: '未见付款' }),
+    ).toMatchObject({ code: 1, msg: refused });
+    // Notes and messages stay open to the whole desk.
+    expect((await second.post('/appeals/note', { id: appeal, body: '已电话联系买家' })).code).toBe(0);
+    expect(await statusOf(t, trade.id)).toBe('5');
+
+    const assignees = (await admin.get<{ name: string }[]>('/appeals/assignees')).data.map((row) => row.name);
+    expect(assignees).toEqual(expect.arrayContaining(['kefu1', 'kefu2']));
+    expect(assignees).not.toContain('fahuo');
+    const ids = Object.fromEntries(
+      (await t.db.selectFrom('operators').select(['id', 'name']).execute()).map((row) => [row.name, row.id]),
+    );
+    expect(await admin.post('/appeals/assign', { id: appeal, operator: String(ids.fahuo) })).toMatchObject({
+      code: 1,
+      msg: '只能指派给在职的客服或管理员',
+    });
+    expect(await admin.post('/appeals/assign', { id: appeal, operator: String(ids.kefu2) })).toMatchObject({
+      code: 0,
+    });
+    const drawer = await second.get<{ appeal: { claimed_by_name: string } }>('/appeals/case', { id: appeal });
+    expect(drawer.data.appeal.claimed_by_name).toBe('kefu2');
+    expect(
+      await first.post('/market/trades/resolve', { id: trade.id, outcome: 'buyer', reason: '凭证属实' }),
+    ).toMatchObject({ code: 1, msg: '该申诉已由kefu2认领，请联系管理员改派' });
+    expect(
+      await second.post('/market/trades/resolve', { id: trade.id, outcome: 'buyer', reason: '凭证属实' }),
+    ).toMatchObject({ code: 0 });
+    expect(await first.post('/appeals/claim', { id: appeal })).toMatchObject({ code: 1, msg: '申诉已结案' });
+    expect((await shipping.post('/appeals/claim', { id: appeal })).code).toBe(403);
+
+    const log = await t.db
+      .selectFrom('audit_log')
+      .select(['action', 'operator_name', 'before_json', 'after_json'])
+      .where('action', 'in', ['appeal.claim', 'appeal.assign'])
+      .orderBy('id')
+      .execute();
+    expect(log.map((row) => [row.action, row.operator_name, JSON.parse(row.after_json!).claimed_by])).toEqual(
+      [
+        ['appeal.claim', 'kefu1', 'kefu1'],
+        ['appeal.assign', 'admin', 'kefu2'],
+      ],
+    );
+    expect(JSON.parse(log[1]!.before_json!)).toMatchObject({ claimed_by: 'kefu1' });
+  });
+
+  it('of parallel claims and decisions by different support operators, exactly one takes the case', async () => {
+    const t = await buildTestApp({ env: MANY_TAKES });
+    const p = await partiesOf(t);
+    const claimed = await tradeIn(t, p, '2');
+    const decided = await tradeIn(t, p, '2');
+    for (const trade of [claimed, decided]) expect((await complain(t, p.buyer, trade.orderNo)).code).toBe(0);
+    const desk: ConsoleSession[] = [];
+    for (let i = 0; i < 6; i++) desk.push(await addOperator(t, `kefu${i}`, 'support'));
+
+    const claimAppeal = await openAppealId(t, claimed.id);
+    const claims = await Promise.all(desk.map((one) => one.post('/appeals/claim', { id: claimAppeal })));
+    expect(claims.filter((answer) => answer.code === 0)).toHaveLength(1);
+    const [row] = await appealsOf(t, claimed.id);
+    const name = (
+      await t.db
+        .selectFrom('operators')
+        .select('name')
+        .where('id', '=', row!.claimed_by!)
+        .executeTakeFirstOrThrow()
+    ).name;
+    expect(claims.filter((answer) => answer.code !== 0).every((answer) => answer.msg.includes(name))).toBe(
+      true,
+    );
+
+    const decisions = await Promise.all(
+      desk.map((one, i) =>
+        one.post('/market/trades/resolve', {
+          id: decided.id,
+          outcome: i % 2 ? 'buyer' : 'seller',
+          reason: '核实',
+        }),
+      ),
+    );
+    expect(decisions.filter((answer) => answer.code === 0)).toHaveLength(1);
+    const audit = await t.db
+      .selectFrom('audit_log')
+      .select('action')
+      .where('action', 'in', ['appeal.claim', 'trade.release_to_buyer', 'trade.return_to_seller'])
+      .execute();
+    expect(audit).toHaveLength(2);
+    await expectLedgerBalanced(t);
+  });
+  it('a complaint carries pictures that the case desk opens one by one, each view on the record', async () => {
+    const t = await buildTestApp({ env: MANY_TAKES });
+    const p = await partiesOf(t);
+    const [first, second] = [await tradeIn(t, p, '2'), await tradeIn(t, p, '2')];
+    const send = (fields: Record<string, string>, token = p.buyer) =>
+      t.post(
+        '/mall/feedback/save',
+        { cateName: '交易问题', title: '交易投诉', content: '已付款', ...fields },
+        token,
+      );
+    for (const [fields, msg] of [
+      [
+        { order_no: first.orderNo, 'pics[0]': PROOF, 'pics[1]': PROOF, 'pics[2]': PROOF, 'pics[3]': PROOF },
+        '最多上传3张图片',
+      ],
+      [{ order_no: first.orderNo, 'pics[0]': 'data:image/png;base64,iVBORw0KGgo=' }, '图片须为JPEG图片'],
+      [
+        { order_no: first.orderNo, 'pics[0]': `data:image/jpeg;base64,${'A'.repeat(400)}` },
+        '图片须为JPEG图片',
+      ],
+      [{ 'pics[0]': PROOF }, '只有交易投诉可以附图片'],
+    ] as const) {
+      expect(await send(fields), msg).toMatchObject({ code: 1, msg });
+    }
+    expect(await t.db.selectFrom('feedbacks').select('id').execute()).toEqual([]);
+    expect(await statusOf(t, first.id)).toBe('2');
+
+    expect((await send({ order_no: first.orderNo, 'pics[0]': PROOF, 'pics[1]': PROOF })).code).toBe(0);
+    expect((await send({ order_no: second.orderNo, 'pics[0]': PROOF })).code).toBe(0);
+    const support = await addOperator(t, 'kefu', 'support');
+    type Case = { complaints: { pictures: number[] }[] };
+    const appeal = await openAppealId(t, first.id);
+    const [complaint] = (await support.get<Case>('/appeals/case', { id: appeal })).data.complaints;
+    expect(complaint?.pictures).toHaveLength(2);
+    const opened = await support.get<{ picture: string }>('/appeals/complaint/picture', {
+      id: appeal,
+      picture: String(complaint!.pictures[1]),
+    });
+    expect(opened.data.picture).toBe(PROOF);
+    // A picture of another trade's complaint is not this case's evidence.
+    const other = (await support.get<Case>('/appeals/case', { id: await openAppealId(t, second.id) })).data;
+    expect(
+      await support.get('/appeals/complaint/picture', {
+        id: appeal,
+        picture: String(other.complaints[0]!.pictures[0]),
+      }),
+    ).toMatchObject({ code: 1, msg: '图片不存在' });
+    const views = await t.db
+      .selectFrom('audit_log')
+      .select(['operator_name', 'target'])
+      .where('action', '=', 'trade.view_complaint_picture')
+      .execute();
+    expect(views).toEqual([
+      { operator_name: 'kefu', target: `appeal:${appeal}:picture:${complaint!.pictures[1]}` },
+    ]);
   });
 });

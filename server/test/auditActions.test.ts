@@ -102,6 +102,26 @@ describe(`audit log filters (${DIALECT})`, () => {
     expect(named.find((row) => row.target === 'member:2')?.target_words).toBe(`会员 ${second.mobile}`);
   });
 
+  it('names the settings an entry changed, where the console has no word of its own for their keys', async () => {
+    const t = await buildTestApp();
+    const admin = await signInOperator(t);
+    expect((await admin.post('/settings/save', { 'market.min_num': '11' })).code).toBe(0);
+    type Entry = {
+      action: string;
+      target_words: string;
+      before: unknown;
+      field_labels: Record<string, string>;
+    };
+    const [entry] = (await admin.get<{ rows: Entry[] }>('/audit', { action: 'settings.change' })).data.rows;
+    expect(entry).toMatchObject({
+      target_words: '规则设置 挂单与交易规则',
+      field_labels: { 'market.min_num': '每笔最少挂卖' },
+    });
+    // Entries of other kinds carry no names of settings.
+    const other = (await admin.get<{ rows: Entry[] }>('/audit', { action: 'session.sign_in' })).data.rows[0];
+    expect(other?.field_labels).toEqual({});
+  });
+
   it('logs a sign-out', async () => {
     const t = await buildTestApp();
     const admin = await signInOperator(t);

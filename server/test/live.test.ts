@@ -44,6 +44,31 @@ describe('live streams', () => {
     expect(Object.keys(streams.seller.news.find(trade(id, 'taken'))!).sort()).toEqual(['id', 'kind', 'step']);
   });
 
+  it('is the token’s member’s alone, whatever other member or trade a request names', async () => {
+    const t = await buildTestApp();
+    const base = await listening(t.app);
+    const [seller, buyer, outsider] = [await t.login(SELLER), await t.login(BUYER), await t.login(OUTSIDER)];
+    const { id: sellerId } = await t.db
+      .selectFrom('members')
+      .select('id')
+      .where('mobile', '=', SELLER)
+      .executeTakeFirstOrThrow();
+    const id = await postOrder(t, seller);
+    const names = `member=${sellerId}&memberId=${sellerId}&uid=${sellerId}&id=${id}&trade=${id}`;
+    const prying = await openLive(base, { token: outsider, member: String(sellerId) }, `/coin/live?${names}`);
+    onTestFinished(() => prying.close());
+    const sellerStream = await live(base, seller);
+
+    expect((await t.post('/coin/order/trade', { id: String(id), pwd: PWD }, buyer)).code).toBe(0);
+    expect((await t.post('/coin/order/chatSend', { id: String(id), text: '我已付款' }, buyer)).code).toBe(0);
+    await sellerStream.next((n) => n.kind === 'chat');
+    // News reaches every stream in the order sent: the book's news of a later order comes after all
+    // of the trade's, so by then the prying stream would have heard them.
+    await postOrder(t, seller);
+    await prying.next((n) => n.kind === 'book' && prying.news.indexOf(n) > 1);
+    expect(prying.news.filter((n) => n.kind !== 'hello' && n.kind !== 'book')).toEqual([]);
+  });
+
   it.each([
     ['no token', undefined],
     ['an unknown token', 'f'.repeat(64)],
@@ -66,6 +91,35 @@ describe('live streams', () => {
     // The other sign-in's stream stays open and hears on.
     await postOrder(t, tablet);
     await staying.next((n) => n.kind === 'book');
+  });
+
+  it('ask at each beat, of many sign-ins at once, which still hold: none ended, expired, re-passworded or malformed', async () => {
+    const t = await buildTestApp();
+    const { sessions, config } = t.services;
+    const member = await t.db
+      .selectFrom('members')
+      .select(['id', 'credential_version'])
+      .where('mobile', '=', SELLER)
+      .executeTakeFirstOrThrow();
+    const open = () => sessions.open(member.id, member.credential_version) as Promise<string>;
+    // More than one statement's worth, so that the lists asked in turn are joined again.
+    const tokens = await Promise.all(Array.from({ length: 1100 }, open));
+    await sessions.end(tokens[3]!);
+    const holding = await sessions.stillOpen([...tokens, tokens[0]!, 'not-a-token', 'f'.repeat(64)]);
+    expect(holding.size).toBe(1099);
+    expect(holding.has(tokens[3]!)).toBe(false);
+    expect(holding.has(tokens[1099]!)).toBe(true);
+
+    t.clock.advance(config.sessionTtlMs - 1);
+    const late = await open();
+    t.clock.advance(1);
+    expect([...(await sessions.stillOpen([tokens[0]!, late]))]).toEqual([late]);
+    await t.db
+      .updateTable('members')
+      .set({ credential_version: member.credential_version + 1 })
+      .where('id', '=', member.id)
+      .execute();
+    expect((await sessions.stillOpen([late])).size).toBe(0);
   });
 
   it('keep a few streams per member, the oldest making room, and end them all at shutdown', async () => {

@@ -100,11 +100,8 @@ describe('the SQLite driver', () => {
     });
     // The commit itself only appended to the log.
     expect(fs.statSync(file).size).toBe(before);
-    const deadline = Date.now() + 5000;
-    while (fs.statSync(file).size === before && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    expect(fs.statSync(file).size).toBeGreaterThan(before + 500 * 4000);
+    // The thread copies the pages in steps, so the file may be seen part-grown: wait for all of it.
+    await expect.poll(() => fs.statSync(file).size, { interval: 50 }).toBeGreaterThan(before + 500 * 4000);
   });
 
   it('tells of a checkpoint thread that died and starts it again', async () => {
@@ -224,10 +221,54 @@ describe('group commits', () => {
     expect(committed()).toEqual([1, 2, 3]);
   });
 
-  it('commits the open group before a write from outside a transaction', async () => {
+  it("answers every read from outside while a write waits for another process's lock", async () => {
+    const { db, file, committed, insert } = await grouped();
+    await insert(1);
+    const other = new SqliteDatabase(file);
+    onTestFinished(() => void other.close());
+    other.exec('begin immediate');
+    const order: string[] = [];
+    const note = (what: string) => (outcome: unknown) => {
+      order.push(what);
+      return outcome;
+    };
+    // Queued behind the write, before and after it has found the lock taken.
+    const write = insert(2).then(note('write'), note('write refused'));
+    const plain = () => db.selectFrom('t').select('v').where('id', '=', 1).execute();
+    const reads = [plain(), db.connection().execute((conn) => conn.selectFrom('t').select('id').execute())];
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+    reads.push(plain());
+    const answered = await Promise.all(reads.map((read, i) => read.then(note(`read ${i}`))));
+    expect(answered).toEqual([[{ v: 'v1' }], [{ id: 1 }], [{ v: 'v1' }]]);
+    // A transaction still waits for the lock, whatever it runs first, and so does a write that
+    // returns rows.
+    const readingTransaction = transact(db as unknown as Db, (trx) =>
+      (trx as unknown as Kysely<Schema>).selectFrom('t').select('id').execute(),
+    ).then(note('transaction'));
+    const returning = db
+      .insertInto('t')
+      .values({ id: 3, v: 'v3' })
+      .returning('id')
+      .execute()
+      .then(note('returning'), note('returning refused'));
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(order.sort()).toEqual(['read 0', 'read 1', 'read 2']);
+    other.exec('rollback');
+    await Promise.all([write, readingTransaction, returning]);
+    expect(order.slice(3)).toEqual(['write', 'transaction', 'returning']);
+    expect(committed()).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ['a plain write', (db: Kysely<Schema>) => db.insertInto('t').values({ id: 2, v: 'outside' }).execute()],
+    [
+      'a write that returns rows',
+      (db: Kysely<Schema>) => db.insertInto('t').values({ id: 2, v: 'outside' }).returning('id').execute(),
+    ],
+  ])('commits the open group before %s from outside a transaction', async (_, write) => {
     const { db, committed, insert } = await grouped();
     const flow = insert(1);
-    await db.insertInto('t').values({ id: 2, v: 'outside' }).execute();
+    await write(db);
     expect(committed()).toEqual([1, 2]);
     await flow;
   });

@@ -93,6 +93,56 @@ describe('Web Push of the message centre', () => {
     expect(await t.db.selectFrom('push_subscriptions').select('id').execute()).toEqual([]);
   });
 
+  it('keeps one row for one subscription given many times at once, and lets no other member remove it', async () => {
+    const push = await fakePushService();
+    const t = await buildTestApp({ env: { WEB_PUSH_HOSTS: push.host } });
+    const [member, other] = [await t.login(DEMO.mobile), await t.login('13800000002')];
+    const subscription = { endpoint: `http://${push.host}/phone`, ...browserKeys() };
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => t.post('/mall/message/pushSubscribe', subscription, member)),
+    );
+    expect(answers.map((a) => a.code)).toEqual(Array(8).fill(0));
+    const rows = () => t.db.selectFrom('push_subscriptions').select(['endpoint', 'member_id']).execute();
+    expect(await rows()).toHaveLength(1);
+
+    const removed = await t.post('/mall/message/pushUnsubscribe', { endpoint: subscription.endpoint }, other);
+    expect(removed.code).toBe(0);
+    expect(await rows()).toHaveLength(1);
+    await t.post('/mall/message/pushUnsubscribe', { endpoint: subscription.endpoint }, member);
+    expect(await rows()).toEqual([]);
+  });
+
+  it('keeps a phone’s device token once however often it is given at once, well-formed only, removed by its member only', async () => {
+    const t = await buildTestApp();
+    const [member, other] = [await t.login(DEMO.mobile), await t.login('13800000002')];
+    const token = `dQw4w9WgXcQ:APA91b${'x'.repeat(140)}`;
+    for (const [given, msg] of [
+      [{ platform: 'windows', token }, '推送平台'],
+      [{ platform: 'android', token: 'short' }, '推送设备标识格式不正确'],
+      [{ platform: 'ios', token: `${'a'.repeat(64)}\u0000` }, '推送设备标识格式不正确'],
+      [{ platform: 'ios', token: 'a'.repeat(1001) }, '推送设备标识'],
+    ] as const) {
+      const answer = await t.post('/mall/message/pushRegister', given, member);
+      expect(answer.code, given.token).not.toBe(0);
+      expect(answer.msg, given.token).toContain(msg);
+    }
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        t.post('/mall/message/pushRegister', { platform: 'android', token }, member),
+      ),
+    );
+    expect(answers.map((a) => a.msg)).toEqual(Array(8).fill('已开启消息推送'));
+    const rows = () => t.db.selectFrom('push_devices').select(['platform', 'token']).execute();
+    expect(await rows()).toEqual([{ platform: 'android', token }]);
+    // Web Push never posts to a device token.
+    expect(await t.db.selectFrom('push_subscriptions').select('id').execute()).toEqual([]);
+
+    expect((await t.post('/mall/message/pushUnregister', { token }, other)).code).toBe(0);
+    expect(await rows()).toHaveLength(1);
+    expect((await t.post('/mall/message/pushUnregister', { token }, member)).code).toBe(0);
+    expect(await rows()).toEqual([]);
+  });
+
   it.each([
     ['https://fcm.googleapis.com/fcm/send/abc', true],
     ['https://wns2-par02p.notify.windows.com/w/?token=x', true],

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { KeyObject } from 'node:crypto';
 import { loadConfig } from '../../server/src/config.js';
 import type { Db } from '../../server/src/db/schema.js';
@@ -10,7 +11,7 @@ import {
 } from '../../server/src/integrations/alipay/sandboxProvider.js';
 import { APPEAL_MIX, auditAppeals, operatorSession } from './appeals.js';
 import { auditDatabase, baseline, type Baseline, type Check, type History } from './audit.js';
-import { call, newStats, type CallStats, type Outcome } from './http.js';
+import { BUSY, call, newStats, type CallStats, type Outcome } from './http.js';
 import { accrueAlongside, auditMarket, CoinModel, MARKET_MIX, reconcileCoin } from './market.js';
 import { Rng } from './rng.js';
 import type { GoodsItem, SeededMember, World } from './world.js';
@@ -59,6 +60,11 @@ export interface BankResult {
   unknownCreates: Map<number, number>;
   coin: CoinModel;
   start: Baseline;
+  /**
+   * By client: the answers that the database's unavailability gave while it was tolerated: BUSY,
+   * and "failure" to a genuine payment notice, which is how the provider is told to send it again.
+   */
+  turnedAway: number[];
 }
 
 type Op = (ctx: Context, rng: Rng) => Promise<void>;
@@ -74,6 +80,9 @@ class Context {
   readonly sandbox: SandboxProvider;
   /** While the database is made unavailable on purpose, its errors are expected. */
   tolerateErrors = false;
+  /** Which of the clients sends the present request. */
+  readonly client = new AsyncLocalStorage<number>();
+  turnedAway: number[] = [];
   private providerKey: KeyObject;
 
   constructor(readonly world: World) {
@@ -105,7 +114,14 @@ class Context {
     ) {
       this.violations.push(`${name}: ${outcome.reason}`);
     }
+    if (outcome.kind === 'unknown' && outcome.reason === 'busy') this.turnAway();
     return outcome;
+  }
+
+  private turnAway() {
+    if (!this.tolerateErrors) return;
+    const client = this.client.getStore();
+    if (client !== undefined) this.turnedAway[client] = (this.turnedAway[client] ?? 0) + 1;
   }
 
   async post(name: string, path: string, fields: Record<string, string>, member?: SeededMember) {
@@ -129,11 +145,12 @@ class Context {
 
   async operator(name: string, path: string, fields: Record<string, string>): Promise<Outcome> {
     this.consoleSession ??= operatorSession(this.baseUrl);
-    const session = await this.consoleSession.catch(() => undefined);
-    if (!session) {
-      // A server being killed: sign in again next time.
+    const session = await this.consoleSession.catch((err: Error) => err);
+    if (session instanceof Error) {
+      // A server being killed or a busy database: sign in again next time.
       this.consoleSession = undefined;
-      return this.count(name, { kind: 'unknown', reason: 'operator sign-in failed' });
+      const reason = session.message.includes(BUSY) ? 'busy' : 'operator sign-in failed';
+      return this.count(name, { kind: 'unknown', reason });
     }
     const headers = { cookie: session.cookie, 'x-csrf-token': session.csrf };
     const outcome = this.count(
@@ -159,7 +176,11 @@ class Context {
   }
 
   /** The provider's answer protocol: "success", "failure", or nothing heard. */
-  async notify(name: string, params: Params): Promise<'success' | 'failure' | 'unknown'> {
+  async notify(
+    name: string,
+    params: Params,
+    { forged = false } = {},
+  ): Promise<'success' | 'failure' | 'unknown'> {
     this.stats.calls += 1;
     const entry = this.counts.get(name) ?? { ok: 0, refused: 0, unknown: 0 };
     this.counts.set(name, entry);
@@ -178,6 +199,7 @@ class Context {
       }
       if (text === 'failure') {
         entry.refused += 1;
+        if (!forged) this.turnAway();
         return 'failure';
       }
       if (!this.tolerateErrors)
@@ -340,10 +362,13 @@ const alipay: Op = async (ctx, rng) => {
     // The forged one comes first: a changed amount under the old signature, then a re-signed one.
     record.badTrades.add(`${tradeNo}F`);
     const forged = { ...params, total_amount: '0.01', trade_no: `${tradeNo}F` };
-    if ((await ctx.notify('notify forged', forged)) === 'success')
+    if ((await ctx.notify('notify forged', forged, { forged: true })) === 'success')
       ctx.violations.push('forged notification acknowledged');
     const cheap = ctx.sign({ ...params, total_amount: '0.01', trade_no: `${tradeNo}F` });
-    if (record.amount !== 1 && (await ctx.notify('notify wrong amount', cheap)) === 'success') {
+    if (
+      record.amount !== 1 &&
+      (await ctx.notify('notify wrong amount', cheap, { forged: true })) === 'success'
+    ) {
       ctx.violations.push('wrong amount acknowledged');
     }
   }
@@ -470,14 +495,16 @@ export async function runBank(world: World, options: BankOptions): Promise<BankR
   const ctx = new Context(world);
   const start = await baseline(world.db);
   let issued = 0;
-  const worker = async (index: number) => {
-    const rng = new Rng(options.seed * 1000 + index);
-    while (issued < options.operations) {
-      issued += 1;
-      await chooser(rng)(ctx, rng);
-      options.onProgress?.(issued);
-    }
-  };
+  const worker = (index: number) =>
+    ctx.client.run(index, async () => {
+      ctx.turnedAway[index] = 0;
+      const rng = new Rng(options.seed * 1000 + index);
+      while (issued < options.operations) {
+        issued += 1;
+        await chooser(rng)(ctx, rng);
+        options.onProgress?.(issued);
+      }
+    });
   const clients = Promise.all(Array.from({ length: options.clients }, (_, i) => worker(i))).then(
     () => undefined,
   );
@@ -509,6 +536,7 @@ export async function runBank(world: World, options: BankOptions): Promise<BankR
     unknownCreates: ctx.unknownCreates,
     coin: ctx.coin,
     start,
+    turnedAway: ctx.turnedAway,
   };
 }
 

@@ -67,3 +67,14 @@ export function usePageInAddress(defaultSize: number): { page: Ref<number>; size
   });
   return { page, size };
 }
+
+/**
+ * The record whose drawer is open, kept in the address under `open`: a link (the search box's) opens
+ * it, and closing the drawer takes it out again.
+ */
+export function useOpenInAddress(): Ref<number | null> {
+  const value = useQueryRef('open', '');
+  const id = ref<number | null>(/^[1-9][0-9]{0,9}$/.test(value.value) ? Number(value.value) : null);
+  watch(id, (now) => (value.value = now === null ? '' : String(now)));
+  return id;
+}

@@ -22,6 +22,16 @@ export interface QueueRow {
   closed_at: number | null;
   closed_by: string | null;
   outcome: string | null;
+  /** The operator working the case, null while unclaimed. */
+  claimed_by: number | null;
+  claimed_by_name: string | null;
+}
+
+/** An operator an admin may give a case to. */
+export interface Assignee {
+  id: number;
+  name: string;
+  role: 'admin' | 'support';
 }
 
 export interface CaseParty {
@@ -56,6 +66,8 @@ export interface AppealCase {
     outcome: Outcome | null;
     reason: string | null;
     closed_by: string | null;
+    claimed_by: number | null;
+    claimed_by_name: string | null;
     overdue: boolean;
   };
   responseMs: number;
@@ -70,6 +82,8 @@ export interface AppealCase {
     title: string;
     content: string;
     created_at: number;
+    /** Ids of the pictures the member attached, each opened on its own (audited). */
+    pictures: number[];
   }[];
   notes: CaseEvent[];
   messages: CaseEvent[];

@@ -8,6 +8,8 @@ export interface AuditRow {
   target_words: string;
   before: unknown;
   after: unknown;
+  /** Names of the fields (and listed keys) that the console's own words do not cover: the settings'. */
+  field_labels: Record<string, string>;
   ip: string;
   created_at: number;
 }

@@ -26,4 +26,6 @@ export interface LatePayment {
   created_at: number;
   refunded_at: number | null;
   operator_name: string | null;
+  /** Why the last refund did not go through (the provider's refusal, or no answer from it). */
+  refund_note: string | null;
 }

@@ -26,6 +26,8 @@ import * as afterSales from './migrations/0024_after_sales.js';
 import * as controlReviews from './migrations/0020_control_reviews.js';
 import * as oneTapOneOrder from './migrations/0022_one_tap_one_order.js';
 import * as sessionRevocations from './migrations/0026_session_revocations.js';
+import * as caseDesk from './migrations/0027_case_desk.js';
+import * as pushDevices from './migrations/0030_push_devices.js';
 
 /** What a step may need beyond the database, given by whoever migrates it. */
 export interface MigrationContext {
@@ -61,6 +63,8 @@ const STEPS: Record<string, Step> = {
   '0024_after_sales': afterSales,
   '0020_control_reviews': controlReviews,
   '0026_session_revocations': sessionRevocations,
+  '0027_case_desk': caseDesk,
+  '0030_push_devices': pushDevices,
 };
 
 function migratorFor({ db, dialect, schema }: Connection, context: MigrationContext = {}): Migrator {

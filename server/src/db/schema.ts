@@ -173,6 +173,14 @@ export interface PushSubscriptionsTable {
   created_at: number;
 }
 
+export interface PushDevicesTable {
+  id: Generated<number>;
+  member_id: number;
+  platform: 'android' | 'ios';
+  token: string;
+  created_at: number;
+}
+
 export interface TradeLapsesTable {
   id: Generated<number>;
   trade_id: number;
@@ -528,6 +536,13 @@ export interface FeedbacksTable {
   trade_id: ColumnType<number | null, number | null | undefined, never>;
 }
 
+/** A picture attached to a feedback: Base64 of the JPEG bytes. */
+export interface FeedbackPicturesTable {
+  id: Generated<number>;
+  feedback_id: number;
+  picture: string;
+}
+
 /** Feedbacks sent per member and local day ("YYYY-MM-DD"), for the daily cap. */
 export interface FeedbackDaysTable {
   member_id: number;
@@ -587,6 +602,9 @@ export interface AppealsTable {
   outcome: ColumnType<string | null, string | null | undefined, string | null>;
   reason: ColumnType<string | null, string | null | undefined, string | null>;
   closed_by: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The operator working the case, by his own claim or an admin's assignment. */
+  claimed_by: ColumnType<number | null, number | null | undefined, number | null>;
+  claimed_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** One step of an appeal: "complaint", "freeze", "note" (operators only), "message", "resolve". */
@@ -716,6 +734,7 @@ export interface Database {
   trade_messages: TradeMessagesTable;
   member_messages: MemberMessagesTable;
   push_subscriptions: PushSubscriptionsTable;
+  push_devices: PushDevicesTable;
   mall_categories: MallCategoriesTable;
   mall_pictures: MallPicturesTable;
   goods: GoodsTable;
@@ -737,6 +756,7 @@ export interface Database {
   feedback_replies: FeedbackRepliesTable;
   feedback_days: FeedbackDaysTable;
   appeals: AppealsTable;
+  feedback_pictures: FeedbackPicturesTable;
   appeal_events: AppealEventsTable;
   identities: IdentitiesTable;
   consents: ConsentsTable;

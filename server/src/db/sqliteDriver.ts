@@ -38,6 +38,36 @@ class OneConnection implements DatabaseConnection {
   }
 }
 
+/**
+ * Handed to a caller while the connection's holder waits to write: its reads run at once beside
+ * the holder, and its first write or transaction takes its place in the queue, by when it asked.
+ */
+class SideConnection implements DatabaseConnection {
+  /** The caller has the one connection now, as if it had waited in the queue. */
+  holds = false;
+
+  constructor(
+    private readonly driver: OneConnectionDriver,
+    readonly since: number,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.driver.runBeside(this, query.sql, query.parameters) as Promise<QueryResult<R>>;
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('rows are read whole here, never streamed');
+  }
+}
+
+interface Waiter {
+  since: number;
+  /** A caller that has not yet said what it runs: it may be handed a side connection. */
+  fresh: boolean;
+  hand(connection: DatabaseConnection): void;
+}
+
 /** Transactions that share one commit, and the promise of that commit. */
 interface Group {
   flows: number;
@@ -63,6 +93,11 @@ const MAX_LOCK_PAUSE_MS = 20;
 function isBusy(error: unknown): boolean {
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
   return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
+}
+
+/** Returns rows and changes nothing: `reader` alone holds for a write with RETURNING too. */
+function pureRead(statement: SqliteDatabase.Statement): boolean {
+  return statement.reader && statement.readonly;
 }
 
 // Past this many flows a group commits without waiting for the end of the event-loop turn.
@@ -93,7 +128,8 @@ class OneConnectionDriver implements Driver {
   // The state of the one connection, and what holds between its parts:
   // - `#held`: a caller has it, from its acquire to its release; the others wait in `#waiting`.
   // - `#waitingToWrite` only while held: the holder waits on timers before it begins (another
-  //   process's lock, the log being copied); no transaction is open, so `free` lets reads in.
+  //   process's lock, the log being copied); no transaction is open, so `free` lets reads in, and
+  //   callers get a `SideConnection` instead of a place in `#waiting` until they write.
   // - `#group` only while SQLite's transaction is open: the flows of this turn, each under its
   //   savepoint; committed once (`#commitGroup`) or lost whole (`#loseGroup`), never both.
   // - `#inFlow` only while held: a Kysely transaction has begun and not ended; with group commits
@@ -102,7 +138,7 @@ class OneConnectionDriver implements Driver {
   //   (`#leaveFlow`): the flow waits for the group's commit, and a commit that came due during the
   //   flow waits for its end.
   #held = false;
-  readonly #waiting: { since: number; hand: (connection: DatabaseConnection) => void }[] = [];
+  readonly #waiting: Waiter[] = [];
   /** When the connection's present holder asked for it. */
   #askedAt = 0;
   /**
@@ -133,7 +169,7 @@ class OneConnectionDriver implements Driver {
   run(sql: string, parameters: readonly unknown[]): QueryResult<unknown> {
     const statement = this.source.prepare(sql);
     // A write from outside a transaction is durable when it returns, so the group goes first.
-    if (this.#group && !this.#inFlow && !statement.reader) this.#commitGroup();
+    if (this.#group && !this.#inFlow && !pureRead(statement)) this.#commitGroup();
     const inTransactionBefore = this.source.inTransaction;
     try {
       if (statement.reader) return { rows: statement.all(parameters) };
@@ -228,10 +264,64 @@ class OneConnectionDriver implements Driver {
       this.#askedAt = since;
       return Promise.resolve(this.connection);
     }
-    return new Promise((hand) => this.#waiting.push({ since, hand }));
+    if (this.#waitingToWrite) return Promise.resolve(new SideConnection(this, since));
+    return new Promise((hand) => this.#waiting.push({ since, fresh: true, hand }));
   }
 
-  async releaseConnection(): Promise<void> {
+  /** The side connection's caller takes the one connection, in the queue's order of asking. */
+  #holdFor(side: SideConnection): Promise<void> {
+    if (side.holds) return Promise.resolve();
+    if (!this.#held) {
+      this.#held = true;
+      this.#askedAt = side.since;
+      side.holds = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      const waiter: Waiter = {
+        since: side.since,
+        fresh: false,
+        hand: () => {
+          side.holds = true;
+          resolve();
+        },
+      };
+      const after = this.#waiting.findIndex((w) => w.since > side.since);
+      this.#waiting.splice(after < 0 ? this.#waiting.length : after, 0, waiter);
+    });
+  }
+
+  /** A side connection's statement: a read runs at once while nothing holds it back. */
+  async runBeside(side: SideConnection, sql: string, parameters: readonly unknown[]) {
+    if (!side.holds) {
+      if (this.free && pureRead(this.source.prepare(sql))) return this.run(sql, parameters);
+      await this.#holdFor(side);
+    }
+    return this.runOrWait(sql, parameters);
+  }
+
+  /**
+   * While the holder waits to write, no transaction is open: the callers queued behind it that have
+   * not yet said what they run get side connections, so that their reads need not wait.
+   */
+  async #waitBeside<T>(wait: Promise<T>): Promise<T> {
+    this.#waitingToWrite = true;
+    for (const waiter of this.#waiting.filter((w) => w.fresh)) {
+      this.#waiting.splice(this.#waiting.indexOf(waiter), 1);
+      waiter.hand(new SideConnection(this, waiter.since));
+    }
+    try {
+      return await wait;
+    } finally {
+      this.#waitingToWrite = false;
+    }
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    if (connection instanceof SideConnection) {
+      if (!connection.holds) return;
+      connection.holds = false;
+    }
     const next = this.#waiting.shift();
     if (next) {
       this.#askedAt = next.since;
@@ -265,12 +355,7 @@ class OneConnectionDriver implements Driver {
   async #whileLocked<T>(attempt: () => T): Promise<T> {
     const deadline = this.#askedAt + LOCK_WAIT_MS;
     for (let pause = 1; ; pause = Math.min(pause * 2, MAX_LOCK_PAUSE_MS)) {
-      this.#waitingToWrite = true;
-      try {
-        await sleep(pause);
-      } finally {
-        this.#waitingToWrite = false;
-      }
+      await this.#waitBeside(sleep(pause));
       try {
         return attempt();
       } catch (error) {
@@ -280,6 +365,7 @@ class OneConnectionDriver implements Driver {
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    if (connection instanceof SideConnection) await this.#holdFor(connection);
     if (!this.grouping) {
       await connection.executeQuery(CompiledQuery.raw('begin'));
       return;
@@ -287,14 +373,7 @@ class OneConnectionDriver implements Driver {
     if (!this.#group) {
       // The log may have to be copied whole first; the other flows wait for the connection meanwhile.
       const wait = this.beforeGroup();
-      if (wait) {
-        this.#waitingToWrite = true;
-        try {
-          await wait;
-        } finally {
-          this.#waitingToWrite = false;
-        }
-      }
+      if (wait) await this.#waitBeside(wait);
       // The write lock from the start: a snapshot that another process's commit made stale would
       // fail every later write of the group.
       try {

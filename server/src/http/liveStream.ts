@@ -1,7 +1,17 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { LiveNews, LiveSubscriber } from '../domain/live/hub.js';
+import type { LiveBeat } from './liveBeat.js';
 
-const frameOf = (news: LiveNews) => `event: ${news.kind}\ndata: ${JSON.stringify(news)}\n\n`;
+// The hub hands the same news to every stream it reaches: it is encoded once, not once a stream.
+const frames = new WeakMap<LiveNews, Buffer>();
+function frameOf(news: LiveNews): Buffer {
+  let frame = frames.get(news);
+  if (!frame) {
+    frame = Buffer.from(`event: ${news.kind}\ndata: ${JSON.stringify(news)}\n\n`);
+    frames.set(news, frame);
+  }
+  return frame;
+}
 
 /**
  * Server-Sent Events over the request's own connection. The app reconnects by itself; the first
@@ -12,10 +22,10 @@ export function openLiveStream(
   request: FastifyRequest,
   reply: FastifyReply,
   options: {
-    heartbeatMs: number;
+    beat: LiveBeat;
+    /** What the beat checks the stream's sign-in by. */
+    signIn: string;
     join: (subscriber: LiveSubscriber) => () => void;
-    /** Asked at each heartbeat: a stream whose sign-in has ended (signed out, password changed) ends. */
-    stillSignedIn: () => Promise<boolean>;
   },
 ): void {
   reply.hijack();
@@ -27,29 +37,20 @@ export function openLiveStream(
     // Proxies that buffer answers would hold every event back.
     'x-accel-buffering': 'no',
   });
-  raw.write(`retry: 2000\nevent: hello\ndata: ${JSON.stringify({ heartbeat: options.heartbeatMs })}\n\n`);
+  raw.write(`retry: 2000\nevent: hello\ndata: ${JSON.stringify({ heartbeat: options.beat.everyMs })}\n\n`);
   let open = true;
   const end = () => {
     if (!open) return;
     open = false;
-    clearInterval(beat);
+    stopBeating();
     leave();
     raw.end();
   };
-  const leave = options.join({
-    deliver: (news) => {
-      if (open) raw.write(frameOf(news));
-    },
-    close: end,
-  });
-  const beat = setInterval(() => {
-    void options.stillSignedIn().then(
-      (yes) => (yes ? raw.write(': \n\n') : end()),
-      // A database that does not answer ends no stream: the next beat asks again.
-      () => raw.write(': \n\n'),
-    );
-  }, options.heartbeatMs);
-  beat.unref();
+  const write = (chunk: Buffer) => {
+    if (open) raw.write(chunk);
+  };
+  const leave = options.join({ deliver: (news) => write(frameOf(news)), close: end });
+  const stopBeating = options.beat.add({ signIn: options.signIn, write, end });
   request.raw.socket.once('close', end);
   raw.once('error', end);
 }

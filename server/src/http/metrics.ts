@@ -94,6 +94,16 @@ export function countCheckpointFailure(): void {
   checkpointFailures.inc();
 }
 
+const hubs = new Set<{ open(): number }>();
+new client.Gauge({
+  name: 'velmora_live_streams',
+  help: 'Live streams open on this process (members’ and the console’s)',
+  registers: [registry],
+  collect() {
+    this.set([...hubs].reduce((sum, hub) => sum + hub.open(), 0));
+  },
+});
+
 const UNMATCHED = '(unmatched)';
 
 // Texts carry counts ("请42秒后再试"); without the digits a reason is one of a fixed few.
@@ -103,9 +113,13 @@ function reasonOf(error: FastifyError | Refusal): string {
 }
 
 /** Counts and times every request; the route label is the route's pattern, never the raw path. */
-export function installMetrics(app: FastifyInstance, connection: Connection): void {
+export function installMetrics(app: FastifyInstance, connection: Connection, live: { open(): number }): void {
   pools.add(connection);
-  app.addHook('onClose', async () => void pools.delete(connection));
+  hubs.add(live);
+  app.addHook('onClose', async () => {
+    pools.delete(connection);
+    hubs.delete(live);
+  });
   app.addHook('onError', async (request, _reply, error) => {
     refusals.inc({ route: request.routeOptions.url ?? UNMATCHED, reason: reasonOf(error) });
   });

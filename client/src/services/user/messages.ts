@@ -30,4 +30,9 @@ export const messageCalls = {
   pushSubscribe(endpoint: string, p256dh: string, auth: string) {
     return send(mall('message/pushSubscribe', { endpoint, p256dh, auth }), { successMs: 1500 });
   },
+
+  /** A phone build's device token, as its push plugin was given it. */
+  pushRegister(platform: string, token: string) {
+    return send(mall('message/pushRegister', { platform, token }), { successMs: 1500 });
+  },
 };

@@ -40,12 +40,17 @@ export interface HelpEntry {
 }
 
 function fanKuiZhongxin(): Promise<Sent<string[]>>;
-function fanKuiZhongxin(fankui: FeedbackForm, mode: 'save', orderNo?: string): Promise<Sent<null>>;
+function fanKuiZhongxin(
+  fankui: FeedbackForm,
+  mode: 'save',
+  orderNo?: string,
+  pictures?: string[],
+): Promise<Sent<null>>;
 /**
  * Without arguments the feedback types; with a form and "save", sends the feedback, naming the
- * trade it complains about when there is one.
+ * trade it complains about when there is one, with the complaint's pictures (JPEG data addresses).
  */
-function fanKuiZhongxin(fankui?: FeedbackForm, mode?: 'save', orderNo?: string) {
+function fanKuiZhongxin(fankui?: FeedbackForm, mode?: 'save', orderNo?: string, pictures: string[] = []) {
   if (fankui && mode === 'save') {
     return send<null>({
       service: 'MALL',
@@ -55,6 +60,7 @@ function fanKuiZhongxin(fankui?: FeedbackForm, mode?: 'save', orderNo?: string) 
         title: fankui.title,
         content: fankui.content,
         ...(orderNo ? { order_no: orderNo } : {}),
+        ...(pictures.length ? { pics: pictures } : {}),
       },
     });
   }

@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Appeal, AppealEvent, AppealEventsTable, Db } from '../schema.js';
+import { TRADE } from '@velmora/protocol/trades';
 import { countOf, type PageRequest } from './console/paging.js';
 
 const num = (value: unknown) => (value === null || value === undefined ? null : Number(value));
@@ -9,6 +10,7 @@ function appealOf(row: Appeal): Appeal {
     ...row,
     opened_at: Number(row.opened_at),
     closed_at: num(row.closed_at),
+    claimed_at: num(row.claimed_at),
   };
 }
 
@@ -54,8 +56,39 @@ export async function closeAppeal(
   return Number(result.numUpdatedRows) === 1;
 }
 
+/**
+ * Gives an open case to `operatorId` when its claimant is still `from` (null: unclaimed): true for
+ * the one caller that won, so that of parallel claims exactly one takes the case.
+ */
+export async function claimAppeal(
+  db: Db,
+  id: number,
+  change: { from: number | null; to: number; at: number },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('appeals')
+    .set({ claimed_by: change.to, claimed_at: change.at })
+    .where('id', '=', id)
+    .where('closed_at', 'is', null)
+    .where('claimed_by', change.from === null ? 'is' : '=', change.from)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
 export async function insertAppealEvent(db: Db, event: Insertable<AppealEventsTable>): Promise<void> {
   await db.insertInto('appeal_events').values(event).execute();
+}
+
+/** Whether the feedback is a complaint of a case still open: its answer comes with the decision. */
+export async function feedbackInOpenCase(db: Db, feedbackId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('appeal_events')
+    .innerJoin('appeals', 'appeals.id', 'appeal_events.appeal_id')
+    .select('appeals.id')
+    .where('appeal_events.feedback_id', '=', feedbackId)
+    .where('appeals.closed_at', 'is', null)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Every appeal of the given trades, oldest first. */
@@ -93,6 +126,7 @@ export async function listAppealsIn(db: Db, state: 'open' | 'closed', page: Page
     .innerJoin('trades', 'trades.id', 'appeals.trade_id')
     .innerJoin('members as seller', 'seller.id', 'trades.seller_id')
     .leftJoin('members as buyer', 'buyer.id', 'trades.buyer_id')
+    .leftJoin('operators as claimant', 'claimant.id', 'appeals.claimed_by')
     .where('appeals.closed_at', state === 'open' ? 'is' : 'is not', null);
   const ordered =
     state === 'open'
@@ -110,6 +144,8 @@ export async function listAppealsIn(db: Db, state: 'open' | 'closed', page: Page
         'appeals.closed_at',
         'appeals.closed_by',
         'appeals.outcome',
+        'appeals.claimed_by',
+        'claimant.name as claimed_by_name',
         'trades.order_no',
         'trades.kestrin',
         'trades.total_fen',
@@ -134,4 +170,52 @@ export async function countOpenAppeals(db: Db, overdueBefore: number) {
     .where('closed_at', 'is', null)
     .executeTakeFirstOrThrow();
   return { open: Number(row.open), overdue: Number(row.overdue ?? 0) };
+}
+
+/** A member's record as a party: his trades and how many completed, his lapses as a buyer, his appeals. */
+export async function partyHistory(db: Db, memberId: number) {
+  const history = await db
+    .selectFrom('trades')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('trades'),
+      eb.fn.sum<number>(eb.case().when('status', '=', TRADE.done).then(1).else(0).end()).as('done'),
+    ])
+    .where((eb) => eb.or([eb('buyer_id', '=', memberId), eb('seller_id', '=', memberId)]))
+    .executeTakeFirstOrThrow();
+  const lapses = await db
+    .selectFrom('trade_lapses')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('buyer_id', '=', memberId)
+    .executeTakeFirstOrThrow();
+  const appeals = await db
+    .selectFrom('appeals')
+    .innerJoin('trades', 'trades.id', 'appeals.trade_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) => eb.or([eb('trades.buyer_id', '=', memberId), eb('trades.seller_id', '=', memberId)]))
+    .executeTakeFirstOrThrow();
+  return {
+    trades: Number(history.trades),
+    done: Number(history.done ?? 0),
+    lapses: Number(lapses.n),
+    appeals: Number(appeals.n),
+  };
+}
+
+/** The feedbacks sent about a trade, oldest first. */
+export async function listTradeComplaints(db: Db, tradeId: number) {
+  return db
+    .selectFrom('feedbacks')
+    .select(['id', 'member_id', 'type_name', 'title', 'content', 'created_at'])
+    .where('trade_id', '=', tradeId)
+    .orderBy('id')
+    .execute();
+}
+
+/** A trade's cancelled and lapsed purchases. */
+export async function listTradeLapses(db: Db, tradeId: number) {
+  return db
+    .selectFrom('trade_lapses')
+    .select(['kind', 'buyer_id', 'created_at'])
+    .where('trade_id', '=', tradeId)
+    .execute();
 }

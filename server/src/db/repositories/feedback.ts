@@ -91,3 +91,34 @@ export async function listMemberFeedback(db: Db, memberId: number, page: { size:
     replied_at: row.replied_at === null ? null : Number(row.replied_at),
   }));
 }
+
+export async function insertFeedbackPictures(db: Db, feedbackId: number, pictures: string[]): Promise<void> {
+  if (pictures.length === 0) return;
+  await db
+    .insertInto('feedback_pictures')
+    .values(pictures.map((picture) => ({ feedback_id: feedbackId, picture })))
+    .execute();
+}
+
+/** The ids of the feedbacks' pictures, without their bytes, in the order they were sent. */
+export async function listFeedbackPictureIds(db: Db, feedbackIds: number[]) {
+  if (feedbackIds.length === 0) return [];
+  return db
+    .selectFrom('feedback_pictures')
+    .select(['id', 'feedback_id'])
+    .where('feedback_id', 'in', feedbackIds)
+    .orderBy('id')
+    .execute();
+}
+
+/** One picture of a feedback about the given trade; undefined for any other. */
+export async function findTradeFeedbackPicture(db: Db, tradeId: number, pictureId: number) {
+  const row = await db
+    .selectFrom('feedback_pictures')
+    .innerJoin('feedbacks', 'feedbacks.id', 'feedback_pictures.feedback_id')
+    .select('feedback_pictures.picture')
+    .where('feedback_pictures.id', '=', pictureId)
+    .where('feedbacks.trade_id', '=', tradeId)
+    .executeTakeFirst();
+  return row?.picture;
+}

@@ -28,3 +28,19 @@ export async function removePushSubscription(db: Db, endpoint: string, memberId?
   if (memberId !== undefined) query = query.where('member_id', '=', memberId);
   await query.execute();
 }
+
+/** A device token belongs to the member who last registered it, as a browser's subscription does. */
+export async function savePushDevice(
+  db: Db,
+  row: { member_id: number; platform: 'android' | 'ios'; token: string; created_at: number },
+): Promise<void> {
+  await db
+    .insertInto('push_devices')
+    .values(row)
+    .onConflict((oc) => oc.column('token').doUpdateSet({ member_id: row.member_id, platform: row.platform }))
+    .execute();
+}
+
+export async function removePushDevice(db: Db, token: string, memberId: number): Promise<void> {
+  await db.deleteFrom('push_devices').where('token', '=', token).where('member_id', '=', memberId).execute();
+}

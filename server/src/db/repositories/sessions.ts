@@ -64,6 +64,24 @@ export async function findSessionMember(
   return row && { memberId: row.member_id, expiresAt: row.expires_at };
 }
 
+/** Of the token hashes given, those whose sessions still count, by the same rules as one lookup. */
+export async function findLiveSessionHashes(db: Db, tokenHashes: string[], now: number): Promise<string[]> {
+  if (tokenHashes.length === 0) return [];
+  const rows = await db
+    .selectFrom('sessions')
+    .innerJoin('members', (join) =>
+      join
+        .onRef('members.id', '=', 'sessions.member_id')
+        .onRef('members.credential_version', '=', 'sessions.credential_version'),
+    )
+    .select('sessions.token_hash')
+    .where('sessions.token_hash', 'in', tokenHashes)
+    .where('sessions.expires_at', '>', now)
+    .where('members.login_locked', '=', 0)
+    .execute();
+  return rows.map((row) => row.token_hash);
+}
+
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }

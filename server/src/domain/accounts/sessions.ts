@@ -4,6 +4,7 @@ import {
   deleteExpiredSessions,
   deleteMemberSessions,
   deleteSession,
+  findLiveSessionHashes,
   findSessionMember,
   insertCurrentSession,
 } from '../../db/repositories/sessions.js';
@@ -17,6 +18,8 @@ export interface Sessions {
    */
   open(memberId: number, credentialVersion: number): Promise<string | undefined>;
   memberOf(token: string): Promise<number | undefined>;
+  /** Of the tokens given, those still signed in: asked of the database, past any cache. */
+  stillOpen(tokens: string[]): Promise<Set<string>>;
   /** Ends the session of this token, if there is one. */
   end(token: string): Promise<void>;
   endAll(memberId: number): Promise<void>;
@@ -24,6 +27,7 @@ export interface Sessions {
 }
 
 const TOKEN_PATTERN = /^[0-9a-f]{64}$/;
+const STILL_OPEN_CHUNK = 500;
 
 // The one-shot form: every signed-in request hashes its token.
 const hashToken = (token: string) => hash('sha256', token, 'hex');
@@ -53,6 +57,18 @@ export function createSessions(db: Db, clock: Clock, ttlMs: number, cache?: Sess
       if (session && mark !== undefined)
         cache!.keep(tokenHash, session.memberId, session.expiresAt, now, mark);
       return session?.memberId;
+    },
+    async stillOpen(tokens) {
+      const byHash = new Map<string, string>();
+      for (const token of tokens) if (TOKEN_PATTERN.test(token)) byHash.set(hashToken(token), token);
+      const hashes = [...byHash.keys()];
+      const open = new Set<string>();
+      // Bounded lists keep each statement within every driver's limit on bound values.
+      for (let at = 0; at < hashes.length; at += STILL_OPEN_CHUNK) {
+        const found = await findLiveSessionHashes(db, hashes.slice(at, at + STILL_OPEN_CHUNK), clock.now());
+        for (const tokenHash of found) open.add(byHash.get(tokenHash)!);
+      }
+      return open;
     },
     // This server's own ends are dropped at once; the database tells the others (and this one again).
     async end(token) {

@@ -19,7 +19,8 @@ import { createRefunds, type Refunds } from './refunds.js';
 import { createConsoleAfterSales, type ConsoleAfterSales } from './afterSales.js';
 import { createShippingDesk, type ShippingDesk } from './shippingDesk.js';
 import { GOODS_READS } from '../mall/catalogue.js';
-import { createConsoleAppeals, type ConsoleAppeals } from './appeals.js';
+import { createConsoleAppeals, type ConsoleAppeals } from '../appeals/caseDesk.js';
+import { createAppealDecisions, type AppealDecisions } from '../appeals/decisions.js';
 import { createSecondFactor } from './secondFactor.js';
 import { createStaff, type Staff } from './staff.js';
 import { createConsoleArticles, type ConsoleArticles } from './articles.js';
@@ -28,6 +29,7 @@ import { createConsoleContent, type ConsoleContent } from './content.js';
 import { createConsoleMall, type ConsoleMall } from './mall.js';
 import { createConsoleMarket, type ConsoleMarket } from './market.js';
 import { createConsoleMembers, type ConsoleMembers } from './members.js';
+import { createConsoleSearch, type ConsoleSearch } from './search.js';
 import { createConsoleMining, type ConsoleMining } from './mining.js';
 import type { SharedReads } from '../core/sharedReads.js';
 import { createConsolePersonal, type ConsolePersonal } from './personal.js';
@@ -39,12 +41,14 @@ export interface Console {
   staff: Staff;
   audit: Audit;
   members: ConsoleMembers;
+  search: ConsoleSearch;
   corrections: Corrections;
   articles: ConsoleArticles;
   content: ConsoleContent;
   mall: ConsoleMall;
   market: ConsoleMarket;
   appeals: ConsoleAppeals;
+  decisions: AppealDecisions;
   mining: ConsoleMining;
   personal: ConsolePersonal;
   payments: {
@@ -96,11 +100,13 @@ export function createConsole(deps: {
   const { db, clock, tell } = deps;
   const audit = createAudit(db, clock, () => deps.shared?.clear());
   const operators = operatorAccountsOf({ db, clock, hasher: deps.hasher, rules: deps.config.console, audit });
+  const members = createConsoleMembers({ db, clock, audit, personal: deps.personal });
   return {
     operators,
     staff: createStaff({ db, hasher: deps.hasher, audit, accounts: operators }),
     audit,
-    members: createConsoleMembers({ db, clock, audit, personal: deps.personal }),
+    members,
+    search: createConsoleSearch({ db, members }),
     corrections: createCorrections({
       db,
       audit,
@@ -113,6 +119,12 @@ export function createConsole(deps: {
     market: createConsoleMarket({
       db,
       clock,
+      audit,
+      market: deps.market,
+      rules: deps.settings?.market ?? deps.config.market,
+      controls: deps.settings?.controls ?? deps.config.controls,
+    }),
+    decisions: createAppealDecisions({
       audit,
       market: deps.market,
       rules: deps.settings?.market ?? deps.config.market,

@@ -10,23 +10,12 @@ import {
 import type { PageRequest } from '../../db/repositories/console/paging.js';
 import type { Db } from '../../db/schema.js';
 import type { Actor, Audit } from '../audit/audit.js';
-import type { AuditAction } from '../audit/auditActions.js';
 import type { Clock } from '../core/clock.js';
-import { insertAppealEvent, findOpenAppeal, listAppealEvents } from '../../db/repositories/appeals.js';
-import { insertReply } from '../../db/repositories/console/personal.js';
-import { endAppeal, openAppeal, OUTCOME_TEXT, type Outcome } from '../market/appeals.js';
-import { TRADE } from '../market/moves.js';
 import type { Market, PriceRecord } from '../market/market.js';
 import { Refusal } from '../core/refusal.js';
 import { ruleReader, type RuleSource } from '../settings/rules.js';
 
 export const PRICE_DAYS = 30;
-
-const RESOLVE_ACTIONS: Record<Outcome, AuditAction> = {
-  buyer: 'trade.release_to_buyer',
-  seller: 'trade.return_to_seller',
-  continue: 'trade.lift_freeze',
-};
 
 export interface ConsoleMarket {
   /** What the app shows, the prices of the last days and any set ahead, and the posting rules. */
@@ -46,20 +35,6 @@ export interface ConsoleMarket {
   trades(filter: TradeFilter, page: PageRequest): ReturnType<typeof listAllTrades>;
   /** The buyer's proof as a data address, "" when there is none. */
   proof(tradeId: number): Promise<string>;
-  /** Freezes a taken or paid trade under an appeal that the operators open themselves. */
-  freeze(actor: Actor, tradeId: number, reason: string): Promise<void>;
-  /**
-   * Ends the appeal of a frozen trade: the seller's escrow to the buyer or back to the seller, each
-   * a ledger movement, or the trade goes on where it was frozen.
-   */
-  resolve(
-    actor: Actor,
-    tradeId: number,
-    outcome: Outcome,
-    reason: string,
-    /** Support decides only trades up to its bound; above it, it proposes and an admin decides. */
-    bounded?: boolean,
-  ): Promise<void>;
 }
 
 export function createConsoleMarket(deps: {
@@ -148,77 +123,6 @@ export function createConsoleMarket(deps: {
       await tradeOf(db, tradeId);
       const picture = await findProof(db, tradeId);
       return picture === undefined ? '' : `data:image/jpeg;base64,${picture}`;
-    },
-
-    async freeze(actor, tradeId, reason) {
-      await audit.change(actor, async (trx, record, now) => {
-        const trade = await tradeOf(trx, tradeId);
-        const frozen = await openAppeal(trx, tradeId, 'operator', now);
-        if (!frozen?.opened) throw new Refusal('只有待付款或待确认的交易可以冻结');
-        await insertAppealEvent(trx, {
-          appeal_id: frozen.appeal.id,
-          kind: 'freeze',
-          to_side: null,
-          body: reason,
-          author: actor.name,
-          feedback_id: null,
-          created_at: now,
-        });
-        await record({
-          action: 'trade.freeze',
-          target: `trade:${tradeId}`,
-          before: { status: trade.status },
-          after: { status: TRADE.frozen, appeal: frozen.appeal.id, reason },
-        });
-      });
-      await market.announce(tradeId, 'frozen');
-    },
-
-    async resolve(actor, tradeId, outcome, reason, bounded = false) {
-      const { payMs } = await rulesNow();
-      await audit.change(actor, async (trx, record, now) => {
-        const trade = await tradeOf(trx, tradeId);
-        if (bounded) {
-          const { supportDecideMaxYuan: most } = await controlsNow(trx);
-          if (trade.total_fen > most * 100) {
-            throw new Refusal(`交易金额超过${most}元，请提交处理建议，由管理员裁定`);
-          }
-        }
-        const appeal = trade.status === TRADE.frozen ? await findOpenAppeal(trx, tradeId) : undefined;
-        const end = { outcome, reason, by: actor.name, payMs };
-        if (!appeal || !(await endAppeal(trx, trade, appeal, end, now))) {
-          throw new Refusal('只有已冻结的交易可以处理');
-        }
-        // The complaints that opened the case close with it: their answer names the trade and the outcome.
-        const complaints = await listAppealEvents(trx, [appeal.id], ['complaint']);
-        const reply = `申诉已处理（交易 ${trade.order_no}）：${OUTCOME_TEXT[outcome]}。处理说明：${reason}`;
-        for (const feedbackId of new Set(complaints.flatMap((event) => event.feedback_id ?? []))) {
-          const answer = { feedback_id: feedbackId, reply, operator_id: actor.id, operator_name: actor.name };
-          if (await insertReply(trx, { ...answer, replied_at: now })) {
-            await record({
-              action: 'feedback.answer',
-              target: `feedback:${feedbackId}`,
-              before: null,
-              after: { reply },
-            });
-          }
-        }
-        await record({
-          action: RESOLVE_ACTIONS[outcome],
-          target: `trade:${tradeId}`,
-          before: { status: TRADE.frozen, appeal: appeal.id },
-          after:
-            outcome === 'continue'
-              ? { status: appeal.from_status, reason }
-              : {
-                  status: outcome === 'buyer' ? TRADE.done : TRADE.returned,
-                  kestrin: trade.kestrin,
-                  to_member: outcome === 'buyer' ? trade.buyer_id : trade.seller_id,
-                  reason,
-                },
-        });
-      });
-      await market.announce(tradeId, 'resolved');
     },
   };
 }

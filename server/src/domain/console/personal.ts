@@ -1,3 +1,4 @@
+import { feedbackInOpenCase } from '../../db/repositories/appeals.js';
 import { tellNobody, type Tell } from '../messageCentre/centre.js';
 import {
   feedbackSender,
@@ -55,6 +56,10 @@ export function createConsolePersonal(deps: {
       const sender = await audit.change(actor, async (trx, record, now) => {
         const memberId = await feedbackSender(trx, feedbackId);
         if (memberId === undefined) throw new Refusal('反馈不存在');
+        // Answered now, the complaint would miss the answer its case's decision gives it.
+        if (await feedbackInOpenCase(trx, feedbackId)) {
+          throw new Refusal('该投诉的申诉尚未结案，结案时将自动回复处理结果');
+        }
         const row = {
           feedback_id: feedbackId,
           reply,

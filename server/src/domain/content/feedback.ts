@@ -2,6 +2,7 @@ import {
   claimFeedbackSlot,
   feedbackTypeOffered,
   insertFeedback,
+  insertFeedbackPictures,
   listFeedbackTypes,
   listMemberFeedback,
 } from '../../db/repositories/feedback.js';
@@ -9,10 +10,12 @@ import { insertAppealEvent } from '../../db/repositories/appeals.js';
 import { findTradeByNumber } from '../../db/repositories/trades.js';
 import type { Db } from '../../db/schema.js';
 import type { Clock } from '../core/clock.js';
-import { appealViews, openAppeal, sideOf, SIDE_TEXT, type AppealView } from '../market/appeals.js';
+import { appealViews, openAppeal, sideOf, SIDE_TEXT, type AppealView } from '../appeals/appeals.js';
 import { Refusal } from '../core/refusal.js';
 import { transact } from '../../db/transactions.js';
 import { timeFormats } from '../core/time.js';
+import { readJpegUpload } from '../core/jpegUpload.js';
+import { COMPLAINT_MAX_PICTURES } from '@velmora/protocol/pictures';
 
 export interface FeedbackInput {
   /** The type's text as the member chose it from the list. */
@@ -21,6 +24,8 @@ export interface FeedbackInput {
   content: string;
   /** The number of the trade complained about, "" when sent from elsewhere. */
   orderNo?: string;
+  /** JPEG data addresses; only a complaint about a trade carries them. */
+  pictures?: string[];
 }
 
 /** One of the member's own feedbacks as "我的反馈" lists it; times in seconds. */
@@ -54,6 +59,8 @@ export function createFeedback(deps: {
   dailyLimit: number;
   /** Told of a trade frozen by a complaint, once it is written. */
   onFrozen?: (tradeId: number) => Promise<void>;
+  /** A complaint's pictures are judged as payment proofs are. */
+  pictures: { maxBytes: number; maxPixels: number };
 }): Feedback {
   const { db, clock } = deps;
   // The member's day is the calendar day where he lives, not the server's.
@@ -96,6 +103,10 @@ export function createFeedback(deps: {
       const side = trade && sideOf(trade, memberId);
       // Another member's trade is refused as if it did not exist.
       if (input.orderNo && !side) throw new Refusal('关联交易不存在');
+      const given = input.pictures ?? [];
+      if (given.length > 0 && !side) throw new Refusal('只有交易投诉可以附图片');
+      if (given.length > COMPLAINT_MAX_PICTURES) throw new Refusal(`最多上传${COMPLAINT_MAX_PICTURES}张图片`);
+      const pictures = given.map((picture) => readJpegUpload(picture, '图片', deps.pictures));
       const now = clock.now();
       const day = dayOf(now);
       const frozen = await transact(db, async (trx) => {
@@ -110,6 +121,7 @@ export function createFeedback(deps: {
           created_at: now,
           trade_id: trade?.id ?? null,
         });
+        await insertFeedbackPictures(trx, feedbackId, pictures);
         // A party's complaint about a trade still under way freezes it under one appeal.
         if (!trade || !side) return undefined;
         const appeal = await openAppeal(trx, trade.id, side, now);

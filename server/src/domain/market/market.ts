@@ -23,7 +23,7 @@ import { ruleReader, type RuleSource } from '../settings/rules.js';
 import { createDays } from './days.js';
 import { buyerRecords, sellerRecords, type TraderRecord } from './records.js';
 import { jpegSize } from '../identity/jpeg.js';
-import { APPEAL_BUSY, appealViews, type AppealView } from './appeals.js';
+import { APPEAL_BUSY, appealViews, type AppealView } from '../appeals/appeals.js';
 import {
   completeTrade,
   listOrder,

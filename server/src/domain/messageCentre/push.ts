@@ -1,6 +1,8 @@
 import {
   listPushSubscriptions,
+  removePushDevice,
   removePushSubscription,
+  savePushDevice,
   savePushSubscription,
 } from '../../db/repositories/pushSubscriptions.js';
 import type { Db } from '../../db/schema.js';
@@ -12,12 +14,22 @@ import type { PushSender, PushSubscriptionKeys } from '../ports.js';
 const P256DH = /^[A-Za-z0-9_-]{87}$/;
 const AUTH = /^[A-Za-z0-9_-]{22}$/;
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+// An FCM registration token or an APNs device token (hex), as the phone's push plugin gives it.
+const DEVICE_TOKEN = /^[A-Za-z0-9_:.-]{32,1000}$/;
+export const PUSH_PLATFORMS = ['android', 'ios'] as const;
+export type PushPlatform = (typeof PUSH_PLATFORMS)[number];
 
 export interface Push {
   /** The key the app subscribes with; "" while push is off. */
   publicKey(): string;
   subscribe(memberId: number, subscription: PushSubscriptionKeys): Promise<void>;
   unsubscribe(memberId: number, endpoint: string): Promise<void>;
+  /**
+   * A phone build's device token. Kept for the platforms' push services; sending to them needs
+   * their credentials (FCM, APNs), which this server does not hold, so nothing is sent to it yet.
+   */
+  register(memberId: number, platform: PushPlatform, token: string): Promise<void>;
+  unregister(memberId: number, token: string): Promise<void>;
   /** Sends each member's message to his subscriptions, in the background once they are read. */
   deliver(items: Array<{ memberId: number; text: string }>): Promise<void>;
 }
@@ -62,6 +74,13 @@ export function createPush(deps: {
     },
 
     unsubscribe: (memberId, endpoint) => removePushSubscription(db, endpoint, memberId),
+
+    async register(memberId, platform, token) {
+      if (!DEVICE_TOKEN.test(token)) throw new Refusal('推送设备标识格式不正确');
+      await savePushDevice(db, { member_id: memberId, platform, token, created_at: deps.clock.now() });
+    },
+
+    unregister: (memberId, token) => removePushDevice(db, token, memberId),
 
     async deliver(items) {
       if (!sender.publicKey || items.length === 0) return;

@@ -181,6 +181,26 @@ export const SETTINGS: readonly Definition[] = [
 
 const BY_KEY = new Map(SETTINGS.map((definition) => [definition.key, definition]));
 
+/**
+ * The names of the settings that audit entries carry, as fields or in lists (`keys`), so that the
+ * log reads "付款时限" rather than `market.pay_minutes`; other keys are left to the console's words.
+ */
+export function settingLabelsIn(...values: unknown[]): Record<string, string> {
+  const labels: Record<string, string> = {};
+  const note = (key: unknown) => {
+    const definition = typeof key === 'string' ? BY_KEY.get(key) : undefined;
+    if (definition) labels[definition.key] = definition.label;
+  };
+  for (const value of values) {
+    if (!value || typeof value !== 'object') continue;
+    for (const [key, inner] of Object.entries(value)) {
+      note(key);
+      if (Array.isArray(inner)) inner.forEach(note);
+    }
+  }
+  return labels;
+}
+
 type Value = number | string;
 type Values = Map<string, Value>;
 

@@ -14,3 +14,14 @@ export const jpegUpload =
     if (value !== undefined && typeof value !== 'string') throw new Refusal(invalid);
     return value ?? '';
   };
+
+/** Up to `max` uploaded JPEGs under one field name (none when absent), each passed on as `jpegUpload` does. */
+export const jpegUploads = (max: number, invalid: string): Field<string[]> => {
+  const one = jpegUpload(invalid);
+  return (value) => {
+    if (value === undefined || value === '') return [];
+    const list = Array.isArray(value) ? value : [value];
+    if (list.length > max) throw new Refusal(`最多上传${max}张图片`);
+    return list.map(one);
+  };
+};

@@ -1,7 +1,7 @@
-import { SUPPORT_DESK, type Role } from '../../domain/console/roles.js';
+import { ADMIN_ONLY, SUPPORT_DESK, type Role } from '../../domain/console/roles.js';
 import { ok } from '../../http/envelope.js';
 import { id, readBody, readQuery, text, readListPage, oneOf } from '../../http/fields/index.js';
-import type { Outcome } from '../../domain/market/appeals.js';
+import { OUTCOME_TEXT, type Outcome } from '../../domain/appeals/appeals.js';
 import { listAnswer, type ConsoleApi } from './consoleApi.js';
 
 /**
@@ -12,9 +12,29 @@ export const CASE_ROLES: readonly Role[] = SUPPORT_DESK;
 
 const appealId = id({ label: '申诉ID' });
 const body = text({ label: '内容', min: 1, max: 500, trim: true });
+const tradeId = id({ label: '交易ID' });
+const reason = text({ label: '处理说明', min: 2, max: 200, trim: true });
 
 export function appealRoutes(api: ConsoleApi): void {
-  const { appeals } = api.services.console;
+  const { appeals, decisions } = api.services.console;
+
+  // The two steps that move a disputed trade keep the market's addresses the console has always called.
+  api.change('/market/trades/freeze', CASE_ROLES, async (request, actor) => {
+    const input = readBody(request, { id: tradeId, reason });
+    await decisions.freeze(actor, input.id, input.reason);
+    return ok(null, '交易已冻结');
+  });
+
+  api.change('/market/trades/resolve', SUPPORT_DESK, async (request, actor) => {
+    const input = readBody(request, {
+      id: tradeId,
+      outcome: text({ label: '处理结果', max: 8, pattern: /^(buyer|seller|continue)$/ }),
+      reason,
+    });
+    const outcome = input.outcome as Outcome;
+    await decisions.resolve(actor, input.id, outcome, input.reason, request.operator?.role ?? 'support');
+    return ok(null, OUTCOME_TEXT[outcome]);
+  });
 
   api.read('/appeals', CASE_ROLES, async (request) => {
     const input = readQuery(request, {
@@ -54,7 +74,27 @@ export function appealRoutes(api: ConsoleApi): void {
       outcome: text({ label: '处理结果', max: 8, pattern: /^(buyer|seller|continue)$/ }),
       reason: text({ label: '理由', min: 2, max: 200, trim: true }),
     });
-    await appeals.propose(actor, input.id, input.outcome as Outcome, input.reason);
+    await appeals.propose(
+      actor,
+      request.operator?.role ?? 'support',
+      input.id,
+      input.outcome as Outcome,
+      input.reason,
+    );
     return ok(null, '处理建议已提交，待管理员裁定');
+  });
+
+  api.change('/appeals/claim', CASE_ROLES, async (request, actor) => {
+    const input = readBody(request, { id: appealId });
+    await appeals.claim(actor, input.id);
+    return ok(null, '已认领');
+  });
+
+  api.read('/appeals/assignees', ADMIN_ONLY, async () => ok(await appeals.assignees()));
+
+  api.change('/appeals/assign', ADMIN_ONLY, async (request, actor) => {
+    const input = readBody(request, { id: appealId, operator: id({ label: '操作员' }) });
+    await appeals.assign(actor, input.id, input.operator);
+    return ok(null, '已指派');
   });
 }

@@ -9,6 +9,7 @@ import { dayRange, DAY } from '../../domain/core/dayRange.js';
 import { createDays } from '../../domain/market/days.js';
 import { FINANCE_DESK, type Role } from '../../domain/console/roles.js';
 import { Refusal } from '../../domain/core/refusal.js';
+import { settingLabelsIn } from '../../domain/settings/settings.js';
 import { ok } from '../../http/envelope.js';
 import { readQuery, text, readListPage } from '../../http/fields/index.js';
 import { listAnswer, type ConsoleApi } from './consoleApi.js';
@@ -69,19 +70,23 @@ export function auditRoutes(api: ConsoleApi): void {
     };
     const { total, rows } = await audit.list(filter, page);
     const words = await audit.targetWords(rows.map((row) => row.target));
-    const entries = rows.map((row) => ({
-      id: row.id,
-      operator: row.operator_name,
-      action: row.action,
-      label: isAuditAction(row.action) ? AUDIT_ACTIONS[row.action] : row.action,
-      target: row.target,
-      target_words: words.get(row.target) ?? row.target,
-      member: row.member_id,
-      before: parsed(row.before_json),
-      after: parsed(row.after_json),
-      ip: row.client_ip,
-      created_at: row.created_at,
-    }));
+    const entries = rows.map((row) => {
+      const [before, after] = [parsed(row.before_json), parsed(row.after_json)];
+      return {
+        id: row.id,
+        operator: row.operator_name,
+        action: row.action,
+        label: isAuditAction(row.action) ? AUDIT_ACTIONS[row.action] : row.action,
+        target: row.target,
+        target_words: words.get(row.target) ?? row.target,
+        member: row.member_id,
+        before,
+        after,
+        field_labels: settingLabelsIn(before, after),
+        ip: row.client_ip,
+        created_at: row.created_at,
+      };
+    });
     return ok(listAnswer(page, { total, rows: entries }));
   });
 }

@@ -18,6 +18,7 @@ import { personalRoutes } from './personal.js';
 import { proofRoutes } from './proofs.js';
 import { paymentRoutes } from './payments.js';
 import { sessionRoutes, signInRoute } from './session.js';
+import { searchRoutes } from './search.js';
 import { settingsRoutes } from './settings.js';
 import { shippingRoutes } from './shipping.js';
 
@@ -25,6 +26,7 @@ import { shippingRoutes } from './shipping.js';
 const MODULES: ConsoleModule[] = [
   sessionRoutes,
   memberRoutes,
+  searchRoutes,
   articleRoutes,
   paymentRoutes,
   mallRoutes,

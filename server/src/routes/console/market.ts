@@ -1,14 +1,11 @@
-import { OUTCOME_TEXT, type Outcome } from '../../domain/market/appeals.js';
 import { TRADE } from '../../domain/market/moves.js';
 import { ADMIN_ONLY, ANY_ROLE, MEMBER_DESK, SUPPORT_DESK } from '../../domain/console/roles.js';
 import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
 import { amount, calendarDay, id, readBody, readListPage, readQuery, text } from '../../http/fields/index.js';
-import { CASE_ROLES } from './appeals.js';
 import { listAnswer, type ConsoleApi } from './consoleApi.js';
 
 const tradeId = id({ label: '交易ID' });
-const reason = text({ label: '处理说明', min: 2, max: 200, trim: true });
 const priceReason = text({ label: '调价原因', min: 2, max: 200, trim: true });
 
 const day = calendarDay('日期');
@@ -63,22 +60,5 @@ export function marketRoutes(api: ConsoleApi): void {
       );
     }
     return ok({ proof });
-  });
-
-  api.change('/market/trades/freeze', CASE_ROLES, async (request, actor) => {
-    const input = readBody(request, { id: tradeId, reason });
-    await market.freeze(actor, input.id, input.reason);
-    return ok(null, '交易已冻结');
-  });
-
-  api.change('/market/trades/resolve', SUPPORT_DESK, async (request, actor) => {
-    const input = readBody(request, {
-      id: tradeId,
-      outcome: text({ label: '处理结果', max: 8, pattern: /^(buyer|seller|continue)$/ }),
-      reason,
-    });
-    const outcome = input.outcome as Outcome;
-    await market.resolve(actor, input.id, outcome, input.reason, request.operator?.role !== 'admin');
-    return ok(null, OUTCOME_TEXT[outcome]);
   });
 }

@@ -2,7 +2,7 @@ import { AFTER_SALE_KINDS, AFTER_SALE_MAX_PICTURES, type AfterSaleKind } from '@
 import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
-import { id, jpegUpload, readBody, text, type Field } from '../../http/fields/index.js';
+import { id, jpegUploads, readBody, text, type Field } from '../../http/fields/index.js';
 import type { RouteContext } from '../routeContext.js';
 
 const kind: Field<AfterSaleKind> = (value) => {
@@ -11,13 +11,7 @@ const kind: Field<AfterSaleKind> = (value) => {
   return value as AfterSaleKind;
 };
 
-const picture = jpegUpload('图片须为JPEG图片');
-const pictures: Field<string[]> = (value) => {
-  if (value === undefined || value === '') return [];
-  const list = Array.isArray(value) ? value : [value];
-  if (list.length > AFTER_SALE_MAX_PICTURES) throw new Refusal(`最多上传${AFTER_SALE_MAX_PICTURES}张图片`);
-  return list.map(picture);
-};
+const pictures = jpegUploads(AFTER_SALE_MAX_PICTURES, '图片须为JPEG图片');
 
 const orderId = id({ label: '订单编号' });
 

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
-import { id, readBody, text, type Field } from '../../http/fields/index.js';
+import { id, jpegUploads, readBody, text, type Field } from '../../http/fields/index.js';
+import { COMPLAINT_MAX_PICTURES } from '@velmora/protocol/pictures';
+import { PICTURE_BODY_LIMIT } from '../../http/bodyLimits.js';
 import type { RouteContext } from '../routeContext.js';
 
 const TITLE_MAX = 50;
@@ -38,6 +40,7 @@ const feedbackFields = {
     invalid: '内容格式不正确',
   }),
   order_no: text({ label: '关联交易', max: 40, optional: true, trim: true, pattern: /^[0-9A-Za-z]+$/ }),
+  pics: jpegUploads(COMPLAINT_MAX_PICTURES, '图片须为JPEG图片'),
 };
 
 export function personalRoutes(app: FastifyInstance, { services, member }: RouteContext): void {
@@ -50,9 +53,11 @@ export function personalRoutes(app: FastifyInstance, { services, member }: Route
 
   app.post('/feedback/types', member, async () => ok(await feedback.types()));
 
-  app.post('/feedback/save', member, async (request) => {
-    const { order_no: orderNo, ...input } = readBody(request, feedbackFields);
-    await feedback.send(request.memberId, { ...input, orderNo });
+  // A complaint may carry pictures, hence the larger body; most feedback is text, sent as often as
+  // the daily cap allows, so the cap on uploads at once (which refuses parallel sends) stays off.
+  app.post('/feedback/save', { ...member, bodyLimit: PICTURE_BODY_LIMIT }, async (request) => {
+    const { order_no: orderNo, pics, ...input } = readBody(request, feedbackFields);
+    await feedback.send(request.memberId, { ...input, orderNo, pictures: pics });
     return ok(null, '提交成功，感谢您的反馈');
   });
 

@@ -4,13 +4,14 @@ import { createHelpCtrl } from '../help/helpCtrl';
 import { createFeedbackCtrl } from './feedbackCtrl';
 
 const CONTACTS = { mobile_service: '400-1', wechat_service: 'wx', QQ_service: '123' };
+const noPicture = async () => undefined;
 
 async function feedbackScreen(canGoBack = true) {
   const server = scriptedServer();
   server.answer('home/service', { code: 0, data: CONTACTS });
   server.answer('feedback/types', { code: 0, data: ['交易问题', '其他'] });
   const { nav, moves } = fakeNav({ canGoBack });
-  const vm = createFeedbackCtrl({ nav });
+  const vm = createFeedbackCtrl({ nav, choosePicture: noPicture });
   await settle();
   return { server, moves, vm };
 }
@@ -68,7 +69,7 @@ describe('feedbackCtrl', () => {
     server.answer('home/service', { code: 0, data: CONTACTS });
     server.answer('feedback/types', { code: 0, data: ['交易问题'] });
     const { nav, moves } = fakeNav();
-    const vm = createFeedbackCtrl({ nav, orderNo: 'M17000' });
+    const vm = createFeedbackCtrl({ nav, orderNo: 'M17000', choosePicture: noPicture });
     await settle();
     expect(vm.orderNo).toBe('M17000');
     Object.assign(vm.fankui, { cateName: '交易问题', title: 't', content: 'c' });
@@ -85,6 +86,34 @@ describe('feedbackCtrl', () => {
     expect(moves).toEqual(['back', 'go user.myFeedback']);
   });
 
+  it('a complaint sends the pictures the member kept, at most three, with the form', async () => {
+    const server = scriptedServer();
+    server.answer('home/service', { code: 0, data: CONTACTS });
+    server.answer('feedback/types', { code: 0, data: ['交易问题'] });
+    const chosen = ['AAAA', 'BBBB', 'CCCC', 'DDDD'].map((body) => `data:image/jpeg;base64,${body}`);
+    const choosePicture = vi.fn(async () => chosen.shift());
+    const vm = createFeedbackCtrl({ nav: fakeNav().nav, orderNo: 'M17000', choosePicture });
+    await settle();
+    for (let i = 0; i < 4; i++) {
+      vm.addPicture();
+      await settle();
+    }
+    // The fourth tap asks for no picture: the cap is reached.
+    expect(choosePicture).toHaveBeenCalledTimes(3);
+    vm.removePicture(1);
+    Object.assign(vm.fankui, { cateName: '交易问题', title: 't', content: 'c' });
+    server.answer('feedback/save', { code: 0, msg: '提交成功，感谢您的反馈' });
+    vm.submit();
+    await settle();
+    const sent = new URLSearchParams(server.sent[2]?.body ?? '');
+    expect([sent.get('order_no'), sent.get('pics[0]'), sent.get('pics[1]'), sent.get('pics[2]')]).toEqual([
+      'M17000',
+      'data:image/jpeg;base64,AAAA',
+      'data:image/jpeg;base64,CCCC',
+      null,
+    ]);
+  });
+
   it('a refused feedback shows the service message and stays', async () => {
     const { server, moves, vm } = await feedbackScreen();
     Object.assign(vm.fankui, { cateName: '交易问题', title: 't', content: 'c' });
@@ -99,7 +128,7 @@ describe('feedbackCtrl', () => {
   it('leaves the contacts and the types empty when they cannot be loaded', async () => {
     const server = scriptedServer();
     server.answer('feedback/types', { code: 1, msg: '请先登录' });
-    const vm = createFeedbackCtrl({ nav: fakeNav().nav });
+    const vm = createFeedbackCtrl({ nav: fakeNav().nav, choosePicture: noPicture });
     await settle();
     expect(vm.customers).toBeUndefined();
     expect(vm.info).toBeUndefined();
@@ -113,7 +142,8 @@ describe('feedbackCtrl', () => {
   ])('back on the %s screen, earlier screen %s: %s', async (which, canGoBack, move) => {
     scriptedServer();
     const { nav, moves } = fakeNav({ canGoBack });
-    const vm = which === 'feedback' ? createFeedbackCtrl({ nav }) : createHelpCtrl({ nav });
+    const vm =
+      which === 'feedback' ? createFeedbackCtrl({ nav, choosePicture: noPicture }) : createHelpCtrl({ nav });
     vm.goBack();
     expect(moves).toEqual([move]);
   });

@@ -6,11 +6,29 @@ import { User } from '@/services/user';
 import type { Contacts, FeedbackForm } from '@/services/user/personal';
 import { busyAction } from '@/ui/busy';
 import { passesChecks } from '@/ui/formChecks';
+import { pictureTiles } from '@/ui/pictureTiles';
+import type { PictureOptions } from '@/services/platform/camera';
+import { COMPLAINT_MAX_PICTURES } from '@velmora/protocol/pictures';
 
-/** `orderNo`: the trade a complaint from the trading floor is about. */
-export function createFeedbackCtrl({ nav, orderNo }: { nav: Navigator; orderNo?: string }) {
+/**
+ * `orderNo`: the trade a complaint from the trading floor is about; such a complaint may carry
+ * pictures (`choosePicture`), the evidence beside the payment proof.
+ */
+export function createFeedbackCtrl({
+  nav,
+  orderNo,
+  choosePicture,
+}: {
+  nav: Navigator;
+  orderNo?: string;
+  choosePicture: (options: PictureOptions) => Promise<string | undefined>;
+}) {
+  const tiles = pictureTiles(() => vm.pics, COMPLAINT_MAX_PICTURES, choosePicture);
   const vm = reactive({
     orderNo: orderNo ?? '',
+    pics: [] as string[],
+    addPicture: tiles.add,
+    removePicture: tiles.remove,
     fankui: { cateId: '', cateName: '', title: '', content: '' } as FeedbackForm,
     info: undefined as string[] | undefined,
     showPlatform: false,
@@ -35,7 +53,8 @@ export function createFeedbackCtrl({ nav, orderNo }: { nav: Navigator; orderNo?:
       [fankui.content === '', '请输入内容'],
     ]);
     if (!valid) return undefined;
-    return User.fanKuiZhongxin({ ...fankui }, 'save', vm.orderNo || undefined).then(
+    const pictures = vm.orderNo ? [...vm.pics] : [];
+    return User.fanKuiZhongxin({ ...fankui }, 'save', vm.orderNo || undefined, pictures).then(
       whenOk((answer) => {
         // A complaint about a trade goes back to that trade; any other feedback to the my tab.
         Message.show(answer.msg, 2000, () => (vm.orderNo ? nav.backOr('tab.my') : nav.go('tab.my')));

@@ -19,7 +19,7 @@ describe('messagesCtrl', () => {
     const { nav, moves } = fakeNav();
     let decided = false;
     const enable = vi.fn(async () => ((decided = true), true));
-    const vm = createMessagesCtrl({ nav, push: { undecided: () => !decided, enable } });
+    const vm = createMessagesCtrl({ nav, push: { undecided: async () => !decided, enable } });
     await settle();
     expect(vm.list).toEqual(rows);
     expect(server.sent[0]?.body).toBe('page=1');

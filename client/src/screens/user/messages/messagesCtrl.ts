@@ -10,8 +10,8 @@ export function createMessagesCtrl({
   push,
 }: {
   nav: Navigator;
-  /** Web Push on this browser: whether to offer it, and turning it on. */
-  push: { undecided: () => boolean; enable: () => Promise<boolean> };
+  /** Push on this browser or phone: whether to offer it, and turning it on. */
+  push: { undecided: () => Promise<boolean>; enable: () => Promise<boolean> };
 }) {
   const pager = createPager<CentreLine[], CentreLine>({
     request: (page) => User.getMessages(page),
@@ -40,14 +40,21 @@ export function createMessagesCtrl({
       else if (line.kind === 'balance') nav.go('user.property');
     },
     /** Offered while the member has neither allowed nor refused notifications here. */
-    offerPush: push.undecided(),
+    offerPush: false,
     enablePush: busyAction(async () => {
       await push.enable().catch((error: unknown) => console.log(`push: ${String(error)}`));
-      vm.offerPush = push.undecided();
+      await offerPushIfUndecided();
     }),
     /** A new message while the screen is open: the first page again, which reads it too. */
     liveReload: () => pager.refresh(),
   });
+  // The phone's permission is known only by asking its plugin, which answers later.
+  const offerPushIfUndecided = () =>
+    push.undecided().then(
+      (undecided) => void (vm.offerPush = undecided),
+      () => void (vm.offerPush = false),
+    );
   pager.refresh();
+  void offerPushIfUndecided();
   return vm;
 }

@@ -10,9 +10,7 @@ import { Message } from '@/services/message';
 import type { PictureOptions } from '@/services/platform/camera';
 import { busyAction } from '@/ui/busy';
 import type { Dialogs } from '@/ui/dialogs';
-
-// Small enough that three fit in one request with room to spare.
-export const AFTER_SALE_PICTURE: PictureOptions = { quality: 70, width: 1280, height: 1280 };
+import { pictureTiles } from '@/ui/pictureTiles';
 
 export { AFTER_SALE_KIND_LABELS };
 
@@ -24,6 +22,8 @@ export function createAfterSaleCtrl(deps: {
   done: () => void;
 }) {
   const { dialogs } = deps;
+  // Three fit in one request with room to spare.
+  const tiles = pictureTiles(() => vm.pics, AFTER_SALE_MAX_PICTURES, deps.choosePicture);
   const vm = reactive({
     open: false,
     orderId: '' as string | number,
@@ -58,15 +58,8 @@ export function createAfterSaleCtrl(deps: {
         { text: '取消', role: 'cancel' as const },
       ]);
     },
-    addPicture: busyAction(async (): Promise<void> => {
-      if (vm.pics.length >= AFTER_SALE_MAX_PICTURES) return;
-      const picture = await deps.choosePicture(AFTER_SALE_PICTURE);
-      if (picture === undefined) Message.show('选择失败,请重试.', 1000);
-      else if (vm.pics.length < AFTER_SALE_MAX_PICTURES) vm.pics.push(picture);
-    }),
-    removePicture(index: number) {
-      vm.pics.splice(index, 1);
-    },
+    addPicture: tiles.add,
+    removePicture: tiles.remove,
     submit: busyAction((): Promise<void> | undefined => {
       if (!vm.kind) return;
       if (!vm.reason) {

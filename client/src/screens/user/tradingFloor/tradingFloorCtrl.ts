@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { TRADE } from '@velmora/protocol/trades';
 import type { Navigator } from '@/app/navigator';
 import { type Sent, whenOk } from '@/services/http';
 import { Message } from '@/services/message';
@@ -58,18 +59,17 @@ export function payTimeLeft(row: TradeRow, nowMs: number): string {
   return `付款剩余 ${h > 0 ? `${h}:${two(m)}` : two(m)}:${two(s)}`;
 }
 
+// Every state a trade with a buyer can be in: all but listed and withdrawn.
+const TALKING: readonly string[] = [TRADE.taken, TRADE.paid, TRADE.done, TRADE.frozen, TRADE.returned];
+
 /** A trade with a buyer has a conversation: open while under way, kept to read once it has ended. */
 export function canTalk(row: TradeRow): boolean {
-  return (
-    ['1', '2', '3', '5', '6'].includes(String(row.trade_status)) &&
-    row.user_ID !== '' &&
-    row.user_ID !== undefined
-  );
+  return TALKING.includes(String(row.trade_status)) && row.user_ID !== '' && row.user_ID !== undefined;
 }
 
 /** A listed order shows when it was posted; every other row the time of the trade. */
 export function tradeTime(row: TradeRow): string {
-  return formatTime(String(row.trade_status) === '0' ? row.create_time : row.trade_time);
+  return formatTime(String(row.trade_status) === TRADE.listed ? row.create_time : row.trade_time);
 }
 
 export function createTradingFloorCtrl(deps: TradingFloorDeps) {

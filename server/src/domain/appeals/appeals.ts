@@ -1,3 +1,4 @@
+import type { Outcome, Side } from '@velmora/protocol/console/appeals';
 import {
   closeAppeal,
   findOpenAppeal,
@@ -8,14 +9,13 @@ import {
 } from '../../db/repositories/appeals.js';
 import { findTrade, moveTrade } from '../../db/repositories/trades.js';
 import type { Appeal, Db, Trade } from '../../db/schema.js';
-import { resolveFrozen, TRADE } from './moves.js';
+import { resolveFrozen, TRADE } from '../market/moves.js';
 import { systemLine } from '../tradeTalk/systemLines.js';
 
 /** What a party hears when he tries to move a trade under appeal. */
 export const APPEAL_BUSY = '交易申诉中，请等待客服处理';
 
-export type Side = 'buyer' | 'seller';
-export type Outcome = Side | 'continue';
+export type { Outcome, Side };
 
 export const SIDE_TEXT: Record<Side, string> = { buyer: '买家', seller: '卖家' };
 export const OUTCOME_TEXT: Record<Outcome, string> = {
@@ -63,7 +63,16 @@ export async function openAppeal(
     };
     const id = await insertAppeal(trx, record);
     await systemLine(trx, trade, '交易已冻结', now);
-    const appeal = { id, ...record, closed_at: null, outcome: null, reason: null, closed_by: null };
+    const appeal = {
+      id,
+      ...record,
+      closed_at: null,
+      outcome: null,
+      reason: null,
+      closed_by: null,
+      claimed_by: null,
+      claimed_at: null,
+    };
     return { appeal, opened: true };
   }
   return undefined;
