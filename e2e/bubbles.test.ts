@@ -20,14 +20,16 @@ describe.skipIf(!chromiumPath)('the bubble field on a small phone', () => {
       const bubbles = screen(page).locator('.bubble');
       await expect.poll(() => bubbles.count()).toBeGreaterThan(1);
       await transitionsDone(page);
-      // Boxes without the bob, which moves each bubble by its transform only.
-      const boxes = await bubbles.evaluateAll((all) =>
-        all.map((element) => {
-          const { x, y, width, height } = (element as HTMLElement).getBoundingClientRect();
-          return { x, y, width, height };
-        }),
-      );
-      const field = (await screen(page).getByTestId('bubble-field').boundingBox())!;
+      // The field and its bubbles in one frame: a page still sliding in moves them alike.
+      const { field, boxes } = await screen(page)
+        .getByTestId('bubble-field')
+        .evaluate((element) => {
+          const box = (of: Element) => {
+            const { x, y, width, height } = of.getBoundingClientRect();
+            return { x, y, width, height };
+          };
+          return { field: box(element), boxes: Array.from(element.querySelectorAll('.bubble'), box) };
+        });
       for (const [i, box] of boxes.entries()) {
         expect(box.x, `load ${load}`).toBeGreaterThanOrEqual(field.x - 6);
         expect(box.x + box.width, `load ${load}`).toBeLessThanOrEqual(field.x + field.width + 6);

@@ -203,7 +203,7 @@ describe.skipIf(!chromiumPath)('hostile text on every screen that shows it', () 
       .getByRole('button', { name: `公告${SHORT}` })
       .first()
       .click();
-    await page.waitForURL('**/noticedetail');
+    await page.waitForURL('**/noticedetail?id=*');
     await expectInert(page, await richText(page, '公告正文'), watched, true);
 
     await page.goto(`${system.baseUrl}/user/supernode`);
@@ -248,7 +248,7 @@ describe.skipIf(!chromiumPath)('hostile text on every screen that shows it', () 
       await signIn(page, system.baseUrl, '13800000002', 'demo1234');
       await page.goto(`${system.baseUrl}/noticelist`);
       await screen(page).getByRole('button', { name: '未清理的公告' }).click();
-      await page.waitForURL('**/noticedetail');
+      await page.waitForURL('**/noticedetail?id=*');
       await expectInert(page, await richText(page, '未清理正文'), watched, true);
 
       await page.goto(`${system.baseUrl}/tab/home`);

@@ -64,7 +64,7 @@ describe.skipIf(!chromiumPath)('identity verification in Chromium', () => {
     await (await profileRow(page, '身份认证')).click();
     await page.waitForURL('**/user/userinfo');
     const card = screen(page).getByTestId('basic-data');
-    await expect.poll(() => card.textContent()).toContain('身份证：11010119950303018X');
+    await expect.poll(() => card.textContent()).toContain('身份证：1101**********018X');
     expect(await card.textContent()).toContain('王芳');
     expect(await card.textContent()).toContain('支付宝：wang.fang@example.com');
   });

@@ -12,13 +12,18 @@ export interface Journey {
 }
 
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+// Beyond WCAG's own rules, on the member's app: content outside landmarks, landmarks that cannot be
+// told apart, dialogs without a name; each leaves a screen-reader user lost on a phone screen. The
+// console (a desktop tool of its own) is held to WCAG's rules.
+const LANDMARK_RULES = ['region', 'landmark-no-duplicate-banner', 'landmark-unique', 'aria-dialog-name'];
+const COUNTED = new Set(['moderate', 'serious', 'critical']);
 const TRANSITION_MS = 400;
 const audited = new WeakMap<Page, Set<string>>();
 let accessibilityFindings: string[] = [];
 
 /**
  * Checks the screen in view with axe-core, once per address and page, once its transition has
- * ended; serious and critical violations are kept for the journey's end, which fails on them.
+ * ended; moderate, serious and critical violations are kept for the journey's end, which fails on them.
  * The helpers that act on a screen (tap, fill) call it first, and every journey's last screen is checked.
  */
 export async function auditScreen(page: Page): Promise<void> {
@@ -38,9 +43,16 @@ export async function auditNow(page: Page, label: string): Promise<void> {
   await page.waitForTimeout(TRANSITION_MS);
   await transitionsDone(page);
   // Operators' rich text is their markup, not the app's: an image they left without a text is theirs to fix.
-  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_AA).exclude('.rich-text').analyze();
+  const { violations } = await new AxeBuilder({ page })
+    .withTags([...WCAG_AA, 'best-practice'])
+    .exclude('.rich-text')
+    .analyze();
+  const memberApp = !new URL(page.url()).pathname.startsWith('/admin');
   for (const violation of violations) {
-    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    const checked =
+      violation.tags.some((tag) => WCAG_AA.includes(tag)) ||
+      (memberApp && LANDMARK_RULES.includes(violation.id));
+    if (!checked || !COUNTED.has(violation.impact ?? '')) continue;
     const nodes = violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`);
     accessibilityFindings.push(`${label} ${violation.id} (${violation.impact}): ${nodes.join(' | ')}`);
   }
@@ -83,7 +95,7 @@ export function useJourneys(
     await saveScreenshot(journey.page, `${name}-${test.task.name.replace(/\W+/g, '-')}`).catch(() => {});
     await journey.context.close();
     expect(violations, 'content security policy violations').toEqual([]);
-    expect(accessibilityFindings, 'serious or critical accessibility violations').toEqual([]);
+    expect(accessibilityFindings, 'moderate, serious or critical accessibility violations').toEqual([]);
   });
 
   return journey;

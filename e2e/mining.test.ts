@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chromiumPath, saveScreenshot } from './browser';
 import { useJourneys } from './journey';
@@ -8,6 +9,10 @@ const MEMBER = { mobile: '13800000001', password: 'demo1234' };
 const HOSTILE_BODY =
   '<p>可见的正文</p><script>alert("script ran")</script>' +
   '<img src="data:," onerror="alert(\'onerror ran\')"><a href="javascript:alert(1)">链接</a>';
+
+const DATE_TIME = /\d{4}-\d\d-\d\d \d\d:\d\d/;
+const notice = (page: Page, title: string) =>
+  screen(page).getByRole('button').filter({ hasText: title }).filter({ visible: true });
 
 describe.skipIf(!chromiumPath)('mining and community journeys', () => {
   const journey = useJourneys('mining');
@@ -45,7 +50,7 @@ describe.skipIf(!chromiumPath)('mining and community journeys', () => {
     await screen(page).getByText('每日采玉').first().waitFor();
   });
 
-  it('opens the notice with a script in it, and nothing of it runs', async () => {
+  it('opens a dated notice, one with a script in it of which nothing runs, and a notice again after a reload', async () => {
     const { page, system } = journey;
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
@@ -55,11 +60,16 @@ describe.skipIf(!chromiumPath)('mining and community journeys', () => {
     await signIn(page, system.baseUrl, MEMBER.mobile, MEMBER.password);
     await screen(page).getByRole('button', { name: '公告动态' }).click();
     await page.waitForURL('**/noticelist');
-    await tap(page, '关于账户安全的提醒 请勿向任何人透露验证码和支付密码。');
-    await page.waitForURL('**/noticedetail');
+    const row = notice(page, '关于账户安全的提醒');
+    await row.waitFor();
+    expect(await row.textContent()).toMatch(DATE_TIME);
+    await row.click();
+    await page.waitForURL('**/noticedetail?id=*');
     const body = screen(page).locator('.rich-text');
     await body.getByText('官方人员不会索要您的密码。').waitFor();
     expect(await body.locator('script, [onerror]').count()).toBe(0);
+    const published = await screen(page).locator('.article-time').textContent();
+    expect(published).toMatch(DATE_TIME);
 
     // The same screen against an answer that was never cleaned: the app's own sanitiser holds.
     await page.route('**/mall/article/homeNoticeInfo', (route) =>
@@ -70,13 +80,24 @@ describe.skipIf(!chromiumPath)('mining and community journeys', () => {
     );
     await page.goBack();
     await page.waitForURL('**/noticelist');
-    await tap(page, '商城上新 商城新品上架，购物可得算力。');
-    await page.waitForURL('**/noticedetail');
+    await notice(page, '商城上新').click();
+    await page.waitForURL('**/noticedetail?id=*');
     const hostile = screen(page).locator('.rich-text');
     await hostile.getByText('可见的正文').waitFor();
     await page.waitForTimeout(500);
     expect(await hostile.locator('script, [onerror], a[href^="javascript"]').count()).toBe(0);
     expect(dialogs).toEqual([]);
+
+    // A reload comes back to the same notice, not to a blank page.
+    await page.unroute('**/mall/article/homeNoticeInfo');
+    await page.goBack();
+    await page.waitForURL('**/noticelist');
+    await notice(page, '关于账户安全的提醒').click();
+    await page.waitForURL('**/noticedetail?id=*');
+    await screen(page).locator('.rich-text').getByText('官方人员不会索要您的密码。').waitFor();
+    await page.reload();
+    await screen(page).locator('.rich-text').getByText('官方人员不会索要您的密码。').waitFor();
+    expect(await screen(page).locator('.article-time').textContent()).toBe(published);
   });
 
   it('copies his invitation code and sees his QR picture', async () => {

@@ -67,4 +67,49 @@ describe.skipIf(!chromiumPath)('a member without a connection', () => {
     await expect.poll(() => screen(page).locator('.order').count()).toBeGreaterThan(0);
     expect(await failure(page).count()).toBe(0);
   });
+
+  it('sees the failure on the home tab and on a goods detail, never a hollow screen, and the detail once back', async () => {
+    const { page, context, system } = journey;
+    await signIn(page, system.baseUrl, '13800000001', PASSWORD);
+    await screen(page).locator('.bubble').first().waitFor();
+    // The goods detail once with the connection, so that its code is in the page.
+    await openTab(page, '商城', '/tab/tavrin');
+    await screen(page)
+      .getByRole('button', { name: /美玉商城/ })
+      .click();
+    await page.waitForURL('**/user/shopListNew');
+    const goods = screen(page).getByRole('button', { name: /耳机/ }).first();
+    await goods.click();
+    await page.waitForURL('**/user/shopInfo');
+    const name = screen(page).locator('h1.name');
+    await name.waitFor();
+    await page.goBack();
+    await page.waitForURL('**/user/shopListNew');
+
+    await context.setOffline(true);
+    await banner(page).waitFor();
+    await goods.click();
+    await page.waitForURL('**/user/shopInfo');
+    await failure(page).waitFor();
+    expect(await name.count()).toBe(0);
+    // Nothing to buy: the buy bar waits for the goods.
+    expect(await screen(page).locator('.buy-bar').count()).toBe(0);
+    await saveScreenshot(page, 'offline-goods-detail');
+
+    await context.setOffline(false);
+    await failure(page).waitFor({ state: 'detached' });
+    await name.waitFor();
+
+    await context.setOffline(true);
+    await banner(page).waitFor();
+    await page.goBack();
+    await page.goBack();
+    await openTab(page, '挖矿', '/tab/home');
+    await failure(page).waitFor();
+    expect(await screen(page).getByText('正在采玉中').count()).toBe(0);
+    await saveScreenshot(page, 'offline-home');
+    await context.setOffline(false);
+    await failure(page).waitFor({ state: 'detached' });
+    await screen(page).locator('.bubble').first().waitFor();
+  });
 });

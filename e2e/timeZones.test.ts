@@ -17,7 +17,7 @@ async function timesIn(list: Locator): Promise<string[]> {
   return (await list.allTextContents()).flatMap((text) => text.match(DATE_TIME) ?? []);
 }
 
-/** Every date and time the market, the trading floor and an order's detail show, on a phone in `zone`. */
+/** Every date and time the market, the trading floor, an order's detail and the notices show, on a phone in `zone`. */
 async function timesSeen(browser: Browser, baseUrl: string, zone: string) {
   const { context, page } = await phonePage(browser, undefined, zone);
   try {
@@ -32,8 +32,13 @@ async function timesSeen(browser: Browser, baseUrl: string, zone: string) {
     await screen(page).locator('.order .goods-line').first().click();
     await page.waitForURL('**/user/info');
     const detail = await timesIn(screen(page).getByText(/^创建时间：/));
+    await page.goto(`${baseUrl}/noticelist`);
+    const notices = await timesIn(screen(page).locator('.published'));
+    await screen(page).getByRole('button').filter({ hasText: '关于账户安全的提醒' }).click();
+    await page.waitForURL('**/noticedetail?id=*');
+    const notice = await timesIn(screen(page).locator('.article-time'));
     const listed = await callService(baseUrl, 'coin/order/getOrder', { type: '2', page: '1' }, token);
-    return { market, trades, detail, listed: listed.data as Array<{ create_time: number }> };
+    return { market, trades, detail, notices, notice, listed: listed.data as Array<{ create_time: number }> };
   } finally {
     await context.close();
   }

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/schema.js';
-import { maskAlipay, maskIdNumber, maskName } from '../src/domain/console/members.js';
+import { maskAlipay, maskName } from '../src/domain/console/members.js';
+import { maskIdNumber } from '../src/domain/identity/idNumberMask.js';
 import { parseUnits } from '../src/routes/console/members.js';
 import { addOperator, operatorChanges, signInOperator } from './helpers/consoleClient.js';
 import { buildTestApp, DEMO, DIALECT } from './helpers/testApp.js';

@@ -28,6 +28,7 @@ describe(`console notice editing (${DIALECT})`, () => {
   it('edits a notice cleaned, in its place in the list, then deletes it; members see each step', async () => {
     const t = await buildTestApp();
     const admin = await signInOperator(t);
+    const publishedAt = Math.floor(t.clock.now() / 1000);
     const edited = await publish(admin, '旧标题');
     t.clock.advance(60_000);
     const newer = await publish(admin, '更新的公告');
@@ -44,9 +45,11 @@ describe(`console notice editing (${DIALECT})`, () => {
       code: 0,
       data: { id: edited, title: '新标题', info: '<p>改期<img /></p>' },
     });
+    // An edit keeps the notice's publication time.
     expect((await memberNotice(t, token, edited)).data).toEqual({
       title: '新标题',
       info: '<p>改期<img /></p>',
+      publish_time: publishedAt,
     });
     // An edit is not a new notice: the newer one stays first.
     const list = await t.post<{ id: number }[]>('/mall/article/homeNoticeList', {}, token);

@@ -68,7 +68,7 @@ describe(`basic data of the identity verification (${DIALECT})`, () => {
     expect(await t.post('/coin/members/smrzStatus', {}, token)).toEqual({
       code: 2,
       msg: '基本资料已提交',
-      data: { realname: '王芳', idcard: IDCARD, alipay: '' },
+      data: { realname: '王芳', idcard: '1101**********018X', alipay: '' },
     });
     const front = await t.post<string>('/coin/members/smrzPhoto', { side: 'front' }, token);
     expect(front.data).toBe(photo());
@@ -226,7 +226,7 @@ describe(`basic data of the identity verification (${DIALECT})`, () => {
     expect(await t.post('/coin/members/smrzStatus', {}, token)).toEqual({
       code: 1,
       msg: '已认证',
-      data: { realname: '王芳', idcard: IDCARD, alipay: 'wang@example.com' },
+      data: { realname: '王芳', idcard: '1101**********018X', alipay: 'wang@example.com' },
     });
     expect(await t.post('/mall/user/geRenXinXi', {}, token)).toMatchObject({
       data: { is_smrz: 1, realname: '王芳' },

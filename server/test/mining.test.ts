@@ -305,6 +305,26 @@ describe(`ranking, records and content (${DIALECT})`, () => {
     expect(detail.data.info).toContain('验证码');
     expect(detail.data.info).not.toMatch(/script|onerror/i);
     expect(await t.post('/mall/article/homeNoticeInfo', {}, token)).toMatchObject({ msg: '请输入公告编号' });
+
+    // A notice published later leads the list, each telling its publication in whole seconds.
+    t.clock.advance(90_500);
+    const laterId = await t.services.content.publishNotice(t.db, {
+      title: '新公告',
+      description: 'd',
+      info: '<p>i</p>',
+    });
+    const published = Math.floor(t.clock.now() / 1000);
+    const relisted = await t.post<{ id: number; publish_time: number }[]>(
+      '/mall/article/homeNoticeList',
+      {},
+      token,
+    );
+    expect(relisted.data[0]).toMatchObject({ id: laterId, publish_time: published });
+    expect(relisted.data.every((row) => Number.isInteger(row.publish_time) && row.publish_time > 0)).toBe(
+      true,
+    );
+    const later = await t.post('/mall/article/homeNoticeInfo', { id: String(laterId) }, token);
+    expect(later.data).toEqual({ title: '新公告', info: '<p>i</p>', publish_time: published });
     expect((await t.post('/mall/article/info', { id: 'suanli' }, token)).data).toMatchObject({
       title: '认筹算力',
     });

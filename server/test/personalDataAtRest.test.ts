@@ -8,6 +8,7 @@ import { migrateToBefore, migrateToLatest } from '../src/db/migrate.js';
 import type { Db } from '../src/db/schema.js';
 import { createPersonalData, type PersonalData } from '../src/domain/accounts/personalData.js';
 import { resealPersonalData, sealingContext } from '../src/domain/accounts/resealing.js';
+import { maskIdNumber } from '../src/domain/identity/idNumberMask.js';
 import { buildTestApp, DIALECT, reopenableDatabase, type TestApp } from './helpers/testApp.js';
 
 const WANG = '13800000003';
@@ -100,7 +101,7 @@ async function expectReadable(t: TestApp): Promise<void> {
   const wang = await t.login(WANG);
   expect(await t.post('/coin/members/smrzStatus', {}, wang)).toMatchObject({
     code: 1,
-    data: { realname: WANG_DATA.realname, idcard: WANG_DATA.idcard, alipay: WANG_DATA.alipay },
+    data: { realname: WANG_DATA.realname, idcard: maskIdNumber(WANG_DATA.idcard), alipay: WANG_DATA.alipay },
   });
   const photo = await t.post<string>('/coin/members/smrzPhoto', { side: 'front' }, wang);
   expect(photo.data).toBe(`data:image/jpeg;base64,${JPEG.toString('base64')}`);

@@ -74,6 +74,26 @@ describe('moves between screens', () => {
     expect(navigation.currentParams()).toEqual({ id: 'g1' });
   });
 
+  it('puts only address-kept parameters in the address, and reads them back after a reload', async () => {
+    await start('/tab/home');
+    navigation.nav.go('noticedetail', { id: 7, other: 'x' });
+    await settle();
+    expect(window.location.pathname + window.location.search).toBe('/noticedetail?id=7');
+    expect(navigation.currentParams()).toEqual({ id: 7 });
+
+    // A reload keeps the address and nothing else.
+    await start('/noticedetail?id=7');
+    expect(navigation.currentParams()).toEqual({ id: '7' });
+    // Not a text of its own: repeated, empty or undeclared, the parameter keeps its default.
+    for (const address of ['/noticedetail?id=1&id=2', '/noticedetail?id=', '/noticedetail?uid=3']) {
+      await start(address);
+      expect(navigation.currentParams(), address).toEqual({ id: null });
+    }
+    // Only the screen that declares it takes it from the address.
+    await start('/user/shopInfo?id=g1');
+    expect(navigation.currentParams()).toEqual({ id: null });
+  });
+
   it('gives a screen entered by its address its defaults', async () => {
     await start('/user/property');
     expect(navigation.currentParams()).toEqual({ type: null });

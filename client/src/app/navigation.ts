@@ -1,7 +1,7 @@
 import type { InjectionKey } from 'vue';
 import type { RouteLocationRaw, Router } from 'vue-router';
 import type { Navigator, ScreenParams } from './navigator';
-import { declaredParams, SCREENS, screenNamed } from './screens';
+import { addressQuery, declaredParams, paramsFromQuery, SCREENS, screenNamed, type Screen } from './screens';
 
 /** The part of Ionic's router (the app-provided "navManager") that the navigation uses. */
 export interface IonNavManager {
@@ -30,8 +30,8 @@ interface Entry {
 }
 
 /**
- * Parameters never enter the address: they are kept here, one set per history
- * entry, so that going back re-enters a screen with the parameters it had.
+ * Parameters are kept here, one set per history entry, so that going back re-enters a screen with
+ * the parameters it had; only those a screen declares address-kept also enter the address.
  */
 export function createNavigation(router: Router, ion: IonNavManager): AppNavigation {
   const history = router.options.history;
@@ -56,12 +56,13 @@ export function createNavigation(router: Router, ion: IonNavManager): AppNavigat
     else if (!wasPop) entries.delete(entryKey());
   });
 
-  function navigate(path: string, params: ScreenParams): void {
+  function navigate(path: string, params: ScreenParams, screen?: Screen): void {
     pending = { path, params };
     // A root move is pushed, not replaced: Ionic keeps the old direction on a replace and would keep the history.
     const direction = rootNext ? 'root' : 'forward';
     rootNext = false;
-    ion.handleNavigate(path, 'push', direction);
+    const query = screen ? addressQuery(screen, params) : {};
+    ion.handleNavigate(Object.keys(query).length > 0 ? { path, query } : path, 'push', direction);
   }
 
   const nav: Navigator = {
@@ -71,7 +72,7 @@ export function createNavigation(router: Router, ion: IonNavManager): AppNavigat
         console.log(`no screen named ${state}`);
         return;
       }
-      navigate(screen.path, declaredParams(screen, params));
+      navigate(screen.path, declaredParams(screen, params), screen);
     },
     back() {
       if (ion.canGoBack()) ion.goBack();
@@ -101,7 +102,9 @@ export function createNavigation(router: Router, ion: IonNavManager): AppNavigat
       const screen = typeof route.name === 'string' ? screenNamed(route.name) : undefined;
       if (!screen) return {};
       const entry = entries.get(entryKey());
-      return declaredParams(screen, entry && entry.path === route.path ? entry.params : undefined);
+      // A reload or an opened link has no entry here: what its address holds is all there is.
+      const given = entry && entry.path === route.path ? entry.params : paramsFromQuery(screen, route.query);
+      return declaredParams(screen, given);
     },
     moveTo(path) {
       navigate(path, {});

@@ -8,6 +8,11 @@ export interface Screen {
   group: ScreenGroup;
   /** The parameters the state accepts, with their defaults; anything else given with a move is dropped. */
   params: Readonly<ScreenParams>;
+  /**
+   * The parameters that also ride in the address, so that a reload or an opened link shows the same
+   * thing; every other parameter stays out of it.
+   */
+  inAddress: readonly string[];
   page: () => Promise<Component>;
 }
 
@@ -18,8 +23,15 @@ function screen(
   group: ScreenGroup,
   page: () => Promise<Component>,
   params: ScreenParams = NO_PARAMS,
+  inAddress: readonly string[] = [],
 ): Screen {
-  return Object.freeze({ path, group, page, params: Object.freeze({ ...params }) });
+  return Object.freeze({
+    path,
+    group,
+    page,
+    params: Object.freeze({ ...params }),
+    inAddress: Object.freeze([...inAddress]),
+  });
 }
 
 // Both the mall tab and the full-screen mall home show this one page.
@@ -50,6 +62,7 @@ export const SCREENS: Readonly<Record<string, Screen>> = Object.freeze({
     null,
     () => import('@/screens/notice/noticeDetail/NoticeDetailPage.vue'),
     { id: null },
+    ['id'],
   ),
 
   'user.invitation': screen(
@@ -207,6 +220,26 @@ export const LOGIN_STATE = 'auth.login';
 
 export function screenNamed(state: string): Screen | undefined {
   return Object.hasOwn(SCREENS, state) ? SCREENS[state] : undefined;
+}
+
+/** The address-kept parameters that have a value, as the address's query. */
+export function addressQuery(screen: Screen, params: ScreenParams): Record<string, string> {
+  const query: Record<string, string> = {};
+  for (const name of screen.inAddress) {
+    const value = params[name];
+    if (typeof value === 'string' ? value !== '' : typeof value === 'number') query[name] = String(value);
+  }
+  return query;
+}
+
+/** The address-kept parameters read back from an address's query (one value each, text only). */
+export function paramsFromQuery(screen: Screen, query: Record<string, unknown>): ScreenParams {
+  const params: ScreenParams = {};
+  for (const name of screen.inAddress) {
+    const value = query[name];
+    if (typeof value === 'string' && value !== '') params[name] = value;
+  }
+  return params;
 }
 
 /** The declared parameters of a state: given values where given, defaults elsewhere, nothing else. */

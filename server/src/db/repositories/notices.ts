@@ -4,7 +4,7 @@ import type { Db, NoticesTable } from '../schema.js';
 export async function listNotices(db: Db, limit: number) {
   return db
     .selectFrom('notices')
-    .select(['id', 'title', 'description'])
+    .select(['id', 'title', 'description', 'published_at'])
     .orderBy('published_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
@@ -12,7 +12,11 @@ export async function listNotices(db: Db, limit: number) {
 }
 
 export async function findNotice(db: Db, id: number) {
-  return db.selectFrom('notices').select(['title', 'info']).where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('notices')
+    .select(['title', 'info', 'published_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 /** The whole row, as the audit log keeps it. */

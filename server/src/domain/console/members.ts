@@ -14,13 +14,8 @@ import type { Actor, Audit } from '../audit/audit.js';
 import type { Clock } from '../core/clock.js';
 import { normaliseMemberNumber } from '../accounts/memberNumbers.js';
 import { Refusal } from '../core/refusal.js';
+import { maskIdNumber } from '../identity/idNumberMask.js';
 import type { PersonalData } from '../accounts/personalData.js';
-
-/** An ID number shown to operators: the region and the check digits, never the birth date. */
-export function maskIdNumber(idcard: string): string {
-  if (idcard.length <= 8) return '*'.repeat(idcard.length);
-  return `${idcard.slice(0, 4)}${'*'.repeat(idcard.length - 8)}${idcard.slice(-4)}`;
-}
 
 /** A legal name shown to operators: its first character. */
 export function maskName(name: string): string {

@@ -18,7 +18,8 @@ import type { Db } from '../../db/schema.js';
 import type { Actor, Audit } from '../audit/audit.js';
 import type { Identity } from '../identity/identity.js';
 import type { PersonalData } from '../accounts/personalData.js';
-import { maskIdNumber, maskName } from './members.js';
+import { maskIdNumber } from '../identity/idNumberMask.js';
+import { maskName } from './members.js';
 import { Refusal } from '../core/refusal.js';
 
 export interface FeedbackTypeInput {

@@ -1,4 +1,4 @@
-import type { NoticeLine, TaskRow, TextPage } from '@velmora/protocol/member/content';
+import type { NoticeLine, NoticePage, TaskRow, TextPage } from '@velmora/protocol/member/content';
 import { helpArticles, type HelpEntry } from './helpCentre.js';
 import type { Config } from '../../config.js';
 import { findArticle, saveArticle } from '../../db/repositories/articles.js';
@@ -14,12 +14,14 @@ import type { SharedReads } from '../core/sharedReads.js';
 /** The tips page of the hash-power tasks is an article like the rules. */
 export const TIPS_SLUG = 'cyz_intro';
 const NOTICE_LIST_SIZE = 100;
+// PostgreSQL hands a bigint over as text.
+const seconds = (ms: number | string) => Math.floor(Number(ms) / 1000);
 
 export type { TaskRow };
 
 export interface Content {
   notices(): Promise<NoticeLine[]>;
-  notice(id: number): Promise<TextPage>;
+  notice(id: number): Promise<NoticePage>;
   article(slug: string): Promise<TextPage>;
   /** The ways to raise hash power, in the order of the task page's tiles. */
   tasks(): Promise<TaskRow[]>;
@@ -46,12 +48,18 @@ export function createContent(deps: {
   const num = (units: number) => formatUnits(units);
 
   return {
-    notices: () => shared.get(['notices', 'list'], () => listNotices(db, NOTICE_LIST_SIZE)),
+    notices: () =>
+      shared.get(['notices', 'list'], async () =>
+        (await listNotices(db, NOTICE_LIST_SIZE)).map(({ published_at, ...row }) => ({
+          ...row,
+          publish_time: seconds(published_at),
+        })),
+      ),
 
     async notice(id) {
       const found = await findNotice(db, id);
       if (!found) throw new Refusal('公告不存在');
-      return found;
+      return { title: found.title, info: found.info, publish_time: seconds(found.published_at) };
     },
 
     async article(slug) {

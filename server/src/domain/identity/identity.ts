@@ -12,6 +12,7 @@ import { findMemberById } from '../../db/repositories/members.js';
 import type { Db } from '../../db/schema.js';
 import type { Clock } from '../core/clock.js';
 import { jpegSize } from './jpeg.js';
+import { maskIdNumber } from './idNumberMask.js';
 import { Refusal } from '../core/refusal.js';
 import type { SmsCodes } from '../accounts/sms.js';
 import type { PersonalData } from '../accounts/personalData.js';
@@ -144,7 +145,8 @@ export function createIdentity(deps: {
         code: member.is_smrz,
         data: {
           realname: personal.open('realname', member.realname),
-          idcard: personal.open('idcard', member.idcard),
+          // The member's own screen needs no more of it than an operator's: nothing shows the whole number.
+          idcard: maskIdNumber(personal.open('idcard', member.idcard)),
           alipay: member.alipay === null ? '' : personal.open('alipay', member.alipay),
         },
       };

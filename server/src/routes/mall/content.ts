@@ -1,5 +1,5 @@
 import { list } from '@velmora/protocol/shapes';
-import { noticeList, taskRow, taskTips, textPage } from '@velmora/protocol/member/content';
+import { noticeList, noticePage, taskRow, taskTips, textPage } from '@velmora/protocol/member/content';
 import { answers } from '../../http/answers.js';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.js';
@@ -15,7 +15,7 @@ export function contentRoutes(app: FastifyInstance, { services, member }: RouteC
     ok(await content.notices()),
   );
 
-  app.post('/article/homeNoticeInfo', { ...member, ...answers(textPage) }, async (request) => {
+  app.post('/article/homeNoticeInfo', { ...member, ...answers(noticePage) }, async (request) => {
     const input = readBody(request, { id: id({ label: '公告编号' }) });
     return ok(await content.notice(input.id!));
   });

@@ -4,15 +4,24 @@ import { checkoutAddress } from '@/services/checkoutAddress';
 import { mallAddress, type AddressRow } from '@/services/mallAddress';
 import { Message } from '@/services/message';
 import type { Dialogs } from '@/ui/dialogs';
+import { createScreenLoad } from '@/ui/screenLoad';
 
 export function createMallAListCtrl(deps: { params: ScreenParams; nav: Navigator; dialogs: Dialogs }) {
   const { nav, dialogs } = deps;
   const from = deps.params.from ?? '';
 
+  const addresses = createScreenLoad(
+    () => mallAddress.getList(),
+    (answer) => {
+      vm.list = Array.isArray(answer.data) ? answer.data : [];
+    },
+  );
   const vm = reactive({
     from,
     list: undefined as AddressRow[] | undefined,
+    failed: addresses.failed,
     load,
+    reload: () => load(),
     /** A tap on a row: from the checkout it picks the address for that order, elsewhere it marks the default. */
     tapRow(item: AddressRow) {
       if (from !== 'order') return vm.setDefault(item);
@@ -50,9 +59,7 @@ export function createMallAListCtrl(deps: { params: ScreenParams; nav: Navigator
   });
 
   function load(): void {
-    void mallAddress.getList().then(({ ok, answer }) => {
-      if (ok) vm.list = Array.isArray(answer.data) ? answer.data : [];
-    });
+    void addresses.load();
   }
 
   load();

@@ -1,22 +1,29 @@
-import { whenOk } from '@/services/http';
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { Navigator, ScreenParams } from '@/app/navigator';
-import { Notice } from '@/services/notice';
+import { Notice, type NoticeRecord } from '@/services/notice';
+import { createScreenLoad } from '@/ui/screenLoad';
+import { dateTimeText } from '@/ui/times';
 
 export function createNoticedetailCtrl({ params, nav }: { params: ScreenParams; nav: Navigator }) {
+  const notice = createScreenLoad(
+    () => Notice.getNoticeDetail(params.id),
+    (answer) => {
+      vm.Helparticle = answer.data ?? {};
+    },
+  );
   const vm = reactive({
-    Helparticle: {} as { title?: string; info?: string },
+    Helparticle: {} as NoticeRecord,
+    /** When the notice was published, in the community's zone; "" until it is in. */
+    published: computed((): string => dateTimeText(vm.Helparticle.publish_time, false)),
+    failed: notice.failed,
+    reload: () => void notice.load(),
     goBack: () => nav.backOr('tab.home'),
   });
-  // Opened with no notice to show (a reload forgets which one it was): the list, not a blank page.
+  // Opened with no notice to show: the list, not a blank page.
   if (params.id === undefined || params.id === null || params.id === '') {
     void Promise.resolve().then(() => nav.go('noticelist'));
     return vm;
   }
-  void Notice.getNoticeDetail(params.id).then(
-    whenOk((answer) => {
-      vm.Helparticle = answer.data ?? {};
-    }),
-  );
+  void notice.load();
   return vm;
 }

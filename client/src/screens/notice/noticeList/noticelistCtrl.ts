@@ -1,21 +1,27 @@
-import { whenOk } from '@/services/http';
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
 import { Notice, type NoticeRow } from '@/services/notice';
+import { createScreenLoad } from '@/ui/screenLoad';
+import { dateTimeText } from '@/ui/times';
 
 export function createNoticelistCtrl({ nav }: { nav: Navigator }) {
+  const list = createScreenLoad(
+    () => Notice.getList(),
+    (answer) => {
+      vm.newslist = Array.isArray(answer.data) ? answer.data : [];
+    },
+  );
   const vm = reactive({
     newslist: [] as NoticeRow[],
     /** The list has arrived: only then does an empty one say so. */
-    loaded: false,
+    loaded: computed(() => list.state.value === 'ready'),
+    failed: list.failed,
+    reload: () => void list.load(),
+    /** A row's publication, in the community's zone. */
+    published: (row: NoticeRow) => dateTimeText(row.publish_time, false),
     goBack: () => nav.backOr('tab.home'),
     open: (row: NoticeRow) => nav.go('noticedetail', { id: row.id }),
   });
-  void Notice.getList().then(
-    whenOk((answer) => {
-      vm.newslist = Array.isArray(answer.data) ? answer.data : [];
-      vm.loaded = true;
-    }),
-  );
+  void list.load();
   return vm;
 }

@@ -223,9 +223,38 @@ describe('homeCtrl on a later entry', () => {
     const vm = enter();
     expect(vm.teas).toHaveLength(2);
     await settle();
-    expect(vm).toMatchObject({ homeList: {}, type: true, teas: undefined, places: [], background: '' });
+    expect(vm).toMatchObject({
+      homeList: {},
+      type: true,
+      teas: undefined,
+      places: [],
+      background: '',
+      failed: true,
+    });
     expect(vm.info).toBeUndefined();
     await expectToast('系统繁忙', 1000);
+  });
+
+  it('a lost field says so, ends the pull, and its retry or the network coming back brings the field', async () => {
+    const server = scriptedServer();
+    server.answer('members/receiveZkt', 'lost');
+    server.answer('members/tavrin', 'lost');
+    const vm = enter();
+    await settle();
+    expect(vm.failed).toBe(true);
+    server.answer('members/receiveZkt', 'lost');
+    server.answer('members/tavrin', 'lost');
+    const done = vi.fn();
+    vm.doRefresh(done);
+    await settle();
+    expect([vm.failed, done.mock.calls.length]).toEqual([true, 1]);
+    server.answer('members/receiveZkt', homeAnswer(bubbles(2)));
+    server.answer('members/tavrin', ranking('a'));
+    vm.reload();
+    await settle();
+    expect(vm.failed).toBe(false);
+    expect(vm.teas).toHaveLength(2);
+    expect(vm.info?.list?.[0]?.nickname).toBe('a');
   });
 
   it('opens on the loads sent ahead at sign-in, which show no refusal, and still loads anew', async () => {

@@ -66,8 +66,11 @@ export function createHomeCtrl({ nav, playCollectSound, platform, random = Math.
     /** Bubbles taken off the page by a tap, by position in `teas`. */
     gone: [] as boolean[],
     background: '',
+    /** The field's load failed with nothing to show: the tab says so and offers a retry. */
+    failed: false,
     getTea,
     doRefresh,
+    reload: () => doRefresh(),
     getRanking,
     rankMark,
     openNotices: () => nav.go('noticelist'),
@@ -93,9 +96,11 @@ export function createHomeCtrl({ nav, playCollectSound, platform, random = Math.
   const ranking = entryAnswer<Ranking>(RANKING, () => (vm.info = undefined));
 
   function load(): void {
+    vm.failed = false;
     shownHome.load(
       () => User.getHome('', ''),
       async (answer) => {
+        vm.failed = false;
         const home = (answer.data ?? {}) as HomeAnswer;
         vm.homeList = home;
         vm.teas = [];
@@ -112,6 +117,12 @@ export function createHomeCtrl({ nav, playCollectSound, platform, random = Math.
         }
         vm.background = home.app_home_img ?? '';
         keepShown();
+        refreshDone?.();
+        refreshDone = undefined;
+      },
+      () => {
+        // A field still on show from the last entry is taken off by the failure, so nothing is left.
+        vm.failed = true;
         refreshDone?.();
         refreshDone = undefined;
       },

@@ -1,8 +1,8 @@
-import { whenOk } from '@/services/http';
 import { reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
 import { User } from '@/services/user';
 import type { TaskRecord } from '@/services/user/mining';
+import { createScreenLoad } from '@/ui/screenLoad';
 
 /** The six tiles: which entry of the task list each shows, its icon and where a tap leads. */
 export const TILES = [
@@ -16,17 +16,21 @@ export const TILES = [
 ] as const;
 
 export function createAscendTeaCtrl({ nav }: { nav: Navigator }) {
+  const tasks = createScreenLoad(
+    () => User.getascendTea(),
+    (answer) => {
+      vm.info = Array.isArray(answer.data) ? answer.data : [];
+    },
+  );
   const vm = reactive({
     info: [] as TaskRecord[],
+    failed: tasks.failed,
+    reload: () => void tasks.load(),
     goBack: () => nav.backOr('tab.home'),
     openTips: () => nav.go('user.teaCheats'),
     task: (entry: number): TaskRecord => vm.info[entry] ?? {},
     tap: (tile: (typeof TILES)[number]) => nav.go(tile.opens),
   });
-  void User.getascendTea().then(
-    whenOk((answer) => {
-      vm.info = Array.isArray(answer.data) ? answer.data : [];
-    }),
-  );
+  void tasks.load();
   return vm;
 }

@@ -1,8 +1,8 @@
-import { whenOk } from '@/services/http';
 import { computed, reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
 import { Message } from '@/services/message';
 import { User, type PersonalInfo } from '@/services/user';
+import { createScreenLoad } from '@/ui/screenLoad';
 
 export interface ProfileRow {
   label: string;
@@ -24,8 +24,16 @@ export function createGeRenZiLiaoCtrl({ nav }: { nav: Navigator }) {
   const openFee = () => nav.go('user.identification');
   const prompt = () => Message.show('请先完善基本资料', 1500);
 
+  const profile = createScreenLoad(
+    () => User.geRenXinXi(),
+    (answer) => {
+      vm.info = answer.data ?? {};
+    },
+  );
   const vm = reactive({
     info: undefined as PersonalInfo | undefined,
+    failed: profile.failed,
+    reload: () => void profile.load(),
     goBack: () => nav.backOr('tab.my'),
     rows: computed<ProfileRow[]>(() => {
       const rows: ProfileRow[] = [{ label: '手机号验证', value: vm.info?.mobile ?? '', mark: '已认证' }];
@@ -44,10 +52,6 @@ export function createGeRenZiLiaoCtrl({ nav }: { nav: Navigator }) {
     }),
   });
 
-  void User.geRenXinXi().then(
-    whenOk((answer) => {
-      vm.info = answer.data ?? {};
-    }),
-  );
+  void profile.load();
   return vm;
 }

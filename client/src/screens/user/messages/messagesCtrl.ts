@@ -30,6 +30,7 @@ export function createMessagesCtrl({
     state: pager.state,
     goBack: () => nav.backOr('tab.my'),
     refresh: (done?: Done) => pager.refresh(done),
+    reload: () => pager.refresh(),
     loadMore: (done?: Done) => pager.more(done),
     /** A message leads to what it is about: his trades, his orders, his feedback, his assets. */
     open: (line: CentreLine) => {

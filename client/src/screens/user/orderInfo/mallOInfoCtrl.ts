@@ -4,6 +4,7 @@ import { mallOrder, type LogisticsRecord, type OrderRecord } from '@/services/ma
 import { mallAfterSale, type AfterSaleView } from '@/services/mallAfterSale';
 import { Message } from '@/services/message';
 import { busyAction } from '@/ui/busy';
+import { createScreenLoad } from '@/ui/screenLoad';
 import type { Dialogs } from '@/ui/dialogs';
 import { confirmedAction, type ConfirmedAction } from '../orderShared/orderActions';
 import type { MallPayment } from './mallPayment';
@@ -22,8 +23,22 @@ export function createMallOInfoCtrl(deps: {
       Message.show(answer.msg, 1500, () => nav.go('user.orderList')),
     );
 
+  let paymentStarted = false;
+  const order = createScreenLoad(
+    () => mallOrder.getOrderInfo(params.orderId),
+    (answer) => {
+      vm.info = answer.data;
+      // Opened by the list's "去支付": straight on to the payment, once.
+      if (params.pay === '1' && Number(answer.data?.order_status) === 0 && !paymentStarted) {
+        paymentStarted = true;
+        vm.goPay();
+      }
+    },
+  );
   const vm = reactive({
     orderId: params.orderId,
+    failed: order.failed,
+    reload: () => load(),
     info: undefined as (OrderRecord & AfterSaleView) | undefined,
     /** The tracking number of a return's parcel, as the member types it. */
     returnNo: '',
@@ -72,17 +87,8 @@ export function createMallOInfoCtrl(deps: {
   });
 
   function load(): void {
-    void mallOrder.getOrderInfo(vm.orderId).then(({ ok, answer }) => {
-      if (!ok) return;
-      vm.info = answer.data;
-      // Opened by the list's "去支付": straight on to the payment, once.
-      if (params.pay === '1' && Number(answer.data?.order_status) === 0 && !paymentStarted) {
-        paymentStarted = true;
-        vm.goPay();
-      }
-    });
+    void order.load();
   }
-  let paymentStarted = false;
   load();
   return vm;
 }

@@ -4,6 +4,7 @@ import { Message } from '@/services/message';
 import { User } from '@/services/user';
 import type { MemberProof } from '@/services/user/proof';
 import { formatTime } from '@/screens/tab/kuangshi/marketText';
+import { createScreenLoad } from '@/ui/screenLoad';
 import { checkProof } from './checkProof';
 
 /** 1/10 000 units (digits) as Kestrin: 12.5, 0.0003, 1000; exact for any size. */
@@ -21,7 +22,29 @@ export interface ProofDeps {
 }
 
 export function createProofCtrl({ nav, copyText }: ProofDeps) {
+  // A refusal is the service telling why there is no proof yet: only a lost call has failed.
+  const mine = createScreenLoad(
+    () => User.proofMine(),
+    async (answer) => {
+      if (Number(answer.code) !== 0) {
+        if (answer.msg) vm.emptyText = answer.msg;
+        return;
+      }
+      const proof = answer.data;
+      if (!proof) return;
+      vm.proof = proof;
+      vm.verified = null;
+      vm.timeShow = formatTime(proof.time);
+      vm.totalShow = kestrinText(String(proof.total));
+      vm.balanceShow = kestrinText(String(proof.balance));
+      vm.pathText = JSON.stringify(proof, null, 2);
+      vm.verified = await checkProof(proof);
+    },
+    { passThrough: true },
+  );
   const vm = reactive({
+    failed: mine.failed,
+    reload: () => load(),
     proof: null as MemberProof | null,
     /** Why there is no proof to show, as the service said it (e.g. when the next one comes). */
     emptyText: '暂无资产证明',
@@ -38,19 +61,7 @@ export function createProofCtrl({ nav, copyText }: ProofDeps) {
   });
 
   function load(): void {
-    void User.proofMine().then(async (sent) => {
-      if (sent.outcome === 'refused' && sent.answer.msg) vm.emptyText = sent.answer.msg;
-      if (!sent.ok) return;
-      const proof = sent.answer.data;
-      if (!proof) return;
-      vm.proof = proof;
-      vm.verified = null;
-      vm.timeShow = formatTime(proof.time);
-      vm.totalShow = kestrinText(String(proof.total));
-      vm.balanceShow = kestrinText(String(proof.balance));
-      vm.pathText = JSON.stringify(proof, null, 2);
-      vm.verified = await checkProof(proof);
-    });
+    void mine.load();
   }
 
   function copy(): void {

@@ -36,6 +36,7 @@ export function createPropertyCtrl({ params, nav }: { params: ScreenParams; nav:
     info: undefined as PropertyInfo | undefined,
     optiontypes,
     doRefresh: (done?: () => void) => shoplists(true, done),
+    reload: () => shoplists(true),
     loadMore: (done?: () => void) => shoplists(false, done),
     goBack: () => nav.backOr('tab.home'),
     openProof: () => nav.go('user.proof'),

@@ -1,18 +1,27 @@
-import { whenOk } from '@/services/http';
 import { reactive } from 'vue';
 import type { Navigator, ScreenParams } from '@/app/navigator';
 import { Message } from '@/services/message';
 import { Storage } from '@/services/storage';
 import { User } from '@/services/user';
 import type { GoodsRecord } from '@/services/user/mall';
+import { createScreenLoad } from '@/ui/screenLoad';
 
 export function createShopInfoCtrl({ params, nav }: { params: ScreenParams; nav: Navigator }) {
   const given = params.id;
   const hasParam = given !== null && given !== undefined && given !== '';
   if (hasParam) Storage.set('id', given);
 
+  const id: unknown = hasParam ? given : Storage.get('id');
+  const goods = createScreenLoad(
+    () => User.getShopinfo(id),
+    (answer) => {
+      vm.shopinfos = answer.data;
+    },
+  );
   const vm = reactive({
-    id: (hasParam ? given : Storage.get('id')) as unknown,
+    id,
+    failed: goods.failed,
+    reload: () => shopinfo(),
     shopinfos: undefined as { goodsInfo?: GoodsRecord } | undefined,
     buyNum: 1,
     cartShow: false,
@@ -38,11 +47,7 @@ export function createShopInfoCtrl({ params, nav }: { params: ScreenParams; nav:
   });
 
   function shopinfo(): void {
-    void User.getShopinfo(vm.id).then(
-      whenOk((answer) => {
-        vm.shopinfos = answer.data;
-      }),
-    );
+    void goods.load();
   }
 
   shopinfo();

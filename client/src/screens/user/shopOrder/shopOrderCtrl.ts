@@ -1,4 +1,3 @@
-import { whenOk } from '@/services/http';
 import { reactive } from 'vue';
 import type { Navigator, ScreenParams } from '@/app/navigator';
 import { Message } from '@/services/message';
@@ -8,6 +7,7 @@ import { checkoutAddress } from '@/services/checkoutAddress';
 import { newOrderKey } from '@/services/user/mall';
 import { busyAction } from '@/ui/busy';
 import type { Dialogs } from '@/ui/dialogs';
+import { createScreenLoad } from '@/ui/screenLoad';
 import type { MallPayment } from '../orderInfo/mallPayment';
 
 export function createShopOrderCtrl(deps: {
@@ -18,8 +18,19 @@ export function createShopOrderCtrl(deps: {
 }) {
   const { params, nav, dialogs, payment } = deps;
 
+  // An address picked in the list for this order stands in for the default the check brings.
+  const picked = checkoutAddress.take();
+  const check = createScreenLoad(
+    () => User.getShoporder(params.goodsId, params.buyNum),
+    (answer) => {
+      vm.shoporders = answer.data && picked ? { ...answer.data, addressInfo: picked } : answer.data;
+    },
+  );
+
   const vm = reactive({
     shoporders: undefined as OrderCheck | undefined,
+    failed: check.failed,
+    reload: () => shoporder(),
     orderdata: undefined as { pay_id?: string } | undefined,
     types: false,
     payInfo: { payId: undefined as string | undefined, payPassword: '' },
@@ -46,15 +57,8 @@ export function createShopOrderCtrl(deps: {
     goBack: () => nav.backOr('tab.home'),
   });
 
-  // An address picked in the list for this order stands in for the default the check brings.
-  const picked = checkoutAddress.take();
-
   function shoporder(): void {
-    void User.getShoporder(params.goodsId, params.buyNum).then(
-      whenOk((answer) => {
-        vm.shoporders = answer.data && picked ? { ...answer.data, addressInfo: picked } : answer.data;
-      }),
-    );
+    void check.load();
   }
 
   // One confirmation, one order: the key is this checkout's, so a second request (a retry after an

@@ -6,6 +6,7 @@ import { Message } from '@/services/message';
 import { User } from '@/services/user';
 import type { TalkLine } from '@/services/user/talk';
 import { busyAction } from '@/ui/busy';
+import { createScreenLoad } from '@/ui/screenLoad';
 
 /** Most characters of one message; the service refuses more. */
 export const TEXT_MAX = 500;
@@ -18,7 +19,31 @@ export interface TradeChatDeps {
 }
 
 export function createTradeChatCtrl({ nav, tradeId, choosePicture }: TradeChatDeps) {
+  const chat = createScreenLoad(
+    () => User.getChat(tradeId, lastId()),
+    (answer) => {
+      vm.loaded = true;
+      const known = new Set(vm.lines.map((line) => line.id));
+      const fresh = (answer.data?.list ?? []).filter((line) => !known.has(line.id) && line.id > lastId());
+      vm.isBuyer = answer.data?.is_buyer === true;
+      if (fresh.length === 0) return;
+      vm.lines.push(...fresh);
+      vm.arrived += 1;
+      for (const line of fresh) {
+        if (line.kind !== 'picture') continue;
+        void User.getChatImage(line.id).then(
+          whenOk((picture) => {
+            if (typeof picture.data === 'string') vm.pictures[line.id] = picture.data;
+          }),
+        );
+      }
+    },
+  );
   const vm = reactive({
+    /** The conversation has arrived: only then does an empty one say so. */
+    loaded: false,
+    failed: chat.failed,
+    reload: () => load(),
     lines: [] as TalkLine[],
     /** Pictures by message id, as data addresses, once loaded. */
     pictures: {} as Record<number, string>,
@@ -33,27 +58,10 @@ export function createTradeChatCtrl({ nav, tradeId, choosePicture }: TradeChatDe
     load,
   });
 
-  const lastId = () => vm.lines.at(-1)?.id ?? 0;
+  const lastId = (): number => vm.lines.at(-1)?.id ?? 0;
 
   function load(): Promise<void> {
-    return User.getChat(tradeId, lastId()).then(
-      whenOk((answer) => {
-        const known = new Set(vm.lines.map((line) => line.id));
-        const fresh = (answer.data?.list ?? []).filter((line) => !known.has(line.id) && line.id > lastId());
-        vm.isBuyer = answer.data?.is_buyer === true;
-        if (fresh.length === 0) return;
-        vm.lines.push(...fresh);
-        vm.arrived += 1;
-        for (const line of fresh) {
-          if (line.kind !== 'picture') continue;
-          void User.getChatImage(line.id).then(
-            whenOk((picture) => {
-              if (typeof picture.data === 'string') vm.pictures[line.id] = picture.data;
-            }),
-          );
-        }
-      }),
-    );
+    return chat.load();
   }
 
   function send(): void {
