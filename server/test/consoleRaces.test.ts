@@ -713,9 +713,12 @@ const CROSS_RACES: Record<string, CrossRace> = {
           expect(answers[4]!.code).toBe(0);
           expect(audited).toEqual(['member.lock']);
           const logins = answers.filter((_, i) => i !== 4);
-          // The sign-in limiter holds back some of the parallel tries; the rest meet the lock or beat it.
+          // The sign-in limiter holds back some of the parallel tries (slowed, or refused while the
+          // limit is taken by checks still running); the rest meet the lock or beat it.
           for (const login of logins.filter((a) => a.code !== 0)) {
-            expect(login.msg).toMatch(/^(该账号已被停止登录，请联系客服|尝试过于频繁，请\d+秒后再试)$/);
+            expect(login.msg).toMatch(
+              /^(该账号已被停止登录，请联系客服|尝试过于频繁，请\d+秒后再试|操作过于频繁，请稍后再试)$/,
+            );
           }
           // Whatever order they ran in, no token handed out works once the lock holds.
           for (const login of logins.filter((a) => a.code === 0)) {
