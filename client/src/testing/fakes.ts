@@ -91,7 +91,7 @@ export function fakeNav(options: { canGoBack?: boolean; previous?: string } = {}
  * once its first loads have come in.
  */
 export async function openScreen<VM>(
-  answers: Record<string, Envelope | Envelope[]>,
+  answers: Record<string, Envelope | 'lost' | (Envelope | 'lost')[]>,
   create: (nav: Navigator) => VM,
   navOptions: Parameters<typeof fakeNav>[0] = {},
 ) {
