@@ -7,7 +7,9 @@ import { TRADE } from '@velmora/protocol/trades';
 import StateTag from '@/ui/StateTag.vue';
 import {
   changedFields,
+  ENABLED,
   LATE_PAYMENT_STATUS,
+  ON_SALE,
   ORDER_STATUS,
   PARTNER_STATUS,
   PAYMENT_STATUS,
@@ -98,6 +100,8 @@ describe('the console’s state tags', () => {
     ['payments', PAYMENT_STATUS, PAYMENT_STATUSES],
     ['late payments', LATE_PAYMENT_STATUS, LATE_PAYMENT_STATUSES],
     ['partner applications', PARTNER_STATUS, [PARTNER.pending, PARTNER.accepted, PARTNER.refused]],
+    ['goods on sale', ON_SALE, [0, 1]],
+    ['names members may choose', ENABLED, [0, 1]],
   ] as [string, Record<string, StateWords>, readonly (string | number)[]][])('%s', (_name, states, codes) => {
     for (const code of codes) {
       expect(states[code]?.tag, `tag of ${code}`).toBeTruthy();

@@ -86,6 +86,10 @@ export const LATE_PAYMENT_STATUS = tagged<LatePaymentStatus>(LATE_PAYMENT_STATUS
 /** A city-partner application. */
 export const PARTNER_STATUS = tagged(PARTNER_STATUS_LABELS, { 0: 'warning', 1: 'success', 2: 'info' });
 
+/** Two-way switches a list shows as a tag: a good on sale, a choice members may pick. */
+export const ON_SALE = tagged({ 1: '在售', 0: '已下架' }, { 1: 'success', 0: 'info' });
+export const ENABLED = tagged({ 1: '启用', 0: '停用' }, { 1: 'success', 0: 'info' });
+
 /** The assets a member's ledger moves. */
 export const ASSETS: Record<string, string> = ASSET_LABELS;
 

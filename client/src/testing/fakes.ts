@@ -86,6 +86,25 @@ export function fakeNav(options: { canGoBack?: boolean; previous?: string } = {}
   return { nav, moves };
 }
 
+/**
+ * A screen's view model opened over a server scripted with `answers` (path → its answers, in order),
+ * once its first loads have come in.
+ */
+export async function openScreen<VM>(
+  answers: Record<string, Envelope | 'lost' | (Envelope | 'lost')[]>,
+  create: (nav: Navigator) => VM,
+  navOptions: Parameters<typeof fakeNav>[0] = {},
+) {
+  const server = scriptedServer();
+  for (const [path, given] of Object.entries(answers)) {
+    for (const envelope of Array.isArray(given) ? given : [given]) server.answer(path, envelope);
+  }
+  const { nav, moves } = fakeNav(navOptions);
+  const vm = create(nav);
+  await settle();
+  return { server, moves, vm };
+}
+
 interface OpenOverlay {
   kind: 'alert' | 'confirm' | 'actionSheet';
   text: string;

@@ -2,18 +2,25 @@ import type { Navigator } from '@/app/navigator';
 import { Payment } from '@/services/payment';
 import { User } from '@/services/user';
 import { Message } from '@/services/message';
+import type { BusyAction } from './busy';
 
 /**
  * The Kestrin payment panel of the order confirmation and the order detail. A screen spreads
  * `kestrinPanelState()` into its view model (fields `types` and `payInfo`), binds
- * `<KestrinPayPanel :open="vm.types" v-model="vm.payInfo.payPassword" @confirm="vm.goZKTPay()"
- * @close="vm.redact()" />`, starts with `startKestrinPayment(vm, payId, nav)` and confirms with
- * `goZKTPay(vm, nav)`; what the close mark does is the screen's own `redact`.
+ * `<KestrinPayPanel v-model="vm.payInfo.payPassword" :screen="vm" />`, starts with
+ * `startKestrinPayment(vm, payId, nav)` and confirms with `goZKTPay(vm, nav)` behind its own
+ * `goZKTPay` action; what the close mark does is the screen's own `redact`.
  */
 export interface KestrinPanelState {
   /** True while the panel is shown. */
   types: boolean;
   payInfo: { payId: string | undefined; payPassword: string };
+}
+
+/** What the panel reads from its screen: whether it is open, and the screen's confirm and close. */
+export interface KestrinPanelScreen extends KestrinPanelState {
+  goZKTPay: BusyAction<[]>;
+  redact(): void;
 }
 
 export function kestrinPanelState(): KestrinPanelState {

@@ -28,6 +28,32 @@ export interface GoodsForm {
   info: string;
 }
 
+type TextField = { [K in keyof GoodsForm]-?: GoodsForm[K] extends string ? K : never }[keyof GoodsForm];
+
+/** The amount boxes, in the form's order; each has its rule under the same name. */
+export const AMOUNT_FIELDS: readonly { prop: TextField; label: string; placeholder?: string }[] = [
+  { prop: 'price', label: '价格(元)', placeholder: '现金商品必填' },
+  { prop: 'marketPrice', label: '市场价(元)' },
+  { prop: 'postage', label: '运费(元)', placeholder: '0 为包邮' },
+  { prop: 'kestrinPrice', label: 'Kestrin价', placeholder: '兑换商品必填' },
+  { prop: 'power', label: '赠送算力', placeholder: '每件' },
+];
+
+/** The goods' own facts as the app's detail shows them, with the longest each may be. */
+export const DESCRIPTION_FIELDS: readonly {
+  prop: TextField;
+  label: string;
+  maxlength: number;
+  span: number;
+  labelWidth?: string;
+}[] = [
+  { prop: 'brand', label: '品牌', maxlength: 50, span: 6 },
+  { prop: 'style', label: '规格', maxlength: 100, span: 6 },
+  { prop: 'origin', label: '产地', maxlength: 50, span: 4, labelWidth: '50px' },
+  { prop: 'unit', label: '单位', maxlength: 10, span: 4, labelWidth: '50px' },
+  { prop: 'weight', label: '重量', maxlength: 20, span: 4, labelWidth: '50px' },
+];
+
 export const emptyGoodsForm = (): GoodsForm => ({
   type: 'money',
   cateId: null,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Message } from '@/services/message';
-import { expectToast, fakeNav, resetWorld, scriptedServer, settle } from '@/testing/fakes';
+import { expectToast, fakeNav, openScreen, resetWorld, scriptedServer, settle } from '@/testing/fakes';
 import { createResetPsdCtrl } from '../resetPsd/resetPsdCtrl';
 import { createRegisterCtrl } from './registerCtrl';
 
@@ -11,13 +11,11 @@ const DOCUMENTS = [
 
 /** The screen once it has read the documents in force; the requests after that are the test's. */
 async function registerScreen() {
-  const server = scriptedServer();
-  server.answer('legal/documents', { code: 0, msg: '', data: DOCUMENTS });
-  const { nav, moves } = fakeNav();
-  const vm = createRegisterCtrl({ nav });
-  await settle();
-  server.sent.length = 0;
-  return { server, moves, vm };
+  const opened = await openScreen({ 'legal/documents': { code: 0, msg: '', data: DOCUMENTS } }, (nav) =>
+    createRegisterCtrl({ nav }),
+  );
+  opened.server.sent.length = 0;
+  return opened;
 }
 
 describe('registerCtrl', () => {

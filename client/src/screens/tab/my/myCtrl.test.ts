@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lastAnswers } from '@/app/lastAnswers';
 import { toastState } from '@/services/message';
 import { Storage } from '@/services/storage';
-import { expectToast, fakeNav, resetWorld, scriptedServer, settle } from '@/testing/fakes';
+import { expectToast, fakeNav, openScreen, resetWorld, scriptedServer, settle } from '@/testing/fakes';
 import { createMyCtrl } from './myCtrl';
 
 const INFO = {
@@ -14,12 +14,10 @@ const INFO = {
 };
 
 async function myScreen(copyText = vi.fn(async (_text: string) => {})) {
-  const server = scriptedServer();
-  server.answer('user/geRenXinXi', { code: 0, data: INFO });
-  const { nav, moves } = fakeNav();
-  const vm = createMyCtrl({ nav, copyText });
-  await settle();
-  return { server, moves, vm, copyText };
+  const opened = await openScreen({ 'user/geRenXinXi': { code: 0, data: INFO } }, (nav) =>
+    createMyCtrl({ nav, copyText }),
+  );
+  return { ...opened, copyText };
 }
 
 describe('myCtrl', () => {

@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { expectToast, fakeNav, resetWorld, scriptedServer, settle } from '@/testing/fakes';
+import { expectToast, openScreen, resetWorld, settle } from '@/testing/fakes';
 import { createModifyPayPwdCtrl } from './ModifyPayPwdCtrl';
 
-async function payPwdScreen(canGoBack = true) {
-  const server = scriptedServer();
-  server.answer('user/info', { code: 0, data: { mobile: '13700000000' } });
-  const { nav, moves } = fakeNav({ canGoBack });
-  const vm = createModifyPayPwdCtrl({ nav });
-  await settle();
-  return { server, moves, vm };
-}
+const payPwdScreen = (canGoBack = true) =>
+  openScreen(
+    { 'user/info': { code: 0, data: { mobile: '13700000000' } } },
+    (nav) => createModifyPayPwdCtrl({ nav }),
+    { canGoBack },
+  );
 
 describe('ModifyPayPwdCtrl', () => {
   beforeEach(resetWorld);

@@ -1,17 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Storage } from '@/services/storage';
-import { expectToast, fakeDialogs, fakeNav, resetWorld, scriptedServer, settle } from '@/testing/fakes';
+import { expectToast, fakeDialogs, openScreen, resetWorld, settle } from '@/testing/fakes';
 import { createCloseAccountCtrl } from './closeAccountCtrl';
 
 async function closingScreen(check: { reasons: string[]; kestrin: string }) {
-  const server = scriptedServer();
-  server.answer('user/closingCheck', { code: 0, msg: '', data: check });
-  server.answer('user/info', { code: 0, msg: '', data: { mobile: '13700000000' } });
-  const { nav, moves } = fakeNav();
   const pops = fakeDialogs();
-  const vm = createCloseAccountCtrl({ nav, dialogs: pops.dialogs });
-  await settle();
-  return { server, moves, pops, vm };
+  const opened = await openScreen(
+    {
+      'user/closingCheck': { code: 0, msg: '', data: check },
+      'user/info': { code: 0, msg: '', data: { mobile: '13700000000' } },
+    },
+    (nav) => createCloseAccountCtrl({ nav, dialogs: pops.dialogs }),
+  );
+  return { ...opened, pops };
 }
 
 describe('closeAccountCtrl', () => {

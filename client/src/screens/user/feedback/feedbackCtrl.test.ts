@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { expectToast, fakeNav, resetWorld, scriptedServer, settle } from '@/testing/fakes';
+import { expectToast, fakeNav, openScreen, resetWorld, scriptedServer, settle } from '@/testing/fakes';
 import { createHelpCtrl } from '../help/helpCtrl';
 import { createFeedbackCtrl } from './feedbackCtrl';
 
 const CONTACTS = { mobile_service: '400-1', wechat_service: 'wx', QQ_service: '123' };
 const noPicture = async () => undefined;
 
-async function feedbackScreen(canGoBack = true) {
-  const server = scriptedServer();
-  server.answer('home/service', { code: 0, data: CONTACTS });
-  server.answer('feedback/types', { code: 0, data: ['交易问题', '其他'] });
-  const { nav, moves } = fakeNav({ canGoBack });
-  const vm = createFeedbackCtrl({ nav, choosePicture: noPicture });
-  await settle();
-  return { server, moves, vm };
-}
+const feedbackScreen = (canGoBack = true) =>
+  openScreen(
+    {
+      'home/service': { code: 0, data: CONTACTS },
+      'feedback/types': { code: 0, data: ['交易问题', '其他'] },
+    },
+    (nav) => createFeedbackCtrl({ nav, choosePicture: noPicture }),
+    { canGoBack },
+  );
 
 describe('feedbackCtrl', () => {
   beforeEach(resetWorld);

@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toastState } from '@/services/message';
-import { expectToast, fakeNav, resetWorld, scriptedServer, settle } from '@/testing/fakes';
+import { expectToast, openScreen, resetWorld, settle } from '@/testing/fakes';
 import { createForgetPayPwdCtrl } from './forgetPayPwdCtrl';
 
-async function resetPayScreen(type: unknown = '2', profile: 'known' | 'lost' = 'known') {
-  const server = scriptedServer();
-  server.answer('user/info', profile === 'known' ? { code: 0, data: { mobile: '13700000000' } } : 'lost');
-  const { nav, moves } = fakeNav();
-  const vm = createForgetPayPwdCtrl({ params: { type }, nav });
-  await settle();
-  return { server, moves, vm };
-}
+const resetPayScreen = (type: unknown = '2', profile: 'known' | 'lost' = 'known') =>
+  openScreen(
+    { 'user/info': profile === 'known' ? { code: 0, data: { mobile: '13700000000' } } : 'lost' },
+    (nav) => createForgetPayPwdCtrl({ params: { type }, nav }),
+  );
 
 describe('forgetPayPwdCtrl', () => {
   beforeEach(resetWorld);

@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
 import type { Navigator, ScreenParams } from '@/app/navigator';
-import { mallOrder, type LogisticsRecord, type OrderRecord } from '@/services/mallOrder';
+import { mallOrder, type OrderRecord } from '@/services/mallOrder';
 import { mallAfterSale, type AfterSaleView } from '@/services/mallAfterSale';
 import { Message } from '@/services/message';
 import { busyAction } from '@/ui/busy';
 import { createScreenLoad } from '@/ui/screenLoad';
 import type { Dialogs } from '@/ui/dialogs';
+import { logisticsSheetState, toggleLogistics } from '../orderShared/logisticsSheet';
 import { confirmedAction, type ConfirmedAction } from '../orderShared/orderActions';
 import type { MallPayment } from './mallPayment';
 
@@ -52,24 +53,14 @@ export function createMallOInfoCtrl(deps: {
       });
     }),
     load: () => load(),
-    deliveryShow: false,
-    deliveryInfo: undefined as LogisticsRecord | undefined,
+    ...logisticsSheetState(),
     types: false,
     payInfo: { payId: undefined as string | undefined, payPassword: '' },
     cancelOrder: act('cancelOrder'),
     confirm: act('confirm'),
     deleteOrder: act('deleteOrder'),
-    getGelivery(order_no: unknown, action?: string) {
-      if (action === 'close') {
-        vm.deliveryShow = false;
-        return;
-      }
-      void mallOrder.getDelivery(order_no).then(({ ok, answer }) => {
-        if (!ok) return;
-        vm.deliveryInfo = answer.data;
-        vm.deliveryShow = true;
-      });
-    },
+    getGelivery: (order_no: unknown, action?: string) =>
+      toggleLogistics(vm, () => mallOrder.getDelivery(order_no), action),
     goPay: busyAction(async (): Promise<void> => {
       const order = vm.info;
       if (!order) return;

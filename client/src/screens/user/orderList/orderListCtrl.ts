@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
 import type { Sent } from '@/services/http';
-import { mallOrder, type LogisticsRecord, type OrderRow } from '@/services/mallOrder';
+import { mallOrder, type OrderRow } from '@/services/mallOrder';
 import { Message } from '@/services/message';
 import type { Dialogs } from '@/ui/dialogs';
 import { completes, createPager, type LoadIndicator } from '@/ui/lists/pager';
+import { logisticsSheetState, toggleLogistics } from '../orderShared/logisticsSheet';
 import { confirmedAction } from '../orderShared/orderActions';
 
 // The infinite scroll stays away this long after the list is replaced, so it cannot fire on it.
@@ -29,8 +30,7 @@ export function createOrderListCtrl({ nav, dialogs }: { nav: Navigator; dialogs:
     page: pager.page,
     noMore: pager.noMore,
     state: pager.state,
-    deliveryShow: false,
-    deliveryInfo: undefined as LogisticsRecord | undefined,
+    ...logisticsSheetState(),
     orderStatusS,
     doRefresh(indicator?: LoadIndicator) {
       pager.refresh(completes(indicator), () => {
@@ -44,17 +44,8 @@ export function createOrderListCtrl({ nav, dialogs }: { nav: Navigator; dialogs:
     cancelOrder: (orderId: unknown) => confirmedAction(dialogs, 'cancelOrder', orderId, getOrderList),
     confirm: (orderId: unknown) => confirmedAction(dialogs, 'confirm', orderId, getOrderList),
     deleteOrder: (orderId: unknown) => confirmedAction(dialogs, 'deleteOrder', orderId, getOrderList),
-    getGelivery(order_no: unknown, act?: string) {
-      if (act === 'close') {
-        vm.deliveryShow = false;
-        return;
-      }
-      void mallOrder.getlogistics(order_no).then(({ ok, answer }) => {
-        if (!ok) return;
-        vm.deliveryInfo = answer.data;
-        vm.deliveryShow = true;
-      });
-    },
+    getGelivery: (order_no: unknown, action?: string) =>
+      toggleLogistics(vm, () => mallOrder.getlogistics(order_no), action),
     openOrder: (row: OrderRow) => nav.go('user.info', { orderId: row.id }),
     // The detail holds the payment sheets and panel; the list only takes the member there.
     goPay: (row: OrderRow) => nav.go('user.info', { orderId: row.id, pay: '1' }),

@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { expectToast, fakeNav, resetWorld, scriptedServer, settle } from '@/testing/fakes';
+import type { Envelope } from '@/services/http';
+import { expectToast, openScreen, resetWorld, settle } from '@/testing/fakes';
 import vectors from '../../../../../docs/proof-vectors.json';
 import { createProofCtrl, kestrinText } from './proofCtrl';
 
 const GOOD = vectors.trees[3]!.proofs[4]!;
 
-async function proofScreen(answer: object, copyText = vi.fn(async (_text: string) => {})) {
-  const server = scriptedServer();
-  server.answer('proof/mine', answer);
-  const { nav, moves } = fakeNav({ canGoBack: false });
-  const vm = createProofCtrl({ nav, copyText });
-  await settle();
-  return { server, vm, moves, copyText };
+async function proofScreen(answer: Envelope, copyText = vi.fn(async (_text: string) => {})) {
+  const opened = await openScreen({ 'proof/mine': answer }, (nav) => createProofCtrl({ nav, copyText }), {
+    canGoBack: false,
+  });
+  return { ...opened, copyText };
 }
 
 describe('proofCtrl', () => {
