@@ -1,64 +1,68 @@
-import type { AfterSaleKind, AfterSaleStatus } from '../afterSales.js';
-import type { Order } from './orders.js';
+import { AFTER_SALE_KINDS, AFTER_SALE_STATUSES } from '../afterSales.js';
+import { choice, integer, list, nullable, object, string, type ShapeOf } from '../shapes.js';
+import { storedOrder } from './orders.js';
 
 /** The console's answers about after-sales requests. */
 
-export interface AfterSaleRow {
-  id: number;
-  order_id: number;
-  order_no: string;
-  goods_name: string;
-  member_id: number;
-  member_mobile: string;
-  kind: AfterSaleKind;
-  status: AfterSaleStatus;
-  reason: string;
-  /** Fen for "cny", 1/10 000 Kestrin for "kestrin". */
-  currency: 'cny' | 'kestrin';
-  amount: number;
-  created_at: number;
-}
+const kind = choice(AFTER_SALE_KINDS);
+const status = choice(AFTER_SALE_STATUSES);
+/** Fen for "cny", 1/10 000 Kestrin for "kestrin". */
+const currency = choice(['cny', 'kestrin'] as const);
 
-export interface AfterSaleRequest {
-  id: number;
-  order_id: number;
-  member_id: number;
-  kind: AfterSaleKind;
-  kind_text: string;
-  status: AfterSaleStatus;
-  reason: string;
-  note: string;
-  currency: 'cny' | 'kestrin';
-  amount: number;
-  return_express_no: string | null;
-  reject_reason: string | null;
-  operator_name: string | null;
-  created_at: number;
-  closed_at: number | null;
-}
+export const afterSaleRow = object({
+  id: integer,
+  order_id: integer,
+  order_no: string,
+  goods_name: string,
+  member_id: integer,
+  member_mobile: string,
+  kind,
+  status,
+  reason: string,
+  currency,
+  amount: integer,
+  created_at: integer,
+});
+export type AfterSaleRow = ShapeOf<typeof afterSaleRow>;
 
-export interface AfterSaleDetail {
-  request: AfterSaleRequest;
-  order: Order & { member_mobile: string };
+export const afterSaleRequest = object({
+  id: integer,
+  order_id: integer,
+  member_id: integer,
+  kind,
+  kind_text: string,
+  status,
+  /** The order's status when the request was made, where a rejection puts it back. */
+  from_status: integer,
+  reason: string,
+  note: string,
+  currency,
+  amount: integer,
+  return_express_no: nullable(string),
+  reject_reason: nullable(string),
+  operator_name: nullable(string),
+  created_at: integer,
+  closed_at: nullable(integer),
+});
+export type AfterSaleRequest = ShapeOf<typeof afterSaleRequest>;
+
+export const afterSaleDetail = object({
+  request: afterSaleRequest,
+  order: object({ ...storedOrder.properties, member_mobile: string }),
   /** JPEG data addresses. */
-  pictures: string[];
+  pictures: list(string),
   /** Every step of every request on the order, oldest first. */
-  steps: { after_sale_id: number; kind: string; body: string; author: string; created_at: number }[];
+  steps: list(
+    object({ after_sale_id: integer, kind: string, body: string, author: string, created_at: integer }),
+  ),
   /** The member's other requests, newest first. */
-  history: {
-    id: number;
-    order_no: string;
-    kind: AfterSaleKind;
-    status: AfterSaleStatus;
-    reason: string;
-    created_at: number;
-  }[];
-  tracks: { time: number; context: string }[];
-}
+  history: list(object({ id: integer, order_no: string, kind, status, reason: string, created_at: integer })),
+  tracks: list(object({ time: integer, context: string })),
+});
+export type AfterSaleDetail = ShapeOf<typeof afterSaleDetail>;
 
-export interface AfterSaleReason {
-  id: number;
-  name: string;
-  sort: number;
-  enabled: number;
-}
+/** What approving leads to: refunded at once, or waiting for the goods to come back. */
+export const afterSaleApproved = object({ status });
+
+export const afterSaleReason = object({ id: integer, name: string, sort: integer, enabled: integer });
+export type AfterSaleReason = ShapeOf<typeof afterSaleReason>;

@@ -1,33 +1,38 @@
 /** The console's dashboard: the figures of the community and its last days of trading. */
+import { integer, list, object, string, type ShapeOf } from '../shapes.js';
 
-export interface DashboardDay {
-  day: string;
+export const dashboardDay = object({
+  day: string,
   /** Completed trades, their Kestrin (1/10 000 units) and yuan (fen). */
-  trades: number;
-  kestrin: number;
-  totalFen: number;
+  trades: integer,
+  kestrin: integer,
+  totalFen: integer,
   /** The operator's price in force that day, fen; 0 before the first. */
-  priceFen: number;
-}
+  priceFen: integer,
+});
+export type DashboardDay = ShapeOf<typeof dashboardDay>;
 
-export interface DashboardFigures {
-  members: number;
-  verified: number;
+export const dashboardFigures = object({
+  members: integer,
+  verified: integer,
   /** 1/10 000 units: free in wallets, and held for sell orders and trades. */
-  kestrin: { circulating: number; escrow: number };
+  kestrin: object({ circulating: integer, escrow: integer }),
   /** Sell orders waiting for a buyer; trades taken, paid or frozen. */
-  openOrders: number;
-  openTrades: number;
-  ordersToShip: number;
-  feedbackWaiting: number;
+  openOrders: integer,
+  openTrades: integer,
+  ordersToShip: integer,
+  feedbackWaiting: integer,
   /** Corrections above the review line waiting for a second operator. */
-  pendingCorrections: number;
+  pendingCorrections: integer,
   /** Controls loosened, used by the operator who asked, and put back, in the last 7 days. */
-  controlFlags: number;
-  days: DashboardDay[];
-}
+  controlFlags: integer,
+  days: list(dashboardDay),
+});
+export type DashboardFigures = ShapeOf<typeof dashboardFigures>;
 
-/** The dashboard's answer: the figures, with the open appeals and those past the response window. */
-export interface DashboardAnswer extends DashboardFigures {
-  appeals: { open: number; overdue: number };
-}
+/** Open appeals, and those open longer than the response window. */
+export const appealCounts = object({ open: integer, overdue: integer });
+
+/** The dashboard's answer: the figures, with the appeal counts. */
+export const dashboardAnswer = object({ ...dashboardFigures.properties, appeals: appealCounts });
+export type DashboardAnswer = ShapeOf<typeof dashboardAnswer>;

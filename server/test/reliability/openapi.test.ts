@@ -42,15 +42,16 @@ describe('the published route table', () => {
     expect(document.paths['/mall/auth/login']?.post?.security).toEqual([]);
     expect(document.paths['/mall/pay/notify']?.post?.requestBody).toBeDefined();
     expect(document.paths['/admin/api/session/verify']?.post?.requestBody).toBeDefined();
-    // Every answer of the member services has a declared shape, which the service tests hold each
-    // answer to; only a route that never succeeds has none.
-    const undeclared = routes
-      .filter((r) => !r.console && !r.path.startsWith('/admin/') && !r.answer && !r.answers)
-      .map((r) => `${r.method} ${r.path}`);
+    // Every answer of the member services and the console has a declared shape, which the service
+    // tests hold each answer to; only a route that never succeeds has none.
+    const undeclared = routes.filter((r) => !r.answer && !r.answers).map((r) => `${r.method} ${r.path}`);
     expect(undeclared).toEqual(['GET /mall/pay/balancepay']);
     // The document prints the declared shapes themselves.
     expect(JSON.stringify(document.paths['/coin/order/tradeList']?.post?.responses)).toContain(
       'pay_deadline',
+    );
+    expect(JSON.stringify(document.paths['/admin/api/appeals/case']?.get?.responses)).toContain(
+      'claimed_by_name',
     );
   }, 60_000);
 

@@ -1,3 +1,4 @@
+import type { IdentityRow } from '@velmora/protocol/console/service';
 import { feedbackInOpenCase } from '../../db/repositories/appeals.js';
 import { tellNobody, type Tell } from '../messageCentre/centre.js';
 import {
@@ -34,7 +35,7 @@ export interface ConsolePersonal {
   answer(actor: Actor, feedbackId: number, reply: string): Promise<void>;
   feedbackTypes(): ReturnType<typeof listAllFeedbackTypes>;
   saveFeedbackType(actor: Actor, id: number | undefined, input: FeedbackTypeInput): Promise<number>;
-  identities(search: string | undefined, page: PageRequest): Promise<{ total: number; rows: unknown[] }>;
+  identities(search: string | undefined, page: PageRequest): Promise<{ total: number; rows: IdentityRow[] }>;
   /** One identity-card photo of a member as a data address, for operators only. */
   photo(memberId: number, side: 'front' | 'behind'): Promise<string>;
   revoke(actor: Actor, memberId: number, reason: string): Promise<void>;

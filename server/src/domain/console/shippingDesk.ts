@@ -1,3 +1,4 @@
+import type { ImportReport, PickRow } from '@velmora/protocol/console/shipping';
 import { shippedMessage } from '../messageCentre/texts.js';
 import { tellNobody, type Tell } from '../messageCentre/centre.js';
 import { ORDER_STATUS } from '@velmora/protocol/mallOrders';
@@ -11,13 +12,10 @@ import type { Db } from '../../db/schema.js';
 import type { Actor, Audit } from '../audit/audit.js';
 import { Refusal } from '../core/refusal.js';
 import type { Orders } from '../mall/orders.js';
-import { MAX_IMPORT_LINES, readShippingCsv, type LineRefusal } from './shippingCsv.js';
+import { MAX_IMPORT_LINES, readShippingCsv } from './shippingCsv.js';
 import { csvCell } from './exports.js';
 
-export interface ImportReport {
-  shipped: number;
-  refused: LineRefusal[];
-}
+export type { ImportReport };
 
 export const PICK_LIST_LIMIT = 2000;
 
@@ -41,7 +39,7 @@ export interface ShippingDesk {
    * is refused with its reason and changes nothing.
    */
   importShipments(actor: Actor, csv: string): Promise<ImportReport>;
-  pickList(): ReturnType<typeof listAwaitingShipment>;
+  pickList(): Promise<PickRow[]>;
   /** The pick list as CSV text: its header and one line per order. */
   pickListCsv(): Promise<AsyncIterable<string>>;
   /** Another carrier or tracking number for an order already shipped, with the reason, audited. */

@@ -1,3 +1,4 @@
+import { casePicture, caseTalk } from '@velmora/protocol/console/caseTalk';
 import { Refusal } from '../../domain/core/refusal.js';
 import { ok } from '../../http/envelope.js';
 import { id, readQuery } from '../../http/fields/index.js';
@@ -37,30 +38,45 @@ export function caseTalkRoutes(api: ConsoleApi): void {
     return ok(null);
   });
 
-  api.read('/appeals/conversation', CASE_ROLES, async (request) => {
-    const input = readQuery(request, { id: appealId });
-    const lines = await talk.forAppeal(input.id);
-    if (!lines) throw new Refusal('申诉不存在');
-    return ok({ lines });
-  });
+  api.read(
+    '/appeals/conversation',
+    CASE_ROLES,
+    async (request) => {
+      const input = readQuery(request, { id: appealId });
+      const lines = await talk.forAppeal(input.id);
+      if (!lines) throw new Refusal('申诉不存在');
+      return ok({ lines });
+    },
+    { answer: caseTalk },
+  );
 
-  api.read('/appeals/conversation/picture', CASE_ROLES, async (request, operator) => {
-    const input = readQuery(request, { id: appealId, message: id({ label: '消息编号' }) });
-    const bytes = await talk.appealPicture(input.id, input.message);
-    await console.audit.note(
-      { id: operator.id, name: operator.name, ip: request.ip },
-      { action: 'trade.view_talk_picture', target: `appeal:${input.id}:message:${input.message}` },
-    );
-    return ok({ picture: `data:image/jpeg;base64,${bytes.toString('base64')}` });
-  });
+  api.read(
+    '/appeals/conversation/picture',
+    CASE_ROLES,
+    async (request, operator) => {
+      const input = readQuery(request, { id: appealId, message: id({ label: '消息编号' }) });
+      const bytes = await talk.appealPicture(input.id, input.message);
+      await console.audit.note(
+        { id: operator.id, name: operator.name, ip: request.ip },
+        { action: 'trade.view_talk_picture', target: `appeal:${input.id}:message:${input.message}` },
+      );
+      return ok({ picture: `data:image/jpeg;base64,${bytes.toString('base64')}` });
+    },
+    { answer: casePicture },
+  );
 
-  api.read('/appeals/complaint/picture', CASE_ROLES, async (request, operator) => {
-    const input = readQuery(request, { id: appealId, picture: id({ label: '图片编号' }) });
-    const picture = await console.appeals.complaintPicture(input.id, input.picture);
-    await console.audit.note(
-      { id: operator.id, name: operator.name, ip: request.ip },
-      { action: 'trade.view_complaint_picture', target: `appeal:${input.id}:picture:${input.picture}` },
-    );
-    return ok({ picture });
-  });
+  api.read(
+    '/appeals/complaint/picture',
+    CASE_ROLES,
+    async (request, operator) => {
+      const input = readQuery(request, { id: appealId, picture: id({ label: '图片编号' }) });
+      const picture = await console.appeals.complaintPicture(input.id, input.picture);
+      await console.audit.note(
+        { id: operator.id, name: operator.name, ip: request.ip },
+        { action: 'trade.view_complaint_picture', target: `appeal:${input.id}:picture:${input.picture}` },
+      );
+      return ok({ picture });
+    },
+    { answer: casePicture },
+  );
 }

@@ -1,4 +1,5 @@
-import { nothing } from '@velmora/protocol/shapes';
+import * as Shipping from '@velmora/protocol/console/shipping';
+import { list, nothing } from '@velmora/protocol/shapes';
 import { SHIPPING_DESK } from '../../domain/console/roles.js';
 import { ok } from '../../http/envelope.js';
 import { csvText, id, readBody, text } from '../../http/fields/index.js';
@@ -20,10 +21,12 @@ export function shippingRoutes(api: ConsoleApi): void {
       const report = await shipping.importShipments(actor, input.csv);
       return ok(report, `已发货${report.shipped}单，${report.refused.length}行未导入`);
     },
-    { bodyLimit: 2 * 1024 * 1024 },
+    { bodyLimit: 2 * 1024 * 1024, answer: Shipping.importReport },
   );
 
-  api.read('/mall/shipping/pickList', SHIPPING_DESK, async () => ok(await shipping.pickList()));
+  api.read('/mall/shipping/pickList', SHIPPING_DESK, async () => ok(await shipping.pickList()), {
+    answer: list(Shipping.pickRow),
+  });
 
   api.download('/mall/shipping/pickList.csv', SHIPPING_DESK, async () => ({
     filename: 'pick-list.csv',
