@@ -5,8 +5,9 @@ import { tradeRow, tradeStatus } from './market.js';
 export const SIDES = ['buyer', 'seller'] as const;
 export type Side = (typeof SIDES)[number];
 
-export type Outcome = Side | 'continue';
-const outcome = choice<Outcome>([...SIDES, 'continue']);
+export const OUTCOMES = [...SIDES, 'continue'] as const;
+export type Outcome = (typeof OUTCOMES)[number];
+const outcome = choice(OUTCOMES);
 const side = choice(SIDES);
 
 export const queueRow = object({

@@ -4,7 +4,7 @@ import { list, nothing } from '@velmora/protocol/shapes';
 import { ADMIN_ONLY, SUPPORT_DESK, type Role } from '../../domain/console/roles.js';
 import { ok } from '../../http/envelope.js';
 import { id, readBody, readQuery, text, readListPage, oneOf } from '../../http/fields/index.js';
-import { OUTCOME_TEXT, type Outcome } from '../../domain/appeals/appeals.js';
+import { OUTCOME_TEXT } from '../../domain/appeals/appeals.js';
 import { listAnswer, type ConsoleApi } from './consoleApi.js';
 
 /**
@@ -39,10 +39,10 @@ export function appealRoutes(api: ConsoleApi): void {
     async (request, actor) => {
       const input = readBody(request, {
         id: tradeId,
-        outcome: text({ label: '处理结果', max: 8, pattern: /^(buyer|seller|continue)$/ }),
+        outcome: oneOf('处理结果', Appeals.OUTCOMES),
         reason,
       });
-      const outcome = input.outcome as Outcome;
+      const { outcome } = input;
       await decisions.resolve(actor, input.id, outcome, input.reason, request.operator?.role ?? 'support');
       return ok(null, OUTCOME_TEXT[outcome]);
     },
@@ -92,7 +92,7 @@ export function appealRoutes(api: ConsoleApi): void {
     async (request, actor) => {
       const input = readBody(request, {
         id: appealId,
-        to: oneOf('收件人', ['buyer', 'seller']),
+        to: oneOf('收件人', Appeals.SIDES),
         body,
       });
       await appeals.message(actor, input.id, input.to, input.body);
@@ -107,14 +107,14 @@ export function appealRoutes(api: ConsoleApi): void {
     async (request, actor) => {
       const input = readBody(request, {
         id: appealId,
-        outcome: text({ label: '处理结果', max: 8, pattern: /^(buyer|seller|continue)$/ }),
+        outcome: oneOf('处理结果', Appeals.OUTCOMES),
         reason: text({ label: '理由', min: 2, max: 200, trim: true }),
       });
       await appeals.propose(
         actor,
         request.operator?.role ?? 'support',
         input.id,
-        input.outcome as Outcome,
+        input.outcome,
         input.reason,
       );
       return ok(null, '处理建议已提交，待管理员裁定');
