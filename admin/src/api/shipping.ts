@@ -1,22 +1,7 @@
+import type { ImportReport, PickRow } from '@velmora/protocol/console/shipping';
 import { fileHref, get, post } from './http';
 
-export interface ImportReport {
-  shipped: number;
-  refused: { line: number; order_no: string; msg: string }[];
-}
-
-export interface PickRow {
-  id: number;
-  order_no: string;
-  goods_name: string;
-  field: string;
-  goods_num: number;
-  receiver: string;
-  mobile: string;
-  address: string;
-  remark: string;
-  paid_at: number | null;
-}
+export type { ImportReport, PickRow };
 
 export const importShipments = (csv: string) => post<ImportReport>('/mall/shipping/import', { csv });
 export const pickList = () => get<PickRow[]>('/mall/shipping/pickList');
