@@ -63,3 +63,22 @@ export function createListLoad<T>(request: () => PromiseLike<Sent<T[]>>, options
   );
   return { rows, ...load };
 }
+
+/**
+ * The load of a screen that shows one record (an article, a notice). Until it is in, and when the
+ * answer carries none, the record is empty, so the screen reads its fields without a guard.
+ */
+export function createRecordLoad<T extends object>(
+  request: () => PromiseLike<Sent<T>>,
+  options: ScreenLoadOptions = {},
+) {
+  const record = ref({}) as Ref<T>;
+  const load = createScreenLoad(
+    request,
+    (answer) => {
+      record.value = answer.data ?? ({} as T);
+    },
+    options,
+  );
+  return { record, ...load };
+}
