@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue';
+import { computed, ref, type Ref } from 'vue';
 import type { Envelope, Sent } from '@/services/http';
 
 /** `loading` while the load is out, `ready` once an answer is shown, `error` when the last load failed. */
@@ -46,4 +46,39 @@ export function createScreenLoad<A>(
     failed: computed(() => state.value === 'error' && !showing.value),
     load,
   };
+}
+
+/**
+ * The load of a screen that shows one unpaged list. An answer that carries no list shows an empty
+ * one, never a broken screen.
+ */
+export function createListLoad<T>(request: () => PromiseLike<Sent<T[]>>, options: ScreenLoadOptions = {}) {
+  const rows = ref([]) as Ref<T[]>;
+  const load = createScreenLoad(
+    request,
+    (answer) => {
+      rows.value = Array.isArray(answer.data) ? answer.data : [];
+    },
+    options,
+  );
+  return { rows, ...load };
+}
+
+/**
+ * The load of a screen that shows one record (an article, a notice). Until it is in, and when the
+ * answer carries none, the record is empty, so the screen reads its fields without a guard.
+ */
+export function createRecordLoad<T extends object>(
+  request: () => PromiseLike<Sent<T>>,
+  options: ScreenLoadOptions = {},
+) {
+  const record = ref({}) as Ref<T>;
+  const load = createScreenLoad(
+    request,
+    (answer) => {
+      record.value = answer.data ?? ({} as T);
+    },
+    options,
+  );
+  return { record, ...load };
 }

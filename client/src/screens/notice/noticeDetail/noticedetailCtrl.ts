@@ -1,18 +1,13 @@
 import { computed, reactive } from 'vue';
 import type { Navigator, ScreenParams } from '@/app/navigator';
-import { Notice, type NoticeRecord } from '@/services/notice';
-import { createScreenLoad } from '@/ui/screenLoad';
+import { Notice } from '@/services/notice';
+import { createRecordLoad } from '@/ui/screenLoad';
 import { dateTimeText } from '@/ui/times';
 
 export function createNoticedetailCtrl({ params, nav }: { params: ScreenParams; nav: Navigator }) {
-  const notice = createScreenLoad(
-    () => Notice.getNoticeDetail(params.id),
-    (answer) => {
-      vm.Helparticle = answer.data ?? {};
-    },
-  );
+  const notice = createRecordLoad(() => Notice.getNoticeDetail(params.id));
   const vm = reactive({
-    Helparticle: {} as NoticeRecord,
+    Helparticle: notice.record,
     /** When the notice was published, in the community's zone; "" until it is in. */
     published: computed((): string => dateTimeText(vm.Helparticle.publish_time, false)),
     failed: notice.failed,

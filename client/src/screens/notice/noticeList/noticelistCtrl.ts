@@ -1,18 +1,13 @@
 import { computed, reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
 import { Notice, type NoticeRow } from '@/services/notice';
-import { createScreenLoad } from '@/ui/screenLoad';
+import { createListLoad } from '@/ui/screenLoad';
 import { dateTimeText } from '@/ui/times';
 
 export function createNoticelistCtrl({ nav }: { nav: Navigator }) {
-  const list = createScreenLoad(
-    () => Notice.getList(),
-    (answer) => {
-      vm.newslist = Array.isArray(answer.data) ? answer.data : [];
-    },
-  );
+  const list = createListLoad(() => Notice.getList());
   const vm = reactive({
-    newslist: [] as NoticeRow[],
+    newslist: list.rows,
     /** The list has arrived: only then does an empty one say so. */
     loaded: computed(() => list.state.value === 'ready'),
     failed: list.failed,

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
 import { User } from '@/services/user';
 import type { TaskRecord } from '@/services/user/mining';
-import { createScreenLoad } from '@/ui/screenLoad';
+import { createListLoad } from '@/ui/screenLoad';
 
 /** The six tiles: which entry of the task list each shows, its icon and where a tap leads. */
 export const TILES = [
@@ -16,14 +16,9 @@ export const TILES = [
 ] as const;
 
 export function createAscendTeaCtrl({ nav }: { nav: Navigator }) {
-  const tasks = createScreenLoad(
-    () => User.getascendTea(),
-    (answer) => {
-      vm.info = Array.isArray(answer.data) ? answer.data : [];
-    },
-  );
+  const tasks = createListLoad(() => User.getascendTea());
   const vm = reactive({
-    info: [] as TaskRecord[],
+    info: tasks.rows,
     failed: tasks.failed,
     reload: () => void tasks.load(),
     goBack: () => nav.backOr('tab.home'),

@@ -2,17 +2,12 @@ import { reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
 import { User } from '@/services/user';
 import type { HelpEntry } from '@/services/user/personal';
-import { createScreenLoad } from '@/ui/screenLoad';
+import { createListLoad } from '@/ui/screenLoad';
 
 export function createHelpCtrl({ nav }: { nav: Navigator }) {
-  const help = createScreenLoad(
-    () => User.getHelp(),
-    (answer) => {
-      vm.helpList = Array.isArray(answer.data) ? answer.data : [];
-    },
-  );
+  const help = createListLoad(() => User.getHelp());
   const vm = reactive({
-    helpList: [] as HelpEntry[],
+    helpList: help.rows,
     failed: help.failed,
     reload: () => void help.load(),
     goBack: () => nav.backOr('tab.my'),

@@ -1,18 +1,12 @@
 import { reactive } from 'vue';
 import type { Navigator, ScreenParams } from '@/app/navigator';
 import { User } from '@/services/user';
-import type { ArticleRecord } from '@/services/user/mining';
-import { createScreenLoad } from '@/ui/screenLoad';
+import { createRecordLoad } from '@/ui/screenLoad';
 
 export function createPlantationCtrl({ params, nav }: { params: ScreenParams; nav: Navigator }) {
-  const article = createScreenLoad(
-    () => User.getHelpArticle(params.id),
-    (answer) => {
-      vm.Helparticle = answer.data ?? {};
-    },
-  );
+  const article = createRecordLoad(() => User.getHelpArticle(params.id));
   const vm = reactive({
-    Helparticle: {} as ArticleRecord,
+    Helparticle: article.record,
     failed: article.failed,
     reload: () => void article.load(),
     goBack: () => nav.backOr('tab.home'),

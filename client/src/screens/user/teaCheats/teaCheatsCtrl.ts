@@ -1,17 +1,12 @@
 import { reactive } from 'vue';
 import type { Navigator } from '@/app/navigator';
 import { User } from '@/services/user';
-import { createScreenLoad } from '@/ui/screenLoad';
+import { createRecordLoad } from '@/ui/screenLoad';
 
 export function createTeaCheatsCtrl({ nav }: { nav: Navigator }) {
-  const tips = createScreenLoad(
-    () => User.getteaCheats(),
-    (answer) => {
-      vm.info = answer.data ?? {};
-    },
-  );
+  const tips = createRecordLoad(() => User.getteaCheats());
   const vm = reactive({
-    info: {} as { ccmj?: string },
+    info: tips.record,
     failed: tips.failed,
     reload: () => void tips.load(),
     goBack: () => nav.backOr('tab.home'),
