@@ -205,7 +205,7 @@ describe('faults', () => {
         seed: 11,
         operations: 1500,
         clients: 4,
-        alongside: async ({ done, tolerate, progress }) => {
+        alongside: async ({ done, tolerate, progress, turnedAway }) => {
           let finished = false;
           void done.then(() => (finished = true));
           const operations = async (count: number) => {
@@ -214,12 +214,20 @@ describe('faults', () => {
           };
           // Well into the run, counted in operations, so that a fast machine is not done before it.
           await operations(100);
-          // A writer that holds the database well past the server's 5 s wait for it, so that every
-          // client's next write meets the bound, however the lock and the clients' steps fall.
+          // A writer that holds the database until every client has met the server's bound on its
+          // wait for it, however fast or slow the clients' steps fall; a service that never turns a
+          // client away meets the ceiling, a guard against a hang, and fails below.
           const blocker = new Database(file);
           tolerate(true);
           blocker.exec('BEGIN EXCLUSIVE');
-          await Promise.race([new Promise((resolve) => setTimeout(resolve, 12_000)), done]);
+          const ceiling = Date.now() + 90_000;
+          const everyClientTurnedAway = () => {
+            const counts = turnedAway();
+            return counts.length === 4 && counts.every((count) => count >= 1);
+          };
+          while (!finished && !everyClientTurnedAway() && Date.now() < ceiling) {
+            await new Promise((resolve) => setTimeout(resolve, 50));
+          }
           blocker.exec('ROLLBACK');
           blocker.close();
           // The answers of requests sent while it was locked come in among the next operations.
@@ -230,7 +238,7 @@ describe('faults', () => {
       const checks = await fullAudit(world.db, world, result);
       console.log(
         report(result, checks, {
-          database: 'sqlite, locked for 12 s',
+          database: 'sqlite, locked until every client was turned away',
           'turned away by the lock, by client': result.turnedAway.join(', '),
         }),
       );

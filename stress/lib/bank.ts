@@ -45,6 +45,8 @@ export interface BankOptions {
     tolerate(on: boolean): void;
     /** The operations issued so far. */
     progress(): number;
+    /** How often each client has been turned away by a busy service so far (see `turnedAway`). */
+    turnedAway(): readonly number[];
   }) => Promise<void>;
 }
 
@@ -512,6 +514,7 @@ export async function runBank(world: World, options: BankOptions): Promise<BankR
     done: clients,
     tolerate: (on) => (ctx.tolerateErrors = on),
     progress: () => issued,
+    turnedAway: () => ctx.turnedAway,
   });
   const accrual = accrueAlongside(world, ctx.coin, {
     done: clients,
