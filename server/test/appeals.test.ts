@@ -693,6 +693,38 @@ describe(`appeals (${DIALECT})`, () => {
     expect(JSON.parse(log[1]!.before_json!)).toMatchObject({ claimed_by: 'kefu1' });
   });
 
+  it('refuses a malformed or oversize case or operator in a claim or an assignment, and changes nothing', async () => {
+    const t = await buildTestApp({ env: MANY_TAKES });
+    const p = await partiesOf(t);
+    const trade = await tradeIn(t, p, '2');
+    expect((await complain(t, p.buyer, trade.orderNo)).code).toBe(0);
+    const appeal = String(await openAppealId(t, trade.id));
+    const desk = await addOperator(t, 'kefu1', 'support');
+    const admin = await signInOperator(t);
+    for (const [who, route, body] of [
+      [desk, '/appeals/claim', {}],
+      [desk, '/appeals/claim', { id: 'abc' }],
+      [desk, '/appeals/claim', { id: '-1' }],
+      [desk, '/appeals/claim', { id: '9'.repeat(40) }],
+      [desk, '/appeals/claim', { id: `${appeal}.5` }],
+      [admin, '/appeals/assign', { id: appeal }],
+      [admin, '/appeals/assign', { id: appeal, operator: 'kefu1' }],
+      [admin, '/appeals/assign', { id: appeal, operator: '9'.repeat(40) }],
+      [admin, '/appeals/assign', { id: appeal, operator: 'x'.repeat(100_000) }],
+    ] as const) {
+      const answer = await who.post(route, body as Record<string, string>);
+      expect(answer.code, JSON.stringify(body).slice(0, 60)).not.toBe(0);
+    }
+    const [row] = await appealsOf(t, trade.id);
+    expect(row).toMatchObject({ claimed_by: null });
+    const log = await t.db
+      .selectFrom('audit_log')
+      .select('action')
+      .where('action', 'in', ['appeal.claim', 'appeal.assign'])
+      .execute();
+    expect(log).toEqual([]);
+  });
+
   it('of parallel claims and decisions by different support operators, exactly one takes the case', async () => {
     const t = await buildTestApp({ env: MANY_TAKES });
     const p = await partiesOf(t);
